@@ -1,0 +1,160 @@
+// The end-to-end harness: a server of our own per test file, Debian's Chromium with a
+// fake camera, and a phone context (375 x 812, touch).
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+// @ts-expect-error plain JS module
+import { startServer } from '../server/app.mjs';
+// @ts-expect-error plain JS module
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+export interface AppServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export interface ServerOptions {
+  /** Published builds for the update service. */
+  builds?: unknown;
+  /** Answers of the reverse-geocoding stand-in. */
+  geocode?: (query: Record<string, string>) => unknown;
+}
+
+export async function startApp(options: ServerOptions = {}): Promise<AppServer> {
+  let buildsFile: string | undefined;
+  let tmp: string | undefined;
+  if (options.builds !== undefined) {
+    tmp = mkdtempSync(join(tmpdir(), 'zavlo-builds-'));
+    buildsFile = join(tmp, 'builds.json');
+    writeFileSync(buildsFile, JSON.stringify(options.builds));
+  }
+  const app = await startServer({ distDir: inject('distDir'), port: 0, builds: buildsFile, geocode: options.geocode });
+  return {
+    url: app.url,
+    port: app.port,
+    close: async () => {
+      await app.close();
+      if (tmp) rmSync(tmp, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser({ cameras = 2 }: { cameras?: number } = {}): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--use-fake-ui-for-media-stream',
+      `--use-fake-device-for-media-stream=device-count=${cameras}`,
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--autoplay-policy=no-user-gesture-required',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+}
+
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+};
+
+export async function phoneContext(browser: Browser, opts: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+  return browser.newContext({ ...PHONE, ...opts });
+}
+
+/** Console errors and uncaught page errors, for asserting a clean run. */
+export function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return errors;
+}
+
+/** A vertical or horizontal swipe through the touch protocol: start, moves, end. */
+export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8, stepMs = 16) {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+    await page.waitForTimeout(stepMs);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Reads a file of the origin's private file system, by path from its root. */
+export async function readOpfsFile(page: Page, path: string): Promise<Buffer | null> {
+  const b64 = await page.evaluate(async (p) => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      const parts = p.split('/').filter(Boolean);
+      const name = parts.pop()!;
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+      const file = await (await dir.getFileHandle(name)).getFile();
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      let bin = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(bin);
+    } catch {
+      return null;
+    }
+  }, path);
+  return b64 === null ? null : Buffer.from(b64, 'base64');
+}
+
+/** Lists the file paths under a folder of the private file system. */
+export async function listOpfs(page: Page, path = ''): Promise<string[]> {
+  return page.evaluate(async (p) => {
+    const out: string[] = [];
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const part of p.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+    } catch {
+      return out;
+    }
+    async function walk(d: FileSystemDirectoryHandle, prefix: string) {
+      // @ts-expect-error entries() is there in Chromium
+      for await (const [name, handle] of d.entries()) {
+        if (handle.kind === 'directory') await walk(handle, `${prefix}${name}/`);
+        else out.push(`${prefix}${name}`);
+      }
+    }
+    await walk(dir, p ? `${p.replace(/\/$/, '')}/` : '');
+    return out.sort();
+  }, path);
+}
+
+/** What ffprobe makes of a file: format name, streams and duration. */
+export function ffprobe(bytes: Buffer, ext: string): { format: string; duration: number | null; codecs: string[] } {
+  const dir = mkdtempSync(join(tmpdir(), 'zavlo-probe-'));
+  try {
+    const file = join(dir, `probe.${ext}`);
+    writeFileSync(file, bytes);
+    const r = spawnSync('ffprobe', ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', file], { encoding: 'utf8' });
+    if (r.status !== 0) throw new Error(`ffprobe failed: ${r.stderr}`);
+    const info = JSON.parse(r.stdout) as { format: { format_name: string; duration?: string }; streams: { codec_name: string }[] };
+    return {
+      format: info.format.format_name,
+      duration: info.format.duration ? Number(info.format.duration) : null,
+      codecs: info.streams.map((s) => s.codec_name),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

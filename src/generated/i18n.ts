@@ -1,0 +1,676 @@
+// The app's texts in English (the base set and the fallback) and Simplified Chinese.
+export class S {
+  static current: S = new S();
+
+  /** The text set in force for the page that asks. */
+  static of(_context?: unknown): S {
+    return S.current;
+  }
+
+  get textDirection(): 'ltr' | 'rtl' {
+    return 'ltr';
+  }
+
+  get about(): string {
+    return 'About';
+  }
+  get agree(): string {
+    return 'Agree';
+  }
+  get checkPlatformError(): string {
+    return 'Detect current platform is inconsistencies, please try again';
+  }
+  get checkUpdate(): string {
+    return 'Check updates';
+  }
+  get checkUpdateError(): string {
+    return 'There was an error when checking for updates, please try again';
+  }
+  get checkUpdateLoading(): string {
+    return 'Checking for updates……';
+  }
+  get commonly(): string {
+    return 'Common';
+  }
+  get delete(): string {
+    return 'Delete';
+  }
+  get deleteError(): string {
+    return 'Delete failed, please try again！';
+  }
+  get deleteLoad(): string {
+    return 'Deleting……';
+  }
+  get deleteSuccess(): string {
+    return 'Delete successfully！';
+  }
+  get deleteTips(): string {
+    return 'Are you sure you want you delete this video？';
+  }
+  get disagree(): string {
+    return 'Disagree';
+  }
+  get download(): string {
+    return 'Downloading……';
+  }
+  get downloadError(): string {
+    return 'Download error, please try again.';
+  }
+  get downloadSuccess(): string {
+    return 'Download completed, ready to install';
+  }
+  get error(): string {
+    return 'Failed';
+  }
+  get feedback(): string {
+    return 'Feedback';
+  }
+  get giveUp(): string {
+    return 'Give up';
+  }
+  get gps(): string {
+    return 'Location info';
+  }
+  get happyTips(): string {
+    return 'Hey, sweetie. How was your day？';
+  }
+  get jumpAppStore(): string {
+    return 'Turing to the App Store';
+  }
+  get later(): string {
+    return 'We will say later';
+  }
+  get latest(): string {
+    return 'Latest version';
+  }
+  get loadError(): string {
+    return 'Video loading error, please try again！';
+  }
+  get newVersion(): string {
+    return 'New version found！';
+  }
+  get noUpdate(): string {
+    return 'Sweetie, this is the latest version, no update is needed';
+  }
+  get noVideo(): string {
+    return 'Your album is empty…Go and take it!';
+  }
+  get ok(): string {
+    return 'OK';
+  }
+  get privacyPolicy(): string {
+    return 'Privacy policy';
+  }
+  get save(): string {
+    return 'Save';
+  }
+  get setting(): string {
+    return 'Setting';
+  }
+  get skip(): string {
+    return 'Skip the title 3.5 seconds';
+  }
+  get speed(): string {
+    return 'Speed';
+  }
+  get success(): string {
+    return 'Success';
+  }
+  get take(): string {
+    return 'Take video';
+  }
+  get thinkAgain(): string {
+    return 'Think again';
+  }
+  get tips(): string {
+    return 'Tips';
+  }
+  get tips2(): string {
+    return 'Dear user, thank you for using ZavLo. Please review before you use it';
+  }
+  get tips3(): string {
+    return 'and';
+  }
+  get tips4(): string {
+    return 'All terms, we will use your information reasonably and securely to the extent permitted by the agreement.';
+  }
+  get tips5(): string {
+    return 'Because of functional requirements, you will be requested to obtain the following permissions in advance:';
+  }
+  get tips6(): string {
+    return 'Microphone permissions:';
+  }
+  get tips7(): string {
+    return 'Ensure App recording function works';
+  }
+  get tips8(): string {
+    return 'Camera permissions:';
+  }
+  get tips9(): string {
+    return 'Ensure App video recording function works';
+  }
+  get tips10(): string {
+    return '(Optional) Location permissions:';
+  }
+  get tips11(): string {
+    return 'With your consent, request location information and mark the recording location.';
+  }
+  get toast1(): string {
+    return 'If you do not agree to apply for permission, some features of the program will not be available';
+  }
+  get update(): string {
+    return 'Update now';
+  }
+  get userAgreement(): string {
+    return 'User agreement';
+  }
+  get version(): string {
+    return 'Version number';
+  }
+  get videoSaveTips(): string {
+    return 'Video has beed saved. Do you want to delete this shooting ？';
+  }
+  get videos(): string {
+    return 'Albums';
+  }
+
+  // Texts of the web app itself (accessible names, storage and install messages).
+  get a11yRecord(): string {
+    return 'Record';
+  }
+  get a11yStop(): string {
+    return 'Stop';
+  }
+  get a11ySwitchCamera(): string {
+    return 'Switch camera';
+  }
+  get a11ySettings(): string {
+    return 'Settings';
+  }
+  get a11yPlay(): string {
+    return 'Play';
+  }
+  get a11yPause(): string {
+    return 'Pause';
+  }
+  get a11yBack(): string {
+    return 'Back';
+  }
+  get a11yFavourite(): string {
+    return 'Favourite';
+  }
+  get moodUnhappy(): string {
+    return 'Unhappy';
+  }
+  get moodCommon(): string {
+    return 'Common';
+  }
+  get moodHappy(): string {
+    return 'Happy';
+  }
+  get openElsewhere(): string {
+    return 'ZavLo is open in another tab or window. Close it there to use it here.';
+  }
+  get storageUnavailable(): string {
+    return 'This browser gives ZavLo no storage for videos (private browsing?), so takes cannot be kept.';
+  }
+  get storageFull(): string {
+    return "The phone's storage is full. Free some space and try again.";
+  }
+  get recordUnsupported(): string {
+    return 'This browser cannot record MP4 video.';
+  }
+  get persistRefused(): string {
+    return 'The browser may clear your diary when space runs low. Add ZavLo to the home screen to keep it.';
+  }
+  get updateReady(): string {
+    return 'A new version of ZavLo is ready.';
+  }
+  get reload(): string {
+    return 'Reload';
+  }
+  get rotateUpright(): string {
+    return 'Please turn your phone upright';
+  }
+  get pageError(): string {
+    return 'Something went wrong on this page.';
+  }
+}
+
+export class $en extends S {}
+
+export class $zh_CN extends S {
+  override get textDirection(): 'ltr' | 'rtl' {
+    return 'ltr';
+  }
+
+  override get about(): string {
+    return '关于';
+  }
+  override get agree(): string {
+    return '同意';
+  }
+  override get checkPlatformError(): string {
+    return '检测当前平台不一致，请重试。';
+  }
+  override get checkUpdate(): string {
+    return '检查更新';
+  }
+  override get checkUpdateError(): string {
+    return '检查更新出现错误，请重试。';
+  }
+  override get checkUpdateLoading(): string {
+    return '正在检查更新……';
+  }
+  override get commonly(): string {
+    return '一般';
+  }
+  override get delete(): string {
+    return '删除';
+  }
+  override get deleteError(): string {
+    return '删除失败，请重试！';
+  }
+  override get deleteLoad(): string {
+    return '正在删除……';
+  }
+  override get deleteSuccess(): string {
+    return '删除成功！';
+  }
+  override get deleteTips(): string {
+    return '您确定要删除此视频吗？';
+  }
+  override get disagree(): string {
+    return '不同意';
+  }
+  override get download(): string {
+    return '正在下载……';
+  }
+  override get downloadError(): string {
+    return '下载出错，请重试。';
+  }
+  override get downloadSuccess(): string {
+    return '下载完成，准备安装';
+  }
+  override get error(): string {
+    return '失败';
+  }
+  override get feedback(): string {
+    return '意见反馈';
+  }
+  override get giveUp(): string {
+    return '放弃';
+  }
+  override get gps(): string {
+    return '位置信息';
+  }
+  override get happyTips(): string {
+    return '今天心情怎么样呢？';
+  }
+  override get jumpAppStore(): string {
+    return '正在跳转 App Store';
+  }
+  override get later(): string {
+    return '以后再说';
+  }
+  override get latest(): string {
+    return '最新版本';
+  }
+  override get loadError(): string {
+    return '加载视频出错，请重试！';
+  }
+  override get newVersion(): string {
+    return '发现新版本了！';
+  }
+  override get noUpdate(): string {
+    return '亲，已是最新版本，无需更新。';
+  }
+  override get noVideo(): string {
+    return '相册还是空的…快去拍摄吧~';
+  }
+  override get ok(): string {
+    return '确定';
+  }
+  override get privacyPolicy(): string {
+    return '隐私政策';
+  }
+  override get save(): string {
+    return '保存';
+  }
+  override get setting(): string {
+    return '设置';
+  }
+  override get skip(): string {
+    return '跳过片头3.5秒';
+  }
+  override get speed(): string {
+    return '倍速';
+  }
+  override get success(): string {
+    return '成功';
+  }
+  override get take(): string {
+    return '录制';
+  }
+  override get thinkAgain(): string {
+    return '再想想';
+  }
+  override get tips(): string {
+    return '提示';
+  }
+  override get tips2(): string {
+    return '尊敬的用户，感谢您使用 ZAVlo 。在您使用前，请您务必审阅';
+  }
+  override get tips3(): string {
+    return '及';
+  }
+  override get tips4(): string {
+    return '的所有条款，我们会在协议允许的范围内合理安全地使用您的信息。';
+  }
+  override get tips5(): string {
+    return '因功能需要，会提前向您申请获得以下权限:';
+  }
+  override get tips6(): string {
+    return '麦克风权限:';
+  }
+  override get tips7(): string {
+    return '保证App录音功能正常使用';
+  }
+  override get tips8(): string {
+    return '摄像头权限:';
+  }
+  override get tips9(): string {
+    return '保证App录像功能正常使用';
+  }
+  override get tips10(): string {
+    return '（可选）位置信息权限:';
+  }
+  override get tips11(): string {
+    return '在您同意的情况下，请求位置信息，标注录像位置。';
+  }
+  override get toast1(): string {
+    return '如果您不同意申请权限，程序部分功能将无法使用。';
+  }
+  override get update(): string {
+    return '立即更新';
+  }
+  override get userAgreement(): string {
+    return '用户协议';
+  }
+  override get version(): string {
+    return '版本号';
+  }
+  override get videoSaveTips(): string {
+    return '视频还保存，你要放弃本次拍摄么？';
+  }
+  override get videos(): string {
+    return '相册';
+  }
+  override get a11yRecord(): string {
+    return '录制';
+  }
+  override get a11yStop(): string {
+    return '停止';
+  }
+  override get a11ySwitchCamera(): string {
+    return '切换摄像头';
+  }
+  override get a11ySettings(): string {
+    return '设置';
+  }
+  override get a11yPlay(): string {
+    return '播放';
+  }
+  override get a11yPause(): string {
+    return '暂停';
+  }
+  override get a11yBack(): string {
+    return '返回';
+  }
+  override get a11yFavourite(): string {
+    return '收藏';
+  }
+  override get moodUnhappy(): string {
+    return '不开心';
+  }
+  override get moodCommon(): string {
+    return '一般';
+  }
+  override get moodHappy(): string {
+    return '开心';
+  }
+  override get openElsewhere(): string {
+    return 'ZavLo 已在其他标签页或窗口中打开，请先在那里关闭。';
+  }
+  override get storageUnavailable(): string {
+    return '此浏览器没有为 ZavLo 提供视频存储空间（无痕浏览？），无法保存视频。';
+  }
+  override get storageFull(): string {
+    return '存储空间已满，请清理后重试。';
+  }
+  override get recordUnsupported(): string {
+    return '此浏览器无法录制 MP4 视频。';
+  }
+  override get persistRefused(): string {
+    return '浏览器在空间不足时可能会清除您的日记。将 ZavLo 添加到主屏幕即可保留。';
+  }
+  override get updateReady(): string {
+    return 'ZavLo 新版本已就绪。';
+  }
+  override get reload(): string {
+    return '重新加载';
+  }
+  override get rotateUpright(): string {
+    return '请将手机竖过来使用';
+  }
+  override get pageError(): string {
+    return '此页面出错了。';
+  }
+}
+
+/** A locale as language, optional script and country. An undefined country is absent; "" is empty. */
+export class Locale {
+  constructor(
+    readonly languageCode: string,
+    readonly countryCode?: string,
+    readonly scriptCode?: string,
+  ) {}
+
+  /** A BCP 47 tag from the browser ("zh-Hans-CN"), with no country. */
+  static fromTag(tag: string): Locale {
+    try {
+      const l = new Intl.Locale(tag);
+      return new Locale(l.language, l.region, l.script);
+    } catch {
+      return new Locale(tag.split(/[-_]/)[0] ?? tag);
+    }
+  }
+
+  toString(): string {
+    return [this.languageCode, this.scriptCode, this.countryCode].filter((x) => x).join('_');
+  }
+}
+
+// Deprecated language subtags of the IANA Language Subtag Registry and their preferred values.
+const DEPRECATED_LANGUAGES: Record<string, string> = {
+  in: 'id',
+  iw: 'he',
+  ji: 'yi',
+  jw: 'jv',
+  mo: 'ro',
+  aam: 'aas',
+  adp: 'dz',
+  aue: 'ktz',
+  ayx: 'nun',
+  bgm: 'bcg',
+  bjd: 'drl',
+  ccq: 'rki',
+  cjr: 'mom',
+  cka: 'cmr',
+  cmk: 'xch',
+  coy: 'pij',
+  cqu: 'quh',
+  drh: 'khk',
+  drw: 'prs',
+  gav: 'dev',
+  gfx: 'vaj',
+  ggn: 'gvr',
+  gti: 'nyc',
+  guv: 'duz',
+  hrr: 'jal',
+  ibi: 'opa',
+  ilw: 'gal',
+  jeg: 'oyb',
+  kgc: 'tdf',
+  kgh: 'kml',
+  koj: 'kwv',
+  krm: 'bmf',
+  ktr: 'dtp',
+  kvs: 'gdj',
+  kwq: 'yam',
+  kxe: 'tvd',
+  kzj: 'dtp',
+  kzt: 'dtp',
+  lii: 'raq',
+  lmm: 'rmx',
+  meg: 'cir',
+  mst: 'mry',
+  mwj: 'vaj',
+  myt: 'mry',
+  nad: 'xny',
+  ncp: 'kdz',
+  nnx: 'ngv',
+  nts: 'pij',
+  oun: 'vaj',
+  pcr: 'adx',
+  pmc: 'huw',
+  pmu: 'phr',
+  ppa: 'bfy',
+  ppr: 'lcq',
+  pry: 'prt',
+  puz: 'pub',
+  sca: 'hle',
+  skk: 'oyb',
+  tdu: 'dtp',
+  thc: 'tpo',
+  thx: 'oyb',
+  tie: 'ras',
+  tkk: 'twm',
+  tlw: 'weo',
+  tmp: 'tyj',
+  tne: 'kak',
+  tnf: 'prs',
+  tsf: 'taj',
+  uok: 'ema',
+  xba: 'cax',
+  xia: 'acn',
+  xkh: 'waw',
+  xsj: 'suj',
+  ybd: 'rki',
+  yma: 'lrr',
+  ymt: 'mtm',
+  yos: 'zom',
+  yuu: 'yug',
+};
+
+const DEPRECATED_COUNTRIES: Record<string, string> = {
+  BU: 'MM',
+  DD: 'DE',
+  FX: 'FR',
+  TP: 'TL',
+  YD: 'YE',
+  ZR: 'CD',
+};
+
+export function canonicalLanguage(code: string): string {
+  return DEPRECATED_LANGUAGES[code] ?? code;
+}
+
+export function canonicalCountry<T extends string | undefined>(code: T): T {
+  return (code === undefined ? code : (DEPRECATED_COUNTRIES[code] ?? code)) as T;
+}
+
+/** The lookup key of a locale: "en" for ("en", ""), "zh_CN" for ("zh", "CN"). */
+export function getLang(locale: Locale | null | undefined): string | null {
+  if (!locale) return null;
+  const country = canonicalCountry(locale.countryCode);
+  const language = canonicalLanguage(locale.languageCode);
+  if (country === undefined || country !== '') {
+    let key = language;
+    if (locale.scriptCode) key += `_${locale.scriptCode}`;
+    if (country) key += `_${country}`;
+    return key;
+  }
+  return language;
+}
+
+export const SUPPORTED_LOCALES: readonly Locale[] = [new Locale('en', ''), new Locale('zh', 'CN')];
+
+function isSupportedLocale(locale: Locale | null | undefined, withCountry: boolean): boolean {
+  if (!locale) return false;
+  for (const supported of SUPPORTED_LOCALES) {
+    if (canonicalLanguage(supported.languageCode) !== canonicalLanguage(locale.languageCode))
+      continue;
+    if (canonicalCountry(supported.countryCode) === canonicalCountry(locale.countryCode))
+      return true;
+    if (!withCountry && !supported.countryCode) return true;
+  }
+  return false;
+}
+
+export class GeneratedLocalizationsDelegate {
+  get supportedLocales(): readonly Locale[] {
+    return SUPPORTED_LOCALES;
+  }
+
+  isSupported(locale: Locale | null | undefined): boolean {
+    return isSupportedLocale(locale, true);
+  }
+
+  load(locale: Locale | null | undefined): Promise<S> {
+    return Promise.resolve(loadSync(locale));
+  }
+
+  shouldReload(_old: GeneratedLocalizationsDelegate): boolean {
+    return false;
+  }
+}
+
+const SETS: Record<string, S> = { en: new $en(), zh_CN: new $zh_CN() };
+const BASE = new S();
+
+function loadSync(locale: Locale | null | undefined): S {
+  const key = getLang(locale);
+  return (key !== null && SETS[key]) || BASE;
+}
+
+/**
+ * Picks one of the supported locales for the browser's languages, the way phone
+ * toolkits resolve by default: an exact match anywhere in the list first, then the
+ * first language match; otherwise the first supported locale, English.
+ */
+export function resolveLocale(tags: readonly string[]): Locale {
+  const prefs = tags.map((t) => Locale.fromTag(t));
+  for (const p of prefs) {
+    const hit = SUPPORTED_LOCALES.find(
+      (s) =>
+        s.languageCode === canonicalLanguage(p.languageCode) &&
+        (s.countryCode || undefined) === canonicalCountry(p.countryCode),
+    );
+    if (hit) return hit;
+  }
+  for (const p of prefs) {
+    const hit = SUPPORTED_LOCALES.find((s) => s.languageCode === canonicalLanguage(p.languageCode));
+    if (hit) return hit;
+  }
+  return SUPPORTED_LOCALES[0];
+}
+
+/** Makes the set for `locale` the one in force, and sets the document language. */
+export function applyLocale(locale: Locale): S {
+  S.current = loadSync(locale);
+  if (typeof document !== 'undefined') {
+    document.documentElement.lang = locale.languageCode === 'zh' ? 'zh-CN' : locale.languageCode;
+  }
+  return S.current;
+}

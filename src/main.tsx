@@ -1,0 +1,37 @@
+import { createRoot } from 'react-dom/client';
+import './styles.css';
+import { lockPortrait } from './platform/orientation';
+import { Application } from './routes/application';
+import { Router } from './routes/router';
+import { Routes } from './routes/routes';
+import { LogUtils } from './vorn_utils/src/log_utils';
+import { CrashReporter } from './platform/crash_reporter';
+import { registerPlatform } from './platform/register';
+import { browserHistory } from './platform/history';
+import { Analytics } from './common/Analytics';
+import { App } from './ui/pages/app_page/app_page';
+
+export function main(): void {
+  // 1. The native sides of the channels answer before the first page exists.
+  registerPlatform();
+  // 2. Portrait only; a browser that will not lock gets the upright overlay instead.
+  void lockPortrait();
+  // 3. The router and its table.
+  const router = new Router();
+  Routes.configureRoutes(router);
+  Application.router = router;
+  router.navigator.observers.push(Analytics.firebaseAnalyticsObserver);
+  // 4. The logger.
+  void LogUtils.init({ isDebug: false, tag: 'VornLog' });
+  // 5. Crash reporting, for development builds too.
+  CrashReporter.install();
+  // 6. The app. A reload starts again from the recording page.
+  router.navigator.attach(browserHistory(), `${location.pathname}${location.search}#/`);
+  const el = document.getElementById('root')!;
+  createRoot(el, {
+    onUncaughtError: (error, info) => CrashReporter.record(error, info.componentStack ?? undefined),
+    onRecoverableError: (error, info) => CrashReporter.record(error, info.componentStack ?? undefined),
+  }).render(<App />);
+}
+
+main();

@@ -1,0 +1,87 @@
+import { Component, createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import type { NavigatorState, RouteEntry, WillPop } from './navigator';
+import { CrashReporter } from '../platform/crash_reporter';
+
+/** The route a component is drawn in; null for the root page. */
+export const RouteContext = createContext<RouteEntry | null>(null);
+const NavigatorContext = createContext<NavigatorState | null>(null);
+
+/** Guards the system back action of the route it is drawn in. */
+export function WillPopScope({ onWillPop, children }: { onWillPop: WillPop | null; children?: ReactNode }) {
+  const route = useContext(RouteContext);
+  const nav = useContext(NavigatorContext);
+  useEffect(() => {
+    if (route) {
+      route.willPop = onWillPop;
+      return () => {
+        if (route.willPop === onWillPop) route.willPop = null;
+      };
+    }
+    if (nav) {
+      nav.rootWillPop = onWillPop;
+      return () => {
+        if (nav.rootWillPop === onWillPop) nav.rootWillPop = null;
+      };
+    }
+  }, [route, nav, onWillPop]);
+  return <>{children}</>;
+}
+
+interface BoundaryState {
+  error: Error | null;
+}
+
+/** An error while drawing one page shows in that page only; the others keep working. */
+export class PageErrorBoundary extends Component<{ children?: ReactNode }, BoundaryState> {
+  override state: BoundaryState = { error: null };
+
+  static getDerivedStateFromError(error: Error): BoundaryState {
+    return { error };
+  }
+
+  override componentDidCatch(error: Error, info: { componentStack?: string | null }) {
+    CrashReporter.record(error, info.componentStack ?? undefined);
+  }
+
+  override render() {
+    if (this.state.error) {
+      return (
+        <div className="page-error" role="alert">
+          <p>Something went wrong on this page.</p>
+        </div>
+      );
+    }
+    return this.props.children;
+  }
+}
+
+export function NavigatorView({ navigator, root }: { navigator: NavigatorState; root: ReactNode }) {
+  const routes = useSyncExternalStore(
+    (cb) => navigator.subscribe(cb),
+    () => navigator.routes,
+  );
+  const topIndex = routes.length - 1;
+  // The page under a dialog stays interactive-looking but is inert to input.
+  const rootCovered = routes.length > 0;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="route route-root" inert={rootCovered} aria-hidden={rootCovered || undefined}>
+        <PageErrorBoundary>{root}</PageErrorBoundary>
+      </div>
+      {routes.map((entry, i) => (
+        <div
+          key={entry.id}
+          className={`route route-${entry.kind} transition-${entry.transition}`}
+          style={entry.barrierColor ? { background: entry.barrierColor } : undefined}
+          inert={i !== topIndex}
+          aria-hidden={i !== topIndex || undefined}
+          data-route={entry.name ?? undefined}
+        >
+          <RouteContext.Provider value={entry}>
+            <PageErrorBoundary>{entry.element}</PageErrorBoundary>
+          </RouteContext.Provider>
+        </div>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,52 @@
+import { Handler, type Params } from './router';
+import { Video } from '../model/Video';
+import { UrlUtils } from '../utils/UrlUtils';
+import { HomePage } from '../ui/pages/home_page/home_page';
+import { PlayBackPage } from '../ui/pages/home_page/playback_page';
+import { VideosPage } from '../ui/pages/videos_page/videos_page';
+import { PreviewPage } from '../ui/pages/preview_page/preview_page';
+import { SettingPage } from '../ui/pages/setting_page/setting_page';
+import { AboutPage } from '../ui/pages/about_page/about_page';
+import { WebViewPage } from '../ui/pages/webview/webview_page';
+
+/** The first value under `key`, trimmed; null when there is none. */
+export function getParams(params: Params | null | undefined, key: string): string | null {
+  if (!params || Object.keys(params).length === 0) return null;
+  if (!(key in params)) return null;
+  const first = params[key][0];
+  if (first === null || first === undefined) return null;
+  return first.trim();
+}
+
+/** The take in a route's "video" parameter; throws when it is missing or not a take. */
+function videoOf(params: Params): Video {
+  const value = getParams(params, 'video');
+  if (value === null) throw new Error('the "video" parameter is missing');
+  const json: unknown = JSON.parse(decodeURIComponent(value));
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new Error('the "video" parameter is not a map');
+  }
+  return Video.fromJson(json as Record<string, unknown>)!;
+}
+
+function textOrNull(value: unknown): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
+
+export const homeHandler = new Handler(() => <HomePage />);
+export const playbackHandler = new Handler((_c, params) => <PlayBackPage video={videoOf(params)} />);
+export const videosHandler = new Handler(() => <VideosPage />);
+export const previewHandler = new Handler((_c, params) => <PreviewPage video={videoOf(params)} />);
+export const settingHandler = new Handler(() => <SettingPage />);
+export const aboutHandler = new Handler(() => <AboutPage />);
+export const webViewPageHandler = new Handler((_c, params) => (
+  <WebViewPage
+    url={textOrNull(UrlUtils.decode(getParams(params, 'url')))}
+    title={textOrNull(UrlUtils.decode(getParams(params, 'title')))}
+  />
+));
+
+export const notFoundHandler = new Handler(() => {
+  console.log('ROUTE WAS NOT FOUND !!!');
+  return null;
+});

@@ -1,0 +1,219 @@
+import type { ReactElement } from 'react';
+import type { HistoryAdapter } from '../platform/history';
+
+export type RouteKind = 'page' | 'dialog';
+export type TransitionType = 'cupertino' | 'material' | 'none';
+
+/** A guard of the back action: resolves true to let the route go. */
+export type WillPop = () => boolean | Promise<boolean>;
+
+export interface RouteInfo {
+  readonly kind: RouteKind;
+  /** The route path without its query; null for dialogs and the root page. */
+  readonly name: string | null;
+}
+
+export interface RouteEntry extends RouteInfo {
+  readonly id: number;
+  /** Path with query, shown in the address bar's hash; null keeps the current one. */
+  readonly url: string | null;
+  readonly element: ReactElement;
+  readonly transition: TransitionType;
+  /** Dim colour behind a dialog; null for none. */
+  readonly barrierColor: string | null;
+  willPop: WillPop | null;
+  readonly resolve: (result: unknown) => void;
+}
+
+export interface NavigatorObserver {
+  didPush?(route: RouteInfo, previous: RouteInfo | null): void;
+  didPop?(route: RouteInfo, previous: RouteInfo | null): void;
+  didReplace?(route: RouteInfo, old: RouteInfo | null): void;
+}
+
+export interface PushOptions {
+  kind?: RouteKind;
+  name?: string | null;
+  url?: string | null;
+  transition?: TransitionType;
+  barrierColor?: string | null;
+  replace?: boolean;
+}
+
+const ROOT: RouteInfo = { kind: 'page', name: '/' };
+
+/**
+ * One stack of routes above the root page. The browser history mirrors it: depth 0 is
+ * a sentinel, depth 1 the root page, depth n + 1 the n-th route. A back step taken by
+ * the user shows up as a popstate to a lower depth; our own pops go through the same
+ * history and are waited for, so that the two never overtake each other.
+ */
+export class NavigatorState {
+  readonly observers: NavigatorObserver[] = [];
+  private stack: RouteEntry[] = [];
+  private listeners = new Set<() => void>();
+  private nextId = 1;
+  private history: HistoryAdapter | null = null;
+  private detachHistory: (() => void) | null = null;
+  private queue: (() => boolean)[] = [];
+  private waitingForPop = false;
+  private handlingBack = false;
+  /** Guard of the root page (the recording page refuses while recording). */
+  rootWillPop: WillPop | null = null;
+
+  get routes(): readonly RouteEntry[] {
+    return this.stack;
+  }
+
+  get top(): RouteEntry | null {
+    return this.stack[this.stack.length - 1] ?? null;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed() {
+    this.stack = [...this.stack];
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** Binds the stack to a history. A reload starts again from the root page. */
+  attach(history: HistoryAdapter, rootUrl: string): void {
+    this.detach();
+    this.history = history;
+    history.replace(0, rootUrl);
+    history.push(1, rootUrl);
+    for (const [i, e] of this.stack.entries()) history.push(i + 2, e.url);
+    this.detachHistory = history.onPop((depth) => this.onPop(depth));
+  }
+
+  detach(): void {
+    this.detachHistory?.();
+    this.detachHistory = null;
+    this.history = null;
+    this.queue = [];
+    this.waitingForPop = false;
+  }
+
+  private runHistory(op: () => boolean) {
+    this.queue.push(op);
+    this.drain();
+  }
+
+  private drain() {
+    while (!this.waitingForPop && this.queue.length > 0) {
+      const op = this.queue.shift()!;
+      if (op()) this.waitingForPop = true;
+    }
+  }
+
+  push<T = unknown>(element: ReactElement, options: PushOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry: RouteEntry = {
+        id: this.nextId++,
+        kind: options.kind ?? 'page',
+        name: options.name ?? null,
+        url: options.url ?? null,
+        element,
+        transition: options.transition ?? 'material',
+        barrierColor: options.barrierColor ?? null,
+        willPop: null,
+        resolve: resolve as (r: unknown) => void,
+      };
+      const old = this.top;
+      if (options.replace && old) {
+        this.stack[this.stack.length - 1] = entry;
+        const depth = this.stack.length + 1;
+        this.runHistory(() => (this.history?.replace(depth, entry.url), false));
+        this.changed();
+        old.resolve(undefined);
+        for (const o of this.observers) o.didReplace?.(entry, old);
+        return;
+      }
+      this.stack.push(entry);
+      const depth = this.stack.length + 1;
+      this.runHistory(() => (this.history?.push(depth, entry.url), false));
+      this.changed();
+      for (const o of this.observers) o.didPush?.(entry, old ?? ROOT);
+    });
+  }
+
+  /** Closes the top route, handing `result` to whoever opened it. */
+  pop(result?: unknown): boolean {
+    const entry = this.stack.pop();
+    if (!entry) return false;
+    this.runHistory(() => {
+      if (!this.history) return false;
+      this.history.back();
+      return true;
+    });
+    this.finishPop(entry, result);
+    return true;
+  }
+
+  /** Removes a route that is not on top (no history step of its own is left behind). */
+  private finishPop(entry: RouteEntry, result: unknown) {
+    this.changed();
+    entry.resolve(result);
+    const previous = this.top ?? ROOT;
+    for (const o of this.observers) o.didPop?.(entry, previous);
+  }
+
+  /** The system back action: asks the top route's guard first. */
+  async maybePop(): Promise<boolean> {
+    const entry = this.top;
+    const guard = entry ? entry.willPop : this.rootWillPop;
+    let allowed = true;
+    try {
+      allowed = guard ? await guard() : true;
+    } catch (e) {
+      console.error(e);
+      allowed = false;
+    }
+    if (!allowed || entry !== this.top) return false;
+    if (entry) this.pop(undefined);
+    return true;
+  }
+
+  private onPop(depth: number | null) {
+    if (this.waitingForPop) {
+      this.waitingForPop = false;
+      this.drain();
+      return;
+    }
+    const expected = this.stack.length + 1;
+    if (depth === null || depth >= expected) {
+      if (depth !== null && depth > expected) this.runHistory(() => (this.history?.go(expected - depth), true));
+      return;
+    }
+    // The user went back one step: the browser already left our entry, so put it back
+    // and let the guard decide, exactly as for a pop of our own.
+    if (this.handlingBack) {
+      this.history?.go(expected - depth);
+      this.waitingForPop = true;
+      return;
+    }
+    this.handlingBack = true;
+    this.waitingForPop = true;
+    this.history?.go(expected - depth);
+    void this.backAfterRestore(expected === 1);
+  }
+
+  private async backAfterRestore(atRoot: boolean) {
+    try {
+      await new Promise<void>((r) => this.runHistory(() => (r(), false)));
+      if (atRoot) {
+        const guard = this.rootWillPop;
+        const allowed = guard ? await guard() : true;
+        // Leaving the first page leaves the app.
+        if (allowed) this.runHistory(() => (this.history?.go(-2), true));
+        return;
+      }
+      await this.maybePop();
+    } finally {
+      this.handlingBack = false;
+    }
+  }
+}

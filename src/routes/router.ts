@@ -1,0 +1,85 @@
+import type { ReactElement } from 'react';
+import type { BuildContext } from '../common/AppConfig';
+import { NavigatorState, type TransitionType } from './navigator';
+import { LogUtils } from '../vorn_utils/src/log_utils';
+
+export type Params = Record<string, string[]>;
+export type HandlerFunc = (context: BuildContext, params: Params) => ReactElement | null;
+
+export class Handler {
+  constructor(readonly handlerFunc: HandlerFunc) {}
+}
+
+interface RouteDefinition {
+  readonly path: string;
+  readonly handler: Handler;
+  readonly transitionType: TransitionType;
+}
+
+/** Splits a path into its route and its query, decoded the way route handlers expect. */
+export function parsePath(path: string): { route: string; params: Params } {
+  const q = path.indexOf('?');
+  const route = q < 0 ? path : path.slice(0, q);
+  const params: Params = {};
+  if (q >= 0) {
+    for (const pair of path.slice(q + 1).split('&')) {
+      if (pair === '') continue;
+      const eq = pair.indexOf('=');
+      const rawName = eq < 0 ? pair : pair.slice(0, eq);
+      const rawValue = eq < 0 ? '' : pair.slice(eq + 1);
+      const name = decodeURIComponent(rawName.replace(/\+/g, ' '));
+      const value = decodeURIComponent(rawValue.replace(/\+/g, ' '));
+      (params[name] ??= []).push(value);
+    }
+  }
+  return { route, params };
+}
+
+export class Router {
+  notFoundHandler: Handler | null = null;
+  private readonly routes = new Map<string, RouteDefinition>();
+  readonly order: string[] = [];
+
+  constructor(readonly navigator: NavigatorState = new NavigatorState()) {}
+
+  define(path: string, { handler, transitionType = 'material' }: { handler: Handler; transitionType?: TransitionType }) {
+    if (!this.routes.has(path)) this.order.push(path);
+    this.routes.set(path, { path, handler, transitionType });
+  }
+
+  /**
+   * Opens the page of `path`; yields what the page hands to pop. A path outside the
+   * table, or a handler that fails on its parameters, opens nothing.
+   */
+  navigateTo<T = unknown>(
+    context: BuildContext,
+    path: string,
+    { replace = false }: { replace?: boolean } = {},
+  ): Promise<T | undefined> {
+    let page: ReactElement | null = null;
+    let route: string;
+    let def: RouteDefinition | undefined;
+    try {
+      const parsed = parsePath(path);
+      route = parsed.route;
+      def = this.routes.get(route);
+      page = (def?.handler ?? this.notFoundHandler)?.handlerFunc(context, parsed.params) ?? null;
+    } catch (e) {
+      LogUtils.e(`Route ${path.split('?')[0]} could not be opened: ${String(e)}`);
+      return Promise.resolve(undefined);
+    }
+    if (!page || !def) return Promise.resolve(undefined);
+    return this.navigator.push<T>(page, {
+      kind: 'page',
+      name: route,
+      url: `#${path}`,
+      transition: def.transitionType,
+      replace,
+    });
+  }
+
+  /** Closes the top page or dialog. */
+  pop<T = unknown>(_context: BuildContext, result?: T): boolean {
+    return this.navigator.pop(result);
+  }
+}

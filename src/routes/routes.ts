@@ -1,0 +1,39 @@
+import type { Router } from './router';
+import type { TransitionType } from './navigator';
+import { isIOS } from '../platform/device';
+import {
+  aboutHandler,
+  homeHandler,
+  notFoundHandler,
+  playbackHandler,
+  previewHandler,
+  settingHandler,
+  videosHandler,
+  webViewPageHandler,
+} from './handler';
+
+export class Routes {
+  static readonly home = '/home';
+  static readonly playback = `${Routes.home}/playback`;
+  static readonly videos = `${Routes.home}/videos`;
+  static readonly preview = `${Routes.videos}/preview`;
+  static readonly setting = `${Routes.home}/setting`;
+  static readonly about = `${Routes.setting}/about`;
+  static readonly webView = '/webView';
+
+  static getTransitionType(): TransitionType {
+    return isIOS() ? 'cupertino' : 'material';
+  }
+
+  static configureRoutes(router: Router): void {
+    router.notFoundHandler = notFoundHandler;
+    const t = () => Routes.getTransitionType();
+    router.define(Routes.home, { handler: homeHandler, transitionType: t() });
+    router.define(Routes.playback, { handler: playbackHandler, transitionType: t() });
+    router.define(Routes.preview, { handler: previewHandler, transitionType: t() });
+    router.define(Routes.videos, { handler: videosHandler, transitionType: t() });
+    router.define(Routes.setting, { handler: settingHandler, transitionType: t() });
+    router.define(Routes.about, { handler: aboutHandler, transitionType: t() });
+    router.define(Routes.webView, { handler: webViewPageHandler, transitionType: t() });
+  }
+}

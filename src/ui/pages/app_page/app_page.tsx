@@ -1,0 +1,70 @@
+import { Component, useEffect, useState, useSyncExternalStore } from 'react';
+import { AppConfig } from '../../../common/AppConfig';
+import { Analytics } from '../../../common/Analytics';
+import { applyLocale, GeneratedLocalizationsDelegate, resolveLocale, S } from '../../../generated/i18n';
+import { Application } from '../../../routes/application';
+import { NavigatorView } from '../../../routes/NavigatorView';
+import { Store } from '../../../store/store';
+import { measureFrame, onFrameChange, type Frame } from '../../../platform/screen';
+import { PackageInfoUtils } from '../../../utils/PackageInfoUtils';
+import { UiUtils } from '../../../utils/UiUtils';
+import { LogUtils } from '../../../vorn_utils/src/log_utils';
+import { HomePage } from '../home_page/home_page';
+
+export const APP_TITLE = 'ZavLo';
+export const localizationsDelegates = [new GeneratedLocalizationsDelegate()];
+
+function useFrame(): Frame {
+  const [frame, setFrame] = useState(measureFrame);
+  useEffect(() => onFrameChange(() => setFrame(measureFrame())), []);
+  return frame;
+}
+
+/** The root page: design size, the root context and the recording page. */
+export class AppPage extends Component {
+  async initAnalytics(): Promise<void> {
+    const info = await PackageInfoUtils.getInfo();
+    LogUtils.i(`channelCode:${info.channelCode}`);
+    await Analytics.init(info.channelCode);
+    await Analytics.logAppOpen();
+  }
+
+  override render() {
+    void this.initAnalytics().catch((e) => LogUtils.e(e));
+    AppConfig.context = this;
+    return <AppFrame />;
+  }
+}
+
+function AppFrame() {
+  const frame = useFrame();
+  UiUtils.init(frame.width, frame.height);
+  const navigator = Application.router.navigator;
+  useSyncExternalStore(
+    (cb) => navigator.subscribe(cb),
+    () => navigator.routes,
+  );
+  return (
+    <div
+      className="app-frame"
+      style={{ width: frame.width, height: frame.height, fontSize: UiUtils.setSp(14) }}
+    >
+      <NavigatorView navigator={navigator} root={<HomePage />} />
+      {frame.landscapePhone && (
+        <div className="upright-overlay" role="alert">
+          <div className="upright-icon" aria-hidden="true" />
+          <p>{S.of(null).rotateUpright}</p>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The app root. */
+export function App() {
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  applyLocale(resolveLocale(typeof navigator !== 'undefined' ? navigator.languages ?? [navigator.language] : []));
+  return <>{Store.init(null, <AppPage />)}</>;
+}

@@ -1,0 +1,10 @@
+import { AppConstent } from '../common/AppConfig';
+
+export class VideoPathUtils {
+  /** The media root's path, "/", then `path`, joined as they are. */
+  static getPath(path: string): string {
+    const root = AppConstent.dfPath;
+    if (!root) throw new Error('media root is not set: VideoPathUtils.initPath has not run');
+    return `${root.path}/${path}`;
+  }
+}
