@@ -6,9 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-// @ts-expect-error plain JS module
 import { startServer } from '../server/app.mjs';
-// @ts-expect-error plain JS module
 import { findChromium } from '../scripts/find-chromium.mjs';
 
 export interface AppServer {
@@ -129,7 +127,6 @@ export async function listOpfs(page: Page, path = ''): Promise<string[]> {
       return out;
     }
     async function walk(d: FileSystemDirectoryHandle, prefix: string) {
-      // @ts-expect-error entries() is there in Chromium
       for await (const [name, handle] of d.entries()) {
         if (handle.kind === 'directory') await walk(handle, `${prefix}${name}/`);
         else out.push(`${prefix}${name}`);
