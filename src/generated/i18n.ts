@@ -645,23 +645,18 @@ function loadSync(locale: Locale | null | undefined): S {
 }
 
 /**
- * Picks one of the supported locales for the browser's languages, the way phone
- * toolkits resolve by default: an exact match anywhere in the list first, then the
- * first language match; otherwise the first supported locale, English.
+ * Picks one of the supported locales for the browser's languages: the first language in
+ * the user's list that the app has decides (its entry with the same country, else its
+ * first entry), so that "en-US, zh-CN" stays English; with none of them, English.
  */
 export function resolveLocale(tags: readonly string[]): Locale {
-  const prefs = tags.map((t) => Locale.fromTag(t));
-  for (const p of prefs) {
-    const hit = SUPPORTED_LOCALES.find(
-      (s) =>
-        s.languageCode === canonicalLanguage(p.languageCode) &&
-        (s.countryCode || undefined) === canonicalCountry(p.countryCode),
-    );
-    if (hit) return hit;
-  }
-  for (const p of prefs) {
-    const hit = SUPPORTED_LOCALES.find((s) => s.languageCode === canonicalLanguage(p.languageCode));
-    if (hit) return hit;
+  for (const tag of tags) {
+    const p = Locale.fromTag(tag);
+    const language = canonicalLanguage(p.languageCode);
+    const sameLanguage = SUPPORTED_LOCALES.filter((s) => canonicalLanguage(s.languageCode) === language);
+    if (sameLanguage.length === 0) continue;
+    const country = canonicalCountry(p.countryCode) ?? '';
+    return sameLanguage.find((s) => (canonicalCountry(s.countryCode) ?? '') === country) ?? sameLanguage[0];
   }
   return SUPPORTED_LOCALES[0];
 }

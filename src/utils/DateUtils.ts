@@ -10,7 +10,8 @@ export class DateUtils {
   static formatDuration(d: Duration | null | undefined): string {
     if (d === null || d === undefined) return '00:00:00';
     const ms = Math.trunc(d);
-    if (ms <= 0) return '00:00:00';
+    // A player that has not read the file's header yet reports NaN or Infinity.
+    if (!Number.isFinite(ms) || ms <= 0) return '00:00:00';
     const hours = Math.trunc(ms / 3_600_000);
     let minutes = Math.trunc(ms / 60_000);
     if (minutes >= 60) minutes %= 60;
