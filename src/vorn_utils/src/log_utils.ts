@@ -22,19 +22,29 @@ interface LogOptions {
   tag?: string | null;
 }
 
+/** The text form of any value; never throws, since logging must not break the caller. */
 function textOf(msg: unknown): string {
   if (msg === null || msg === undefined) return 'null';
-  if (msg instanceof Error) return msg.stack ? `${msg}\n${msg.stack}` : String(msg);
-  if (typeof msg === 'object') {
-    const own = (msg as { toString?: () => string }).toString;
-    if (own && own !== Object.prototype.toString) return String(msg);
-    try {
-      return JSON.stringify(msg);
-    } catch {
-      return String(msg);
+  try {
+    if (msg instanceof Error) {
+      const head = String(msg);
+      if (!msg.stack) return head;
+      // Most engines start the stack with the message line already.
+      return msg.stack.startsWith(head) ? msg.stack : `${head}\n${msg.stack}`;
     }
+    if (typeof msg === 'object') {
+      const own = (msg as { toString?: () => string }).toString;
+      if (own && own !== Object.prototype.toString) return String(msg);
+      try {
+        return JSON.stringify(msg) ?? String(msg);
+      } catch {
+        return String(msg);
+      }
+    }
+    return String(msg);
+  } catch {
+    return Object.prototype.toString.call(msg);
   }
-  return String(msg);
 }
 
 export class LogUtils {
