@@ -12,17 +12,30 @@ import { WebViewPage } from '../ui/pages/webview/webview_page';
 /** The first value under `key`, trimmed; null when there is none. */
 export function getParams(params: Params | null | undefined, key: string): string | null {
   if (!params || Object.keys(params).length === 0) return null;
-  if (!(key in params)) return null;
+  if (!Object.hasOwn(params, key)) return null;
   const first = params[key][0];
   if (first === null || first === undefined) return null;
   return first.trim();
+}
+
+/**
+ * The router has decoded the value already, so this second step normally changes nothing.
+ * A take whose text holds a lone "%" (a city such as "100% 北京") is kept as it is instead
+ * of failing, which would lose the take on its way to the review page.
+ */
+function decodeOnceMore(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
 }
 
 /** The take in a route's "video" parameter; throws when it is missing or not a take. */
 function videoOf(params: Params): Video {
   const value = getParams(params, 'video');
   if (value === null) throw new Error('the "video" parameter is missing');
-  const json: unknown = JSON.parse(decodeURIComponent(value));
+  const json: unknown = JSON.parse(decodeOnceMore(value));
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
     throw new Error('the "video" parameter is not a map');
   }

@@ -20,7 +20,8 @@ interface RouteDefinition {
 export function parsePath(path: string): { route: string; params: Params } {
   const q = path.indexOf('?');
   const route = q < 0 ? path : path.slice(0, q);
-  const params: Params = {};
+  // No prototype: a parameter named "constructor" or "__proto__" is just a name.
+  const params: Params = Object.create(null) as Params;
   if (q >= 0) {
     for (const pair of path.slice(q + 1).split('&')) {
       if (pair === '') continue;
