@@ -1,8 +1,67 @@
-// Contract placeholder: the real implementation replaces this file.
-import type { Video } from '../../model/Video';
+import { Video } from '../../model/Video';
+import { joinPath, sqlite, type SqliteDatabase } from '../../platform/sqlite';
 
+/** The table of saved takes. The only code that touches the database. */
 export class DatabaseHelper {
   private static _instance: DatabaseHelper | null = null;
+  private static _db: SqliteDatabase | null = null;
+
+  static readonly DB_NAME = 'videos.db';
+  static readonly DB_VERSION = 1;
+
+  static readonly table = 'videos';
+  static readonly columnId = 'id';
+  static readonly columnTitle = 'title';
+  static readonly columnImgPath = 'imgPath';
+  static readonly columnVideoPath = 'videoPath';
+  static readonly columnCity = 'city';
+  static readonly columnCamera = 'camera';
+  static readonly columnHappyLevel = 'happyLevel';
+  static readonly columnCollectionStatus = 'collectionStatus';
+  static readonly columnVideoDuration = 'videoDuration';
+  static readonly columnCreateTime = 'createTime';
+  static readonly columnChangeTime = 'changeTime';
+
+  static readonly columns: readonly string[] = [
+    DatabaseHelper.columnId,
+    DatabaseHelper.columnTitle,
+    DatabaseHelper.columnImgPath,
+    DatabaseHelper.columnVideoPath,
+    DatabaseHelper.columnCity,
+    DatabaseHelper.columnCamera,
+    DatabaseHelper.columnHappyLevel,
+    DatabaseHelper.columnCollectionStatus,
+    DatabaseHelper.columnVideoDuration,
+    DatabaseHelper.columnCreateTime,
+    DatabaseHelper.columnChangeTime,
+  ];
+
+  static readonly createTable =
+    'CREATE TABLE ' +
+    DatabaseHelper.table +
+    '(' +
+    DatabaseHelper.columnId +
+    ' INTEGER PRIMARY KEY, ' +
+    DatabaseHelper.columnTitle +
+    ' TEXT, ' +
+    DatabaseHelper.columnImgPath +
+    ' TEXT, ' +
+    DatabaseHelper.columnVideoPath +
+    ' TEXT,' +
+    DatabaseHelper.columnCity +
+    ' TEXT,' +
+    DatabaseHelper.columnCamera +
+    ' INTEGER,' +
+    DatabaseHelper.columnHappyLevel +
+    ' INTEGER,' +
+    DatabaseHelper.columnCollectionStatus +
+    ' TEXT,' +
+    DatabaseHelper.columnVideoDuration +
+    ' INTEGER,' +
+    DatabaseHelper.columnCreateTime +
+    ' INTEGER,' +
+    DatabaseHelper.columnChangeTime +
+    ' INTEGER)';
 
   /** `new DatabaseHelper()` always yields the one instance. */
   constructor() {
@@ -10,27 +69,59 @@ export class DatabaseHelper {
     DatabaseHelper._instance = this;
   }
 
-  async initDb(): Promise<unknown> {
-    throw new Error('not implemented');
+  /** The open database; the first use opens it. */
+  get db(): Promise<SqliteDatabase> {
+    if (DatabaseHelper._db) return Promise.resolve(DatabaseHelper._db);
+    return this.initDb().then((db) => (DatabaseHelper._db = db));
   }
 
-  async insertVideo(_video: Video): Promise<number> {
-    throw new Error('not implemented');
+  /** Opens "videos.db" in the database folder; opens it again on every call. */
+  async initDb(): Promise<SqliteDatabase> {
+    const access = sqlite();
+    const folder = await access.getDatabasesPath();
+    const path = joinPath(folder, DatabaseHelper.DB_NAME);
+    return access.openDatabase(path, {
+      version: DatabaseHelper.DB_VERSION,
+      onCreate: (db, version) => this._onCreate(db, version),
+    });
   }
 
-  async delete(_video: Video): Promise<number> {
-    throw new Error('not implemented');
+  async _onCreate(database: SqliteDatabase, _version: number): Promise<void> {
+    await database.execute(DatabaseHelper.createTable);
   }
 
-  async selectVideos(_opts: { limit?: number; offset?: number } = {}): Promise<Video[]> {
-    throw new Error('not implemented');
+  /** Inserts the take's row and yields its new id; the record keeps its own id. */
+  async insertVideo(video: Video): Promise<number> {
+    const db = await this.db;
+    return db.insert(DatabaseHelper.table, { ...video.toJsonSql() });
   }
 
+  /** Removes the take's row and yields how many rows went. */
+  async delete(video: Video): Promise<number> {
+    const db = await this.db;
+    return db.delete(DatabaseHelper.table, { where: `${DatabaseHelper.columnId} = ?`, whereArgs: [video.id] });
+  }
+
+  /** The saved takes, newest first. */
+  async selectVideos({ limit, offset }: { limit?: number; offset?: number } = {}): Promise<Video[]> {
+    const db = await this.db;
+    const rows = await db.query(DatabaseHelper.table, {
+      columns: DatabaseHelper.columns,
+      orderBy: `${DatabaseHelper.columnCreateTime} desc`,
+      limit,
+      offset,
+    });
+    return rows.map((row) => Video.fromSql(row)!);
+  }
+
+  /** The newest saved take, or null when there is none. */
   async selectOneVideos(): Promise<Video | null> {
-    throw new Error('not implemented');
+    const videos = await this.selectVideos({ limit: 1 });
+    return videos.length > 0 ? videos[0] : null;
   }
 
   async close(): Promise<void> {
-    throw new Error('not implemented');
+    const db = await this.db;
+    await db.close();
   }
 }

@@ -1,0 +1,31 @@
+// The access layer's backend in the browser: a dedicated worker running SQLite on the
+// pool VFS of the private file system, reached through comlink.
+import { wrap, type Remote } from 'comlink';
+import type { SqliteBackend } from './database';
+import type { SqlConnectionApi } from './shared/protocol';
+
+/** Where the app's databases live inside the pool; the pool's files are its own. */
+export const DATABASES_PATH = '/databases';
+
+export function browserBackend(): SqliteBackend {
+  let api: Promise<SqlConnectionApi> | null = null;
+  return {
+    databasesPath: async () => DATABASES_PATH,
+    connections: () => (api ??= Promise.resolve(startWorker())),
+  };
+}
+
+function startWorker(): SqlConnectionApi {
+  const worker = new Worker(new URL('./worker/sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+  const remote: Remote<SqlConnectionApi> = wrap<SqlConnectionApi>(worker);
+  // A worker that fails to load never answers; every call waiting on it fails instead.
+  const broken = new Promise<never>((_, reject) => {
+    worker.addEventListener('error', (e) => reject(new Error(`database worker failed: ${e.message || 'could not load'}`)), { once: true });
+  });
+  broken.catch(() => undefined);
+  return {
+    open: (path) => Promise.race([remote.open(path), broken]),
+    run: (connection, sql, args, wantRows) => Promise.race([remote.run(connection, sql, [...args], wantRows), broken]),
+    close: (connection) => Promise.race([remote.close(connection), broken]),
+  };
+}

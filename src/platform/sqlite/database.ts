@@ -1,0 +1,182 @@
+// The SQLite access layer as the app sees it: the database folder, opening a file at a
+// version with a creation step, and statements whose values are always bound arguments.
+import { count, identifier, orderClause, placeholders, whereClause } from './sql_text';
+import { DatabaseClosedError, errorOf } from './errors';
+import type { Reply, RunResult, SqlConnectionApi, SqlRow, SqlValue } from './shared/protocol';
+
+export type { SqlRow, SqlValue } from './shared/protocol';
+
+/** Where databases live and how to reach the engine that runs them. */
+export interface SqliteBackend {
+  /** The platform's database folder, an absolute path. */
+  databasesPath(): Promise<string>;
+  connections(): Promise<SqlConnectionApi>;
+}
+
+export interface QueryOptions {
+  columns?: readonly string[];
+  orderBy?: string;
+  limit?: number;
+  offset?: number;
+}
+
+export interface DeleteOptions {
+  where?: string;
+  whereArgs?: readonly SqlValue[];
+}
+
+export type CreateStep = (db: SqliteDatabase, version: number) => Promise<void> | void;
+export type UpgradeStep = (db: SqliteDatabase, oldVersion: number, newVersion: number) => Promise<void> | void;
+
+export interface OpenOptions {
+  version: number;
+  /** Runs once, when the file has no version yet (a new file). */
+  onCreate?: CreateStep;
+  onUpgrade?: UpgradeStep;
+}
+
+function unwrap<T>(reply: Reply<T>, path: string): T {
+  if (reply.ok) return reply.value;
+  throw errorOf(reply.error, path);
+}
+
+/** One open database file. */
+export class SqliteDatabase {
+  private _open = true;
+
+  constructor(
+    readonly path: string,
+    private readonly api: SqlConnectionApi,
+    private readonly connection: number,
+  ) {}
+
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  private async run(sql: string, args: readonly SqlValue[], wantRows: boolean): Promise<RunResult> {
+    if (!this._open) throw new DatabaseClosedError(this.path);
+    return unwrap(await this.api.run(this.connection, sql, args, wantRows), this.path);
+  }
+
+  /** Runs one statement that yields no rows. */
+  async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    await this.run(sql, args, false);
+  }
+
+  /** Runs one statement and yields its rows. */
+  async rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this.run(sql, args, true)).rows;
+  }
+
+  /** Inserts one row of column values and yields its row id. */
+  async insert(table: string, values: Readonly<Record<string, SqlValue>>): Promise<number> {
+    const columns = Object.keys(values).map(identifier);
+    const sql =
+      columns.length === 0
+        ? `INSERT INTO ${identifier(table)} DEFAULT VALUES`
+        : `INSERT INTO ${identifier(table)} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    return (await this.run(sql, Object.values(values), false)).lastInsertRowid;
+  }
+
+  /** Deletes the rows the where clause picks (all rows without one) and yields how many went. */
+  async delete(table: string, { where, whereArgs = [] }: DeleteOptions = {}): Promise<number> {
+    let sql = `DELETE FROM ${identifier(table)}`;
+    if (where !== undefined) {
+      const clause = whereClause(where);
+      if (placeholders(clause) !== whereArgs.length) {
+        throw new RangeError(`where clause has ${placeholders(clause)} placeholders but ${whereArgs.length} arguments`);
+      }
+      sql += ` WHERE ${clause}`;
+    } else if (whereArgs.length > 0) {
+      throw new RangeError('arguments given without a where clause');
+    }
+    return (await this.run(sql, whereArgs, false)).changes;
+  }
+
+  /**
+   * Rows of a table as maps of column name to value. An offset without a limit skips that
+   * many rows and yields the rest.
+   */
+  async query(table: string, { columns, orderBy, limit, offset }: QueryOptions = {}): Promise<SqlRow[]> {
+    const what = columns && columns.length > 0 ? columns.map(identifier).join(', ') : '*';
+    let sql = `SELECT ${what} FROM ${identifier(table)}`;
+    const args: SqlValue[] = [];
+    if (orderBy !== undefined) sql += ` ORDER BY ${orderClause(orderBy)}`;
+    if (limit !== undefined || offset !== undefined) {
+      // SQLite takes an offset only after a limit; -1 means no limit.
+      sql += ' LIMIT ?';
+      args.push(limit === undefined ? -1 : count(limit, 'limit'));
+      if (offset !== undefined) {
+        sql += ' OFFSET ?';
+        args.push(count(offset, 'offset'));
+      }
+    }
+    return (await this.run(sql, args, true)).rows;
+  }
+
+  /** Closes this handle; later calls on it fail. Closing twice does nothing. */
+  async close(): Promise<void> {
+    if (!this._open) return;
+    this._open = false;
+    unwrap(await this.api.close(this.connection), this.path);
+  }
+}
+
+/** The access layer over one backend. */
+export class Sqlite {
+  // Opening steps on one file run one after another, so two first opens cannot both
+  // see an empty file and both run its creation step.
+  private readonly opening = new Map<string, Promise<unknown>>();
+
+  constructor(private readonly backend: SqliteBackend) {}
+
+  getDatabasesPath(): Promise<string> {
+    return this.backend.databasesPath();
+  }
+
+  openDatabase(path: string, options: OpenOptions): Promise<SqliteDatabase> {
+    const before = this.opening.get(path) ?? Promise.resolve();
+    const next = before.catch(() => undefined).then(() => this.openNow(path, options));
+    this.opening.set(path, next);
+    const forget = () => {
+      if (this.opening.get(path) === next) this.opening.delete(path);
+    };
+    next.then(forget, forget);
+    return next;
+  }
+
+  private async openNow(path: string, { version, onCreate, onUpgrade }: OpenOptions): Promise<SqliteDatabase> {
+    // The version goes into PRAGMA text, which takes no arguments: only a checked whole number.
+    if (!Number.isSafeInteger(version) || version < 1) throw new RangeError(`version must be 1 or more, got ${version}`);
+    const api = await this.backend.connections();
+    const connection = unwrap(await api.open(path), path);
+    const db = new SqliteDatabase(path, api, connection);
+    try {
+      const current = Number((await db.rawQuery('PRAGMA user_version'))[0]?.user_version ?? 0);
+      if (current !== version) {
+        // The creation step and the new version land together or not at all, so a
+        // failed first start runs the creation step again next time.
+        await db.execute('BEGIN IMMEDIATE');
+        try {
+          if (current === 0) await onCreate?.(db, version);
+          else await onUpgrade?.(db, current, version);
+          await db.execute(`PRAGMA user_version = ${version}`);
+          await db.execute('COMMIT');
+        } catch (e) {
+          await db.execute('ROLLBACK').catch(() => undefined);
+          throw e;
+        }
+      }
+    } catch (e) {
+      await db.close().catch(() => undefined);
+      throw e;
+    }
+    return db;
+  }
+}
+
+/** Joins a folder and a file name with the platform's separator. */
+export function joinPath(folder: string, name: string): string {
+  return folder.endsWith('/') ? `${folder}${name}` : `${folder}/${name}`;
+}

@@ -1,0 +1,27 @@
+// The access layer's backend for Node: the same engine on sqlite-wasm's own in-memory
+// file system. Files live as long as the process; each backend has a folder of its own,
+// so tests never see each other's databases. Never imported by the app.
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqliteEngine } from './shared/engine';
+import type { SqliteBackend } from './database';
+
+let module: Promise<Sqlite3Static> | null = null;
+let backends = 0;
+
+export const MEMORY_DATABASES_PATH = '/databases';
+
+export function memoryBackend(): SqliteBackend {
+  // The in-memory file system has no folders of ours; each path maps to one flat name.
+  const prefix = `/memory-${++backends}-`;
+  let engine: Promise<SqliteEngine> | null = null;
+  return {
+    databasesPath: async () => MEMORY_DATABASES_PATH,
+    connections: () =>
+      (engine ??= (module ??= sqlite3InitModule()).then(
+        (sqlite3) =>
+          new SqliteEngine(sqlite3, {
+            openFile: (path) => new sqlite3.oo1.DB(prefix + encodeURIComponent(path), 'c'),
+          }),
+      )),
+  };
+}

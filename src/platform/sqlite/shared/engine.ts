@@ -1,0 +1,142 @@
+// Runs statements on real SQLite (the oo1 API of sqlite-wasm). The worker uses it over
+// the pool VFS; unit tests use it in Node over the in-memory file system, so both run
+// exactly this code.
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Failure, Reply, RunResult, SqlConnectionApi, SqlRow, SqlValue } from './protocol';
+
+// SQLite's primary result code for a full disk.
+const SQLITE_FULL = 13;
+// Prepared statements kept per connection; the app uses fewer than a dozen distinct ones.
+const STATEMENT_CACHE = 32;
+
+interface Connection {
+  readonly id: number;
+  readonly path: string;
+  readonly db: Database;
+  refs: number;
+  readonly statements: Map<string, PreparedStatement>;
+}
+
+export interface EngineOptions {
+  /** Opens (creating when missing) the file at `path`. */
+  openFile(path: string): Database;
+  /**
+   * Called after a failure; true when the storage underneath reported that it is out of
+   * room (the pool VFS turns a quota error into a plain I/O error).
+   */
+  storageWasFull?(): boolean;
+  /** Forgets the storage state before each call. */
+  resetStorageState?(): void;
+}
+
+export class SqliteEngine implements SqlConnectionApi {
+  private readonly byId = new Map<number, Connection>();
+  private readonly byPath = new Map<string, Connection>();
+  private nextId = 1;
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly options: EngineOptions,
+  ) {}
+
+  /** Opens the file or shares the connection already open on it. */
+  async open(path: string): Promise<Reply<number>> {
+    return this.guard(() => {
+      if (typeof path !== 'string' || !path.startsWith('/')) throw new TypeError(`database path must be absolute: ${path}`);
+      const known = this.byPath.get(path);
+      if (known) {
+        known.refs += 1;
+        return known.id;
+      }
+      const db = this.options.openFile(path);
+      const conn: Connection = { id: this.nextId++, path, db, refs: 1, statements: new Map() };
+      this.byId.set(conn.id, conn);
+      this.byPath.set(path, conn);
+      return conn.id;
+    });
+  }
+
+  async run(connection: number, sql: string, args: readonly SqlValue[], wantRows: boolean): Promise<Reply<RunResult>> {
+    return this.guard(() => {
+      const conn = this.connection(connection);
+      const stmt = this.statement(conn, sql);
+      const rows: SqlRow[] = [];
+      try {
+        if (args.length > 0) stmt.bind(args as SqlValue[] as never);
+        while (stmt.step()) if (wantRows) rows.push(stmt.get({}) as SqlRow);
+      } finally {
+        stmt.reset(true);
+      }
+      const pointer = conn.db.pointer!;
+      return {
+        rows,
+        changes: Number(this.sqlite3.capi.sqlite3_changes(pointer)),
+        lastInsertRowid: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(pointer)),
+      };
+    });
+  }
+
+  /** Drops one user of the connection; the file closes with the last one. */
+  async close(connection: number): Promise<Reply<void>> {
+    return this.guard(() => {
+      const conn = this.connection(connection);
+      conn.refs -= 1;
+      if (conn.refs > 0) return;
+      this.byId.delete(conn.id);
+      this.byPath.delete(conn.path);
+      for (const stmt of conn.statements.values()) stmt.finalize();
+      conn.statements.clear();
+      conn.db.close();
+    });
+  }
+
+  private connection(id: number): Connection {
+    const conn = this.byId.get(id);
+    if (!conn) throw new ClosedConnection();
+    return conn;
+  }
+
+  private statement(conn: Connection, sql: string): PreparedStatement {
+    const cached = conn.statements.get(sql);
+    if (cached) {
+      // Most recently used goes last, so the first entry is the one to evict.
+      conn.statements.delete(sql);
+      conn.statements.set(sql, cached);
+      return cached;
+    }
+    const stmt = conn.db.prepare(sql);
+    conn.statements.set(sql, stmt);
+    if (conn.statements.size > STATEMENT_CACHE) {
+      const [oldSql, oldest] = conn.statements.entries().next().value as [string, PreparedStatement];
+      conn.statements.delete(oldSql);
+      oldest.finalize();
+    }
+    return stmt;
+  }
+
+  private guard<T>(fn: () => T): Reply<T> {
+    this.options.resetStorageState?.();
+    try {
+      return { ok: true, value: fn() };
+    } catch (e) {
+      return { ok: false, error: this.failureOf(e) };
+    }
+  }
+
+  private failureOf(e: unknown): Failure {
+    const message = e instanceof Error ? e.message : String(e);
+    if (e instanceof ClosedConnection) return { kind: 'closed', message };
+    const name = (e as { name?: unknown } | null)?.name;
+    if (name === 'QuotaExceededError') return { kind: 'full', message };
+    const resultCode = e instanceof this.sqlite3.SQLite3Error ? e.resultCode : undefined;
+    const primary = resultCode === undefined ? undefined : resultCode & 0xff;
+    if (primary === SQLITE_FULL || this.options.storageWasFull?.()) return { kind: 'full', message, resultCode };
+    return { kind: 'sqlite', message, resultCode };
+  }
+}
+
+class ClosedConnection extends Error {
+  constructor() {
+    super('database is closed');
+  }
+}
