@@ -1,7 +1,233 @@
 // Files and folders in the Origin Private File System, addressed by absolute path text
 // ("/external/Videos/1700000000000.mp4"), the way the rest of the app names files.
+import { StorageUnavailableError, toStorageError } from './storage_errors';
 
 /** A directory of the app's storage, known by its path text. */
 export interface Directory {
   readonly path: string;
+}
+
+/** An object URL for showing a file; `release` frees it and may be called more than once. */
+export interface FileUrl {
+  readonly url: string;
+  release(): void;
+}
+
+export interface FileSystem {
+  /** Creates the folder and any missing parents; an existing folder is left as it is. */
+  createDirectory(path: string): Promise<Directory>;
+  /** Whether a file or folder is at the path. */
+  exists(path: string): Promise<boolean>;
+  /** Removes a file, or a folder with all it holds; false when nothing was there. */
+  delete(path: string): Promise<boolean>;
+  /**
+   * Writes a whole file. The bytes go to a temporary name first and take the real name
+   * only once complete, so a failed write never leaves a file that looks finished.
+   */
+  writeFile(path: string, data: Blob | ReadableStream<Uint8Array>): Promise<void>;
+  readFile(path: string): Promise<File>;
+  /** An object URL of the file for an image or video element. */
+  objectUrl(path: string): Promise<FileUrl>;
+}
+
+/** The folder names of an absolute path; repeated slashes count as one. */
+export function pathSegments(path: string): string[] {
+  if (typeof path !== 'string' || !path.startsWith('/')) throw new TypeError(`path must be absolute: ${JSON.stringify(path)}`);
+  const segments = path.split('/').filter((s) => s !== '');
+  for (const s of segments) {
+    if (s === '.' || s === '..' || s.includes('\\') || s.includes('\0')) {
+      throw new TypeError(`path may not contain ${JSON.stringify(s)}: ${JSON.stringify(path)}`);
+    }
+  }
+  return segments;
+}
+
+function splitLast(path: string): { parent: string[]; name: string } {
+  const segments = pathSegments(path);
+  const name = segments.pop();
+  if (name === undefined) throw new TypeError('the root itself is not a file');
+  return { parent: segments, name };
+}
+
+function isMissing(e: unknown): boolean {
+  const name = (e as { name?: unknown } | null)?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+function tempName(name: string): string {
+  const random = Math.random().toString(36).slice(2, 10);
+  return `.${name}.${random}.part`;
+}
+
+type Movable = FileSystemFileHandle & { move?: (newName: string) => Promise<void> };
+
+/** The browser's private file system. `root` is swappable for tests. */
+export class OpfsFileSystem implements FileSystem {
+  private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+
+  constructor(private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = browserRoot) {}
+
+  private async root(): Promise<FileSystemDirectoryHandle> {
+    const pending = (this.rootHandle ??= this.getRoot().catch((e: unknown) => {
+      // A later call may succeed (storage granted after all); do not keep the failure.
+      this.rootHandle = null;
+      const mapped = toStorageError(e);
+      throw mapped === e ? new StorageUnavailableError(`no private file system: ${String(e)}`, { cause: e }) : mapped;
+    }));
+    return pending;
+  }
+
+  private async folder(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await this.root();
+    for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
+    return dir;
+  }
+
+  async createDirectory(path: string): Promise<Directory> {
+    try {
+      await this.folder(pathSegments(path), true);
+    } catch (e) {
+      throw toStorageError(e);
+    }
+    return { path };
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const segments = pathSegments(path);
+    if (segments.length === 0) return this.root().then(() => true);
+    const name = segments.pop()!;
+    let parent: FileSystemDirectoryHandle;
+    try {
+      parent = await this.folder(segments, false);
+    } catch (e) {
+      if (isMissing(e)) return false;
+      throw toStorageError(e);
+    }
+    for (const probe of [() => parent.getFileHandle(name), () => parent.getDirectoryHandle(name)]) {
+      try {
+        await probe();
+        return true;
+      } catch (e) {
+        if (!isMissing(e)) throw toStorageError(e);
+      }
+    }
+    return false;
+  }
+
+  async delete(path: string): Promise<boolean> {
+    const { parent, name } = splitLast(path);
+    try {
+      const dir = await this.folder(parent, false);
+      await dir.removeEntry(name, { recursive: true });
+      return true;
+    } catch (e) {
+      if (isMissing(e)) return false;
+      throw toStorageError(e);
+    }
+  }
+
+  async writeFile(path: string, data: Blob | ReadableStream<Uint8Array>): Promise<void> {
+    const { parent, name } = splitLast(path);
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.folder(parent, true);
+    } catch (e) {
+      if (data instanceof ReadableStream) await data.cancel().catch(() => undefined);
+      throw toStorageError(e);
+    }
+    const temp = tempName(name);
+    try {
+      const handle = await dir.getFileHandle(temp, { create: true });
+      await writeAll(handle, data);
+      await moveInto(dir, handle, temp, name);
+    } catch (e) {
+      await dir.removeEntry(temp).catch(() => undefined);
+      throw toStorageError(e);
+    }
+  }
+
+  async readFile(path: string): Promise<File> {
+    const { parent, name } = splitLast(path);
+    try {
+      const dir = await this.folder(parent, false);
+      return await (await dir.getFileHandle(name)).getFile();
+    } catch (e) {
+      throw toStorageError(e);
+    }
+  }
+
+  async objectUrl(path: string): Promise<FileUrl> {
+    const file = await this.readFile(path);
+    const url = URL.createObjectURL(file);
+    let released = false;
+    return {
+      url,
+      release: () => {
+        if (released) return;
+        released = true;
+        URL.revokeObjectURL(url);
+      },
+    };
+  }
+}
+
+async function writeAll(handle: FileSystemFileHandle, data: Blob | ReadableStream<Uint8Array>): Promise<void> {
+  if (typeof handle.createWritable !== 'function') {
+    if (data instanceof ReadableStream) await data.cancel().catch(() => undefined);
+    throw new StorageUnavailableError('this browser cannot write files to its private file system');
+  }
+  const writable = await handle.createWritable();
+  if (data instanceof ReadableStream) {
+    // pipeTo closes the file on success and aborts it on failure.
+    await data.pipeTo(writable);
+    return;
+  }
+  try {
+    await writable.write(data);
+    await writable.close();
+  } catch (e) {
+    await writable.abort().catch(() => undefined);
+    throw e;
+  }
+}
+
+/** Gives the finished temporary file its real name, replacing a file of that name. */
+async function moveInto(dir: FileSystemDirectoryHandle, handle: Movable, temp: string, name: string): Promise<void> {
+  if (typeof handle.move === 'function') {
+    try {
+      await handle.move(name);
+      return;
+    } catch (e) {
+      // Some engines refuse to move onto an existing name; clear it and try once more.
+      const reason = (e as { name?: unknown } | null)?.name;
+      if (reason !== 'InvalidModificationError' && reason !== 'NoModificationAllowedError') throw e;
+      await dir.removeEntry(name);
+      await handle.move(name);
+      return;
+    }
+  }
+  // No move(): copy. A writable's bytes only appear under the name when it closes.
+  const target = await dir.getFileHandle(name, { create: true });
+  await writeAll(target, await handle.getFile());
+  await dir.removeEntry(temp);
+}
+
+function browserRoot(): Promise<FileSystemDirectoryHandle> {
+  const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
+  if (!storage || typeof storage.getDirectory !== 'function') {
+    return Promise.reject(new StorageUnavailableError('this browser has no private file system'));
+  }
+  return storage.getDirectory();
+}
+
+let current: FileSystem | null = null;
+
+/** The app's file system. */
+export function fs(): FileSystem {
+  return (current ??= new OpfsFileSystem());
+}
+
+/** Swaps the file system (tests); null goes back to the browser's. */
+export function setFileSystem(fileSystem: FileSystem | null): void {
+  current = fileSystem;
 }
