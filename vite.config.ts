@@ -1,23 +1,89 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { configFromEnv, headersFile } from './server/headers.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
-export default defineConfig({
-  base: './',
-  plugins: [react()],
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-  },
-  build: {
-    target: 'es2022',
-    sourcemap: false,
-  },
-  worker: {
-    format: 'es',
-  },
-  optimizeDeps: {
-    exclude: ['@sqlite.org/sqlite-wasm'],
-  },
+/** Writes dist/_headers, the security headers for static hosts that read that file. */
+function staticHostHeaders(env: Record<string, string>): Plugin {
+  return {
+    name: 'zavlo-static-host-headers',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: '_headers', source: headersFile(configFromEnv(env)) });
+    },
+  };
+}
+
+// Requests that must always reach the network and never fall back to the app shell:
+// the maker's web service, the reverse-geocoding stand-in and any file that is not a page.
+const NETWORK_ONLY_NAVIGATIONS = [/^\/api\//, /^\/amap\//, /\/[^/?]+\.(?!html?$)[^/.?]+$/];
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), ''), ...process.env } as Record<string, string>;
+  return {
+    base: './',
+    plugins: [
+      react(),
+      VitePWA({
+        strategies: 'generateSW',
+        // A new version waits until the user accepts it, so a take is never cut short.
+        registerType: 'prompt',
+        injectRegister: false,
+        manifestFilename: 'manifest.webmanifest',
+        // The glob below already lists the icons.
+        includeManifestIcons: false,
+        manifest: {
+          name: 'ZavLo',
+          short_name: 'ZavLo',
+          description: 'ZavLo, a video diary for your phone',
+          lang: 'en',
+          start_url: './',
+          scope: './',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: '#ffffff',
+          background_color: '#ffffff',
+          categories: ['photo', 'lifestyle'],
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // The shell, the images, the SQLite worker and its wasm: enough to start and
+          // record with no network after the first visit.
+          globPatterns: ['**/*.{js,css,html,wasm,png,jpg,svg,ico,webmanifest}'],
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          // Only Vite's hashed files are versioned by name; the app's images keep their
+          // names across versions and must be checked by content.
+          dontCacheBustURLsMatching: /(^|\/)assets\/[^/]+-[\w-]{8}\.\w+$/,
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: NETWORK_ONLY_NAVIGATIONS,
+          // Geocoding, the update check and analytics are never cached.
+          runtimeCaching: [],
+          cleanupOutdatedCaches: true,
+          clientsClaim: false,
+          skipWaiting: false,
+        },
+      }),
+      staticHostHeaders(env),
+    ],
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+    },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+    },
+    worker: {
+      format: 'es',
+    },
+    optimizeDeps: {
+      exclude: ['@sqlite.org/sqlite-wasm'],
+    },
+  };
 });

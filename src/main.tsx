@@ -10,6 +10,7 @@ import { registerPlatform } from './platform/register';
 import { browserHistory } from './platform/history';
 import { Analytics } from './common/Analytics';
 import { App } from './ui/pages/app_page/app_page';
+import { registerServiceWorker } from './platform/pwa';
 
 export function main(): void {
   // 1. The native sides of the channels answer before the first page exists.
@@ -32,6 +33,8 @@ export function main(): void {
     onUncaughtError: (error, info) => CrashReporter.record(error, info.componentStack ?? undefined),
     onRecoverableError: (error, info) => CrashReporter.record(error, info.componentStack ?? undefined),
   }).render(<App />);
+  // 7. Offline start and news of new versions, once the page has loaded.
+  registerServiceWorker();
 }
 
 main();

@@ -229,6 +229,9 @@ export class S {
   get reload(): string {
     return 'Reload';
   }
+  get notNow(): string {
+    return 'Not now';
+  }
   get rotateUpright(): string {
     return 'Please turn your phone upright';
   }
@@ -459,6 +462,9 @@ export class $zh_CN extends S {
   }
   override get reload(): string {
     return '重新加载';
+  }
+  override get notNow(): string {
+    return '以后再说';
   }
   override get rotateUpright(): string {
     return '请将手机竖过来使用';

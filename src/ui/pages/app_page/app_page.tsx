@@ -10,6 +10,8 @@ import { PackageInfoUtils } from '../../../utils/PackageInfoUtils';
 import { UiUtils } from '../../../utils/UiUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { HomePage } from '../home_page/home_page';
+import { UpdatePrompt } from '../../widgets/UpdatePrompt';
+import { PersistNotice } from '../../widgets/PersistNotice';
 
 export const APP_TITLE = 'ZavLo';
 export const localizationsDelegates = [new GeneratedLocalizationsDelegate()];
@@ -50,6 +52,10 @@ function AppFrame() {
       style={{ width: frame.width, height: frame.height, fontSize: UiUtils.setSp(14) }}
     >
       <NavigatorView navigator={navigator} root={<HomePage />} />
+      <div className="app-notices">
+        <UpdatePrompt navigator={navigator} />
+        <PersistNotice />
+      </div>
       {frame.landscapePhone && (
         <div className="upright-overlay" role="alert">
           <div className="upright-icon" aria-hidden="true" />
