@@ -1,19 +1,226 @@
 import { Component } from 'react';
 import type { BuildContext } from '../../../common/AppConfig';
-import { Application } from '../../../routes/application';
+import { NotificationCenter } from '../../../common/NotificationCenter';
+import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
+import { S } from '../../../generated/i18n';
+import type { Video } from '../../../model/Video';
+import { Application, RouterExtension } from '../../../routes/application';
 import { Routes } from '../../../routes/routes';
+import type { AppModel } from '../../../store/AppModel';
+import { Store } from '../../../store/store';
+import { DateUtils } from '../../../utils/DateUtils';
+import { UiUtils } from '../../../utils/UiUtils';
+import { VideoPathUtils } from '../../../utils/VideoPathUtils';
+import { LogUtils } from '../../../vorn_utils/src/log_utils';
+import { HappyLevel, HappyLevelExtension } from '../../dialogs/model/HappyLevel';
+import { BaseState } from '../../widgets/BaseState';
+import { DateStamp, GpsStamp, PLAY_DOT_COLOR, StampText, TimeOfDayStamp } from '../../widgets/Stamps';
 import { TopBar } from '../../widgets/TopBar';
+import { PreviewPage } from '../preview_page/preview_page';
+import { CustomScrollPhysics, ScrollPhysics } from './CustomScrollPhysics';
+import { Still } from './Still';
+import { TransformerPageView } from './TransformerPageView';
+import { ZoomInPageTransformer } from './ZoomInPageTransformer';
+import './videos_page.css';
 
+const REFRESH = 'refresh';
+const STAMP_SP = 12;
+
+/** A path under the media root, or null before the root is known. */
+function mediaPath(relative: string | null): string | null {
+  if (!relative) return null;
+  try {
+    return VideoPathUtils.getPath(relative);
+  } catch (e) {
+    LogUtils.e(e);
+    return null;
+  }
+}
+
+function moodName(s: S, level: HappyLevel): string {
+  if (level === HappyLevel.HAPPY) return s.moodHappy;
+  if (level === HappyLevel.UNHAPPY) return s.moodUnhappy;
+  return s.moodCommon;
+}
+
+class _VideosPageState extends BaseState {
+  videos: Video[] = [];
+  // Only the newest load may store its list: a refresh can overtake the first load.
+  private _loads = 0;
+  private readonly _physics = new CustomScrollPhysics().applyTo(new ScrollPhysics());
+  private readonly _transformer = new ZoomInPageTransformer(false);
+
+  override onInit(): void {
+    void this._init();
+    NotificationCenter.instance.addObserver(REFRESH, () => void this._init());
+  }
+
+  override onDispose(): void {
+    NotificationCenter.instance.removeNotification(REFRESH);
+  }
+
+  async _init(): Promise<void> {
+    const load = ++this._loads;
+    let videos: Video[];
+    try {
+      videos = await new DatabaseHelper().selectVideos();
+    } catch (e) {
+      LogUtils.e(e);
+      return;
+    }
+    if (load !== this._loads || this.disposed) return;
+    this.videos = videos;
+    if (videos.length > 0) {
+      const cover = mediaPath(videos[0].imgPath);
+      const model = Store.value<AppModel>(this);
+      if (cover !== null && cover !== model.videosImagePath) model.setVideosImagePath(cover);
+    }
+    this.update();
+  }
+
+  _clickVideo(video: Video): void {
+    void PreviewPage.goToThisPage(this, video);
+  }
+
+  _clickRecord = (): void => {
+    RouterExtension.popR(this);
+  };
+
+  /** What a screen reader says for a take: when it was recorded, where, the mood and the mark. */
+  _describe(video: Video): string {
+    const s = S.of(this);
+    const parts: string[] = [];
+    if (video.createTime) parts.push(`${DateUtils.formatDate(video.createTime)} ${DateUtils.formatTime(video.createTime)}`);
+    if (video.city) parts.push(video.city);
+    parts.push(moodName(s, video.happySelect?.happyLevel ?? HappyLevel.COMMONLY));
+    if (video.happySelect?.collectionStatus) parts.push(s.a11yFavourite);
+    return parts.join(', ');
+  }
+
+  _getImageSide(video: Video) {
+    const dot = UiUtils.setH(6);
+    const left = UiUtils.setW(26);
+    const top = UiUtils.setH(50);
+    const bottom = UiUtils.setH(32);
+    const city = video.city ?? '';
+    const created = video.createTime;
+    return (
+      <>
+        <div className="album-stamp" style={{ left, top }}>
+          <StampText size={STAMP_SP}>
+            {'PLAY '}
+            <span className="blink-dot" style={{ width: dot, height: dot, borderRadius: 100, background: PLAY_DOT_COLOR }} />
+            {` ${DateUtils.formatDuration(video.videoDuration)}`}
+          </StampText>
+        </div>
+        {city !== '' && (
+          <div className="album-stamp" style={{ right: left, top }}>
+            <GpsStamp city={city} size={STAMP_SP} />
+          </div>
+        )}
+        {created && (
+          <div className="album-stamp" style={{ left, bottom }}>
+            <DateStamp time={created} size={STAMP_SP} />
+          </div>
+        )}
+        {created && (
+          <div className="album-stamp" style={{ right: left, bottom }}>
+            <TimeOfDayStamp time={created} size={STAMP_SP} />
+          </div>
+        )}
+        <img
+          className="album-play"
+          src="assets/img/play.png"
+          alt=""
+          style={{ width: UiUtils.setH(88), height: UiUtils.setH(88) }}
+        />
+      </>
+    );
+  }
+
+  _getImageDiv(video: Video) {
+    const level = video.happySelect?.happyLevel ?? HappyLevel.COMMONLY;
+    const mood = UiUtils.setZ(30);
+    return (
+      <button type="button" className="album-take" aria-label={this._describe(video)} onClick={() => this._clickVideo(video)}>
+        <div className="album-still-area" style={{ top: UiUtils.setH(14) }}>
+          <Still className="album-still" path={mediaPath(video.imgPath)} />
+        </div>
+        {this._getImageSide(video)}
+        {video.happySelect?.collectionStatus === true && (
+          <img
+            className="album-badge"
+            src={['assets/img/collection_videos_', 'on', '.png'].join('')}
+            alt=""
+            style={{ right: UiUtils.setW(16), width: UiUtils.setW(20), height: UiUtils.setW(26) }}
+          />
+        )}
+        <span
+          className="album-mood"
+          style={{ right: UiUtils.setW(52), width: mood, height: mood, fontSize: UiUtils.setSp(19) }}
+        >
+          {HappyLevelExtension.toEmoji(level)}
+        </span>
+      </button>
+    );
+  }
+
+  _getEmpty() {
+    const circle = UiUtils.setH(44);
+    return (
+      <div className="album-empty">
+        <p className="album-empty-text" style={{ left: UiUtils.setW(18), top: UiUtils.setH(300), fontSize: UiUtils.setSp(16) }}>
+          {S.of(this).noVideo}
+        </p>
+        <button
+          type="button"
+          className="album-record"
+          aria-label={S.of(this).a11yRecord}
+          style={{ right: UiUtils.setW(18), bottom: UiUtils.setH(18), gap: UiUtils.setH(6) }}
+          onClick={this._clickRecord}
+        >
+          <img src="assets/img/arrow.png" alt="" style={{ width: UiUtils.setW(30), height: UiUtils.setH(52) }} />
+          <span className="album-record-circle" style={{ width: circle, height: circle, borderWidth: UiUtils.setZ(3) }}>
+            <img src="assets/img/video.png" alt="" style={{ width: UiUtils.setH(22), height: UiUtils.setH(22) }} />
+          </span>
+        </button>
+      </div>
+    );
+  }
+
+  _getPager() {
+    const videos = this.videos;
+    return (
+      <TransformerPageView
+        className="album-pager"
+        label={S.of(this).videos}
+        itemCount={videos.length}
+        itemKey={(i) => videos[i].id ?? `i${i}`}
+        itemBuilder={(i) => this._getImageDiv(videos[i])}
+        physics={this._physics}
+        transformer={this._transformer}
+        initialPage={0}
+      />
+    );
+  }
+
+  override render() {
+    return (
+      <div className="plain-page videos-page">
+        <TopBar context={this} />
+        <main className="videos-body">{this.videos.length === 0 ? this._getEmpty() : this._getPager()}</main>
+      </div>
+    );
+  }
+}
+
+/** The album: every saved take, newest first, one per screen. */
 export class VideosPage extends Component {
   static goToThisPage(context: BuildContext, { replace = false }: { replace?: boolean } = {}) {
     return Application.router.navigateTo(context, Routes.videos, { replace });
   }
 
   override render() {
-    return (
-      <div className="plain-page">
-        <TopBar context={this} />
-      </div>
-    );
+    return <_VideosPageState />;
   }
 }
