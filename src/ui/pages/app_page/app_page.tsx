@@ -12,6 +12,7 @@ import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { HomePage } from '../home_page/home_page';
 import { UpdatePrompt } from '../../widgets/UpdatePrompt';
 import { PersistNotice } from '../../widgets/PersistNotice';
+import { OneOwnerGate } from '../../widgets/OneOwnerGate';
 
 export const APP_TITLE = 'ZavLo';
 export const localizationsDelegates = [new GeneratedLocalizationsDelegate()];
@@ -51,7 +52,9 @@ function AppFrame() {
       className="app-frame"
       style={{ width: frame.width, height: frame.height, fontSize: UiUtils.setSp(14) }}
     >
-      <NavigatorView navigator={navigator} root={<HomePage />} />
+      <OneOwnerGate>
+        <NavigatorView navigator={navigator} root={<HomePage />} />
+      </OneOwnerGate>
       <div className="app-notices">
         <UpdatePrompt navigator={navigator} />
         <PersistNotice />

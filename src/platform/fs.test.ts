@@ -1,0 +1,176 @@
+import { OpfsFileSystem, pathSegments } from './fs';
+import { FakeOpfs } from './opfs_fake';
+import { StorageFullError, StorageUnavailableError } from './storage_errors';
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+
+async function text(file: Blob): Promise<string> {
+  return new TextDecoder().decode(await file.arrayBuffer());
+}
+
+function setup(options?: ConstructorParameters<typeof FakeOpfs>[0]) {
+  const opfs = new FakeOpfs(options);
+  return { opfs, files: new OpfsFileSystem(opfs.root) };
+}
+
+/** A stream of the given chunks that runs `between` before each chunk after the first. */
+function streamOf(chunks: Uint8Array[], between: () => Promise<void> = async () => undefined, failAt?: number) {
+  let i = 0;
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      if (i > 0) await between();
+      if (i === failAt) {
+        controller.error(new Error('camera stopped'));
+        return;
+      }
+      if (i === chunks.length) controller.close();
+      else controller.enqueue(chunks[i]);
+      i++;
+    },
+  });
+}
+
+describe('paths', () => {
+  it.each([
+    ['/external/Videos/1.mp4', ['external', 'Videos', '1.mp4']],
+    ['/external//Videos/1.mp4', ['external', 'Videos', '1.mp4']],
+    ['/', []],
+  ])('reads %s as %j', (path, segments) => {
+    expect(pathSegments(path)).toEqual(segments);
+  });
+
+  it.each(['external/Videos', '', '/external/../x', '/./x', '/a\\b'])('refuses %j', (path) => {
+    expect(() => pathSegments(path)).toThrow(TypeError);
+  });
+});
+
+describe('folders', () => {
+  it('creates a folder with its missing parents and leaves an existing one as it is', async () => {
+    const { opfs, files } = setup();
+    expect(await files.createDirectory('/external/Videos')).toEqual({ path: '/external/Videos' });
+    await files.writeFile('/external/Videos/1.mp4', new Blob(['take']));
+    await files.createDirectory('/external/Videos');
+    await files.createDirectory('/external/Images');
+    expect(opfs.list()).toEqual(['/external/', '/external/Images/', '/external/Videos/', '/external/Videos/1.mp4']);
+    expect(await text(await files.readFile('/external/Videos/1.mp4'))).toBe('take');
+  });
+
+  it.each([
+    ['/', true],
+    ['/external', true],
+    ['/external/Videos/1.mp4', true],
+    ['/external/Videos/2.mp4', false],
+    ['/missing/Videos/1.mp4', false],
+    ['/external/Videos/1.mp4/inside', false],
+  ])('says whether %s exists: %s', async (path, present) => {
+    const { files } = setup();
+    await files.writeFile('/external/Videos/1.mp4', new Blob(['x']));
+    expect(await files.exists(path)).toBe(present);
+  });
+
+  it('deletes a file or a whole folder and says false when nothing was there', async () => {
+    const { opfs, files } = setup();
+    await files.writeFile('/external/Videos/1.mp4', new Blob(['x']));
+    await files.writeFile('/external/Images/1.jpg', new Blob(['y']));
+    expect(await files.delete('/external/Videos/1.mp4')).toBe(true);
+    expect(await files.delete('/external/Videos/1.mp4')).toBe(false);
+    expect(await files.delete('/nowhere/1.mp4')).toBe(false);
+    expect(await files.delete('/external/Images')).toBe(true);
+    expect(opfs.list()).toEqual(['/external/', '/external/Videos/']);
+  });
+});
+
+describe('writing files', () => {
+  it.each([
+    ['a Blob', () => new Blob([bytes(1, 2), bytes(3)])],
+    ['a stream', () => streamOf([bytes(1, 2), bytes(3)])],
+  ])('writes %s whole and leaves no temporary file', async (_what, data) => {
+    const { opfs, files } = setup();
+    await files.writeFile('/external/Videos/1.mp4', data());
+    expect(new Uint8Array(await (await files.readFile('/external/Videos/1.mp4')).arrayBuffer())).toEqual(bytes(1, 2, 3));
+    expect(opfs.list()).toEqual(['/external/', '/external/Videos/', '/external/Videos/1.mp4']);
+  });
+
+  it('shows no file under the real name until the last byte is written', async () => {
+    const { files } = setup();
+    const seen: boolean[] = [];
+    const between = async () => {
+      seen.push(await files.exists('/external/Videos/1.mp4'));
+    };
+    await files.writeFile('/external/Videos/1.mp4', streamOf([bytes(1), bytes(2), bytes(3)], between));
+    expect(seen).toEqual([false, false, false]);
+    expect(await files.exists('/external/Videos/1.mp4')).toBe(true);
+  });
+
+  it('leaves nothing behind when the stream fails half-way', async () => {
+    const { opfs, files } = setup();
+    await files.createDirectory('/external/Videos');
+    await expect(files.writeFile('/external/Videos/1.mp4', streamOf([bytes(1), bytes(2), bytes(3)], undefined, 2))).rejects.toThrow(
+      'camera stopped',
+    );
+    expect(opfs.list()).toEqual(['/external/', '/external/Videos/']);
+  });
+
+  it.each([
+    ['a Blob', () => new Blob([new Uint8Array(64)])],
+    ['a stream', () => streamOf([new Uint8Array(8), new Uint8Array(64)])],
+  ])('turns a quota error while writing %s into StorageFullError and removes the partial file', async (_what, data) => {
+    const { opfs, files } = setup({ quota: 16 });
+    await files.createDirectory('/external/Videos');
+    const failure = files.writeFile('/external/Videos/1.mp4', data());
+    await expect(failure).rejects.toBeInstanceOf(StorageFullError);
+    await expect(failure).rejects.toMatchObject({ textKey: 'storageFull' });
+    expect(opfs.list()).toEqual(['/external/', '/external/Videos/']);
+  });
+
+  it.each([[false], [true]])('replaces an existing file (engine without move: %s)', async (withoutMove) => {
+    const { opfs, files } = setup({ withoutMove });
+    await files.writeFile('/external/Images/1.jpg', new Blob(['old']));
+    await files.writeFile('/external/Images/1.jpg', new Blob(['new']));
+    expect(await text(await files.readFile('/external/Images/1.jpg'))).toBe('new');
+    expect(opfs.list()).toEqual(['/external/', '/external/Images/', '/external/Images/1.jpg']);
+  });
+
+  it('refuses to read a file that is not there', async () => {
+    const { files } = setup();
+    await expect(files.readFile('/external/Videos/none.mp4')).rejects.toMatchObject({ name: 'NotFoundError' });
+  });
+});
+
+describe('storage that is missing', () => {
+  it('reports a browser without a private file system as StorageUnavailableError', async () => {
+    vi.stubGlobal('navigator', { ...navigator, storage: undefined });
+    try {
+      const failure = new OpfsFileSystem().createDirectory('/external');
+      await expect(failure).rejects.toBeInstanceOf(StorageUnavailableError);
+      await expect(failure).rejects.toMatchObject({ textKey: 'storageUnavailable' });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it.each(['SecurityError', 'UnknownError'])('reports a refused root (%s) as StorageUnavailableError and asks again next time', async (name) => {
+    const opfs = new FakeOpfs();
+    const root = vi.fn().mockRejectedValueOnce(new DOMException('no', name)).mockImplementation(opfs.root);
+    const files = new OpfsFileSystem(root);
+    await expect(files.exists('/external')).rejects.toBeInstanceOf(StorageUnavailableError);
+    await files.createDirectory('/external');
+    expect(await files.exists('/external')).toBe(true);
+  });
+});
+
+describe('object URLs', () => {
+  it('makes a URL of the file and frees it once, however often it is released', async () => {
+    const { files } = setup();
+    await files.writeFile('/external/Images/1.jpg', new Blob(['jpeg']));
+    const create = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:one');
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    const shown = await files.objectUrl('/external/Images/1.jpg');
+    expect(shown.url).toBe('blob:one');
+    expect(await text(create.mock.calls[0][0] as Blob)).toBe('jpeg');
+    shown.release();
+    shown.release();
+    expect(revoke).toHaveBeenCalledTimes(1);
+    expect(revoke).toHaveBeenCalledWith('blob:one');
+  });
+});

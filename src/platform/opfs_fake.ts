@@ -1,0 +1,140 @@
+// A small in-memory stand-in for the private file system's handles, for unit tests.
+// Like the real one, a writable's bytes appear under the file's name only when it closes.
+
+export interface FakeOpfsOptions {
+  /** Bytes the origin may store; a write past it fails with QuotaExceededError. */
+  quota?: number;
+  /** Leave out FileSystemHandle.move, as older engines do. */
+  withoutMove?: boolean;
+}
+
+function domError(name: string, message = name): DOMException {
+  return new DOMException(message, name);
+}
+
+type Node = FakeFile | FakeDir;
+
+export class FakeFile {
+  readonly kind = 'file';
+  bytes = new Uint8Array(0);
+  move?: (newName: string) => Promise<void>;
+
+  constructor(
+    public name: string,
+    public parent: FakeDir,
+    private readonly root: FakeOpfs,
+  ) {
+    if (!root.options.withoutMove) {
+      this.move = async (newName: string) => {
+        const existing = this.parent.children.get(newName);
+        if (existing && existing.kind === 'directory') throw domError('InvalidModificationError');
+        this.parent.children.delete(this.name);
+        this.name = newName;
+        this.parent.children.set(newName, this);
+      };
+    }
+  }
+
+  async getFile(): Promise<File> {
+    if (this.parent.children.get(this.name) !== this) throw domError('NotFoundError');
+    return new File([this.bytes.slice()], this.name);
+  }
+
+  async createWritable(): Promise<WritableStream & { write(data: unknown): Promise<void> }> {
+    const chunks: Uint8Array[] = [];
+    const root = this.root;
+    const stream = new WritableStream<unknown>({
+      write: async (chunk) => {
+        const bytes = chunk instanceof Blob ? new Uint8Array(await chunk.arrayBuffer()) : new Uint8Array(chunk as ArrayBuffer);
+        const pending = chunks.reduce((n, c) => n + c.length, 0) + bytes.length;
+        if (root.options.quota !== undefined && root.used() + pending > root.options.quota) {
+          throw domError('QuotaExceededError', 'The quota has been exceeded.');
+        }
+        chunks.push(bytes);
+      },
+      close: () => {
+        const all = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+        let at = 0;
+        for (const c of chunks) {
+          all.set(c, at);
+          at += c.length;
+        }
+        this.bytes = all;
+      },
+    });
+    return Object.assign(stream, {
+      write: async (data: unknown) => {
+        const writer = stream.getWriter();
+        try {
+          await writer.write(data);
+        } finally {
+          writer.releaseLock();
+        }
+      },
+    });
+  }
+}
+
+export class FakeDir {
+  readonly kind = 'directory';
+  readonly children = new Map<string, Node>();
+
+  constructor(
+    public name: string,
+    private readonly root: FakeOpfs,
+  ) {}
+
+  async getDirectoryHandle(name: string, { create = false } = {}): Promise<FakeDir> {
+    const found = this.children.get(name);
+    if (found && found.kind === 'directory') return found;
+    if (found) throw domError('TypeMismatchError');
+    if (!create) throw domError('NotFoundError');
+    const dir = new FakeDir(name, this.root);
+    this.children.set(name, dir);
+    return dir;
+  }
+
+  async getFileHandle(name: string, { create = false } = {}): Promise<FakeFile> {
+    const found = this.children.get(name);
+    if (found && found.kind === 'file') return found;
+    if (found) throw domError('TypeMismatchError');
+    if (!create) throw domError('NotFoundError');
+    const file = new FakeFile(name, this, this.root);
+    this.children.set(name, file);
+    return file;
+  }
+
+  async removeEntry(name: string, { recursive = false } = {}): Promise<void> {
+    const found = this.children.get(name);
+    if (!found) throw domError('NotFoundError');
+    if (found.kind === 'directory' && found.children.size > 0 && !recursive) throw domError('InvalidModificationError');
+    this.children.delete(name);
+  }
+}
+
+export class FakeOpfs {
+  readonly top: FakeDir;
+
+  constructor(readonly options: FakeOpfsOptions = {}) {
+    this.top = new FakeDir('', this);
+  }
+
+  /** The root handle, as navigator.storage.getDirectory() gives it. */
+  root = async (): Promise<FileSystemDirectoryHandle> => this.top as unknown as FileSystemDirectoryHandle;
+
+  used(dir: FakeDir = this.top): number {
+    let n = 0;
+    for (const c of dir.children.values()) n += c.kind === 'file' ? c.bytes.length : this.used(c);
+    return n;
+  }
+
+  /** Every path under the root, folders with a trailing slash, sorted. */
+  list(dir: FakeDir = this.top, prefix = '/'): string[] {
+    const out: string[] = [];
+    for (const [name, c] of dir.children) {
+      if (c.kind === 'file') out.push(prefix + name);
+      else out.push(prefix + name + '/', ...this.list(c, `${prefix}${name}/`));
+    }
+    return out.sort();
+  }
+}

@@ -1,0 +1,32 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { S } from '../../generated/i18n';
+import { claimDatabase, type OwnerState } from '../../platform/db_owner';
+import { UiUtils } from '../../utils/UiUtils';
+
+/** Shows the app only in the tab that holds the database; other tabs say where it is open. */
+export function OneOwnerGate({ children }: { children: ReactNode }) {
+  const [state, setState] = useState<OwnerState>('pending');
+  useEffect(() => claimDatabase(setState), []);
+  if (state === 'owner') return <>{children}</>;
+  if (state === 'pending') return null;
+  return (
+    <div
+      role="alert"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        padding: UiUtils.setW(32),
+        background: '#FFFFFF',
+        color: '#333333',
+        fontSize: UiUtils.setSp(16),
+        lineHeight: 1.5,
+      }}
+    >
+      {S.of(null).openElsewhere}
+    </div>
+  );
+}
