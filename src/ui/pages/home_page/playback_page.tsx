@@ -1,20 +1,216 @@
 import { Component } from 'react';
 import type { BuildContext } from '../../../common/AppConfig';
+import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
+import { S } from '../../../generated/i18n';
+import { HappySelect } from '../../../model/HappySelect';
 import type { Video } from '../../../model/Video';
-import { Application } from '../../../routes/application';
+import { fs } from '../../../platform/fs';
+import { Application, RouterExtension } from '../../../routes/application';
+import { WillPopScope } from '../../../routes/NavigatorView';
 import { Routes } from '../../../routes/routes';
-import { TopBar } from '../../widgets/TopBar';
+import type { AppModel } from '../../../store/AppModel';
+import { Store } from '../../../store/store';
+import { DialogUtils } from '../../../utils/DialogUtils';
+import { LoadingUtils } from '../../../utils/LoadingUtils';
+import { UiUtils } from '../../../utils/UiUtils';
+import { VideoPathUtils } from '../../../utils/VideoPathUtils';
+import { LogUtils } from '../../../vorn_utils/src/log_utils';
+import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
+import { BaseState } from '../../widgets/BaseState';
+import { CameraBasePage } from '../../widgets/CameraBasePage';
+import { PlayerView, PlayerViewState } from '../../widgets/PlayerView';
+import { HappyLevel } from '../../dialogs/model/HappyLevel';
 
+/** Redraw period of the player view on this page. */
+const DATE_TIMER_MS = 1000;
+
+/** A storage failure names the text the user should see. */
+function storageTextKey(e: unknown): 'storageFull' | 'storageUnavailable' | null {
+  const key = (e as { textKey?: unknown } | null)?.textKey;
+  return key === 'storageFull' || key === 'storageUnavailable' ? key : null;
+}
+
+/**
+ * The absolute path of one of the take's two files. The take arrives in the page's
+ * address, so a path that is not a single file inside a media folder is refused:
+ * removing it could otherwise take a whole folder with it.
+ */
+function takeFilePath(relative: string | null): string {
+  if (relative === null || !/^(Videos|Images)\/[^/\\]+$/.test(relative) || /\/\.\.?$/.test(relative)) {
+    throw new TypeError(`not a file of a take: ${JSON.stringify(relative)}`);
+  }
+  return VideoPathUtils.getPath(relative);
+}
+
+class _PlayBackPageState extends BaseState<{ video: Video }> {
+  private readonly _player = new PlayerViewState();
+  private _dateTimer: { cancel(): void } | null = null;
+  // Guards against a second tap landing before the first one's dialog is up.
+  private _busy = false;
+
+  get video(): Video {
+    return this.props.video;
+  }
+
+  get _videoController() {
+    return this._player._videoController;
+  }
+
+  override onInit(): void {
+    this._initDateTimer();
+    void this._initVideoPlayer();
+  }
+
+  override onDispose(): void {
+    this._player.release();
+    this._dateTimer?.cancel();
+  }
+
+  _initDateTimer(): void {
+    // Each tick redraws only the parts of the player view that follow the player.
+    this._dateTimer = this.setPeriodic(() => this._player.update(), DATE_TIMER_MS);
+  }
+
+  async _initVideoPlayer(): Promise<void> {
+    try {
+      const controller = await this._player.open(VideoPathUtils.getPath(this.video.videoPath ?? ''));
+      if (this.disposed) return;
+      void controller.play().catch((e) => LogUtils.e(e));
+      void controller.setLooping(true);
+      // No play icon over a playing take until the next tick.
+      this._player.update();
+    } catch (e) {
+      // The frame keeps its busy ring; save, delete and back still work.
+      if (!this.disposed) LogUtils.e(e);
+    }
+  }
+
+  _clickSave = async (): Promise<void> => {
+    if (this._busy) return;
+    this._busy = true;
+    try {
+      const s = S.of(this);
+      const picked = await DialogUtils.showHappy({ context: this, title: s.happyTips, clickText: s.ok, onGray: false, onAuto: false });
+      const happySelect = picked ?? new HappySelect(HappyLevel.COMMONLY, false);
+      this.video.happySelect = happySelect;
+      let id: number;
+      try {
+        id = await new DatabaseHelper().insertVideo(this.video);
+      } catch (e) {
+        LogUtils.e(e);
+        const key = storageTextKey(e);
+        if (key) ToastUtils.show(s[key]);
+        return;
+      }
+      LogUtils.i(`insertVideo id: ${id}`);
+      if (id !== 0) {
+        Store.value<AppModel>().setVideosImagePath(VideoPathUtils.getPath(this.video.imgPath ?? ''));
+        ToastUtils.show(`${s.save} ${s.success}`);
+        RouterExtension.popR(this);
+      } else {
+        ToastUtils.show(`${s.save} ${s.error}`);
+      }
+    } finally {
+      this._busy = false;
+    }
+  };
+
+  _clickDelete = async (): Promise<void> => {
+    if (this._busy) return;
+    this._busy = true;
+    try {
+      const s = S.of(this);
+      const ok = await DialogUtils.showSelect({ context: this, message: s.deleteTips, backText: s.thinkAgain, clickText: s.ok });
+      if (ok !== true) return;
+      LoadingUtils.before({ context: this, text: s.deleteLoad });
+      try {
+        // A file that is already gone counts as removed.
+        await fs().delete(takeFilePath(this.video.imgPath));
+        await fs().delete(takeFilePath(this.video.videoPath));
+      } catch (e) {
+        LogUtils.e(e);
+        LoadingUtils.complete();
+        ToastUtils.show(s.deleteError);
+        return;
+      }
+      LoadingUtils.complete();
+      RouterExtension.popR(this);
+    } finally {
+      this._busy = false;
+    }
+  };
+
+  /** The system back action: leave only when the user gives the take up. */
+  _onWillPop = async (): Promise<boolean> => {
+    const s = S.of(this);
+    const answer = await DialogUtils.showSelect({
+      context: this,
+      message: s.videoSaveTips,
+      backText: s.thinkAgain,
+      clickText: s.giveUp,
+      onGray: false,
+    });
+    return answer === true;
+  };
+
+  _getAppBar() {
+    const icon = UiUtils.setZ(24);
+    // The two transparent images only hold their places, lined up with the recording page.
+    return (
+      <div className="playback-app-bar" style={{ paddingLeft: UiUtils.paddingH, paddingRight: UiUtils.paddingH }}>
+        <button type="button" className="icon-button" aria-label={S.of(this).delete} onClick={this._clickDelete}>
+          <img src="assets/img/delete.png" alt="" style={{ width: icon, height: icon }} />
+        </button>
+        <span className="icon-button placeholder-icon" aria-hidden="true">
+          <img src="assets/img/switch.png" alt="" style={{ width: icon, height: icon, opacity: 0 }} />
+        </span>
+        <span className="icon-button placeholder-icon" aria-hidden="true">
+          <img src="assets/img/setting.png" alt="" style={{ width: icon, height: icon, opacity: 0 }} />
+        </span>
+      </div>
+    );
+  }
+
+  _getBody() {
+    return <PlayerView state={this._player} video={this.video} />;
+  }
+
+  _getControl() {
+    const face = UiUtils.setH(96);
+    return (
+      <div className="playback-control">
+        <div style={{ width: UiUtils.setW(30), height: UiUtils.setH(55) }} />
+        <div
+          className="playback-stop-face"
+          aria-hidden="true"
+          style={{ width: face, height: face, borderRadius: 150, borderWidth: UiUtils.setH(30) / 2 }}
+        >
+          <img src="assets/img/stop.png" alt="" style={{ width: UiUtils.setZ(30), height: UiUtils.setZ(30) }} />
+        </div>
+        <button type="button" className="playback-save" onClick={this._clickSave}>
+          <img src="assets/img/save.png" alt="" style={{ width: UiUtils.setZ(36), height: UiUtils.setZ(36) }} />
+          <span style={{ fontSize: UiUtils.setSp(24) }}>{S.of(this).save}</span>
+        </button>
+      </div>
+    );
+  }
+
+  override render() {
+    return (
+      <WillPopScope onWillPop={this._onWillPop}>
+        <CameraBasePage backgroundColor="#FFFFFF" appBar={this._getAppBar()} body={this._getBody()} control={this._getControl()} />
+      </WillPopScope>
+    );
+  }
+}
+
+/** The review page: the new take loops until it is saved, deleted or given up. */
 export class PlayBackPage extends Component<{ video: Video }> {
   static goToThisPage(context: BuildContext, video: Video, { replace = false }: { replace?: boolean } = {}) {
     return Application.router.navigateTo(context, `${Routes.playback}?video=${encodeURIComponent(video.toString())}`, { replace });
   }
 
   override render() {
-    return (
-      <div className="plain-page">
-        <TopBar context={this} />
-      </div>
-    );
+    return <_PlayBackPageState video={this.props.video} />;
   }
 }

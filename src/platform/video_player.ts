@@ -1,0 +1,266 @@
+// The video player for local files of the media folders: a controller over one
+// <video> element fed from an object URL of the file in the private file system.
+import { fs } from './fs';
+
+/** A player of one local file. Times are milliseconds. */
+export interface VideoPlayerController {
+  readonly path: string;
+  /** Prepared: duration and aspect ratio are known. */
+  readonly isInitialized: boolean;
+  readonly duration: number;
+  /** Width / height of the picture; 1 while unknown. */
+  readonly aspectRatio: number;
+  readonly position: number;
+  readonly isPlaying: boolean;
+  readonly isLooping: boolean;
+  readonly playbackRate: number;
+  /** Opens the file; fails when it is missing or cannot be decoded. */
+  prepare(): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Resolves once the picture shows the new position. */
+  seekTo(ms: number): Promise<void>;
+  setLooping(looping: boolean): Promise<void>;
+  setPlaybackRate(rate: number): Promise<void>;
+  /** Stops playing and frees the decoder and the file's object URL. */
+  release(): Promise<void>;
+  /** Shows the picture inside `host`; the returned function takes it out again. */
+  mountView(host: HTMLElement): () => void;
+  /** Called on play, pause, seek, rate and load changes. */
+  addListener(listener: () => void): () => void;
+}
+
+/** Where the player gets a playable URL for a file path. */
+export interface FileUrlSource {
+  objectUrl(path: string): Promise<{ url: string; release(): void }>;
+}
+
+const appFiles: FileUrlSource = {
+  objectUrl: (path) => fs().objectUrl(path),
+};
+
+class PlayerReleased extends Error {
+  constructor() {
+    super('the video player was released');
+    this.name = 'AbortError';
+  }
+}
+
+function mediaErrorText(video: HTMLVideoElement): string {
+  const e = video.error;
+  if (!e) return 'the video could not be loaded';
+  return `the video could not be decoded (code ${e.code}${e.message ? `: ${e.message}` : ''})`;
+}
+
+const EVENTS = ['play', 'pause', 'seeked', 'ratechange', 'durationchange', 'loadedmetadata', 'ended', 'error'] as const;
+
+export class BrowserVideoPlayer implements VideoPlayerController {
+  private readonly video: HTMLVideoElement;
+  private source: { url: string; release(): void } | null = null;
+  private released = false;
+  private preparing: Promise<void> | null = null;
+  private _initialized = false;
+  private _duration = 0;
+  private _aspectRatio = 1;
+  private readonly listeners = new Set<() => void>();
+  private readonly pendingSeeks = new Set<() => void>();
+  private readonly pendingLoads = new Set<(e: Error) => void>();
+
+  constructor(
+    readonly path: string,
+    private readonly files: FileUrlSource = appFiles,
+  ) {
+    const v = document.createElement('video');
+    v.className = 'video-player-picture';
+    v.playsInline = true;
+    v.setAttribute('playsinline', '');
+    v.preload = 'auto';
+    v.disablePictureInPicture = true;
+    v.addEventListener('seeked', this.onSeeked);
+    for (const type of EVENTS) v.addEventListener(type, this.notify);
+    this.video = v;
+  }
+
+  get isInitialized(): boolean {
+    return this._initialized && !this.released;
+  }
+  get duration(): number {
+    return this._duration;
+  }
+  get aspectRatio(): number {
+    return this._aspectRatio;
+  }
+  get position(): number {
+    return this.released ? 0 : this.video.currentTime * 1000;
+  }
+  get isPlaying(): boolean {
+    return !this.released && !this.video.paused && !this.video.ended;
+  }
+  get isLooping(): boolean {
+    return this.video.loop;
+  }
+  get playbackRate(): number {
+    return this.video.playbackRate;
+  }
+
+  prepare(): Promise<void> {
+    if (this.released) return Promise.reject(new PlayerReleased());
+    this.preparing ??= this.load();
+    return this.preparing;
+  }
+
+  private async load(): Promise<void> {
+    const source = await this.files.objectUrl(this.path);
+    if (this.released) {
+      source.release();
+      throw new PlayerReleased();
+    }
+    this.source = source;
+    const v = this.video;
+    v.src = source.url;
+    await this.waitFor('loadedmetadata', () => v.readyState >= HTMLMediaElement.HAVE_METADATA);
+    if (!Number.isFinite(v.duration)) await this.findDuration();
+    this._duration = Number.isFinite(v.duration) ? v.duration * 1000 : 0;
+    this._aspectRatio = v.videoWidth > 0 && v.videoHeight > 0 ? v.videoWidth / v.videoHeight : 1;
+    this._initialized = true;
+    this.notify();
+  }
+
+  /** Waits for a media event; a load error or a release fails the wait. */
+  private waitFor(type: 'loadedmetadata' | 'durationchange', done: () => boolean): Promise<void> {
+    const v = this.video;
+    if (done()) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      const cleanup = () => {
+        v.removeEventListener(type, onOk);
+        v.removeEventListener('error', onError);
+        this.pendingLoads.delete(fail);
+      };
+      const fail = (e: Error) => {
+        cleanup();
+        reject(e);
+      };
+      const onOk = () => {
+        if (!done()) return;
+        cleanup();
+        resolve();
+      };
+      const onError = () => fail(new Error(mediaErrorText(v)));
+      v.addEventListener(type, onOk);
+      v.addEventListener('error', onError);
+      this.pendingLoads.add(fail);
+    });
+  }
+
+  // A file whose header gives no duration reports Infinity until the browser has
+  // looked at its end; a seek far past the end makes it look.
+  private async findDuration(): Promise<void> {
+    const v = this.video;
+    const known = this.waitFor('durationchange', () => Number.isFinite(v.duration));
+    v.currentTime = Number.MAX_SAFE_INTEGER;
+    await known;
+    await this.seekTo(0);
+  }
+
+  async play(): Promise<void> {
+    if (this.released) return;
+    try {
+      await this.video.play();
+    } catch (e) {
+      const name = (e as { name?: string }).name;
+      // A pause that came first, or a release: nothing to report.
+      if (name === 'AbortError' || this.released) return;
+      // Without a recent tap the browser plays muted video only.
+      if (name === 'NotAllowedError' && !this.video.muted) {
+        this.video.muted = true;
+        await this.video.play();
+        return;
+      }
+      throw e;
+    }
+  }
+
+  async pause(): Promise<void> {
+    if (!this.released) this.video.pause();
+  }
+
+  seekTo(ms: number): Promise<void> {
+    if (this.released) return Promise.resolve();
+    if (this.video.readyState < HTMLMediaElement.HAVE_METADATA) {
+      return Promise.reject(new Error('seekTo before the player was prepared'));
+    }
+    const max = Number.isFinite(this.video.duration) ? this.video.duration : Number.MAX_SAFE_INTEGER;
+    const target = Math.min(Math.max(0, ms / 1000), max);
+    return new Promise<void>((resolve) => {
+      this.pendingSeeks.add(resolve);
+      this.video.currentTime = target;
+    });
+  }
+
+  // A newer seek replaces an older one before it lands; both callers are done then.
+  private readonly onSeeked = () => {
+    const done = [...this.pendingSeeks];
+    this.pendingSeeks.clear();
+    for (const r of done) r();
+  };
+
+  async setLooping(looping: boolean): Promise<void> {
+    this.video.loop = looping;
+  }
+
+  async setPlaybackRate(rate: number): Promise<void> {
+    if (!(rate > 0) || !Number.isFinite(rate)) throw new RangeError(`playback rate ${rate} is not a positive number`);
+    this.video.defaultPlaybackRate = rate;
+    this.video.playbackRate = rate;
+  }
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    const v = this.video;
+    v.pause();
+    for (const type of EVENTS) v.removeEventListener(type, this.notify);
+    v.removeEventListener('seeked', this.onSeeked);
+    for (const fail of [...this.pendingLoads]) fail(new PlayerReleased());
+    this.onSeeked();
+    v.removeAttribute('src');
+    v.load();
+    v.remove();
+    this.source?.release();
+    this.source = null;
+    this.listeners.clear();
+  }
+
+  mountView(host: HTMLElement): () => void {
+    host.appendChild(this.video);
+    return () => {
+      if (this.video.parentNode === host) host.removeChild(this.video);
+    };
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private readonly notify = () => {
+    for (const l of [...this.listeners]) l();
+  };
+}
+
+type Factory = (path: string) => VideoPlayerController;
+let factory: Factory = (path) => new BrowserVideoPlayer(path);
+
+/** A player for the local file at `path` (absolute, e.g. "/external/Videos/1.mp4"). */
+export function createVideoPlayer(path: string): VideoPlayerController {
+  return factory(path);
+}
+
+/** Tests swap the player; the returned function puts the browser's back. */
+export function setVideoPlayerFactory(next: Factory): () => void {
+  const previous = factory;
+  factory = next;
+  return () => {
+    factory = previous;
+  };
+}

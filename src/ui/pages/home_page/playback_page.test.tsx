@@ -1,0 +1,307 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConstent } from '../../../common/AppConfig';
+import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
+import { Video } from '../../../model/Video';
+import { setFileSystem, type FileSystem } from '../../../platform/fs';
+import { setVideoPlayerFactory } from '../../../platform/video_player';
+import { Application } from '../../../routes/application';
+import type { AppModel } from '../../../store/AppModel';
+import { Store } from '../../../store/store';
+import { FakeVideoPlayer } from '../../../test/fake_video_player';
+import { clearNavigator, pressBack, renderNavigator, routeCount } from '../../../test/navigator_fixture';
+import { LogUtils } from '../../../vorn_utils/src/log_utils';
+import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
+import { HappyLevel } from '../../dialogs/model/HappyLevel';
+import { PlayBackPage } from './playback_page';
+
+/** Files by path; removals can be made to fail. */
+class FakeFiles implements Partial<FileSystem> {
+  files = new Set(['/external/Images/1700000000000.jpg', '/external/Videos/1700000000000.mp4']);
+  deleted: string[] = [];
+  failOn: string | null = null;
+  async delete(path: string): Promise<boolean> {
+    if (path === this.failOn) throw new Error('NoModificationAllowedError');
+    this.deleted.push(path);
+    return this.files.delete(path);
+  }
+}
+
+let files: FakeFiles;
+let player: FakeVideoPlayer;
+let toast: ReturnType<typeof vi.fn>;
+let restorePlayer: () => void;
+
+const take = (init: Partial<Video> = {}) =>
+  new Video({
+    title: 'Test',
+    imgPath: 'Images/1700000000000.jpg',
+    videoPath: 'Videos/1700000000000.mp4',
+    city: '',
+    camera: 1,
+    videoDuration: 3012,
+    createTime: new Date(1_700_000_000_000),
+    changeTime: new Date(1_700_000_000_001),
+    ...init,
+  });
+
+async function openPage(video = take(), playerOptions: ConstructorParameters<typeof FakeVideoPlayer>[1] = {}) {
+  player = new FakeVideoPlayer('', playerOptions);
+  restorePlayer = setVideoPlayerFactory((path) => {
+    Object.assign(player, { path });
+    return player;
+  });
+  let closed = false;
+  await act(async () => {
+    void Application.router.navigator.push(<PlayBackPage video={video} />).then(() => {
+      closed = true;
+    });
+  });
+  return { video, isClosed: () => closed };
+}
+
+async function tap(name: string | RegExp) {
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name }));
+  });
+}
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
+
+beforeEach(() => {
+  AppConstent.dfPath = { path: '/external' };
+  Store.resetForTest();
+  files = new FakeFiles();
+  setFileSystem(files as unknown as FileSystem);
+  toast = vi.fn();
+  vi.spyOn(ToastUtils, 'show').mockImplementation(toast);
+  vi.spyOn(LogUtils, 'e').mockImplementation(() => {});
+  renderNavigator();
+});
+
+afterEach(() => {
+  clearNavigator();
+  restorePlayer?.();
+  setFileSystem(null);
+});
+
+describe('review page', () => {
+  it('plays the take from its file in a loop, from the start', async () => {
+    await openPage();
+    expect(player.path).toBe('/external/Videos/1700000000000.mp4');
+    expect(player.isPlaying).toBe(true);
+    expect(player.isLooping).toBe(true);
+    expect(player.seeks).toEqual([]);
+  });
+
+  it('keeps the busy ring when the file cannot be played, and still saves', async () => {
+    const insert = vi.spyOn(DatabaseHelper.prototype, 'insertVideo').mockResolvedValue(1);
+    await openPage(take(), { failPrepare: new Error('the video could not be decoded') });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await tap('Save');
+    await tap('OK');
+    await settle();
+    expect(insert).toHaveBeenCalledTimes(1);
+  });
+
+  it('saves the happy face with the favourite on, points the album cover at the still and closes', async () => {
+    const insert = vi.spyOn(DatabaseHelper.prototype, 'insertVideo').mockResolvedValue(7);
+    const { video, isClosed } = await openPage();
+    await tap('Save');
+    expect(screen.getByRole('dialog', { name: 'Hey, sweetie. How was your day？' })).toBeTruthy();
+    await tap('Happy');
+    await tap('Favourite');
+    await tap('OK');
+    await settle();
+    expect(insert).toHaveBeenCalledTimes(1);
+    const row = insert.mock.calls[0][0].toJsonSql();
+    expect(row).toMatchObject({ happyLevel: 2, collectionStatus: 'true', title: 'Test', videoDuration: 3012, createTime: 1_700_000_000_000 });
+    expect(video.happySelect?.happyLevel).toBe(HappyLevel.HAPPY);
+    expect(Store.value<AppModel>().videosImagePath).toBe('/external/Images/1700000000000.jpg');
+    expect(toast).toHaveBeenCalledWith('Save Success');
+    expect(isClosed()).toBe(true);
+    expect(routeCount()).toBe(0);
+    expect(player.releaseCount).toBe(1);
+  });
+
+  it('says Save Failed and stays when no row was written', async () => {
+    vi.spyOn(DatabaseHelper.prototype, 'insertVideo').mockResolvedValue(0);
+    const { isClosed } = await openPage();
+    await tap('Save');
+    await tap('OK');
+    await settle();
+    expect(toast).toHaveBeenCalledWith('Save Failed');
+    expect(isClosed()).toBe(false);
+    expect(Store.value<AppModel>().videosImagePath).toBe('');
+  });
+
+  it('stays quietly after an insert error, keeps the chosen mood and asks again on the next save', async () => {
+    const insert = vi.spyOn(DatabaseHelper.prototype, 'insertVideo').mockRejectedValueOnce(new Error('disk I/O error')).mockResolvedValueOnce(3);
+    const { video, isClosed } = await openPage();
+    await tap('Save');
+    await tap('Unhappy');
+    await tap('OK');
+    await settle();
+    expect(toast).not.toHaveBeenCalled();
+    expect(isClosed()).toBe(false);
+    expect(video.happySelect?.happyLevel).toBe(HappyLevel.UNHAPPY);
+    await tap('Save');
+    expect(screen.getByRole('dialog', { name: 'Hey, sweetie. How was your day？' })).toBeTruthy();
+    await tap('OK');
+    await settle();
+    expect(insert).toHaveBeenCalledTimes(2);
+    expect(isClosed()).toBe(true);
+  });
+
+  it('tells the user when the storage is full', async () => {
+    const full = Object.assign(new Error('quota'), { name: 'StorageFullError', textKey: 'storageFull' });
+    vi.spyOn(DatabaseHelper.prototype, 'insertVideo').mockRejectedValue(full);
+    await openPage();
+    await tap('Save');
+    await tap('OK');
+    await settle();
+    expect(toast).toHaveBeenCalledWith("The phone's storage is full. Free some space and try again.");
+  });
+
+  it('deletes the still and then the video, without a toast, and closes', async () => {
+    const insert = vi.spyOn(DatabaseHelper.prototype, 'insertVideo');
+    const { isClosed } = await openPage();
+    await tap('Delete');
+    expect(screen.getByRole('dialog', { name: 'Are you sure you want you delete this video？' })).toBeTruthy();
+    await tap('OK');
+    await settle();
+    expect(files.deleted).toEqual(['/external/Images/1700000000000.jpg', '/external/Videos/1700000000000.mp4']);
+    expect(files.files.size).toBe(0);
+    expect(toast).not.toHaveBeenCalled();
+    expect(isClosed()).toBe(true);
+    expect(routeCount()).toBe(0);
+    expect(insert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Think again', () => tap('Think again')],
+    ['a tap around the box', async () => fireEvent.click(screen.getByTestId('dialog-barrier'))],
+  ])('leaves files and page alone after %s', async (_l, answer) => {
+    const { isClosed } = await openPage();
+    await tap('Delete');
+    await answer();
+    await settle();
+    expect(files.deleted).toEqual([]);
+    expect(isClosed()).toBe(false);
+    expect(routeCount()).toBe(1);
+  });
+
+  it.each([
+    ['the video', '/external/Videos/1700000000000.mp4', ['/external/Images/1700000000000.jpg']],
+    ['the still', '/external/Images/1700000000000.jpg', []],
+  ])('shows the delete error, closes the loading dialog and stays when removing %s fails', async (_l, failOn, removed) => {
+    files.failOn = failOn;
+    const { isClosed } = await openPage();
+    await tap('Delete');
+    await tap('OK');
+    await settle();
+    expect(files.deleted).toEqual(removed);
+    expect(toast).toHaveBeenCalledWith('Delete failed, please try again！');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(isClosed()).toBe(false);
+    expect(routeCount()).toBe(1);
+  });
+
+  it.each([[''], ['Videos'], ['Videos/..'], ['../Videos/1.mp4'], [null]])(
+    'refuses to remove anything for the file path %j',
+    async (imgPath) => {
+      const { isClosed } = await openPage(take({ imgPath }));
+      await tap('Delete');
+      await tap('OK');
+      await settle();
+      expect(files.deleted).toEqual([]);
+      expect(toast).toHaveBeenCalledWith('Delete failed, please try again！');
+      expect(isClosed()).toBe(false);
+    },
+  );
+
+  it('gives the take up on back and Give up, leaving its files and writing no row', async () => {
+    const insert = vi.spyOn(DatabaseHelper.prototype, 'insertVideo');
+    const { isClosed } = await openPage();
+    let back!: Promise<boolean>;
+    act(() => {
+      back = Application.router.navigator.maybePop();
+    });
+    await settle();
+    expect(screen.getByRole('dialog', { name: 'Video has beed saved. Do you want to delete this shooting ？' })).toBeTruthy();
+    // A tap around this question does nothing.
+    fireEvent.click(screen.getByTestId('dialog-barrier'));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    await tap('Give up');
+    await act(async () => void (await back));
+    expect(isClosed()).toBe(true);
+    expect(files.deleted).toEqual([]);
+    expect(insert).not.toHaveBeenCalled();
+  });
+
+  it('stays and keeps playing on back and Think again', async () => {
+    const { isClosed } = await openPage();
+    let back!: Promise<boolean>;
+    act(() => {
+      back = Application.router.navigator.maybePop();
+    });
+    await settle();
+    await tap('Think again');
+    await act(async () => void (await back));
+    expect(isClosed()).toBe(false);
+    expect(player.isPlaying).toBe(true);
+    expect(routeCount()).toBe(1);
+  });
+
+  it('stays when the leave question is closed with the back key', async () => {
+    const { isClosed } = await openPage();
+    let back!: Promise<boolean>;
+    act(() => {
+      back = Application.router.navigator.maybePop();
+    });
+    await settle();
+    await pressBack();
+    await act(async () => void (await back));
+    expect(isClosed()).toBe(false);
+  });
+
+  it('redraws only the player view on each tick of its one-second timer', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      await openPage();
+      const control = document.querySelector('.playback-control')!;
+      const before = control.innerHTML;
+      const stampNode = document.querySelector('.stamp[data-corner="TopLeft"]')!;
+      player.position = 2400;
+      act(() => {
+        vi.advanceTimersByTime(999);
+      });
+      expect(stampNode.textContent).toBe('PLAY  00:00:00');
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
+      expect(stampNode.textContent).toBe('PLAY  00:00:02');
+      expect(control.innerHTML).toBe(before);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows the transparent switch and settings images without any action', async () => {
+    await openPage();
+    const buttons = screen.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent);
+    expect(buttons).toEqual(['Delete', 'Pause', 'Save']);
+    const placeholders = document.querySelectorAll<HTMLImageElement>('.placeholder-icon img');
+    expect([...placeholders].map((i) => [i.getAttribute('src'), i.style.opacity])).toEqual([
+      ['assets/img/switch.png', '0'],
+      ['assets/img/setting.png', '0'],
+    ]);
+    for (const p of placeholders) fireEvent.click(p);
+    await settle();
+    expect(routeCount()).toBe(1);
+  });
+});
