@@ -29,7 +29,7 @@ class FakeFiles implements Partial<FileSystem> {
 
 let files: FakeFiles;
 let player: FakeVideoPlayer;
-let toast: ReturnType<typeof vi.fn>;
+let toast: ReturnType<typeof vi.fn<(msg: string) => void>>;
 let restorePlayer: () => void;
 
 const take = (init: Partial<Video> = {}) =>
@@ -77,7 +77,7 @@ beforeEach(() => {
   Store.resetForTest();
   files = new FakeFiles();
   setFileSystem(files as unknown as FileSystem);
-  toast = vi.fn();
+  toast = vi.fn<(msg: string) => void>();
   vi.spyOn(ToastUtils, 'show').mockImplementation(toast);
   vi.spyOn(LogUtils, 'e').mockImplementation(() => {});
   renderNavigator();
