@@ -1,0 +1,38 @@
+// The HTTP client of the update check: a GET that follows redirects and decodes a
+// JSON body. A transport error or a status outside 200-299 is a failure.
+
+export class HttpException extends Error {
+  constructor(
+    readonly status: number | null,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpException';
+  }
+}
+
+export interface HttpClient {
+  getJson(url: string): Promise<unknown>;
+}
+
+export class FetchHttpClient implements HttpClient {
+  constructor(private readonly fetchFn: typeof fetch = (...args) => fetch(...args)) {}
+
+  async getJson(url: string): Promise<unknown> {
+    let response: Response;
+    try {
+      response = await this.fetchFn(url, { method: 'GET', redirect: 'follow' });
+    } catch (e) {
+      throw new HttpException(null, `GET ${url} failed: ${String(e)}`);
+    }
+    if (response.status < 200 || response.status > 299) {
+      throw new HttpException(response.status, `GET ${url} answered ${response.status}`);
+    }
+    return response.json();
+  }
+}
+
+/** A fresh client for each request; tests swap the factory. */
+export const Http = {
+  create: (): HttpClient => new FetchHttpClient(),
+};

@@ -1,0 +1,338 @@
+import { createElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppApi } from '../common/AppConfig';
+import { S } from '../generated/i18n';
+import { AppInfo } from '../model/AppInfo';
+import { DownloadTaskStatus, Downloads, type DownloadEvent, type DownloadService } from '../platform/download';
+import { Http } from '../platform/http';
+import { UrlLaunchers, type UrlLauncher } from '../platform/url_launcher';
+import { Application } from '../routes/application';
+import { Router } from '../routes/router';
+import { UpdateDialog } from '../ui/dialogs/UpdateDialog';
+import { LogUtils } from '../vorn_utils/src/log_utils';
+import { ToastUtils } from '../vorn_utils/src/toast_utils';
+import { APP_STORE_FAILED, AppUpdateUtils, checkUpdateUrl, safePackageUrl } from './AppUpdateUtils';
+import { LoadingUtils } from './LoadingUtils';
+import type { PackageInfo } from './PackageInfoUtils';
+
+const s = S.of(null);
+const INSTALLED: PackageInfo = {
+  appName: 'ZavLo',
+  packageName: 'com.brimvale.zavlo',
+  version: '1.0.0',
+  buildNumber: '5',
+  isRelease: true,
+  channelCode: null,
+};
+const ORIGIN = 'https://zavlo.example';
+
+function build(over: Record<string, unknown> = {}) {
+  return {
+    platform: 'ANDROID',
+    packageName: 'com.brimvale.zavlo',
+    versionName: '1.1.0',
+    versionCode: 6,
+    apkMd5: '',
+    packageUrl: `${ORIGIN}/api/packages/zavlo-6.apk`,
+    description: 'Faster start',
+    updateType: 0,
+    ...over,
+  };
+}
+
+let toasts: string[];
+let loading: string[];
+let requested: string[];
+
+function answer(body: unknown) {
+  Http.create = () => ({
+    getJson: async (url: string) => {
+      requested.push(url);
+      if (body instanceof Error) throw body;
+      return body;
+    },
+  });
+}
+
+function dialogs() {
+  return Application.router.navigator.routes.filter((r) => r.kind === 'dialog');
+}
+
+function updateDialogs() {
+  return dialogs().filter((r) => r.element.type === UpdateDialog);
+}
+
+beforeEach(() => {
+  AppUpdateUtils.resetForTest();
+  AppUpdateUtils._packageInfo = { ...INSTALLED };
+  AppUpdateUtils.platform = () => 'ANDROID';
+  AppUpdateUtils.appOrigin = () => ORIGIN;
+  Application.router = new Router();
+  toasts = [];
+  loading = [];
+  requested = [];
+  vi.spyOn(ToastUtils, 'show').mockImplementation((m) => void toasts.push(m));
+  vi.spyOn(LoadingUtils, 'before').mockImplementation(({ text }) => void loading.push(`open ${text}`));
+  vi.spyOn(LoadingUtils, 'complete').mockImplementation(() => void loading.push('close'));
+  vi.spyOn(LogUtils, 'e').mockImplementation(() => undefined);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  AppUpdateUtils.resetForTest();
+});
+
+describe('the update question', () => {
+  it.each([
+    [{ ...INSTALLED }, 'ANDROID', 'platform=ANDROID&packageName=com.brimvale.zavlo&channelCode=1000&versionName=1.0.0&versionCode=5'],
+    [{ ...INSTALLED, channelCode: '2000' }, 'IOS', 'platform=IOS&packageName=com.brimvale.zavlo&channelCode=2000&versionName=1.0.0&versionCode=5'],
+    [{ ...INSTALLED, channelCode: '37' }, 'ANDROID', 'platform=ANDROID&packageName=com.brimvale.zavlo&channelCode=37&versionName=1.0.0&versionCode=5'],
+  ] as const)('is built by plain concatenation (%#)', (info, platform, query) => {
+    expect(checkUpdateUrl(info, platform)).toBe(`${AppApi.API_URL}/v1/app/latest?${query}`);
+  });
+
+  it('is what the check sends', async () => {
+    answer({ success: true, data: build({ versionCode: 5 }) });
+    await AppUpdateUtils.checkUpgrade({ context: null });
+    expect(requested).toEqual([checkUpdateUrl(INSTALLED, 'ANDROID')]);
+  });
+});
+
+// Each row: the answer (or failure), and what the check from the settings and the
+// automatic check show: toasts, and whether the update dialog opens.
+describe.each([
+  ['no network', new Error('offline'), [s.checkUpdateError], [], false],
+  ['a body that is not a map', ['success'], [s.checkUpdateError], [], false],
+  ['"success" not a boolean', { success: 'true', data: build() }, [s.checkUpdateError], [], false],
+  ['"success" false', { success: false, msg: 'Service asleep' }, ['Service asleep'], ['Service asleep'], false],
+  ['the other platform', { success: true, data: build({ platform: 'IOS' }) }, [s.checkPlatformError], [s.checkPlatformError], false],
+  ['no "data"', { success: true }, [s.checkUpdateError], [], false],
+  ['"data" not a map', { success: true, data: 'build 6' }, [s.checkUpdateError], [], false],
+  ['a version code that is no integer', { success: true, data: build({ versionCode: '6.5' }) }, [s.checkUpdateError], [], false],
+  ['the installed build', { success: true, data: build({ versionCode: 5 }) }, [s.noUpdate], [], false],
+  ['an older build', { success: true, data: build({ versionCode: 4 }) }, [s.noUpdate], [], false],
+  ['a newer build', { success: true, data: build({ versionCode: 6 }) }, [], [], true],
+  ['a newer build sent as text', { success: true, data: build({ versionCode: '6' }) }, [], [], true],
+])('an answer of %s', (_name, body, settingToasts, autoToasts, dialog) => {
+  it('from the settings: loading closed once, then the outcome', async () => {
+    answer(body);
+    await AppUpdateUtils.checkUpgrade({ context: null, isSettingCheck: true });
+    expect(loading).toEqual([`open ${s.checkUpdateLoading}`, 'close']);
+    expect(toasts).toEqual(settingToasts);
+    expect(updateDialogs().length).toBe(dialog ? 1 : 0);
+  });
+
+  it('automatic: no loading dialog, only what there is to show', async () => {
+    answer(body);
+    await AppUpdateUtils.checkUpgrade({ context: null });
+    expect(loading).toEqual([]);
+    expect(toasts).toEqual(autoToasts);
+    expect(updateDialogs().length).toBe(dialog ? 1 : 0);
+  });
+});
+
+describe('the installed build number', () => {
+  it.each(['5a', '', '5.0'])('%j is a failed check', async (buildNumber) => {
+    AppUpdateUtils._packageInfo = { ...INSTALLED, buildNumber };
+    answer({ success: true, data: build({ versionCode: 6 }) });
+    await AppUpdateUtils.checkUpgrade({ context: null, isSettingCheck: true });
+    expect(toasts).toEqual([s.checkUpdateError]);
+    expect(updateDialogs()).toHaveLength(0);
+    expect(LogUtils.e).toHaveBeenCalled();
+  });
+});
+
+describe('packageUrl of a published build', () => {
+  it.each([
+    ['https://cdn.example.com/app.apk', 'https://cdn.example.com/app.apk'],
+    ['https://apps.apple.com/app/id123', 'https://apps.apple.com/app/id123'],
+    [`http://127.0.0.1:8080/api/packages/a.apk`, 'http://127.0.0.1:8080/api/packages/a.apk'],
+    ['http://localhost:5173/a.apk', 'http://localhost:5173/a.apk'],
+    ['http://service.example/api/packages/a.apk', 'http://service.example/api/packages/a.apk'],
+    ['http://elsewhere.example/a.apk', null],
+    ['javascript:alert(1)', null],
+    ['JavaScript:alert(1)', null],
+    ['data:application/octet-stream;base64,AAAA', null],
+    ['file:///sdcard/a.apk', null],
+    ['itms-apps://itunes.apple.com/app/id123', null],
+    ['/api/packages/a.apk', null],
+    ['', null],
+    [null, null],
+  ])('%j may be used as %j', (text, expected) => {
+    expect(safePackageUrl(text, { appOrigin: ORIGIN, serviceUrl: 'http://service.example/api' })).toBe(expected);
+  });
+});
+
+class FakeDownloads implements DownloadService {
+  enqueued: { url: string; fileName: string }[] = [];
+  listeners = new Set<(e: DownloadEvent) => void>();
+  installed: number[] = [];
+  digest: string | null = 'd41d8cd98f00b204e9800998ecf8427e';
+  failEnqueue = false;
+
+  async enqueue(o: { url: string; fileName: string }) {
+    if (this.failEnqueue) throw new Error('no room');
+    this.enqueued.push(o);
+    return 41 + this.enqueued.length;
+  }
+  listen(l: (e: DownloadEvent) => void) {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+  async md5() {
+    return this.digest;
+  }
+  async install(id: number) {
+    this.installed.push(id);
+    return true;
+  }
+  async emit(id: number, status: DownloadTaskStatus) {
+    for (const l of [...this.listeners]) l({ id, status, progress: 100 });
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+describe('installing on Android', () => {
+  let downloads: FakeDownloads;
+  const original = Downloads.service;
+
+  beforeEach(() => {
+    downloads = new FakeDownloads();
+    Downloads.service = downloads;
+  });
+  afterEach(() => {
+    Downloads.service = original;
+  });
+
+  async function update(over: Record<string, unknown> = {}) {
+    await AppUpdateUtils._update({ context: null, appInfo: AppInfo.fromJson(build(over))! });
+  }
+
+  it('downloads under packageName_versionCode.apk, ignores other downloads, then hands the file over', async () => {
+    await update();
+    expect(downloads.enqueued).toEqual([{ url: `${ORIGIN}/api/packages/zavlo-6.apk`, fileName: 'com.brimvale.zavlo_6.apk' }]);
+    await downloads.emit(99, DownloadTaskStatus.complete);
+    await downloads.emit(42, DownloadTaskStatus.running);
+    expect(toasts).toEqual([]);
+    expect(loading).toEqual([]);
+    await downloads.emit(42, DownloadTaskStatus.complete);
+    expect(toasts).toEqual([s.downloadSuccess]);
+    expect(downloads.installed).toEqual([42]);
+    expect(loading).toEqual(['close']);
+    expect(downloads.listeners.size).toBe(0);
+  });
+
+  it.each([
+    ['D41D8CD98F00B204E9800998ECF8427E', [s.downloadSuccess], [42]],
+    ['d41d8cd98f00b204e9800998ecf8427e', [s.downloadSuccess], [42]],
+    ['00000000000000000000000000000000', [s.downloadError], []],
+  ])('checks a digest of %s', async (apkMd5, expectedToasts, installed) => {
+    await update({ apkMd5 });
+    await downloads.emit(42, DownloadTaskStatus.complete);
+    expect(toasts).toEqual(expectedToasts);
+    expect(downloads.installed).toEqual(installed);
+    expect(loading).toEqual(['close']);
+  });
+
+  it.each([DownloadTaskStatus.failed, DownloadTaskStatus.canceled])('reports a download that ends as %s', async (status) => {
+    await update();
+    await downloads.emit(42, status);
+    expect(toasts).toEqual([s.downloadError]);
+    expect(loading).toEqual(['close']);
+    expect(downloads.installed).toEqual([]);
+    expect(downloads.listeners.size).toBe(0);
+  });
+
+  it('reports a download that cannot start', async () => {
+    downloads.failEnqueue = true;
+    await update();
+    expect(toasts).toEqual([s.downloadError]);
+    expect(loading).toEqual(['close']);
+    expect(LogUtils.e).toHaveBeenCalled();
+  });
+
+  it.each(['javascript:alert(document.cookie)', 'data:text/html,hi', 'file:///etc/passwd', 'http://elsewhere.example/a.apk'])(
+    'never fetches %s',
+    async (packageUrl) => {
+      await update({ packageUrl });
+      expect(downloads.enqueued).toEqual([]);
+      expect(toasts).toEqual([s.downloadError]);
+      expect(loading).toEqual(['close']);
+      expect(LogUtils.e).toHaveBeenCalledWith(expect.stringContaining(packageUrl));
+    },
+  );
+});
+
+describe('the update dialog buttons', () => {
+  let launcher: UrlLauncher & { launched: string[] };
+  const original = UrlLaunchers.launcher;
+
+  beforeEach(() => {
+    launcher = {
+      launched: [],
+      canLaunch: vi.fn(async (url: string) => url.startsWith('https:')),
+      launch: vi.fn(async (url: string) => (launcher.launched.push(url), true)),
+      launchApp: vi.fn(async () => false),
+    };
+    UrlLaunchers.launcher = launcher;
+  });
+  afterEach(() => {
+    UrlLaunchers.launcher = original;
+  });
+
+  function showDialog(over: Record<string, unknown> = {}) {
+    AppUpdateUtils._showUpdateDialog(null, AppInfo.fromJson(build(over))!);
+    return updateDialogs()[0].element.props as { exitEvent: () => void; updateEvent: () => void };
+  }
+
+  it('"later" closes the dialog and nothing else', () => {
+    showDialog().exitEvent();
+    expect(dialogs()).toHaveLength(0);
+    expect(toasts).toEqual([]);
+  });
+
+  it('"later" leaves alone a dialog that was opened over it', () => {
+    const events = showDialog();
+    void Application.router.navigator.push(createElement('div'), { kind: 'dialog' });
+    events.exitEvent();
+    expect(dialogs()).toHaveLength(2);
+  });
+
+  it('on Android closes the dialog and downloads behind the loading dialog', async () => {
+    const downloads = new FakeDownloads();
+    const original = Downloads.service;
+    Downloads.service = downloads;
+    try {
+      showDialog().updateEvent();
+      expect(updateDialogs()).toHaveLength(0);
+      expect(loading).toEqual([`open ${s.download}`]);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(downloads.enqueued).toHaveLength(1);
+    } finally {
+      Downloads.service = original;
+    }
+  });
+
+  it.each([
+    ['https://apps.apple.com/app/id1', [s.jumpAppStore], ['https://apps.apple.com/app/id1']],
+    ['javascript:alert(1)', [s.jumpAppStore, APP_STORE_FAILED], []],
+    ['http://elsewhere.example/app', [s.jumpAppStore, APP_STORE_FAILED], []],
+  ])('on iOS opens %s or says it could not, and the dialog stays', async (packageUrl, expectedToasts, launched) => {
+    AppUpdateUtils.platform = () => 'IOS';
+    showDialog({ platform: 'IOS', packageUrl }).updateEvent();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(toasts).toEqual(expectedToasts);
+    expect(launcher.launched).toEqual(launched);
+    expect(updateDialogs()).toHaveLength(1);
+    expect(loading).toEqual([]);
+  });
+
+  it('on iOS says so when no app opens the App Store address', async () => {
+    AppUpdateUtils.platform = () => 'IOS';
+    launcher.canLaunch = vi.fn(async () => false);
+    showDialog({ platform: 'IOS', packageUrl: 'https://apps.apple.com/app/id1' }).updateEvent();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(toasts).toEqual([s.jumpAppStore, APP_STORE_FAILED]);
+    expect(launcher.launched).toEqual([]);
+  });
+});
