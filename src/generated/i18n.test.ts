@@ -17,9 +17,17 @@ import {
 const TEXTS: [key: string, en: string, zh: string][] = [
   ['about', 'About', '关于'],
   ['agree', 'Agree', '同意'],
-  ['checkPlatformError', 'Detect current platform is inconsistencies, please try again', '检测当前平台不一致，请重试。'],
+  [
+    'checkPlatformError',
+    'Detect current platform is inconsistencies, please try again',
+    '检测当前平台不一致，请重试。',
+  ],
   ['checkUpdate', 'Check updates', '检查更新'],
-  ['checkUpdateError', 'There was an error when checking for updates, please try again', '检查更新出现错误，请重试。'],
+  [
+    'checkUpdateError',
+    'There was an error when checking for updates, please try again',
+    '检查更新出现错误，请重试。',
+  ],
   ['checkUpdateLoading', 'Checking for updates……', '正在检查更新……'],
   ['commonly', 'Common', '一般'],
   ['delete', 'Delete', '删除'],
@@ -41,7 +49,11 @@ const TEXTS: [key: string, en: string, zh: string][] = [
   ['latest', 'Latest version', '最新版本'],
   ['loadError', 'Video loading error, please try again！', '加载视频出错，请重试！'],
   ['newVersion', 'New version found！', '发现新版本了！'],
-  ['noUpdate', 'Sweetie, this is the latest version, no update is needed', '亲，已是最新版本，无需更新。'],
+  [
+    'noUpdate',
+    'Sweetie, this is the latest version, no update is needed',
+    '亲，已是最新版本，无需更新。',
+  ],
   ['noVideo', 'Your album is empty…Go and take it!', '相册还是空的…快去拍摄吧~'],
   ['ok', 'OK', '确定'],
   ['privacyPolicy', 'Privacy policy', '隐私政策'],
@@ -53,7 +65,11 @@ const TEXTS: [key: string, en: string, zh: string][] = [
   ['take', 'Take video', '录制'],
   ['thinkAgain', 'Think again', '再想想'],
   ['tips', 'Tips', '提示'],
-  ['tips2', 'Dear user, thank you for using ZavLo. Please review before you use it', '尊敬的用户，感谢您使用 ZAVlo 。在您使用前，请您务必审阅'],
+  [
+    'tips2',
+    'Dear user, thank you for using ZavLo. Please review before you use it',
+    '尊敬的用户，感谢您使用 ZAVlo 。在您使用前，请您务必审阅',
+  ],
   ['tips3', 'and', '及'],
   [
     'tips4',
@@ -70,7 +86,11 @@ const TEXTS: [key: string, en: string, zh: string][] = [
   ['tips8', 'Camera permissions:', '摄像头权限:'],
   ['tips9', 'Ensure App video recording function works', '保证App录像功能正常使用'],
   ['tips10', '(Optional) Location permissions:', '（可选）位置信息权限:'],
-  ['tips11', 'With your consent, request location information and mark the recording location.', '在您同意的情况下，请求位置信息，标注录像位置。'],
+  [
+    'tips11',
+    'With your consent, request location information and mark the recording location.',
+    '在您同意的情况下，请求位置信息，标注录像位置。',
+  ],
   [
     'toast1',
     'If you do not agree to apply for permission, some features of the program will not be available',
@@ -79,7 +99,11 @@ const TEXTS: [key: string, en: string, zh: string][] = [
   ['update', 'Update now', '立即更新'],
   ['userAgreement', 'User agreement', '用户协议'],
   ['version', 'Version number', '版本号'],
-  ['videoSaveTips', 'Video has beed saved. Do you want to delete this shooting ？', '视频还保存，你要放弃本次拍摄么？'],
+  [
+    'videoSaveTips',
+    'Video has beed saved. Do you want to delete this shooting ？',
+    '视频还保存，你要放弃本次拍摄么？',
+  ],
   ['videos', 'Albums', '相册'],
 ];
 
@@ -93,11 +117,14 @@ function keysOf(proto: object): string[] {
 }
 
 describe('text sets', () => {
-  it.each(TEXTS)('%s reads the same in the base set and in English, and has its Chinese text', (key, en, zh) => {
-    expect(text(new S(), key)).toBe(en);
-    expect(text(new $en(), key)).toBe(en);
-    expect(text(new $zh_CN(), key)).toBe(zh);
-  });
+  it.each(TEXTS)(
+    '%s reads the same in the base set and in English, and has its Chinese text',
+    (key, en, zh) => {
+      expect(text(new S(), key)).toBe(en);
+      expect(text(new $en(), key)).toBe(en);
+      expect(text(new $zh_CN(), key)).toBe(zh);
+    },
+  );
 
   it('gives every key of the base set a Chinese text of its own, and adds no key only in Chinese', () => {
     const base = keysOf(S.prototype);
@@ -112,7 +139,9 @@ describe('text sets', () => {
     for (const key of keysOf(S.prototype)) {
       for (const set of [new $en(), new $zh_CN()]) {
         const t = text(set, key);
-        expect(typeof t === 'string' && t.trim() !== '', `${key} in ${set.constructor.name}`).toBe(true);
+        expect(typeof t === 'string' && t.trim() !== '', `${key} in ${set.constructor.name}`).toBe(
+          true,
+        );
       }
     }
   });

@@ -1,6 +1,7 @@
 import { Component, createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { NavigatorState, RouteEntry, WillPop } from './navigator';
 import { CrashReporter } from '../platform/crash_reporter';
+import { S } from '../generated/i18n';
 
 /** The route a component is drawn in; null for the root page. */
 export const RouteContext = createContext<RouteEntry | null>(null);
@@ -47,7 +48,7 @@ export class PageErrorBoundary extends Component<{ children?: ReactNode }, Bound
     if (this.state.error) {
       return (
         <div className="page-error" role="alert">
-          <p>Something went wrong on this page.</p>
+          <p>{S.of(null).pageError}</p>
         </div>
       );
     }

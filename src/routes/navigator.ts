@@ -45,19 +45,21 @@ const ROOT: RouteInfo = { kind: 'page', name: '/' };
 /**
  * One stack of routes above the root page. The browser history mirrors it: depth 0 is
  * a sentinel, depth 1 the root page, depth n + 1 the n-th route. A back step taken by
- * the user shows up as a popstate to a lower depth; our own pops go through the same
+ * the user shows up as a popstate to a lower depth; our own steps go through the same
  * history and are waited for, so that the two never overtake each other.
  */
 export class NavigatorState {
   readonly observers: NavigatorObserver[] = [];
-  private stack: RouteEntry[] = [];
+  private stack: readonly RouteEntry[] = [];
   private listeners = new Set<() => void>();
   private nextId = 1;
   private history: HistoryAdapter | null = null;
+  private rootUrl: string | null = null;
   private detachHistory: (() => void) | null = null;
   private queue: (() => boolean)[] = [];
   private waitingForPop = false;
-  private handlingBack = false;
+  /** Routes whose guard is being asked right now; null stands for the root page. */
+  private readonly asking = new Set<RouteEntry | null>();
   /** Guard of the root page (the recording page refuses while recording). */
   rootWillPop: WillPop | null = null;
 
@@ -75,7 +77,6 @@ export class NavigatorState {
   }
 
   private changed() {
-    this.stack = [...this.stack];
     for (const l of [...this.listeners]) l();
   }
 
@@ -83,6 +84,7 @@ export class NavigatorState {
   attach(history: HistoryAdapter, rootUrl: string): void {
     this.detach();
     this.history = history;
+    this.rootUrl = rootUrl;
     history.replace(0, rootUrl);
     history.push(1, rootUrl);
     for (const [i, e] of this.stack.entries()) history.push(i + 2, e.url);
@@ -97,6 +99,7 @@ export class NavigatorState {
     this.waitingForPop = false;
   }
 
+  /** Runs `op` on the history once the steps before it have landed; true means it waits for a popstate. */
   private runHistory(op: () => boolean) {
     this.queue.push(op);
     this.drain();
@@ -124,7 +127,7 @@ export class NavigatorState {
       };
       const old = this.top;
       if (options.replace && old) {
-        this.stack[this.stack.length - 1] = entry;
+        this.stack = [...this.stack.slice(0, -1), entry];
         const depth = this.stack.length + 1;
         this.runHistory(() => (this.history?.replace(depth, entry.url), false));
         this.changed();
@@ -132,9 +135,15 @@ export class NavigatorState {
         for (const o of this.observers) o.didReplace?.(entry, old);
         return;
       }
-      this.stack.push(entry);
+      this.stack = [...this.stack, entry];
       const depth = this.stack.length + 1;
-      this.runHistory(() => (this.history?.push(depth, entry.url), false));
+      this.runHistory(() => {
+        // After the user left the root page without anywhere to go, the history stands
+        // on the sentinel: the root page's entry comes first again.
+        if (depth === 2 && this.history?.depth === 0) this.history.push(1, this.rootUrl);
+        this.history?.push(depth, entry.url);
+        return false;
+      });
       this.changed();
       for (const o of this.observers) o.didPush?.(entry, old ?? ROOT);
     });
@@ -142,38 +151,47 @@ export class NavigatorState {
 
   /** Closes the top route, handing `result` to whoever opened it. */
   pop(result?: unknown): boolean {
-    const entry = this.stack.pop();
+    const entry = this.top;
     if (!entry) return false;
+    this.stack = this.stack.slice(0, -1);
     this.runHistory(() => {
       if (!this.history) return false;
       this.history.back();
       return true;
     });
-    this.finishPop(entry, result);
-    return true;
-  }
-
-  /** Removes a route that is not on top (no history step of its own is left behind). */
-  private finishPop(entry: RouteEntry, result: unknown) {
     this.changed();
     entry.resolve(result);
     const previous = this.top ?? ROOT;
     for (const o of this.observers) o.didPop?.(entry, previous);
+    return true;
   }
 
-  /** The system back action: asks the top route's guard first. */
-  async maybePop(): Promise<boolean> {
-    const entry = this.top;
+  /**
+   * Asks the guard of `entry` (null: the root page). Gives null while that guard is
+   * still deciding an earlier back step, so that one question is never asked twice.
+   */
+  private async askGuard(entry: RouteEntry | null): Promise<boolean | null> {
+    if (this.asking.has(entry)) return null;
     const guard = entry ? entry.willPop : this.rootWillPop;
-    let allowed = true;
+    if (!guard) return true;
+    this.asking.add(entry);
     try {
-      allowed = guard ? await guard() : true;
+      return await guard();
     } catch (e) {
       console.error(e);
-      allowed = false;
+      return false;
+    } finally {
+      this.asking.delete(entry);
     }
+  }
+
+  /** The back action of a key or button of ours: asks the top route's guard first. */
+  async maybePop(): Promise<boolean> {
+    const entry = this.top;
+    if (!entry) return false;
+    const allowed = await this.askGuard(entry);
     if (!allowed || entry !== this.top) return false;
-    if (entry) this.pop(undefined);
+    this.pop(undefined);
     return true;
   }
 
@@ -184,36 +202,41 @@ export class NavigatorState {
       return;
     }
     const expected = this.stack.length + 1;
-    if (depth === null || depth >= expected) {
-      if (depth !== null && depth > expected) this.runHistory(() => (this.history?.go(expected - depth), true));
+    if (depth === null || depth === expected) return;
+    // Forward to an entry of a page that is gone: back to where we are.
+    if (depth > expected) {
+      this.runHistory(() => (this.history?.go(expected - depth), true));
       return;
     }
-    // The user went back one step: the browser already left our entry, so put it back
-    // and let the guard decide, exactly as for a pop of our own.
-    if (this.handlingBack) {
-      this.history?.go(expected - depth);
-      this.waitingForPop = true;
-      return;
-    }
-    this.handlingBack = true;
-    this.waitingForPop = true;
-    this.history?.go(expected - depth);
-    void this.backAfterRestore(expected === 1);
+    // The user went back: the browser already left our entry, so put it back and let
+    // the guard decide, exactly as for a pop of our own. A dialog that the guard opens
+    // is a route of its own, and the next back step goes to it.
+    this.runHistory(() => (this.history?.go(expected - depth), true));
+    this.runHistory(() => (void this.userBack(), false));
   }
 
-  private async backAfterRestore(atRoot: boolean) {
-    try {
-      await new Promise<void>((r) => this.runHistory(() => (r(), false)));
-      if (atRoot) {
-        const guard = this.rootWillPop;
-        const allowed = guard ? await guard() : true;
-        // Leaving the first page leaves the app.
-        if (allowed) this.runHistory(() => (this.history?.go(-2), true));
-        return;
-      }
-      await this.maybePop();
-    } finally {
-      this.handlingBack = false;
+  private async userBack() {
+    const entry = this.top;
+    const allowed = await this.askGuard(entry);
+    if (!allowed) return;
+    if (entry) {
+      if (entry === this.top) this.pop(undefined);
+    } else if (this.stack.length === 0) {
+      this.leave();
     }
+  }
+
+  /**
+   * Leaving the first page leaves the app: step onto the sentinel, then off it. With no
+   * earlier entry (a fresh tab, an installed app) the second step goes nowhere and we
+   * stay on the sentinel, where the next back closes the app; nothing waits for it.
+   */
+  private leave() {
+    this.runHistory(() => {
+      if (!this.history) return false;
+      this.history.go(-1);
+      return true;
+    });
+    this.runHistory(() => (this.history?.go(-1), false));
   }
 }

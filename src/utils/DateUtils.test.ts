@@ -38,10 +38,20 @@ describe('DateUtils.formatDuration', () => {
 describe('DateUtils.formatDate and formatTime', () => {
   it.each([
     ['single digits get a leading zero', new Date(2024, 1, 3, 9, 5, 7), '03/02/2024', '09:05:07'],
-    ['two-digit fields stay as they are', new Date(2023, 11, 31, 23, 59, 58), '31/12/2023', '23:59:58'],
+    [
+      'two-digit fields stay as they are',
+      new Date(2023, 11, 31, 23, 59, 58),
+      '31/12/2023',
+      '23:59:58',
+    ],
     ['midnight is 00, not 24', new Date(2025, 0, 1, 0, 0, 0), '01/01/2025', '00:00:00'],
     ['noon is 12 on a 24-hour clock', new Date(2025, 6, 10, 12, 30, 0), '10/07/2025', '12:30:00'],
-    ['the afternoon is not written as a.m./p.m.', new Date(2025, 6, 10, 13, 1, 2), '10/07/2025', '13:01:02'],
+    [
+      'the afternoon is not written as a.m./p.m.',
+      new Date(2025, 6, 10, 13, 1, 2),
+      '10/07/2025',
+      '13:01:02',
+    ],
   ])('%s', (_name, t, date, time) => {
     expect(DateUtils.formatDate(t)).toBe(date);
     expect(DateUtils.formatTime(t)).toBe(time);

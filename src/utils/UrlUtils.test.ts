@@ -4,7 +4,9 @@ import { UrlUtils } from './UrlUtils';
 /** URL-safe Base64 of the UTF-8 bytes of a text, written independently of the code under test. */
 function b64url(text: string | Uint8Array): string {
   const bytes = typeof text === 'string' ? new TextEncoder().encode(text) : text;
-  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_');
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_');
 }
 
 describe('UrlUtils.encode', () => {
