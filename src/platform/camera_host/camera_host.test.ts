@@ -1,0 +1,275 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EventChannel, MethodChannel, setMethodCallHandler } from '../channel';
+import { CAMERA_CHANNEL, cameraEventChannelName } from '../../camera/camera_channel';
+import { facingOfLabel, facingOfMode, orderCameras, type ListedCamera } from './camera_order';
+import { registerCameraHost, type CameraHostDeps } from './camera_host';
+import { toPlatformError } from './errors';
+import { MP4_TYPES, pickMp4Type } from './recorder';
+import { TextureRegistry } from './texture_registry';
+
+const cam = (deviceId: string, label: string, facing: ListedCamera['facing'] = null): ListedCamera => ({ deviceId, label, facing });
+
+describe('camera order', () => {
+  it.each<[string, ListedCamera[], string[]]>([
+    ['front listed before back', [cam('f', 'Front', 'front'), cam('b', 'Back', 'back')], ['b:back', 'f:front']],
+    [
+      'several back lenses: the plain one first, extra lenses after the front camera',
+      [
+        cam('uw', 'Back Ultra Wide Camera', 'back'),
+        cam('f', 'Front Camera', 'front'),
+        cam('w', 'Back Camera', 'back'),
+        cam('t', 'Back Telephoto Camera', 'back'),
+      ],
+      ['w:back', 'f:front', 'uw:back', 't:back'],
+    ],
+    [
+      'numbered lenses: the lowest of each side',
+      [cam('0', 'camera2 0, facing back', 'back'), cam('1', 'camera2 1, facing front', 'front'), cam('2', 'camera2 2, facing back', 'back'), cam('3', 'camera2 3, facing front', 'front')],
+      ['0:back', '1:front', '2:back', '3:front'],
+    ],
+    ['the browser says nothing: first is back, second front', [cam('a', 'fake_device_0'), cam('b', 'fake_device_1'), cam('c', 'x')], ['a:back', 'b:front', 'c:external']],
+    ['one unknown among known ones is external', [cam('u', 'USB cam'), cam('f', 'FaceCam', 'front')], ['f:front', 'u:external']],
+    ['only a front camera', [cam('f', '', 'front')], ['f:front']],
+    ['only external cameras keep their order', [cam('a', 'a', 'external'), cam('b', 'b', 'external')], ['a:external', 'b:external']],
+    ['no cameras', [], []],
+  ])('%s', (_name, listed, expected) => {
+    expect(orderCameras(listed).map((c) => `${c.deviceId}:${c.facing}`)).toEqual(expected);
+  });
+
+  it.each([
+    ['user', 'front'],
+    ['environment', 'back'],
+    ['left', 'external'],
+    ['', null],
+    [undefined, null],
+  ])('facing mode %j is %j', (mode, facing) => {
+    expect(facingOfMode(mode)).toBe(facing);
+  });
+
+  it.each([
+    ['Front Camera', 'front'],
+    ['camera2 1, facing front', 'front'],
+    ['Back Ultra Wide Camera', 'back'],
+    ['Rear camera', 'back'],
+    ['Integrated Webcam', null],
+    ['Backlit USB cam', null],
+  ])('label %j tells %j', (label, facing) => {
+    expect(facingOfLabel(label)).toBe(facing);
+  });
+});
+
+describe('browser failures', () => {
+  it.each([
+    [{ name: 'NotAllowedError', message: 'Permission denied' }, 'NotAllowedError', /refused/],
+    [{ name: 'PermissionDeniedError', message: '' }, 'NotAllowedError', /refused/],
+    [{ name: 'NotReadableError', message: 'Could not start video source' }, 'NotReadableError', /in use by another app/],
+    [{ name: 'OverconstrainedError', message: '', constraint: 'deviceId' }, 'OverconstrainedError', /\(deviceId\)/],
+    [{ name: 'WeirdError', message: 'something odd' }, 'WeirdError', /^something odd$/],
+    ['plain text', 'error', /^plain text$/],
+  ])('%j becomes code %s', (error, code, message) => {
+    const e = toPlatformError(error);
+    expect(e.code).toBe(code);
+    expect(e.message).toMatch(message);
+  });
+
+  it.each<[string[], string | null]>([
+    [[...MP4_TYPES], 'video/mp4;codecs=avc1,mp4a.40.2'],
+    [['video/mp4;codecs=avc1,opus', 'video/mp4'], 'video/mp4;codecs=avc1,opus'],
+    [['video/mp4'], 'video/mp4'],
+    [['video/webm;codecs=vp8,opus', 'video/webm'], null],
+  ])('with %j the recorder takes %j', (supported, expected) => {
+    expect(pickMp4Type((t) => supported.includes(t))).toBe(expected);
+  });
+});
+
+// --- the host against fake browser parts ---
+
+class FakeTrack extends EventTarget {
+  stopped = false;
+  constructor(
+    readonly kind: 'video' | 'audio',
+    private readonly settings: MediaTrackSettings = {},
+  ) {
+    super();
+  }
+  getSettings() {
+    return this.settings;
+  }
+  stop() {
+    this.stopped = true;
+  }
+}
+
+/** happy-dom's MediaStream has no getTracks. */
+function fakeStream(tracks: FakeTrack[]): MediaStream {
+  return {
+    getTracks: () => [...tracks],
+    getVideoTracks: () => tracks.filter((t) => t.kind === 'video'),
+    getAudioTracks: () => tracks.filter((t) => t.kind === 'audio'),
+  } as unknown as MediaStream;
+}
+
+class FakeRecorder extends EventTarget {
+  static supported = ['video/mp4;codecs=avc1,opus'];
+  static last: FakeRecorder | null = null;
+  static isTypeSupported(t: string) {
+    return FakeRecorder.supported.includes(t);
+  }
+  state: RecordingState = 'inactive';
+  readonly mimeType: string;
+  constructor(
+    readonly stream: MediaStream,
+    readonly options: MediaRecorderOptions,
+  ) {
+    super();
+    this.mimeType = options.mimeType ?? '';
+    FakeRecorder.last = this;
+  }
+  start() {
+    this.state = 'recording';
+    queueMicrotask(() => this.dispatchEvent(new Event('start')));
+  }
+  stop() {
+    this.state = 'inactive';
+    queueMicrotask(() => {
+      this.dispatchEvent(Object.assign(new Event('dataavailable'), { data: new Blob(['mp4-bytes'], { type: this.mimeType }) }));
+      this.dispatchEvent(new Event('stop'));
+    });
+  }
+}
+
+function setup({ getUserMedia, devices }: { getUserMedia?: (c: MediaStreamConstraints) => Promise<MediaStream>; devices?: Partial<MediaDeviceInfo>[] } = {}) {
+  const tracks: FakeTrack[] = [];
+  const written = new Map<string, Blob>();
+  const opened: MediaStreamConstraints[] = [];
+  const deps: CameraHostDeps = {
+    mediaDevices: {
+      enumerateDevices: async () => (devices ?? [{ kind: 'videoinput', deviceId: 'd1', label: 'Back Camera' }]) as MediaDeviceInfo[],
+      getUserMedia:
+        getUserMedia ??
+        (async (c) => {
+          opened.push(c!);
+          const t = [new FakeTrack('video', { width: 480, height: 720, facingMode: 'environment' }), new FakeTrack('audio')];
+          tracks.push(...t);
+          return fakeStream(t);
+        }),
+    },
+    Recorder: FakeRecorder as unknown as CameraHostDeps['Recorder'],
+    writeFile: async (path, blob) => void written.set(path, blob),
+    captureJpeg: async () => new Blob(['jpeg'], { type: 'image/jpeg' }),
+    frameSource: () => ({}) as HTMLVideoElement,
+  };
+  registerCameraHost(deps);
+  const ch = new MethodChannel(CAMERA_CHANNEL);
+  return { ch, tracks, written, opened };
+}
+
+afterEach(() => setMethodCallHandler(CAMERA_CHANNEL, null));
+
+describe('camera host', () => {
+  it('opens the preset size with sound and replies the size larger side first', async () => {
+    const { ch, opened } = setup();
+    const reply = await ch.invokeMethod<Record<string, number>>('initialize', { cameraName: 'd1', resolutionPreset: 'medium', enableAudio: true });
+    expect(reply).toMatchObject({ previewWidth: 720, previewHeight: 480 });
+    expect(opened[0]).toEqual({ video: { deviceId: { exact: 'd1' }, width: { ideal: 720 }, height: { ideal: 480 } }, audio: true });
+    expect(TextureRegistry.get(reply.textureId)).not.toBeNull();
+  });
+
+  it.each([
+    ['NotAllowedError', /refused/],
+    ['NotReadableError', /another app/],
+  ])('reports a camera refused with %s as that code', async (name, message) => {
+    const { ch } = setup({ getUserMedia: async () => Promise.reject(new DOMException('x', name)) });
+    await expect(ch.invokeMethod('initialize', { cameraName: 'd1', resolutionPreset: 'medium', enableAudio: true })).rejects.toMatchObject({
+      code: name,
+      message: expect.stringMatching(message),
+    });
+  });
+
+  it('writes the still and the whole recording to their paths at the set bit rates', async () => {
+    const { ch, written } = setup();
+    const { textureId } = await ch.invokeMethod<{ textureId: number }>('initialize', { cameraName: 'd1', resolutionPreset: 'medium', enableAudio: true });
+    await ch.invokeMethod('setVideoBitRate', { bit: 1024000 });
+    await ch.invokeMethod('setAudioBitRate', { bit: 131072 });
+    await ch.invokeMethod('takePicture', { textureId, path: '/m/Images/1.jpg' });
+    await ch.invokeMethod('startVideoRecording', { textureId, filePath: '/m/Videos/1.mp4' });
+    expect(FakeRecorder.last!.options).toMatchObject({ mimeType: 'video/mp4;codecs=avc1,opus', videoBitsPerSecond: 1024000, audioBitsPerSecond: 131072 });
+    expect(written.has('/m/Videos/1.mp4')).toBe(false);
+    await ch.invokeMethod('stopVideoRecording', { textureId });
+    expect(written.get('/m/Images/1.jpg')?.type).toBe('image/jpeg');
+    expect(await written.get('/m/Videos/1.mp4')?.text()).toBe('mp4-bytes');
+    await expect(ch.invokeMethod('stopVideoRecording', { textureId })).rejects.toMatchObject({ code: 'NoRecording' });
+  });
+
+  it('refuses a take when the browser cannot record MP4, and writes nothing', async () => {
+    const { ch, written } = setup();
+    const saved = FakeRecorder.supported;
+    FakeRecorder.supported = ['video/webm'];
+    try {
+      const { textureId } = await ch.invokeMethod<{ textureId: number }>('initialize', { cameraName: 'd1', resolutionPreset: 'medium', enableAudio: true });
+      await expect(ch.invokeMethod('startVideoRecording', { textureId, filePath: '/m/Videos/1.mp4' })).rejects.toMatchObject({ code: 'recordUnsupported' });
+      expect(written.size).toBe(0);
+    } finally {
+      FakeRecorder.supported = saved;
+    }
+  });
+
+  it('tells the session when its camera ends by itself, keeping the take recorded so far', async () => {
+    const { ch, tracks, written } = setup();
+    const { textureId } = await ch.invokeMethod<{ textureId: number }>('initialize', { cameraName: 'd1', resolutionPreset: 'medium', enableAudio: true });
+    const events: unknown[] = [];
+    const sub = new EventChannel(cameraEventChannelName(textureId)).listen({ onData: (e) => events.push(e) });
+    await ch.invokeMethod('startVideoRecording', { textureId, filePath: '/m/Videos/2.mp4' });
+    tracks[0].dispatchEvent(new Event('ended'));
+    expect(events).toEqual([{ eventType: 'cameraClosing' }]);
+    await ch.invokeMethod('stopVideoRecording', { textureId });
+    expect(written.has('/m/Videos/2.mp4')).toBe(true);
+    sub.cancel();
+  });
+
+  it('stops every track on dispose and forgets the session', async () => {
+    const { ch, tracks } = setup();
+    const { textureId } = await ch.invokeMethod<{ textureId: number }>('initialize', { cameraName: 'd1', resolutionPreset: 'medium', enableAudio: true });
+    const done = vi.fn();
+    new EventChannel(cameraEventChannelName(textureId)).listen({ onData: () => undefined, onDone: done });
+    await ch.invokeMethod('dispose', { textureId });
+    expect(tracks.every((t) => t.stopped)).toBe(true);
+    expect(done).toHaveBeenCalled();
+    expect(TextureRegistry.get(textureId)).toBeNull();
+    await expect(ch.invokeMethod('takePicture', { textureId, path: '/x.jpg' })).rejects.toMatchObject({ code: 'CameraNotOpen' });
+  });
+
+  it('opens one camera first when the list has no ids yet, then lists them primary back first', async () => {
+    let primed = false;
+    const probe = new FakeTrack('video', { deviceId: 'f', facingMode: 'user' });
+    const host = new MethodChannel(CAMERA_CHANNEL);
+    // The list fills in once the probe has opened a camera.
+    const deps = {
+      mediaDevices: {
+        enumerateDevices: async () =>
+          (primed
+            ? [
+                { kind: 'videoinput', deviceId: 'f', label: 'Integrated' },
+                { kind: 'videoinput', deviceId: 'b', label: 'Back Camera' },
+                { kind: 'audioinput', deviceId: 'm', label: 'Mic' },
+              ]
+            : [{ kind: 'videoinput', deviceId: '', label: '' }]) as MediaDeviceInfo[],
+        getUserMedia: async () => {
+          primed = true;
+          return fakeStream([probe]);
+        },
+      },
+      Recorder: undefined,
+      writeFile: async () => undefined,
+      captureJpeg: async () => new Blob(),
+      frameSource: () => ({}) as HTMLVideoElement,
+    } satisfies CameraHostDeps;
+    registerCameraHost(deps);
+    const list = await host.invokeMethod('availableCameras');
+    expect(list).toEqual([
+      { name: 'b', lensFacing: 'back', sensorOrientation: 0 },
+      { name: 'f', lensFacing: 'front', sensorOrientation: 0 },
+    ]);
+    expect(probe.stopped).toBe(true);
+  });
+});

@@ -1,0 +1,299 @@
+// The native side of the camera channel, on getUserMedia, MediaRecorder and a canvas.
+// One session per texture id; each session has its own event channel.
+import { PlatformException, setMethodCallHandler, setStreamHandler, type EventSink, type MethodArgs } from '../channel';
+import { CAMERA_CHANNEL, cameraEventChannelName } from '../../camera/camera_channel';
+import { facingOfLabel, facingOfMode, orderCameras, type Facing, type ListedCamera } from './camera_order';
+import { toPlatformError } from './errors';
+import { captureSizeOf, landscape, PRESET_MEDIUM } from './presets';
+import { recordUnsupported, Take, type BitRates, type RecorderClass } from './recorder';
+import { captureJpeg, frameSource } from './still';
+import { TextureRegistry } from './texture_registry';
+import { fs } from '../fs';
+
+export interface CameraHostDeps {
+  mediaDevices: Pick<MediaDevices, 'enumerateDevices' | 'getUserMedia'> | undefined;
+  Recorder: RecorderClass | undefined;
+  writeFile(path: string, data: Blob): Promise<void>;
+  captureJpeg(source: HTMLVideoElement): Promise<Blob>;
+  frameSource(stream: MediaStream): HTMLVideoElement;
+}
+
+interface Session {
+  readonly id: number;
+  readonly stream: MediaStream;
+  readonly videoTrack: MediaStreamTrack;
+  sink: EventSink | null;
+  frames: HTMLVideoElement | null;
+  take: Take | null;
+  takePath: string | null;
+  /** The write of a take that ended by itself (the camera closed under it). */
+  finishing: Promise<void> | null;
+  closed: boolean;
+}
+
+interface KnownCamera {
+  deviceId: string;
+  facing: Facing;
+}
+
+function browserDeps(): CameraHostDeps {
+  return {
+    mediaDevices: typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined,
+    Recorder: typeof MediaRecorder !== 'undefined' ? MediaRecorder : undefined,
+    writeFile: (path, data) => fs().writeFile(path, data),
+    captureJpeg,
+    frameSource,
+  };
+}
+
+function stopAll(stream: MediaStream) {
+  for (const t of stream.getTracks()) t.stop();
+}
+
+function text(args: MethodArgs, key: string): string {
+  const v = args?.[key];
+  if (typeof v !== 'string' || v.length === 0) throw new PlatformException('invalidArgument', `"${key}" must be a non-empty text`);
+  return v;
+}
+
+export class CameraHost {
+  private readonly sessions = new Map<number, Session>();
+  private readonly known = new Map<string, KnownCamera>();
+  private nextTextureId = 1;
+  private bitRates: BitRates = {};
+
+  constructor(private readonly deps: CameraHostDeps = browserDeps()) {}
+
+  async handle(method: string, args: MethodArgs): Promise<unknown> {
+    try {
+      switch (method) {
+        case 'availableCameras':
+          return await this.availableCameras();
+        case 'initialize':
+          return await this.initialize(args);
+        case 'takePicture':
+          return await this.takePicture(args);
+        case 'startVideoRecording':
+          return await this.startVideoRecording(args);
+        case 'stopVideoRecording':
+          return await this.stopVideoRecording(args);
+        case 'setVideoBitRate':
+          this.bitRates = { ...this.bitRates, videoBitsPerSecond: this.bit(args) };
+          return null;
+        case 'setAudioBitRate':
+          this.bitRates = { ...this.bitRates, audioBitsPerSecond: this.bit(args) };
+          return null;
+        case 'dispose':
+          return await this.dispose(args);
+        default:
+          throw new PlatformException('unimplemented', `Unknown camera method ${method}`);
+      }
+    } catch (e) {
+      throw toPlatformError(e);
+    }
+  }
+
+  private get media() {
+    const md = this.deps.mediaDevices;
+    if (!md) throw new PlatformException('CameraAccessUnavailable', 'This browser gives no camera access here (it needs https).');
+    return md;
+  }
+
+  private bit(args: MethodArgs): number {
+    const v = args?.bit;
+    if (typeof v !== 'number' || !Number.isInteger(v) || v <= 0) throw new PlatformException('invalidArgument', '"bit" must be a positive integer');
+    return v;
+  }
+
+  private session(args: MethodArgs): Session {
+    const id = args?.textureId;
+    const s = typeof id === 'number' ? this.sessions.get(id) : undefined;
+    if (!s || s.closed) throw new PlatformException('CameraNotOpen', `No open camera session ${String(id)}`);
+    return s;
+  }
+
+  async availableCameras(): Promise<Record<string, unknown>[]> {
+    const md = this.media;
+    const inputs = async () => (await md.enumerateDevices()).filter((d) => d.kind === 'videoinput');
+    let devices = await inputs();
+    const seen = new Map<string, Facing>();
+    // Before the camera permission, ids and labels are empty: one opening fills them in.
+    if (devices.length > 0 && devices.some((d) => !d.deviceId || !d.label)) {
+      try {
+        const probe = await md.getUserMedia({ video: true });
+        for (const t of probe.getVideoTracks()) {
+          const s = t.getSettings();
+          const f = facingOfMode(s.facingMode);
+          if (s.deviceId && f) seen.set(s.deviceId, f);
+        }
+        stopAll(probe);
+        devices = await inputs();
+      } catch {
+        // Refused: list what the browser shows; opening a camera reports the refusal.
+      }
+    }
+    const realIds = new Map<string, string>();
+    const listed: ListedCamera[] = devices.map((d, i) => {
+      const name = d.deviceId || `camera${i}`;
+      realIds.set(name, d.deviceId);
+      return { deviceId: name, label: d.label, facing: facingOfDevice(d) ?? seen.get(d.deviceId) ?? facingOfLabel(d.label) };
+    });
+    const ordered = orderCameras(listed);
+    this.known.clear();
+    for (const c of ordered) this.known.set(c.deviceId, { deviceId: realIds.get(c.deviceId) ?? '', facing: c.facing });
+    return ordered.map((c) => ({ name: c.deviceId, lensFacing: c.facing, sensorOrientation: 0 }));
+  }
+
+  private videoConstraints(name: string, preset: unknown): MediaTrackConstraints {
+    const size = captureSizeOf(preset) ?? PRESET_MEDIUM;
+    const known = this.known.get(name);
+    const c: MediaTrackConstraints = { width: { ideal: size.width }, height: { ideal: size.height } };
+    if (!known) c.deviceId = { exact: name };
+    else if (known.deviceId) c.deviceId = { exact: known.deviceId };
+    else if (known.facing !== 'external') c.facingMode = { ideal: known.facing === 'front' ? 'user' : 'environment' };
+    return c;
+  }
+
+  private async open(video: MediaTrackConstraints, audio: boolean): Promise<MediaStream> {
+    try {
+      return await this.media.getUserMedia({ video, audio });
+    } catch (e) {
+      // A device without a microphone still records pictures.
+      if (audio && (e as { name?: string })?.name === 'NotFoundError') return await this.media.getUserMedia({ video, audio: false });
+      throw e;
+    }
+  }
+
+  async initialize(args: MethodArgs): Promise<Record<string, unknown>> {
+    const name = text(args, 'cameraName');
+    const stream = await this.open(this.videoConstraints(name, args?.resolutionPreset), args?.enableAudio !== false);
+    const videoTrack = stream.getVideoTracks()[0];
+    if (!videoTrack) {
+      stopAll(stream);
+      throw new PlatformException('NotFoundError', 'The camera gave no picture.');
+    }
+    const id = this.nextTextureId++;
+    const settings = videoTrack.getSettings();
+    const facing = facingOfMode(settings.facingMode) ?? this.known.get(name)?.facing ?? 'external';
+    const session: Session = { id, stream, videoTrack, sink: null, frames: null, take: null, takePath: null, finishing: null, closed: false };
+    this.sessions.set(id, session);
+    this.bitRates = {};
+    setStreamHandler(cameraEventChannelName(id), (sink) => {
+      session.sink = sink;
+      return () => {
+        if (session.sink === sink) session.sink = null;
+      };
+    });
+    videoTrack.addEventListener('ended', () => this.cameraClosed(session));
+    TextureRegistry.register(id, { stream: new MediaStream([videoTrack]), mirrored: facing === 'front' });
+    const fallback = captureSizeOf(args?.resolutionPreset) ?? PRESET_MEDIUM;
+    const size = landscape(settings.width ?? fallback.width, settings.height ?? fallback.height);
+    return { textureId: id, previewWidth: size.width, previewHeight: size.height };
+  }
+
+  private send(session: Session, event: Record<string, unknown>) {
+    if (!session.closed) session.sink?.success(event);
+  }
+
+  /** The camera went away by itself (unplugged, taken by another app): keep what was recorded. */
+  private cameraClosed(session: Session) {
+    if (session.closed) return;
+    if (session.take) session.finishing = this.finishTake(session).catch((e) => this.send(session, { eventType: 'error', errorDescription: String((e as Error)?.message ?? e) }));
+    this.send(session, { eventType: 'cameraClosing' });
+  }
+
+  async takePicture(args: MethodArgs): Promise<null> {
+    const session = this.session(args);
+    const path = text(args, 'path');
+    const view = TextureRegistry.view(session.id);
+    const source = view && view.videoWidth > 0 ? view : (session.frames ??= this.deps.frameSource(new MediaStream([session.videoTrack])));
+    const jpeg = await this.deps.captureJpeg(source);
+    await this.deps.writeFile(path, jpeg);
+    return null;
+  }
+
+  async startVideoRecording(args: MethodArgs): Promise<null> {
+    const session = this.session(args);
+    const path = text(args, 'filePath');
+    if (session.take) throw new PlatformException('RecordingInProgress', 'A video recording is already started.');
+    const Recorder = this.deps.Recorder;
+    if (!Recorder) throw recordUnsupported();
+    const take = new Take(Recorder, session.stream, this.bitRates);
+    take.onError = (message) => this.send(session, { eventType: 'error', errorDescription: message });
+    session.take = take;
+    session.takePath = path;
+    try {
+      await take.start();
+    } catch (e) {
+      session.take = null;
+      session.takePath = null;
+      throw e;
+    }
+    return null;
+  }
+
+  private async finishTake(session: Session): Promise<void> {
+    const take = session.take;
+    const path = session.takePath;
+    session.take = null;
+    session.takePath = null;
+    if (!take || !path) return;
+    const blob = await take.stop();
+    if (blob.size === 0) throw new PlatformException('EmptyRecording', 'The recording holds no video.');
+    await this.deps.writeFile(path, blob);
+  }
+
+  async stopVideoRecording(args: MethodArgs): Promise<null> {
+    const id = args?.textureId;
+    const session = typeof id === 'number' ? this.sessions.get(id) : undefined;
+    if (session?.finishing) {
+      // The camera closed during the take; its file is being finished already.
+      await session.finishing;
+      return null;
+    }
+    const open = this.session(args);
+    if (!open.take) throw new PlatformException('NoRecording', 'No video is recording.');
+    await this.finishTake(open);
+    return null;
+  }
+
+  async dispose(args: MethodArgs): Promise<null> {
+    const id = args?.textureId;
+    const session = typeof id === 'number' ? this.sessions.get(id) : undefined;
+    if (!session) return null;
+    // A take still running is finished and kept before the camera is let go.
+    try {
+      if (session.take) await this.finishTake(session);
+      if (session.finishing) await session.finishing;
+    } finally {
+      session.closed = true;
+      this.sessions.delete(session.id);
+      setStreamHandler(cameraEventChannelName(session.id), null);
+      session.sink?.endOfStream();
+      session.sink = null;
+      TextureRegistry.unregister(session.id);
+      if (session.frames) session.frames.srcObject = null;
+      stopAll(session.stream);
+    }
+    return null;
+  }
+}
+
+function facingOfDevice(d: MediaDeviceInfo): Facing | null {
+  const caps = (d as InputDeviceInfo).getCapabilities?.();
+  const modes = caps?.facingMode ?? [];
+  for (const m of modes) {
+    const f = facingOfMode(m);
+    if (f) return f;
+  }
+  return null;
+}
+
+let host: CameraHost | null = null;
+
+export function registerCameraHost(deps?: CameraHostDeps): CameraHost {
+  host = new CameraHost(deps);
+  const h = host;
+  setMethodCallHandler(CAMERA_CHANNEL, (method, args) => h.handle(method, args));
+  return h;
+}

@@ -1,0 +1,67 @@
+// Keep-screen-on through the Screen Wake Lock. The browser lets the lock go whenever the
+// page is hidden, so it is asked for again each time the page comes back to the front.
+// Failure (no support, low battery, a page not in front) is harmless: the screen may dim.
+
+export interface KeepScreenOn {
+  toggle(enable: boolean): Promise<void>;
+}
+
+interface SentinelLike {
+  readonly released: boolean;
+  release(): Promise<void>;
+}
+
+interface WakeLockApi {
+  request(type: 'screen'): Promise<SentinelLike>;
+}
+
+export function browserWakelock(doc: Document = document, nav: Navigator = navigator): KeepScreenOn {
+  const api = (nav as Navigator & { wakeLock?: WakeLockApi }).wakeLock;
+  let wanted = false;
+  let sentinel: SentinelLike | null = null;
+  let pending: Promise<void> | null = null;
+
+  const acquire = () => {
+    if (!api || !wanted || doc.visibilityState !== 'visible' || (sentinel && !sentinel.released) || pending) return pending ?? Promise.resolve();
+    pending = api
+      .request('screen')
+      .then(async (s) => {
+        sentinel = s;
+        // Switched off while the request was on its way.
+        if (!wanted) await s.release();
+      })
+      .catch(() => undefined)
+      .finally(() => (pending = null));
+    return pending;
+  };
+  const onVisible = () => void acquire();
+
+  return {
+    async toggle(enable: boolean) {
+      if (enable === wanted) return acquire();
+      wanted = enable;
+      if (enable) {
+        doc.addEventListener('visibilitychange', onVisible);
+        return acquire();
+      }
+      doc.removeEventListener('visibilitychange', onVisible);
+      const s = sentinel;
+      sentinel = null;
+      await s?.release().catch(() => undefined);
+    },
+  };
+}
+
+let impl: KeepScreenOn | null = null;
+
+export const Wakelock = {
+  /** true keeps the screen from dimming or locking by itself, false gives that back. */
+  toggle(enable: boolean): Promise<void> {
+    impl ??= browserWakelock();
+    return impl.toggle(enable).catch(() => undefined);
+  },
+  /** For tests: a fake service. */
+  use(fake: KeepScreenOn | null): void {
+    impl = fake;
+  },
+};

@@ -1,0 +1,178 @@
+// Layout builders of the recording page: the top bar, the framed picture with its
+// stamps, and the two control areas (idle and recording).
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { CameraPreview, type CameraController } from '../../../camera/camera';
+import { S } from '../../../generated/i18n';
+import { fs } from '../../../platform/fs';
+import { UiUtils } from '../../../utils/UiUtils';
+import type { Duration } from '../../../utils/DateUtils';
+import { CameraPreviewDiv } from '../../widgets/CameraPreviewDiv';
+import { DateStamp, GpsStamp, REC_DOT_COLOR, TimeOfDayStamp, TimeStamp } from '../../widgets/Stamps';
+import type { AnimationController } from './home_pulse';
+
+const TOP_ICON = 24;
+
+function ImageButton({ src, label, onTap, enabled = true, size = TOP_ICON }: { src: string; label: string; onTap: () => void; enabled?: boolean; size?: number }) {
+  const side = UiUtils.setH(size);
+  return (
+    <button type="button" className="icon-button" aria-label={label} disabled={!enabled} onClick={enabled ? onTap : undefined}>
+      <img src={src} alt="" style={{ width: side, height: side }} draggable={false} />
+    </button>
+  );
+}
+
+/** Idle: the invisible delete place-holder, switch and settings. Recording: empty. */
+export function getAppBar({
+  context,
+  isRecording,
+  canSwitch,
+  onSwitch,
+  onSetting,
+}: {
+  context: unknown;
+  isRecording: boolean;
+  canSwitch: boolean;
+  onSwitch: () => void;
+  onSetting: () => void;
+}): ReactNode {
+  if (isRecording) return null;
+  const t = S.of(context);
+  const side = UiUtils.setH(TOP_ICON);
+  return (
+    <div className="home-app-bar" style={{ paddingLeft: UiUtils.paddingH, paddingRight: UiUtils.paddingH }}>
+      {/* Holds the left place so that the row lines up with the review pages' delete button. */}
+      <span className="icon-button home-placeholder" aria-hidden="true">
+        <img src="assets/img/delete.png" alt="" style={{ width: side, height: side, opacity: 0 }} />
+      </span>
+      <ImageButton src="assets/img/switch.png" label={t.a11ySwitchCamera} onTap={onSwitch} enabled={canSwitch} />
+      <ImageButton src="assets/img/setting.png" label={t.a11ySettings} onTap={onSetting} />
+    </div>
+  );
+}
+
+/** The camera picture in a box of its aspect ratio, inside the frame with its four stamps. */
+export function getBody({
+  controller,
+  isCamera,
+  recordDuration,
+  isGPS,
+  city,
+  now,
+}: {
+  controller: CameraController | null;
+  isCamera: boolean;
+  recordDuration: Duration;
+  isGPS: boolean;
+  city: string;
+  now: Date;
+}): ReactNode {
+  const preview =
+    isCamera && controller ? (
+      <div className="camera-aspect-box" style={{ ['--ratio' as string]: String(controller.value.aspectRatio) }}>
+        <CameraPreview controller={controller} />
+      </div>
+    ) : null;
+  return (
+    <CameraPreviewDiv
+      preview={preview}
+      topLeft={<TimeStamp label="REC " time={recordDuration} color={REC_DOT_COLOR} />}
+      topRight={isGPS ? <GpsStamp city={city === '' ? 'Unknown' : city} /> : null}
+      bottomLeft={<DateStamp time={now} />}
+      bottomRight={<TimeOfDayStamp time={now} />}
+    />
+  );
+}
+
+/** The newest take's still through an object URL, released when the path changes. */
+function AlbumCover({ path }: { path: string }) {
+  const [url, setUrl] = useState<{ path: string; url: string } | null>(null);
+  useEffect(() => {
+    if (!path) return;
+    let live = true;
+    let release: (() => void) | null = null;
+    fs()
+      .objectUrl(path)
+      .then((o) => {
+        if (!live) return o.release();
+        release = o.release;
+        setUrl({ path, url: o.url });
+      })
+      // A cover whose still is gone shows the add picture.
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      release?.();
+    };
+  }, [path]);
+  const side = UiUtils.setH(30);
+  const src = path && url?.path === path ? url.url : 'assets/img/add.png';
+  return <img className="album-cover" src={src} alt="" style={{ width: side, height: side }} draggable={false} />;
+}
+
+export function getIdleControl({
+  context,
+  coverPath,
+  canRecord,
+  onVideos,
+  onRecord,
+}: {
+  context: unknown;
+  coverPath: string;
+  canRecord: boolean;
+  onVideos: () => void;
+  onRecord: () => void;
+}): ReactNode {
+  const t = S.of(context);
+  const circle = UiUtils.setH(71);
+  const icon = UiUtils.setH(30);
+  return (
+    <div className="home-control">
+      <button type="button" className="album-shortcut" onClick={onVideos}>
+        <AlbumCover path={coverPath} />
+        <span className="album-shortcut-text" style={{ fontSize: UiUtils.setSp(24) }}>
+          {t.videos}
+        </span>
+      </button>
+      <button
+        type="button"
+        className="record-button"
+        aria-label={t.a11yRecord}
+        disabled={!canRecord}
+        onClick={canRecord ? onRecord : undefined}
+        style={{ width: circle, height: circle, borderWidth: UiUtils.setH(5) }}
+      >
+        <img src="assets/img/video.png" alt="" style={{ width: icon, height: icon }} draggable={false} />
+      </button>
+      <div style={{ height: UiUtils.setH(55), width: UiUtils.setW(30) }} />
+    </div>
+  );
+}
+
+/** The stop button alone follows the ring's frames. */
+function StopButton({ context, pulse, pulseWidth, onStop }: { context: unknown; pulse: AnimationController | null; pulseWidth: () => number; onStop: () => void }) {
+  const width = useSyncExternalStore(
+    (cb) => (pulse ? pulse.addListener(cb) : () => undefined),
+    pulseWidth,
+  );
+  const side = UiUtils.setH(66 + width);
+  const icon = UiUtils.setH(24);
+  return (
+    <button
+      type="button"
+      className="stop-button"
+      aria-label={S.of(context).a11yStop}
+      onClick={onStop}
+      style={{ width: side, height: side, borderWidth: UiUtils.setH(width / 2) }}
+    >
+      <img src="assets/img/pause.png" alt="" style={{ width: icon, height: icon }} draggable={false} />
+    </button>
+  );
+}
+
+export function getRecordingControl(props: { context: unknown; pulse: AnimationController | null; pulseWidth: () => number; onStop: () => void }): ReactNode {
+  return (
+    <div className="home-control home-control-recording">
+      <StopButton {...props} />
+    </div>
+  );
+}
