@@ -3,7 +3,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/app.mjs';
@@ -18,6 +18,8 @@ export interface AppServer {
 export interface ServerOptions {
   /** Published builds for the update service. */
   builds?: unknown;
+  /** Package files the builds name, by file name (served at /api/packages/<name>). */
+  packages?: Record<string, string | Uint8Array>;
   /** Answers of the reverse-geocoding stand-in. */
   geocode?: (query: Record<string, string>) => unknown;
 }
@@ -29,6 +31,11 @@ export async function startApp(options: ServerOptions = {}): Promise<AppServer> 
     tmp = mkdtempSync(join(tmpdir(), 'zavlo-builds-'));
     buildsFile = join(tmp, 'builds.json');
     writeFileSync(buildsFile, JSON.stringify(options.builds));
+    mkdirSync(join(tmp, 'packages'));
+    for (const [name, bytes] of Object.entries(options.packages ?? {})) {
+      if (!/^[\w][\w.-]*$/.test(name)) throw new Error(`not a package file name: ${name}`);
+      writeFileSync(join(tmp, 'packages', name), bytes);
+    }
   }
   const app = await startServer({ distDir: inject('distDir'), port: 0, builds: buildsFile, geocode: options.geocode });
   return {

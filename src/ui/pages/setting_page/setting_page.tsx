@@ -1,19 +1,124 @@
 import { Component } from 'react';
 import type { BuildContext } from '../../../common/AppConfig';
+import { NotificationCenter } from '../../../common/NotificationCenter';
+import { Settings } from '../../../common/settings';
+import { S } from '../../../generated/i18n';
+import { UrlLaunchers } from '../../../platform/url_launcher';
 import { Application } from '../../../routes/application';
 import { Routes } from '../../../routes/routes';
+import type { AppModel } from '../../../store/AppModel';
+import { Store } from '../../../store/store';
+import { AppUpdateUtils } from '../../../utils/AppUpdateUtils';
+import { UiUtils } from '../../../utils/UiUtils';
+import { LogUtils } from '../../../vorn_utils/src/log_utils';
+import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
+import { BaseState } from '../../widgets/BaseState';
 import { TopBar } from '../../widgets/TopBar';
+import { AboutPage } from '../about_page/about_page';
+import { Switch } from './Switch';
 
+export const NO_QQ_TOAST = '亲，请先安装并登录QQ，然后反馈问题～～～';
+
+/** The QQ chat link of the feedback row. */
+export function qqChatLink(qqNum: string, webDomain: string): string {
+  return 'mqqwpa://im/chat?chat_type=wpa&uin=' + qqNum + '&version=1&src_type=web&web_src=' + webDomain;
+}
+
+class _SettingPageState extends BaseState {
+  private get model(): AppModel {
+    return Store.value<AppModel>(this);
+  }
+
+  _changeGps = (value: boolean) => {
+    this.model.setGPS(value);
+    NotificationCenter.instance.postNotification('gps', value);
+  };
+
+  _changeSkip = (value: boolean) => {
+    this.model.setSkip(value);
+  };
+
+  _showCheck = () => {
+    void AppUpdateUtils.checkUpgrade({ context: this, isSettingCheck: true });
+  };
+
+  _launchURL = async ({ qqNum = Settings.qqNum }: { qqNum?: string } = {}) => {
+    try {
+      const opened = await UrlLaunchers.launcher.launchApp(qqChatLink(qqNum, Settings.qqWebDomain));
+      if (!opened) ToastUtils.show(NO_QQ_TOAST);
+    } catch (e) {
+      LogUtils.e(e);
+      ToastUtils.show(NO_QQ_TOAST);
+    }
+  };
+
+  _clickAbout = () => {
+    void AboutPage.goToThisPage(this);
+  };
+
+  private _getHeading(text: string) {
+    return (
+      <div className="setting-heading" role="heading" aria-level={2} style={UiUtils.getTextStyle(12, '#999999')}>
+        {text}
+      </div>
+    );
+  }
+
+  private _getSwitchRow(id: string, text: string, value: boolean, onChanged: (value: boolean) => void) {
+    return (
+      <div className="setting-row" onClick={() => onChanged(!value)}>
+        <span id={id} className="setting-row-text" style={UiUtils.getTextStyle(15, '#333333')}>
+          {text}
+        </span>
+        <Switch value={value} onChanged={onChanged} labelledBy={id} />
+      </div>
+    );
+  }
+
+  private _getRow(text: string, onTap: () => void) {
+    return (
+      <button type="button" className="setting-row setting-row-button" onClick={onTap}>
+        <span className="setting-row-text" style={UiUtils.getTextStyle(15, '#333333')}>
+          {text}
+        </span>
+        <span className="setting-row-arrow" aria-hidden="true" />
+      </button>
+    );
+  }
+
+  private _getBody() {
+    const s = S.of(this);
+    const model = this.model;
+    return (
+      <div className="setting-list" style={{ paddingLeft: UiUtils.paddingH, paddingRight: UiUtils.paddingH }}>
+        {this._getHeading(s.take)}
+        {this._getSwitchRow('setting-gps', s.gps, model.isGPS, this._changeGps)}
+        {this._getSwitchRow('setting-skip', s.skip, model.isSkip, this._changeSkip)}
+        {this._getHeading(s.commonly)}
+        {this._getRow(s.checkUpdate, this._showCheck)}
+        {this._getRow(s.feedback, () => void this._launchURL())}
+        {this._getRow(s.about, this._clickAbout)}
+      </div>
+    );
+  }
+
+  override render() {
+    return (
+      <div className="plain-page setting-page">
+        <TopBar context={this} title={S.of(this).setting} />
+        {this._getBody()}
+      </div>
+    );
+  }
+}
+
+/** The settings list: the two switches, the update check, feedback and the about page. */
 export class SettingPage extends Component {
   static goToThisPage(context: BuildContext, { replace = false }: { replace?: boolean } = {}) {
     return Application.router.navigateTo(context, Routes.setting, { replace });
   }
 
   override render() {
-    return (
-      <div className="plain-page">
-        <TopBar context={this} />
-      </div>
-    );
+    return <_SettingPageState />;
   }
 }
