@@ -1,4 +1,14 @@
-import { Component, createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  cloneElement,
+  Component,
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import type { NavigatorState, RouteEntry, WillPop } from './navigator';
 import { CrashReporter } from '../platform/crash_reporter';
 import { S } from '../generated/i18n';
@@ -56,7 +66,26 @@ export class PageErrorBoundary extends Component<{ children?: ReactNode }, Bound
   }
 }
 
-export function NavigatorView({ navigator, root }: { navigator: NavigatorState; root: ReactNode }) {
+/**
+ * A route's page. Its element never changes, so on its own React would not draw it again
+ * when the frame is resized; a fresh copy of the same element redraws it without a remount.
+ */
+function RouteBody({ element, layoutKey }: { element: ReactElement; layoutKey: unknown }) {
+  // The copy is made for a new layoutKey although the copy does not read it.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  return useMemo(() => cloneElement(element), [element, layoutKey]);
+}
+
+/** `layoutKey` changes when the pages must be laid out again (a new frame size). */
+export function NavigatorView({
+  navigator,
+  root,
+  layoutKey = null,
+}: {
+  navigator: NavigatorState;
+  root: ReactNode;
+  layoutKey?: unknown;
+}) {
   const routes = useSyncExternalStore(
     (cb) => navigator.subscribe(cb),
     () => navigator.routes,
@@ -79,7 +108,9 @@ export function NavigatorView({ navigator, root }: { navigator: NavigatorState; 
           data-route={entry.name ?? undefined}
         >
           <RouteContext.Provider value={entry}>
-            <PageErrorBoundary>{entry.element}</PageErrorBoundary>
+            <PageErrorBoundary>
+              <RouteBody element={entry.element} layoutKey={layoutKey} />
+            </PageErrorBoundary>
           </RouteContext.Provider>
         </div>
       ))}

@@ -53,7 +53,7 @@ function AppFrame() {
       style={{ width: frame.width, height: frame.height, fontSize: UiUtils.setSp(14) }}
     >
       <OneOwnerGate>
-        <NavigatorView navigator={navigator} root={<HomePage />} />
+        <NavigatorView navigator={navigator} root={<HomePage />} layoutKey={`${frame.width}x${frame.height}`} />
       </OneOwnerGate>
       <div className="app-notices">
         <UpdatePrompt navigator={navigator} />
