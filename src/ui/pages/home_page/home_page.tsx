@@ -1,17 +1,367 @@
 import { Component } from 'react';
+import { AppSp } from '../../../common/AppConfig';
+import { NotificationCenter } from '../../../common/NotificationCenter';
+import {
+  availableCameras,
+  CameraController,
+  CameraException,
+  ResolutionPreset,
+  type CameraDescription,
+} from '../../../camera/camera';
+import { RECORD_UNSUPPORTED } from '../../../camera/camera_channel';
+import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
+import { S } from '../../../generated/i18n';
+import { Video } from '../../../model/Video';
+import { fs } from '../../../platform/fs';
+import { AppLifecycle, AppLifecycleState, type WidgetsBindingObserver } from '../../../platform/lifecycle';
+import { RecordingActivity } from '../../../platform/session_activity';
+import { isStorageError } from '../../../platform/storage_errors';
+import { Wakelock } from '../../../platform/wakelock';
+import { WillPopScope } from '../../../routes/NavigatorView';
+import type { AppModel } from '../../../store/AppModel';
+import { Store } from '../../../store/store';
+import { AppUpdateUtils } from '../../../utils/AppUpdateUtils';
+import type { Duration } from '../../../utils/DateUtils';
+import { VideoPathUtils } from '../../../utils/VideoPathUtils';
+import { LogUtils } from '../../../vorn_utils/src/log_utils';
+import { SpUtil } from '../../../vorn_utils/src/sp_util';
+import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
 import { BaseState } from '../../widgets/BaseState';
 import { CameraBasePage } from '../../widgets/CameraBasePage';
-import { CameraPreviewDiv } from '../../widgets/CameraPreviewDiv';
+import { SettingPage } from '../setting_page/setting_page';
+import { VideosPage } from '../videos_page/videos_page';
+import { PlayBackPage } from './playback_page';
+import { showConsent } from './home_consent';
+import { initGPS, initLocation } from './home_location';
+import type { HomePageFields } from './home_page_fields';
+import { getAppBar, getBody, getIdleControl, getRecordingControl } from './home_page_layout';
+import { AnimationController, tween } from './home_pulse';
 
-class _HomePageState extends BaseState {
+const AUDIO_BIT_RATE = 128 * 1024;
+const VIDEO_BIT_RATE = 1000 * 1024;
+const PULSE_MS = 500;
+const PULSE_FROM = 25;
+const PULSE_TO = 40;
+const CLOCK_MS = 1000;
+const CAMERA_ERROR_TOAST = '出现错误！';
+
+export class _HomePageState extends BaseState implements HomePageFields, WidgetsBindingObserver {
+  _controller: CameraController | null = null;
+  _cameras: CameraDescription[] | null = null;
+  _secondCamera = true;
+  _pulseController: AnimationController | null = null;
+  _pulseWidth = 30;
+  _now = new Date();
+  _dateTimer: { cancel(): void } | null = null;
+  _recordDuration: Duration = 0;
+  _video: Video | null = null;
+  _location: unknown = null;
+  _city = '';
+  /** Bumped by each camera selection, so that only the latest one opens a session. */
+  private _selection = 0;
+
+  get isCamera(): boolean {
+    return this._controller !== null && this._controller.value.isInitialized;
+  }
+
+  get isRecording(): boolean {
+    return this.isCamera && this._controller!.value.isRecordingVideo;
+  }
+
+  /** The camera at the position `_secondCamera` selects; the only one when there is one. */
+  private get _selectedCamera(): CameraDescription | null {
+    const cameras = this._cameras;
+    if (!cameras || cameras.length === 0) return null;
+    return cameras[this._secondCamera && cameras.length > 1 ? 1 : 0];
+  }
+
+  override onInit(): void {
+    AppLifecycle.addObserver(this);
+    NotificationCenter.instance.addObserver('gps', (value) => {
+      if (value === true) void initLocation(this);
+    });
+    void this._init();
+  }
+
+  async _init(): Promise<void> {
+    // Without storage the camera still opens; the data layer tells the user what is wrong.
+    try {
+      await new DatabaseHelper().initDb();
+    } catch (e) {
+      LogUtils.e(e);
+    }
+    try {
+      await VideoPathUtils.initPath();
+    } catch (e) {
+      LogUtils.e(e);
+    }
+    await SpUtil.getInstance();
+    const model = Store.value<AppModel>(this);
+    model.setGPS(SpUtil.getBool(AppSp.USER_GPS_KEY, { defValue: true }));
+    let answer: boolean;
+    if (SpUtil.getBool(AppSp.USER_PERMISSION_AGREE_KEY) !== true) {
+      answer = await showConsent(this);
+    } else {
+      void initGPS(this);
+      answer = true;
+    }
+    if (this.disposed) return;
+    if (answer) {
+      this._cameras = await this.getCameras();
+      if (this.disposed || !this._cameras || this._cameras.length === 0) return;
+      this.update();
+      void this.onNewCameraSelected(this._selectedCamera!);
+      this._initPausePant();
+      this._initDateTimer();
+      void initGPS(this);
+      void Wakelock.toggle(true);
+      void this._initVideosImage();
+      this._checkUpgrade();
+    } else {
+      ToastUtils.show(S.of(this).toast1);
+      void this._initVideosImage();
+      this._checkUpgrade();
+    }
+  }
+
+  private _checkUpgrade(): void {
+    void AppUpdateUtils.checkUpgrade({ context: this });
+  }
+
+  async getCameras(): Promise<CameraDescription[] | null> {
+    try {
+      return await availableCameras();
+    } catch (e) {
+      console.log(String(e));
+      return null;
+    }
+  }
+
+  async onNewCameraSelected(description: CameraDescription): Promise<void> {
+    const selection = ++this._selection;
+    // A session that fails to close must not keep the next one from opening.
+    if (this._controller) await this._controller.dispose().catch((e: unknown) => LogUtils.e(String(e)));
+    // A later selection or the page's removal took over while the old session closed.
+    if (selection !== this._selection || this.disposed) return;
+    const controller = new CameraController(description, ResolutionPreset.medium, true);
+    this._controller = controller;
+    controller.addListener(() => {
+      this.update();
+      RecordingActivity.set(this.isRecording);
+      if (controller.value.hasError) ToastUtils.show(CAMERA_ERROR_TOAST);
+    });
+    this.update();
+    try {
+      await controller.initialize();
+      await controller.setAudioBitRate(AUDIO_BIT_RATE);
+      await controller.setVideoBitRate(VIDEO_BIT_RATE);
+    } catch (e) {
+      if (!(e instanceof CameraException)) throw e;
+      LogUtils.e(e.toString());
+      ToastUtils.show(e.toString());
+    }
+  }
+
+  _clickSwitch = (): void => {
+    this._secondCamera = !this._secondCamera;
+    const camera = this._selectedCamera;
+    if (camera) void this.onNewCameraSelected(camera);
+  };
+
+  async _clickVideo(): Promise<void> {
+    const number = String(Date.now());
+    const videoPath = `Videos/${number}.mp4`;
+    const imgPath = `Images/${number}.jpg`;
+    const videoAbs = VideoPathUtils.getPath(videoPath);
+    const imgAbs = VideoPathUtils.getPath(imgPath);
+    if (await fs().exists(videoAbs)) await fs().delete(videoAbs);
+    if (await fs().exists(imgAbs)) await fs().delete(imgAbs);
+    LogUtils.i(`Image:${imgAbs}`);
+    LogUtils.i(`Video:${videoAbs}`);
+    const controller = this._controller!;
+    try {
+      await controller.takePicture(imgAbs);
+      await controller.startVideoRecording(videoAbs);
+    } catch (e) {
+      LogUtils.e(e instanceof CameraException ? e.toString() : e);
+      throw e;
+    }
+    this._video = new Video({
+      title: 'Test',
+      imgPath,
+      videoPath,
+      city: this._city,
+      camera: this._secondCamera ? 1 : 0,
+      createTime: new Date(),
+      changeTime: new Date(),
+    });
+    // A take that ended without a stop (the camera closed under it) leaves its count behind.
+    this._recordDuration = 0;
+    this._pulseController?.forward();
+  }
+
+  async _clickStop(): Promise<void> {
+    try {
+      await this._controller!.stopVideoRecording();
+    } catch (e) {
+      console.log(String(e));
+      // The take is lost; the next one starts its clock from zero.
+      this.update(() => (this._recordDuration = 0));
+      this._pulseController?.stop();
+      throw e;
+    }
+    const video = this._video;
+    if (video) {
+      video.videoDuration = this._recordDuration;
+      void PlayBackPage.goToThisPage(this, video);
+    }
+    this.update(() => {
+      this._video = null;
+      this._recordDuration = 0;
+    });
+    this._pulseController?.stop();
+  }
+
+  _clickVideos = (): void => {
+    void VideosPage.goToThisPage(this);
+  };
+
+  _clickSetting = (): void => {
+    void SettingPage.goToThisPage(this);
+  };
+
+  /**
+   * What the user must be told of a take that failed: a browser that cannot record MP4,
+   * or storage that is full or missing. Other failures are only logged.
+   */
+  private _takeFailureText(e: unknown): string | null {
+    const t = S.of(this);
+    if (isStorageError(e)) return t[e.textKey];
+    if (!(e instanceof CameraException)) return null;
+    switch (e.code) {
+      case RECORD_UNSUPPORTED:
+        return t.recordUnsupported;
+      case 'StorageFullError':
+        return t.storageFull;
+      case 'StorageUnavailableError':
+        return t.storageUnavailable;
+      default:
+        return null;
+    }
+  }
+
+  private _onRecord = (): void => {
+    void this._clickVideo().catch((e: unknown) => {
+      const text = this._takeFailureText(e);
+      if (text) ToastUtils.show(text);
+    });
+  };
+
+  private _onStop = (): void => {
+    void this._clickStop().catch((e: unknown) => {
+      const text = this._takeFailureText(e);
+      if (text) ToastUtils.show(text);
+    });
+  };
+
+  _initDateTimer(): void {
+    this._dateTimer = this.setPeriodic(
+      () =>
+        this.update(() => {
+          this._now = new Date();
+          if (this.isRecording) this._recordDuration = Math.trunc(this._recordDuration) + CLOCK_MS;
+        }),
+      CLOCK_MS,
+    );
+  }
+
+  _initPausePant(): void {
+    const pulse = new AnimationController(PULSE_MS);
+    pulse.addListener(() => {
+      this._pulseWidth = tween(PULSE_FROM, PULSE_TO, pulse.value);
+    });
+    pulse.addStatusListener((status) => {
+      if (status === 'completed') pulse.reverse();
+      else if (status === 'dismissed') pulse.forward();
+    });
+    this._pulseController = pulse;
+  }
+
+  async _initVideosImage(): Promise<void> {
+    try {
+      const video = await new DatabaseHelper().selectOneVideos();
+      const model = Store.value<AppModel>(this);
+      model.setVideosImagePath(video ? VideoPathUtils.getPath(video.imgPath ?? '') : '');
+    } catch (e) {
+      LogUtils.e(e);
+    }
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (!this.isCamera) return;
+    switch (state) {
+      case AppLifecycleState.inactive:
+        if (this.isRecording) this._onStop();
+        else void this._controller!.dispose().catch((e: unknown) => LogUtils.e(String(e)));
+        break;
+      case AppLifecycleState.resumed:
+        if (this._controller) void this.onNewCameraSelected(this._controller.description);
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** The system back action is refused while a take is being recorded. */
+  private _onWillPop = (): boolean => !this.isRecording;
+
+  override onDispose(): void {
+    AppLifecycle.removeObserver(this);
+    NotificationCenter.instance.removeNotification('gps');
+    void new DatabaseHelper().close().catch((e: unknown) => LogUtils.e(e));
+    this._pulseController?.dispose();
+    this._dateTimer?.cancel();
+    void this._controller?.dispose().catch((e: unknown) => LogUtils.e(String(e)));
+    void Wakelock.toggle(false);
+    RecordingActivity.set(false);
+  }
+
   override render() {
+    const model = Store.value<AppModel>(this);
+    const recording = this.isRecording;
+    const canSwitch = this.isCamera && (this._cameras?.length ?? 0) > 1;
     return (
-      <CameraBasePage
-        backgroundColor="#FFFFFF"
-        appBar={null}
-        body={<CameraPreviewDiv preview={null} topLeft={null} bottomLeft={null} bottomRight={null} />}
-        control={null}
-      />
+      <WillPopScope onWillPop={this._onWillPop}>
+        <CameraBasePage
+          backgroundColor="#FFFFFF"
+          appBar={getAppBar({
+            context: this,
+            isRecording: recording,
+            canSwitch,
+            onSwitch: this._clickSwitch,
+            onSetting: this._clickSetting,
+          })}
+          body={getBody({
+            controller: this._controller,
+            isCamera: this.isCamera,
+            recordDuration: this._recordDuration,
+            isGPS: model.isGPS,
+            city: this._city,
+            now: this._now,
+          })}
+          control={
+            recording
+              ? getRecordingControl({ context: this, pulse: this._pulseController, pulseWidth: () => this._pulseWidth, onStop: this._onStop })
+              : getIdleControl({
+                  context: this,
+                  coverPath: model.videosImagePath,
+                  canRecord: this.isCamera,
+                  onVideos: this._clickVideos,
+                  onRecord: this._onRecord,
+                })
+          }
+        />
+      </WillPopScope>
     );
   }
 }

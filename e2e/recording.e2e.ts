@@ -1,0 +1,172 @@
+// The recording page on a phone with two fake cameras: opening, a take, switching,
+// the back gesture and the background while recording, and a refused camera.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { collectErrors, ffprobe, launchBrowser, listOpfs, phoneContext, readOpfsFile, startApp, type AppServer } from './harness';
+
+const MEDIA_ROOT = 'external';
+
+/** The consent was answered on an earlier start, so the camera opens at once. */
+const AGREED = `localStorage.setItem('zavlo.pref.permission', 'true'); localStorage.setItem('zavlo.pref.provacy', 'true');`;
+
+/** Lets the test send the page to the background and back, as a phone does. */
+const VISIBILITY = `
+  (() => {
+    let hidden = false;
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    window.__setHidden = (value) => {
+      hidden = value;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+  })();
+`;
+
+/** A browser where the user refused the camera. */
+const REFUSED = `
+  navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+`;
+
+describe('recording page', () => {
+  let app: AppServer;
+  let browser: Browser;
+  let context: BrowserContext | null = null;
+
+  beforeAll(async () => {
+    app = await startApp();
+    browser = await launchBrowser({ cameras: 2 });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  async function open(scripts: string[] = [AGREED]): Promise<Page> {
+    await context?.close();
+    context = await phoneContext(browser);
+    for (const s of scripts) await context.addInitScript(s);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    return page;
+  }
+
+  /** The label of the camera whose picture is on screen. */
+  function shownCamera(page: Page): Promise<string | null> {
+    return page.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>('video.camera-texture');
+      const stream = v?.srcObject as MediaStream | null | undefined;
+      const track = stream?.getVideoTracks()[0];
+      return track && track.readyState === 'live' && v!.videoWidth > 0 ? track.label : null;
+    });
+  }
+
+  async function recordFor(page: Page, ms: number) {
+    await page.getByRole('button', { name: 'Record' }).tap();
+    const stop = page.getByRole('button', { name: 'Stop' });
+    await stop.waitFor();
+    await page.waitForTimeout(ms);
+    // The stop button swings with its ring; a finger does not wait for it to hold still.
+    await stop.tap({ force: true });
+  }
+
+  it('first start: after the consent it opens the second camera with REC 00:00:00, DATE and TIME', async () => {
+    const page = await open([]);
+    const errors = collectErrors(page);
+    await page.getByRole('button', { name: 'Agree', exact: true }).tap();
+    await expect.poll(() => shownCamera(page)).toBe('fake_device_1');
+    const frame = page.locator('.camera-frame');
+    await expect.poll(() => frame.locator('[data-corner="TopLeft"].stamp').innerText()).toMatch(/^REC\s+00:00:00$/);
+    await expect.poll(() => frame.locator('[data-corner="BottomLeft"].stamp').innerText()).toMatch(/^DATE \d\d\/\d\d\/\d{4}$/);
+    await expect.poll(() => frame.locator('[data-corner="BottomRight"].stamp').innerText()).toMatch(/^TIME \d\d:\d\d:\d\d$/);
+    const video = page.locator('video.camera-texture');
+    expect(await video.evaluate((v: HTMLVideoElement) => [v.muted, v.playsInline, v.autoplay])).toEqual([true, true, true]);
+    for (const name of ['Record', 'Switch camera', 'Settings', 'Albums']) {
+      await expect.poll(() => page.getByRole('button', { name, exact: true }).isEnabled()).toBe(true);
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it('a take of about 3 s leaves a JPEG still and an H.264 MP4 of that length and opens the review', async () => {
+    const page = await open();
+    await expect.poll(() => shownCamera(page)).toBe('fake_device_1');
+    const before = await listOpfs(page, MEDIA_ROOT);
+    await recordFor(page, 3000);
+    await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/home\/playback\?video=/);
+    const take = JSON.parse(decodeURIComponent(new URL(page.url()).hash.split('video=')[1])) as Record<string, unknown>;
+    const n = String(take.videoPath).match(/^Videos\/(\d+)\.mp4$/)?.[1];
+    expect(n).toBeDefined();
+    expect(take).toMatchObject({ imgPath: `Images/${n}.jpg`, title: 'Test', camera: 1 });
+    expect([2000, 3000, 4000]).toContain(take.videoDuration);
+
+    const after = await listOpfs(page, MEDIA_ROOT);
+    expect(after.filter((f) => !before.includes(f))).toEqual([`${MEDIA_ROOT}/Images/${n}.jpg`, `${MEDIA_ROOT}/Videos/${n}.mp4`]);
+    const mp4 = ffprobe((await readOpfsFile(page, `${MEDIA_ROOT}/Videos/${n}.mp4`))!, 'mp4');
+    expect(mp4.format).toContain('mp4');
+    expect(mp4.codecs).toContain('h264');
+    expect(mp4.duration).toBeGreaterThan(2.5);
+    expect(mp4.duration).toBeLessThan(4.5);
+    const jpg = ffprobe((await readOpfsFile(page, `${MEDIA_ROOT}/Images/${n}.jpg`))!, 'jpg');
+    expect(jpg.codecs).toEqual(['mjpeg']);
+  });
+
+  it('switching cameras twice comes back to the camera of the start', async () => {
+    const page = await open();
+    const sw = page.getByRole('button', { name: 'Switch camera' });
+    await expect.poll(() => shownCamera(page)).toBe('fake_device_1');
+    await sw.tap();
+    await expect.poll(() => shownCamera(page)).toBe('fake_device_0');
+    await expect.poll(() => sw.isEnabled()).toBe(true);
+    await sw.tap();
+    await expect.poll(() => shownCamera(page)).toBe('fake_device_1');
+  });
+
+  it('while recording the top bar is empty and the back gesture stays on the page', async () => {
+    const page = await open();
+    await expect.poll(() => shownCamera(page)).toBe('fake_device_1');
+    await page.getByRole('button', { name: 'Record' }).tap();
+    const stop = page.getByRole('button', { name: 'Stop' });
+    await stop.waitFor();
+    expect(await page.locator('.camera-base-page .top-bar-content').evaluate((el) => el.childElementCount)).toBe(0);
+    expect(await page.getByRole('button', { name: 'Albums' }).count()).toBe(0);
+    const url = page.url();
+    await page.goBack();
+    await page.waitForTimeout(500);
+    expect(page.url()).toBe(url);
+    expect(await stop.isVisible()).toBe(true);
+    await expect.poll(() => page.locator('[data-corner="TopLeft"].stamp').innerText()).not.toMatch(/00:00:00$/);
+    await stop.tap({ force: true });
+    await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/home\/playback\?video=/);
+  });
+
+  it('going to the background during a take ends it and shows the review; coming back opens the camera again', async () => {
+    const page = await open([AGREED, VISIBILITY]);
+    await expect.poll(() => shownCamera(page)).toBe('fake_device_1');
+    await page.getByRole('button', { name: 'Record' }).tap();
+    await page.getByRole('button', { name: 'Stop' }).waitFor();
+    await page.waitForTimeout(1500);
+    await page.evaluate(() => (window as unknown as { __setHidden(v: boolean): void }).__setHidden(true));
+    await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/home\/playback\?video=/);
+    const take = JSON.parse(decodeURIComponent(new URL(page.url()).hash.split('video=')[1])) as { videoPath: string };
+    const mp4 = ffprobe((await readOpfsFile(page, `${MEDIA_ROOT}/${take.videoPath}`))!, 'mp4');
+    expect(mp4.codecs).toContain('h264');
+    await page.evaluate(() => (window as unknown as { __setHidden(v: boolean): void }).__setHidden(false));
+    // The recording page under the review opened a new session on the same camera.
+    await expect.poll(() => shownCamera(page)).toBe('fake_device_1');
+    expect(await page.locator('video.camera-texture').count()).toBeGreaterThan(0);
+  });
+
+  it('a refused camera shows the failure as a toast and leaves settings and album working', async () => {
+    const page = await open([AGREED, REFUSED]);
+    const toast = page.getByRole('status');
+    await expect.poll(() => toast.innerText()).toMatch(/^CameraException\(NotAllowedError, .*refused.*\)$/);
+    expect(await page.locator('.busy-ring').count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Record' }).isDisabled()).toBe(true);
+    await page.getByRole('button', { name: 'Settings' }).tap();
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/home/setting');
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/');
+    await page.getByRole('button', { name: 'Albums' }).tap();
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/home/videos');
+  });
+});

@@ -1,0 +1,377 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConstent } from '../../../common/AppConfig';
+import { NotificationCenter } from '../../../common/NotificationCenter';
+import { CAMERA_CHANNEL, cameraEventChannelName } from '../../../camera/camera_channel';
+import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
+import { Video } from '../../../model/Video';
+import { PlatformException, setMethodCallHandler, setStreamHandler, type EventSink } from '../../../platform/channel';
+import { setFileSystem, type FileSystem } from '../../../platform/fs';
+import { AppLifecycle, AppLifecycleState } from '../../../platform/lifecycle';
+import { RecordingActivity } from '../../../platform/session_activity';
+import { Wakelock } from '../../../platform/wakelock';
+import { Application } from '../../../routes/application';
+import { NavigatorView } from '../../../routes/NavigatorView';
+import type { AppModel } from '../../../store/AppModel';
+import { Store } from '../../../store/store';
+import type { PreferenceStore } from '../../../platform/preferences';
+import { AppUpdateUtils } from '../../../utils/AppUpdateUtils';
+import { UiUtils } from '../../../utils/UiUtils';
+import { VideoPathUtils } from '../../../utils/VideoPathUtils';
+import { LogUtils } from '../../../vorn_utils/src/log_utils';
+import { SpUtil } from '../../../vorn_utils/src/sp_util';
+import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
+import { PlayBackPage } from './playback_page';
+import { HomePage } from './home_page';
+import { showConsent } from './home_consent';
+import { initGPS, initLocation } from './home_location';
+
+vi.mock('./home_consent', () => ({ showConsent: vi.fn() }));
+vi.mock('./home_location', () => ({ initGPS: vi.fn(), initLocation: vi.fn() }));
+
+/** Everything the page did, in order, across all the fakes. */
+let log: string[];
+let sinks: Map<number, EventSink>;
+let nextTexture: number;
+let native: Record<string, (args: Record<string, unknown> | undefined) => unknown>;
+let files: Set<string>;
+let prefs: Map<string, boolean>;
+let lifecycle: ((s: AppLifecycleState) => void) | null;
+let toast: ReturnType<typeof vi.fn<(msg: string) => void>>;
+let review: ReturnType<typeof vi.fn<(v: Video) => void>>;
+
+const TWO = [
+  { name: 'back0', lensFacing: 'back', sensorOrientation: 90 },
+  { name: 'front1', lensFacing: 'front', sensorOrientation: 270 },
+];
+
+function installNative() {
+  setMethodCallHandler(CAMERA_CHANNEL, async (method, args) => {
+    log.push(`${method}${args && 'cameraName' in args ? `:${String(args.cameraName)}` : ''}${args && 'bit' in args ? `:${String(args.bit)}` : ''}`);
+    if (native[method]) return native[method](args);
+    if (method === 'initialize') {
+      const id = nextTexture++;
+      setStreamHandler(cameraEventChannelName(id), (sink) => {
+        sinks.set(id, sink);
+        return () => sinks.delete(id);
+      });
+      return { textureId: id, previewWidth: 720, previewHeight: 480 };
+    }
+    return null;
+  });
+}
+
+class MemoryPrefs implements PreferenceStore {
+  getBool(key: string) {
+    return prefs.get(key) ?? null;
+  }
+  async setBool(key: string, value: boolean) {
+    prefs.set(key, value);
+    return true;
+  }
+}
+
+async function settle(rounds = 20) {
+  await act(async () => {
+    for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+async function openPage() {
+  const view = render(<NavigatorView navigator={Application.router.navigator} root={<HomePage />} />);
+  await settle();
+  return view;
+}
+
+async function tap(name: string) {
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name }));
+  });
+  await settle();
+}
+
+const model = () => Store.value<AppModel>();
+const enabled = (name: string) => !(screen.getByRole('button', { name }) as HTMLButtonElement).disabled;
+const recStamp = () => document.querySelector('[data-corner="TopLeft"].stamp')!.textContent;
+
+beforeEach(() => {
+  log = [];
+  sinks = new Map();
+  nextTexture = 1;
+  native = { availableCameras: () => TWO };
+  files = new Set();
+  prefs = new Map([['permission', true]]);
+  lifecycle = null;
+  UiUtils.init(375, 812);
+  Store.resetForTest();
+  SpUtil.resetForTest();
+  SpUtil.opener = async () => {
+    log.push('prefs');
+    return new MemoryPrefs();
+  };
+  AppConstent.dfPath = null;
+  vi.spyOn(DatabaseHelper.prototype, 'initDb').mockImplementation(async () => (log.push('initDb'), null as never));
+  vi.spyOn(DatabaseHelper.prototype, 'selectOneVideos').mockImplementation(async () => (log.push('selectOneVideos'), null));
+  vi.spyOn(DatabaseHelper.prototype, 'close').mockImplementation(async () => void log.push('close'));
+  vi.spyOn(VideoPathUtils, 'initPath').mockImplementation(async () => {
+    log.push('initPath');
+    AppConstent.dfPath = { path: '/external' };
+  });
+  setFileSystem({
+    exists: async (p: string) => files.has(p),
+    delete: async (p: string) => (log.push(`delete:${p}`), files.delete(p)),
+    objectUrl: async (p: string) => ({ url: `blob:${p}`, release: () => log.push(`release:${p}`) }),
+  } as unknown as FileSystem);
+  AppLifecycle.useSource((listener) => {
+    lifecycle = listener;
+    return () => {
+      log.push('lifecycle off');
+      lifecycle = null;
+    };
+  });
+  Wakelock.use({ toggle: async (on) => void log.push(`wakelock:${on}`) });
+  vi.spyOn(AppUpdateUtils, 'checkUpgrade').mockImplementation(async () => void log.push('checkUpgrade'));
+  vi.mocked(showConsent).mockImplementation(async () => (log.push('consent'), true));
+  vi.mocked(initGPS).mockImplementation(async () => void log.push('initGPS'));
+  vi.mocked(initLocation).mockImplementation(async () => void log.push('initLocation'));
+  toast = vi.fn<(msg: string) => void>();
+  vi.spyOn(ToastUtils, 'show').mockImplementation(toast);
+  vi.spyOn(LogUtils, 'e').mockImplementation(() => undefined);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  review = vi.fn<(v: Video) => void>();
+  vi.spyOn(PlayBackPage, 'goToThisPage').mockImplementation(async (_c, v) => void review(v));
+  installNative();
+});
+
+afterEach(() => {
+  setMethodCallHandler(CAMERA_CHANNEL, null);
+  setFileSystem(null);
+  AppLifecycle.useSource(null);
+  Wakelock.use(null);
+  RecordingActivity.set(false);
+  vi.useRealTimers();
+});
+
+describe('start-up', () => {
+  it('runs its steps in order and opens the second camera with the bit rates', async () => {
+    await openPage();
+    expect(log).toEqual([
+      'initDb',
+      'initPath',
+      'prefs',
+      'initGPS',
+      'availableCameras',
+      'initialize:front1',
+      'initGPS',
+      'wakelock:true',
+      'selectOneVideos',
+      'checkUpgrade',
+      'setAudioBitRate:131072',
+      'setVideoBitRate:1024000',
+    ]);
+    expect(model().isGPS).toBe(true);
+    expect(enabled('Record')).toBe(true);
+    expect(enabled('Switch camera')).toBe(true);
+  });
+
+  it('asks for the consent on the first start instead of starting the location at once', async () => {
+    prefs = new Map([['gps', false]]);
+    await openPage();
+    expect(log.slice(0, 5)).toEqual(['initDb', 'initPath', 'prefs', 'consent', 'availableCameras']);
+    expect(log.filter((l) => l === 'initGPS')).toHaveLength(1);
+    expect(model().isGPS).toBe(false);
+  });
+
+  it('after the disagree answer shows toast1, keeps the camera closed and still loads the cover and checks for updates', async () => {
+    prefs = new Map();
+    vi.mocked(showConsent).mockResolvedValue(false);
+    await openPage();
+    expect(toast).toHaveBeenCalledWith('If you do not agree to apply for permission, some features of the program will not be available');
+    expect(log).not.toContain('availableCameras');
+    expect(log).toEqual(expect.arrayContaining(['selectOneVideos', 'checkUpgrade']));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(enabled('Record')).toBe(false);
+  });
+
+  it.each([
+    ['no cameras', () => []],
+    [
+      'a failed listing',
+      () => {
+        throw new PlatformException('NotAllowedError', 'no');
+      },
+    ],
+  ])('with %s it stops after the listing: no clock, no cover, no update check', async (_name, answer) => {
+    native.availableCameras = answer;
+    await openPage();
+    expect(log.at(-1)).toBe('availableCameras');
+    expect(enabled('Settings')).toBe(true);
+    expect(enabled('Albums')).toBe(true);
+  });
+
+  it('with one camera opens it and disables the switch button', async () => {
+    native.availableCameras = () => [TWO[0]];
+    await openPage();
+    expect(log).toContain('initialize:back0');
+    expect(enabled('Record')).toBe(true);
+    expect(enabled('Switch camera')).toBe(false);
+  });
+
+  it('shows a camera that fails to open as the exception text and stays usable', async () => {
+    native.initialize = () => {
+      throw new PlatformException('NotReadableError', 'busy');
+    };
+    await openPage();
+    expect(toast).toHaveBeenCalledWith('CameraException(NotReadableError, busy)');
+    expect(enabled('Record')).toBe(false);
+    expect(enabled('Switch camera')).toBe(false);
+    expect(enabled('Settings')).toBe(true);
+  });
+
+  it('shows the cover of the newest take, and the add picture when there is none', async () => {
+    vi.mocked(DatabaseHelper.prototype.selectOneVideos).mockResolvedValue(new Video({ imgPath: 'Images/1.jpg' }));
+    await openPage();
+    const cover = () => screen.getByRole('button', { name: 'Albums' }).querySelector('img')!.getAttribute('src');
+    expect(cover()).toBe('blob:/external/Images/1.jpg');
+    await act(async () => model().setVideosImagePath(''));
+    await settle();
+    expect(cover()).toBe('assets/img/add.png');
+    expect(log).toContain('release:/external/Images/1.jpg');
+  });
+});
+
+describe('takes', () => {
+  it('clears leftover files, takes the still before the video and hands the take with its ticked duration to the review', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(1_700_000_000_000);
+    files = new Set(['/external/Videos/1700000000000.mp4']);
+    await openPage();
+    log = [];
+    await tap('Record');
+    expect(log).toEqual([
+      'delete:/external/Videos/1700000000000.mp4',
+      'takePicture',
+      'startVideoRecording',
+    ]);
+    expect(RecordingActivity.isRecording).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Settings' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Albums' })).toBeNull();
+    expect(await Application.router.navigator.rootWillPop!()).toBe(false);
+    await act(async () => void vi.advanceTimersByTime(3000));
+    expect(recStamp()).toBe('REC  00:00:03');
+    await tap('Stop');
+    expect(review).toHaveBeenCalledTimes(1);
+    const take = review.mock.calls[0][0] as Video;
+    expect(take.toJson()).toMatchObject({
+      title: 'Test',
+      videoPath: 'Videos/1700000000000.mp4',
+      imgPath: 'Images/1700000000000.jpg',
+      camera: 1,
+      city: '',
+      videoDuration: 3000,
+    });
+    expect(RecordingActivity.isRecording).toBe(false);
+    expect(await Application.router.navigator.rootWillPop!()).toBe(true);
+    expect(recStamp()).toBe('REC  00:00:00');
+  });
+
+  it.each([
+    ['recordUnsupported', 'This browser cannot record MP4 video.'],
+    ['StorageFullError', "The phone's storage is full. Free some space and try again."],
+  ])('tells the user of a take refused with %s and stays idle', async (code, text) => {
+    native.startVideoRecording = () => {
+      throw new PlatformException(code, 'no');
+    };
+    await openPage();
+    await tap('Record');
+    expect(toast).toHaveBeenCalledWith(text);
+    expect(enabled('Record')).toBe(true);
+  });
+
+  it('only logs other failed starts', async () => {
+    native.takePicture = () => {
+      throw new PlatformException('EncodingError', 'no');
+    };
+    await openPage();
+    await tap('Record');
+    expect(toast).not.toHaveBeenCalled();
+    expect(log).not.toContain('startVideoRecording');
+  });
+
+  it('opens no review for a failed stop, and the next take counts from zero', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    native.stopVideoRecording = () => {
+      throw new PlatformException('EncodingError', 'no');
+    };
+    await openPage();
+    await tap('Record');
+    await act(async () => void vi.advanceTimersByTime(2000));
+    await tap('Stop');
+    expect(review).not.toHaveBeenCalled();
+    expect(enabled('Record')).toBe(true);
+    delete native.stopVideoRecording;
+    await tap('Record');
+    await act(async () => void vi.advanceTimersByTime(1000));
+    await tap('Stop');
+    expect((review.mock.calls[0][0] as Video).videoDuration).toBe(1000);
+  });
+
+  it('shows the error toast once for an "error" event', async () => {
+    await openPage();
+    act(() => sinks.get(1)!.success({ eventType: 'error', errorDescription: 'x' }));
+    expect(toast).toHaveBeenCalledWith('出现错误！');
+    await tap('Record');
+    expect(toast).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('switching and lifecycle', () => {
+  it('switching twice closes each session before opening the other camera', async () => {
+    await openPage();
+    log = [];
+    await tap('Switch camera');
+    await tap('Switch camera');
+    expect(log.filter((l) => l.startsWith('initialize') || l === 'dispose')).toEqual(['dispose', 'initialize:back0', 'dispose', 'initialize:front1']);
+  });
+
+  it('closes the camera when sent to the background while idle and opens the same one on return', async () => {
+    await openPage();
+    log = [];
+    act(() => lifecycle!(AppLifecycleState.inactive));
+    await settle();
+    expect(log).toEqual(['dispose']);
+    act(() => lifecycle!(AppLifecycleState.resumed));
+    await settle();
+    expect(log.filter((l) => l.startsWith('initialize'))).toEqual(['initialize:front1']);
+  });
+
+  it('ends a take when sent to the background and hands it to the review', async () => {
+    await openPage();
+    await tap('Record');
+    act(() => lifecycle!(AppLifecycleState.inactive));
+    await settle();
+    expect(log).toContain('stopVideoRecording');
+    expect(review).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts a new location fix when the settings switch the stamp on', async () => {
+    await openPage();
+    log = [];
+    NotificationCenter.instance.postNotification('gps', false);
+    NotificationCenter.instance.postNotification('gps', true);
+    expect(log).toEqual(['initLocation']);
+  });
+
+  it('releases everything on removal, in order', async () => {
+    const view = await openPage();
+    await tap('Record');
+    log = [];
+    view.unmount();
+    await settle();
+    expect(log).toEqual(['lifecycle off', 'close', 'wakelock:false', 'dispose']);
+    expect(RecordingActivity.isRecording).toBe(false);
+    log = [];
+    NotificationCenter.instance.postNotification('gps', true);
+    expect(log).toEqual([]);
+  });
+});
