@@ -8,6 +8,7 @@ export interface CrashRecord {
 }
 
 const MAX_RECORDS = 50;
+const installedOn = new WeakSet<Window>();
 
 export class CrashReporter {
   static enabled = false;
@@ -29,6 +30,9 @@ export class CrashReporter {
   /** Hands every uncaught error and rejection of the window to the reporter. */
   static install(win: Window = window): void {
     CrashReporter.enabled = true;
+    // A second start (a hot reload) must not record every error twice.
+    if (installedOn.has(win)) return;
+    installedOn.add(win);
     win.addEventListener('error', (e) => CrashReporter.record(e.error ?? e.message));
     win.addEventListener('unhandledrejection', (e) => CrashReporter.record(e.reason));
   }
