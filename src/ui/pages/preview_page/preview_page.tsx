@@ -1,20 +1,208 @@
 import { Component } from 'react';
 import type { BuildContext } from '../../../common/AppConfig';
+import { NotificationCenter } from '../../../common/NotificationCenter';
+import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
+import { S } from '../../../generated/i18n';
 import type { Video } from '../../../model/Video';
-import { Application } from '../../../routes/application';
+import { fs } from '../../../platform/fs';
+import { Application, RouterExtension } from '../../../routes/application';
 import { Routes } from '../../../routes/routes';
-import { TopBar } from '../../widgets/TopBar';
+import type { AppModel } from '../../../store/AppModel';
+import { Store } from '../../../store/store';
+import { DialogUtils } from '../../../utils/DialogUtils';
+import { LoadingUtils } from '../../../utils/LoadingUtils';
+import { UiUtils } from '../../../utils/UiUtils';
+import { VideoPathUtils } from '../../../utils/VideoPathUtils';
+import { LogUtils } from '../../../vorn_utils/src/log_utils';
+import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
+import { BaseState } from '../../widgets/BaseState';
+import { CameraBasePage } from '../../widgets/CameraBasePage';
+import { PlayerView, PlayerViewState } from '../../widgets/PlayerView';
+import { SettingPage } from '../setting_page/setting_page';
+import { SpeedType, SpeedTypeExtension } from './model/SpeedType';
+import { startPositionMs } from './skip';
+import './preview_page.css';
 
+/** Redraw period of the player view on this page: smooth enough for the progress marker. */
+const DATE_TIMER_MS = 33;
+const REFRESH = 'refresh';
+
+class _PreviewPageState extends BaseState<{ video: Video }> {
+  _speed: SpeedType = SpeedType.B;
+  private readonly _player = new PlayerViewState();
+  private _dateTimer: { cancel(): void } | null = null;
+  // A second tap must not start a second delete before the first one's dialog is up.
+  private _busy = false;
+
+  get video(): Video {
+    return this.props.video;
+  }
+
+  get _videoController() {
+    return this._player._videoController;
+  }
+
+  override onInit(): void {
+    this._initDateTimer();
+    void this._initVideoPlayer();
+  }
+
+  override onDispose(): void {
+    this.deactivate();
+    this._player.release();
+    this._dateTimer?.cancel();
+  }
+
+  /** The page leaves the screen: the take stops playing (settings opened on top do not count). */
+  deactivate(): void {
+    void this._videoController?.pause();
+  }
+
+  _initDateTimer(): void {
+    this._dateTimer = this.setPeriodic(() => this._player.update(), DATE_TIMER_MS);
+  }
+
+  async _initVideoPlayer(): Promise<void> {
+    try {
+      const controller = await this._player.open(VideoPathUtils.getPath(this.video.videoPath ?? ''));
+      if (this.disposed) return;
+      const start = startPositionMs(Store.value<AppModel>(this).isSkip, controller.duration);
+      if (start > 0) await controller.seekTo(start);
+      await controller.setPlaybackRate(SpeedTypeExtension.toDouble(this._speed));
+      await controller.setLooping(true);
+      await controller.play();
+      this._player.update();
+    } catch (e) {
+      if (this.disposed) return;
+      LogUtils.e(e);
+      ToastUtils.show(S.of(this).loadError);
+      RouterExtension.popR(this);
+    }
+  }
+
+  _clickSpeed = async (): Promise<void> => {
+    const controller = this._videoController;
+    if (!this._player.isPlayerInit || !controller) return;
+    this._speed = SpeedTypeExtension.next(this._speed);
+    try {
+      await controller.setPlaybackRate(SpeedTypeExtension.toDouble(this._speed));
+    } catch (e) {
+      LogUtils.e(e);
+    }
+    this.update();
+  };
+
+  _clickBack = (): void => {
+    RouterExtension.popR(this);
+  };
+
+  _clickSetting = (): void => {
+    void SettingPage.goToThisPage(this);
+  };
+
+  _clickDelete = async (): Promise<void> => {
+    if (this._busy) return;
+    this._busy = true;
+    try {
+      const s = S.of(this);
+      const ok = await DialogUtils.showSelect({ context: this, message: s.deleteTips, backText: s.thinkAgain, clickText: s.ok });
+      if (ok !== true) return;
+      LoadingUtils.before({ context: this, text: s.deleteLoad });
+      let removed: number;
+      try {
+        removed = await new DatabaseHelper().delete(this.video);
+      } catch (e) {
+        this._deleteFailed(e);
+        return;
+      }
+      if (removed !== 1) {
+        this._deleteFailed(s.deleteError);
+        return;
+      }
+      this._removeFiles();
+      LoadingUtils.complete();
+      ToastUtils.show(s.deleteSuccess);
+      RouterExtension.popR(this);
+      NotificationCenter.instance.postNotification(REFRESH, null);
+    } finally {
+      this._busy = false;
+    }
+  };
+
+  private _deleteFailed(error: unknown): void {
+    LogUtils.e(error);
+    LoadingUtils.complete();
+    ToastUtils.show(S.of(this).deleteError);
+  }
+
+  /** The row is gone, so the files are no longer reachable: remove them without holding the user up. */
+  private _removeFiles(): void {
+    try {
+      const files = fs();
+      for (const path of [VideoPathUtils.getPath(this.video.imgPath ?? ''), this.video.appVideoPath]) {
+        files.delete(path).catch(() => undefined);
+      }
+    } catch (e) {
+      console.debug(e);
+    }
+  }
+
+  _getAppBar() {
+    const icon = UiUtils.setZ(24);
+    const s = S.of(this);
+    return (
+      <div className="preview-app-bar" style={{ paddingLeft: UiUtils.paddingH, paddingRight: UiUtils.paddingH }}>
+        <button type="button" className="icon-button" aria-label={s.a11yBack} onClick={this._clickBack}>
+          <img src="assets/img/back.png" alt="" style={{ width: icon, height: icon }} />
+        </button>
+        <span className="icon-button" aria-hidden="true">
+          <img src="assets/img/switch.png" alt="" style={{ width: icon, height: icon, opacity: 0 }} />
+        </span>
+        <button type="button" className="icon-button" aria-label={s.a11ySettings} onClick={this._clickSetting}>
+          <img src="assets/img/setting.png" alt="" style={{ width: icon, height: icon }} />
+        </button>
+      </div>
+    );
+  }
+
+  _getBody() {
+    return <PlayerView state={this._player} video={this.video} />;
+  }
+
+  _getControl() {
+    const s = S.of(this);
+    const face = { width: UiUtils.setZ(62), height: UiUtils.setZ(62), backgroundImage: 'url("assets/img/speed_bg.png")' };
+    const label = { fontSize: UiUtils.setSp(24) };
+    return (
+      <div className="preview-control">
+        <button type="button" className="preview-button" onClick={this._clickDelete}>
+          <span className="preview-face" style={face}>
+            <img src="assets/img/delete.png" alt="" style={{ width: UiUtils.setZ(26), height: UiUtils.setZ(26) }} />
+          </span>
+          <span style={label}>{s.delete}</span>
+        </button>
+        <button type="button" className="preview-button" onClick={this._clickSpeed}>
+          <span className="preview-face" style={{ ...face, ...label }}>
+            {SpeedTypeExtension.toTextString(this._speed)}
+          </span>
+          <span style={label}>{s.speed}</span>
+        </button>
+      </div>
+    );
+  }
+
+  override render() {
+    return <CameraBasePage backgroundColor="#FFFFFF" appBar={this._getAppBar()} body={this._getBody()} control={this._getControl()} />;
+  }
+}
+
+/** A saved take, looping at the chosen speed, with delete and the way to the settings. */
 export class PreviewPage extends Component<{ video: Video }> {
   static goToThisPage(context: BuildContext, video: Video, { replace = false }: { replace?: boolean } = {}) {
     return Application.router.navigateTo(context, `${Routes.preview}?video=${encodeURIComponent(video.toString())}`, { replace });
   }
 
   override render() {
-    return (
-      <div className="plain-page">
-        <TopBar context={this} />
-      </div>
-    );
+    return <_PreviewPageState video={this.props.video} />;
   }
 }

@@ -1,0 +1,206 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConstent } from '../../../common/AppConfig';
+import { NotificationCenter } from '../../../common/NotificationCenter';
+import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
+import { HappySelect } from '../../../model/HappySelect';
+import { Video } from '../../../model/Video';
+import { setFileSystem, type FileSystem } from '../../../platform/fs';
+import { setVideoPlayerFactory } from '../../../platform/video_player';
+import { RouterExtension } from '../../../routes/application';
+import type { AppModel } from '../../../store/AppModel';
+import { Store } from '../../../store/store';
+import { FakeVideoPlayer } from '../../../test/fake_video_player';
+import { DialogUtils } from '../../../utils/DialogUtils';
+import { LoadingUtils } from '../../../utils/LoadingUtils';
+import { UiUtils } from '../../../utils/UiUtils';
+import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
+import { HappyLevel } from '../../dialogs/model/HappyLevel';
+import { SettingPage } from '../setting_page/setting_page';
+import { PreviewPage } from './preview_page';
+
+const ROOT = '/external';
+
+function take(): Video {
+  return new Video({
+    id: 7,
+    title: 'Test',
+    imgPath: 'Images/7.jpg',
+    videoPath: 'Videos/7.mp4',
+    city: '',
+    camera: 1,
+    happySelect: new HappySelect(HappyLevel.HAPPY, true),
+    videoDuration: 10_000,
+    createTime: new Date(2024, 4, 6, 7, 8, 9),
+    changeTime: new Date(2024, 4, 6, 7, 8, 9),
+  });
+}
+
+let players: FakeVideoPlayer[];
+let playerOptions: ConstructorParameters<typeof FakeVideoPlayer>[1];
+let deleted: string[];
+let events: string[];
+let toast: ReturnType<typeof vi.spyOn>;
+let pop: ReturnType<typeof vi.spyOn>;
+let restorePlayer: () => void;
+
+async function openTake(video = take()) {
+  const view = render(<PreviewPage video={video} />);
+  await act(async () => {});
+  return view;
+}
+
+const player = () => players[0];
+
+beforeEach(() => {
+  Store.resetForTest();
+  UiUtils.init(375, 812);
+  AppConstent.dfPath = { path: ROOT };
+  players = [];
+  playerOptions = {};
+  events = [];
+  restorePlayer = setVideoPlayerFactory((path) => {
+    const p = new FakeVideoPlayer(path, playerOptions);
+    players.push(p);
+    return p;
+  });
+  deleted = [];
+  setFileSystem({
+    delete: async (path: string) => {
+      deleted.push(path);
+      return true;
+    },
+  } as unknown as FileSystem);
+  toast = vi.spyOn(ToastUtils, 'show').mockImplementation((m) => void events.push(`toast ${m}`));
+  pop = vi.spyOn(RouterExtension, 'popR').mockImplementation(() => {
+    events.push('pop');
+    return true;
+  });
+  vi.spyOn(LoadingUtils, 'before').mockImplementation(() => void events.push('loading'));
+  vi.spyOn(LoadingUtils, 'complete').mockImplementation(() => void events.push('loaded'));
+  NotificationCenter.instance.addObserver('refresh', () => events.push('refresh'));
+});
+
+afterEach(() => {
+  restorePlayer();
+  setFileSystem(null);
+  NotificationCenter.instance.removeNotification('refresh');
+});
+
+describe('the saved-video page', () => {
+  it.each([
+    ['a 10 s take with skip on', true, 10_000, [3500]],
+    ['a 10 s take with skip off', false, 10_000, []],
+    ['a take of exactly 7500 ms with skip on', true, 7500, []],
+    ['a take of 7501 ms with skip on', true, 7501, [3500]],
+  ])('%s: seeks %j, then plays in a loop at 1.25X', async (_name, isSkip, duration, seeks) => {
+    Store.value<AppModel>().setSkip(isSkip);
+    playerOptions = { duration };
+    await openTake();
+    expect(player().path).toBe(`${ROOT}/Videos/7.mp4`);
+    expect(player().seeks).toEqual(seeks);
+    expect(player().playbackRate).toBe(1.25);
+    expect(player().isLooping).toBe(true);
+    expect(player().isPlaying).toBe(true);
+    expect(screen.getByRole('button', { name: /Speed/ }).textContent).toBe('1.25XSpeed');
+  });
+
+  it('tells the user and closes when the take cannot be played', async () => {
+    playerOptions = { failPrepare: new Error('NotFoundError') };
+    await openTake();
+    expect(events).toEqual(['toast Video loading error, please try again！', 'pop']);
+  });
+
+  it('changes nothing on a speed tap before the player is ready', async () => {
+    playerOptions = { holdPrepare: true };
+    await openTake();
+    fireEvent.click(screen.getByRole('button', { name: /Speed/ }));
+    expect(screen.getByRole('button', { name: /Speed/ }).textContent).toBe('1.25XSpeed');
+    await act(async () => player().finishPrepare());
+    expect(player().playbackRate).toBe(1.25);
+  });
+
+  it('steps through the speeds and back to 1.25X in seven taps', async () => {
+    await openTake();
+    const button = screen.getByRole('button', { name: /Speed/ });
+    const seen: [string, number][] = [];
+    for (let i = 0; i < 7; i++) {
+      await act(async () => fireEvent.click(button));
+      seen.push([button.textContent!.replace('Speed', ''), player().playbackRate]);
+    }
+    expect(seen).toEqual([
+      ['1.4X', 1.4],
+      ['1.5X', 1.5],
+      ['1.6X', 1.6],
+      ['1.75X', 1.75],
+      ['2X', 2],
+      ['1X', 1],
+      ['1.25X', 1.25],
+    ]);
+  });
+
+  it('goes back with the back image and to the settings with the settings image, still playing', async () => {
+    const settings = vi.spyOn(SettingPage, 'goToThisPage').mockResolvedValue(undefined);
+    await openTake();
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    expect(settings).toHaveBeenCalledTimes(1);
+    expect(player().isPlaying).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('pauses and releases the player when the page goes away', async () => {
+    const view = await openTake();
+    const p = player();
+    const pause = vi.spyOn(p, 'pause');
+    view.unmount();
+    expect(pause).toHaveBeenCalled();
+    expect(p.releaseCount).toBe(1);
+  });
+
+  it('deletes the row, then both files, says so, closes and asks the album to reload', async () => {
+    const ask = vi.spyOn(DialogUtils, 'showSelect').mockResolvedValue(true);
+    const remove = vi.spyOn(DatabaseHelper.prototype, 'delete').mockImplementation(async (v) => {
+      events.push(`delete row ${v.id}`);
+      return 1;
+    });
+    await openTake();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Delete' })));
+    expect(ask).toHaveBeenCalledWith(expect.objectContaining({ message: 'Are you sure you want you delete this video？', backText: 'Think again', clickText: 'OK' }));
+    expect(remove).toHaveBeenCalledTimes(1);
+    expect(events).toEqual(['loading', 'delete row 7', 'loaded', 'toast Delete successfully！', 'pop', 'refresh']);
+    expect(deleted).toEqual([`${ROOT}/Images/7.jpg`, `${ROOT}/Videos/7.mp4`]);
+  });
+
+  it.each([
+    ['no row was removed', async () => 0],
+    ['two rows were removed', async () => 2],
+    ['the database fails', async () => Promise.reject(new Error('disk I/O error'))],
+  ])('keeps the take and its files when %s', async (_name, result) => {
+    vi.spyOn(DialogUtils, 'showSelect').mockResolvedValue(true);
+    vi.spyOn(DatabaseHelper.prototype, 'delete').mockImplementation(result);
+    await openTake();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Delete' })));
+    expect(events).toEqual(['loading', 'loaded', 'toast Delete failed, please try again！']);
+    expect(deleted).toEqual([]);
+  });
+
+  it.each([false, undefined])('does nothing when the delete question is answered %s', async (answer) => {
+    vi.spyOn(DialogUtils, 'showSelect').mockResolvedValue(answer);
+    const remove = vi.spyOn(DatabaseHelper.prototype, 'delete');
+    await openTake();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Delete' })));
+    expect(remove).not.toHaveBeenCalled();
+    expect(events).toEqual([]);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('closes the page even when removing a file fails', async () => {
+    vi.spyOn(DialogUtils, 'showSelect').mockResolvedValue(true);
+    vi.spyOn(DatabaseHelper.prototype, 'delete').mockResolvedValue(1);
+    setFileSystem({ delete: () => Promise.reject(new Error('locked')) } as unknown as FileSystem);
+    await openTake();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Delete' })));
+    expect(events).toEqual(['loading', 'loaded', 'toast Delete successfully！', 'pop', 'refresh']);
+  });
+});
