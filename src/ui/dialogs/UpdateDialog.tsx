@@ -33,7 +33,7 @@ export class UpdateDialog extends Component<UpdateDialogProps> {
       <div className="update-dialog-button">
         {UiUtils.getCommonButtomStyle({
           text,
-          textStyle: { color: '#FFFFFF', fontSize: UiUtils.setSp(14) },
+          textStyle: { color: '#FFFFFF', fontSize: UiUtils.setSp(12), lineHeight: 1.1 },
           height: 37.5,
           radius: 10,
           ...(grey ? { startColor: LATER_GREY, endColor: LATER_GREY } : {}),

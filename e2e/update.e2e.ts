@@ -1,0 +1,177 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { launchBrowser, phoneContext, startApp, type AppServer } from './harness';
+
+// The first-run consent is another test's subject: here it has been given.
+const AGREED = `localStorage.setItem('zavlo.pref.permission', 'true'); localStorage.setItem('zavlo.pref.provacy', 'true'); localStorage.setItem('zavlo.pref.gps', 'false');`;
+const PKG = 'com.brimvale.zavlo';
+const APK = Buffer.from('PK\u0003\u0004 ZavLo 1.1.0 pretend package');
+const LATER = 'We will say later';
+const UPDATE = 'Update now';
+
+type Build = Record<string, unknown>;
+
+function published(...builds: Build[]) {
+  return { ANDROID: { [PKG]: builds } };
+}
+
+const newer = (over: Build = {}): Build => ({
+  versionCode: 6,
+  versionName: '1.1.0',
+  description: 'Faster start',
+  file: 'zavlo-6.apk',
+  ...over,
+});
+
+describe('update check', () => {
+  let browser: Browser;
+  let app: AppServer | null = null;
+  let context: BrowserContext | null = null;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterEach(async () => {
+    await context?.close();
+    await app?.close();
+    context = null;
+    app = null;
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  /** A server publishing `builds`, and the app opened on it; `console` collects its lines. */
+  async function open(builds: unknown): Promise<{ page: Page; console: string[] }> {
+    app = await startApp({ builds, packages: { 'zavlo-6.apk': APK } });
+    context = await phoneContext(browser);
+    await context.addInitScript(AGREED);
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await page.goto(app.url);
+    return { page, console: lines };
+  }
+
+  const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).waitFor();
+  const dialogTitle = (page: Page) => page.getByRole('dialog', { name: 'New version found！' });
+
+  async function openSettings(page: Page) {
+    await page.getByRole('button', { name: 'Settings' }).tap();
+    await page.getByRole('heading', { name: 'Setting' }).waitFor();
+  }
+
+  /** Holds the next update questions until `release` is called. */
+  async function holdQuestions(page: Page) {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    await page.route('**/api/v1/app/latest?*', async (route: Route) => {
+      await gate;
+      await route.continue();
+    });
+    return release;
+  }
+
+  it('from the settings, the installed build shows the loading dialog, then "no update"', async () => {
+    const { page } = await open(published({ versionCode: 5, versionName: '1.0.0' }));
+    await openSettings(page);
+    const release = await holdQuestions(page);
+    await page.getByRole('button', { name: 'Check updates' }).tap();
+    await page.getByText('Checking for updates……').waitFor();
+    release();
+    await toast(page, 'Sweetie, this is the latest version, no update is needed');
+    await page.getByText('Checking for updates……').waitFor({ state: 'detached' });
+    await expect(dialogTitle(page).count()).resolves.toBe(0);
+  });
+
+  it('announces a newer build at start-up; "later" closes it, and the settings check shows it again', async () => {
+    // A version code sent as text still counts, and says so on the console.
+    const { page, console } = await open(published(newer({ versionCode: '6' })));
+    await dialogTitle(page).waitFor();
+    await page.getByText('Latest version：V1.1.0').waitFor();
+    await page.getByText('Faster start').waitFor();
+    expect(console).toContain('AppInfo-versionCode : string is not integer type');
+    await page.getByRole('button', { name: LATER }).tap();
+    await dialogTitle(page).waitFor({ state: 'detached' });
+
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Check updates' }).tap();
+    await dialogTitle(page).waitFor();
+    await expect(page.getByRole('button', { name: LATER }).isVisible()).resolves.toBe(true);
+    await expect(page.getByRole('button', { name: UPDATE }).isVisible()).resolves.toBe(true);
+  });
+
+  it('a forced update has one full-width button and the back key leaves it open', async () => {
+    const { page } = await open(published(newer({ updateType: 1 })));
+    await dialogTitle(page).waitFor();
+    await expect(page.getByRole('button', { name: LATER }).count()).resolves.toBe(0);
+    const button = await page.getByRole('button', { name: UPDATE }).boundingBox();
+    const card = await dialogTitle(page).boundingBox();
+    expect(button!.width).toBeGreaterThan(card!.width * 0.8);
+
+    const depth = await page.evaluate(() => (history.state as { zavlo: number }).zavlo);
+    await page.goBack();
+    // The navigator puts its entry back once it has asked the dialog.
+    await page.waitForFunction((d) => (history.state as { zavlo?: number } | null)?.zavlo === d, depth);
+    await expect(dialogTitle(page).isVisible()).resolves.toBe(true);
+    await expect(page.getByRole('button', { name: UPDATE }).isVisible()).resolves.toBe(true);
+  });
+
+  it('"Update now" downloads the package, checks its digest and hands it over', async () => {
+    const { page } = await open(published(newer()));
+    await dialogTitle(page).waitFor();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: UPDATE }).tap();
+    await dialogTitle(page).waitFor({ state: 'detached' });
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`${PKG}_6.apk`);
+    expect(readFileSync((await file.path())!)).toEqual(APK);
+    await toast(page, 'Download completed, ready to install');
+    await page.getByText('Downloading……').waitFor({ state: 'detached' });
+  });
+
+  it('a package whose digest differs is not handed over', async () => {
+    const { page } = await open(published(newer({ apkMd5: '0123456789abcdef0123456789abcdef' })));
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    await dialogTitle(page).waitFor();
+    await page.getByRole('button', { name: UPDATE }).tap();
+    await toast(page, 'Download error, please try again.');
+    await page.getByText('Downloading……').waitFor({ state: 'detached' });
+    expect(downloads).toEqual([]);
+  });
+
+  it('a script address as the package is refused and logged', async () => {
+    const { page, console } = await open(published(newer({ packageUrl: 'javascript:alert(document.domain)' })));
+    const alerts: string[] = [];
+    page.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.dismiss();
+    });
+    await dialogTitle(page).waitFor();
+    await page.getByRole('button', { name: UPDATE }).tap();
+    await toast(page, 'Download error, please try again.');
+    await page.getByText('Downloading……').waitFor({ state: 'detached' });
+    expect(alerts).toEqual([]);
+    expect(console.some((l) => l.includes('Refused the package address') && l.includes('javascript:'))).toBe(true);
+  });
+
+  it('shows the service\'s message when it cannot answer, even at start-up', async () => {
+    const { page } = await open({ ANDROID: { 'com.example.other': [newer()] } });
+    await toast(page, `No builds of ${PKG} are published for ANDROID`);
+    await expect(dialogTitle(page).count()).resolves.toBe(0);
+  });
+
+  it('an answer for the other platform shows the platform error and no dialog', async () => {
+    const { page } = await open(published(newer({ platform: 'IOS' })));
+    await toast(page, 'Detect current platform is inconsistencies, please try again');
+    await page.getByRole('status').filter({ hasText: 'Detect current platform' }).waitFor({ state: 'detached' });
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Check updates' }).tap();
+    await toast(page, 'Detect current platform is inconsistencies, please try again');
+    await expect(dialogTitle(page).count()).resolves.toBe(0);
+  });
+});
