@@ -124,6 +124,14 @@ describe('first run', () => {
     await expect(consent(page).count()).resolves.toBe(0);
     await expect(asks(page)).resolves.toEqual({ query: 0, position: 0 });
     await expect(page.getByText('HANGZHOU').count()).resolves.toBe(0);
+
+    // Switching the stamp on in the settings fixes the city at once, without asking again.
+    await page.getByRole('button', { name: 'Settings' }).tap();
+    await page.getByRole('switch', { name: 'Location info' }).tap();
+    await expect.poll(() => pref(page, 'gps')).toBe('true');
+    await page.getByRole('button', { name: 'Back', exact: true }).tap();
+    await page.getByText('HANGZHOU').waitFor();
+    await expect(asks(page)).resolves.toEqual({ query: 0, position: 1 });
     await context.close();
   });
 
@@ -155,7 +163,7 @@ describe('first run', () => {
     await frame.getByRole('heading', { name: heading, level: 1 }).waitFor();
     // Only the reader's language shows.
     await expect(frame.locator('section:not([hidden])').count()).resolves.toBe(1);
-    await page.getByRole('button', { name: locale === 'zh-CN' ? '返回' : 'Back' }).tap();
+    await page.getByRole('button', { name: locale === 'zh-CN' ? '返回' : 'Back', exact: true }).tap();
     await expect.poll(() => page.locator('iframe.webview-frame').count()).toBe(0);
     await expect(dialog.isVisible()).resolves.toBe(true);
     await expect(pref(page, 'permission')).resolves.toBeNull();

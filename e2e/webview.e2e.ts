@@ -88,7 +88,7 @@ describe('web page', () => {
     const context = await withLinkedPages();
     const { page, errors } = await atConsent(context);
     await followTwoLinks(page);
-    await page.getByRole('button', { name: 'Back' }).tap();
+    await page.getByRole('button', { name: 'Back', exact: true }).tap();
     await backAtConsent(page);
     expect(errors).toEqual([]);
     await context.close();
