@@ -45,9 +45,9 @@ describe('update check', () => {
   });
 
   /** A server publishing `builds`, and the app opened on it; `console` collects its lines. */
-  async function open(builds: unknown): Promise<{ page: Page; console: string[] }> {
+  async function open(builds: unknown, userAgent?: string): Promise<{ page: Page; console: string[] }> {
     app = await startApp({ builds, packages: { 'zavlo-6.apk': APK } });
-    context = await phoneContext(browser);
+    context = await phoneContext(browser, userAgent ? { userAgent } : {});
     await context.addInitScript(AGREED);
     const page = await context.newPage();
     const lines: string[] = [];
@@ -173,5 +173,21 @@ describe('update check', () => {
     await page.getByRole('button', { name: 'Check updates' }).tap();
     await toast(page, 'Detect current platform is inconsistencies, please try again');
     await expect(dialogTitle(page).count()).resolves.toBe(0);
+  });
+
+  it('on an iPhone opens the App Store page and keeps the dialog', async () => {
+    const store = 'https://apps.apple.com/app/id0000000000';
+    const { page } = await open(
+      { IOS: { [PKG]: [{ versionCode: 6, versionName: '1.1.0', packageUrl: store }] } },
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
+    );
+    // The App Store stays out of the test: its page is answered here.
+    await context!.route('https://apps.apple.com/**', (route) => route.fulfill({ status: 200, body: 'App Store' }));
+    await dialogTitle(page).waitFor();
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: UPDATE }).tap();
+    await toast(page, 'Turing to the App Store');
+    expect((await popup).url()).toBe(store);
+    await expect(dialogTitle(page).isVisible()).resolves.toBe(true);
   });
 });
