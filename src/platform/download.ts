@@ -1,7 +1,6 @@
 // The download service of the Android update path, on fetch: a download has an id,
 // reports its status and progress as events, keeps the file under its download name
 // and "installs" it by handing it to the user as a browser download.
-import { createMD5 } from 'hash-wasm';
 
 export enum DownloadTaskStatus {
   undefined = 0,
@@ -46,6 +45,8 @@ interface Task {
 
 /** Streams a blob through MD5 so that a large package is never copied whole. */
 export async function md5OfBlob(blob: Blob): Promise<string> {
+  // Only an update needs the digest: keep it out of the first load.
+  const { createMD5 } = await import('hash-wasm');
   const hasher = await createMD5();
   hasher.init();
   const reader = blob.stream().getReader();
