@@ -1,0 +1,109 @@
+// The browser's own back (the Android back gesture) against the app's page stack, in a
+// real Chromium history: one page closed per step, the address following, and the first
+// page leaving the app.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { collectErrors, launchBrowser, phoneContext, startApp, type AppServer } from './harness';
+
+// The first-run consent is another test's subject: here it has been given. The blank page
+// that the tests go back to has no storage of its own.
+const AGREED = `if (location.protocol !== 'about:') {
+  localStorage.setItem('zavlo.pref.permission', 'true');
+  localStorage.setItem('zavlo.pref.provacy', 'true');
+}`;
+
+const hash = (page: Page) => new URL(page.url()).hash;
+const heading = (page: Page, name: string) =>
+  page.getByRole('heading', { name, exact: true, level: 1 });
+const visible = (page: Page, name: string) => heading(page, name).isVisible();
+
+describe('navigation with the browser history', () => {
+  let app: AppServer;
+  let browser: Browser;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    app = await startApp();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  async function freshPage(): Promise<{ page: Page; errors: string[] }> {
+    context = await phoneContext(browser);
+    await context.addInitScript(AGREED);
+    const page = await context.newPage();
+    return { page, errors: collectErrors(page) };
+  }
+
+  async function openSettings(page: Page) {
+    await page.getByRole('button', { name: 'Settings' }).tap();
+    await heading(page, 'Setting').waitFor();
+  }
+
+  it('closes one page per back step, following the address, and then leaves the app', async () => {
+    const { page, errors } = await freshPage();
+    // The tab's first entry, about:blank, is the page to leave to.
+    await page.goto(app.url);
+    await openSettings(page);
+    expect(hash(page)).toBe('#/home/setting');
+    await page.getByRole('button', { name: 'About', exact: true }).tap();
+    await heading(page, 'About').waitFor();
+    expect(hash(page)).toBe('#/home/setting/about');
+
+    await page.goBack();
+    await expect.poll(() => visible(page, 'About')).toBe(false);
+    expect(await visible(page, 'Setting')).toBe(true);
+    await expect.poll(() => hash(page)).toBe('#/home/setting');
+
+    await page.goBack();
+    await expect.poll(() => visible(page, 'Setting')).toBe(false);
+    await expect.poll(() => hash(page)).toBe('#/');
+    expect(await page.getByRole('button', { name: 'Settings' }).isVisible()).toBe(true);
+
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('leaves no stale entry behind when a page is closed by its own back button', async () => {
+    const { page, errors } = await freshPage();
+    await page.goto(app.url);
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Back', exact: true }).tap();
+    await expect.poll(() => visible(page, 'Setting')).toBe(false);
+    await expect.poll(() => hash(page)).toBe('#/');
+    // Opening the same page again and going back closes it, not an old copy.
+    await openSettings(page);
+    await page.goBack();
+    await expect.poll(() => visible(page, 'Setting')).toBe(false);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('stays usable after a back step on the first page of a tab with nowhere to go', async () => {
+    const { page, errors } = await freshPage();
+    // The app takes the place of the tab's blank first entry, as when it is opened from the home screen.
+    await page.evaluate((url) => location.replace(url), app.url);
+    await page.getByRole('button', { name: 'Settings' }).waitFor();
+    expect(await page.evaluate(() => history.length)).toBe(2);
+    await page.goBack();
+    // The recording page is still there and still opens pages that the back key closes.
+    await openSettings(page);
+    await expect.poll(() => hash(page)).toBe('#/home/setting');
+    await page.goBack();
+    await expect.poll(() => visible(page, 'Setting')).toBe(false);
+    await openSettings(page);
+    await page.goBack();
+    await expect.poll(() => visible(page, 'Setting')).toBe(false);
+    expect(await page.getByRole('button', { name: 'Settings' }).isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
