@@ -112,6 +112,7 @@ function fakeStream(tracks: FakeTrack[]): MediaStream {
 class FakeRecorder extends EventTarget {
   static supported = ['video/mp4;codecs=avc1,opus'];
   static last: FakeRecorder | null = null;
+  static made = 0;
   static isTypeSupported(t: string) {
     return FakeRecorder.supported.includes(t);
   }
@@ -124,6 +125,7 @@ class FakeRecorder extends EventTarget {
     super();
     this.mimeType = options.mimeType ?? '';
     FakeRecorder.last = this;
+    FakeRecorder.made++;
   }
   start() {
     this.state = 'recording';
@@ -199,6 +201,35 @@ describe('camera host', () => {
     expect(written.get('/m/Images/1.jpg')?.type).toBe('image/jpeg');
     expect(await written.get('/m/Videos/1.mp4')?.text()).toBe('mp4-bytes');
     await expect(ch.invokeMethod('stopVideoRecording', { textureId })).rejects.toMatchObject({ code: 'NoRecording' });
+  });
+
+  it('starts the recorder with the still for the take that follows, and drops it when none follows', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { ch, written } = setup();
+      const { textureId } = await ch.invokeMethod<{ textureId: number }>('initialize', { cameraName: 'd1', resolutionPreset: 'medium', enableAudio: true });
+      FakeRecorder.made = 0;
+      await ch.invokeMethod('takePicture', { textureId, path: '/m/Images/1.jpg' });
+      const early = FakeRecorder.last!;
+      await ch.invokeMethod('startVideoRecording', { textureId, filePath: '/m/Videos/1.mp4' });
+      expect(FakeRecorder.made).toBe(1);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(early.state).toBe('recording');
+      await ch.invokeMethod('stopVideoRecording', { textureId });
+      expect(written.has('/m/Videos/1.mp4')).toBe(true);
+
+      await ch.invokeMethod('takePicture', { textureId, path: '/m/Images/2.jpg' });
+      const unused = FakeRecorder.last!;
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(unused.state).toBe('inactive');
+      expect([...written.keys()].filter((k) => k.endsWith('.mp4'))).toEqual(['/m/Videos/1.mp4']);
+      // The next take after a dropped one gets a recorder of its own.
+      await ch.invokeMethod('startVideoRecording', { textureId, filePath: '/m/Videos/3.mp4' });
+      expect(FakeRecorder.last).not.toBe(unused);
+      expect(FakeRecorder.last!.state).toBe('recording');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses a take when the browser cannot record MP4, and writes nothing', async () => {

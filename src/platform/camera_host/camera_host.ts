@@ -18,6 +18,17 @@ export interface CameraHostDeps {
   frameSource(stream: MediaStream): HTMLVideoElement;
 }
 
+/** A recorder started with a still, waiting for the take that follows it. */
+interface EarlyTake {
+  readonly take: Take;
+  readonly started: Promise<boolean>;
+  readonly rates: BitRates;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+/** How long a recorder started with a still waits for its take before it is dropped. */
+const EARLY_TAKE_MS = 3000;
+
 interface Session {
   readonly id: number;
   readonly stream: MediaStream;
@@ -26,6 +37,7 @@ interface Session {
   frames: HTMLVideoElement | null;
   take: Take | null;
   takePath: string | null;
+  early: EarlyTake | null;
   /** The write of a take that ended by itself (the camera closed under it). */
   finishing: Promise<void> | null;
   closed: boolean;
@@ -175,7 +187,7 @@ export class CameraHost {
     const id = this.nextTextureId++;
     const settings = videoTrack.getSettings();
     const facing = facingOfMode(settings.facingMode) ?? this.known.get(name)?.facing ?? 'external';
-    const session: Session = { id, stream, videoTrack, sink: null, frames: null, take: null, takePath: null, finishing: null, closed: false };
+    const session: Session = { id, stream, videoTrack, sink: null, frames: null, take: null, takePath: null, early: null, finishing: null, closed: false };
     this.sessions.set(id, session);
     this.bitRates = {};
     setStreamHandler(cameraEventChannelName(id), (sink) => {
@@ -198,6 +210,7 @@ export class CameraHost {
   /** The camera went away by itself (unplugged, taken by another app): keep what was recorded. */
   private cameraClosed(session: Session) {
     if (session.closed) return;
+    this.dropEarly(session);
     if (session.take) session.finishing = this.finishTake(session).catch((e) => this.send(session, { eventType: 'error', errorDescription: String((e as Error)?.message ?? e) }));
     this.send(session, { eventType: 'cameraClosing' });
   }
@@ -205,6 +218,7 @@ export class CameraHost {
   async takePicture(args: MethodArgs): Promise<null> {
     const session = this.session(args);
     const path = text(args, 'path');
+    this.startEarly(session);
     const view = TextureRegistry.view(session.id);
     const source = view && view.videoWidth > 0 ? view : (session.frames ??= this.deps.frameSource(new MediaStream([session.videoTrack])));
     const jpeg = await this.deps.captureJpeg(source);
@@ -218,10 +232,12 @@ export class CameraHost {
     if (session.take) throw new PlatformException('RecordingInProgress', 'A video recording is already started.');
     const Recorder = this.deps.Recorder;
     if (!Recorder) throw recordUnsupported();
-    const take = new Take(Recorder, session.stream, this.bitRates);
+    const early = await this.adoptEarly(session);
+    const take = early ?? new Take(Recorder, session.stream, this.bitRates);
     take.onError = (message) => this.send(session, { eventType: 'error', errorDescription: message });
     session.take = take;
     session.takePath = path;
+    if (early) return null;
     try {
       await take.start();
     } catch (e) {
@@ -229,6 +245,51 @@ export class CameraHost {
       session.takePath = null;
       throw e;
     }
+    return null;
+  }
+
+  /**
+   * The record button takes its still and then starts the take; the recorder's start-up
+   * is the slow part, so it begins with the still and the take adopts it. A still that no
+   * take follows drops its recorder after a few seconds.
+   */
+  private startEarly(session: Session) {
+    const Recorder = this.deps.Recorder;
+    if (!Recorder || session.take || session.early) return;
+    let take: Take;
+    try {
+      take = new Take(Recorder, session.stream, this.bitRates);
+    } catch {
+      return;
+    }
+    const started = take.start().then(
+      () => true,
+      () => false,
+    );
+    const timer = setTimeout(() => this.dropEarly(session), EARLY_TAKE_MS);
+    session.early = { take, started, rates: this.bitRates, timer };
+  }
+
+  private dropEarly(session: Session) {
+    const early = session.early;
+    if (!early) return;
+    session.early = null;
+    clearTimeout(early.timer);
+    void early.started.then(() => early.take.stop()).catch(() => undefined);
+  }
+
+  /** The recorder started with the still, if it runs and was made with the current bit rates. */
+  private async adoptEarly(session: Session): Promise<Take | null> {
+    const early = session.early;
+    if (!early) return null;
+    if (early.rates !== this.bitRates) {
+      this.dropEarly(session);
+      return null;
+    }
+    session.early = null;
+    clearTimeout(early.timer);
+    if ((await early.started) && early.take.running) return early.take;
+    void early.take.stop().catch(() => undefined);
     return null;
   }
 
@@ -261,6 +322,7 @@ export class CameraHost {
     const id = args?.textureId;
     const session = typeof id === 'number' ? this.sessions.get(id) : undefined;
     if (!session) return null;
+    this.dropEarly(session);
     // A take still running is finished and kept before the camera is let go.
     try {
       if (session.take) await this.finishTake(session);

@@ -250,9 +250,11 @@ describe('takes', () => {
     await tap('Record');
     expect(log).toEqual([
       'delete:/external/Videos/1700000000000.mp4',
+      'delete:/external/Images/1700000000000.jpg',
       'takePicture',
       'startVideoRecording',
     ]);
+    expect(files.has('/external/Videos/1700000000000.mp4')).toBe(false);
     expect(RecordingActivity.isRecording).toBe(true);
     expect(screen.queryByRole('button', { name: 'Settings' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Albums' })).toBeNull();

@@ -174,8 +174,9 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     const imgPath = `Images/${number}.jpg`;
     const videoAbs = VideoPathUtils.getPath(videoPath);
     const imgAbs = VideoPathUtils.getPath(imgPath);
-    if (await fs().exists(videoAbs)) await fs().delete(videoAbs);
-    if (await fs().exists(imgAbs)) await fs().delete(imgAbs);
+    // A leftover file of the same name goes first; removing nothing is not a failure.
+    await fs().delete(videoAbs);
+    await fs().delete(imgAbs);
     LogUtils.i(`Image:${imgAbs}`);
     LogUtils.i(`Video:${videoAbs}`);
     const controller = this._controller!;
