@@ -52,7 +52,22 @@ function mediaErrorText(video: HTMLVideoElement): string {
   return `the video could not be decoded (code ${e.code}${e.message ? `: ${e.message}` : ''})`;
 }
 
-const EVENTS = ['play', 'pause', 'seeked', 'ratechange', 'durationchange', 'loadedmetadata', 'ended', 'error'] as const;
+/** readyState once duration and size are known. */
+const HAVE_METADATA = 1;
+
+/** How long to look for the length of a file whose header gives none. */
+const DURATION_SCAN_MS = 3000;
+
+const EVENTS = [
+  'play',
+  'pause',
+  'seeked',
+  'ratechange',
+  'durationchange',
+  'loadedmetadata',
+  'ended',
+  'error',
+] as const;
 
 export class BrowserVideoPlayer implements VideoPlayerController {
   private readonly video: HTMLVideoElement;
@@ -85,7 +100,9 @@ export class BrowserVideoPlayer implements VideoPlayerController {
     return this._initialized && !this.released;
   }
   get duration(): number {
-    return this._duration;
+    // The browser may refine the length once it has read more of the file.
+    const d = this.video.duration;
+    return this._initialized && Number.isFinite(d) && d > 0 ? d * 1000 : this._duration;
   }
   get aspectRatio(): number {
     return this._aspectRatio;
@@ -118,20 +135,35 @@ export class BrowserVideoPlayer implements VideoPlayerController {
     this.source = source;
     const v = this.video;
     v.src = source.url;
-    await this.waitFor('loadedmetadata', () => v.readyState >= HTMLMediaElement.HAVE_METADATA);
-    if (!Number.isFinite(v.duration)) await this.findDuration();
+    await this.waitFor('loadedmetadata', () => v.readyState >= HAVE_METADATA);
+    if (!(Number.isFinite(v.duration) && v.duration > 0)) await this.findDuration();
     this._duration = Number.isFinite(v.duration) ? v.duration * 1000 : 0;
     this._aspectRatio = v.videoWidth > 0 && v.videoHeight > 0 ? v.videoWidth / v.videoHeight : 1;
     this._initialized = true;
     this.notify();
   }
 
-  /** Waits for a media event; a load error or a release fails the wait. */
-  private waitFor(type: 'loadedmetadata' | 'durationchange', done: () => boolean): Promise<void> {
+  /**
+   * Waits for a media event; a load error or a release fails the wait. With a timeout
+   * the wait simply ends then.
+   */
+  private waitFor(
+    type: 'loadedmetadata' | 'durationchange',
+    done: () => boolean,
+    timeoutMs?: number,
+  ): Promise<void> {
     const v = this.video;
     if (done()) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
+      const timer =
+        timeoutMs === undefined
+          ? null
+          : setTimeout(() => {
+              cleanup();
+              resolve();
+            }, timeoutMs);
       const cleanup = () => {
+        if (timer !== null) clearTimeout(timer);
         v.removeEventListener(type, onOk);
         v.removeEventListener('error', onError);
         this.pendingLoads.delete(fail);
@@ -152,11 +184,16 @@ export class BrowserVideoPlayer implements VideoPlayerController {
     });
   }
 
-  // A file whose header gives no duration reports Infinity until the browser has
-  // looked at its end; a seek far past the end makes it look.
+  // A file whose header gives no duration (recorded in slices) reports Infinity or 0
+  // until the browser has looked at its end; a seek far past the end makes it look.
+  // A file that really is empty never answers, so the look is given up after a while.
   private async findDuration(): Promise<void> {
     const v = this.video;
-    const known = this.waitFor('durationchange', () => Number.isFinite(v.duration));
+    const known = this.waitFor(
+      'durationchange',
+      () => Number.isFinite(v.duration) && v.duration > 0,
+      DURATION_SCAN_MS,
+    );
     v.currentTime = Number.MAX_SAFE_INTEGER;
     await known;
     await this.seekTo(0);
@@ -186,10 +223,12 @@ export class BrowserVideoPlayer implements VideoPlayerController {
 
   seekTo(ms: number): Promise<void> {
     if (this.released) return Promise.resolve();
-    if (this.video.readyState < HTMLMediaElement.HAVE_METADATA) {
+    if (this.video.readyState < HAVE_METADATA) {
       return Promise.reject(new Error('seekTo before the player was prepared'));
     }
-    const max = Number.isFinite(this.video.duration) ? this.video.duration : Number.MAX_SAFE_INTEGER;
+    const max = Number.isFinite(this.video.duration)
+      ? this.video.duration
+      : Number.MAX_SAFE_INTEGER;
     const target = Math.min(Math.max(0, ms / 1000), max);
     return new Promise<void>((resolve) => {
       this.pendingSeeks.add(resolve);
@@ -209,7 +248,8 @@ export class BrowserVideoPlayer implements VideoPlayerController {
   }
 
   async setPlaybackRate(rate: number): Promise<void> {
-    if (!(rate > 0) || !Number.isFinite(rate)) throw new RangeError(`playback rate ${rate} is not a positive number`);
+    if (!(rate > 0) || !Number.isFinite(rate))
+      throw new RangeError(`playback rate ${rate} is not a positive number`);
     this.video.defaultPlaybackRate = rate;
     this.video.playbackRate = rate;
   }
