@@ -20,7 +20,15 @@ export default async function setup(project: TestProject) {
   mkdirSync(join(root, '.e2e-dist'), { recursive: true });
   const outDir = mkdtempSync(join(root, '.e2e-dist', 'build-'));
   Object.assign(process.env, E2E_ENV);
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // The runner sets NODE_ENV=test, which would give a development build of React:
+  // test what ships.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   project.provide('distDir', outDir);
   return () => rmSync(outDir, { recursive: true, force: true });
 }
