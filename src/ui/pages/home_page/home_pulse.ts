@@ -22,6 +22,7 @@ export class AnimationController {
   private readonly listeners = new Set<() => void>();
   private readonly statusListeners = new Set<(s: AnimationStatus) => void>();
   private disposed = false;
+  private ticking = false;
 
   constructor(
     readonly durationMs: number,
@@ -71,7 +72,10 @@ export class AnimationController {
 
   private run(direction: 1 | -1) {
     if (this.disposed) return;
+    // Turned round at an end, within a frame: the time runs on without a pause.
+    const last = this.ticking ? this.last : null;
     this.stop();
+    this.last = last;
     this.direction = direction;
     this.status(direction === 1 ? 'forward' : 'reverse');
     this.frame = this.clock.request(this.tick);
@@ -85,8 +89,12 @@ export class AnimationController {
     for (const l of [...this.listeners]) l();
     const end = this.direction === 1 ? this._value >= 1 : this._value <= 0;
     if (end) {
-      this.last = null;
-      this.status(this.direction === 1 ? 'completed' : 'dismissed');
+      this.ticking = true;
+      try {
+        this.status(this.direction === 1 ? 'completed' : 'dismissed');
+      } finally {
+        this.ticking = false;
+      }
       return;
     }
     if (!this.disposed && this.frame === null) this.frame = this.clock.request(this.tick);
