@@ -87,6 +87,40 @@ describe('navigation with the browser history', () => {
     await context.close();
   });
 
+  it('lets the back key dismiss the question that the review page asks on back, and ask it again', async () => {
+    const { page, errors } = await freshPage();
+    await page.goto(app.url);
+    const record = page.getByRole('button', { name: 'Record' });
+    await expect.poll(() => record.isEnabled()).toBe(true);
+    await record.tap();
+    await page.waitForTimeout(1500);
+    // The stop button pulses, so it never holds still for a tap that waits for that.
+    await page.getByRole('button', { name: 'Stop' }).tap({ force: true });
+    const review = page.locator('[data-route="/home/playback"]');
+    await review.waitFor();
+    const question = page.getByRole('dialog', {
+      name: 'Video has beed saved. Do you want to delete this shooting ？',
+    });
+
+    await page.goBack();
+    await question.waitFor();
+    // A second back while the question shows closes the question (no answer): the take stays.
+    await page.goBack();
+    await question.waitFor({ state: 'detached' });
+    expect(await review.count()).toBe(1);
+    expect(hash(page).startsWith('#/home/playback?video=')).toBe(true);
+
+    await page.goBack();
+    await question.waitFor();
+    await question.getByRole('button', { name: 'Give up' }).tap();
+    await review.waitFor({ state: 'detached' });
+    await expect.poll(() => hash(page)).toBe('#/');
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('stays usable after a back step on the first page of a tab with nowhere to go', async () => {
     const { page, errors } = await freshPage();
     // The app takes the place of the tab's blank first entry, as when it is opened from the home screen.
