@@ -23,6 +23,7 @@ import { SpUtil } from '../../../vorn_utils/src/sp_util';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
 import { PlayBackPage } from './playback_page';
 import { HomePage } from './home_page';
+import { AnimationController, type FrameClock } from './home_pulse';
 import { showConsent } from './home_consent';
 import { initGPS, initLocation } from './home_location';
 
@@ -90,6 +91,7 @@ async function tap(name: string) {
   await settle();
 }
 
+const idleClock: FrameClock = { request: () => 0, cancel: () => undefined };
 const model = () => Store.value<AppModel>();
 const enabled = (name: string) => !(screen.getByRole('button', { name }) as HTMLButtonElement).disabled;
 const recStamp = () => document.querySelector('[data-corner="TopLeft"].stamp')!.textContent;
@@ -140,6 +142,8 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   review = vi.fn<(v: Video) => void>();
   vi.spyOn(PlayBackPage, 'goToThisPage').mockImplementation(async (_c, v) => void review(v));
+  // happy-dom runs animation frames back to back; the ring gets a clock that never ticks.
+  AnimationController.defaultClock = idleClock;
   installNative();
 });
 

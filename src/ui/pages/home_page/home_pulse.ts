@@ -15,6 +15,9 @@ const browserClock: FrameClock = {
 };
 
 export class AnimationController {
+  /** The clock of controllers made without one; tests swap it. */
+  static defaultClock: FrameClock = browserClock;
+
   private _value = 0;
   private direction: 1 | -1 = 1;
   private frame: number | null = null;
@@ -26,7 +29,7 @@ export class AnimationController {
 
   constructor(
     readonly durationMs: number,
-    private readonly clock: FrameClock = browserClock,
+    private readonly clock: FrameClock = AnimationController.defaultClock,
   ) {}
 
   get value(): number {
