@@ -12,6 +12,8 @@ const AGREED = `if (location.protocol !== 'about:') {
   localStorage.setItem('zavlo.pref.provacy', 'true');
 }`;
 
+/** Waits for a value, with room for a busy machine running several browsers. */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000 });
 const hash = (page: Page) => new URL(page.url()).hash;
 const heading = (page: Page, name: string) =>
   page.getByRole('heading', { name, exact: true, level: 1 });
@@ -55,17 +57,17 @@ describe('navigation with the browser history', () => {
     expect(hash(page)).toBe('#/home/setting/about');
 
     await page.goBack();
-    await expect.poll(() => visible(page, 'About')).toBe(false);
+    await poll(() => visible(page, 'About')).toBe(false);
     expect(await visible(page, 'Setting')).toBe(true);
-    await expect.poll(() => hash(page)).toBe('#/home/setting');
+    await poll(() => hash(page)).toBe('#/home/setting');
 
     await page.goBack();
-    await expect.poll(() => visible(page, 'Setting')).toBe(false);
-    await expect.poll(() => hash(page)).toBe('#/');
+    await poll(() => visible(page, 'Setting')).toBe(false);
+    await poll(() => hash(page)).toBe('#/');
     expect(await page.getByRole('button', { name: 'Settings' }).isVisible()).toBe(true);
 
     await page.goBack();
-    await expect.poll(() => page.url()).toBe('about:blank');
+    await poll(() => page.url()).toBe('about:blank');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -75,14 +77,14 @@ describe('navigation with the browser history', () => {
     await page.goto(app.url);
     await openSettings(page);
     await page.getByRole('button', { name: 'Back', exact: true }).tap();
-    await expect.poll(() => visible(page, 'Setting')).toBe(false);
-    await expect.poll(() => hash(page)).toBe('#/');
+    await poll(() => visible(page, 'Setting')).toBe(false);
+    await poll(() => hash(page)).toBe('#/');
     // Opening the same page again and going back closes it, not an old copy.
     await openSettings(page);
     await page.goBack();
-    await expect.poll(() => visible(page, 'Setting')).toBe(false);
+    await poll(() => visible(page, 'Setting')).toBe(false);
     await page.goBack();
-    await expect.poll(() => page.url()).toBe('about:blank');
+    await poll(() => page.url()).toBe('about:blank');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -90,8 +92,9 @@ describe('navigation with the browser history', () => {
   it('lets the back key dismiss the question that the review page asks on back, and ask it again', async () => {
     const { page, errors } = await freshPage();
     await page.goto(app.url);
+    await page.locator('video.camera-texture').waitFor();
     const record = page.getByRole('button', { name: 'Record' });
-    await expect.poll(() => record.isEnabled()).toBe(true);
+    await poll(() => record.isEnabled()).toBe(true);
     await record.tap();
     await page.waitForTimeout(1500);
     // The stop button pulses, so it never holds still for a tap that waits for that.
@@ -114,9 +117,9 @@ describe('navigation with the browser history', () => {
     await question.waitFor();
     await question.getByRole('button', { name: 'Give up' }).tap();
     await review.waitFor({ state: 'detached' });
-    await expect.poll(() => hash(page)).toBe('#/');
+    await poll(() => hash(page)).toBe('#/');
     await page.goBack();
-    await expect.poll(() => page.url()).toBe('about:blank');
+    await poll(() => page.url()).toBe('about:blank');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -130,12 +133,12 @@ describe('navigation with the browser history', () => {
     await page.goBack();
     // The recording page is still there and still opens pages that the back key closes.
     await openSettings(page);
-    await expect.poll(() => hash(page)).toBe('#/home/setting');
+    await poll(() => hash(page)).toBe('#/home/setting');
     await page.goBack();
-    await expect.poll(() => visible(page, 'Setting')).toBe(false);
+    await poll(() => visible(page, 'Setting')).toBe(false);
     await openSettings(page);
     await page.goBack();
-    await expect.poll(() => visible(page, 'Setting')).toBe(false);
+    await poll(() => visible(page, 'Setting')).toBe(false);
     expect(await page.getByRole('button', { name: 'Settings' }).isVisible()).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
