@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyLocale, Locale } from '../../generated/i18n';
 import { Persistence, type PersistentStorage } from '../../platform/persistence';
 import type { PreferenceStore } from '../../platform/preferences';
+import { NavigatorState } from '../../routes/navigator';
 import type { AppModel } from '../../store/AppModel';
 import { Store } from '../../store/store';
 import { PersistNotice } from './PersistNotice';
@@ -14,6 +15,7 @@ function memoryFlags(): PreferenceStore {
 
 let storage: PersistentStorage & { persist: ReturnType<typeof vi.fn<() => Promise<boolean>>> };
 let model: AppModel;
+let navigator: NavigatorState;
 
 async function settle() {
   await act(async () => {
@@ -25,6 +27,7 @@ beforeEach(() => {
   Persistence.resetForTest();
   Store.resetForTest();
   model = Store.value<AppModel>();
+  navigator = new NavigatorState();
   storage = { persisted: vi.fn(async () => false), persist: vi.fn<() => Promise<boolean>>(async () => false) };
   Persistence.storage = storage;
   Persistence.openFlags = async () => memoryFlags();
@@ -37,7 +40,7 @@ afterEach(() => {
 
 describe('PersistNotice', () => {
   it('asks nothing before a take is saved, and asks once the album cover points at one', async () => {
-    render(<PersistNotice />);
+    render(<PersistNotice navigator={navigator} />);
     await settle();
     expect(storage.persist).not.toHaveBeenCalled();
 
@@ -55,7 +58,7 @@ describe('PersistNotice', () => {
     ['zh', '浏览器在空间不足时可能会清除您的日记。将 ZavLo 添加到主屏幕即可保留。', '确定'],
   ])('tells a refusal in %s until the user taps OK', async (lang, text, ok) => {
     applyLocale(new Locale(lang, lang === 'zh' ? 'CN' : undefined));
-    render(<PersistNotice />);
+    render(<PersistNotice navigator={navigator} />);
     act(() => model.setVideosImagePath('/external/Images/1.jpg'));
     await settle();
     const notice = screen.getByRole('region', { name: text });
@@ -63,9 +66,19 @@ describe('PersistNotice', () => {
     expect(notice.isConnected).toBe(false);
   });
 
+  it('keeps back while a dialog is open, so that the dialog alone answers its buttons', async () => {
+    render(<PersistNotice navigator={navigator} />);
+    act(() => void navigator.push(<div />, { kind: 'dialog' }));
+    act(() => model.setVideosImagePath('/external/Images/1.jpg'));
+    await settle();
+    expect(screen.queryByRole('region')).toBeNull();
+    act(() => void navigator.pop());
+    expect(screen.getByRole('region')).toBeTruthy();
+  });
+
   it('shows nothing when the browser keeps the diary', async () => {
     storage.persist.mockResolvedValue(true);
-    render(<PersistNotice />);
+    render(<PersistNotice navigator={navigator} />);
     act(() => model.setVideosImagePath('/external/Images/1.jpg'));
     await settle();
     expect(storage.persist).toHaveBeenCalledTimes(1);

@@ -57,7 +57,7 @@ function AppFrame() {
       </OneOwnerGate>
       <div className="app-notices">
         <UpdatePrompt navigator={navigator} />
-        <PersistNotice />
+        <PersistNotice navigator={navigator} />
       </div>
       {frame.landscapePhone && (
         <div className="upright-overlay" role="alert">
