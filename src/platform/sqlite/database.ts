@@ -40,6 +40,14 @@ function unwrap<T>(reply: Reply<T>, path: string): T {
   throw errorOf(reply.error, path);
 }
 
+function rowsOf({ columns, values }: RunResult): SqlRow[] {
+  return values.map((row) => {
+    const map: SqlRow = {};
+    for (let i = 0; i < columns.length; i++) map[columns[i]] = row[i];
+    return map;
+  });
+}
+
 /** One open database file. */
 export class SqliteDatabase {
   private _open = true;
@@ -66,7 +74,7 @@ export class SqliteDatabase {
 
   /** Runs one statement and yields its rows. */
   async rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return (await this.run(sql, args, true)).rows;
+    return rowsOf(await this.run(sql, args, true));
   }
 
   /** Inserts one row of column values and yields its row id. */
@@ -112,7 +120,7 @@ export class SqliteDatabase {
         args.push(count(offset, 'offset'));
       }
     }
-    return (await this.run(sql, args, true)).rows;
+    return rowsOf(await this.run(sql, args, true));
   }
 
   /** Closes this handle; later calls on it fail. Closing twice does nothing. */

@@ -2,7 +2,7 @@
 // the pool VFS; unit tests use it in Node over the in-memory file system, so both run
 // exactly this code.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { Failure, Reply, RunResult, SqlConnectionApi, SqlRow, SqlValue } from './protocol';
+import type { Failure, Reply, RunResult, SqlConnectionApi, SqlValue } from './protocol';
 
 // SQLite's primary result code for a full disk.
 const SQLITE_FULL = 13;
@@ -60,16 +60,23 @@ export class SqliteEngine implements SqlConnectionApi {
     return this.guard(() => {
       const conn = this.connection(connection);
       const stmt = this.statement(conn, sql);
-      const rows: SqlRow[] = [];
+      const values: SqlValue[][] = [];
+      let columns: string[] = [];
       try {
         if (args.length > 0) stmt.bind(args as SqlValue[] as never);
-        while (stmt.step()) if (wantRows) rows.push(stmt.get({}) as SqlRow);
+        if (wantRows) {
+          columns = stmt.getColumnNames();
+          while (stmt.step()) values.push(stmt.get([]) as SqlValue[]);
+        } else {
+          while (stmt.step());
+        }
       } finally {
         stmt.reset(true);
       }
       const pointer = conn.db.pointer!;
       return {
-        rows,
+        columns,
+        values,
         changes: Number(this.sqlite3.capi.sqlite3_changes(pointer)),
         lastInsertRowid: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(pointer)),
       };

@@ -8,8 +8,10 @@ export type SqlRow = Record<string, SqlValue>;
 
 /** The outcome of one statement. */
 export interface RunResult {
-  /** Rows, only when they were asked for. */
-  rows: SqlRow[];
+  /** Column names of the rows; empty when no rows were asked for. */
+  columns: string[];
+  /** Rows as lists of values in column order: far cheaper to pass between threads than maps. */
+  values: SqlValue[][];
   /** Rows changed by an INSERT, UPDATE or DELETE. */
   changes: number;
   /** Row id of the last successful INSERT on the connection. */
