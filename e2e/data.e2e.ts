@@ -150,6 +150,25 @@ describe('saved takes on disk and in SQLite', () => {
     await context.close();
   });
 
+  it('writes through synchronous handles in a worker where file handles have no createWritable', async () => {
+    const context = await phoneContext(browser);
+    // As in Safari before 26.
+    await context.addInitScript(() => {
+      delete (FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable;
+    });
+    const { page, errors } = await fixturePage(context);
+    expect(await page.evaluate(() => typeof FileSystemFileHandle.prototype.createWritable)).toBe('undefined');
+    await call(page, 'startUp');
+    const video = bytes(200_000, 5);
+    const still = bytes(5_000, 6);
+    await call(page, 'saveTake', 1700000000004, video, still);
+    expect(await listOpfs(page, 'external')).toEqual(['external/Images/1700000000004.jpg', 'external/Videos/1700000000004.mp4']);
+    expect(await readOpfsFile(page, '/external/Videos/1700000000004.mp4')).toEqual(Buffer.from(video));
+    expect(await readOpfsFile(page, '/external/Images/1700000000004.jpg')).toEqual(Buffer.from(still));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('leaves no file at all when a write fails half-way', async () => {
     const context = await phoneContext(browser);
     const { page } = await fixturePage(context);

@@ -1,5 +1,5 @@
 import { OpfsFileSystem, pathSegments } from './fs';
-import { FakeOpfs } from './opfs_fake';
+import { FakeOpfs, fakeSyncWriter } from './opfs_fake';
 import { StorageFullError, StorageUnavailableError } from './storage_errors';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -10,7 +10,8 @@ async function text(file: Blob): Promise<string> {
 
 function setup(options?: ConstructorParameters<typeof FakeOpfs>[0]) {
   const opfs = new FakeOpfs(options);
-  return { opfs, files: new OpfsFileSystem(opfs.root) };
+  const writer = vi.fn(fakeSyncWriter(opfs));
+  return { opfs, writer, files: new OpfsFileSystem(opfs.root, writer) };
 }
 
 /** A stream of the given chunks that runs `between` before each chunk after the first. */
@@ -129,6 +130,24 @@ describe('writing files', () => {
     await files.writeFile('/external/Images/1.jpg', new Blob(['new']));
     expect(await text(await files.readFile('/external/Images/1.jpg'))).toBe('new');
     expect(opfs.list()).toEqual(['/external/', '/external/Images/', '/external/Images/1.jpg']);
+  });
+
+  it.each([
+    ['a Blob', () => new Blob([bytes(1, 2), bytes(3)])],
+    ['a stream', () => streamOf([bytes(1, 2), bytes(3)])],
+  ])('writes %s through synchronous handles where there is no createWritable', async (_what, data) => {
+    const { opfs, files, writer } = setup({ withoutWritable: true });
+    await files.writeFile('/external/Videos/1.mp4', data());
+    expect(writer).toHaveBeenCalledWith(['external', 'Videos'], expect.stringMatching(/^\.1\.mp4\..+\.part$/), expect.any(Blob));
+    expect(new Uint8Array(await (await files.readFile('/external/Videos/1.mp4')).arrayBuffer())).toEqual(bytes(1, 2, 3));
+    expect(opfs.list()).toEqual(['/external/', '/external/Videos/', '/external/Videos/1.mp4']);
+  });
+
+  it('removes the temporary file when a write through synchronous handles runs out of room', async () => {
+    const { opfs, files } = setup({ withoutWritable: true, quota: 2 });
+    await files.createDirectory('/external/Videos');
+    await expect(files.writeFile('/external/Videos/1.mp4', new Blob([bytes(1, 2, 3)]))).rejects.toBeInstanceOf(StorageFullError);
+    expect(opfs.list()).toEqual(['/external/', '/external/Videos/']);
   });
 
   it('refuses to read a file that is not there', async () => {

@@ -1,6 +1,7 @@
 // Files and folders in the Origin Private File System, addressed by absolute path text
 // ("/external/Videos/1700000000000.mp4"), the way the rest of the app names files.
 import { StorageUnavailableError, toStorageError } from './storage_errors';
+import type { WriteReply, WriteRequest } from './shared/opfs_write_protocol';
 
 /** A directory of the app's storage, known by its path text. */
 export interface Directory {
@@ -61,11 +62,17 @@ function tempName(name: string): string {
 
 type Movable = FileSystemFileHandle & { move?: (newName: string) => Promise<void> };
 
+/** Writes a whole file where handles have no createWritable; `folders` lead from the root to it. */
+export type SyncHandleWriter = (folders: readonly string[], name: string, data: Blob) => Promise<void>;
+
 /** The browser's private file system. `root` is swappable for tests. */
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
 
-  constructor(private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = browserRoot) {}
+  constructor(
+    private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = browserRoot,
+    private readonly writeWithoutWritable: SyncHandleWriter = workerWriter,
+  ) {}
 
   private async root(): Promise<FileSystemDirectoryHandle> {
     const pending = (this.rootHandle ??= this.getRoot().catch((e: unknown) => {
@@ -138,8 +145,10 @@ export class OpfsFileSystem implements FileSystem {
     const temp = tempName(name);
     try {
       const handle = await dir.getFileHandle(temp, { create: true });
-      await writeAll(handle, data);
-      await moveInto(dir, handle, temp, name);
+      const write = (target: FileSystemFileHandle, targetName: string, bytes: Blob | ReadableStream<Uint8Array>) =>
+        writeAll(target, bytes, (blob) => this.writeWithoutWritable(parent, targetName, blob));
+      await write(handle, temp, data);
+      await moveInto(dir, handle, temp, name, write);
     } catch (e) {
       await dir.removeEntry(temp).catch(() => undefined);
       throw toStorageError(e);
@@ -171,10 +180,14 @@ export class OpfsFileSystem implements FileSystem {
   }
 }
 
-async function writeAll(handle: FileSystemFileHandle, data: Blob | ReadableStream<Uint8Array>): Promise<void> {
+async function writeAll(
+  handle: FileSystemFileHandle,
+  data: Blob | ReadableStream<Uint8Array>,
+  withoutWritable: (blob: Blob) => Promise<void>,
+): Promise<void> {
   if (typeof handle.createWritable !== 'function') {
-    if (data instanceof ReadableStream) await data.cancel().catch(() => undefined);
-    throw new StorageUnavailableError('this browser cannot write files to its private file system');
+    await withoutWritable(data instanceof ReadableStream ? await new Response(data).blob() : data);
+    return;
   }
   const writable = await handle.createWritable();
   if (data instanceof ReadableStream) {
@@ -192,7 +205,13 @@ async function writeAll(handle: FileSystemFileHandle, data: Blob | ReadableStrea
 }
 
 /** Gives the finished temporary file its real name, replacing a file of that name. */
-async function moveInto(dir: FileSystemDirectoryHandle, handle: Movable, temp: string, name: string): Promise<void> {
+async function moveInto(
+  dir: FileSystemDirectoryHandle,
+  handle: Movable,
+  temp: string,
+  name: string,
+  write: (target: FileSystemFileHandle, targetName: string, data: Blob) => Promise<void>,
+): Promise<void> {
   if (typeof handle.move === 'function') {
     try {
       await handle.move(name);
@@ -208,9 +227,39 @@ async function moveInto(dir: FileSystemDirectoryHandle, handle: Movable, temp: s
   }
   // No move(): copy. A writable's bytes only appear under the name when it closes.
   const target = await dir.getFileHandle(name, { create: true });
-  await writeAll(target, await handle.getFile());
+  await write(target, name, await handle.getFile());
   await dir.removeEntry(temp);
 }
+
+let writer: { worker: Worker; next: number; waiting: Map<number, (reply: WriteReply) => void> } | null = null;
+
+/** Hands the write to a worker of its own, started on first need. */
+const workerWriter: SyncHandleWriter = (folders, name, data) => {
+  if (typeof Worker === 'undefined') {
+    return Promise.reject(new StorageUnavailableError('this browser cannot write files to its private file system'));
+  }
+  if (!writer) {
+    const worker = new Worker(new URL('./opfs_write.worker.ts', import.meta.url), { type: 'module', name: 'file-writer' });
+    const state = { worker, next: 0, waiting: new Map<number, (reply: WriteReply) => void>() };
+    worker.onmessage = ({ data: reply }: MessageEvent<WriteReply>) => {
+      state.waiting.get(reply.id)?.(reply);
+      state.waiting.delete(reply.id);
+    };
+    worker.onerror = () => {
+      for (const done of state.waiting.values()) done({ id: -1, ok: false, name: 'UnknownError', message: 'the file writer failed' });
+      state.waiting.clear();
+      writer = null;
+    };
+    writer = state;
+  }
+  const { worker, waiting } = writer;
+  const id = writer.next++;
+  return new Promise<void>((resolve, reject) => {
+    waiting.set(id, (reply) => (reply.ok ? resolve() : reject(new DOMException(reply.message, reply.name))));
+    const request: WriteRequest = { id, folders: [...folders], name, data };
+    worker.postMessage(request);
+  });
+};
 
 function browserRoot(): Promise<FileSystemDirectoryHandle> {
   const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;

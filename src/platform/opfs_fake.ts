@@ -6,6 +6,8 @@ export interface FakeOpfsOptions {
   quota?: number;
   /** Leave out FileSystemHandle.move, as older engines do. */
   withoutMove?: boolean;
+  /** Leave out createWritable, as Safari before 26 does. */
+  withoutWritable?: boolean;
 }
 
 function domError(name: string, message = name): DOMException {
@@ -24,6 +26,7 @@ export class FakeFile {
     public parent: FakeDir,
     private readonly root: FakeOpfs,
   ) {
+    if (root.options.withoutWritable) Object.assign(this, { createWritable: undefined });
     if (!root.options.withoutMove) {
       this.move = async (newName: string) => {
         const existing = this.parent.children.get(newName);
@@ -73,6 +76,20 @@ export class FakeFile {
       },
     });
   }
+}
+
+/** What the synchronous-handle worker does, done on the fake: the whole file at once. */
+export function fakeSyncWriter(opfs: FakeOpfs) {
+  return async (folders: readonly string[], name: string, data: Blob): Promise<void> => {
+    let dir = opfs.top;
+    for (const f of folders) dir = await dir.getDirectoryHandle(f);
+    const file = await dir.getFileHandle(name, { create: true });
+    const bytes = new Uint8Array(await data.arrayBuffer());
+    if (opfs.options.quota !== undefined && opfs.used() + bytes.length > opfs.options.quota) {
+      throw domError('QuotaExceededError', 'The quota has been exceeded.');
+    }
+    file.bytes = bytes;
+  };
 }
 
 export class FakeDir {
