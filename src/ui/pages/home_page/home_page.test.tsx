@@ -122,7 +122,10 @@ beforeEach(() => {
   setFileSystem({
     exists: async (p: string) => files.has(p),
     delete: async (p: string) => (log.push(`delete:${p}`), files.delete(p)),
-    objectUrl: async (p: string) => ({ url: `blob:${p}`, release: () => log.push(`release:${p}`) }),
+    objectUrl: async (p: string) => {
+      if (!files.has(p)) throw new DOMException('gone', 'NotFoundError');
+      return { url: `blob:${p}`, release: () => log.push(`release:${p}`) };
+    },
   } as unknown as FileSystem);
   AppLifecycle.useSource((listener) => {
     lifecycle = listener;
@@ -234,6 +237,7 @@ describe('start-up', () => {
 
   it('shows the cover of the newest take, and the add picture when there is none', async () => {
     vi.mocked(DatabaseHelper.prototype.selectOneVideos).mockResolvedValue(new Video({ imgPath: 'Images/1.jpg' }));
+    files = new Set(['/external/Images/1.jpg']);
     await openPage();
     const cover = () => screen.getByRole('button', { name: 'Albums' }).querySelector('img')!.getAttribute('src');
     expect(cover()).toBe('blob:/external/Images/1.jpg');
@@ -241,6 +245,11 @@ describe('start-up', () => {
     await settle();
     expect(cover()).toBe('assets/img/add.png');
     expect(log).toContain('release:/external/Images/1.jpg');
+    // The same path again, with its still gone meanwhile: never the released URL.
+    files.clear();
+    await act(async () => model().setVideosImagePath('/external/Images/1.jpg'));
+    await settle();
+    expect(cover()).toBe('assets/img/add.png');
   });
 });
 

@@ -89,19 +89,23 @@ function AlbumCover({ path }: { path: string }) {
   useEffect(() => {
     if (!path) return;
     let live = true;
-    let release: (() => void) | null = null;
+    let mine: { path: string; url: string; release(): void } | null = null;
     fs()
       .objectUrl(path)
       .then((o) => {
         if (!live) return o.release();
-        release = o.release;
-        setUrl({ path, url: o.url });
+        mine = { path, url: o.url, release: o.release };
+        setUrl(mine);
       })
       // A cover whose still is gone shows the add picture.
       .catch(() => undefined);
     return () => {
       live = false;
-      release?.();
+      if (!mine) return;
+      const gone = mine;
+      gone.release();
+      // Never draw a released URL, also not when the same path comes back later.
+      setUrl((cur) => (cur?.url === gone.url ? null : cur));
     };
   }, [path]);
   const side = UiUtils.setH(30);
