@@ -21,6 +21,7 @@ const MIME = {
   '.ico': 'image/x-icon',
   '.txt': 'text/plain; charset=utf-8',
   '.apk': 'application/vnd.android.package-archive',
+  '.crt': 'application/x-x509-ca-cert',
 };
 
 /** Resolves a URL path inside `root`, or null when it would leave it. */
