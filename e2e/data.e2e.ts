@@ -95,6 +95,34 @@ describe('saved takes on disk and in SQLite', () => {
     return { page, errors };
   }
 
+  it("creates the media folders and the videos table in the app's own start-up", async () => {
+    const context = await phoneContext(browser);
+    // The fixture, on the app's origin, to look into the database the app made.
+    await context.route(`${app.url}/__fixture/**`, (route) =>
+      route.fulfill({ path: join(fixtureDir, new URL(route.request().url()).pathname.replace(/^\/__fixture\//, '')) }),
+    );
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await page.goto(app.url);
+    await expect
+      .poll(() => opfsEntries(page))
+      .toEqual(expect.arrayContaining(['/external/', '/external/Images/', '/external/Videos/', '/.opfs-sahpool/']));
+    await page.close();
+    expect(errors).toEqual([]);
+
+    const look = await context.newPage();
+    await look.goto(`${app.url}/__fixture/index.html`);
+    await look.waitForFunction(() => 'fixture' in window);
+    expect(await call(look, 'startUp')).toEqual({ creations: 0, root: '/external/' });
+    expect(await call(look, 'schema')).toEqual({
+      path: '/databases/videos.db',
+      objects: [{ type: 'table', name: 'videos', sql: CREATE_TABLE }],
+      version: 1,
+      rows: 0,
+    });
+    await context.close();
+  });
+
   it('makes the media folders and the videos table at the first start, and only finds them later', async () => {
     const context = await phoneContext(browser);
     const { page, errors } = await fixturePage(context);
