@@ -1,6 +1,7 @@
 import { memoryBackend } from './memory';
 import { Sqlite, joinPath, type SqliteDatabase } from './database';
 import { DatabaseClosedError, SqliteError } from './errors';
+import { StorageFullError } from '../storage_errors';
 
 const PATH = '/databases/t.db';
 const CREATE = 'CREATE TABLE t(id INTEGER PRIMARY KEY, name TEXT, n INTEGER)';
@@ -115,6 +116,22 @@ describe('statements', () => {
     const failure = db.insert('missing', { n: 1 });
     await expect(failure).rejects.toBeInstanceOf(SqliteError);
     await expect(failure).rejects.toMatchObject({ resultCode: 1, message: expect.stringContaining('no such table') });
+  });
+
+  it('goes on after a refused statement, with the same statement reused', async () => {
+    await db.insert('t', { id: 1, n: 1 });
+    await expect(db.insert('t', { id: 1, n: 2 })).rejects.toMatchObject({ message: expect.stringContaining('UNIQUE') });
+    expect(await db.insert('t', { id: 2, n: 2 })).toBe(2);
+    expect((await db.query('t', { columns: ['n'] })).map((r) => r.n)).toEqual([1, 2]);
+  });
+
+  it('reports a database that has no room left as StorageFullError, and keeps what was stored', async () => {
+    await db.insert('t', { name: 'kept' });
+    await db.rawQuery('PRAGMA max_page_count = 3');
+    const failure = db.insert('t', { name: 'x'.repeat(64 * 1024) });
+    await expect(failure).rejects.toBeInstanceOf(StorageFullError);
+    await expect(failure).rejects.toMatchObject({ textKey: 'storageFull' });
+    expect(await db.query('t', { columns: ['name'] })).toEqual([{ name: 'kept' }]);
   });
 
   it('fails every call on a closed handle, while another handle on the file goes on', async () => {

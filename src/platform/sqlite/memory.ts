@@ -10,6 +10,17 @@ let backends = 0;
 
 export const MEMORY_DATABASES_PATH = '/databases';
 
+function load(): Promise<Sqlite3Static> {
+  // A refused statement reaches its caller as an error; the library's own warning about
+  // it would only fill the test output.
+  (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+    warn: (...args: unknown[]) => {
+      if (args[0] !== 'sqlite3_step() rc=') console.warn(...args);
+    },
+  };
+  return sqlite3InitModule();
+}
+
 export function memoryBackend(): SqliteBackend {
   // The in-memory file system has no folders of ours; each path maps to one flat name.
   const prefix = `/memory-${++backends}-`;
@@ -17,7 +28,7 @@ export function memoryBackend(): SqliteBackend {
   return {
     databasesPath: async () => MEMORY_DATABASES_PATH,
     connections: () =>
-      (engine ??= (module ??= sqlite3InitModule()).then(
+      (engine ??= (module ??= load()).then(
         (sqlite3) =>
           new SqliteEngine(sqlite3, {
             openFile: (path) => new sqlite3.oo1.DB(prefix + encodeURIComponent(path), 'c'),
