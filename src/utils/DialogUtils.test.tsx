@@ -127,6 +127,18 @@ describe('showSelect', () => {
     expect(dialog.getAttribute('aria-describedby')).toBe(screen.getByText('Read this').id);
   });
 
+  it('takes the focus into the box and gives it back when it closes', async () => {
+    const opener = document.createElement('button');
+    document.body.appendChild(opener);
+    opener.focus();
+    open({ title: 'Tips' });
+    expect(document.activeElement).toBe(screen.getByRole('dialog'));
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await flush();
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+
   it('shows a rich text block under the message', () => {
     open({ messageRichText: <span>rich part</span> });
     expect(screen.getByText('rich part')).toBeTruthy();

@@ -50,8 +50,13 @@ export interface DialogShellProps {
 export function DialogShell({ onBarrierTap, onWillPop, labelledBy, describedBy, label, className, boxStyle, children }: DialogShellProps) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    // Screen readers and keyboards start inside the dialog, not on the page under it.
+    // Screen readers and keyboards start inside the dialog, not on the page under it,
+    // and go back to where they were once it closes.
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     box.current?.focus({ preventScroll: true });
+    return () => {
+      if (before?.isConnected) before.focus({ preventScroll: true });
+    };
   }, []);
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key !== 'Escape') return;
