@@ -1,0 +1,35 @@
+import { act, render, screen } from '@testing-library/react';
+import { OneOwnerGate } from './OneOwnerGate';
+
+/** A lock held by another tab until `free` is called. */
+function heldElsewhere() {
+  let free!: () => void;
+  const freed = new Promise<void>((resolve) => (free = resolve));
+  const locks = {
+    request: (_name: string, options: { ifAvailable?: boolean }, cb: (lock: unknown) => Promise<void>) =>
+      options.ifAvailable ? cb(null) : freed.then(() => cb({})),
+  };
+  return { locks, free };
+}
+
+describe('OneOwnerGate', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('says the app is open elsewhere instead of showing it, then shows it once the other tab goes', async () => {
+    const { locks, free } = heldElsewhere();
+    vi.stubGlobal('navigator', Object.create(navigator, { locks: { value: locks } }));
+    await act(async () => {
+      render(
+        <OneOwnerGate>
+          <p>recording page</p>
+        </OneOwnerGate>,
+      );
+    });
+    expect(screen.getByRole('alert').textContent).toBe('ZavLo is open in another tab or window. Close it there to use it here.');
+    expect(screen.queryByText('recording page')).toBeNull();
+
+    await act(async () => free());
+    expect(screen.getByText('recording page')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
