@@ -112,6 +112,12 @@ describe('statements', () => {
     expect(await db.query('t')).toEqual([]);
   });
 
+  it('refuses text after the first statement instead of dropping it', async () => {
+    await expect(db.execute('DELETE FROM t; DROP TABLE t')).rejects.toThrow(/one statement/);
+    expect(await db.query('t')).toEqual([]);
+    await db.execute('DELETE FROM t;  ');
+  });
+
   it('reports what SQLite refuses as an SqliteError with its result code', async () => {
     const failure = db.insert('missing', { n: 1 });
     await expect(failure).rejects.toBeInstanceOf(SqliteError);

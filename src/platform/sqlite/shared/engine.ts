@@ -112,6 +112,13 @@ export class SqliteEngine implements SqlConnectionApi {
       return cached;
     }
     const stmt = conn.db.prepare(sql);
+    // SQLite compiles the first statement and ignores the rest; text after it is refused
+    // rather than silently dropped.
+    const first = this.sqlite3.capi.sqlite3_sql(stmt.pointer!) ?? '';
+    if (!/^[\s;]*$/.test(sql.slice(first.length))) {
+      stmt.finalize();
+      throw new this.sqlite3.SQLite3Error('one statement at a time: text follows the first statement');
+    }
     conn.statements.set(sql, stmt);
     if (conn.statements.size > STATEMENT_CACHE) {
       const [oldSql, oldest] = conn.statements.entries().next().value as [string, PreparedStatement];
