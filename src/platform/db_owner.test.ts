@@ -72,6 +72,13 @@ describe('claimDatabase', () => {
     expect(third).toEqual(['waiting', 'owner']);
   });
 
+  it('owns the database where the browser refuses Web Locks', async () => {
+    const states: OwnerState[] = [];
+    claimDatabase((s) => states.push(s), { request: () => Promise.reject(new DOMException('no', 'SecurityError')) });
+    await settle();
+    expect(states).toEqual(['owner']);
+  });
+
   it('owns the database at once where the browser has no Web Locks', () => {
     const states: OwnerState[] = [];
     claimDatabase((s) => states.push(s), null);

@@ -40,15 +40,20 @@ export function claimDatabase(onState: (state: OwnerState) => void, locks: LockM
     onState('owner');
     await held;
   };
+  let answered = false;
   locks
     .request(DB_OWNER_LOCK, { ifAvailable: true }, async (lock) => {
+      answered = true;
       if (lock) return hold();
       if (done) return;
       onState('waiting');
       // Queue for the lock outside this callback, which must return to free its slot.
       void locks.request(DB_OWNER_LOCK, { signal: abort.signal }, hold).catch(() => undefined);
     })
-    .catch(() => undefined);
+    .catch(() => {
+      // Locks refused outright (an opaque origin, say): as without Web Locks.
+      if (!answered && !done) onState('owner');
+    });
   return () => {
     done = true;
     abort.abort();
