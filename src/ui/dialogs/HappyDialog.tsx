@@ -74,10 +74,10 @@ export function HappyDialog({ title = null, clickText = null, onGray = true, onA
         style={{
           fontSize: UiUtils.setSp(16),
           color: AppConfig.dialogTextColor,
-          paddingTop: UiUtils.setH(16),
-          // Clear of the favourite toggle on both sides, so the line stays centred.
-          paddingLeft: UiUtils.setW(46),
-          paddingRight: UiUtils.setW(46),
+          // Below the favourite toggle, so that a long line can use the whole width.
+          paddingTop: UiUtils.setH(32),
+          paddingLeft: UiUtils.setW(16),
+          paddingRight: UiUtils.setW(16),
         }}
       >
         {title ?? ''}
