@@ -184,6 +184,18 @@ export function TransformerPageView({
 
   useEffect(() => stop, [stop]);
 
+  // The pager moves by itself: a touch move must not also start the browser's own
+  // scroll and fling, after which the browser swallows the next tap for a while.
+  useEffect(() => {
+    const el = viewport.current;
+    if (!el) return;
+    const prevent = (e: TouchEvent) => {
+      if (e.cancelable) e.preventDefault();
+    };
+    el.addEventListener('touchmove', prevent, { passive: false });
+    return () => el.removeEventListener('touchmove', prevent);
+  }, []);
+
   const bind = useDrag(
     ({ first, last, delta: [, dy], velocity: [, vy], direction: [, dirY] }) => {
       if (first) stop();
