@@ -12,6 +12,11 @@ export function browserBackend(): SqliteBackend {
   return {
     databasesPath: async () => DATABASES_PATH,
     connections: () => (api ??= Promise.resolve(startWorker())),
+    warmUp: () => {
+      // Only where the worker could ever open anything.
+      if (typeof Worker === 'undefined' || typeof navigator === 'undefined' || !navigator.storage?.getDirectory) return;
+      api ??= Promise.resolve(startWorker());
+    },
   };
 }
 

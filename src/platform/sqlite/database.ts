@@ -11,6 +11,8 @@ export interface SqliteBackend {
   /** The platform's database folder, an absolute path. */
   databasesPath(): Promise<string>;
   connections(): Promise<SqlConnectionApi>;
+  /** Starts the engine before the first call needs it; opens nothing. */
+  warmUp?(): void;
 }
 
 export interface QueryOptions {
@@ -138,6 +140,11 @@ export class Sqlite {
   private readonly opening = new Map<string, Promise<unknown>>();
 
   constructor(private readonly backend: SqliteBackend) {}
+
+  /** Gets the engine ready ahead of the first open; safe to call in any tab. */
+  warmUp(): void {
+    this.backend.warmUp?.();
+  }
 
   getDatabasesPath(): Promise<string> {
     return this.backend.databasesPath();

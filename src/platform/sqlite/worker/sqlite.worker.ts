@@ -75,9 +75,13 @@ async function installPool(sqlite3: Sqlite3Static) {
   }
 }
 
+// Compiling the engine takes a while and touches no storage: start it at once, before
+// anyone asks, while the pool itself waits for the first call.
+const module = sqlite3InitModule();
+module.catch(() => undefined);
+
 async function start(): Promise<SqliteEngine> {
-  await holdPoolLock();
-  const sqlite3 = await sqlite3InitModule();
+  const [sqlite3] = await Promise.all([module, holdPoolLock()]);
   const pool = await installPool(sqlite3);
   return new SqliteEngine(sqlite3, {
     openFile: (path) => new pool.OpfsSAHPoolDb(path),
