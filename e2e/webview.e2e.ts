@@ -120,4 +120,24 @@ describe('web page', () => {
     expect(reach).toEqual({ origin: 'opaque', storage: 'SecurityError', parent: 'SecurityError' });
     await context.close();
   });
+
+  it.each(['user-protocol.html', 'privacy.html'])('%s opened on its own loads with no failed request, its icon included', async (name) => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    const failed: string[] = [];
+    const icons: string[] = [];
+    page.on('response', (r) => r.status() >= 400 && failed.push(`${r.status()} ${r.url()}`));
+    page.on('requestfailed', (r) => failed.push(`failed ${r.url()}`));
+    page.on('request', (r) => /favicon|icon/.test(r.url()) && icons.push(new URL(r.url()).pathname));
+    await page.goto(`${app.url}/${name}`, { waitUntil: 'load' });
+    await page.getByRole('heading', { level: 1 }).waitFor();
+    // The browser asks for the icon after the load, on its own time.
+    await expect.poll(() => icons.length).toBeGreaterThan(0);
+    await page.waitForLoadState('networkidle');
+    expect(icons).toEqual(['/favicon.png']);
+    expect(failed).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
