@@ -12,6 +12,8 @@ import {
 import type { NavigatorState, RouteEntry, WillPop } from './navigator';
 import { CrashReporter } from '../platform/crash_reporter';
 import { S } from '../generated/i18n';
+import { AppReload } from '../platform/app_reload';
+import { UiUtils } from '../utils/UiUtils';
 
 /** The route a component is drawn in; null for the root page. */
 export const RouteContext = createContext<RouteEntry | null>(null);
@@ -42,8 +44,12 @@ interface BoundaryState {
   error: Error | null;
 }
 
-/** An error while drawing one page shows in that page only; the others keep working. */
-export class PageErrorBoundary extends Component<{ children?: ReactNode }, BoundaryState> {
+/**
+ * An error while drawing one page shows in that page only; the others keep working.
+ * A pushed page offers Back (closing it), the first page a reload of the app, since
+ * there is nothing under it to go back to.
+ */
+export class PageErrorBoundary extends Component<{ onBack?: (() => void) | null; children?: ReactNode }, BoundaryState> {
   override state: BoundaryState = { error: null };
 
   static getDerivedStateFromError(error: Error): BoundaryState {
@@ -56,9 +62,18 @@ export class PageErrorBoundary extends Component<{ children?: ReactNode }, Bound
 
   override render() {
     if (this.state.error) {
+      const t = S.of(null);
+      const onBack = this.props.onBack;
       return (
-        <div className="page-error" role="alert">
-          <p>{S.of(null).pageError}</p>
+        <div className="page-error">
+          <p role="alert">{t.pageError}</p>
+          {UiUtils.getCommonButtomStyle({
+            text: onBack ? t.a11yBack : t.reload,
+            width: 120,
+            height: 36,
+            radius: 18,
+            onTapEvent: onBack ?? (() => AppReload.reload()),
+          })}
         </div>
       );
     }
@@ -74,6 +89,11 @@ function RouteBody({ element, layoutKey }: { element: ReactElement; layoutKey: u
   // The copy is made for a new layoutKey although the copy does not read it.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   return useMemo(() => cloneElement(element), [element, layoutKey]);
+}
+
+/** The Back of a page that failed to draw: it has no guard left to ask, and only the top page takes taps. */
+function closeRoute(navigator: NavigatorState, entry: RouteEntry) {
+  if (navigator.top === entry) navigator.pop();
 }
 
 /** `layoutKey` changes when the pages must be laid out again (a new frame size). */
@@ -108,7 +128,7 @@ export function NavigatorView({
           data-route={entry.name ?? undefined}
         >
           <RouteContext.Provider value={entry}>
-            <PageErrorBoundary>
+            <PageErrorBoundary onBack={() => closeRoute(navigator, entry)}>
               <RouteBody element={entry.element} layoutKey={layoutKey} />
             </PageErrorBoundary>
           </RouteContext.Provider>

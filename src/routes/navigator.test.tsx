@@ -6,6 +6,7 @@ import { NavigatorView, WillPopScope } from './NavigatorView';
 import { Application, RouterExtension } from './application';
 import { Router } from './router';
 import { memoryHistory } from '../platform/history';
+import { AppReload } from '../platform/app_reload';
 import { CrashReporter } from '../platform/crash_reporter';
 import { BaseState } from '../ui/widgets/BaseState';
 import { S } from '../generated/i18n';
@@ -402,6 +403,40 @@ describe('an error while drawing a page', () => {
     await waitFor(() => expect(count('root')).toBeGreaterThan(before));
     push('a');
     expect(screen.getByTestId('page-a')).toBeTruthy();
+  });
+
+  it('gives a broken pushed page a Back button that closes it and only it', async () => {
+    push('a');
+    push('broken', <Broken />);
+    await screen.findByRole('alert');
+    await settled();
+    const reload = vi.fn();
+    AppReload.use(reload);
+    try {
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      await settled();
+      expect(names()).toEqual(['/a']);
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.getByTestId('page-a')).toBeTruthy();
+      expect(reload).not.toHaveBeenCalled();
+    } finally {
+      AppReload.use(null);
+    }
+  });
+
+  it('gives a broken first page a Reload button instead, there being nothing under it', async () => {
+    const reload = vi.fn();
+    AppReload.use(reload);
+    try {
+      const { container } = render(<NavigatorView navigator={new NavigatorState()} root={<Broken />} />);
+      const view = within(container);
+      expect(view.getByRole('alert').textContent).toBe(S.of(null).pageError);
+      expect(view.queryByRole('button', { name: 'Back' })).toBeNull();
+      fireEvent.click(view.getByRole('button', { name: 'Reload' }));
+      expect(reload).toHaveBeenCalledTimes(1);
+    } finally {
+      AppReload.use(null);
+    }
   });
 
   it('shows the error text in the language in force', async () => {
