@@ -254,6 +254,24 @@ describe('album and saved takes', () => {
     await expect.poll(() => coverPixels(page)).toBe(still);
   });
 
+  it('a cover still that cannot be drawn shows the add picture, and the album no broken image', async () => {
+    const path = fileOf(await mediaFiles(), long.imgPath);
+    const bytes = (await readOpfsFile(page, path))!;
+    await writeOpfsFile(page, path, Buffer.from('not a picture'));
+    await page.reload();
+    await page.locator('video.camera-texture').waitFor();
+    await expect.poll(() => coverShows(page)).toBe('assets/img/add.png');
+
+    await page.getByRole('button', { name: 'Albums' }).tap();
+    await restsOn(`${await stampOf(long)}, Happy, Favourite`);
+    await expect.poll(() => brokenImages(page)).toEqual([]);
+    expect((await current())?.still).toBe(false);
+
+    await writeOpfsFile(page, path, bytes);
+    await page.locator(ALBUM).getByRole('button', { name: 'Back', exact: true }).tap();
+    await page.locator(ALBUM).waitFor({ state: 'detached' });
+  });
+
   it('deletes the last take and shows the empty album; no row is left', async () => {
     await page.locator('.toast').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Albums' }).tap();
@@ -267,9 +285,15 @@ describe('album and saved takes', () => {
       .poll(async () => (await mediaFiles()).filter((f) => f.endsWith(long.videoPath) || f.endsWith(long.imgPath)))
       .toEqual([]);
 
+    // Back on the recording page the cover is the add picture, as for an album never filled.
+    await page.locator(ALBUM).getByRole('button', { name: 'Record' }).tap();
+    await page.locator(ALBUM).waitFor({ state: 'detached' });
+    await expect.poll(() => coverShows(page)).toBe('assets/img/add.png');
+
     // The one error logged is the missing file's, above.
     expect(errors.filter((e) => !e.includes('NotFoundError'))).toEqual([]);
     expect(await readAppTable(page, app.url, 'videos')).toEqual([]);
+
   });
 });
 
@@ -321,6 +345,23 @@ async function coverPixels(page: Page): Promise<string | null> {
     if (!img || !img.src.startsWith('blob:')) return null;
     return (window as unknown as PixelWindow).__pixels(img);
   });
+}
+
+/** Which picture the recording page's album cover has drawn: the add picture, a still, or a broken image. */
+async function coverShows(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const img = document.querySelector<HTMLImageElement>('.album-cover');
+    if (!img) return 'none';
+    // A picture still on its way is neither shown nor broken yet.
+    if (!img.complete) return 'loading';
+    if (img.naturalWidth === 0) return 'broken';
+    return img.src.startsWith('blob:') ? 'still' : new URL(img.src).pathname.replace(/^\//, '');
+  });
+}
+
+/** The images of the page that failed to load and show the broken-image sign. */
+async function brokenImages(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...document.images].filter((img) => img.complete && img.naturalWidth === 0).map((img) => img.className || img.src));
 }
 
 /** What the still at `path` in the private file system looks like. */

@@ -251,6 +251,47 @@ describe('start-up', () => {
     await settle();
     expect(cover()).toBe('assets/img/add.png');
   });
+
+  const cover = () => screen.getByRole('button', { name: 'Albums' }).querySelector('img')!;
+  const STILL = '/external/Images/1.jpg';
+  const nav = () => Application.router.navigator;
+
+  it.each<[string, () => Promise<void> | void, string]>([
+    ['cannot be drawn', () => void fireEvent.error(cover()), 'assets/img/add.png'],
+    [
+      'is deleted while another page lies on top',
+      async () => {
+        act(() => void nav().push(<p>album</p>));
+        files.clear();
+        await act(async () => void nav().pop());
+      },
+      'assets/img/add.png',
+    ],
+    [
+      'is removed while the app is in the background',
+      () => {
+        files.clear();
+        act(() => lifecycle!(AppLifecycleState.resumed));
+      },
+      'assets/img/add.png',
+    ],
+    [
+      'is still there when the page on top closes',
+      async () => {
+        act(() => void nav().push(<p>album</p>));
+        await act(async () => void nav().pop());
+      },
+      `blob:${STILL}`,
+    ],
+  ])('a cover still that %s shows as %s, never as a broken image', async (_name, action, expected) => {
+    vi.mocked(DatabaseHelper.prototype.selectOneVideos).mockResolvedValue(new Video({ imgPath: 'Images/1.jpg' }));
+    files = new Set([STILL]);
+    await openPage();
+    expect(cover().getAttribute('src')).toBe(`blob:${STILL}`);
+    await action();
+    await settle();
+    expect(cover().getAttribute('src')).toBe(expected);
+  });
 });
 
 describe('takes', () => {

@@ -17,6 +17,7 @@ import { AppLifecycle, AppLifecycleState, type WidgetsBindingObserver } from '..
 import { RecordingActivity } from '../../../platform/session_activity';
 import { isStorageError } from '../../../platform/storage_errors';
 import { Wakelock } from '../../../platform/wakelock';
+import { Application } from '../../../routes/application';
 import { WillPopScope } from '../../../routes/NavigatorView';
 import type { AppModel } from '../../../store/AppModel';
 import { Store } from '../../../store/store';
@@ -59,6 +60,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   _city = '';
   /** Bumped by each camera selection, so that only the latest one opens a session. */
   private _selection = 0;
+  /** Bumped whenever the page comes back in front, where the cover's still may have been deleted meanwhile. */
+  private _coverCheck = 0;
 
   get isCamera(): boolean {
     return this._controller !== null && this._controller.value.isInitialized;
@@ -77,6 +80,15 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
 
   override onInit(): void {
     AppLifecycle.addObserver(this);
+    const navigator = Application.router.navigator;
+    let covered = navigator.routes.length > 0;
+    this.addDisposer(
+      navigator.subscribe(() => {
+        const now = navigator.routes.length > 0;
+        if (covered && !now) this._recheckCover();
+        covered = now;
+      }),
+    );
     NotificationCenter.instance.addObserver('gps', (value) => {
       if (value === true) void initLocation(this);
     });
@@ -298,7 +310,12 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     }
   }
 
+  private _recheckCover(): void {
+    this.update(() => this._coverCheck++);
+  }
+
   didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === AppLifecycleState.resumed) this._recheckCover();
     if (!this.isCamera) return;
     switch (state) {
       case AppLifecycleState.inactive:
@@ -356,6 +373,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
               : getIdleControl({
                   context: this,
                   coverPath: model.videosImagePath,
+                  coverCheck: this._coverCheck,
                   canRecord: this.isCamera,
                   onVideos: this._clickVideos,
                   onRecord: this._onRecord,

@@ -11,6 +11,7 @@ import { DateStamp, GpsStamp, REC_DOT_COLOR, TimeOfDayStamp, TimeStamp } from '.
 import type { AnimationController } from './home_pulse';
 
 const TOP_ICON = 24;
+const ADD_PICTURE = 'assets/img/add.png';
 
 function ImageButton({ src, label, onTap, enabled = true, size = TOP_ICON }: { src: string; label: string; onTap: () => void; enabled?: boolean; size?: number }) {
   const side = UiUtils.setH(size);
@@ -83,9 +84,29 @@ export function getBody({
   );
 }
 
-/** The newest take's still through an object URL, released when the path changes. */
-function AlbumCover({ path }: { path: string }) {
+/**
+ * The newest take's still through an object URL, released when the path changes. A still
+ * that is gone or cannot be drawn shows the add picture, never a broken image. A change of
+ * `check` looks again whether the still shown is still there: the picture already drawn
+ * would otherwise go on showing a take that was deleted meanwhile.
+ */
+function AlbumCover({ path, check }: { path: string; check: number }) {
   const [url, setUrl] = useState<{ path: string; url: string } | null>(null);
+  const [unreadable, setUnreadable] = useState<string | null>(null);
+  const shown = path && url?.path === path ? url.url : null;
+  useEffect(() => {
+    if (!shown || check === 0) return;
+    let live = true;
+    fs()
+      .exists(path)
+      .then((there) => {
+        if (live && !there) setUnreadable(shown);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [check, path, shown]);
   useEffect(() => {
     if (!path) return;
     let live = true;
@@ -109,19 +130,31 @@ function AlbumCover({ path }: { path: string }) {
     };
   }, [path]);
   const side = UiUtils.setH(30);
-  const src = path && url?.path === path ? url.url : 'assets/img/add.png';
-  return <img className="album-cover" src={src} alt="" style={{ width: side, height: side }} draggable={false} />;
+  const still = shown !== unreadable ? shown : null;
+  return (
+    <img
+      className="album-cover"
+      src={still ?? ADD_PICTURE}
+      alt=""
+      style={{ width: side, height: side }}
+      draggable={false}
+      onError={still ? () => setUnreadable(still) : undefined}
+    />
+  );
 }
 
 export function getIdleControl({
   context,
   coverPath,
+  coverCheck = 0,
   canRecord,
   onVideos,
   onRecord,
 }: {
   context: unknown;
   coverPath: string;
+  /** Changes each time the cover's still may have gone meanwhile (the page is back in front). */
+  coverCheck?: number;
   canRecord: boolean;
   onVideos: () => void;
   onRecord: () => void;
@@ -132,7 +165,7 @@ export function getIdleControl({
   return (
     <div className="home-control">
       <button type="button" className="album-shortcut" onClick={onVideos}>
-        <AlbumCover path={coverPath} />
+        <AlbumCover path={coverPath} check={coverCheck} />
         <span className="album-shortcut-text" style={{ fontSize: UiUtils.setSp(24) }}>
           {t.videos}
         </span>
