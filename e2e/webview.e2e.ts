@@ -118,6 +118,8 @@ describe('web page', () => {
       };
     });
     expect(reach).toEqual({ origin: 'opaque', storage: 'SecurityError', parent: 'SecurityError' });
+    // The shared stylesheet of the agreement and policy pages reaches a sandboxed frame too.
+    await expect(frame.evaluate(() => getComputedStyle(document.body).paddingLeft)).resolves.toBe('18px');
     await context.close();
   });
 
