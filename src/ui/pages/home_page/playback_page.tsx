@@ -16,9 +16,8 @@ import { UiUtils } from '../../../utils/UiUtils';
 import { VideoPathUtils } from '../../../utils/VideoPathUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
-import { BaseState } from '../../widgets/BaseState';
 import { CameraBasePage } from '../../widgets/CameraBasePage';
-import { PlayerView, PlayerViewState } from '../../widgets/PlayerView';
+import { AppBarIcon, AppBarRow, TakePageState } from '../../widgets/TakePageState';
 import { HappyLevel } from '../../dialogs/model/HappyLevel';
 
 /** Redraw period of the player view on this page. */
@@ -42,34 +41,10 @@ function takeFilePath(relative: string | null): string {
   return VideoPathUtils.getPath(relative);
 }
 
-class _PlayBackPageState extends BaseState<{ video: Video }> {
-  private readonly _player = new PlayerViewState();
-  private _dateTimer: { cancel(): void } | null = null;
+class _PlayBackPageState extends TakePageState {
+  protected readonly redrawMs = DATE_TIMER_MS;
   // Guards against a second tap landing before the first one's dialog is up.
   private _busy = false;
-
-  get video(): Video {
-    return this.props.video;
-  }
-
-  get _videoController() {
-    return this._player._videoController;
-  }
-
-  override onInit(): void {
-    this._initDateTimer();
-    void this._initVideoPlayer();
-  }
-
-  override onDispose(): void {
-    this._player.release();
-    this._dateTimer?.cancel();
-  }
-
-  _initDateTimer(): void {
-    // Each tick redraws only the parts of the player view that follow the player.
-    this._dateTimer = this.setPeriodic(() => this._player.update(), DATE_TIMER_MS);
-  }
 
   async _initVideoPlayer(): Promise<void> {
     try {
@@ -154,25 +129,14 @@ class _PlayBackPageState extends BaseState<{ video: Video }> {
   };
 
   _getAppBar() {
-    const icon = UiUtils.setZ(24);
-    // The two transparent images only hold their places, lined up with the recording page.
+    // The switch and settings places stay empty here.
     return (
-      <div className="playback-app-bar" style={{ paddingLeft: UiUtils.paddingH, paddingRight: UiUtils.paddingH }}>
-        <button type="button" className="icon-button" aria-label={S.of(this).delete} onClick={this._clickDelete}>
-          <img src="assets/img/delete.png" alt="" style={{ width: icon, height: icon }} />
-        </button>
-        <span className="icon-button placeholder-icon" aria-hidden="true">
-          <img src="assets/img/switch.png" alt="" style={{ width: icon, height: icon, opacity: 0 }} />
-        </span>
-        <span className="icon-button placeholder-icon" aria-hidden="true">
-          <img src="assets/img/setting.png" alt="" style={{ width: icon, height: icon, opacity: 0 }} />
-        </span>
-      </div>
+      <AppBarRow className="playback-app-bar">
+        <AppBarIcon src="assets/img/delete.png" label={S.of(this).delete} onTap={this._clickDelete} />
+        <AppBarIcon src="assets/img/switch.png" />
+        <AppBarIcon src="assets/img/setting.png" />
+      </AppBarRow>
     );
-  }
-
-  _getBody() {
-    return <PlayerView state={this._player} video={this.video} />;
   }
 
   _getControl() {

@@ -15,9 +15,8 @@ import { UiUtils } from '../../../utils/UiUtils';
 import { VideoPathUtils } from '../../../utils/VideoPathUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
-import { BaseState } from '../../widgets/BaseState';
 import { CameraBasePage } from '../../widgets/CameraBasePage';
-import { PlayerView, PlayerViewState } from '../../widgets/PlayerView';
+import { AppBarIcon, AppBarRow, TakePageState } from '../../widgets/TakePageState';
 import { SettingPage } from '../setting_page/setting_page';
 import { SpeedType, SpeedTypeExtension } from './model/SpeedType';
 import { startPositionMs } from './skip';
@@ -27,39 +26,20 @@ import './preview_page.css';
 const DATE_TIMER_MS = 33;
 const REFRESH = 'refresh';
 
-class _PreviewPageState extends BaseState<{ video: Video }> {
+class _PreviewPageState extends TakePageState {
+  protected readonly redrawMs = DATE_TIMER_MS;
   _speed: SpeedType = SpeedType.B;
-  private readonly _player = new PlayerViewState();
-  private _dateTimer: { cancel(): void } | null = null;
   // A second tap must not start a second delete before the first one's dialog is up.
   private _busy = false;
 
-  get video(): Video {
-    return this.props.video;
-  }
-
-  get _videoController() {
-    return this._player._videoController;
-  }
-
-  override onInit(): void {
-    this._initDateTimer();
-    void this._initVideoPlayer();
-  }
-
   override onDispose(): void {
     this.deactivate();
-    this._player.release();
-    this._dateTimer?.cancel();
+    super.onDispose();
   }
 
   /** The page leaves the screen: the take stops playing (settings opened on top do not count). */
   deactivate(): void {
     void this._videoController?.pause();
-  }
-
-  _initDateTimer(): void {
-    this._dateTimer = this.setPeriodic(() => this._player.update(), DATE_TIMER_MS);
   }
 
   async _initVideoPlayer(): Promise<void> {
@@ -148,25 +128,14 @@ class _PreviewPageState extends BaseState<{ video: Video }> {
   }
 
   _getAppBar() {
-    const icon = UiUtils.setZ(24);
     const s = S.of(this);
     return (
-      <div className="preview-app-bar" style={{ paddingLeft: UiUtils.paddingH, paddingRight: UiUtils.paddingH }}>
-        <button type="button" className="icon-button" aria-label={s.a11yBack} onClick={this._clickBack}>
-          <img src="assets/img/back.png" alt="" style={{ width: icon, height: icon }} />
-        </button>
-        <span className="icon-button" aria-hidden="true">
-          <img src="assets/img/switch.png" alt="" style={{ width: icon, height: icon, opacity: 0 }} />
-        </span>
-        <button type="button" className="icon-button" aria-label={s.a11ySettings} onClick={this._clickSetting}>
-          <img src="assets/img/setting.png" alt="" style={{ width: icon, height: icon }} />
-        </button>
-      </div>
+      <AppBarRow className="preview-app-bar">
+        <AppBarIcon src="assets/img/back.png" label={s.a11yBack} onTap={this._clickBack} />
+        <AppBarIcon src="assets/img/switch.png" />
+        <AppBarIcon src="assets/img/setting.png" label={s.a11ySettings} onTap={this._clickSetting} />
+      </AppBarRow>
     );
-  }
-
-  _getBody() {
-    return <PlayerView state={this._player} video={this.video} />;
   }
 
   _getControl() {
