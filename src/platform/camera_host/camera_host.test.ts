@@ -140,7 +140,16 @@ class FakeRecorder extends EventTarget {
   }
 }
 
-function setup({ getUserMedia, devices }: { getUserMedia?: (c: MediaStreamConstraints) => Promise<MediaStream>; devices?: Partial<MediaDeviceInfo>[] } = {}) {
+function setup({
+  getUserMedia,
+  devices,
+  refuseWrite,
+}: {
+  getUserMedia?: (c: MediaStreamConstraints) => Promise<MediaStream>;
+  devices?: Partial<MediaDeviceInfo>[];
+  /** Writes to paths it matches fail as a full storage does. */
+  refuseWrite?: RegExp;
+} = {}) {
   const tracks: FakeTrack[] = [];
   const written = new Map<string, Blob>();
   const opened: MediaStreamConstraints[] = [];
@@ -157,7 +166,10 @@ function setup({ getUserMedia, devices }: { getUserMedia?: (c: MediaStreamConstr
         }),
     },
     Recorder: FakeRecorder as unknown as CameraHostDeps['Recorder'],
-    writeFile: async (path, blob) => void written.set(path, blob),
+    writeFile: async (path, blob) => {
+      if (refuseWrite?.test(path)) throw new DOMException('full', 'QuotaExceededError');
+      written.set(path, blob);
+    },
     captureJpeg: async () => new Blob(['jpeg'], { type: 'image/jpeg' }),
     frameSource: () => ({}) as HTMLVideoElement,
   };
@@ -245,17 +257,81 @@ describe('camera host', () => {
     }
   });
 
-  it('tells the session when its camera ends by itself, keeping the take recorded so far', async () => {
-    const { ch, tracks, written } = setup();
-    const { textureId } = await ch.invokeMethod<{ textureId: number }>('initialize', { cameraName: 'd1', resolutionPreset: 'medium', enableAudio: true });
-    const events: unknown[] = [];
-    const sub = new EventChannel(cameraEventChannelName(textureId)).listen({ onData: (e) => events.push(e) });
-    await ch.invokeMethod('startVideoRecording', { textureId, filePath: '/m/Videos/2.mp4' });
-    tracks[0].dispatchEvent(new Event('ended'));
-    expect(events).toEqual([{ eventType: 'cameraClosing' }]);
-    await ch.invokeMethod('stopVideoRecording', { textureId });
-    expect(written.has('/m/Videos/2.mp4')).toBe(true);
-    sub.cancel();
+  describe('a camera that ends by itself', () => {
+    const TAKE = '/m/Videos/2.mp4';
+
+    /** An open session whose events are logged together with whether the take's file was complete then. */
+    async function openSession(opts: Parameters<typeof setup>[0] = {}) {
+      const env = setup(opts);
+      const { textureId } = await env.ch.invokeMethod<{ textureId: number }>('initialize', { cameraName: 'd1', resolutionPreset: 'medium', enableAudio: true });
+      const events: { eventType: unknown; errorDescription?: unknown; file: boolean }[] = [];
+      const sub = new EventChannel(cameraEventChannelName(textureId)).listen({
+        onData: (e) => {
+          const map = e as Record<string, unknown>;
+          events.push({ ...map, eventType: map.eventType, file: env.written.has(TAKE) });
+        },
+      });
+      const end = () => env.tracks[0].dispatchEvent(new Event('ended'));
+      const settle = () => new Promise((r) => setTimeout(r, 0));
+      return { ...env, textureId, events, sub, end, settle };
+    }
+
+    it('during a take finishes the file first and only then tells the session it closed', async () => {
+      const { ch, textureId, events, sub, end, settle, written } = await openSession();
+      await ch.invokeMethod('startVideoRecording', { textureId, filePath: TAKE });
+      end();
+      expect(events).toEqual([]);
+      await settle();
+      expect(events).toEqual([{ eventType: 'cameraClosing', file: true }]);
+      expect(await written.get(TAKE)?.text()).toBe('mp4-bytes');
+      // The recorder is let go, and the dead camera takes no more pictures or takes.
+      expect(FakeRecorder.last!.state).toBe('inactive');
+      await expect(ch.invokeMethod('takePicture', { textureId, path: '/m/Images/3.jpg' })).rejects.toMatchObject({ code: 'CameraClosed' });
+      await expect(ch.invokeMethod('startVideoRecording', { textureId, filePath: '/m/Videos/3.mp4' })).rejects.toMatchObject({ code: 'CameraClosed' });
+      await ch.invokeMethod('dispose', { textureId });
+      sub.cancel();
+    });
+
+    it('a stop that comes while the file is being finished waits for that same file', async () => {
+      const { ch, textureId, events, sub, end, written } = await openSession();
+      await ch.invokeMethod('startVideoRecording', { textureId, filePath: TAKE });
+      FakeRecorder.made = 0;
+      end();
+      await ch.invokeMethod('stopVideoRecording', { textureId });
+      expect(written.has(TAKE)).toBe(true);
+      expect(FakeRecorder.made).toBe(0);
+      expect(events.map((e) => e.eventType)).toEqual(['cameraClosing']);
+      sub.cancel();
+    });
+
+    it('while idle tells the session at once and writes nothing', async () => {
+      const { ch, textureId, events, sub, end, settle, written } = await openSession();
+      await ch.invokeMethod('takePicture', { textureId, path: '/m/Images/1.jpg' });
+      end();
+      expect(events).toEqual([{ eventType: 'cameraClosing', file: false }]);
+      await settle();
+      // The recorder started with the still is dropped, and the closing is told once.
+      end();
+      await settle();
+      expect(events).toHaveLength(1);
+      expect([...written.keys()]).toEqual(['/m/Images/1.jpg']);
+      sub.cancel();
+    });
+
+    it('tells a file that could not be written as an error before the closing, and the stop fails', async () => {
+      const { ch, textureId, events, sub, end, settle } = await openSession({ refuseWrite: /\.mp4$/ });
+      await ch.invokeMethod('startVideoRecording', { textureId, filePath: TAKE });
+      end();
+      await settle();
+      expect(events).toEqual([
+        { eventType: 'error', errorDescription: expect.stringMatching(/full/), file: false },
+        { eventType: 'cameraClosing', file: false },
+      ]);
+      await expect(ch.invokeMethod('stopVideoRecording', { textureId })).rejects.toMatchObject({ code: 'QuotaExceededError' });
+      // Letting the session go does not fail for it.
+      await expect(ch.invokeMethod('dispose', { textureId })).resolves.toBeNull();
+      sub.cancel();
+    });
   });
 
   it('stops every track on dispose and forgets the session', async () => {

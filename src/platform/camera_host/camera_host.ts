@@ -40,6 +40,8 @@ interface Session {
   early: EarlyTake | null;
   /** The write of a take that ended by itself (the camera closed under it). */
   finishing: Promise<void> | null;
+  /** The camera ended by itself: the session gives no more pictures, only its release. */
+  cameraGone: boolean;
   closed: boolean;
 }
 
@@ -187,7 +189,19 @@ export class CameraHost {
     const id = this.nextTextureId++;
     const settings = videoTrack.getSettings();
     const facing = facingOfMode(settings.facingMode) ?? this.known.get(name)?.facing ?? 'external';
-    const session: Session = { id, stream, videoTrack, sink: null, frames: null, take: null, takePath: null, early: null, finishing: null, closed: false };
+    const session: Session = {
+      id,
+      stream,
+      videoTrack,
+      sink: null,
+      frames: null,
+      take: null,
+      takePath: null,
+      early: null,
+      finishing: null,
+      cameraGone: false,
+      closed: false,
+    };
     this.sessions.set(id, session);
     this.bitRates = {};
     setStreamHandler(cameraEventChannelName(id), (sink) => {
@@ -207,16 +221,41 @@ export class CameraHost {
     if (!session.closed) session.sink?.success(event);
   }
 
-  /** The camera went away by itself (unplugged, taken by another app): keep what was recorded. */
+  /**
+   * The camera went away by itself (unplugged, taken by another app or by the system).
+   * A take under way is finished first, so that when the app hears of the closing the
+   * file at the take's path is complete and playable; a write that fails is told as an
+   * error just before the closing.
+   */
   private cameraClosed(session: Session) {
-    if (session.closed) return;
+    if (session.closed || session.cameraGone) return;
+    session.cameraGone = true;
     this.dropEarly(session);
-    if (session.take) session.finishing = this.finishTake(session).catch((e) => this.send(session, { eventType: 'error', errorDescription: String((e as Error)?.message ?? e) }));
-    this.send(session, { eventType: 'cameraClosing' });
+    const closing = { eventType: 'cameraClosing' };
+    if (!session.take) {
+      this.send(session, closing);
+      return;
+    }
+    const finishing = this.finishTake(session);
+    session.finishing = finishing;
+    finishing.then(
+      () => this.send(session, closing),
+      (e: unknown) => {
+        this.send(session, { eventType: 'error', errorDescription: String((e as Error)?.message ?? e) });
+        this.send(session, closing);
+      },
+    );
+  }
+
+  /** A session whose camera still gives pictures. */
+  private live(args: MethodArgs): Session {
+    const session = this.session(args);
+    if (session.cameraGone) throw new PlatformException('CameraClosed', 'The camera was closed by the system or by another app.');
+    return session;
   }
 
   async takePicture(args: MethodArgs): Promise<null> {
-    const session = this.session(args);
+    const session = this.live(args);
     const path = text(args, 'path');
     this.startEarly(session);
     const view = TextureRegistry.view(session.id);
@@ -227,7 +266,7 @@ export class CameraHost {
   }
 
   async startVideoRecording(args: MethodArgs): Promise<null> {
-    const session = this.session(args);
+    const session = this.live(args);
     const path = text(args, 'filePath');
     if (session.take) throw new PlatformException('RecordingInProgress', 'A video recording is already started.');
     const Recorder = this.deps.Recorder;
@@ -308,7 +347,8 @@ export class CameraHost {
     const id = args?.textureId;
     const session = typeof id === 'number' ? this.sessions.get(id) : undefined;
     if (session?.finishing) {
-      // The camera closed during the take; its file is being finished already.
+      // The camera closed during the take; its file is being finished already, and a
+      // failed write fails this stop too.
       await session.finishing;
       return null;
     }
@@ -326,7 +366,8 @@ export class CameraHost {
     // A take still running is finished and kept before the camera is let go.
     try {
       if (session.take) await this.finishTake(session);
-      if (session.finishing) await session.finishing;
+      // Its failure has been told as an error event already.
+      if (session.finishing) await session.finishing.catch(() => undefined);
     } finally {
       session.closed = true;
       this.sessions.delete(session.id);
