@@ -1,12 +1,12 @@
 // Saved takes on disk and in SQLite, in real Chromium: the pool VFS in its worker, files
 // in the private file system, and one tab at a time holding the database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startServer } from '../server/app.mjs';
-import { collectErrors, launchBrowser, listOpfs, phoneContext, readOpfsFile, startApp, type AppServer } from './harness';
+import { collectErrors, listOpfs, phoneContext, readOpfsFile, useAppAndBrowser } from './harness';
 
 const CREATE_TABLE =
   'CREATE TABLE videos(id INTEGER PRIMARY KEY, title TEXT, imgPath TEXT, videoPath TEXT,city TEXT,camera INTEGER,happyLevel INTEGER,collectionStatus TEXT,videoDuration INTEGER,createTime INTEGER,changeTime INTEGER)';
@@ -68,22 +68,17 @@ function bytes(n: number, seed: number): number[] {
 }
 
 describe('saved takes on disk and in SQLite', () => {
-  let browser: Browser;
+  const env = useAppAndBrowser();
   let fixtureDir: string;
   let fixture: { url: string; close(): Promise<void> };
-  let app: AppServer;
 
   beforeAll(async () => {
     fixtureDir = await buildFixture();
     fixture = await startServer({ distDir: fixtureDir, port: 0 });
-    app = await startApp();
-    browser = await launchBrowser();
   });
 
   afterAll(async () => {
-    await browser?.close();
     await fixture?.close();
-    await app?.close();
     if (fixtureDir) rmSync(fixtureDir, { recursive: true, force: true });
   });
 
@@ -96,14 +91,14 @@ describe('saved takes on disk and in SQLite', () => {
   }
 
   it("creates the media folders and the videos table in the app's own start-up", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(env.browser);
     // The fixture, on the app's origin, to look into the database the app made.
-    await context.route(`${app.url}/__fixture/**`, (route) =>
+    await context.route(`${env.app.url}/__fixture/**`, (route) =>
       route.fulfill({ path: join(fixtureDir, new URL(route.request().url()).pathname.replace(/^\/__fixture\//, '')) }),
     );
     const page = await context.newPage();
     const errors = collectErrors(page);
-    await page.goto(app.url);
+    await page.goto(env.app.url);
     await expect
       .poll(() => opfsEntries(page))
       .toEqual(expect.arrayContaining(['/external/', '/external/Images/', '/external/Videos/', '/.opfs-sahpool/']));
@@ -111,7 +106,7 @@ describe('saved takes on disk and in SQLite', () => {
     expect(errors).toEqual([]);
 
     const look = await context.newPage();
-    await look.goto(`${app.url}/__fixture/index.html`);
+    await look.goto(`${env.app.url}/__fixture/index.html`);
     await look.waitForFunction(() => 'fixture' in window);
     expect(await call(look, 'startUp')).toEqual({ creations: 0, root: '/external/' });
     expect(await call(look, 'schema')).toEqual({
@@ -124,7 +119,7 @@ describe('saved takes on disk and in SQLite', () => {
   });
 
   it('makes the media folders and the videos table at the first start, and only finds them later', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(env.browser);
     const { page, errors } = await fixturePage(context);
 
     expect(await call(page, 'startUp')).toEqual({ creations: 1, root: '/external/' });
@@ -146,7 +141,7 @@ describe('saved takes on disk and in SQLite', () => {
   });
 
   it("keeps a take's row and its two files across a reload, with nothing half-written beside them", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(env.browser);
     const { page, errors } = await fixturePage(context);
     await call(page, 'startUp');
     const video = bytes(300_000, 1);
@@ -179,7 +174,7 @@ describe('saved takes on disk and in SQLite', () => {
   });
 
   it('writes through synchronous handles in a worker where file handles have no createWritable', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(env.browser);
     // As in Safari before 26.
     await context.addInitScript(() => {
       delete (FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable;
@@ -198,7 +193,7 @@ describe('saved takes on disk and in SQLite', () => {
   });
 
   it('leaves no file at all when a write fails half-way', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(env.browser);
     const { page } = await fixturePage(context);
     await call(page, 'startUp');
     expect(await call(page, 'failedWrite', '/external/Videos/1700000000002.mp4')).toMatchObject({ message: 'recorder stopped' });
@@ -207,7 +202,7 @@ describe('saved takes on disk and in SQLite', () => {
   });
 
   it('lets a second page wait for the database and take it over, data and all, when the first closes', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(env.browser);
     const first = await fixturePage(context);
     await call(first.page, 'startUp');
     const id = await call(first.page, 'saveTake', 1700000000003, bytes(1000, 3), bytes(100, 4));
@@ -223,14 +218,14 @@ describe('saved takes on disk and in SQLite', () => {
   });
 
   it('shows a second page of the app that it is open elsewhere, then the app once the first page closes', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(env.browser);
     const first = await context.newPage();
-    await first.goto(app.url);
+    await first.goto(env.app.url);
     await first.locator('.camera-base-page').waitFor();
 
     const second = await context.newPage();
     const errors = collectErrors(second);
-    await second.goto(app.url);
+    await second.goto(env.app.url);
     const message = second.getByRole('alert').filter({ hasText: OPEN_ELSEWHERE });
     await message.waitFor();
     expect(await second.locator('.camera-base-page').count()).toBe(0);

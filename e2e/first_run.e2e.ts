@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectErrors, launchBrowser, phoneContext, startApp, type AppServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { collectErrors, phoneContext, useAppAndBrowser } from './harness';
 
 // Hangzhou, West Lake, as the browser reports it (WGS-84).
 const HANGZHOU = { latitude: 30.2431, longitude: 120.1503 };
@@ -30,28 +30,17 @@ const consent = (page: Page) => page.getByRole('dialog', { name: 'Tips' });
 const cameraOpen = (page: Page) => page.locator('video.camera-texture').waitFor();
 
 describe('first run', () => {
-  let app: AppServer;
-  let browser: Browser;
   const geocodeQueries: Record<string, string>[] = [];
-
-  beforeAll(async () => {
-    app = await startApp({
-      geocode: (q) => {
-        geocodeQueries.push(q);
-        return { status: '1', info: 'OK', regeocode: { addressComponent: { city: '杭州市', province: '浙江省', district: '西湖区' } } };
-      },
-    });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
+  const env = useAppAndBrowser({
+    geocode: (q) => {
+      geocodeQueries.push(q);
+      return { status: '1', info: 'OK', regeocode: { addressComponent: { city: '杭州市', province: '浙江省', district: '西湖区' } } };
+    },
   });
 
   async function located(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-    const context = await phoneContext(browser, { geolocation: HANGZHOU });
-    await context.grantPermissions(['geolocation'], { origin: app.url });
+    const context = await phoneContext(env.browser, { geolocation: HANGZHOU });
+    await context.grantPermissions(['geolocation'], { origin: env.app.url });
     await context.addInitScript(COUNT_LOCATION_ASKS);
     const page = await context.newPage();
     const errors = collectErrors(page);
@@ -60,7 +49,7 @@ describe('first run', () => {
 
   it('asks first; neither a tap beside the dialog nor the back key closes it', async () => {
     const { context, page } = await located();
-    await page.goto(app.url);
+    await page.goto(env.app.url);
     const dialog = consent(page);
     await dialog.waitFor();
     await expect(dialog.getByRole('link').allTextContents()).resolves.toEqual(['《User agreement》', '《Privacy policy》']);
@@ -84,7 +73,7 @@ describe('first run', () => {
 
   it('agree: opens the camera, asks for the location once and stamps the city in pinyin', async () => {
     const { context, page, errors } = await located();
-    await page.goto(app.url);
+    await page.goto(env.app.url);
     await page.getByRole('button', { name: 'Agree', exact: true }).tap();
     await cameraOpen(page);
     await page.getByText('HANGZHOU').waitFor();
@@ -106,7 +95,7 @@ describe('first run', () => {
 
   it('disagree: keeps the camera closed and the stamp off, and the next start asks nothing', async () => {
     const { context, page } = await located();
-    await page.goto(app.url);
+    await page.goto(env.app.url);
     await page.getByRole('button', { name: 'Disagree', exact: true }).tap();
     await page
       .getByRole('status')
@@ -136,10 +125,10 @@ describe('first run', () => {
   });
 
   it('a refused location switches the stamp off for good', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(env.browser);
     // Without a grant, headless Chromium refuses the location at once.
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(env.app.url);
     await page.getByRole('button', { name: 'Agree', exact: true }).tap();
     await cameraOpen(page);
     await expect.poll(() => pref(page, 'gps')).toBe('false');
@@ -152,9 +141,9 @@ describe('first run', () => {
     ['zh-CN', '用户协议', '《用户协议》', 'ZavLo 用户协议'],
     ['zh-CN', '隐私政策', '《隐私政策》', 'ZavLo 隐私政策'],
   ])('in %s the link %s opens its page with its title, and back returns to the question', async (locale, title, link, heading) => {
-    const context = await phoneContext(browser, { locale });
+    const context = await phoneContext(env.browser, { locale });
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(env.app.url);
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('link', { name: link }).tap();
     await page.getByRole('heading', { name: title, exact: true }).waitFor();

@@ -1,7 +1,7 @@
 // The end-to-end harness: a server of our own per test file, Debian's Chromium with a
 // fake camera, and a phone context (375 x 812, touch).
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -66,6 +66,40 @@ export async function launchBrowser({ cameras = 2 }: { cameras?: number } = {}):
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
   });
+}
+
+export interface AppAndBrowser {
+  readonly app: AppServer;
+  readonly browser: Browser;
+}
+
+/**
+ * The server and the browser of the tests around it: started before them, closed after
+ * them. Read them through the result once the tests run, not while they are being declared.
+ */
+export function useAppAndBrowser(options: ServerOptions = {}): AppAndBrowser {
+  let app: AppServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    app = await startApp(options);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+  const started = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`the ${what} is started before the tests, not while they are declared`);
+    return value;
+  };
+  return {
+    get app() {
+      return started(app, 'app server');
+    },
+    get browser() {
+      return started(browser, 'browser');
+    },
+  };
 }
 
 export const PHONE = {

@@ -1,9 +1,9 @@
 // The browser's own back (the Android back gesture) against the app's page stack, in a
 // real Chromium history: one page closed per step, the address following, and the first
 // page leaving the app.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectErrors, launchBrowser, phoneContext, startApp, type AppServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { collectErrors, phoneContext, useAppAndBrowser } from './harness';
 
 // The first-run consent is another test's subject: here it has been given. The blank page
 // that the tests go back to has no storage of its own.
@@ -20,22 +20,11 @@ const heading = (page: Page, name: string) =>
 const visible = (page: Page, name: string) => heading(page, name).isVisible();
 
 describe('navigation with the browser history', () => {
-  let app: AppServer;
-  let browser: Browser;
+  const env = useAppAndBrowser();
   let context: BrowserContext;
 
-  beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
-
   async function freshPage(): Promise<{ page: Page; errors: string[] }> {
-    context = await phoneContext(browser);
+    context = await phoneContext(env.browser);
     await context.addInitScript(AGREED);
     const page = await context.newPage();
     return { page, errors: collectErrors(page) };
@@ -49,7 +38,7 @@ describe('navigation with the browser history', () => {
   it('closes one page per back step, following the address, and then leaves the app', async () => {
     const { page, errors } = await freshPage();
     // The tab's first entry, about:blank, is the page to leave to.
-    await page.goto(app.url);
+    await page.goto(env.app.url);
     await openSettings(page);
     expect(hash(page)).toBe('#/home/setting');
     await page.getByRole('button', { name: 'About', exact: true }).tap();
@@ -74,7 +63,7 @@ describe('navigation with the browser history', () => {
 
   it('leaves no stale entry behind when a page is closed by its own back button', async () => {
     const { page, errors } = await freshPage();
-    await page.goto(app.url);
+    await page.goto(env.app.url);
     await openSettings(page);
     await page.getByRole('button', { name: 'Back', exact: true }).tap();
     await poll(() => visible(page, 'Setting')).toBe(false);
@@ -91,7 +80,7 @@ describe('navigation with the browser history', () => {
 
   it('lets the back key dismiss the question that the review page asks on back, and ask it again', async () => {
     const { page, errors } = await freshPage();
-    await page.goto(app.url);
+    await page.goto(env.app.url);
     await page.locator('video.camera-texture').waitFor();
     const record = page.getByRole('button', { name: 'Record' });
     await poll(() => record.isEnabled()).toBe(true);
@@ -127,7 +116,7 @@ describe('navigation with the browser history', () => {
   it('stays usable after a back step on the first page of a tab with nowhere to go', async () => {
     const { page, errors } = await freshPage();
     // The app takes the place of the tab's blank first entry, as when it is opened from the home screen.
-    await page.evaluate((url) => location.replace(url), app.url);
+    await page.evaluate((url) => location.replace(url), env.app.url);
     await page.getByRole('button', { name: 'Settings' }).waitFor();
     expect(await page.evaluate(() => history.length)).toBe(2);
     await page.goBack();

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startApp, type AppServer } from './harness';
+import { phoneContext, useAppAndBrowser, type AppServer } from './harness';
 
 // The first-run consent is another test's subject: here it has been given.
 const AGREED = `localStorage.setItem('zavlo.pref.permission', 'true'); localStorage.setItem('zavlo.pref.provacy', 'true');`;
@@ -28,21 +28,10 @@ const skipSwitch = (page: Page) => page.getByRole('switch', { name: 'Skip the ti
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`zavlo.pref.${k}`), key);
 
 describe('settings page', () => {
-  let app: AppServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    app = await startApp({ geocode: () => GEOCODE });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const env = useAppAndBrowser({ geocode: () => GEOCODE });
 
   it('keeps the location stamp across a reload, but not the skip', async () => {
-    const { context, page } = await openApp(browser, app);
+    const { context, page } = await openApp(env.browser, env.app);
     await openSettings(page);
     await expect.poll(() => skipSwitch(page).getAttribute('aria-checked')).toBe('true');
     // On by default, and the location is allowed.
@@ -67,7 +56,7 @@ describe('settings page', () => {
   });
 
   it('says to install QQ when no app takes the feedback link', async () => {
-    const { context, page } = await openApp(browser, app);
+    const { context, page } = await openApp(env.browser, env.app);
     await openSettings(page);
     await page.getByRole('button', { name: 'Feedback' }).tap();
     await page.getByRole('status').filter({ hasText: '亲，请先安装并登录QQ，然后反馈问题～～～' }).waitFor();
@@ -76,7 +65,7 @@ describe('settings page', () => {
   });
 
   it('shows the version line on the about page and opens the agreement from it', async () => {
-    const { context, page } = await openApp(browser, app);
+    const { context, page } = await openApp(env.browser, env.app);
     await openSettings(page);
     await page.getByRole('button', { name: 'About' }).tap();
     await page.getByRole('heading', { name: 'About' }).waitFor();
@@ -93,15 +82,15 @@ describe('settings page', () => {
   });
 
   it('sends nothing to any other host when no analytics is configured', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(env.browser);
     await context.addInitScript(AGREED);
     const page = await context.newPage();
     const elsewhere: string[] = [];
     page.on('request', (r) => {
       const url = r.url();
-      if (!url.startsWith(`${app.url}/`) && !url.startsWith('blob:') && !url.startsWith('data:')) elsewhere.push(url);
+      if (!url.startsWith(`${env.app.url}/`) && !url.startsWith('blob:') && !url.startsWith('data:')) elsewhere.push(url);
     });
-    await page.goto(app.url);
+    await page.goto(env.app.url);
     await openSettings(page);
     await page.getByRole('button', { name: 'About' }).tap();
     await page.getByText(/Version number:/).waitFor();

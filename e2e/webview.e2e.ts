@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { collectErrors, launchBrowser, phoneContext, startApp, type AppServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { collectErrors, phoneContext, useAppAndBrowser } from './harness';
 
 /** A page of the web host with a link to the next one, so that links can be followed inside. */
 function linkedPage(title: string, next: string | null): string {
@@ -17,31 +17,20 @@ async function frameOf(page: Page): Promise<Frame> {
 }
 
 describe('web page', () => {
-  let app: AppServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const env = useAppAndBrowser();
 
   /** The consent question of a first start, over which the web page opens. */
   async function atConsent(context: BrowserContext): Promise<{ page: Page; errors: string[] }> {
     const page = await context.newPage();
     const errors = collectErrors(page);
-    await page.goto(app.url);
+    await page.goto(env.app.url);
     await page.getByRole('dialog', { name: 'Tips' }).waitFor();
     await expect.poll(() => depth(page)).toBe(2);
     return { page, errors };
   }
 
   async function withLinkedPages() {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(env.browser);
     await context.route('**/user-protocol.html', (r) =>
       r.fulfill({ contentType: 'text/html', body: linkedPage('Agreement', 'step-1.html') }),
     );
@@ -95,7 +84,7 @@ describe('web page', () => {
   });
 
   it('a page of the app itself runs its scripts but cannot reach the app or its storage', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(env.browser);
     const { page } = await atConsent(context);
     await page.evaluate(() => localStorage.setItem('zavlo.pref.secret', 'true'));
     await page.getByRole('dialog').getByRole('link', { name: '《User agreement》' }).tap();
@@ -124,7 +113,7 @@ describe('web page', () => {
   });
 
   it.each(['user-protocol.html', 'privacy.html'])('%s opened on its own loads with no failed request, its icon included', async (name) => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(env.browser);
     const page = await context.newPage();
     const errors = collectErrors(page);
     const failed: string[] = [];
@@ -132,7 +121,7 @@ describe('web page', () => {
     page.on('response', (r) => r.status() >= 400 && failed.push(`${r.status()} ${r.url()}`));
     page.on('requestfailed', (r) => failed.push(`failed ${r.url()}`));
     page.on('request', (r) => /favicon|icon/.test(r.url()) && icons.push(new URL(r.url()).pathname));
-    await page.goto(`${app.url}/${name}`, { waitUntil: 'load' });
+    await page.goto(`${env.app.url}/${name}`, { waitUntil: 'load' });
     await page.getByRole('heading', { level: 1 }).waitFor();
     // The browser asks for the icon after the load, on its own time.
     await expect.poll(() => icons.length).toBeGreaterThan(0);
