@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startServer } from '../server/app.mjs';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { chromiumArgs } from '../scripts/chromium-args.mjs';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const CASES = join(ROOT, 'bench', 'cases');
@@ -17,16 +18,7 @@ const CASES = join(ROOT, 'bench', 'cases');
 // The same build settings as the end-to-end tests: outside services point at the local server.
 const BUILD_ENV = { VITE_AMAP_BASE: '/amap', VITE_BUILD_NUMBER: '5', VITE_PACKAGE_NAME: 'com.brimvale.zavlo' };
 
-export const CHROMIUM_ARGS = [
-  '--use-fake-ui-for-media-stream',
-  '--use-fake-device-for-media-stream=device-count=2',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-  '--autoplay-policy=no-user-gesture-required',
-];
+export const CHROMIUM_ARGS = chromiumArgs();
 
 /** Whether `value` meets an aim text such as "<= 1.3"; null when there is no aim or it cannot be read. */
 export function meetsAim(value, aim) {
@@ -84,7 +76,7 @@ async function main() {
     browser = await chromium.launch({
       executablePath,
       headless: true,
-      args: [...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+      args: CHROMIUM_ARGS,
     });
     for (const file of files) {
       const name = file.replace(/\.mjs$/, '');

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/app.mjs';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { chromiumArgs } from '../scripts/chromium-args.mjs';
 
 export interface AppServer {
   url: string;
@@ -51,21 +52,7 @@ export async function startApp(options: ServerOptions = {}): Promise<AppServer> 
 export async function launchBrowser({ cameras = 2 }: { cameras?: number } = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH');
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--use-fake-ui-for-media-stream',
-      `--use-fake-device-for-media-stream=device-count=${cameras}`,
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--autoplay-policy=no-user-gesture-required',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  return chromium.launch({ executablePath, headless: true, args: chromiumArgs({ cameras }) });
 }
 
 export interface AppAndBrowser {
