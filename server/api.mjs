@@ -99,23 +99,28 @@ function originOf(req) {
     : `${scheme}://localhost`;
 }
 
-/** The answer's record of a published build, with the service's defaults. */
-async function recordOf(build, query, buildsPath, origin) {
-  const record = {
+/** A record of the service for the asking app, with the defaults of every other field. */
+function recordFor(query, versionName, versionCode) {
+  return {
     aid: '',
     cid: '',
     eid: '',
     platform: query.platform,
     channelCode: query.channelCode,
     packageName: query.packageName,
-    versionName: '',
-    versionCode: 0,
+    versionName,
+    versionCode,
     apkSize: 0,
     apkMd5: '',
     packageUrl: '',
     description: '',
     updateType: 0,
   };
+}
+
+/** The answer's record of a published build, with the service's defaults. */
+async function recordOf(build, query, buildsPath, origin) {
+  const record = recordFor(query, '', 0);
   const file = build.file === undefined ? null : packageFile(buildsPath, build.file);
   if (file) {
     const info = await stat(file).catch(() => null);
@@ -138,21 +143,8 @@ async function answerLatest(req, res, url, buildsPath) {
     return;
   }
   const builds = await readBuilds(buildsPath);
-  const current = {
-    aid: '',
-    cid: '',
-    eid: '',
-    platform: query.platform,
-    channelCode: query.channelCode,
-    packageName: query.packageName,
-    versionName: query.versionName,
-    versionCode: query.versionCode,
-    apkSize: 0,
-    apkMd5: '',
-    packageUrl: '',
-    description: '',
-    updateType: 0,
-  };
+  // No newer build: the answer names the asking version itself.
+  const current = recordFor(query, query.versionName, query.versionCode);
   if (builds === null) {
     sendJson(res, 200, { success: true, data: current });
     return;
