@@ -22,6 +22,30 @@ const VISIBILITY = `
   })();
 `;
 
+/**
+ * Lets the test take the camera away as another app or the system does: the track of the
+ * open session stops and says so with its own 'ended' event (a stop() from the page
+ * alone fires none).
+ */
+const CAMERA_TAKER = `
+  (() => {
+    const md = navigator.mediaDevices;
+    const open = md.getUserMedia.bind(md);
+    const streams = [];
+    md.getUserMedia = async (c) => {
+      const s = await open(c);
+      streams.push(s);
+      return s;
+    };
+    window.__takeCamera = () => {
+      const track = streams.flatMap((s) => s.getVideoTracks()).findLast((t) => t.readyState === 'live');
+      track.stop();
+      track.dispatchEvent(new Event('ended'));
+      return track.label;
+    };
+  })();
+`;
+
 /** A browser where the user refused the camera. */
 const REFUSED = `
   navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
@@ -154,6 +178,38 @@ describe('recording page', () => {
     // The recording page under the review opened a new session on the same camera.
     await expect.poll(() => shownCamera(page)).toBe('fake_device_1');
     expect(await page.locator('video.camera-texture').count()).toBeGreaterThan(0);
+  });
+
+  it('a camera taken away during a take keeps the take: the review plays it, and the camera comes back after the review', async () => {
+    const page = await open([AGREED, CAMERA_TAKER]);
+    const errors = collectErrors(page);
+    await expect.poll(() => shownCamera(page)).toBe('fake_device_1');
+    await page.getByRole('button', { name: 'Record' }).tap();
+    await page.getByRole('button', { name: 'Stop' }).waitFor();
+    await page.waitForTimeout(2500);
+    expect(await page.evaluate(() => (window as unknown as { __takeCamera(): string }).__takeCamera())).toBe('fake_device_1');
+
+    await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/home\/playback\?video=/);
+    const take = JSON.parse(decodeURIComponent(new URL(page.url()).hash.split('video=')[1])) as { videoPath: string; imgPath: string; videoDuration: number };
+    expect([1000, 2000, 3000]).toContain(take.videoDuration);
+    // The file was complete when the review opened it: it plays, and it is a real MP4 of the take.
+    const review = page.locator('[data-route="/home/playback"]');
+    await page.waitForFunction(() => {
+      const v = document.querySelector<HTMLVideoElement>('[data-route="/home/playback"] video');
+      return !!v && !v.paused && v.readyState >= 2 && v.currentTime > 0;
+    });
+    const mp4 = ffprobe((await readOpfsFile(page, `${MEDIA_ROOT}/${take.videoPath}`))!, 'mp4');
+    expect(mp4.codecs).toContain('h264');
+    expect(mp4.duration).toBeGreaterThan(1.5);
+    expect(await readOpfsFile(page, `${MEDIA_ROOT}/${take.imgPath}`)).not.toBeNull();
+
+    // Leaving the review (keeping the files) finds the same camera open again.
+    await page.goBack();
+    await page.getByRole('dialog', { name: 'Video has beed saved. Do you want to delete this shooting ？' }).getByRole('button', { name: 'Give up' }).tap();
+    await review.waitFor({ state: 'detached' });
+    await expect.poll(() => shownCamera(page)).toBe('fake_device_1');
+    await expect.poll(() => page.getByRole('button', { name: 'Record' }).isEnabled()).toBe(true);
+    expect(errors).toEqual([]);
   });
 
   it('a refused camera shows the failure as a toast and leaves settings and album working', async () => {

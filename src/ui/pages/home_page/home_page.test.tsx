@@ -381,6 +381,110 @@ describe('takes', () => {
   });
 });
 
+describe('the camera closing by itself during a take', () => {
+  const nav = () => Application.router.navigator;
+  const closeCamera = (texture = 1) => act(() => sinks.get(texture)!.success({ eventType: 'cameraClosing' }));
+
+  beforeEach(() => {
+    // The review is a page on top, as in the app.
+    vi.mocked(PlayBackPage.goToThisPage).mockImplementation(async (_c, v) => {
+      review(v);
+      await nav().push(<p>review</p>);
+    });
+  });
+
+  afterEach(() => {
+    while (nav().routes.length > 0) nav().pop();
+  });
+
+  it('hands the take to the review as a stop does, and opens the same camera again once the review closes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await openPage();
+    await tap('Record');
+    await act(async () => void vi.advanceTimersByTime(2000));
+    log = [];
+    closeCamera();
+    await settle();
+    expect(review).toHaveBeenCalledTimes(1);
+    const take = review.mock.calls[0][0] as Video;
+    expect(take.videoDuration).toBe(2000);
+    expect(take.videoPath).toMatch(/^Videos\/\d+\.mp4$/);
+    expect(log).not.toContain('stopVideoRecording');
+    expect(RecordingActivity.isRecording).toBe(false);
+    expect(recStamp()).toBe('REC  00:00:00');
+    // The clock no longer counts for a take that is over.
+    await act(async () => void vi.advanceTimersByTime(2000));
+    expect(recStamp()).toBe('REC  00:00:00');
+    // The camera stays as it is under the review, and comes back when the review closes.
+    expect(log).toEqual([]);
+    await act(async () => void nav().pop());
+    await settle();
+    expect(log.filter((l) => l.startsWith('initialize') || l === 'dispose')).toEqual(['dispose', 'initialize:front1']);
+    expect(enabled('Record')).toBe(true);
+    // Closing another page later opens nothing again.
+    log = [];
+    act(() => void nav().push(<p>settings</p>));
+    await act(async () => void nav().pop());
+    await settle();
+    expect(log).toEqual([]);
+  });
+
+  it('starts the next take from zero after the camera came back', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await openPage();
+    await tap('Record');
+    await act(async () => void vi.advanceTimersByTime(3000));
+    closeCamera();
+    await settle();
+    await act(async () => void nav().pop());
+    await settle();
+    await tap('Record');
+    await act(async () => void vi.advanceTimersByTime(1000));
+    await tap('Stop');
+    expect(review.mock.calls.map(([v]) => v.videoDuration)).toEqual([3000, 1000]);
+  });
+
+  it.each([
+    ['after the stop has finished', false],
+    ['while the stop is under way', true],
+  ])('a closing that comes %s hands the take over once, through the stop', async (_name, duringStop) => {
+    let finishStop: () => void = () => {};
+    if (duringStop) native.stopVideoRecording = () => new Promise<null>((r) => (finishStop = () => r(null)));
+    await openPage();
+    await tap('Record');
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Stop' }));
+    });
+    closeCamera();
+    finishStop();
+    await settle();
+    expect(review).toHaveBeenCalledTimes(1);
+    expect(log).toContain('stopVideoRecording');
+  });
+
+  it('a camera that cannot be opened again shows why and keeps the busy ring, and is tried again when the app comes back', async () => {
+    await openPage();
+    await tap('Record');
+    closeCamera();
+    await settle();
+    native.initialize = () => {
+      throw new PlatformException('NotReadableError', 'busy');
+    };
+    await act(async () => void nav().pop());
+    await settle();
+    expect(toast).toHaveBeenCalledWith('CameraException(NotReadableError, busy)');
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(enabled('Record')).toBe(false);
+    delete native.initialize;
+    log = [];
+    act(() => lifecycle!(AppLifecycleState.inactive));
+    act(() => lifecycle!(AppLifecycleState.resumed));
+    await settle();
+    expect(log.filter((l) => l.startsWith('initialize'))).toEqual(['initialize:front1']);
+    expect(enabled('Record')).toBe(true);
+  });
+});
+
 describe('switching and lifecycle', () => {
   it('switching twice closes each session before opening the other camera', async () => {
     await openPage();

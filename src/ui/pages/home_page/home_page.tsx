@@ -62,6 +62,10 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   private _selection = 0;
   /** Bumped whenever the page comes back in front, where the cover's still may have been deleted meanwhile. */
   private _coverCheck = 0;
+  /** A stop of ours is under way: the recording state it leaves is not the camera closing. */
+  private _stopping = false;
+  /** The camera closed by itself; it is opened again once the page is back in front. */
+  private _cameraLost = false;
 
   get isCamera(): boolean {
     return this._controller !== null && this._controller.value.isInitialized;
@@ -85,7 +89,10 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     this.addDisposer(
       navigator.subscribe(() => {
         const now = navigator.routes.length > 0;
-        if (covered && !now) this._recheckCover();
+        if (covered && !now) {
+          this._recheckCover();
+          this._reopenLostCamera();
+        }
         covered = now;
       }),
     );
@@ -157,14 +164,21 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     if (selection !== this._selection || this.disposed) return;
     const controller = new CameraController(description, ResolutionPreset.medium, true);
     this._controller = controller;
+    let recording = false;
     controller.addListener(() => {
+      const wasRecording = recording;
+      recording = controller.value.isRecordingVideo;
+      if (controller.value.hasError) ToastUtils.show(CAMERA_ERROR_TOAST);
+      // Leaving the recording state without our stop: the camera closed under the take,
+      // whose file the camera has finished by now.
+      if (wasRecording && !recording && !this._stopping && controller === this._controller) this._cameraClosedDuringTake();
       this.update();
       RecordingActivity.set(this.isRecording);
-      if (controller.value.hasError) ToastUtils.show(CAMERA_ERROR_TOAST);
     });
     this.update();
     try {
       await controller.initialize();
+      if (controller === this._controller) this._cameraLost = false;
       await controller.setAudioBitRate(AUDIO_BIT_RATE);
       await controller.setVideoBitRate(VIDEO_BIT_RATE);
     } catch (e) {
@@ -214,6 +228,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   }
 
   async _clickStop(): Promise<void> {
+    this._stopping = true;
     try {
       await this._controller!.stopVideoRecording();
     } catch (e) {
@@ -222,7 +237,14 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
       this.update(() => (this._recordDuration = 0));
       this._pulseController?.stop();
       throw e;
+    } finally {
+      this._stopping = false;
     }
+    this._handOverTake();
+  }
+
+  /** The take just ended goes to the review page with its running time; the page is ready for the next. */
+  private _handOverTake(): void {
     const video = this._video;
     if (video) {
       video.videoDuration = this._recordDuration;
@@ -233,6 +255,22 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
       this._recordDuration = 0;
     });
     this._pulseController?.stop();
+  }
+
+  /**
+   * Another app or the system took the camera during a take. The take is kept and shown
+   * for review as after a stop; the camera is opened again when the user comes back.
+   */
+  private _cameraClosedDuringTake(): void {
+    LogUtils.i('The camera closed during a take');
+    this._cameraLost = true;
+    this._handOverTake();
+  }
+
+  /** Opens the camera that closed by itself again, on the same lens. */
+  private _reopenLostCamera(): void {
+    const controller = this._controller;
+    if (this._cameraLost && controller && !this.disposed) void this.onNewCameraSelected(controller.description);
   }
 
   _clickVideos = (): void => {
@@ -316,7 +354,11 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === AppLifecycleState.resumed) this._recheckCover();
-    if (!this.isCamera) return;
+    if (!this.isCamera) {
+      // A camera that closed by itself and could not be opened again gets another try.
+      if (state === AppLifecycleState.resumed) this._reopenLostCamera();
+      return;
+    }
     switch (state) {
       case AppLifecycleState.inactive:
         if (this.isRecording) this._onStop();
