@@ -212,6 +212,22 @@ describe('recording page', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a camera taken away while idle comes back at the next Record, which starts no take', async () => {
+    const page = await open([AGREED, CAMERA_TAKER]);
+    const errors = collectErrors(page);
+    await expect.poll(() => shownCamera(page)).toBe('fake_device_1');
+    const before = await listOpfs(page, MEDIA_ROOT);
+    await page.evaluate(() => (window as unknown as { __takeCamera(): string }).__takeCamera());
+    await expect.poll(() => shownCamera(page)).toBeNull();
+    await page.getByRole('button', { name: 'Record' }).tap();
+    await expect.poll(() => shownCamera(page)).toBe('fake_device_1');
+    expect(new URL(page.url()).hash).toBe('#/');
+    expect(await page.getByRole('button', { name: 'Stop' }).count()).toBe(0);
+    expect(await listOpfs(page, MEDIA_ROOT)).toEqual(before);
+    // The refused take is logged, as every take that fails to start.
+    expect(errors).toEqual([expect.stringMatching(/CameraException\(CameraClosed, /)]);
+  });
+
   it('a refused camera shows the failure as a toast and leaves settings and album working', async () => {
     const page = await open([AGREED, REFUSED]);
     const toast = page.getByRole('status');

@@ -11,3 +11,6 @@ export function cameraEventChannelName(textureId: number): string {
 
 /** Failure code of a take refused because the browser cannot record MP4. */
 export const RECORD_UNSUPPORTED = 'recordUnsupported';
+
+/** Failure code of a picture or take asked of a session whose camera has closed by itself. */
+export const CAMERA_CLOSED = 'CameraClosed';

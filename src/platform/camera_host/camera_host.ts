@@ -1,7 +1,7 @@
 // The native side of the camera channel, on getUserMedia, MediaRecorder and a canvas.
 // One session per texture id; each session has its own event channel.
 import { PlatformException, setMethodCallHandler, setStreamHandler, type EventSink, type MethodArgs } from '../channel';
-import { CAMERA_CHANNEL, cameraEventChannelName } from '../../camera/camera_channel';
+import { CAMERA_CHANNEL, CAMERA_CLOSED, cameraEventChannelName } from '../../camera/camera_channel';
 import { facingOfLabel, facingOfMode, orderCameras, type Facing, type ListedCamera } from './camera_order';
 import { toPlatformError } from './errors';
 import { captureSizeOf, landscape, PRESET_MEDIUM } from './presets';
@@ -250,7 +250,7 @@ export class CameraHost {
   /** A session whose camera still gives pictures. */
   private live(args: MethodArgs): Session {
     const session = this.session(args);
-    if (session.cameraGone) throw new PlatformException('CameraClosed', 'The camera was closed by the system or by another app.');
+    if (session.cameraGone) throw new PlatformException(CAMERA_CLOSED, 'The camera was closed by the system or by another app.');
     return session;
   }
 

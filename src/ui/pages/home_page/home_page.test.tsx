@@ -462,6 +462,21 @@ describe('the camera closing by itself during a take', () => {
     expect(log).toContain('stopVideoRecording');
   });
 
+  it('a camera that closed while idle is opened again by the next Record, which starts no take', async () => {
+    await openPage();
+    closeCamera();
+    await settle();
+    expect(review).not.toHaveBeenCalled();
+    native.takePicture = () => {
+      throw new PlatformException('CameraClosed', 'The camera was closed by the system or by another app.');
+    };
+    log = [];
+    await tap('Record');
+    expect(log).toEqual([expect.stringMatching(/^delete:.*\.mp4$/), expect.stringMatching(/^delete:.*\.jpg$/), 'takePicture', 'dispose', 'initialize:front1', 'setAudioBitRate:131072', 'setVideoBitRate:1024000']);
+    expect(toast).not.toHaveBeenCalled();
+    expect(enabled('Record')).toBe(true);
+  });
+
   it('a camera that cannot be opened again shows why and keeps the busy ring, and is tried again when the app comes back', async () => {
     await openPage();
     await tap('Record');

@@ -8,7 +8,7 @@ import {
   ResolutionPreset,
   type CameraDescription,
 } from '../../../camera/camera';
-import { RECORD_UNSUPPORTED } from '../../../camera/camera_channel';
+import { CAMERA_CLOSED, RECORD_UNSUPPORTED } from '../../../camera/camera_channel';
 import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
 import { S } from '../../../generated/i18n';
 import { Video } from '../../../model/Video';
@@ -303,6 +303,12 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
 
   private _onRecord = (): void => {
     void this._clickVideo().catch((e: unknown) => {
+      // The camera closed by itself while no take ran: the picture stood still, so open it again.
+      if (e instanceof CameraException && e.code === CAMERA_CLOSED) {
+        this._cameraLost = true;
+        this._reopenLostCamera();
+        return;
+      }
       const text = this._takeFailureText(e);
       if (text) ToastUtils.show(text);
     });
