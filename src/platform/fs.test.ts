@@ -1,4 +1,4 @@
-import { OpfsFileSystem, pathSegments } from './fs';
+import { OpfsFileSystem, pathSegments, RECENT_WRITE_MS } from './fs';
 import { FakeOpfs, fakeSyncWriter } from './opfs_fake';
 import { StorageFullError, StorageUnavailableError } from './storage_errors';
 
@@ -191,5 +191,113 @@ describe('object URLs', () => {
     shown.release();
     expect(revoke).toHaveBeenCalledTimes(1);
     expect(revoke).toHaveBeenCalledWith('blob:one');
+  });
+});
+
+describe('files just written', () => {
+  /** Object URLs stand for their blobs, so a test can read what a URL would show. */
+  function urls() {
+    const shown = new Map<string, Blob>();
+    let n = 0;
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+      const url = `blob:${n++}`;
+      shown.set(url, blob as Blob);
+      return url;
+    });
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    return { text: async (url: string) => text(shown.get(url)!) };
+  }
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  it('shows a file just written without reading it back, and reads it on the next look', async () => {
+    const { files } = setup();
+    const shown = urls();
+    const read = vi.spyOn(files, 'readFile');
+    await files.writeFile('/external/Videos/1.mp4', new Blob(['take']));
+    expect(await shown.text((await files.objectUrl('/external//Videos/1.mp4')).url)).toBe('take');
+    expect(read).not.toHaveBeenCalled();
+    expect(await shown.text((await files.objectUrl('/external/Videos/1.mp4')).url)).toBe('take');
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps only the last two files, and each for a limited time', async () => {
+    vi.useFakeTimers();
+    const { files } = setup();
+    urls();
+    const read = vi.spyOn(files, 'readFile');
+    for (const name of ['1.jpg', '2.jpg', '3.mp4']) await files.writeFile(`/external/Images/${name}`, new Blob([name]));
+    await files.objectUrl('/external/Images/3.mp4');
+    await files.objectUrl('/external/Images/2.jpg');
+    expect(read).not.toHaveBeenCalled();
+    await files.objectUrl('/external/Images/1.jpg');
+    expect(read).toHaveBeenCalledTimes(1);
+
+    await files.writeFile('/external/Images/4.jpg', new Blob(['4']));
+    vi.advanceTimersByTime(RECENT_WRITE_MS);
+    await files.objectUrl('/external/Images/4.jpg');
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['the file is deleted', (files: OpfsFileSystem) => files.delete('/external/Videos/1.mp4')],
+    ['its folder is deleted', (files: OpfsFileSystem) => files.delete('/external/Videos')],
+  ])('no longer shows a file from memory once %s', async (_what, remove) => {
+    const { files } = setup();
+    urls();
+    await files.writeFile('/external/Videos/1.mp4', new Blob(['take']));
+    await remove(files);
+    await expect(files.objectUrl('/external/Videos/1.mp4')).rejects.toMatchObject({ name: 'NotFoundError' });
+  });
+
+  it('shows the newer bytes after a second write, and the file on storage after a failed one', async () => {
+    const { files } = setup({ quota: 8 });
+    const shown = urls();
+    await files.writeFile('/external/Images/1.jpg', new Blob(['old']));
+    await files.writeFile('/external/Images/1.jpg', new Blob(['new']));
+    expect(await shown.text((await files.objectUrl('/external/Images/1.jpg')).url)).toBe('new');
+    await files.writeFile('/external/Images/1.jpg', new Blob(['two']));
+    await expect(files.writeFile('/external/Images/1.jpg', new Blob(['far too long']))).rejects.toBeInstanceOf(StorageFullError);
+    expect(await shown.text((await files.objectUrl('/external/Images/1.jpg')).url)).toBe('two');
+  });
+
+  it('reads a file written from a stream back from storage, also over a file kept in memory', async () => {
+    const { files } = setup();
+    const shown = urls();
+    const read = vi.spyOn(files, 'readFile');
+    await files.writeFile('/external/Videos/1.mp4', new Blob(['old']));
+    await files.writeFile('/external/Videos/1.mp4', streamOf([new TextEncoder().encode('new')]));
+    expect(await shown.text((await files.objectUrl('/external/Videos/1.mp4')).url)).toBe('new');
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('folders removed behind its back', () => {
+  // Site data cleared while the app runs: the folders it found before are gone.
+  function clearSiteData(opfs: FakeOpfs) {
+    opfs.top.children.clear();
+  }
+
+  it('writes into a folder made again, and reads what is there', async () => {
+    const { opfs, files } = setup();
+    await files.writeFile('/external/Videos/1.mp4', new Blob(['first']));
+    clearSiteData(opfs);
+    await expect(files.readFile('/external/Videos/1.mp4')).rejects.toMatchObject({ name: 'NotFoundError' });
+    await files.writeFile('/external/Videos/2.mp4', new Blob(['second']));
+    await files.createDirectory('/external/Images');
+    expect(opfs.list()).toEqual(['/external/', '/external/Images/', '/external/Videos/', '/external/Videos/2.mp4']);
+    expect(await text(await files.readFile('/external/Videos/2.mp4'))).toBe('second');
+  });
+
+  it('reports the failure of a stream cut off part-way rather than reading it again', async () => {
+    const { opfs, files } = setup();
+    await files.createDirectory('/external/Videos');
+    const between = async () => clearSiteData(opfs);
+    await expect(files.writeFile('/external/Videos/1.mp4', streamOf([bytes(1), bytes(2)], between))).rejects.toMatchObject({
+      name: 'NotFoundError',
+    });
   });
 });

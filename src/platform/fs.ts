@@ -27,9 +27,17 @@ export interface FileSystem {
    */
   writeFile(path: string, data: Blob | ReadableStream<Uint8Array>): Promise<void>;
   readFile(path: string): Promise<File>;
-  /** An object URL of the file for an image or video element. */
+  /**
+   * An object URL of the file for an image or video element. A file written a moment
+   * ago is shown from the bytes still in memory instead of being read back.
+   */
   objectUrl(path: string): Promise<FileUrl>;
 }
+
+/** How long the bytes of a file just written stay in memory for the first look at it. */
+export const RECENT_WRITE_MS = 30_000;
+/** How many files just written stay in memory: a take and its still. */
+export const RECENT_WRITES = 2;
 
 /** The folder names of an absolute path; repeated slashes count as one. */
 export function pathSegments(path: string): string[] {
@@ -41,6 +49,51 @@ export function pathSegments(path: string): string[] {
     }
   }
   return segments;
+}
+
+/** The text a path is known by once its repeated slashes are gone. */
+function keyOf(segments: readonly string[]): string {
+  return `/${segments.join('/')}`;
+}
+
+function isUnder(key: string, folder: string): boolean {
+  return folder === '/' || key === folder || key.startsWith(`${folder}/`);
+}
+
+/**
+ * The files written last, kept in memory for a short while: the review page plays a take
+ * right after it is written, and need not read it back from storage. An entry goes with
+ * its first look, a newer write, a delete or its time.
+ */
+class RecentWrites {
+  private readonly kept = new Map<string, { blob: Blob; timer: ReturnType<typeof setTimeout> }>();
+
+  keep(key: string, blob: Blob): void {
+    this.drop(key);
+    this.kept.set(key, { blob, timer: setTimeout(() => this.drop(key), RECENT_WRITE_MS) });
+    for (const oldest of this.kept.keys()) {
+      if (this.kept.size <= RECENT_WRITES) break;
+      this.drop(oldest);
+    }
+  }
+
+  take(key: string): Blob | null {
+    const entry = this.kept.get(key);
+    if (!entry) return null;
+    this.drop(key);
+    return entry.blob;
+  }
+
+  dropUnder(folder: string): void {
+    for (const key of [...this.kept.keys()]) if (isUnder(key, folder)) this.drop(key);
+  }
+
+  private drop(key: string): void {
+    const entry = this.kept.get(key);
+    if (!entry) return;
+    clearTimeout(entry.timer);
+    this.kept.delete(key);
+  }
 }
 
 function splitLast(path: string): { parent: string[]; name: string } {
@@ -68,6 +121,9 @@ export type SyncHandleWriter = (folders: readonly string[], name: string, data: 
 /** The browser's private file system. `root` is swappable for tests. */
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+  /** Folder handles found before, by path, so that each call does not walk from the root. */
+  private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  private readonly recent = new RecentWrites();
 
   constructor(
     private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = browserRoot,
@@ -84,15 +140,58 @@ export class OpfsFileSystem implements FileSystem {
     return pending;
   }
 
-  private async folder(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  /** Walks from the root, as `exists` and `delete` do, so that a missing entry costs no second look. */
+  private async walk(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let dir = await this.root();
     for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
     return dir;
   }
 
+  /** The folder's handle, from those found before where it can be. */
+  private folder(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    if (segments.length === 0) return this.root();
+    const key = keyOf(segments);
+    const known = this.folders.get(key);
+    if (known) return known;
+    const name = segments[segments.length - 1];
+    const found = this.folder(segments.slice(0, -1), create).then((parent) => parent.getDirectoryHandle(name, { create }));
+    this.folders.set(key, found);
+    // A folder that is not there is asked for again next time.
+    found.catch(() => {
+      if (this.folders.get(key) === found) this.folders.delete(key);
+    });
+    return found;
+  }
+
+  private forgetFolders(under: string): void {
+    for (const key of [...this.folders.keys()]) if (isUnder(key, under)) this.folders.delete(key);
+  }
+
+  /**
+   * Runs `work` in the folder. A folder found before may have gone since (site data
+   * cleared) or have been looked up without `create` by another call: when its entry is
+   * missing, the folder is looked up once more from the root.
+   */
+  private async inFolder<T>(
+    segments: readonly string[],
+    create: boolean,
+    work: (dir: FileSystemDirectoryHandle) => Promise<T>,
+    mayRetry: () => boolean = () => true,
+  ): Promise<T> {
+    const key = keyOf(segments);
+    const cached = segments.length > 0 && [...this.folders.keys()].some((k) => isUnder(key, k));
+    try {
+      return await work(await this.folder(segments, create));
+    } catch (e) {
+      if (!cached || !isMissing(e) || !mayRetry()) throw e;
+      this.forgetFolders('/');
+      return work(await this.folder(segments, create));
+    }
+  }
+
   async createDirectory(path: string): Promise<Directory> {
     try {
-      await this.folder(pathSegments(path), true);
+      await this.inFolder(pathSegments(path), true, async () => undefined);
     } catch (e) {
       throw toStorageError(e);
     }
@@ -105,7 +204,7 @@ export class OpfsFileSystem implements FileSystem {
     const name = segments.pop()!;
     let parent: FileSystemDirectoryHandle;
     try {
-      parent = await this.folder(segments, false);
+      parent = await this.walk(segments, false);
     } catch (e) {
       if (isMissing(e)) return false;
       throw toStorageError(e);
@@ -123,8 +222,11 @@ export class OpfsFileSystem implements FileSystem {
 
   async delete(path: string): Promise<boolean> {
     const { parent, name } = splitLast(path);
+    const key = keyOf([...parent, name]);
+    this.recent.dropUnder(key);
+    this.forgetFolders(key);
     try {
-      const dir = await this.folder(parent, false);
+      const dir = await this.walk(parent, false);
       await dir.removeEntry(name, { recursive: true });
       return true;
     } catch (e) {
@@ -135,38 +237,48 @@ export class OpfsFileSystem implements FileSystem {
 
   async writeFile(path: string, data: Blob | ReadableStream<Uint8Array>): Promise<void> {
     const { parent, name } = splitLast(path);
-    let dir: FileSystemDirectoryHandle;
-    try {
-      dir = await this.folder(parent, true);
-    } catch (e) {
-      if (data instanceof ReadableStream) await data.cancel().catch(() => undefined);
-      throw toStorageError(e);
-    }
-    const temp = tempName(name);
-    try {
+    const key = keyOf([...parent, name]);
+    this.recent.dropUnder(key);
+    // Once the temporary file exists the bytes are on their way: a failure then is the
+    // write's own, and a stream cannot be read a second time.
+    let started = false;
+    const write = async (dir: FileSystemDirectoryHandle) => {
+      const temp = tempName(name);
       const handle = await dir.getFileHandle(temp, { create: true });
-      const write = (target: FileSystemFileHandle, targetName: string, bytes: Blob | ReadableStream<Uint8Array>) =>
-        writeAll(target, bytes, (blob) => this.writeWithoutWritable(parent, targetName, blob));
-      await write(handle, temp, data);
-      await moveInto(dir, handle, temp, name, write);
+      started = true;
+      try {
+        const put = (target: FileSystemFileHandle, targetName: string, bytes: Blob | ReadableStream<Uint8Array>) =>
+          writeAll(target, bytes, (blob) => this.writeWithoutWritable(parent, targetName, blob));
+        await put(handle, temp, data);
+        await moveInto(dir, handle, temp, name, put);
+      } catch (e) {
+        await dir.removeEntry(temp).catch(() => undefined);
+        throw e;
+      }
+    };
+    try {
+      await this.inFolder(parent, true, write, () => !started);
     } catch (e) {
-      await dir.removeEntry(temp).catch(() => undefined);
+      if (data instanceof ReadableStream && !started) await data.cancel().catch(() => undefined);
       throw toStorageError(e);
     }
+    // Only a whole file on storage is shown from memory.
+    if (data instanceof Blob) this.recent.keep(key, data);
   }
 
   async readFile(path: string): Promise<File> {
     const { parent, name } = splitLast(path);
     try {
-      const dir = await this.folder(parent, false);
-      return await (await dir.getFileHandle(name)).getFile();
+      return await this.inFolder(parent, false, async (dir) => (await dir.getFileHandle(name)).getFile());
     } catch (e) {
       throw toStorageError(e);
     }
   }
 
   async objectUrl(path: string): Promise<FileUrl> {
-    const file = await this.readFile(path);
+    const { parent, name } = splitLast(path);
+    const kept = this.recent.take(keyOf([...parent, name]));
+    const file = kept ? kept.slice(0, kept.size, 'video/mp4') : await this.readFile(path);
     const url = URL.createObjectURL(file);
     let released = false;
     return {

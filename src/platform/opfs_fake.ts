@@ -29,6 +29,7 @@ export class FakeFile {
     if (root.options.withoutWritable) Object.assign(this, { createWritable: undefined });
     if (!root.options.withoutMove) {
       this.move = async (newName: string) => {
+        if (!this.parent.attached) throw domError('NotFoundError');
         const existing = this.parent.children.get(newName);
         if (existing && existing.kind === 'directory') throw domError('InvalidModificationError');
         this.parent.children.delete(this.name);
@@ -39,7 +40,7 @@ export class FakeFile {
   }
 
   async getFile(): Promise<File> {
-    if (this.parent.children.get(this.name) !== this) throw domError('NotFoundError');
+    if (this.parent.children.get(this.name) !== this || !this.parent.attached) throw domError('NotFoundError');
     return new File([this.bytes.slice()], this.name);
   }
 
@@ -99,19 +100,31 @@ export class FakeDir {
   constructor(
     public name: string,
     private readonly root: FakeOpfs,
+    private readonly parent: FakeDir | null = null,
   ) {}
 
+  /** A folder removed from the tree, as when site data is cleared: its handles fail. */
+  get attached(): boolean {
+    return this.parent === null || (this.parent.children.get(this.name) === this && this.parent.attached);
+  }
+
+  private check(): void {
+    if (!this.attached) throw domError('NotFoundError');
+  }
+
   async getDirectoryHandle(name: string, { create = false } = {}): Promise<FakeDir> {
+    this.check();
     const found = this.children.get(name);
     if (found && found.kind === 'directory') return found;
     if (found) throw domError('TypeMismatchError');
     if (!create) throw domError('NotFoundError');
-    const dir = new FakeDir(name, this.root);
+    const dir = new FakeDir(name, this.root, this);
     this.children.set(name, dir);
     return dir;
   }
 
   async getFileHandle(name: string, { create = false } = {}): Promise<FakeFile> {
+    this.check();
     const found = this.children.get(name);
     if (found && found.kind === 'file') return found;
     if (found) throw domError('TypeMismatchError');
@@ -122,6 +135,7 @@ export class FakeDir {
   }
 
   async removeEntry(name: string, { recursive = false } = {}): Promise<void> {
+    this.check();
     const found = this.children.get(name);
     if (!found) throw domError('NotFoundError');
     if (found.kind === 'directory' && found.children.size > 0 && !recursive) throw domError('InvalidModificationError');

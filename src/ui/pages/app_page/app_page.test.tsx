@@ -14,9 +14,11 @@ import { UiUtils } from '../../../utils/UiUtils';
 import { Store } from '../../../store/store';
 
 // The recording page and the one-tab gate have their own tests; here they only need to be there.
+const recordingPage = vi.hoisted(() => ({ renders: 0 }));
 vi.mock('../home_page/home_page', () => ({
   HomePage: class HomePage extends Component {
     override render() {
+      recordingPage.renders++;
       return <main data-testid="recording-page">{S.of(this).videos}</main>;
     }
   },
@@ -121,6 +123,19 @@ describe('App', () => {
     act(() => void window.dispatchEvent(new Event('resize')));
     expect(screen.getByTestId('sized').textContent).toBe('110.4');
     expect(mounts).toBe(1);
+  });
+
+  it('leaves the recording page alone while pages come and go over it, and redraws it for a new frame size', async () => {
+    render(<App />);
+    await screen.findByTestId('recording-page');
+    const before = recordingPage.renders;
+    act(() => void Application.router.navigator.push(<div data-testid="over" />, { name: '/over', url: '#/over' }));
+    await screen.findByTestId('over');
+    act(() => void Application.router.navigator.pop());
+    expect(recordingPage.renders).toBe(before);
+    setWindow(414, 896);
+    act(() => void window.dispatchEvent(new Event('resize')));
+    expect(recordingPage.renders).toBeGreaterThan(before);
   });
 
   it('asks to turn a phone held sideways upright', async () => {

@@ -1,4 +1,4 @@
-import { Component, useEffect, useState, useSyncExternalStore } from 'react';
+import { Component, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { AppConfig } from '../../../common/AppConfig';
 import { Analytics } from '../../../common/Analytics';
 import { applyLocale, GeneratedLocalizationsDelegate, resolveLocale, S } from '../../../generated/i18n';
@@ -47,13 +47,16 @@ function AppFrame() {
     (cb) => navigator.subscribe(cb),
     () => navigator.routes,
   );
+  // The recording page redraws for a new frame size, not for each page pushed over it.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const root = useMemo(() => <HomePage />, [frame.width, frame.height]);
   return (
     <div
       className="app-frame"
       style={{ width: frame.width, height: frame.height, fontSize: UiUtils.setSp(14) }}
     >
       <OneOwnerGate>
-        <NavigatorView navigator={navigator} root={<HomePage />} layoutKey={`${frame.width}x${frame.height}`} />
+        <NavigatorView navigator={navigator} root={root} layoutKey={`${frame.width}x${frame.height}`} />
       </OneOwnerGate>
       <div className="app-notices">
         <UpdatePrompt navigator={navigator} />
