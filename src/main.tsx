@@ -1,3 +1,5 @@
+// First: the database worker starts while the rest of the app is still being evaluated.
+import './platform/sqlite/start_early';
 import { createRoot } from 'react-dom/client';
 import './styles.css';
 import { lockPortrait } from './platform/orientation';

@@ -165,10 +165,9 @@ export class Sqlite {
     // The version goes into PRAGMA text, which takes no arguments: only a checked whole number.
     if (!Number.isSafeInteger(version) || version < 1) throw new RangeError(`version must be 1 or more, got ${version}`);
     const api = await this.backend.connections();
-    const connection = unwrap(await api.open(path), path);
+    const { connection, version: current } = unwrap(await api.open(path), path);
     const db = new SqliteDatabase(path, api, connection);
     try {
-      const current = Number((await db.rawQuery('PRAGMA user_version'))[0]?.user_version ?? 0);
       if (current !== version) {
         // The creation step and the new version land together or not at all, so a
         // failed first start runs the creation step again next time.

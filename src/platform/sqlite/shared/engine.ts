@@ -2,7 +2,7 @@
 // the pool VFS; unit tests use it in Node over the in-memory file system, so both run
 // exactly this code.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { Failure, Reply, RunResult, SqlConnectionApi, SqlValue } from './protocol';
+import type { Failure, OpenedFile, Reply, RunResult, SqlConnectionApi, SqlValue } from './protocol';
 
 // SQLite's primary result code for a full disk.
 const SQLITE_FULL = 13;
@@ -39,21 +39,34 @@ export class SqliteEngine implements SqlConnectionApi {
     private readonly options: EngineOptions,
   ) {}
 
-  /** Opens the file or shares the connection already open on it. */
-  async open(path: string): Promise<Reply<number>> {
+  /** Opens the file or shares the connection already open on it, and reads its version. */
+  async open(path: string): Promise<Reply<OpenedFile>> {
     return this.guard(() => {
       if (typeof path !== 'string' || !path.startsWith('/')) throw new TypeError(`database path must be absolute: ${path}`);
       const known = this.byPath.get(path);
       if (known) {
+        const version = this.version(known.db);
         known.refs += 1;
-        return known.id;
+        return { connection: known.id, version };
       }
       const db = this.options.openFile(path);
+      let version: number;
+      try {
+        version = this.version(db);
+      } catch (e) {
+        // Not a database, or unreadable: nothing stays open.
+        db.close();
+        throw e;
+      }
       const conn: Connection = { id: this.nextId++, path, db, refs: 1, statements: new Map() };
       this.byId.set(conn.id, conn);
       this.byPath.set(path, conn);
-      return conn.id;
+      return { connection: conn.id, version };
     });
+  }
+
+  private version(db: Database): number {
+    return Number(db.selectValue('PRAGMA user_version') ?? 0);
   }
 
   async run(connection: number, sql: string, args: readonly SqlValue[], wantRows: boolean): Promise<Reply<RunResult>> {

@@ -35,9 +35,16 @@ export interface Failure {
 /** Errors travel as values: structured clone would drop everything but the message. */
 export type Reply<T> = { ok: true; value: T } | { ok: false; error: Failure };
 
+/** A connection to a file, with the file's `PRAGMA user_version` when it was opened. */
+export interface OpenedFile {
+  connection: number;
+  version: number;
+}
+
 /** One open database file; connections to one path are shared. */
 export interface SqlConnectionApi {
-  open(path: string): Promise<Reply<number>>;
+  /** Opens the file and reads its version in the same call: a start waits on one reply. */
+  open(path: string): Promise<Reply<OpenedFile>>;
   run(connection: number, sql: string, args: readonly SqlValue[], wantRows: boolean): Promise<Reply<RunResult>>;
   close(connection: number): Promise<Reply<void>>;
 }

@@ -1,0 +1,6 @@
+// Imported first by the app's entry, so that the database worker starts before the rest
+// of the app is evaluated: its script, its wasm and its first look at storage are the
+// slowest part of a start. It compiles only; the pool waits for the first open.
+import { sqlite } from './index';
+
+sqlite().warmUp();

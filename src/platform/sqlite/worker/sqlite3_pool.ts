@@ -1,0 +1,101 @@
+// SQLite on the private file system's pool VFS: the engine's script, the one-worker lock
+// and the pool. Loaded by the worker's entry while the engine's wasm compiles.
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqliteEngine } from '../shared/engine';
+import { StartFailure } from './start_failure';
+
+/** Held for the worker's life, so that a second worker of the origin waits for the first. */
+const POOL_LOCK = 'zavlo-db-pool';
+const LOCK_WAIT_MS = 10_000;
+// A closing tab releases its access handles a moment after its lock; try again meanwhile.
+const INSTALL_RETRIES = 20;
+const INSTALL_RETRY_MS = 250;
+
+let storageFull = false;
+
+function isQuotaError(value: unknown): boolean {
+  return (value as { name?: unknown } | null)?.name === 'QuotaExceededError';
+}
+
+// The pool VFS reports a failed write as a plain I/O error and logs the cause; the log
+// hook is the one place that sees a quota error.
+(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  error: (...args: unknown[]) => {
+    if (args.some(isQuotaError)) storageFull = true;
+    console.error(...args);
+  },
+};
+
+const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+async function holdPoolLock(): Promise<void> {
+  const locks = (navigator as { locks?: LockManager }).locks;
+  if (!locks) return;
+  await new Promise<void>((granted, refused) => {
+    locks
+      .request(POOL_LOCK, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+        granted();
+        return new Promise<never>(() => undefined);
+      })
+      .catch(() => refused(new StartFailure('busy', 'the database is in use in another tab or window')));
+  });
+}
+
+async function installPool(sqlite3: Sqlite3Static) {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        // On a failed start keep the files: the default would delete the whole pool.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    } catch (e) {
+      const name = (e as { name?: unknown } | null)?.name;
+      if (isQuotaError(e)) throw new StartFailure('full', String(e));
+      if (name === 'NoModificationAllowedError' || name === 'InvalidStateError') {
+        if (attempt < INSTALL_RETRIES) {
+          await sleep(INSTALL_RETRY_MS);
+          continue;
+        }
+        throw new StartFailure('busy', 'the database files are held by another tab or window');
+      }
+      throw new StartFailure('unavailable', e instanceof Error ? e.message : String(e));
+    }
+  }
+}
+
+type InitOptions = {
+  instantiateWasm?: (imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance) => void) => object;
+};
+
+let module: Promise<Sqlite3Static> | null = null;
+
+/**
+ * Sets the engine up on the wasm compiled beforehand; without it (null) the engine
+ * fetches and compiles its wasm itself. Touches no storage.
+ */
+export function loadEngine(wasm: Promise<WebAssembly.Module | null>): Promise<Sqlite3Static> {
+  return (module ??= wasm.then((compiled) => {
+    const init = sqlite3InitModule as (options?: InitOptions) => Promise<Sqlite3Static>;
+    if (!compiled) return init();
+    return init({
+      instantiateWasm: (imports, receive) => {
+        receive(new WebAssembly.Instance(compiled, imports));
+        return {};
+      },
+    });
+  }));
+}
+
+/** The engine over the pool, once this worker holds it. */
+export async function startEngine(wasm: Promise<WebAssembly.Module | null>): Promise<SqliteEngine> {
+  const [sqlite3] = await Promise.all([loadEngine(wasm), holdPoolLock()]);
+  const pool = await installPool(sqlite3);
+  return new SqliteEngine(sqlite3, {
+    openFile: (path) => new pool.OpfsSAHPoolDb(path),
+    storageWasFull: () => storageFull,
+    resetStorageState: () => {
+      storageFull = false;
+    },
+  });
+}
