@@ -102,6 +102,10 @@ describe('saved takes on disk and in SQLite', () => {
     await expect
       .poll(() => opfsEntries(page))
       .toEqual(expect.arrayContaining(['/external/', '/external/Images/', '/external/Videos/', '/.opfs-sahpool/']));
+    // The database opens beside the camera; the empty album shows once it has answered.
+    await page.getByRole('button', { name: 'Agree', exact: true }).tap();
+    await page.getByRole('button', { name: 'Albums' }).tap();
+    await page.getByText('Your album is empty…Go and take it!').waitFor();
     await page.close();
     expect(errors).toEqual([]);
 

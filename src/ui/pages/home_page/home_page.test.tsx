@@ -216,6 +216,16 @@ describe('start-up', () => {
     expect(enabled('Albums')).toBe(true);
   });
 
+  it.each([
+    ['is still starting', () => new Promise<never>(() => undefined)],
+    ['failed to start', () => Promise.reject(new Error('no storage'))],
+  ])('opens the camera while the database %s', async (_name, initDb) => {
+    vi.mocked(DatabaseHelper.prototype.initDb).mockImplementation(() => (log.push('initDb'), initDb()));
+    await openPage();
+    expect(log).toEqual(expect.arrayContaining(['initPath', 'availableCameras', 'initialize:front1']));
+    expect(enabled('Record')).toBe(true);
+  });
+
   it('with one camera opens it and disables the switch button', async () => {
     native.availableCameras = () => [TWO[0]];
     await openPage();

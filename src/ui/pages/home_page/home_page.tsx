@@ -104,11 +104,9 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
 
   async _init(): Promise<void> {
     // Without storage the camera still opens; the data layer tells the user what is wrong.
-    try {
-      await new DatabaseHelper().initDb();
-    } catch (e) {
-      LogUtils.e(e);
-    }
+    // The database opens beside the camera rather than before it: its first start is the
+    // slowest step of all, and everything that reads or writes takes waits for it anyway.
+    new DatabaseHelper().initDb().catch((e: unknown) => LogUtils.e(e));
     try {
       await VideoPathUtils.initPath();
     } catch (e) {
