@@ -2,6 +2,7 @@ import {
   cloneElement,
   Component,
   createContext,
+  Suspense,
   useContext,
   useEffect,
   useMemo,
@@ -129,7 +130,10 @@ export function NavigatorView({
         >
           <RouteContext.Provider value={entry}>
             <PageErrorBoundary onBack={() => closeRoute(navigator, entry)}>
-              <RouteBody element={entry.element} layoutKey={layoutKey} />
+              {/* A page loaded on demand shows as a blank page of its kind until its code is here. */}
+              <Suspense fallback={null}>
+                <RouteBody element={entry.element} layoutKey={layoutKey} />
+              </Suspense>
             </PageErrorBoundary>
           </RouteContext.Provider>
         </div>

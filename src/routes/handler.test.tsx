@@ -9,10 +9,12 @@ import { HappyLevel } from '../ui/dialogs/model/HappyLevel';
 import { PlayBackPage } from '../ui/pages/home_page/playback_page';
 import { PreviewPage } from '../ui/pages/preview_page/preview_page';
 import { WebViewPage } from '../ui/pages/webview/webview_page';
+import { LazyAboutPage, LazySettingPage, LazyVideosPage, pageLoaders } from './lazy_pages';
 import { HomePage } from '../ui/pages/home_page/home_page';
 import { VideosPage } from '../ui/pages/videos_page/videos_page';
 import { SettingPage } from '../ui/pages/setting_page/setting_page';
 import { AboutPage } from '../ui/pages/about_page/about_page';
+import { PreviewPageRoute, WebViewPageRoute } from './page_routes';
 import { LogUtils } from '../vorn_utils/src/log_utils';
 
 const ctx = {};
@@ -77,13 +79,18 @@ describe('the route table', () => {
 
   it.each([
     [Routes.home, HomePage],
-    [Routes.videos, VideosPage],
-    [Routes.setting, SettingPage],
-    [Routes.about, AboutPage],
+    [Routes.videos, LazyVideosPage],
+    [Routes.setting, LazySettingPage],
+    [Routes.about, LazyAboutPage],
   ])('opens %s on its page whatever the query says', (path, page) => {
     void router.navigateTo(ctx, `${path}?video=x&url=y`);
     expect(router.navigator.top!.element.type).toBe(page);
     expect(router.navigator.top!.name).toBe(path);
+  });
+
+  it('loads each on-demand page from its own module', async () => {
+    const loaded = await Promise.all(Object.values(pageLoaders).map(async (load) => (await load()).default));
+    expect(loaded).toEqual([VideosPage, PreviewPage, SettingPage, AboutPage, WebViewPage]);
   });
 
   it('writes the not-found line for a path outside the table and opens nothing', async () => {
@@ -108,7 +115,7 @@ describe('a take travelling in the route query', () => {
     ],
     ['no fields at all', new Video()],
   ])('arrives unchanged on the review and saved-video pages: %s', (_name, video) => {
-    for (const open of [PlayBackPage.goToThisPage, PreviewPage.goToThisPage]) {
+    for (const open of [PlayBackPage.goToThisPage, PreviewPageRoute.goToThisPage]) {
       void open(ctx, video);
       const received = topProps<{ video: Video }>().video;
       expect(received).toBeInstanceOf(Video);
@@ -159,7 +166,7 @@ describe('the web page route', () => {
     ['an address with its own query', 'https://zavlo.test/p.html?a=1&b=2+3#top', 'User agreement'],
     ['a title with spaces around it', 'https://zavlo.test/', '  关于 我们  '],
   ])('hands the page its address and title unchanged: %s', (_name, url, title) => {
-    void WebViewPage.goToThisPage(ctx, url, title);
+    void WebViewPageRoute.goToThisPage(ctx, url, title);
     expect(topProps<{ url: string | null; title: string | null }>()).toMatchObject({ url, title });
   });
 

@@ -3,11 +3,7 @@ import { Video } from '../model/Video';
 import { UrlUtils } from '../utils/UrlUtils';
 import { HomePage } from '../ui/pages/home_page/home_page';
 import { PlayBackPage } from '../ui/pages/home_page/playback_page';
-import { VideosPage } from '../ui/pages/videos_page/videos_page';
-import { PreviewPage } from '../ui/pages/preview_page/preview_page';
-import { SettingPage } from '../ui/pages/setting_page/setting_page';
-import { AboutPage } from '../ui/pages/about_page/about_page';
-import { WebViewPage } from '../ui/pages/webview/webview_page';
+import { LazyAboutPage, LazyPreviewPage, LazySettingPage, LazyVideosPage, LazyWebViewPage } from './lazy_pages';
 
 /** The first value under `key`, trimmed; null when there is none. */
 export function getParams(params: Params | null | undefined, key: string): string | null {
@@ -48,12 +44,12 @@ function textOrNull(value: unknown): string | null {
 
 export const homeHandler = new Handler(() => <HomePage />);
 export const playbackHandler = new Handler((_c, params) => <PlayBackPage video={videoOf(params)} />);
-export const videosHandler = new Handler(() => <VideosPage />);
-export const previewHandler = new Handler((_c, params) => <PreviewPage video={videoOf(params)} />);
-export const settingHandler = new Handler(() => <SettingPage />);
-export const aboutHandler = new Handler(() => <AboutPage />);
+export const videosHandler = new Handler(() => <LazyVideosPage />);
+export const previewHandler = new Handler((_c, params) => <LazyPreviewPage video={videoOf(params)} />);
+export const settingHandler = new Handler(() => <LazySettingPage />);
+export const aboutHandler = new Handler(() => <LazyAboutPage />);
 export const webViewPageHandler = new Handler((_c, params) => (
-  <WebViewPage
+  <LazyWebViewPage
     url={textOrNull(UrlUtils.decode(getParams(params, 'url')))}
     title={textOrNull(UrlUtils.decode(getParams(params, 'title')))}
   />

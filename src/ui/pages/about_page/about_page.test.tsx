@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { AppUrl } from '../../../common/AppConfig';
 import { PackageInfoUtils, type PackageInfo } from '../../../utils/PackageInfoUtils';
-import { WebViewPage } from '../webview/webview_page';
 import { AboutPage, versionLine } from './about_page';
+import { WebViewPageRoute } from '../../../routes/page_routes';
 
 const INFO: PackageInfo = {
   appName: 'ZavLo',
@@ -50,7 +50,7 @@ describe('AboutPage', () => {
     ['《Privacy policy》', () => AppUrl.YinSiZhengCe, 'Privacy policy'],
   ])('%s opens its page with the label as title', async (name, url, title) => {
     vi.spyOn(PackageInfoUtils, 'getInfo').mockResolvedValue(INFO);
-    const go = vi.spyOn(WebViewPage, 'goToThisPage').mockResolvedValue(undefined);
+    const go = vi.spyOn(WebViewPageRoute, 'goToThisPage').mockResolvedValue(undefined);
     render(<AboutPage />);
     await act(async () => undefined);
     fireEvent.click(screen.getByRole('button', { name }));

@@ -1,15 +1,13 @@
 import { Component } from 'react';
-import { AppUrl, type BuildContext } from '../../../common/AppConfig';
+import { AppUrl } from '../../../common/AppConfig';
 import { S } from '../../../generated/i18n';
-import { Application } from '../../../routes/application';
-import { Routes } from '../../../routes/routes';
 import { DEFAULT_CHANNEL_CODE } from '../../../utils/AppUpdateUtils';
 import { PackageInfoUtils, type PackageInfo } from '../../../utils/PackageInfoUtils';
 import { UiUtils } from '../../../utils/UiUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { BaseState } from '../../widgets/BaseState';
 import { TopBar } from '../../widgets/TopBar';
-import { WebViewPage } from '../webview/webview_page';
+import { WebViewPageRoute } from '../../../routes/page_routes';
 
 /** The installed version line, for instance "Version number:V1.2.0(12)_2000_Release". */
 export function versionLine(versionText: string, info: PackageInfo | null): string {
@@ -38,7 +36,7 @@ class _AboutPageState extends BaseState {
   }
 
   _clickLink = (url: string, title: string) => {
-    void WebViewPage.goToThisPage(this, url, title);
+    void WebViewPageRoute.goToThisPage(this, url, title);
   };
 
   private _getBanner() {
@@ -102,10 +100,6 @@ class _AboutPageState extends BaseState {
 
 /** The about page: the logo and name, the installed version and the two documents. */
 export class AboutPage extends Component {
-  static goToThisPage(context: BuildContext, { replace = false }: { replace?: boolean } = {}) {
-    return Application.router.navigateTo(context, Routes.about, { replace });
-  }
-
   override render() {
     return <_AboutPageState />;
   }

@@ -9,7 +9,7 @@ import { UiUtils } from '../../../utils/UiUtils';
 import { SpUtil } from '../../../vorn_utils/src/sp_util';
 import { Store } from '../../../store/store';
 import type { AppModel } from '../../../store/AppModel';
-import { WebViewPage } from '../webview/webview_page';
+import { WebViewPageRoute } from '../../../routes/page_routes';
 
 const I = '\u3000\u3000';
 type Kind = 'plain' | 'strong' | 'link';
@@ -100,7 +100,7 @@ describe('getRichTextWidget', () => {
     S.current = texts;
     vi.spyOn(AppUrl, 'YongHuXieYi', 'get').mockReturnValue('https://host.example/user-protocol.html');
     vi.spyOn(AppUrl, 'YinSiZhengCe', 'get').mockReturnValue('https://host.example/privacy.html');
-    const open = vi.spyOn(WebViewPage, 'goToThisPage').mockResolvedValue(undefined);
+    const open = vi.spyOn(WebViewPageRoute, 'goToThisPage').mockResolvedValue(undefined);
     const context = { page: 'home' };
     const { getAllByRole } = render(<>{getRichTextWidget(context)}</>);
     fireEvent.click(getAllByRole('link')[index]);

@@ -6,8 +6,8 @@ import { Store } from '../../../store/store';
 import { DialogUtils } from '../../../utils/DialogUtils';
 import { UiUtils } from '../../../utils/UiUtils';
 import { SpUtil } from '../../../vorn_utils/src/sp_util';
-import { WebViewPage } from '../webview/webview_page';
 import type { HomePageFields } from './home_page_fields';
+import { WebViewPageRoute } from '../../../routes/page_routes';
 
 const INDENT = '\u3000\u3000';
 const PLAIN_COLOR = '#999999';
@@ -51,11 +51,11 @@ export function getRichTextWidget(context: BuildContext): ReactNode {
   const pieces: ReactNode[] = [
     getNomalTextSpan(INDENT + s.tips2),
     getUnNomalTextSpan(`《${s.userAgreement}》`, () => {
-      void WebViewPage.goToThisPage(context, AppUrl.YongHuXieYi, S.of(context).userAgreement);
+      void WebViewPageRoute.goToThisPage(context, AppUrl.YongHuXieYi, S.of(context).userAgreement);
     }),
     getNomalTextSpan(s.tips3),
     getUnNomalTextSpan(`《${s.privacyPolicy}》`, () => {
-      void WebViewPage.goToThisPage(context, AppUrl.YinSiZhengCe, S.of(context).privacyPolicy);
+      void WebViewPageRoute.goToThisPage(context, AppUrl.YinSiZhengCe, S.of(context).privacyPolicy);
     }),
     getNomalTextSpan(`${s.tips4}\n${INDENT}${s.tips5}\n`),
     getUnNomalTextSpan(`${INDENT}${s.tips8}\n`),

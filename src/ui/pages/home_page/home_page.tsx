@@ -29,14 +29,13 @@ import { SpUtil } from '../../../vorn_utils/src/sp_util';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
 import { BaseState } from '../../widgets/BaseState';
 import { CameraBasePage } from '../../widgets/CameraBasePage';
-import { SettingPage } from '../setting_page/setting_page';
-import { VideosPage } from '../videos_page/videos_page';
 import { PlayBackPage } from './playback_page';
 import { showConsent } from './home_consent';
 import { initGPS, initLocation } from './home_location';
 import type { HomePageFields } from './home_page_fields';
 import { getAppBar, getBody, getIdleControl, getRecordingControl } from './home_page_layout';
 import { AnimationController, tween } from './home_pulse';
+import { SettingPageRoute, VideosPageRoute } from '../../../routes/page_routes';
 
 const AUDIO_BIT_RATE = 128 * 1024;
 const VIDEO_BIT_RATE = 1000 * 1024;
@@ -272,11 +271,11 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   }
 
   _clickVideos = (): void => {
-    void VideosPage.goToThisPage(this);
+    void VideosPageRoute.goToThisPage(this);
   };
 
   _clickSetting = (): void => {
-    void SettingPage.goToThisPage(this);
+    void SettingPageRoute.goToThisPage(this);
   };
 
   /**

@@ -16,8 +16,8 @@ import { LoadingUtils } from '../../../utils/LoadingUtils';
 import { UiUtils } from '../../../utils/UiUtils';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
 import { HappyLevel } from '../../dialogs/model/HappyLevel';
-import { SettingPage } from '../setting_page/setting_page';
 import { PreviewPage } from './preview_page';
+import { SettingPageRoute } from '../../../routes/page_routes';
 
 const ROOT = '/external';
 
@@ -140,7 +140,7 @@ describe('the saved-video page', () => {
   });
 
   it('goes back with the back image and to the settings with the settings image, still playing', async () => {
-    const settings = vi.spyOn(SettingPage, 'goToThisPage').mockResolvedValue(undefined);
+    const settings = vi.spyOn(SettingPageRoute, 'goToThisPage').mockResolvedValue(undefined);
     await openTake();
     fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
     expect(settings).toHaveBeenCalledTimes(1);

@@ -1,12 +1,10 @@
 import { Component } from 'react';
-import type { BuildContext } from '../../../common/AppConfig';
 import { NotificationCenter } from '../../../common/NotificationCenter';
 import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
 import { S } from '../../../generated/i18n';
 import type { Video } from '../../../model/Video';
 import { fs } from '../../../platform/fs';
-import { Application, RouterExtension } from '../../../routes/application';
-import { Routes } from '../../../routes/routes';
+import { RouterExtension } from '../../../routes/application';
 import type { AppModel } from '../../../store/AppModel';
 import { Store } from '../../../store/store';
 import { DialogUtils } from '../../../utils/DialogUtils';
@@ -17,10 +15,10 @@ import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
 import { CameraBasePage } from '../../widgets/CameraBasePage';
 import { AppBarIcon, AppBarRow, TakePageState } from '../../widgets/TakePageState';
-import { SettingPage } from '../setting_page/setting_page';
 import { SpeedType, SpeedTypeExtension } from './model/SpeedType';
 import { startPositionMs } from './skip';
 import './preview_page.css';
+import { SettingPageRoute } from '../../../routes/page_routes';
 
 /** Redraw period of the player view on this page: smooth enough for the progress marker. */
 const DATE_TIMER_MS = 33;
@@ -77,7 +75,7 @@ class _PreviewPageState extends TakePageState {
   };
 
   _clickSetting = (): void => {
-    void SettingPage.goToThisPage(this);
+    void SettingPageRoute.goToThisPage(this);
   };
 
   _clickDelete = async (): Promise<void> => {
@@ -167,10 +165,6 @@ class _PreviewPageState extends TakePageState {
 
 /** A saved take, looping at the chosen speed, with delete and the way to the settings. */
 export class PreviewPage extends Component<{ video: Video }> {
-  static goToThisPage(context: BuildContext, video: Video, { replace = false }: { replace?: boolean } = {}) {
-    return Application.router.navigateTo(context, `${Routes.preview}?video=${encodeURIComponent(video.toString())}`, { replace });
-  }
-
   override render() {
     return <_PreviewPageState video={this.props.video} />;
   }

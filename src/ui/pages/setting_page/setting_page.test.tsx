@@ -8,8 +8,8 @@ import type { AppModel } from '../../../store/AppModel';
 import { AppUpdateUtils } from '../../../utils/AppUpdateUtils';
 import { SpUtil } from '../../../vorn_utils/src/sp_util';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
-import { AboutPage } from '../about_page/about_page';
 import { NO_QQ_TOAST, qqChatLink, SettingPage } from './setting_page';
+import { AboutPageRoute } from '../../../routes/page_routes';
 
 let gpsPosts: unknown[];
 let toasts: string[];
@@ -100,7 +100,7 @@ describe('SettingPage', () => {
   });
 
   it('opens the about page', () => {
-    const go = vi.spyOn(AboutPage, 'goToThisPage').mockResolvedValue(undefined);
+    const go = vi.spyOn(AboutPageRoute, 'goToThisPage').mockResolvedValue(undefined);
     show();
     fireEvent.click(screen.getByRole('button', { name: 'About' }));
     expect(go).toHaveBeenCalledTimes(1);

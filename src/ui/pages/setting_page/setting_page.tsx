@@ -1,11 +1,8 @@
 import { Component } from 'react';
-import type { BuildContext } from '../../../common/AppConfig';
 import { NotificationCenter } from '../../../common/NotificationCenter';
 import { Settings } from '../../../common/settings';
 import { S } from '../../../generated/i18n';
 import { UrlLaunchers } from '../../../platform/url_launcher';
-import { Application } from '../../../routes/application';
-import { Routes } from '../../../routes/routes';
 import type { AppModel } from '../../../store/AppModel';
 import { Store } from '../../../store/store';
 import { AppUpdateUtils } from '../../../utils/AppUpdateUtils';
@@ -14,8 +11,8 @@ import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
 import { BaseState } from '../../widgets/BaseState';
 import { TopBar } from '../../widgets/TopBar';
-import { AboutPage } from '../about_page/about_page';
 import { Switch } from './Switch';
+import { AboutPageRoute } from '../../../routes/page_routes';
 
 export const NO_QQ_TOAST = '亲，请先安装并登录QQ，然后反馈问题～～～';
 
@@ -53,7 +50,7 @@ class _SettingPageState extends BaseState {
   };
 
   _clickAbout = () => {
-    void AboutPage.goToThisPage(this);
+    void AboutPageRoute.goToThisPage(this);
   };
 
   private _getHeading(text: string) {
@@ -114,10 +111,6 @@ class _SettingPageState extends BaseState {
 
 /** The settings list: the two switches, the update check, feedback and the about page. */
 export class SettingPage extends Component {
-  static goToThisPage(context: BuildContext, { replace = false }: { replace?: boolean } = {}) {
-    return Application.router.navigateTo(context, Routes.setting, { replace });
-  }
-
   override render() {
     return <_SettingPageState />;
   }

@@ -11,8 +11,8 @@ import type { AppModel } from '../../../store/AppModel';
 import { Store } from '../../../store/store';
 import { UiUtils } from '../../../utils/UiUtils';
 import { HappyLevel } from '../../dialogs/model/HappyLevel';
-import { PreviewPage } from '../preview_page/preview_page';
 import { VideosPage } from './videos_page';
+import { PreviewPageRoute } from '../../../routes/page_routes';
 
 const ROOT = '/external';
 const PAGE_HEIGHT = 700;
@@ -131,7 +131,7 @@ describe('the album', () => {
   it('opens a take on the saved-video page when it is tapped', async () => {
     const newest = take(2);
     select.mockResolvedValue([newest, take(1)]);
-    const go = vi.spyOn(PreviewPage, 'goToThisPage').mockResolvedValue(undefined);
+    const go = vi.spyOn(PreviewPageRoute, 'goToThisPage').mockResolvedValue(undefined);
     await openAlbum();
     fireEvent.click(screen.getByRole('button', { name: /07:08:02/ }));
     expect(go).toHaveBeenCalledTimes(1);

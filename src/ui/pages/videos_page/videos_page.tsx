@@ -1,11 +1,9 @@
 import { Component } from 'react';
-import type { BuildContext } from '../../../common/AppConfig';
 import { NotificationCenter } from '../../../common/NotificationCenter';
 import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
 import { S } from '../../../generated/i18n';
 import type { Video } from '../../../model/Video';
-import { Application, RouterExtension } from '../../../routes/application';
-import { Routes } from '../../../routes/routes';
+import { RouterExtension } from '../../../routes/application';
 import type { AppModel } from '../../../store/AppModel';
 import { Store } from '../../../store/store';
 import { DateUtils } from '../../../utils/DateUtils';
@@ -16,12 +14,12 @@ import { HappyLevel, HappyLevelExtension } from '../../dialogs/model/HappyLevel'
 import { BaseState } from '../../widgets/BaseState';
 import { DateStamp, GpsStamp, PLAY_DOT_COLOR, StampText, TimeOfDayStamp } from '../../widgets/Stamps';
 import { TopBar } from '../../widgets/TopBar';
-import { PreviewPage } from '../preview_page/preview_page';
 import { CustomScrollPhysics, ScrollPhysics } from './CustomScrollPhysics';
 import { Still } from './Still';
 import { TransformerPageView } from './TransformerPageView';
 import { ZoomInPageTransformer } from './ZoomInPageTransformer';
 import './videos_page.css';
+import { PreviewPageRoute } from '../../../routes/page_routes';
 
 const REFRESH = 'refresh';
 const STAMP_SP = 12;
@@ -79,7 +77,7 @@ class _VideosPageState extends BaseState {
   }
 
   _clickVideo(video: Video): void {
-    void PreviewPage.goToThisPage(this, video);
+    void PreviewPageRoute.goToThisPage(this, video);
   }
 
   _clickRecord = (): void => {
@@ -216,10 +214,6 @@ class _VideosPageState extends BaseState {
 
 /** The album: every saved take, newest first, one per screen. */
 export class VideosPage extends Component {
-  static goToThisPage(context: BuildContext, { replace = false }: { replace?: boolean } = {}) {
-    return Application.router.navigateTo(context, Routes.videos, { replace });
-  }
-
   override render() {
     return <_VideosPageState />;
   }

@@ -1,12 +1,9 @@
 import { Component } from 'react';
-import type { BuildContext } from '../../../common/AppConfig';
 import { S } from '../../../generated/i18n';
 import { webViewHost } from '../../../platform/web_view';
-import { Application, RouterExtension } from '../../../routes/application';
+import { RouterExtension } from '../../../routes/application';
 import { WillPopScope } from '../../../routes/NavigatorView';
-import { Routes } from '../../../routes/routes';
 import { UiUtils } from '../../../utils/UiUtils';
-import { UrlUtils } from '../../../utils/UrlUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { BaseState } from '../../widgets/BaseState';
 import { FrameHistory } from './frame_history';
@@ -123,14 +120,6 @@ class _WebViewPageState extends BaseState<WebViewProps> {
 
 /** One web address under a top bar with a title. */
 export class WebViewPage extends Component<WebViewProps> {
-  static goToThisPage(context: BuildContext, url: string, title: string, { replace = false }: { replace?: boolean } = {}) {
-    return Application.router.navigateTo(
-      context,
-      `${Routes.webView}?url=${UrlUtils.encode(url)}&title=${UrlUtils.encode(title)}`,
-      { replace },
-    );
-  }
-
   override render() {
     return <_WebViewPageState url={this.props.url} title={this.props.title} />;
   }

@@ -1,0 +1,43 @@
+// The way to each page that is loaded on demand. Callers import these instead of the
+// pages, so opening a page never pulls its code into the first load.
+import type { BuildContext } from '../common/AppConfig';
+import type { Video } from '../model/Video';
+import { UrlUtils } from '../utils/UrlUtils';
+import { Application } from './application';
+import { Routes } from './routes';
+
+type Options = { replace?: boolean };
+
+export const VideosPageRoute = {
+  goToThisPage(context: BuildContext, { replace = false }: Options = {}) {
+    return Application.router.navigateTo(context, Routes.videos, { replace });
+  },
+};
+
+export const PreviewPageRoute = {
+  goToThisPage(context: BuildContext, video: Video, { replace = false }: Options = {}) {
+    return Application.router.navigateTo(context, `${Routes.preview}?video=${encodeURIComponent(video.toString())}`, { replace });
+  },
+};
+
+export const SettingPageRoute = {
+  goToThisPage(context: BuildContext, { replace = false }: Options = {}) {
+    return Application.router.navigateTo(context, Routes.setting, { replace });
+  },
+};
+
+export const AboutPageRoute = {
+  goToThisPage(context: BuildContext, { replace = false }: Options = {}) {
+    return Application.router.navigateTo(context, Routes.about, { replace });
+  },
+};
+
+export const WebViewPageRoute = {
+  goToThisPage(context: BuildContext, url: string, title: string, { replace = false }: Options = {}) {
+    return Application.router.navigateTo(
+      context,
+      `${Routes.webView}?url=${UrlUtils.encode(url)}&title=${UrlUtils.encode(title)}`,
+      { replace },
+    );
+  },
+};
