@@ -13,7 +13,7 @@ import { browserHistory } from './platform/history';
 import { Analytics } from './common/Analytics';
 import { App } from './ui/pages/app_page/app_page';
 import { registerServiceWorker } from './platform/pwa';
-import { preloadPagesWhenIdle } from './routes/lazy_pages';
+import { preloadPagesAfterLoad } from './routes/lazy_pages';
 
 export function main(): void {
   // 1. The native sides of the channels answer before the first page exists.
@@ -39,7 +39,7 @@ export function main(): void {
   // 7. Offline start and news of new versions, once the page has loaded.
   registerServiceWorker();
   // 8. The pages past the camera, fetched while the user looks at the camera.
-  preloadPagesWhenIdle();
+  preloadPagesAfterLoad();
 }
 
 main();

@@ -2,7 +2,6 @@ import {
   cloneElement,
   Component,
   createContext,
-  Suspense,
   useContext,
   useEffect,
   useMemo,
@@ -130,10 +129,7 @@ export function NavigatorView({
         >
           <RouteContext.Provider value={entry}>
             <PageErrorBoundary onBack={() => closeRoute(navigator, entry)}>
-              {/* A page loaded on demand shows as a blank page of its kind until its code is here. */}
-              <Suspense fallback={null}>
-                <RouteBody element={entry.element} layoutKey={layoutKey} />
-              </Suspense>
+              <RouteBody element={entry.element} layoutKey={layoutKey} />
             </PageErrorBoundary>
           </RouteContext.Provider>
         </div>

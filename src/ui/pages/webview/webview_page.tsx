@@ -9,7 +9,7 @@ import { BaseState } from '../../widgets/BaseState';
 import { FrameHistory } from './frame_history';
 import { checkWebAddress, FRAME_ALLOW, frameSandbox } from './web_address';
 
-interface WebViewProps {
+export interface WebViewProps {
   url: string | null;
   title: string | null;
 }
