@@ -1,4 +1,12 @@
-import { claimDatabase, DB_OWNER_LOCK, type LockManagerLike, type OwnerState } from './db_owner';
+import {
+  claimDatabase,
+  claimDatabaseEarly,
+  databaseClaimState,
+  DB_OWNER_LOCK,
+  watchDatabaseClaim,
+  type LockManagerLike,
+  type OwnerState,
+} from './db_owner';
 
 /** Exclusive locks shared by every "tab" that uses this manager, granted in request order. */
 class FakeLocks implements LockManagerLike {
@@ -83,5 +91,47 @@ describe('claimDatabase', () => {
     const states: OwnerState[] = [];
     claimDatabase((s) => states.push(s), null);
     expect(states).toEqual(['owner']);
+  });
+});
+
+describe("the page's one claim", () => {
+  it('is asked for once at start; a later watcher hears it held, and leaving frees it for another tab', async () => {
+    const locks = new FakeLocks();
+    claimDatabaseEarly(locks);
+    claimDatabaseEarly(locks);
+    await settle();
+    expect(databaseClaimState()).toBe('owner');
+    const first: OwnerState[] = [];
+    const second: OwnerState[] = [];
+    const leaveFirst = watchDatabaseClaim((s) => first.push(s), locks);
+    const leaveSecond = watchDatabaseClaim((s) => second.push(s), locks);
+    expect([first, second]).toEqual([['owner'], ['owner']]);
+    expect(locks.names).toEqual([DB_OWNER_LOCK]);
+
+    const otherTab: OwnerState[] = [];
+    claimDatabase((s) => otherTab.push(s), locks);
+    await settle();
+    leaveFirst();
+    await settle();
+    expect(otherTab).toEqual(['waiting']);
+    leaveSecond();
+    await settle();
+    expect(otherTab).toEqual(['waiting', 'owner']);
+    expect(databaseClaimState()).toBe('pending');
+  });
+
+  it('tells a watcher that joined while another tab held it when it becomes the owner', async () => {
+    const locks = new FakeLocks();
+    const leaveOther = claimDatabase(() => undefined, locks);
+    await settle();
+    claimDatabaseEarly(locks);
+    const states: OwnerState[] = [];
+    const leave = watchDatabaseClaim((s) => states.push(s), locks);
+    await settle();
+    expect(states).toEqual(['waiting']);
+    leaveOther();
+    await settle();
+    expect(states).toEqual(['waiting', 'owner']);
+    leave();
   });
 });

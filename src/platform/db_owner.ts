@@ -60,3 +60,46 @@ export function claimDatabase(onState: (state: OwnerState) => void, locks: LockM
     giveUp();
   };
 }
+
+interface SharedClaim {
+  state: OwnerState;
+  readonly listeners: Set<(state: OwnerState) => void>;
+  giveUp: () => void;
+}
+
+let shared: SharedClaim | null = null;
+
+/**
+ * Starts this page's one claim as early as the app's entry runs, so the lock is usually
+ * held by the time the first page is drawn. Calling it again changes nothing.
+ */
+export function claimDatabaseEarly(locks: LockManagerLike | null = browserLocks()): void {
+  if (shared) return;
+  const claim: SharedClaim = { state: 'pending', listeners: new Set(), giveUp: () => undefined };
+  shared = claim;
+  claim.giveUp = claimDatabase((state) => {
+    claim.state = state;
+    for (const listener of claim.listeners) listener(state);
+  }, locks);
+}
+
+/** Where this page's claim stands now: "pending" before any answer, or with no claim. */
+export function databaseClaimState(): OwnerState {
+  return shared?.state ?? 'pending';
+}
+
+/**
+ * Hears the page's claim (starting it when nobody has): its state now, unless still
+ * pending, and every change. The claim is given up when its last listener leaves.
+ */
+export function watchDatabaseClaim(onState: (state: OwnerState) => void, locks: LockManagerLike | null = browserLocks()): () => void {
+  claimDatabaseEarly(locks);
+  const claim = shared!;
+  claim.listeners.add(onState);
+  if (claim.state !== 'pending') onState(claim.state);
+  return () => {
+    if (!claim.listeners.delete(onState) || claim.listeners.size > 0) return;
+    claim.giveUp();
+    if (shared === claim) shared = null;
+  };
+}
