@@ -6,18 +6,11 @@
 //   take's names, writes its JPEG still and then starts the MediaRecorder).
 // The bare page is served under the app's own origin by the test browser; it is never
 // part of the app.
+import { PHONE, PREFS } from '../phone.mjs';
+
 const ROUNDS = 5;
 const AIM = '<= 1.3';
 const BARE_PATH = '/__bench/camera-bare/';
-const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'en-US' };
-
-// The consent was answered on an earlier start and the location stamp is off, so the
-// start goes straight to the camera.
-const PREFS = `
-  localStorage.setItem('zavlo.pref.provacy', 'true');
-  localStorage.setItem('zavlo.pref.permission', 'true');
-  localStorage.setItem('zavlo.pref.gps', 'false');
-`;
 
 // Runs in both pages: the time of the first frame drawn by the camera's <video>, and the
 // time from the tap on Record to the first frame that shows the Stop button.

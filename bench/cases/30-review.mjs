@@ -8,19 +8,13 @@
 //   page that plays the same kind of file and moves a marker and a text every 33 ms.
 // The bare page is served under the app's own origin by the test browser; it is never
 // part of the app.
+import { PHONE, PREFS } from '../phone.mjs';
+
 const ROUNDS = 5;
 const AIM = '<= 1.5';
 const RECORD_MS = 2000;
 const BUSY_WINDOW_MS = 5000;
 const BARE_PATH = '/__bench/review-bare/';
-const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'en-US' };
-
-// The consent was answered on an earlier start and the location stamp is off.
-const PREFS = `
-  localStorage.setItem('zavlo.pref.provacy', 'true');
-  localStorage.setItem('zavlo.pref.permission', 'true');
-  localStorage.setItem('zavlo.pref.gps', 'false');
-`;
 
 // Runs in both pages: the time of the tap on Stop, and of the first frame presented by a
 // <video> of the review page (or of the bare page's player).

@@ -9,13 +9,13 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PHONE } from '../phone.mjs';
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const TAKES = 1000;
 const OPENS = 5;
 const SWIPES = 10;
 const SEED_PATH = '/__bench/album-seed/';
-const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'en-US' };
 
 // Runs in the seed page: stills in the media folders and one row per take, like saved takes.
 const SEED_ENTRY = `

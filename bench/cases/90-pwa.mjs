@@ -7,16 +7,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { PHONE, PREFS } from '../phone.mjs';
 
 const ROUNDS = 5;
-const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'en-US' };
-
-// The consent was answered on an earlier start and the location stamp is off.
-const PREFS = `
-  localStorage.setItem('zavlo.pref.provacy', 'true');
-  localStorage.setItem('zavlo.pref.permission', 'true');
-  localStorage.setItem('zavlo.pref.gps', 'false');
-`;
 
 // The time of the first frame that the camera's <video> draws.
 const PROBE = `
