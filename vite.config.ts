@@ -4,7 +4,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { configFromEnv, headersFile } from './server/headers.mjs';
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 
 /** Writes dist/_headers, the security headers for static hosts that read that file. */
 function staticHostHeaders(env: Record<string, string>): Plugin {
@@ -12,7 +14,11 @@ function staticHostHeaders(env: Record<string, string>): Plugin {
     name: 'zavlo-static-host-headers',
     apply: 'build',
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: '_headers', source: headersFile(configFromEnv(env)) });
+      this.emitFile({
+        type: 'asset',
+        fileName: '_headers',
+        source: headersFile(configFromEnv(env)),
+      });
     },
   };
 }
@@ -50,7 +56,12 @@ export default defineConfig(({ mode }) => {
           icons: [
             { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
             { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-            { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+            {
+              src: 'icons/maskable-512.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'maskable',
+            },
           ],
         },
         workbox: {

@@ -16,7 +16,11 @@ const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const CASES = join(ROOT, 'bench', 'cases');
 
 // The same build settings as the end-to-end tests: outside services point at the local server.
-const BUILD_ENV = { VITE_AMAP_BASE: '/amap', VITE_BUILD_NUMBER: '5', VITE_PACKAGE_NAME: 'com.brimvale.zavlo' };
+const BUILD_ENV = {
+  VITE_AMAP_BASE: '/amap',
+  VITE_BUILD_NUMBER: '5',
+  VITE_PACKAGE_NAME: 'com.brimvale.zavlo',
+};
 
 export const CHROMIUM_ARGS = chromiumArgs();
 
@@ -42,15 +46,30 @@ export function meetsAim(value, aim) {
 function format(value) {
   if (typeof value !== 'number') return String(value);
   if (Number.isInteger(value)) return String(value);
-  return Math.abs(value) >= 100 ? value.toFixed(0) : Math.abs(value) >= 10 ? value.toFixed(1) : value.toFixed(2);
+  return Math.abs(value) >= 100
+    ? value.toFixed(0)
+    : Math.abs(value) >= 10
+      ? value.toFixed(1)
+      : value.toFixed(2);
 }
 
 /** One table of every figure, columns padded to their widest cell. */
 export function table(rows) {
   const head = ['case', 'figure', 'value', 'unit', 'aim', ''];
-  const body = rows.map((r) => [r.case, r.name, format(r.value), r.unit ?? '', r.aim ?? '', r.ok === null ? '' : r.ok ? 'ok' : 'MISSED']);
+  const body = rows.map((r) => [
+    r.case,
+    r.name,
+    format(r.value),
+    r.unit ?? '',
+    r.aim ?? '',
+    r.ok === null ? '' : r.ok ? 'ok' : 'MISSED',
+  ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
-  const line = (cells) => cells.map((c, i) => (i === 2 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ').trimEnd();
+  const line = (cells) =>
+    cells
+      .map((c, i) => (i === 2 ? c.padStart(widths[i]) : c.padEnd(widths[i])))
+      .join('  ')
+      .trimEnd();
   return [line(head), line(widths.map((w) => '-'.repeat(w))), ...body.map(line)].join('\n');
 }
 
@@ -72,7 +91,8 @@ async function main() {
     await build({ root: ROOT, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
     server = await startServer({ distDir, port: 0 });
     const executablePath = findChromium();
-    if (!executablePath) throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH');
+    if (!executablePath)
+      throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH');
     browser = await chromium.launch({
       executablePath,
       headless: true,
@@ -88,7 +108,13 @@ async function main() {
       } catch (e) {
         failed = true;
         console.error(`${name} failed:`, e);
-        rows.push({ case: name, name: 'failed', value: String(e?.message ?? e).slice(0, 60), unit: '', ok: false });
+        rows.push({
+          case: name,
+          name: 'failed',
+          value: String(e?.message ?? e).slice(0, 60),
+          unit: '',
+          ok: false,
+        });
       }
     }
   } finally {

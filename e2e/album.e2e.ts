@@ -3,7 +3,16 @@
 // missing, and deleting down to the empty album. The cases run in order on one phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectErrors, launchBrowser, listOpfs, phoneContext, readOpfsFile, startApp, swipe, type AppServer } from './harness';
+import {
+  collectErrors,
+  launchBrowser,
+  listOpfs,
+  phoneContext,
+  readOpfsFile,
+  startApp,
+  swipe,
+  type AppServer,
+} from './harness';
 import { readAppTable } from './app_database';
 
 interface TakeJson {
@@ -51,7 +60,11 @@ describe('album and saved takes', () => {
 
   // ---- helpers -------------------------------------------------------------------------
 
-  async function recordAndSave(ms: number, mood: 'Happy' | 'Unhappy', favourite: boolean): Promise<TakeJson> {
+  async function recordAndSave(
+    ms: number,
+    mood: 'Happy' | 'Unhappy',
+    favourite: boolean,
+  ): Promise<TakeJson> {
     await page.locator('.toast').waitFor({ state: 'detached' });
     const record = page.getByRole('button', { name: 'Record' });
     await expect.poll(() => record.isEnabled()).toBe(true);
@@ -83,7 +96,9 @@ describe('album and saved takes', () => {
         still: !!still && still.complete && still.naturalWidth > 0 && still.src.startsWith('blob:'),
         pages: document.querySelectorAll(`${sel} .pager-page`).length,
         // At rest: the page in view fills the pager, neither moving nor scaled.
-        settled: (take.parentElement as HTMLElement).style.transform === 'translate3d(0px, 0px, 0px) scale(1)',
+        settled:
+          (take.parentElement as HTMLElement).style.transform ===
+          'translate3d(0px, 0px, 0px) scale(1)',
       };
     }, ALBUM);
   }
@@ -104,7 +119,9 @@ describe('album and saved takes', () => {
   function player() {
     return page.evaluate((sel) => {
       const v = document.querySelector<HTMLVideoElement>(`${sel} video`);
-      return v ? { time: v.currentTime, rate: v.playbackRate, paused: v.paused, loop: v.loop } : null;
+      return v
+        ? { time: v.currentTime, rate: v.playbackRate, paused: v.paused, loop: v.loop }
+        : null;
     }, PREVIEW);
   }
 
@@ -144,12 +161,26 @@ describe('album and saved takes', () => {
     await page.getByRole('button', { name: 'Albums' }).tap();
     await page.locator(ALBUM).waitFor();
 
-    await expect.poll(current).toEqual({ label: `${await stampOf(short)}, Unhappy`, mood: UNHAPPY, badge: false, still: true, pages: 2, settled: true });
+    await expect.poll(current).toEqual({
+      label: `${await stampOf(short)}, Unhappy`,
+      mood: UNHAPPY,
+      badge: false,
+      still: true,
+      pages: 2,
+      settled: true,
+    });
     const shown = page.locator(`${ALBUM} .pager-page:not([inert]) .album-take`);
     expect(await shown.textContent()).toContain(`TIME ${(await stampOf(short)).split(' ')[1]}`);
 
     await swipeUp();
-    await expect.poll(current).toEqual({ label: `${await stampOf(long)}, Happy, Favourite`, mood: HAPPY, badge: true, still: true, pages: 2, settled: true });
+    await expect.poll(current).toEqual({
+      label: `${await stampOf(long)}, Happy, Favourite`,
+      mood: HAPPY,
+      badge: true,
+      still: true,
+      pages: 2,
+      settled: true,
+    });
     await swipeDown();
     await restsOn(`${await stampOf(short)}, Unhappy`);
     await swipeUp();
@@ -158,10 +189,12 @@ describe('album and saved takes', () => {
 
   /** Waits for the album to come to rest on the take named `label`. */
   async function restsOn(label: string) {
-    await expect.poll(async () => {
-      const c = await current();
-      return c?.settled ? c.label : null;
-    }).toBe(label);
+    await expect
+      .poll(async () => {
+        const c = await current();
+        return c?.settled ? c.label : null;
+      })
+      .toBe(label);
   }
 
   it('opens a take longer than 7.5 s at 3.5 s, looping at 1.25X, while the skip is on', async () => {
@@ -170,7 +203,9 @@ describe('album and saved takes', () => {
     expect(start.loop).toBe(true);
     expect(start.time).toBeGreaterThanOrEqual(3.5);
     expect(start.time).toBeLessThan(5);
-    await expect.poll(() => page.locator(`${PREVIEW} .stamp[data-corner="TopLeft"]`).textContent()).toMatch(/^PLAY\s+00:00:0[3-9]$/);
+    await expect
+      .poll(() => page.locator(`${PREVIEW} .stamp[data-corner="TopLeft"]`).textContent())
+      .toMatch(/^PLAY\s+00:00:0[3-9]$/);
   });
 
   it('cycles the speed through every step and back to 1.25X in seven taps', async () => {
@@ -200,7 +235,10 @@ describe('album and saved takes', () => {
     await expect.poll(() => skip.getAttribute('aria-checked')).toBe('false');
     const t0 = (await player())!.time;
     await expect.poll(async () => (await player())!.time).not.toBe(t0);
-    await page.locator('[data-route="/home/setting"]').getByRole('button', { name: 'Back', exact: true }).tap();
+    await page
+      .locator('[data-route="/home/setting"]')
+      .getByRole('button', { name: 'Back', exact: true })
+      .tap();
     await page.locator('[data-route="/home/setting"]').waitFor({ state: 'detached' });
 
     await page.locator(PREVIEW).getByRole('button', { name: 'Back', exact: true }).tap();
@@ -220,7 +258,10 @@ describe('album and saved takes', () => {
     await removeOpfsFile(page, path);
 
     await page.locator(`${ALBUM} .pager-page:not([inert]) .album-take`).tap();
-    await page.getByRole('status').filter({ hasText: 'Video loading error, please try again！' }).waitFor();
+    await page
+      .getByRole('status')
+      .filter({ hasText: 'Video loading error, please try again！' })
+      .waitFor();
     await page.locator(PREVIEW).waitFor({ state: 'detached' });
     await page.locator(ALBUM).waitFor();
     expect((await current())?.label).toBe(`${await stampOf(short)}, Unhappy`);
@@ -233,7 +274,9 @@ describe('album and saved takes', () => {
     await page.locator('.toast').waitFor({ state: 'detached' });
     await openCurrentTake();
     await page.locator(PREVIEW).getByRole('button', { name: 'Delete' }).tap();
-    const question = page.getByRole('dialog', { name: 'Are you sure you want you delete this video？' });
+    const question = page.getByRole('dialog', {
+      name: 'Are you sure you want you delete this video？',
+    });
     await question.getByRole('button', { name: 'Think again' }).tap();
     await question.waitFor({ state: 'detached' });
     expect(await page.locator(PREVIEW).count()).toBe(1);
@@ -242,9 +285,20 @@ describe('album and saved takes', () => {
     await question.getByRole('button', { name: 'OK' }).tap();
     await page.getByRole('status').filter({ hasText: 'Delete successfully！' }).waitFor();
     await page.locator(PREVIEW).waitFor({ state: 'detached' });
-    await expect.poll(current).toEqual({ label: `${await stampOf(long)}, Happy, Favourite`, mood: HAPPY, badge: true, still: true, pages: 1, settled: true });
+    await expect.poll(current).toEqual({
+      label: `${await stampOf(long)}, Happy, Favourite`,
+      mood: HAPPY,
+      badge: true,
+      still: true,
+      pages: 1,
+      settled: true,
+    });
     await expect
-      .poll(async () => (await mediaFiles()).filter((f) => f.endsWith(short.videoPath) || f.endsWith(short.imgPath)))
+      .poll(async () =>
+        (await mediaFiles()).filter(
+          (f) => f.endsWith(short.videoPath) || f.endsWith(short.imgPath),
+        ),
+      )
       .toEqual([]);
 
     // The recording page's album cover now shows the remaining take's still.
@@ -278,11 +332,16 @@ describe('album and saved takes', () => {
     await restsOn(`${await stampOf(long)}, Happy, Favourite`);
     await openCurrentTake();
     await page.locator(PREVIEW).getByRole('button', { name: 'Delete' }).tap();
-    await page.getByRole('dialog', { name: 'Are you sure you want you delete this video？' }).getByRole('button', { name: 'OK' }).tap();
+    await page
+      .getByRole('dialog', { name: 'Are you sure you want you delete this video？' })
+      .getByRole('button', { name: 'OK' })
+      .tap();
     await page.locator(PREVIEW).waitFor({ state: 'detached' });
     await page.locator(ALBUM).getByText(EMPTY).waitFor();
     await expect
-      .poll(async () => (await mediaFiles()).filter((f) => f.endsWith(long.videoPath) || f.endsWith(long.imgPath)))
+      .poll(async () =>
+        (await mediaFiles()).filter((f) => f.endsWith(long.videoPath) || f.endsWith(long.imgPath)),
+      )
       .toEqual([]);
 
     // Back on the recording page the cover is the add picture, as for an album never filled.
@@ -293,7 +352,6 @@ describe('album and saved takes', () => {
     // The one error logged is the missing file's, above.
     expect(errors.filter((e) => !e.includes('NotFoundError'))).toEqual([]);
     expect(await readAppTable(page, app.url, 'videos')).toEqual([]);
-
   });
 });
 
@@ -361,7 +419,11 @@ async function coverShows(page: Page): Promise<string> {
 
 /** The images of the page that failed to load and show the broken-image sign. */
 async function brokenImages(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...document.images].filter((img) => img.complete && img.naturalWidth === 0).map((img) => img.className || img.src));
+  return page.evaluate(() =>
+    [...document.images]
+      .filter((img) => img.complete && img.naturalWidth === 0)
+      .map((img) => img.className || img.src),
+  );
 }
 
 /** What the still at `path` in the private file system looks like. */

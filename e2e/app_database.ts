@@ -30,7 +30,8 @@ async function poolFileBytes(page: Page, dbName: string): Promise<Buffer | null>
         if (path !== dbName && !path.endsWith(`/${dbName}`)) continue;
         const bytes = new Uint8Array(await file.slice(headerBytes).arrayBuffer());
         let bin = '';
-        for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        for (let i = 0; i < bytes.length; i += 0x8000)
+          bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
         return btoa(bin);
       }
       return null;
@@ -44,7 +45,12 @@ async function poolFileBytes(page: Page, dbName: string): Promise<Buffer | null>
  * Leaves the app (so that its database worker lets go of the files) and returns every
  * row of `table` in `dbName`; null when there is no such database.
  */
-export async function readAppTable(page: Page, appUrl: string, table: string, dbName = 'videos.db'): Promise<Record<string, unknown>[] | null> {
+export async function readAppTable(
+  page: Page,
+  appUrl: string,
+  table: string,
+  dbName = 'videos.db',
+): Promise<Record<string, unknown>[] | null> {
   // A file name with an extension is never answered by the app shell.
   await page.goto(`${appUrl}/assets/img/icon.png`);
   let bytes: Buffer | null = null;
@@ -73,7 +79,11 @@ export async function readAppTable(page: Page, appUrl: string, table: string, db
     );
     db.checkRc(rc);
     if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(table)) throw new Error(`not a table name: ${table}`);
-    return db.exec({ sql: `SELECT * FROM ${table} ORDER BY id`, rowMode: 'object', returnValue: 'resultRows' }) as Record<string, unknown>[];
+    return db.exec({
+      sql: `SELECT * FROM ${table} ORDER BY id`,
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    }) as Record<string, unknown>[];
   } finally {
     db.close();
   }

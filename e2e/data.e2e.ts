@@ -33,15 +33,27 @@ async function buildFixture(): Promise<string> {
 
 interface Fixture {
   startUp(): Promise<{ creations: number; root: string }>;
-  schema(): Promise<{ path: string; objects: { type: string; name: string; sql: string }[]; version: number; rows: number }>;
+  schema(): Promise<{
+    path: string;
+    objects: { type: string; name: string; sql: string }[];
+    version: number;
+    rows: number;
+  }>;
   saveTake(number: number, video: number[], still: number[]): Promise<number>;
   takes(): Promise<Record<string, unknown>[]>;
   failedWrite(path: string): Promise<{ name: string; message: string } | null>;
 }
 
-function call<K extends keyof Fixture>(page: Page, name: K, ...args: Parameters<Fixture[K]>): Promise<Awaited<ReturnType<Fixture[K]>>> {
+function call<K extends keyof Fixture>(
+  page: Page,
+  name: K,
+  ...args: Parameters<Fixture[K]>
+): Promise<Awaited<ReturnType<Fixture[K]>>> {
   return page.evaluate(
-    ([n, a]) => (window as unknown as { fixture: Record<string, (...x: unknown[]) => unknown> }).fixture[n as string](...(a as unknown[])),
+    ([n, a]) =>
+      (window as unknown as { fixture: Record<string, (...x: unknown[]) => unknown> }).fixture[
+        n as string
+      ](...(a as unknown[])),
     [name, args] as const,
   ) as Promise<Awaited<ReturnType<Fixture[K]>>>;
 }
@@ -94,14 +106,26 @@ describe('saved takes on disk and in SQLite', () => {
     const context = await phoneContext(env.browser);
     // The fixture, on the app's origin, to look into the database the app made.
     await context.route(`${env.app.url}/__fixture/**`, (route) =>
-      route.fulfill({ path: join(fixtureDir, new URL(route.request().url()).pathname.replace(/^\/__fixture\//, '')) }),
+      route.fulfill({
+        path: join(
+          fixtureDir,
+          new URL(route.request().url()).pathname.replace(/^\/__fixture\//, ''),
+        ),
+      }),
     );
     const page = await context.newPage();
     const errors = collectErrors(page);
     await page.goto(env.app.url);
     await expect
       .poll(() => opfsEntries(page))
-      .toEqual(expect.arrayContaining(['/external/', '/external/Images/', '/external/Videos/', '/.opfs-sahpool/']));
+      .toEqual(
+        expect.arrayContaining([
+          '/external/',
+          '/external/Images/',
+          '/external/Videos/',
+          '/.opfs-sahpool/',
+        ]),
+      );
     // The database opens beside the camera; the empty album shows once it has answered.
     await page.getByRole('button', { name: 'Agree', exact: true }).tap();
     await page.getByRole('button', { name: 'Albums' }).tap();
@@ -128,7 +152,14 @@ describe('saved takes on disk and in SQLite', () => {
 
     expect(await call(page, 'startUp')).toEqual({ creations: 1, root: '/external/' });
     const entries = await opfsEntries(page);
-    expect(entries).toEqual(expect.arrayContaining(['/external/', '/external/Images/', '/external/Videos/', '/.opfs-sahpool/']));
+    expect(entries).toEqual(
+      expect.arrayContaining([
+        '/external/',
+        '/external/Images/',
+        '/external/Videos/',
+        '/.opfs-sahpool/',
+      ]),
+    );
     expect(await call(page, 'schema')).toEqual({
       path: '/databases/videos.db',
       objects: [{ type: 'table', name: 'videos', sql: CREATE_TABLE }],
@@ -170,9 +201,16 @@ describe('saved takes on disk and in SQLite', () => {
         changeTime: 1700000000001,
       },
     ]);
-    expect(await listOpfs(page, 'external')).toEqual(['external/Images/1700000000000.jpg', 'external/Videos/1700000000000.mp4']);
-    expect(await readOpfsFile(page, '/external/Videos/1700000000000.mp4')).toEqual(Buffer.from(video));
-    expect(await readOpfsFile(page, '/external/Images/1700000000000.jpg')).toEqual(Buffer.from(still));
+    expect(await listOpfs(page, 'external')).toEqual([
+      'external/Images/1700000000000.jpg',
+      'external/Videos/1700000000000.mp4',
+    ]);
+    expect(await readOpfsFile(page, '/external/Videos/1700000000000.mp4')).toEqual(
+      Buffer.from(video),
+    );
+    expect(await readOpfsFile(page, '/external/Images/1700000000000.jpg')).toEqual(
+      Buffer.from(still),
+    );
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -184,14 +222,23 @@ describe('saved takes on disk and in SQLite', () => {
       delete (FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable;
     });
     const { page, errors } = await fixturePage(context);
-    expect(await page.evaluate(() => typeof FileSystemFileHandle.prototype.createWritable)).toBe('undefined');
+    expect(await page.evaluate(() => typeof FileSystemFileHandle.prototype.createWritable)).toBe(
+      'undefined',
+    );
     await call(page, 'startUp');
     const video = bytes(200_000, 5);
     const still = bytes(5_000, 6);
     await call(page, 'saveTake', 1700000000004, video, still);
-    expect(await listOpfs(page, 'external')).toEqual(['external/Images/1700000000004.jpg', 'external/Videos/1700000000004.mp4']);
-    expect(await readOpfsFile(page, '/external/Videos/1700000000004.mp4')).toEqual(Buffer.from(video));
-    expect(await readOpfsFile(page, '/external/Images/1700000000004.jpg')).toEqual(Buffer.from(still));
+    expect(await listOpfs(page, 'external')).toEqual([
+      'external/Images/1700000000004.jpg',
+      'external/Videos/1700000000004.mp4',
+    ]);
+    expect(await readOpfsFile(page, '/external/Videos/1700000000004.mp4')).toEqual(
+      Buffer.from(video),
+    );
+    expect(await readOpfsFile(page, '/external/Images/1700000000004.jpg')).toEqual(
+      Buffer.from(still),
+    );
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -200,8 +247,12 @@ describe('saved takes on disk and in SQLite', () => {
     const context = await phoneContext(env.browser);
     const { page } = await fixturePage(context);
     await call(page, 'startUp');
-    expect(await call(page, 'failedWrite', '/external/Videos/1700000000002.mp4')).toMatchObject({ message: 'recorder stopped' });
-    expect(await opfsEntries(page)).not.toEqual(expect.arrayContaining([expect.stringMatching(/^\/external\/Videos\/./)]));
+    expect(await call(page, 'failedWrite', '/external/Videos/1700000000002.mp4')).toMatchObject({
+      message: 'recorder stopped',
+    });
+    expect(await opfsEntries(page)).not.toEqual(
+      expect.arrayContaining([expect.stringMatching(/^\/external\/Videos\/./)]),
+    );
     await context.close();
   });
 

@@ -24,8 +24,12 @@ const COUNT_LOCATION_ASKS = () => {
   };
 };
 
-const asks = (page: Page) => page.evaluate(() => (window as unknown as { __asks: { query: number; position: number } }).__asks);
-const pref = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`zavlo.pref.${k}`), key);
+const asks = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __asks: { query: number; position: number } }).__asks,
+  );
+const pref = (page: Page, key: string) =>
+  page.evaluate((k) => localStorage.getItem(`zavlo.pref.${k}`), key);
 const consent = (page: Page) => page.getByRole('dialog', { name: 'Tips' });
 const cameraOpen = (page: Page) => page.locator('video.camera-texture').waitFor();
 
@@ -34,7 +38,11 @@ describe('first run', () => {
   const env = useAppAndBrowser({
     geocode: (q) => {
       geocodeQueries.push(q);
-      return { status: '1', info: 'OK', regeocode: { addressComponent: { city: '杭州市', province: '浙江省', district: '西湖区' } } };
+      return {
+        status: '1',
+        info: 'OK',
+        regeocode: { addressComponent: { city: '杭州市', province: '浙江省', district: '西湖区' } },
+      };
     },
   });
 
@@ -52,7 +60,10 @@ describe('first run', () => {
     await page.goto(env.app.url);
     const dialog = consent(page);
     await dialog.waitFor();
-    await expect(dialog.getByRole('link').allTextContents()).resolves.toEqual(['《User agreement》', '《Privacy policy》']);
+    await expect(dialog.getByRole('link').allTextContents()).resolves.toEqual([
+      '《User agreement》',
+      '《Privacy policy》',
+    ]);
     // The dimmed area above the box.
     await page.touchscreen.tap(187, 20);
     await page.evaluate(() => {
@@ -62,7 +73,9 @@ describe('first run', () => {
       history.back();
     });
     // The back step, then the app's step forward again once the dialog refused it.
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __pops: number }).__pops)).toBe(2);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __pops: number }).__pops))
+      .toBe(2);
     await expect(dialog.isVisible()).resolves.toBe(true);
     // The dialog blocks the camera and the location until it is answered.
     await expect(page.locator('video.camera-texture').count()).resolves.toBe(0);
@@ -99,7 +112,10 @@ describe('first run', () => {
     await page.getByRole('button', { name: 'Disagree', exact: true }).tap();
     await page
       .getByRole('status')
-      .filter({ hasText: 'If you do not agree to apply for permission, some features of the program will not be available' })
+      .filter({
+        hasText:
+          'If you do not agree to apply for permission, some features of the program will not be available',
+      })
       .waitFor();
     await expect(consent(page).count()).resolves.toBe(0);
     await expect(pref(page, 'gps')).resolves.toBe('false');
@@ -140,22 +156,27 @@ describe('first run', () => {
     ['en-US', 'Privacy policy', '《Privacy policy》', 'ZavLo Privacy Policy'],
     ['zh-CN', '用户协议', '《用户协议》', 'ZavLo 用户协议'],
     ['zh-CN', '隐私政策', '《隐私政策》', 'ZavLo 隐私政策'],
-  ])('in %s the link %s opens its page with its title, and back returns to the question', async (locale, title, link, heading) => {
-    const context = await phoneContext(env.browser, { locale });
-    const page = await context.newPage();
-    await page.goto(env.app.url);
-    const dialog = page.getByRole('dialog');
-    await dialog.getByRole('link', { name: link }).tap();
-    await page.getByRole('heading', { name: title, exact: true }).waitFor();
-    expect(new URL(page.url()).hash.startsWith('#/webView?')).toBe(true);
-    const frame = page.frameLocator('iframe.webview-frame');
-    await frame.getByRole('heading', { name: heading, level: 1 }).waitFor();
-    // Only the reader's language shows.
-    await expect(frame.locator('section:not([hidden])').count()).resolves.toBe(1);
-    await page.getByRole('button', { name: locale === 'zh-CN' ? '返回' : 'Back', exact: true }).tap();
-    await expect.poll(() => page.locator('iframe.webview-frame').count()).toBe(0);
-    await expect(dialog.isVisible()).resolves.toBe(true);
-    await expect(pref(page, 'permission')).resolves.toBeNull();
-    await context.close();
-  });
+  ])(
+    'in %s the link %s opens its page with its title, and back returns to the question',
+    async (locale, title, link, heading) => {
+      const context = await phoneContext(env.browser, { locale });
+      const page = await context.newPage();
+      await page.goto(env.app.url);
+      const dialog = page.getByRole('dialog');
+      await dialog.getByRole('link', { name: link }).tap();
+      await page.getByRole('heading', { name: title, exact: true }).waitFor();
+      expect(new URL(page.url()).hash.startsWith('#/webView?')).toBe(true);
+      const frame = page.frameLocator('iframe.webview-frame');
+      await frame.getByRole('heading', { name: heading, level: 1 }).waitFor();
+      // Only the reader's language shows.
+      await expect(frame.locator('section:not([hidden])').count()).resolves.toBe(1);
+      await page
+        .getByRole('button', { name: locale === 'zh-CN' ? '返回' : 'Back', exact: true })
+        .tap();
+      await expect.poll(() => page.locator('iframe.webview-frame').count()).toBe(0);
+      await expect(dialog.isVisible()).resolves.toBe(true);
+      await expect(pref(page, 'permission')).resolves.toBeNull();
+      await context.close();
+    },
+  );
 });

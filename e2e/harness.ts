@@ -38,7 +38,12 @@ export async function startApp(options: ServerOptions = {}): Promise<AppServer> 
       writeFileSync(join(tmp, 'packages', name), bytes);
     }
   }
-  const app = await startServer({ distDir: inject('distDir'), port: 0, builds: buildsFile, geocode: options.geocode });
+  const app = await startServer({
+    distDir: inject('distDir'),
+    port: 0,
+    builds: buildsFile,
+    geocode: options.geocode,
+  });
   return {
     url: app.url,
     port: app.port,
@@ -76,7 +81,8 @@ export function useAppAndBrowser(options: ServerOptions = {}): AppAndBrowser {
     await app?.close();
   });
   const started = <T>(value: T | undefined, what: string): T => {
-    if (value === undefined) throw new Error(`the ${what} is started before the tests, not while they are declared`);
+    if (value === undefined)
+      throw new Error(`the ${what} is started before the tests, not while they are declared`);
     return value;
   };
   return {
@@ -97,7 +103,10 @@ export const PHONE = {
   locale: 'en-US',
 };
 
-export async function phoneContext(browser: Browser, opts: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  opts: Parameters<Browser['newContext']>[0] = {},
+): Promise<BrowserContext> {
   return browser.newContext({ ...PHONE, ...opts });
 }
 
@@ -110,10 +119,19 @@ export function collectErrors(page: Page): string[] {
 }
 
 /** A vertical or horizontal swipe through the touch protocol: start, moves, end. */
-export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8, stepMs = 16) {
+export async function swipe(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 8,
+  stepMs = 16,
+) {
   const cdp = await page.context().newCDPSession(page);
   const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: point(from.x, from.y),
+  });
   for (let i = 1; i <= steps; i++) {
     const x = from.x + ((to.x - from.x) * i) / steps;
     const y = from.y + ((to.y - from.y) * i) / steps;
@@ -135,7 +153,8 @@ export async function readOpfsFile(page: Page, path: string): Promise<Buffer | n
       const file = await (await dir.getFileHandle(name)).getFile();
       const bytes = new Uint8Array(await file.arrayBuffer());
       let bin = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       return btoa(bin);
     } catch {
       return null;
@@ -166,14 +185,24 @@ export async function listOpfs(page: Page, path = ''): Promise<string[]> {
 }
 
 /** What ffprobe makes of a file: format name, streams and duration. */
-export function ffprobe(bytes: Buffer, ext: string): { format: string; duration: number | null; codecs: string[] } {
+export function ffprobe(
+  bytes: Buffer,
+  ext: string,
+): { format: string; duration: number | null; codecs: string[] } {
   const dir = mkdtempSync(join(tmpdir(), 'zavlo-probe-'));
   try {
     const file = join(dir, `probe.${ext}`);
     writeFileSync(file, bytes);
-    const r = spawnSync('ffprobe', ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', file], { encoding: 'utf8' });
+    const r = spawnSync(
+      'ffprobe',
+      ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', file],
+      { encoding: 'utf8' },
+    );
     if (r.status !== 0) throw new Error(`ffprobe failed: ${r.stderr}`);
-    const info = JSON.parse(r.stdout) as { format: { format_name: string; duration?: string }; streams: { codec_name: string }[] };
+    const info = JSON.parse(r.stdout) as {
+      format: { format_name: string; duration?: string };
+      streams: { codec_name: string }[];
+    };
     return {
       format: info.format.format_name,
       duration: info.format.duration ? Number(info.format.duration) : null,

@@ -25,11 +25,13 @@ const WATCH = `
 `;
 
 const UPDATE_TEXT = 'A new version of ZavLo is ready.';
-const PERSIST_TEXT = 'The browser may clear your diary when space runs low. Add ZavLo to the home screen to keep it.';
+const PERSIST_TEXT =
+  'The browser may clear your diary when space runs low. Add ZavLo to the home screen to keep it.';
 
 type Watched = { __violations: string[]; __persistCalls: number };
 const violations = (page: Page) => page.evaluate(() => (window as unknown as Watched).__violations);
-const persistCalls = (page: Page) => page.evaluate(() => (window as unknown as Watched).__persistCalls);
+const persistCalls = (page: Page) =>
+  page.evaluate(() => (window as unknown as Watched).__persistCalls);
 
 /** The picture of the live camera is on screen. */
 const cameraShows = (page: Page) =>
@@ -40,7 +42,9 @@ const cameraShows = (page: Page) =>
 
 /** The service worker has installed the app (everything is precached) and is active. */
 const installed = (page: Page) =>
-  page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated');
+  page.evaluate(
+    async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
+  );
 
 /** Starting the camera, installing the worker and reloading take seconds, not the poll's default one. */
 const SLOW = { timeout: 30_000 };
@@ -116,18 +120,28 @@ describe('installable offline app', () => {
         theme_color: '#ffffff',
         background_color: '#ffffff',
       });
-      const icons = manifest.icons as { src: string; sizes: string; type: string; purpose?: string }[];
+      const icons = manifest.icons as {
+        src: string;
+        sizes: string;
+        type: string;
+        purpose?: string;
+      }[];
       for (const icon of icons) {
-        const bytes = Buffer.from(await (await fetch(new URL(icon.src, manifestUrl))).arrayBuffer());
+        const bytes = Buffer.from(
+          await (await fetch(new URL(icon.src, manifestUrl))).arrayBuffer(),
+        );
         expect(icon.type).toBe('image/png');
         expect(pngSize(bytes).join('x')).toBe(icon.sizes);
       }
-      const sized = (purpose: string) => icons.filter((i) => (i.purpose ?? 'any').split(' ').includes(purpose)).map((i) => i.sizes);
+      const sized = (purpose: string) =>
+        icons.filter((i) => (i.purpose ?? 'any').split(' ').includes(purpose)).map((i) => i.sizes);
       expect(sized('any')).toEqual(expect.arrayContaining(['192x192', '512x512']));
       expect(sized('maskable')).toEqual(['512x512']);
 
       const apple = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
-      const appleBytes = Buffer.from(await (await fetch(new URL(apple!, app.url + '/'))).arrayBuffer());
+      const appleBytes = Buffer.from(
+        await (await fetch(new URL(apple!, app.url + '/'))).arrayBuffer(),
+      );
       expect(pngSize(appleBytes)).toEqual([180, 180]);
       const meta = (name: string) => page.locator(`meta[name="${name}"]`).getAttribute('content');
       expect(await meta('apple-mobile-web-app-capable')).toBe('yes');
@@ -174,7 +188,11 @@ describe('installable offline app', () => {
       await expect.poll(() => page.locator('button.album-take').count()).toBe(1);
       // The album's still is drawn from the private file system.
       await expect
-        .poll(() => page.locator('button.album-take img.album-still').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
+        .poll(() =>
+          page
+            .locator('button.album-take img.album-still')
+            .evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0),
+        )
         .toBe(true);
 
       // Only the outside services are missed: the update check and geocoding fail quietly.
@@ -226,7 +244,9 @@ describe('installable offline app', () => {
       await expect.poll(() => installed(page), SLOW).toBe(true);
       // A later start, under the worker.
       await page.reload();
-      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), SLOW).toBe(true);
+      await expect
+        .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), SLOW)
+        .toBe(true);
       await expect.poll(() => cameraShows(page), SLOW).toBe(true);
       const prompt = page.getByRole('region', { name: UPDATE_TEXT });
 
@@ -234,7 +254,13 @@ describe('installable offline app', () => {
       await page.getByRole('button', { name: 'Stop' }).waitFor();
       deploy(dir);
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
-      await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), SLOW).toBe(true);
+      await expect
+        .poll(
+          () =>
+            page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting),
+          SLOW,
+        )
+        .toBe(true);
       // Give the app the moment it would need to (wrongly) show the prompt.
       await page.waitForTimeout(500);
       expect(await prompt.count()).toBe(0);
@@ -246,10 +272,17 @@ describe('installable offline app', () => {
 
       await saveTake(page);
       await prompt.waitFor();
-      await Promise.all([page.waitForEvent('load'), prompt.getByRole('button', { name: 'Reload' }).tap()]);
+      await Promise.all([
+        page.waitForEvent('load'),
+        prompt.getByRole('button', { name: 'Reload' }).tap(),
+      ]);
       await expect.poll(() => page.locator('meta[name="zavlo-deploy"]').count()).toBe(1);
       await expect.poll(() => cameraShows(page), SLOW).toBe(true);
-      expect(await page.evaluate(async () => !(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true);
+      expect(
+        await page.evaluate(
+          async () => !(await navigator.serviceWorker.getRegistration())?.waiting,
+        ),
+      ).toBe(true);
       expect(await prompt.count()).toBe(0);
     } finally {
       await app.close();
@@ -261,7 +294,10 @@ describe('installable offline app', () => {
 /** A new version of the app: a changed page, and a worker that lists its new revision. */
 function deploy(dir: string) {
   const index = join(dir, 'index.html');
-  writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="zavlo-deploy" content="2">'));
+  writeFileSync(
+    index,
+    readFileSync(index, 'utf8').replace('<head>', '<head><meta name="zavlo-deploy" content="2">'),
+  );
   const sw = join(dir, 'sw.js');
   const before = readFileSync(sw, 'utf8');
   const after = before.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1deploy2"');

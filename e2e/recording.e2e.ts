@@ -2,7 +2,16 @@
 // the back gesture and the background while recording, and a refused camera.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectErrors, ffprobe, launchBrowser, listOpfs, phoneContext, readOpfsFile, startApp, type AppServer } from './harness';
+import {
+  collectErrors,
+  ffprobe,
+  launchBrowser,
+  listOpfs,
+  phoneContext,
+  readOpfsFile,
+  startApp,
+  type AppServer,
+} from './harness';
 
 const MEDIA_ROOT = 'external';
 
@@ -100,13 +109,23 @@ describe('recording page', () => {
     await page.getByRole('button', { name: 'Agree', exact: true }).tap();
     await expect.poll(() => shownCamera(page)).toBe('fake_device_1');
     const frame = page.locator('.camera-frame');
-    await expect.poll(() => frame.locator('[data-corner="TopLeft"].stamp').innerText()).toMatch(/^REC\s+00:00:00$/);
-    await expect.poll(() => frame.locator('[data-corner="BottomLeft"].stamp').innerText()).toMatch(/^DATE \d\d\/\d\d\/\d{4}$/);
-    await expect.poll(() => frame.locator('[data-corner="BottomRight"].stamp').innerText()).toMatch(/^TIME \d\d:\d\d:\d\d$/);
+    await expect
+      .poll(() => frame.locator('[data-corner="TopLeft"].stamp').innerText())
+      .toMatch(/^REC\s+00:00:00$/);
+    await expect
+      .poll(() => frame.locator('[data-corner="BottomLeft"].stamp').innerText())
+      .toMatch(/^DATE \d\d\/\d\d\/\d{4}$/);
+    await expect
+      .poll(() => frame.locator('[data-corner="BottomRight"].stamp').innerText())
+      .toMatch(/^TIME \d\d:\d\d:\d\d$/);
     const video = page.locator('video.camera-texture');
-    expect(await video.evaluate((v: HTMLVideoElement) => [v.muted, v.playsInline, v.autoplay])).toEqual([true, true, true]);
+    expect(
+      await video.evaluate((v: HTMLVideoElement) => [v.muted, v.playsInline, v.autoplay]),
+    ).toEqual([true, true, true]);
     for (const name of ['Record', 'Switch camera', 'Settings', 'Albums']) {
-      await expect.poll(() => page.getByRole('button', { name, exact: true }).isEnabled()).toBe(true);
+      await expect
+        .poll(() => page.getByRole('button', { name, exact: true }).isEnabled())
+        .toBe(true);
     }
     expect(errors).toEqual([]);
   });
@@ -117,14 +136,19 @@ describe('recording page', () => {
     const before = await listOpfs(page, MEDIA_ROOT);
     await recordFor(page, 3000);
     await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/home\/playback\?video=/);
-    const take = JSON.parse(decodeURIComponent(new URL(page.url()).hash.split('video=')[1])) as Record<string, unknown>;
+    const take = JSON.parse(
+      decodeURIComponent(new URL(page.url()).hash.split('video=')[1]),
+    ) as Record<string, unknown>;
     const n = String(take.videoPath).match(/^Videos\/(\d+)\.mp4$/)?.[1];
     expect(n).toBeDefined();
     expect(take).toMatchObject({ imgPath: `Images/${n}.jpg`, title: 'Test', camera: 1 });
     expect([2000, 3000, 4000]).toContain(take.videoDuration);
 
     const after = await listOpfs(page, MEDIA_ROOT);
-    expect(after.filter((f) => !before.includes(f))).toEqual([`${MEDIA_ROOT}/Images/${n}.jpg`, `${MEDIA_ROOT}/Videos/${n}.mp4`]);
+    expect(after.filter((f) => !before.includes(f))).toEqual([
+      `${MEDIA_ROOT}/Images/${n}.jpg`,
+      `${MEDIA_ROOT}/Videos/${n}.mp4`,
+    ]);
     const mp4 = ffprobe((await readOpfsFile(page, `${MEDIA_ROOT}/Videos/${n}.mp4`))!, 'mp4');
     expect(mp4.format).toContain('mp4');
     expect(mp4.codecs).toContain('h264');
@@ -151,14 +175,20 @@ describe('recording page', () => {
     await page.getByRole('button', { name: 'Record' }).tap();
     const stop = page.getByRole('button', { name: 'Stop' });
     await stop.waitFor();
-    expect(await page.locator('.camera-base-page .top-bar-content').evaluate((el) => el.childElementCount)).toBe(0);
+    expect(
+      await page
+        .locator('.camera-base-page .top-bar-content')
+        .evaluate((el) => el.childElementCount),
+    ).toBe(0);
     expect(await page.getByRole('button', { name: 'Albums' }).count()).toBe(0);
     const url = page.url();
     await page.goBack();
     await page.waitForTimeout(500);
     expect(page.url()).toBe(url);
     expect(await stop.isVisible()).toBe(true);
-    await expect.poll(() => page.locator('[data-corner="TopLeft"].stamp').innerText()).not.toMatch(/00:00:00$/);
+    await expect
+      .poll(() => page.locator('[data-corner="TopLeft"].stamp').innerText())
+      .not.toMatch(/00:00:00$/);
     await stop.tap({ force: true });
     await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/home\/playback\?video=/);
   });
@@ -169,12 +199,18 @@ describe('recording page', () => {
     await page.getByRole('button', { name: 'Record' }).tap();
     await page.getByRole('button', { name: 'Stop' }).waitFor();
     await page.waitForTimeout(1500);
-    await page.evaluate(() => (window as unknown as { __setHidden(v: boolean): void }).__setHidden(true));
+    await page.evaluate(() =>
+      (window as unknown as { __setHidden(v: boolean): void }).__setHidden(true),
+    );
     await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/home\/playback\?video=/);
-    const take = JSON.parse(decodeURIComponent(new URL(page.url()).hash.split('video=')[1])) as { videoPath: string };
+    const take = JSON.parse(decodeURIComponent(new URL(page.url()).hash.split('video=')[1])) as {
+      videoPath: string;
+    };
     const mp4 = ffprobe((await readOpfsFile(page, `${MEDIA_ROOT}/${take.videoPath}`))!, 'mp4');
     expect(mp4.codecs).toContain('h264');
-    await page.evaluate(() => (window as unknown as { __setHidden(v: boolean): void }).__setHidden(false));
+    await page.evaluate(() =>
+      (window as unknown as { __setHidden(v: boolean): void }).__setHidden(false),
+    );
     // The recording page under the review opened a new session on the same camera.
     await expect.poll(() => shownCamera(page)).toBe('fake_device_1');
     expect(await page.locator('video.camera-texture').count()).toBeGreaterThan(0);
@@ -187,10 +223,16 @@ describe('recording page', () => {
     await page.getByRole('button', { name: 'Record' }).tap();
     await page.getByRole('button', { name: 'Stop' }).waitFor();
     await page.waitForTimeout(2500);
-    expect(await page.evaluate(() => (window as unknown as { __takeCamera(): string }).__takeCamera())).toBe('fake_device_1');
+    expect(
+      await page.evaluate(() => (window as unknown as { __takeCamera(): string }).__takeCamera()),
+    ).toBe('fake_device_1');
 
     await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/home\/playback\?video=/);
-    const take = JSON.parse(decodeURIComponent(new URL(page.url()).hash.split('video=')[1])) as { videoPath: string; imgPath: string; videoDuration: number };
+    const take = JSON.parse(decodeURIComponent(new URL(page.url()).hash.split('video=')[1])) as {
+      videoPath: string;
+      imgPath: string;
+      videoDuration: number;
+    };
     expect([1000, 2000, 3000]).toContain(take.videoDuration);
     // The file was complete when the review opened it: it plays, and it is a real MP4 of the take.
     const review = page.locator('[data-route="/home/playback"]');
@@ -205,7 +247,10 @@ describe('recording page', () => {
 
     // Leaving the review (keeping the files) finds the same camera open again.
     await page.goBack();
-    await page.getByRole('dialog', { name: 'Video has beed saved. Do you want to delete this shooting ？' }).getByRole('button', { name: 'Give up' }).tap();
+    await page
+      .getByRole('dialog', { name: 'Video has beed saved. Do you want to delete this shooting ？' })
+      .getByRole('button', { name: 'Give up' })
+      .tap();
     await review.waitFor({ state: 'detached' });
     await expect.poll(() => shownCamera(page)).toBe('fake_device_1');
     await expect.poll(() => page.getByRole('button', { name: 'Record' }).isEnabled()).toBe(true);
@@ -231,7 +276,9 @@ describe('recording page', () => {
   it('a refused camera shows the failure as a toast and leaves settings and album working', async () => {
     const page = await open([AGREED, REFUSED]);
     const toast = page.getByRole('status');
-    await expect.poll(() => toast.innerText()).toMatch(/^CameraException\(NotAllowedError, .*refused.*\)$/);
+    await expect
+      .poll(() => toast.innerText())
+      .toMatch(/^CameraException\(NotAllowedError, .*refused.*\)$/);
     expect(await page.locator('.busy-ring').count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Record' }).isDisabled()).toBe(true);
     await page.getByRole('button', { name: 'Settings' }).tap();

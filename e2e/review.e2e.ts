@@ -3,7 +3,15 @@
 // phone, as a person would use it, and the database is read at the end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectErrors, launchBrowser, listOpfs, phoneContext, startApp, swipe, type AppServer } from './harness';
+import {
+  collectErrors,
+  launchBrowser,
+  listOpfs,
+  phoneContext,
+  startApp,
+  swipe,
+  type AppServer,
+} from './harness';
 import { readAppTable } from './app_database';
 
 interface TakeJson {
@@ -86,7 +94,9 @@ describe('review page', () => {
         { timeout: 15_000, interval: 100 },
       )
       .toBe(true);
-    await expect.poll(() => stamp().textContent(), { timeout: 5000 }).toMatch(/^PLAY\s+00:00:0[1-9]$/);
+    await expect
+      .poll(() => stamp().textContent(), { timeout: 5000 })
+      .toMatch(/^PLAY\s+00:00:0[1-9]$/);
   });
 
   it('pauses on a tap and shows the play icon at once', async () => {
@@ -119,7 +129,9 @@ describe('review page', () => {
 
     // A shorter drag to the left lands inside the take, where the hint said.
     await swipe(page, { x: 300, y }, { x: 160, y });
-    await expect.poll(async () => (await videoTime()) < duration - 0.1, { timeout: 5000 }).toBe(true);
+    await expect
+      .poll(async () => (await videoTime()) < duration - 0.1, { timeout: 5000 })
+      .toBe(true);
     const target = await videoTime();
     const seconds = Math.trunc(target);
     const hint = page.locator(`${REVIEW} .seek-hint`);
@@ -142,7 +154,9 @@ describe('review page', () => {
     expect(await dialog.isVisible()).toBe(true);
     await dialog.getByRole('button', { name: 'Happy', exact: true }).tap();
     await dialog.getByRole('button', { name: 'Favourite' }).tap();
-    expect(await dialog.getByRole('button', { name: 'Favourite' }).getAttribute('aria-pressed')).toBe('true');
+    expect(
+      await dialog.getByRole('button', { name: 'Favourite' }).getAttribute('aria-pressed'),
+    ).toBe('true');
     await dialog.getByRole('button', { name: 'OK' }).tap();
     await page.getByRole('status').filter({ hasText: 'Save Success' }).waitFor();
     await page.locator(REVIEW).waitFor({ state: 'detached' });
@@ -157,7 +171,9 @@ describe('review page', () => {
     expect(before.some((f) => f.endsWith(deleted.imgPath))).toBe(true);
 
     await page.getByRole('button', { name: 'Delete' }).tap();
-    const question = page.getByRole('dialog', { name: 'Are you sure you want you delete this video？' });
+    const question = page.getByRole('dialog', {
+      name: 'Are you sure you want you delete this video？',
+    });
     // Thinking again leaves everything as it was.
     await question.getByRole('button', { name: 'Think again' }).tap();
     await question.waitFor({ state: 'detached' });
@@ -184,7 +200,9 @@ describe('review page', () => {
 
   it('asks on back: Think again keeps it playing, Give up returns and keeps the files', async () => {
     abandoned = await recordTake();
-    const question = page.getByRole('dialog', { name: 'Video has beed saved. Do you want to delete this shooting ？' });
+    const question = page.getByRole('dialog', {
+      name: 'Video has beed saved. Do you want to delete this shooting ？',
+    });
 
     await page.goBack();
     await question.waitFor();
@@ -213,7 +231,7 @@ describe('review page', () => {
     expect(files.some((f) => f.endsWith(abandoned.imgPath))).toBe(true);
   });
 
-  it('wrote one row, for the saved take only, with the recording page\'s times to the millisecond', async () => {
+  it("wrote one row, for the saved take only, with the recording page's times to the millisecond", async () => {
     expect(errors).toEqual([]);
     const rows = await readAppTable(page, app.url, 'videos');
     expect(rows).toHaveLength(1);

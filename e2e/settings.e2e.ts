@@ -6,10 +6,17 @@ import { phoneContext, useAppAndBrowser, type AppServer } from './harness';
 const AGREED = `localStorage.setItem('zavlo.pref.permission', 'true'); localStorage.setItem('zavlo.pref.provacy', 'true');`;
 
 const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 };
-const GEOCODE = { status: '1', info: 'OK', regeocode: { addressComponent: { city: '杭州市', province: '浙江省', district: '西湖区' } } };
+const GEOCODE = {
+  status: '1',
+  info: 'OK',
+  regeocode: { addressComponent: { city: '杭州市', province: '浙江省', district: '西湖区' } },
+};
 
 /** The app after the consent, with the location allowed, so that the stamp can stay on. */
-async function openApp(browser: Browser, app: AppServer): Promise<{ context: BrowserContext; page: Page }> {
+async function openApp(
+  browser: Browser,
+  app: AppServer,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, { geolocation: HANGZHOU });
   await context.grantPermissions(['geolocation'], { origin: app.url });
   await context.addInitScript(AGREED);
@@ -25,7 +32,8 @@ async function openSettings(page: Page) {
 
 const gpsSwitch = (page: Page) => page.getByRole('switch', { name: 'Location info' });
 const skipSwitch = (page: Page) => page.getByRole('switch', { name: 'Skip the title 3.5 seconds' });
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`zavlo.pref.${k}`), key);
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => localStorage.getItem(`zavlo.pref.${k}`), key);
 
 describe('settings page', () => {
   const env = useAppAndBrowser({ geocode: () => GEOCODE });
@@ -59,7 +67,10 @@ describe('settings page', () => {
     const { context, page } = await openApp(env.browser, env.app);
     await openSettings(page);
     await page.getByRole('button', { name: 'Feedback' }).tap();
-    await page.getByRole('status').filter({ hasText: '亲，请先安装并登录QQ，然后反馈问题～～～' }).waitFor();
+    await page
+      .getByRole('status')
+      .filter({ hasText: '亲，请先安装并登录QQ，然后反馈问题～～～' })
+      .waitFor();
     await page.getByRole('heading', { name: 'Setting' }).waitFor();
     await context.close();
   });
@@ -88,7 +99,12 @@ describe('settings page', () => {
     const elsewhere: string[] = [];
     page.on('request', (r) => {
       const url = r.url();
-      if (!url.startsWith(`${env.app.url}/`) && !url.startsWith('blob:') && !url.startsWith('data:')) elsewhere.push(url);
+      if (
+        !url.startsWith(`${env.app.url}/`) &&
+        !url.startsWith('blob:') &&
+        !url.startsWith('data:')
+      )
+        elsewhere.push(url);
     });
     await page.goto(env.app.url);
     await openSettings(page);
@@ -97,9 +113,14 @@ describe('settings page', () => {
     await page.getByRole('button', { name: 'Back' }).last().tap();
     await page.getByRole('heading', { name: 'Setting' }).waitFor();
     await page.getByRole('button', { name: 'Check updates' }).tap();
-    await page.getByRole('status').filter({ hasText: 'Sweetie, this is the latest version, no update is needed' }).waitFor();
+    await page
+      .getByRole('status')
+      .filter({ hasText: 'Sweetie, this is the latest version, no update is needed' })
+      .waitFor();
     expect(elsewhere).toEqual([]);
-    const scripts = await page.evaluate(() => [...document.scripts].map((s) => s.src).filter((src) => !src.startsWith(location.origin)));
+    const scripts = await page.evaluate(() =>
+      [...document.scripts].map((s) => s.src).filter((src) => !src.startsWith(location.origin)),
+    );
     expect(scripts).toEqual([]);
     await context.close();
   });

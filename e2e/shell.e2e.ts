@@ -19,7 +19,9 @@ describe('app shell', () => {
     const context = await phoneContext(env.browser, { viewport: { width: 812, height: 375 } });
     const page = await context.newPage();
     await page.goto(env.app.url);
-    await expect(page.getByRole('alert').filter({ hasText: 'Please turn your phone upright' }).isVisible()).resolves.toBe(true);
+    await expect(
+      page.getByRole('alert').filter({ hasText: 'Please turn your phone upright' }).isVisible(),
+    ).resolves.toBe(true);
     await context.close();
   });
 

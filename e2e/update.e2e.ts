@@ -45,7 +45,10 @@ describe('update check', () => {
   });
 
   /** A server publishing `builds`, and the app opened on it; `console` collects its lines. */
-  async function open(builds: unknown, userAgent?: string): Promise<{ page: Page; console: string[] }> {
+  async function open(
+    builds: unknown,
+    userAgent?: string,
+  ): Promise<{ page: Page; console: string[] }> {
     app = await startApp({ builds, packages: { 'zavlo-6.apk': APK } });
     context = await phoneContext(browser, userAgent ? { userAgent } : {});
     await context.addInitScript(AGREED);
@@ -56,7 +59,8 @@ describe('update check', () => {
     return { page, console: lines };
   }
 
-  const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).waitFor();
+  const toast = (page: Page, text: string) =>
+    page.getByRole('status').filter({ hasText: text }).waitFor();
   const dialogTitle = (page: Page) => page.getByRole('dialog', { name: 'New version found！' });
 
   async function openSettings(page: Page) {
@@ -115,7 +119,10 @@ describe('update check', () => {
     const depth = await page.evaluate(() => (history.state as { zavlo: number }).zavlo);
     await page.goBack();
     // The navigator puts its entry back once it has asked the dialog.
-    await page.waitForFunction((d) => (history.state as { zavlo?: number } | null)?.zavlo === d, depth);
+    await page.waitForFunction(
+      (d) => (history.state as { zavlo?: number } | null)?.zavlo === d,
+      depth,
+    );
     await expect(dialogTitle(page).isVisible()).resolves.toBe(true);
     await expect(page.getByRole('button', { name: UPDATE }).isVisible()).resolves.toBe(true);
   });
@@ -145,7 +152,9 @@ describe('update check', () => {
   });
 
   it('a script address as the package is refused and logged', async () => {
-    const { page, console } = await open(published(newer({ packageUrl: 'javascript:alert(document.domain)' })));
+    const { page, console } = await open(
+      published(newer({ packageUrl: 'javascript:alert(document.domain)' })),
+    );
     const alerts: string[] = [];
     page.on('dialog', (d) => {
       alerts.push(d.message());
@@ -156,10 +165,12 @@ describe('update check', () => {
     await toast(page, 'Download error, please try again.');
     await page.getByText('Downloading……').waitFor({ state: 'detached' });
     expect(alerts).toEqual([]);
-    expect(console.some((l) => l.includes('Refused the package address') && l.includes('javascript:'))).toBe(true);
+    expect(
+      console.some((l) => l.includes('Refused the package address') && l.includes('javascript:')),
+    ).toBe(true);
   });
 
-  it('shows the service\'s message when it cannot answer, even at start-up', async () => {
+  it("shows the service's message when it cannot answer, even at start-up", async () => {
     const { page } = await open({ ANDROID: { 'com.example.other': [newer()] } });
     await toast(page, `No builds of ${PKG} are published for ANDROID`);
     await expect(dialogTitle(page).count()).resolves.toBe(0);
@@ -168,7 +179,10 @@ describe('update check', () => {
   it('an answer for the other platform shows the platform error and no dialog', async () => {
     const { page } = await open(published(newer({ platform: 'IOS' })));
     await toast(page, 'Detect current platform is inconsistencies, please try again');
-    await page.getByRole('status').filter({ hasText: 'Detect current platform' }).waitFor({ state: 'detached' });
+    await page
+      .getByRole('status')
+      .filter({ hasText: 'Detect current platform' })
+      .waitFor({ state: 'detached' });
     await openSettings(page);
     await page.getByRole('button', { name: 'Check updates' }).tap();
     await toast(page, 'Detect current platform is inconsistencies, please try again');
@@ -182,7 +196,9 @@ describe('update check', () => {
       'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
     );
     // The App Store stays out of the test: its page is answered here.
-    await context!.route('https://apps.apple.com/**', (route) => route.fulfill({ status: 200, body: 'App Store' }));
+    await context!.route('https://apps.apple.com/**', (route) =>
+      route.fulfill({ status: 200, body: 'App Store' }),
+    );
     await dialogTitle(page).waitFor();
     const popup = page.waitForEvent('popup');
     await page.getByRole('button', { name: UPDATE }).tap();

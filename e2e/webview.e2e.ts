@@ -8,7 +8,8 @@ function linkedPage(title: string, next: string | null): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body><h1>${title}</h1>${link}</body></html>`;
 }
 
-const depth = (page: Page) => page.evaluate(() => (history.state as { zavlo?: number } | null)?.zavlo ?? null);
+const depth = (page: Page) =>
+  page.evaluate(() => (history.state as { zavlo?: number } | null)?.zavlo ?? null);
 const framed = (page: Page) => page.frameLocator('iframe.webview-frame');
 
 async function frameOf(page: Page): Promise<Frame> {
@@ -34,8 +35,12 @@ describe('web page', () => {
     await context.route('**/user-protocol.html', (r) =>
       r.fulfill({ contentType: 'text/html', body: linkedPage('Agreement', 'step-1.html') }),
     );
-    await context.route('**/step-1.html', (r) => r.fulfill({ contentType: 'text/html', body: linkedPage('Step 1', 'step-2.html') }));
-    await context.route('**/step-2.html', (r) => r.fulfill({ contentType: 'text/html', body: linkedPage('Step 2', null) }));
+    await context.route('**/step-1.html', (r) =>
+      r.fulfill({ contentType: 'text/html', body: linkedPage('Step 1', 'step-2.html') }),
+    );
+    await context.route('**/step-2.html', (r) =>
+      r.fulfill({ contentType: 'text/html', body: linkedPage('Step 2', null) }),
+    );
     return context;
   }
 
@@ -108,27 +113,35 @@ describe('web page', () => {
     });
     expect(reach).toEqual({ origin: 'opaque', storage: 'SecurityError', parent: 'SecurityError' });
     // The shared stylesheet of the agreement and policy pages reaches a sandboxed frame too.
-    await expect(frame.evaluate(() => getComputedStyle(document.body).paddingLeft)).resolves.toBe('18px');
+    await expect(frame.evaluate(() => getComputedStyle(document.body).paddingLeft)).resolves.toBe(
+      '18px',
+    );
     await context.close();
   });
 
-  it.each(['user-protocol.html', 'privacy.html'])('%s opened on its own loads with no failed request, its icon included', async (name) => {
-    const context = await phoneContext(env.browser);
-    const page = await context.newPage();
-    const errors = collectErrors(page);
-    const failed: string[] = [];
-    const icons: string[] = [];
-    page.on('response', (r) => r.status() >= 400 && failed.push(`${r.status()} ${r.url()}`));
-    page.on('requestfailed', (r) => failed.push(`failed ${r.url()}`));
-    page.on('request', (r) => /favicon|icon/.test(r.url()) && icons.push(new URL(r.url()).pathname));
-    await page.goto(`${env.app.url}/${name}`, { waitUntil: 'load' });
-    await page.getByRole('heading', { level: 1 }).waitFor();
-    // The browser asks for the icon after the load, on its own time.
-    await expect.poll(() => icons.length).toBeGreaterThan(0);
-    await page.waitForLoadState('networkidle');
-    expect(icons).toEqual(['/favicon.png']);
-    expect(failed).toEqual([]);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+  it.each(['user-protocol.html', 'privacy.html'])(
+    '%s opened on its own loads with no failed request, its icon included',
+    async (name) => {
+      const context = await phoneContext(env.browser);
+      const page = await context.newPage();
+      const errors = collectErrors(page);
+      const failed: string[] = [];
+      const icons: string[] = [];
+      page.on('response', (r) => r.status() >= 400 && failed.push(`${r.status()} ${r.url()}`));
+      page.on('requestfailed', (r) => failed.push(`failed ${r.url()}`));
+      page.on(
+        'request',
+        (r) => /favicon|icon/.test(r.url()) && icons.push(new URL(r.url()).pathname),
+      );
+      await page.goto(`${env.app.url}/${name}`, { waitUntil: 'load' });
+      await page.getByRole('heading', { level: 1 }).waitFor();
+      // The browser asks for the icon after the load, on its own time.
+      await expect.poll(() => icons.length).toBeGreaterThan(0);
+      await page.waitForLoadState('networkidle');
+      expect(icons).toEqual(['/favicon.png']);
+      expect(failed).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });

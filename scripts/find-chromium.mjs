@@ -41,7 +41,9 @@ export function ensureChromium() {
     console.log(`Installing Debian packages: ${missing.join(' ')}`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     const up = spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
-    const inst = up.status === 0 && spawnSync('apt-get', ['install', '-y', ...missing], { stdio: 'inherit', env });
+    const inst =
+      up.status === 0 &&
+      spawnSync('apt-get', ['install', '-y', ...missing], { stdio: 'inherit', env });
     if (!inst || inst.status !== 0) {
       console.error('apt-get could not install ' + missing.join(' '));
       process.exit(1);

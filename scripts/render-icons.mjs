@@ -37,7 +37,12 @@ const fullBleed = `<rect width="${vw}" height="${vh}" fill="${tile}"/>`;
 const icons = [
   { file: 'icon-192.png', size: 192, body: inner, transparent: true },
   { file: 'icon-512.png', size: 512, body: inner, transparent: true },
-  { file: 'maskable-512.png', size: 512, body: fullBleed + scaled(MASKABLE_SCALE), transparent: false },
+  {
+    file: 'maskable-512.png',
+    size: 512,
+    body: fullBleed + scaled(MASKABLE_SCALE),
+    transparent: false,
+  },
   { file: 'apple-touch-icon-180.png', size: 180, body: fullBleed + inner, transparent: false },
 ];
 
@@ -49,7 +54,9 @@ const browser = await chromium.launch({
 const page = await browser.newPage({ deviceScaleFactor: 1 });
 for (const icon of icons) {
   await page.setViewportSize({ width: icon.size, height: icon.size });
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg(icon.size, icon.body)}</body></html>`);
+  await page.setContent(
+    `<html><body style="margin:0;background:transparent">${svg(icon.size, icon.body)}</body></html>`,
+  );
   const png = await page.locator('svg').screenshot({ omitBackground: icon.transparent });
   writeFileSync(join(out, icon.file), png);
   console.log(`icons/${icon.file} ${icon.size}x${icon.size}`);

@@ -13,7 +13,9 @@ const out = join(root, 'public', 'assets', 'img');
 const SCALE = 3;
 
 const only = process.argv.slice(2);
-const files = readdirSync(src).filter((f) => f.endsWith('.svg') && (only.length === 0 || only.includes(basename(f, '.svg'))));
+const files = readdirSync(src).filter(
+  (f) => f.endsWith('.svg') && (only.length === 0 || only.includes(basename(f, '.svg'))),
+);
 mkdirSync(out, { recursive: true });
 
 const browser = await chromium.launch({

@@ -12,27 +12,44 @@ ensureDeps();
 
 const lan = process.argv.includes('--lan') || process.env.LAN === '1';
 
-const build = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
-  cwd: root,
-  stdio: 'inherit',
-});
+const build = spawnSync(
+  process.execPath,
+  [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+);
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const { startServer } = await import('../server/app.mjs');
 const distDir = join(root, 'dist');
 let app;
 if (lan) {
-  const { CERT_FILE, lanAddresses, loadOrCreateCertificate, qrText } = await import('../server/lan.mjs');
+  const { CERT_FILE, lanAddresses, loadOrCreateCertificate, qrText } =
+    await import('../server/lan.mjs');
   const addresses = lanAddresses();
-  const cert = await loadOrCreateCertificate({ dir: join(root, '.certs'), hosts: addresses.map((a) => a.address) });
+  const cert = await loadOrCreateCertificate({
+    dir: join(root, '.certs'),
+    hosts: addresses.map((a) => a.address),
+  });
   // The phone fetches the certificate from the app's own address to trust it.
   copyFileSync(cert.certPath, join(distDir, CERT_FILE));
   const port = Number(process.env.PORT ?? 8443);
-  app = await startServer({ distDir, port, host: process.env.HOST ?? '0.0.0.0', tls: { key: cert.key, cert: cert.cert } });
+  app = await startServer({
+    distDir,
+    port,
+    host: process.env.HOST ?? '0.0.0.0',
+    tls: { key: cert.key, cert: cert.cert },
+  });
   console.log(`\n${cert.created ? 'Made a new' : 'Reusing the'} certificate ${cert.certPath}`);
-  if (cert.created) console.log('A phone that trusted an earlier certificate must trust this one again (see the README).');
+  if (cert.created)
+    console.log(
+      'A phone that trusted an earlier certificate must trust this one again (see the README).',
+    );
   console.log(`\nZavLo is being served over HTTPS at https://localhost:${app.port}`);
-  if (addresses.length === 0) console.log('No network address found: is this machine on a network?');
+  if (addresses.length === 0)
+    console.log('No network address found: is this machine on a network?');
   for (const { name, address } of addresses) {
     const url = `https://${address}:${app.port}/`;
     console.log(`\n${url}  (${name})\n${qrText(url)}`);

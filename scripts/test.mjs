@@ -16,10 +16,17 @@ const reports = mkdtempSync(join(tmpdir(), 'zavlo-test-'));
 // Each test run also writes a JSON report, so that the closing line can count them all.
 const vitest = (name, extra) => [
   bin('vitest', 'vitest.mjs'),
-  ['run', ...extra, '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, name + '.json')}`],
+  [
+    'run',
+    ...extra,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${join(reports, name + '.json')}`,
+  ],
 ];
 const steps = [
   ['lint', bin('eslint', 'bin/eslint.js'), ['.']],
+  ['format check (npm run format fixes it)', bin('prettier', 'bin/prettier.cjs'), ['--check', '.']],
   ['type check', bin('typescript', 'bin/tsc'), ['-b']],
   ['unit tests', ...vitest('unit', [])],
   ['end-to-end tests', ...vitest('e2e', ['--config', 'vitest.e2e.config.ts'])],

@@ -23,7 +23,10 @@ const FILE_NAME = /^[A-Za-z0-9_][A-Za-z0-9._-]{0,127}$/;
 
 function sendJson(res, status, body) {
   const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+  });
   res.end(text);
 }
 
@@ -38,14 +41,20 @@ export function readLatestQuery(searchParams) {
   const channelCode = one('channelCode');
   const versionName = one('versionName');
   const versionCode = one('versionCode');
-  if (platform === null || !PLATFORMS.has(platform)) return { error: 'platform must be ANDROID or IOS' };
+  if (platform === null || !PLATFORMS.has(platform))
+    return { error: 'platform must be ANDROID or IOS' };
   if (packageName === null || packageName.length > 255 || !PACKAGE_NAME.test(packageName)) {
     return { error: 'packageName is not a package name' };
   }
-  if (channelCode === null || !NUMBER.test(channelCode)) return { error: 'channelCode must be a number' };
-  if (versionName === null || !VERSION_NAME.test(versionName)) return { error: 'versionName is not a version' };
-  if (versionCode === null || !NUMBER.test(versionCode)) return { error: 'versionCode must be a number' };
-  return { query: { platform, packageName, channelCode, versionName, versionCode: Number(versionCode) } };
+  if (channelCode === null || !NUMBER.test(channelCode))
+    return { error: 'channelCode must be a number' };
+  if (versionName === null || !VERSION_NAME.test(versionName))
+    return { error: 'versionName is not a version' };
+  if (versionCode === null || !NUMBER.test(versionCode))
+    return { error: 'versionCode must be a number' };
+  return {
+    query: { platform, packageName, channelCode, versionName, versionCode: Number(versionCode) },
+  };
 }
 
 /** Reads the builds file; null when there is none. A broken file is an error. */
@@ -67,7 +76,8 @@ async function readBuilds(path) {
 
 function buildsOf(builds, platform, packageName) {
   const byPackage = Object.hasOwn(builds, platform) ? builds[platform] : null;
-  if (typeof byPackage !== 'object' || byPackage === null || !Object.hasOwn(byPackage, packageName)) return null;
+  if (typeof byPackage !== 'object' || byPackage === null || !Object.hasOwn(byPackage, packageName))
+    return null;
   const list = byPackage[packageName];
   return Array.isArray(list) ? list.filter((b) => typeof b === 'object' && b !== null) : null;
 }
@@ -94,7 +104,8 @@ async function md5OfFile(file) {
 function originOf(req) {
   const host = req.headers.host;
   const scheme = req.socket.encrypted ? 'https' : 'http';
-  return typeof host === 'string' && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)
+  return typeof host === 'string' &&
+    /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)
     ? `${scheme}://${host}`
     : `${scheme}://localhost`;
 }
@@ -151,7 +162,10 @@ async function answerLatest(req, res, url, buildsPath) {
   }
   const list = buildsOf(builds, query.platform, query.packageName);
   if (list === null) {
-    sendJson(res, 200, { success: false, msg: `No builds of ${query.packageName} are published for ${query.platform}` });
+    sendJson(res, 200, {
+      success: false,
+      msg: `No builds of ${query.packageName} are published for ${query.platform}`,
+    });
     return;
   }
   const codeOf = (b) => (typeof b.versionCode === 'number' ? b.versionCode : Number(b.versionCode));
@@ -162,7 +176,10 @@ async function answerLatest(req, res, url, buildsPath) {
     sendJson(res, 200, { success: true, data: current });
     return;
   }
-  sendJson(res, 200, { success: true, data: await recordOf(newest, query, buildsPath, originOf(req)) });
+  sendJson(res, 200, {
+    success: true,
+    data: await recordOf(newest, query, buildsPath, originOf(req)),
+  });
 }
 
 /** Serves a package file that the builds file lists, and nothing else. */
@@ -180,7 +197,9 @@ async function servePackage(req, res, url, buildsPath) {
       (byPackage) =>
         typeof byPackage === 'object' &&
         byPackage !== null &&
-        Object.values(byPackage).some((list) => Array.isArray(list) && list.some((b) => b?.file === name)),
+        Object.values(byPackage).some(
+          (list) => Array.isArray(list) && list.some((b) => b?.file === name),
+        ),
     );
   const file = listed ? packageFile(buildsPath, name) : null;
   const info = file ? await stat(file).catch(() => null) : null;

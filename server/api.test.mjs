@@ -22,7 +22,14 @@ function get(url) {
 }
 
 function query(over = {}) {
-  const q = { platform: 'ANDROID', packageName: PKG, channelCode: '1000', versionName: '1.0.0', versionCode: '5', ...over };
+  const q = {
+    platform: 'ANDROID',
+    packageName: PKG,
+    channelCode: '1000',
+    versionName: '1.0.0',
+    versionCode: '5',
+    ...over,
+  };
   return new URLSearchParams(q).toString();
 }
 
@@ -61,7 +68,13 @@ describe('the update service without a builds file', () => {
     const { status, body } = await app.latest(query());
     expect(status).toBe(200);
     expect(body.success).toBe(true);
-    expect(body.data).toMatchObject({ platform: 'ANDROID', packageName: PKG, versionName: '1.0.0', versionCode: 5, packageUrl: '' });
+    expect(body.data).toMatchObject({
+      platform: 'ANDROID',
+      packageName: PKG,
+      versionName: '1.0.0',
+      versionCode: 5,
+      packageUrl: '',
+    });
   });
 });
 
@@ -75,7 +88,16 @@ describe('the update service with published builds', () => {
           { versionCode: 6, versionName: '1.1.0', description: 'Faster', file: 'zavlo-6.apk' },
         ],
       },
-      IOS: { [PKG]: [{ versionCode: 7, versionName: '1.2.0', packageUrl: 'https://apps.apple.com/app/id1', updateType: 1 }] },
+      IOS: {
+        [PKG]: [
+          {
+            versionCode: 7,
+            versionName: '1.2.0',
+            packageUrl: 'https://apps.apple.com/app/id1',
+            updateType: 1,
+          },
+        ],
+      },
     });
   });
   afterAll(() => app.close());
@@ -108,12 +130,20 @@ describe('the update service with published builds', () => {
     ['a newer installed build', '9'],
   ])('answers "current" for %s', async (_name, versionCode) => {
     const { body } = await app.latest(query({ versionCode }));
-    expect(body).toMatchObject({ success: true, data: { versionCode: Number(versionCode), packageUrl: '' } });
+    expect(body).toMatchObject({
+      success: true,
+      data: { versionCode: Number(versionCode), packageUrl: '' },
+    });
   });
 
   it('keeps the platforms apart', async () => {
     const { body } = await app.latest(query({ platform: 'IOS', channelCode: '2000' }));
-    expect(body.data).toMatchObject({ platform: 'IOS', versionCode: 7, packageUrl: 'https://apps.apple.com/app/id1', updateType: 1 });
+    expect(body.data).toMatchObject({
+      platform: 'IOS',
+      versionCode: 7,
+      packageUrl: 'https://apps.apple.com/app/id1',
+      updateType: 1,
+    });
   });
 
   it('says so for a package it does not know', async () => {
@@ -145,13 +175,16 @@ describe('the update service with published builds', () => {
     expect(status).toBe(400);
   });
 
-  it.each(['unlisted.apk', '..%2Fsecret.txt', '%2E%2E%2Fsecret.txt', '..%5Csecret.txt', 'zavlo-6.apk%00'])(
-    'serves no package file for %s',
-    async (name) => {
-      const r = await get(`${app.url}/api/packages/${name}`);
-      expect(r.status).toBe(404);
-    },
-  );
+  it.each([
+    'unlisted.apk',
+    '..%2Fsecret.txt',
+    '%2E%2E%2Fsecret.txt',
+    '..%5Csecret.txt',
+    'zavlo-6.apk%00',
+  ])('serves no package file for %s', async (name) => {
+    const r = await get(`${app.url}/api/packages/${name}`);
+    expect(r.status).toBe(404);
+  });
 });
 
 describe('a broken builds file', () => {

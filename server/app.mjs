@@ -42,10 +42,16 @@ async function serveFile(res, file, headers) {
   const info = await stat(file).catch(() => null);
   if (!info || !info.isFile()) return false;
   const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const cache = file.includes(`${sep}assets${sep}`) && !file.includes(`${sep}assets${sep}img${sep}`)
-    ? 'public, max-age=31536000, immutable'
-    : 'no-cache';
-  res.writeHead(200, { ...headers, 'Content-Type': type, 'Content-Length': info.size, 'Cache-Control': cache });
+  const cache =
+    file.includes(`${sep}assets${sep}`) && !file.includes(`${sep}assets${sep}img${sep}`)
+      ? 'public, max-age=31536000, immutable'
+      : 'no-cache';
+  res.writeHead(200, {
+    ...headers,
+    'Content-Type': type,
+    'Content-Length': info.size,
+    'Cache-Control': cache,
+  });
   createReadStream(file).pipe(res);
   return true;
 }
@@ -71,7 +77,9 @@ export async function startServer(options = {}) {
       const file = resolveInside(distDir, url.pathname === '/' ? '/index.html' : url.pathname);
       if (file && (await serveFile(res, file, headers))) return;
       // Routes live in the hash, so any other path is simply not there.
-      res.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+      res
+        .writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' })
+        .end('Not found');
     } catch (e) {
       console.error(e);
       if (!res.headersSent) res.writeHead(500).end();

@@ -57,7 +57,9 @@ function isSafeSource(source) {
 const KEYWORDS = new Set(["'self'", "'wasm-unsafe-eval'", "'unsafe-inline'"]);
 
 function list(...sources) {
-  return [...new Set(sources.flat().filter((s) => s && (KEYWORDS.has(s) || isSafeSource(s))))].join(' ');
+  return [...new Set(sources.flat().filter((s) => s && (KEYWORDS.has(s) || isSafeSource(s))))].join(
+    ' ',
+  );
 }
 
 /** The Content Security Policy for a configuration (see configFromEnv). */
@@ -101,7 +103,8 @@ export function securityHeaders(config = {}) {
     'Content-Security-Policy': contentSecurityPolicy(resolved),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
-    'Permissions-Policy': 'camera=(self), microphone=(self), geolocation=(self), screen-wake-lock=(self)',
+    'Permissions-Policy':
+      'camera=(self), microphone=(self), geolocation=(self), screen-wake-lock=(self)',
     'X-Frame-Options': 'SAMEORIGIN',
   };
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { configFromEnv, contentSecurityPolicy, headersFile, nginxHeaders, securityHeaders } from './headers.mjs';
+import {
+  configFromEnv,
+  contentSecurityPolicy,
+  headersFile,
+  nginxHeaders,
+  securityHeaders,
+} from './headers.mjs';
 
 /** The policy as a map of directive to its sources. */
 function parse(csp) {
@@ -29,23 +35,50 @@ describe('content security policy', () => {
   });
 
   it.each([
-    ['a relative AMap base stays on the own origin', { VITE_AMAP_BASE: '/amap' }, 'connect-src', ["'self'"]],
+    [
+      'a relative AMap base stays on the own origin',
+      { VITE_AMAP_BASE: '/amap' },
+      'connect-src',
+      ["'self'"],
+    ],
     [
       'an outside web service and web host',
       { VITE_API_URL: 'https://api.example.com/api', VITE_WEB_HOST: 'https://www.example.com' },
       'connect-src',
       ["'self'", 'https://restapi.amap.com', 'https://api.example.com'],
     ],
-    ['the web host may be framed', { VITE_WEB_HOST: 'https://www.example.com/' }, 'frame-src', ["'self'", 'https://www.example.com']],
-    ['Umeng loads its script only when configured', { VITE_UMENG_SCRIPT: 'https://s9.cnzz.com/z.js' }, 'script-src', ["'self'", "'wasm-unsafe-eval'", 'https://s9.cnzz.com']],
-    ['Firebase loads its tag script only when configured', { VITE_FIREBASE_CONFIG: '{"appId":"1"}' }, 'script-src', ["'self'", "'wasm-unsafe-eval'", 'https://www.googletagmanager.com']],
-    ['a package host can be allowed', { CSP_CONNECT_EXTRA: 'https://dl.example.com' }, 'connect-src', ["'self'", 'https://restapi.amap.com', 'https://dl.example.com']],
+    [
+      'the web host may be framed',
+      { VITE_WEB_HOST: 'https://www.example.com/' },
+      'frame-src',
+      ["'self'", 'https://www.example.com'],
+    ],
+    [
+      'Umeng loads its script only when configured',
+      { VITE_UMENG_SCRIPT: 'https://s9.cnzz.com/z.js' },
+      'script-src',
+      ["'self'", "'wasm-unsafe-eval'", 'https://s9.cnzz.com'],
+    ],
+    [
+      'Firebase loads its tag script only when configured',
+      { VITE_FIREBASE_CONFIG: '{"appId":"1"}' },
+      'script-src',
+      ["'self'", "'wasm-unsafe-eval'", 'https://www.googletagmanager.com'],
+    ],
+    [
+      'a package host can be allowed',
+      { CSP_CONNECT_EXTRA: 'https://dl.example.com' },
+      'connect-src',
+      ["'self'", 'https://restapi.amap.com', 'https://dl.example.com'],
+    ],
   ])('%s', (_case, env, directive, sources) => {
     expect(parse(contentSecurityPolicy(configFromEnv(env)))[directive]).toEqual(sources);
   });
 
   it('sends Firebase reports only to its own hosts, and only when configured', () => {
-    const p = parse(contentSecurityPolicy(configFromEnv({ VITE_FIREBASE_CONFIG: '{"appId":"1"}' })));
+    const p = parse(
+      contentSecurityPolicy(configFromEnv({ VITE_FIREBASE_CONFIG: '{"appId":"1"}' })),
+    );
     expect(p['connect-src']).toContain('https://firebaseinstallations.googleapis.com');
     expect(p['connect-src']).toContain('https://*.google-analytics.com');
     expect(parse(contentSecurityPolicy(BARE))['connect-src'].join(' ')).not.toMatch(/google/);

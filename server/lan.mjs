@@ -45,7 +45,9 @@ export function certificateNames(pem) {
 function usable(pem, hosts, now) {
   try {
     const { ips, validTo } = certificateNames(pem);
-    return hosts.every((h) => ips.includes(h)) && validTo.getTime() - now.getTime() > RENEW_DAYS * DAY_MS;
+    return (
+      hosts.every((h) => ips.includes(h)) && validTo.getTime() - now.getTime() > RENEW_DAYS * DAY_MS
+    );
   } catch {
     return false;
   }
@@ -82,9 +84,18 @@ export async function loadOrCreateCertificate({ dir, hosts, now = new Date() }) 
     extensions: [
       // Phones list a certificate under their trusted roots only when it is a CA.
       { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
-      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, keyCertSign: true, critical: true },
+      {
+        name: 'keyUsage',
+        digitalSignature: true,
+        keyEncipherment: true,
+        keyCertSign: true,
+        critical: true,
+      },
       { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }, ...ips.map((ip) => ({ type: 7, ip }))] },
+      {
+        name: 'subjectAltName',
+        altNames: [{ type: 2, value: 'localhost' }, ...ips.map((ip) => ({ type: 7, ip }))],
+      },
     ],
   });
   mkdirSync(dir, { recursive: true, mode: 0o700 });

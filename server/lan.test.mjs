@@ -40,14 +40,22 @@ describe('the LAN certificate', () => {
     const first = await loadOrCreateCertificate({ dir, hosts: ['192.168.1.23'], now });
     expect(first.created).toBe(true);
     expect(statSync(join(dir, 'zavlo-lan.key')).mode & 0o077).toBe(0);
-    expect(certificateNames(first.cert)).toMatchObject({ ips: ['127.0.0.1', '192.168.1.23'], dns: ['localhost'] });
+    expect(certificateNames(first.cert)).toMatchObject({
+      ips: ['127.0.0.1', '192.168.1.23'],
+      dns: ['localhost'],
+    });
 
     const again = await loadOrCreateCertificate({ dir, hosts: ['192.168.1.23'], now });
     expect(again).toMatchObject({ created: false, cert: first.cert, key: first.key });
   });
 
   it.each([
-    ['a new network address', ['192.168.1.23', '10.0.0.5'], 0, ['127.0.0.1', '192.168.1.23', '10.0.0.5']],
+    [
+      'a new network address',
+      ['192.168.1.23', '10.0.0.5'],
+      0,
+      ['127.0.0.1', '192.168.1.23', '10.0.0.5'],
+    ],
     // Moving to another network keeps the old address, so a trusted certificate goes on working back home.
     ['another network only', ['10.0.0.5'], 0, ['127.0.0.1', '10.0.0.5', '192.168.1.23']],
     ['the end of its validity', ['192.168.1.23'], 395, ['127.0.0.1', '192.168.1.23']],
@@ -58,7 +66,9 @@ describe('the LAN certificate', () => {
     const next = await loadOrCreateCertificate({ dir, hosts, now: later });
     expect(next.created).toBe(true);
     expect(certificateNames(next.cert).ips).toEqual(ips);
-    expect(certificateNames(next.cert).validTo.getTime()).toBeGreaterThan(later.getTime() + 300 * 86_400_000);
+    expect(certificateNames(next.cert).validTo.getTime()).toBeGreaterThan(
+      later.getTime() + 300 * 86_400_000,
+    );
   });
 
   it('replaces a damaged certificate file', async () => {
@@ -72,13 +82,21 @@ describe('the LAN certificate', () => {
 
   it('is accepted by a client that trusts it, for the address it was made for', async () => {
     const { key, cert } = await loadOrCreateCertificate({ dir: tempDir(), hosts: [] });
-    const app = await startServer({ distDir: tempDir(), port: 0, host: '127.0.0.1', tls: { key, cert } });
+    const app = await startServer({
+      distDir: tempDir(),
+      port: 0,
+      host: '127.0.0.1',
+      tls: { key, cert },
+    });
     try {
       const status = await new Promise((ok, fail) => {
-        const req = request({ host: '127.0.0.1', port: app.port, path: '/missing.txt', ca: cert }, (res) => {
-          res.resume();
-          ok(res.statusCode);
-        });
+        const req = request(
+          { host: '127.0.0.1', port: app.port, path: '/missing.txt', ca: cert },
+          (res) => {
+            res.resume();
+            ok(res.statusCode);
+          },
+        );
         req.on('error', fail);
         req.end();
       });

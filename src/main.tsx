@@ -34,7 +34,8 @@ export function main(): void {
   const el = document.getElementById('root')!;
   createRoot(el, {
     onUncaughtError: (error, info) => CrashReporter.record(error, info.componentStack ?? undefined),
-    onRecoverableError: (error, info) => CrashReporter.record(error, info.componentStack ?? undefined),
+    onRecoverableError: (error, info) =>
+      CrashReporter.record(error, info.componentStack ?? undefined),
   }).render(<App />);
   // 7. Offline start and news of new versions, once the page has loaded.
   registerServiceWorker();

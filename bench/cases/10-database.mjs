@@ -28,7 +28,12 @@ async function buildPage() {
     define: { __APP_VERSION__: JSON.stringify('0.0.0') },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    build: { outDir, emptyOutDir: true, target: 'es2022', rolldownOptions: { input: join(ROOT, 'bench/pages/db.html') } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: { input: join(ROOT, 'bench/pages/db.html') },
+    },
   });
   return outDir;
 }
@@ -55,9 +60,13 @@ export async function run({ browser }) {
     const direct = { insert: [], list: [] };
     for (let i = 0; i < ROUNDS; i++) {
       helper.insert.push(await page.evaluate((n) => window.bench.helperInsert(n), TAKES));
-      helper.list.push(...(await page.evaluate(([n, k]) => window.bench.helperList(n, k), [TAKES, LISTS])));
+      helper.list.push(
+        ...(await page.evaluate(([n, k]) => window.bench.helperList(n, k), [TAKES, LISTS])),
+      );
       direct.insert.push(await page.evaluate((n) => window.bench.directInsert(n), TAKES));
-      direct.list.push(...(await page.evaluate(([n, k]) => window.bench.directList(n, k), [TAKES, LISTS])));
+      direct.list.push(
+        ...(await page.evaluate(([n, k]) => window.bench.directList(n, k), [TAKES, LISTS])),
+      );
     }
     const hi = median(helper.insert);
     const hl = median(helper.list);

@@ -75,7 +75,9 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 async function measure(browser, url, baseUrl) {
   const context = await browser.newContext(PHONE);
   try {
-    await context.route(`${baseUrl}${BARE_PATH}**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: BARE_HTML }));
+    await context.route(`${baseUrl}${BARE_PATH}**`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: BARE_HTML }),
+    );
     await context.addInitScript(PREFS);
     await context.addInitScript(PROBE);
     const page = await context.newPage();
@@ -83,7 +85,9 @@ async function measure(browser, url, baseUrl) {
     await page.waitForFunction(() => window.__bench.firstFrame !== null, null, { timeout: 30_000 });
     const { firstFrame, listing } = await page.evaluate(() => window.__bench);
     const record = page.getByRole('button', { name: 'Record' });
-    await page.waitForFunction(() => !document.querySelector('button[aria-label="Record"]')?.disabled);
+    await page.waitForFunction(
+      () => !document.querySelector('button[aria-label="Record"]')?.disabled,
+    );
     // Let the start-up work that does not wait (cover, update check) settle first.
     await page.waitForTimeout(1000);
     await record.tap();
@@ -105,9 +109,24 @@ export async function run({ browser, baseUrl }) {
   }
   const m = (xs, key) => median(xs.map((x) => x[key]));
   if (process.env.BENCH_VERBOSE) {
-    console.log('first frame app/bare (ms):', app.map((x) => Math.round(x.firstFrame)).join(', '), '/', bare.map((x) => Math.round(x.firstFrame)).join(', '));
-    console.log('camera open app/bare (ms):', app.map((x) => Math.round(x.cameraOpen)).join(', '), '/', bare.map((x) => Math.round(x.cameraOpen)).join(', '));
-    console.log('tap to recording app/bare (ms):', app.map((x) => Math.round(x.recording)).join(', '), '/', bare.map((x) => Math.round(x.recording)).join(', '));
+    console.log(
+      'first frame app/bare (ms):',
+      app.map((x) => Math.round(x.firstFrame)).join(', '),
+      '/',
+      bare.map((x) => Math.round(x.firstFrame)).join(', '),
+    );
+    console.log(
+      'camera open app/bare (ms):',
+      app.map((x) => Math.round(x.cameraOpen)).join(', '),
+      '/',
+      bare.map((x) => Math.round(x.cameraOpen)).join(', '),
+    );
+    console.log(
+      'tap to recording app/bare (ms):',
+      app.map((x) => Math.round(x.recording)).join(', '),
+      '/',
+      bare.map((x) => Math.round(x.recording)).join(', '),
+    );
   }
   const frameApp = m(app, 'firstFrame');
   const frameBare = m(bare, 'firstFrame');
@@ -116,12 +135,33 @@ export async function run({ browser, baseUrl }) {
   const recApp = m(app, 'recording');
   const recBare = m(bare, 'recording');
   return [
-    { name: `camera: navigation to first frame, app (median of ${ROUNDS})`, value: Math.round(frameApp), unit: 'ms' },
-    { name: 'camera: navigation to first frame, bare page', value: Math.round(frameBare), unit: 'ms' },
+    {
+      name: `camera: navigation to first frame, app (median of ${ROUNDS})`,
+      value: Math.round(frameApp),
+      unit: 'ms',
+    },
+    {
+      name: 'camera: navigation to first frame, bare page',
+      value: Math.round(frameBare),
+      unit: 'ms',
+    },
     { name: 'camera: first frame, app / bare', value: frameApp / frameBare, unit: 'x', aim: AIM },
-    { name: 'camera: device listing to first frame, app / bare', value: openApp / openBare, unit: 'x', aim: AIM },
-    { name: `camera: tap on Record to recording state, app (median of ${ROUNDS})`, value: Math.round(recApp), unit: 'ms' },
-    { name: 'camera: tap on Record to recording state, bare MediaRecorder.start', value: Math.round(recBare), unit: 'ms' },
+    {
+      name: 'camera: device listing to first frame, app / bare',
+      value: openApp / openBare,
+      unit: 'x',
+      aim: AIM,
+    },
+    {
+      name: `camera: tap on Record to recording state, app (median of ${ROUNDS})`,
+      value: Math.round(recApp),
+      unit: 'ms',
+    },
+    {
+      name: 'camera: tap on Record to recording state, bare MediaRecorder.start',
+      value: Math.round(recBare),
+      unit: 'ms',
+    },
     { name: 'camera: tap to recording, app / bare', value: recApp / recBare, unit: 'x', aim: AIM },
   ];
 }

@@ -125,14 +125,20 @@ async function busyPerSecond(page) {
 
 async function openPage(browser, url, baseUrl) {
   const context = await browser.newContext(PHONE);
-  await context.route(`${baseUrl}${BARE_PATH}**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: BARE_HTML }));
+  await context.route(`${baseUrl}${BARE_PATH}**`, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: BARE_HTML }),
+  );
   await context.addInitScript(PREFS);
   await context.addInitScript(PROBE);
   const page = await context.newPage();
   await page.goto(url);
   const record = page.getByRole('button', { name: 'Record' });
   await record.waitFor();
-  await page.waitForFunction(() => !document.querySelector('button[aria-label="Record"]')?.disabled, null, { timeout: 30_000 });
+  await page.waitForFunction(
+    () => !document.querySelector('button[aria-label="Record"]')?.disabled,
+    null,
+    { timeout: 30_000 },
+  );
   // Let the start-up work that does not wait (cover, update check) settle first.
   await page.waitForTimeout(1000);
   return { context, page };
@@ -146,7 +152,15 @@ async function recordAndReview(page) {
   // The app's stop button pulses, so the tap does not wait for it to hold still.
   await page.getByRole('button', { name: 'Stop' }).tap({ force: true });
   await page.waitForFunction(() => window.__bench.frame !== null, null, { timeout: 30_000 });
-  if (process.env.BENCH_VERBOSE) console.log('stop to page, picture, playing, frame (ms):', await page.evaluate(() => [window.__bench.page, window.__bench.video, window.__bench.playing, window.__bench.frame].map(Math.round).join(', ')));
+  if (process.env.BENCH_VERBOSE)
+    console.log(
+      'stop to page, picture, playing, frame (ms):',
+      await page.evaluate(() =>
+        [window.__bench.page, window.__bench.video, window.__bench.playing, window.__bench.frame]
+          .map(Math.round)
+          .join(', '),
+      ),
+    );
   return page.evaluate(() => window.__bench.frame);
 }
 
@@ -200,17 +214,52 @@ export async function run({ browser, baseUrl }) {
   const busyBare = await measureBusyBare(browser, baseUrl);
   const busyApp = await measureBusyApp(browser, baseUrl);
   if (process.env.BENCH_VERBOSE) {
-    console.log('stop to first frame app/bare (ms):', app.map(Math.round).join(', '), '/', bare.map(Math.round).join(', '));
-    console.log('busy ms/s review, preview, bare:', Math.round(busyApp.review), Math.round(busyApp.preview), Math.round(busyBare));
+    console.log(
+      'stop to first frame app/bare (ms):',
+      app.map(Math.round).join(', '),
+      '/',
+      bare.map(Math.round).join(', '),
+    );
+    console.log(
+      'busy ms/s review, preview, bare:',
+      Math.round(busyApp.review),
+      Math.round(busyApp.preview),
+      Math.round(busyBare),
+    );
   }
   const stopApp = median(app);
   const stopBare = median(bare);
   return [
-    { name: `review: tap on Stop to the take's first frame, app (median of ${ROUNDS})`, value: Math.round(stopApp), unit: 'ms' },
-    { name: 'review: tap on Stop to first frame, bare stop + OPFS write + <video>', value: Math.round(stopBare), unit: 'ms' },
-    { name: 'review: stop to first frame, app / bare', value: stopApp / stopBare, unit: 'x', aim: AIM },
-    { name: 'player view: main-thread busy, saved-video page (33 ms redraw)', value: Math.round(busyApp.preview), unit: 'ms/s' },
-    { name: 'player view: main-thread busy, review page (1 s redraw)', value: Math.round(busyApp.review), unit: 'ms/s' },
-    { name: 'player view: main-thread busy, bare <video> + 33 ms marker and text', value: Math.round(busyBare), unit: 'ms/s' },
+    {
+      name: `review: tap on Stop to the take's first frame, app (median of ${ROUNDS})`,
+      value: Math.round(stopApp),
+      unit: 'ms',
+    },
+    {
+      name: 'review: tap on Stop to first frame, bare stop + OPFS write + <video>',
+      value: Math.round(stopBare),
+      unit: 'ms',
+    },
+    {
+      name: 'review: stop to first frame, app / bare',
+      value: stopApp / stopBare,
+      unit: 'x',
+      aim: AIM,
+    },
+    {
+      name: 'player view: main-thread busy, saved-video page (33 ms redraw)',
+      value: Math.round(busyApp.preview),
+      unit: 'ms/s',
+    },
+    {
+      name: 'player view: main-thread busy, review page (1 s redraw)',
+      value: Math.round(busyApp.review),
+      unit: 'ms/s',
+    },
+    {
+      name: 'player view: main-thread busy, bare <video> + 33 ms marker and text',
+      value: Math.round(busyBare),
+      unit: 'ms/s',
+    },
   ];
 }

@@ -67,7 +67,12 @@ window.__seedAlbum = async (count) => {
 };
 `;
 
-const MIME = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.wasm': 'application/wasm' };
+const MIME = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.wasm': 'application/wasm',
+};
 
 async function buildSeedPage() {
   const outDir = mkdtempSync(join(tmpdir(), 'zavlo-album-seed-'));
@@ -95,7 +100,10 @@ async function buildSeedPage() {
       rollupOptions: { input: 'album-seed-entry', output: { entryFileNames: 'seed.js' } },
     },
   });
-  writeFileSync(join(outDir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>seed</title><script type="module" src="./seed.js"></script>');
+  writeFileSync(
+    join(outDir, 'index.html'),
+    '<!doctype html><meta charset="utf-8"><title>seed</title><script type="module" src="./seed.js"></script>',
+  );
   return outDir;
 }
 
@@ -106,7 +114,11 @@ async function routeSeedPage(context, baseUrl, dir) {
     const file = resolve(dir, rel);
     if (!file.startsWith(dir)) return route.fulfill({ status: 404 });
     try {
-      return route.fulfill({ status: 200, body: readFileSync(file), contentType: MIME[extname(file)] ?? 'application/octet-stream' });
+      return route.fulfill({
+        status: 200,
+        body: readFileSync(file),
+        contentType: MIME[extname(file)] ?? 'application/octet-stream',
+      });
     } catch {
       return route.fulfill({ status: 404 });
     }
@@ -121,7 +133,10 @@ async function touchSwipe(page, cdp, fromY, toY) {
   for (let i = 1; i <= steps; i++) {
     // A finger lifts within a frame of its last move; a pause there would read as a stop.
     if (i > 1) await page.waitForTimeout(16);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(fromY + ((toY - fromY) * i) / steps) });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(fromY + ((toY - fromY) * i) / steps),
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -133,7 +148,11 @@ async function openAlbum(page) {
       new Promise((resolve) => {
         let tapped = null;
         const onClick = (e) => {
-          if (e.target instanceof Element && e.target.closest('button')?.textContent?.includes('Albums')) tapped = performance.now();
+          if (
+            e.target instanceof Element &&
+            e.target.closest('button')?.textContent?.includes('Albums')
+          )
+            tapped = performance.now();
         };
         document.addEventListener('click', onClick, true);
         const poll = (now) => {
@@ -182,10 +201,12 @@ export async function run({ browser, baseUrl }) {
     await page.evaluate(() => {
       window.__longest = 0;
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
+        for (const e of list.getEntries())
+          window.__longest = Math.max(window.__longest, e.duration);
       }).observe({ type: 'longtask' });
     });
-    const current = () => page.locator('.pager-page:not([inert]) .album-take').getAttribute('aria-label');
+    const current = () =>
+      page.locator('.pager-page:not([inert]) .album-take').getAttribute('aria-label');
     const before = await current();
     const labels = [];
     const cdp = await context.newCDPSession(page);
@@ -197,13 +218,37 @@ export async function run({ browser, baseUrl }) {
     await cdp.detach();
     const longest = await page.evaluate(() => window.__longest);
     // Every swipe must have moved one take on, or the measure is of something else.
-    if (new Set([before, ...labels]).size !== SWIPES + 1) throw new Error(`swipes did not move one take each: ${[before, ...labels].join(' | ')}`);
-    if (process.env.BENCH_VERBOSE) console.log('album opens (ms):', opens.map(Math.round).join(', '), '| swiped from', before, 'to', labels.at(-1));
+    if (new Set([before, ...labels]).size !== SWIPES + 1)
+      throw new Error(`swipes did not move one take each: ${[before, ...labels].join(' | ')}`);
+    if (process.env.BENCH_VERBOSE)
+      console.log(
+        'album opens (ms):',
+        opens.map(Math.round).join(', '),
+        '| swiped from',
+        before,
+        'to',
+        labels.at(-1),
+      );
 
     return [
-      { name: `album: tap to first take drawn, ${TAKES} takes, first open after start`, value: Math.round(opens[0]), unit: 'ms', aim: '< 300' },
-      { name: `album: tap to first take drawn, ${TAKES} takes (median of ${OPENS - 1} more opens)`, value: Math.round(median(opens.slice(1))), unit: 'ms', aim: '< 300' },
-      { name: `album: longest main-thread task over ${SWIPES} swipes (0: none over 50 ms)`, value: Math.round(longest), unit: 'ms', aim: '< 50' },
+      {
+        name: `album: tap to first take drawn, ${TAKES} takes, first open after start`,
+        value: Math.round(opens[0]),
+        unit: 'ms',
+        aim: '< 300',
+      },
+      {
+        name: `album: tap to first take drawn, ${TAKES} takes (median of ${OPENS - 1} more opens)`,
+        value: Math.round(median(opens.slice(1))),
+        unit: 'ms',
+        aim: '< 300',
+      },
+      {
+        name: `album: longest main-thread task over ${SWIPES} swipes (0: none over 50 ms)`,
+        value: Math.round(longest),
+        unit: 'ms',
+        aim: '< 50',
+      },
     ];
   } finally {
     await context.close();

@@ -42,7 +42,8 @@ export function eagerScripts(html) {
     const isModule = /^<script/.test(tag) && /type="module"/.test(tag);
     const isPreload = /^<link/.test(tag) && /rel="modulepreload"/.test(tag);
     const src = /(?:src|href)="([^"]+)"/.exec(tag)?.[1];
-    if ((isModule || isPreload) && src && !/^[a-z]+:/i.test(src)) out.push(src.replace(/^\.?\//, ''));
+    if ((isModule || isPreload) && src && !/^[a-z]+:/i.test(src))
+      out.push(src.replace(/^\.?\//, ''));
   }
   return out;
 }
@@ -78,7 +79,9 @@ async function firstFrame(page) {
 async function installed(page, timeoutMs = 60_000) {
   const end = Date.now() + timeoutMs;
   while (Date.now() < end) {
-    const state = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state);
+    const state = await page.evaluate(
+      async () => (await navigator.serviceWorker.getRegistration())?.active?.state,
+    );
     if (state === 'activated') return;
     await page.waitForTimeout(100);
   }
@@ -104,7 +107,8 @@ export async function run({ browser, baseUrl, distDir }) {
       await context.setOffline(true);
       page = await context.newPage();
       const res = await page.goto(baseUrl);
-      if (!res?.fromServiceWorker()) throw new Error('the later start did not come from the service worker');
+      if (!res?.fromServiceWorker())
+        throw new Error('the later start did not come from the service worker');
       cached.push(await firstFrame(page));
     } finally {
       await context.close();
@@ -117,7 +121,15 @@ export async function run({ browser, baseUrl, distDir }) {
     { name: 'pinyin tables, lazy (gzip)', value: kb(sizes.pinyin), unit: 'KB' },
     { name: 'Firebase, only when configured (gzip)', value: kb(sizes.firebase), unit: 'KB' },
     { name: 'other lazy JS (gzip)', value: kb(sizes.other), unit: 'KB' },
-    { name: 'first start over the network to first camera frame (median)', value: Math.round(median(network)), unit: 'ms' },
-    { name: 'later start from the cache, offline, to first camera frame (median)', value: Math.round(median(cached)), unit: 'ms' },
+    {
+      name: 'first start over the network to first camera frame (median)',
+      value: Math.round(median(network)),
+      unit: 'ms',
+    },
+    {
+      name: 'later start from the cache, offline, to first camera frame (median)',
+      value: Math.round(median(cached)),
+      unit: 'ms',
+    },
   ];
 }

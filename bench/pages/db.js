@@ -25,7 +25,8 @@ function takes(count) {
 
 function checkNewestFirst(times, count) {
   if (times.length !== count) throw new Error(`listed ${times.length} of ${count} takes`);
-  for (let i = 1; i < times.length; i++) if (times[i - 1] < times[i]) throw new Error('not newest first');
+  for (let i = 1; i < times.length; i++)
+    if (times[i - 1] < times[i]) throw new Error('not newest first');
 }
 
 const helper = new DatabaseHelper();

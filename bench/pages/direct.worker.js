@@ -3,13 +3,18 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
 const CREATE =
   'CREATE TABLE IF NOT EXISTS videos(id INTEGER PRIMARY KEY, title TEXT, imgPath TEXT, videoPath TEXT,city TEXT,camera INTEGER,happyLevel INTEGER,collectionStatus TEXT,videoDuration INTEGER,createTime INTEGER,changeTime INTEGER)';
-const COLUMNS = 'id, title, imgPath, videoPath, city, camera, happyLevel, collectionStatus, videoDuration, createTime, changeTime';
+const COLUMNS =
+  'id, title, imgPath, videoPath, city, camera, happyLevel, collectionStatus, videoDuration, createTime, changeTime';
 const INSERT = `INSERT INTO videos (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 const SELECT = `SELECT ${COLUMNS} FROM videos ORDER BY createTime desc`;
 
 const ready = (async () => {
   const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-direct', directory: '.bench-direct', clearOnInit: true });
+  const pool = await sqlite3.installOpfsSAHPoolVfs({
+    name: 'bench-direct',
+    directory: '.bench-direct',
+    clearOnInit: true,
+  });
   const db = new pool.OpfsSAHPoolDb('/databases/videos.db');
   db.exec(CREATE);
   return db;

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PlatformException, setMethodCallHandler, setStreamHandler, type EventSink } from '../platform/channel';
+import {
+  PlatformException,
+  setMethodCallHandler,
+  setStreamHandler,
+  type EventSink,
+} from '../platform/channel';
 import { CAMERA_CHANNEL, cameraEventChannelName } from './camera_channel';
 import {
   availableCameras,
@@ -17,7 +22,9 @@ interface Call {
 }
 
 /** A scriptable native side: records every call and answers from a table of handlers. */
-function fakeNative(answers: Record<string, (args: Record<string, unknown> | undefined) => unknown> = {}) {
+function fakeNative(
+  answers: Record<string, (args: Record<string, unknown> | undefined) => unknown> = {},
+) {
   const calls: Call[] = [];
   const sinks = new Map<number, EventSink>();
   const defaults: Record<string, (args: Record<string, unknown> | undefined) => unknown> = {
@@ -178,24 +185,56 @@ describe('CameraController', () => {
     await Promise.all([c.dispose(), c.dispose()]);
     await c.dispose();
     expect(native.methods().filter((m) => m === 'dispose')).toEqual(['dispose']);
-    await expect(c.takePicture('/x.jpg')).rejects.toMatchObject({ code: 'Uninitialized CameraController.' });
-    await expect(c.startVideoRecording('/x.mp4')).rejects.toMatchObject({ code: 'Uninitialized CameraController' });
+    await expect(c.takePicture('/x.jpg')).rejects.toMatchObject({
+      code: 'Uninitialized CameraController.',
+    });
+    await expect(c.startVideoRecording('/x.mp4')).rejects.toMatchObject({
+      code: 'Uninitialized CameraController',
+    });
     const before = native.calls.length;
     await c.initialize();
     expect(native.calls.length).toBe(before);
   });
 
   it.each([
-    ['takePicture', (c: CameraController) => c.takePicture('/a.jpg'), 'Uninitialized CameraController.', 'takePicture was called on uninitialized CameraController'],
-    ['startVideoRecording', (c: CameraController) => c.startVideoRecording('/a.mp4'), 'Uninitialized CameraController', 'startVideoRecording was called on uninitialized CameraController'],
-    ['stopVideoRecording', (c: CameraController) => c.stopVideoRecording(), 'Uninitialized CameraController', 'stopVideoRecording was called on uninitialized CameraController'],
-    ['setVideoBitRate', (c: CameraController) => c.setVideoBitRate(1), 'Uninitialized CameraController', 'setVideoBitRate was called on uninitialized CameraController'],
-    ['setAudioBitRate', (c: CameraController) => c.setAudioBitRate(1), 'Uninitialized CameraController', 'setAudioBitRate was called on uninitialized CameraController'],
-  ])('%s before initialize fails without calling the native side', async (_name, op, code, description) => {
-    const native = fakeNative();
-    await expect(op(controller())).rejects.toMatchObject({ code, description });
-    expect(native.calls).toEqual([]);
-  });
+    [
+      'takePicture',
+      (c: CameraController) => c.takePicture('/a.jpg'),
+      'Uninitialized CameraController.',
+      'takePicture was called on uninitialized CameraController',
+    ],
+    [
+      'startVideoRecording',
+      (c: CameraController) => c.startVideoRecording('/a.mp4'),
+      'Uninitialized CameraController',
+      'startVideoRecording was called on uninitialized CameraController',
+    ],
+    [
+      'stopVideoRecording',
+      (c: CameraController) => c.stopVideoRecording(),
+      'Uninitialized CameraController',
+      'stopVideoRecording was called on uninitialized CameraController',
+    ],
+    [
+      'setVideoBitRate',
+      (c: CameraController) => c.setVideoBitRate(1),
+      'Uninitialized CameraController',
+      'setVideoBitRate was called on uninitialized CameraController',
+    ],
+    [
+      'setAudioBitRate',
+      (c: CameraController) => c.setAudioBitRate(1),
+      'Uninitialized CameraController',
+      'setAudioBitRate was called on uninitialized CameraController',
+    ],
+  ])(
+    '%s before initialize fails without calling the native side',
+    async (_name, op, code, description) => {
+      const native = fakeNative();
+      await expect(op(controller())).rejects.toMatchObject({ code, description });
+      expect(native.calls).toEqual([]);
+    },
+  );
 
   it('refuses a second picture while the first is being written, without calling the native side', async () => {
     const written = deferred<unknown>();
@@ -212,7 +251,10 @@ describe('CameraController', () => {
     written.resolve(null);
     await first;
     expect(c.value.isTakingPicture).toBe(false);
-    expect(native.calls.at(-1)).toEqual({ method: 'takePicture', args: { textureId: 7, path: '/1.jpg' } });
+    expect(native.calls.at(-1)).toEqual({
+      method: 'takePicture',
+      args: { textureId: 7, path: '/1.jpg' },
+    });
   });
 
   it('clears isTakingPicture when the native side fails the picture', async () => {
@@ -223,7 +265,10 @@ describe('CameraController', () => {
     });
     const c = controller();
     await c.initialize();
-    await expect(c.takePicture('/1.jpg')).rejects.toMatchObject({ code: 'QuotaExceededError', description: 'full' });
+    await expect(c.takePicture('/1.jpg')).rejects.toMatchObject({
+      code: 'QuotaExceededError',
+      description: 'full',
+    });
     expect(c.value.isTakingPicture).toBe(false);
   });
 
@@ -245,11 +290,16 @@ describe('CameraController', () => {
     started.resolve(null);
     await start;
     expect(c.value.isRecordingVideo).toBe(true);
-    await expect(c.startVideoRecording('/w.mp4')).rejects.toMatchObject({ code: 'A video recording is already started.' });
+    await expect(c.startVideoRecording('/w.mp4')).rejects.toMatchObject({
+      code: 'A video recording is already started.',
+    });
     await expect(c.stopVideoRecording()).rejects.toMatchObject({ code: 'EncodingError' });
     expect(seen).toEqual([false]);
     expect(c.value.isRecordingVideo).toBe(false);
-    expect(native.calls.find((x) => x.method === 'startVideoRecording')?.args).toEqual({ textureId: 7, filePath: '/v.mp4' });
+    expect(native.calls.find((x) => x.method === 'startVideoRecording')?.args).toEqual({
+      textureId: 7,
+      filePath: '/v.mp4',
+    });
   });
 
   it('refuses a stop without a recording', async () => {

@@ -1,6 +1,11 @@
 // The app side of a camera session. It talks to the native camera only over the camera
 // method channel and the session's own event channel.
-import { EventChannel, MethodChannel, PlatformException, type Subscription } from '../platform/channel';
+import {
+  EventChannel,
+  MethodChannel,
+  PlatformException,
+  type Subscription,
+} from '../platform/channel';
 import { ChangeNotifier } from '../store/ChangeNotifier';
 import { CAMERA_CHANNEL, cameraEventChannelName } from './camera_channel';
 import {
@@ -29,7 +34,12 @@ async function invoke<T = unknown>(method: string, args?: Record<string, unknown
 export async function availableCameras(): Promise<CameraDescription[]> {
   const cameras = (await invoke<Record<string, unknown>[] | null>('availableCameras')) ?? [];
   return cameras.map(
-    (c) => new CameraDescription(String(c.name), parseLensDirection(c.lensFacing), Number(c.sensorOrientation ?? 0)),
+    (c) =>
+      new CameraDescription(
+        String(c.name),
+        parseLensDirection(c.lensFacing),
+        Number(c.sensorOrientation ?? 0),
+      ),
   );
 }
 
@@ -123,7 +133,10 @@ export class CameraController extends ChangeNotifier {
 
   async takePicture(path: string): Promise<void> {
     if (!this._usable) {
-      throw new CameraException('Uninitialized CameraController.', 'takePicture was called on uninitialized CameraController');
+      throw new CameraException(
+        'Uninitialized CameraController.',
+        'takePicture was called on uninitialized CameraController',
+      );
     }
     if (this._value.isTakingPicture) {
       throw new CameraException(
@@ -164,7 +177,10 @@ export class CameraController extends ChangeNotifier {
       );
     }
     if (!this._value.isRecordingVideo) {
-      throw new CameraException('No video is recording', 'stopVideoRecording was called when no video is recording.');
+      throw new CameraException(
+        'No video is recording',
+        'stopVideoRecording was called when no video is recording.',
+      );
     }
     // The page leaves its recording state at once, even if the native stop fails.
     this.change({ isRecordingVideo: false });
@@ -179,9 +195,15 @@ export class CameraController extends ChangeNotifier {
     return this._setBitRate('setAudioBitRate', bit);
   }
 
-  private async _setBitRate(method: 'setVideoBitRate' | 'setAudioBitRate', bit: number): Promise<void> {
+  private async _setBitRate(
+    method: 'setVideoBitRate' | 'setAudioBitRate',
+    bit: number,
+  ): Promise<void> {
     if (!this._usable) {
-      throw new CameraException('Uninitialized CameraController', `${method} was called on uninitialized CameraController`);
+      throw new CameraException(
+        'Uninitialized CameraController',
+        `${method} was called on uninitialized CameraController`,
+      );
     }
     await invoke(method, { bit });
   }

@@ -52,12 +52,17 @@ export class CameraDescription {
   ) {}
 
   equals(other: unknown): boolean {
-    return other instanceof CameraDescription && other.name === this.name && other.lensDirection === this.lensDirection;
+    return (
+      other instanceof CameraDescription &&
+      other.name === this.name &&
+      other.lensDirection === this.lensDirection
+    );
   }
 
   get hashCode(): number {
     let h = 17;
-    for (const ch of `${this.name}\u0000${this.lensDirection}`) h = (Math.imul(h, 31) + ch.codePointAt(0)!) | 0;
+    for (const ch of `${this.name}\u0000${this.lensDirection}`)
+      h = (Math.imul(h, 31) + ch.codePointAt(0)!) | 0;
     return h;
   }
 
@@ -141,7 +146,9 @@ export class CameraValue implements CameraValueFields {
   }
 
   toString(): string {
-    const size = this.previewSize ? `Size(${this.previewSize.width}, ${this.previewSize.height})` : 'null';
+    const size = this.previewSize
+      ? `Size(${this.previewSize.width}, ${this.previewSize.height})`
+      : 'null';
     return (
       `CameraValue(isRecordingVideo: ${this.isRecordingVideo}, isInitialized: ${this.isInitialized}, ` +
       `errorDescription: ${this.errorDescription}, previewSize: ${size})`

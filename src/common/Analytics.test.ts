@@ -5,8 +5,20 @@ import { NavigatorState } from '../routes/navigator';
 import { Router } from '../routes/router';
 import { Handler } from '../routes/router';
 import { memoryHistory } from '../platform/history';
-import { analyticsClientFor, FirebaseAnalyticsClient, reportedLocation, silentAnalytics, type AnalyticsClient } from '../platform/firebase_analytics';
-import { isLoadableScript, UmengWeb, type AplusCommand, type UmengOptions, type UmengSdk } from '../platform/umeng';
+import {
+  analyticsClientFor,
+  FirebaseAnalyticsClient,
+  reportedLocation,
+  silentAnalytics,
+  type AnalyticsClient,
+} from '../platform/firebase_analytics';
+import {
+  isLoadableScript,
+  UmengWeb,
+  type AplusCommand,
+  type UmengOptions,
+  type UmengSdk,
+} from '../platform/umeng';
 
 function recorder() {
   const calls: unknown[][] = [];
@@ -44,7 +56,9 @@ describe('the page observer', () => {
     void router.navigateTo(null, '/home/setting/about');
     void router.navigateTo(null, '/webView?url=InVybCI=&title=InQi');
     router.pop(null);
-    void router.navigateTo(null, '/home/playback?video=%7B%22city%22%3A%22Beijing%22%7D', { replace: true });
+    void router.navigateTo(null, '/home/playback?video=%7B%22city%22%3A%22Beijing%22%7D', {
+      replace: true,
+    });
     router.pop(null);
     router.pop(null);
     expect(screens).toEqual([
@@ -116,8 +130,18 @@ describe('Analytics start', () => {
 
   it('never lets a failing service reach the caller', async () => {
     Analytics.useForTest({
-      firebase: { ...silentAnalytics, logEvent: () => { throw new Error('x'); } },
-      umeng: { init: () => { throw new Error('y'); }, onEvent: () => undefined },
+      firebase: {
+        ...silentAnalytics,
+        logEvent: () => {
+          throw new Error('x');
+        },
+      },
+      umeng: {
+        init: () => {
+          throw new Error('y');
+        },
+        onEvent: () => undefined,
+      },
     });
     await expect(Analytics.init('1')).resolves.toBeUndefined();
   });
@@ -142,7 +166,10 @@ describe('Umeng web queue', () => {
     const appended: Record<string, unknown>[] = [];
     const win = {
       location: { origin: 'https://zavlo.example' },
-      document: { createElement: () => ({}), head: { appendChild: (el: Record<string, unknown>) => appended.push(el) } },
+      document: {
+        createElement: () => ({}),
+        head: { appendChild: (el: Record<string, unknown>) => appended.push(el) },
+      },
     } as unknown as Window & { aplus_queue?: AplusCommand[] };
     return { win, appended };
   }
@@ -159,7 +186,9 @@ describe('Umeng web queue', () => {
       { action: 'aplus.setMetaInfo', arguments: ['globalproperty', { channel: '2000' }] },
       { action: 'aplus.record', arguments: ['logAppOpen', 'OTHER', {}] },
     ]);
-    expect(appended).toEqual([expect.objectContaining({ src: 'https://umeng.example/aplus.js', async: true })]);
+    expect(appended).toEqual([
+      expect.objectContaining({ src: 'https://umeng.example/aplus.js', async: true }),
+    ]);
   });
 
   it('loads nothing from an address that is not https', () => {
@@ -183,7 +212,10 @@ describe('Umeng web queue', () => {
 describe('Firebase client', () => {
   it('loads once, on first use, and sends what was asked before it was ready', async () => {
     const sent: unknown[][] = [];
-    const loader = vi.fn(async () => (name: string, params?: Record<string, unknown>) => void sent.push([name, params]));
+    const loader = vi.fn(
+      async () => (name: string, params?: Record<string, unknown>) =>
+        void sent.push([name, params]),
+    );
     const client = new FirebaseAnalyticsClient({ apiKey: 'x' }, loader);
     expect(loader).not.toHaveBeenCalled();
     client.logEvent('channel', { code: '1' });
@@ -200,7 +232,11 @@ describe('Firebase client', () => {
 
   it('stays quiet when the library cannot load', async () => {
     const errors: unknown[] = [];
-    const client = new FirebaseAnalyticsClient({}, async () => Promise.reject(new Error('offline')), (e) => errors.push(e));
+    const client = new FirebaseAnalyticsClient(
+      {},
+      async () => Promise.reject(new Error('offline')),
+      (e) => errors.push(e),
+    );
     client.logAppOpen();
     client.logAppOpen();
     await new Promise((r) => setTimeout(r, 0));
@@ -208,6 +244,8 @@ describe('Firebase client', () => {
   });
 
   it('reports the page without its hash', () => {
-    expect(reportedLocation({ origin: 'https://zavlo.example', pathname: '/app/' })).toBe('https://zavlo.example/app/');
+    expect(reportedLocation({ origin: 'https://zavlo.example', pathname: '/app/' })).toBe(
+      'https://zavlo.example/app/',
+    );
   });
 });

@@ -65,7 +65,9 @@ export class Analytics {
   static onIOS: () => boolean = () => isIOS();
 
   static get firebaseAnalytics(): AnalyticsClient {
-    Analytics._firebaseAnalytics ??= analyticsClientFor(Settings.firebaseConfig, (e) => LogUtils.e(e));
+    Analytics._firebaseAnalytics ??= analyticsClientFor(Settings.firebaseConfig, (e) =>
+      LogUtils.e(e),
+    );
     return Analytics._firebaseAnalytics;
   }
 
@@ -97,7 +99,13 @@ export class Analytics {
   }
 
   /** For tests: other clients in place of the services. */
-  static useForTest({ firebase, umeng }: { firebase?: AnalyticsClient | null; umeng?: UmengSdk | null }): void {
+  static useForTest({
+    firebase,
+    umeng,
+  }: {
+    firebase?: AnalyticsClient | null;
+    umeng?: UmengSdk | null;
+  }): void {
     Analytics._firebaseAnalytics = firebase ?? null;
     Analytics._umeng = umeng ?? null;
   }

@@ -22,7 +22,10 @@ export const Settings = {
   },
   qqNum: text(env.VITE_QQ_NUM, '10000'),
   get qqWebDomain(): string {
-    return text(env.VITE_QQ_WEB_DOMAIN, typeof location !== 'undefined' ? location.host : 'localhost');
+    return text(
+      env.VITE_QQ_WEB_DOMAIN,
+      typeof location !== 'undefined' ? location.host : 'localhost',
+    );
   },
   umengAndroidKey: text(env.VITE_UMENG_ANDROID_KEY, 'f0e1d2c3b4a5968778695a4b'),
   umengIosKey: text(env.VITE_UMENG_IOS_KEY, 'a1b2c3d4e5f60718293a4b5c'),

@@ -659,10 +659,15 @@ export function resolveLocale(tags: readonly string[]): Locale {
   for (const tag of tags) {
     const p = Locale.fromTag(tag);
     const language = canonicalLanguage(p.languageCode);
-    const sameLanguage = SUPPORTED_LOCALES.filter((s) => canonicalLanguage(s.languageCode) === language);
+    const sameLanguage = SUPPORTED_LOCALES.filter(
+      (s) => canonicalLanguage(s.languageCode) === language,
+    );
     if (sameLanguage.length === 0) continue;
     const country = canonicalCountry(p.countryCode) ?? '';
-    return sameLanguage.find((s) => (canonicalCountry(s.countryCode) ?? '') === country) ?? sameLanguage[0];
+    return (
+      sameLanguage.find((s) => (canonicalCountry(s.countryCode) ?? '') === country) ??
+      sameLanguage[0]
+    );
   }
   return SUPPORTED_LOCALES[0];
 }

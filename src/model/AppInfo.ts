@@ -12,7 +12,8 @@ type Converted = string | number | boolean | null;
 function typeName(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (Array.isArray(value)) return 'array';
-  if (typeof value === 'number') return Number.isInteger(value) ? ValueType.integer : ValueType.double;
+  if (typeof value === 'number')
+    return Number.isInteger(value) ? ValueType.integer : ValueType.double;
   return typeof value;
 }
 
@@ -132,7 +133,11 @@ export class AppInfo {
    * Lenient reading of a JSON value: a service that sends "12" for a number still
    * works. Every value that is not of the wanted kind leaves a line on the console.
    */
-  static convertValueByType(value: unknown, type: ValueType, { stack = '' }: { stack?: string } = {}): Converted {
+  static convertValueByType(
+    value: unknown,
+    type: ValueType,
+    { stack = '' }: { stack?: string } = {},
+  ): Converted {
     if (value === null || value === undefined) {
       console.log(`${stack} : value is null`);
       return EMPTY[type] ?? null;

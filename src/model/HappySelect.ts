@@ -23,7 +23,8 @@ export class HappySelect {
 
   static fromJson(map: Record<string, unknown> | null | undefined): HappySelect | null {
     if (map === null || map === undefined) return null;
-    if (typeof map !== 'object' || Array.isArray(map)) throw new TypeError('happySelect must be an object');
+    if (typeof map !== 'object' || Array.isArray(map))
+      throw new TypeError('happySelect must be an object');
     const status = map.collectionStatus;
     if (status !== undefined && status !== null && typeof status !== 'boolean') {
       throw new TypeError('collectionStatus must be a boolean');

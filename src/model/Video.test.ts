@@ -4,7 +4,8 @@ import { HappyLevel } from '../ui/dialogs/model/HappyLevel';
 import { AppConstent } from '../common/AppConfig';
 import { LogUtils } from '../vorn_utils/src/log_utils';
 
-const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
+  .process.env;
 
 const START = new Date(Date.UTC(2024, 2, 9, 4, 0, 0, 123));
 
@@ -27,7 +28,18 @@ function savedTake(init: Partial<Video> = {}): Video {
 describe('writing the two map forms', () => {
   it('writes the JSON map with its keys in order and the mood nested', () => {
     const json = savedTake().toJson();
-    expect(Object.keys(json)).toEqual(['id', 'title', 'imgPath', 'videoPath', 'city', 'camera', 'happySelect', 'videoDuration', 'createTime', 'changeTime']);
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'title',
+      'imgPath',
+      'videoPath',
+      'city',
+      'camera',
+      'happySelect',
+      'videoDuration',
+      'createTime',
+      'changeTime',
+    ]);
     expect(json).toEqual({
       id: 7,
       title: 'Test',
@@ -44,9 +56,28 @@ describe('writing the two map forms', () => {
 
   it('writes the SQL map with its keys in order and the mood flat, the mark as text', () => {
     const sql = savedTake().toJsonSql();
-    expect(Object.keys(sql)).toEqual(['id', 'title', 'imgPath', 'videoPath', 'city', 'camera', 'happyLevel', 'collectionStatus', 'videoDuration', 'createTime', 'changeTime']);
-    expect(sql).toMatchObject({ happyLevel: 2, collectionStatus: 'true', videoDuration: 12345, createTime: START.getTime() });
-    expect(savedTake({ happySelect: new HappySelect(HappyLevel.UNHAPPY, false) }).toJsonSql()).toMatchObject({
+    expect(Object.keys(sql)).toEqual([
+      'id',
+      'title',
+      'imgPath',
+      'videoPath',
+      'city',
+      'camera',
+      'happyLevel',
+      'collectionStatus',
+      'videoDuration',
+      'createTime',
+      'changeTime',
+    ]);
+    expect(sql).toMatchObject({
+      happyLevel: 2,
+      collectionStatus: 'true',
+      videoDuration: 12345,
+      createTime: START.getTime(),
+    });
+    expect(
+      savedTake({ happySelect: new HappySelect(HappyLevel.UNHAPPY, false) }).toJsonSql(),
+    ).toMatchObject({
       happyLevel: 0,
       collectionStatus: 'false',
     });
@@ -121,25 +152,39 @@ describe('reading', () => {
   });
 
   it('always builds a mood from a row, even one without a mood', () => {
-    const v = Video.fromSql({ ...savedTake().toJsonSql(), happyLevel: null, collectionStatus: null })!;
+    const v = Video.fromSql({
+      ...savedTake().toJsonSql(),
+      happyLevel: null,
+      collectionStatus: null,
+    })!;
     expect(v.happySelect).toEqual(new HappySelect(HappyLevel.COMMONLY, false));
   });
 
   it.each([0, 1, 2])('reads a stored happyLevel of %s as its mood without complaint', (index) => {
     const log = vi.spyOn(LogUtils, 'e');
-    expect(Video.fromSql({ ...savedTake().toJsonSql(), happyLevel: index })!.happySelect!.happyLevel).toBe(index);
+    expect(
+      Video.fromSql({ ...savedTake().toJsonSql(), happyLevel: index })!.happySelect!.happyLevel,
+    ).toBe(index);
     expect(log).not.toHaveBeenCalled();
   });
 
-  it.each([3, -1, 99])('reads a stored happyLevel of %s as COMMONLY and logs it, so one bad row does not break the album', (index) => {
-    const log = vi.spyOn(LogUtils, 'e').mockImplementation(() => undefined);
-    expect(Video.fromSql({ ...savedTake().toJsonSql(), happyLevel: index })!.happySelect!.happyLevel).toBe(HappyLevel.COMMONLY);
-    expect(Video.fromJson({ ...savedTake().toJson(), happySelect: { happyLevel: index, collectionStatus: true } })!.happySelect).toEqual(
-      new HappySelect(HappyLevel.COMMONLY, true),
-    );
-    expect(log).toHaveBeenCalledTimes(2);
-    expect(String(log.mock.calls[0][0])).toContain(String(index));
-  });
+  it.each([3, -1, 99])(
+    'reads a stored happyLevel of %s as COMMONLY and logs it, so one bad row does not break the album',
+    (index) => {
+      const log = vi.spyOn(LogUtils, 'e').mockImplementation(() => undefined);
+      expect(
+        Video.fromSql({ ...savedTake().toJsonSql(), happyLevel: index })!.happySelect!.happyLevel,
+      ).toBe(HappyLevel.COMMONLY);
+      expect(
+        Video.fromJson({
+          ...savedTake().toJson(),
+          happySelect: { happyLevel: index, collectionStatus: true },
+        })!.happySelect,
+      ).toEqual(new HappySelect(HappyLevel.COMMONLY, true));
+      expect(log).toHaveBeenCalledTimes(2);
+      expect(String(log.mock.calls[0][0])).toContain(String(index));
+    },
+  );
 
   it('yields null for a null or missing map', () => {
     expect(Video.fromJson(null)).toBeNull();
@@ -149,7 +194,11 @@ describe('reading', () => {
   });
 
   it('reads integers that SQLite hands back as bigint', () => {
-    const v = Video.fromSql({ ...savedTake().toJsonSql(), id: BigInt(7), createTime: BigInt(START.getTime()) })!;
+    const v = Video.fromSql({
+      ...savedTake().toJsonSql(),
+      id: BigInt(7),
+      createTime: BigInt(START.getTime()),
+    })!;
     expect(v.id).toBe(7);
     expect(v.createTime!.getTime()).toBe(START.getTime());
   });

@@ -35,7 +35,8 @@ function int(map: AnyMap, key: string): number | null {
   const v = map[key];
   if (v === null || v === undefined) return null;
   if (typeof v === 'bigint') return Number(v);
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`${key} must be an integer`);
+  if (typeof v !== 'number' || !Number.isInteger(v))
+    throw new TypeError(`${key} must be an integer`);
   return v;
 }
 
@@ -113,7 +114,10 @@ export class Video {
   static fromSql(map: AnyMap | null | undefined): Video | null {
     if (map === null || map === undefined) return null;
     const v = Video.common(map);
-    v.happySelect = new HappySelect(readHappyLevel(int(map, 'happyLevel')), map.collectionStatus === 'true');
+    v.happySelect = new HappySelect(
+      readHappyLevel(int(map, 'happyLevel')),
+      map.collectionStatus === 'true',
+    );
     return v;
   }
 

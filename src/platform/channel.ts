@@ -87,7 +87,9 @@ export class EventChannel {
     const handler = streamHandlers.get(this.name);
     let active = true;
     if (!handler) {
-      queueMicrotask(() => active && listener.onError?.(new MissingPluginException('listen', this.name)));
+      queueMicrotask(
+        () => active && listener.onError?.(new MissingPluginException('listen', this.name)),
+      );
       return { cancel: () => void (active = false) };
     }
     const cancelNative = handler({

@@ -24,7 +24,8 @@ export class CrashReporter {
     };
     CrashReporter.records.push(rec);
     if (CrashReporter.records.length > MAX_RECORDS) CrashReporter.records.shift();
-    if (CrashReporter.enabled) console.error('[crash]', rec.message, rec.stack ?? '', rec.componentStack ?? '');
+    if (CrashReporter.enabled)
+      console.error('[crash]', rec.message, rec.stack ?? '', rec.componentStack ?? '');
   }
 
   /** Hands every uncaught error and rejection of the window to the reporter. */

@@ -11,10 +11,18 @@ import {
 /** Exclusive locks shared by every "tab" that uses this manager, granted in request order. */
 class FakeLocks implements LockManagerLike {
   private holder: object | null = null;
-  private readonly queue: { cb: (lock: unknown) => Promise<void>; done: (v: unknown) => void; signal?: AbortSignal }[] = [];
+  private readonly queue: {
+    cb: (lock: unknown) => Promise<void>;
+    done: (v: unknown) => void;
+    signal?: AbortSignal;
+  }[] = [];
   readonly names: string[] = [];
 
-  request(name: string, options: { ifAvailable?: boolean; signal?: AbortSignal }, cb: (lock: unknown) => Promise<void>): Promise<unknown> {
+  request(
+    name: string,
+    options: { ifAvailable?: boolean; signal?: AbortSignal },
+    cb: (lock: unknown) => Promise<void>,
+  ): Promise<unknown> {
     this.names.push(name);
     return new Promise((done) => {
       if (this.holder === null) return this.grant(cb, done);
@@ -82,7 +90,9 @@ describe('claimDatabase', () => {
 
   it('owns the database where the browser refuses Web Locks', async () => {
     const states: OwnerState[] = [];
-    claimDatabase((s) => states.push(s), { request: () => Promise.reject(new DOMException('no', 'SecurityError')) });
+    claimDatabase((s) => states.push(s), {
+      request: () => Promise.reject(new DOMException('no', 'SecurityError')),
+    });
     await settle();
     expect(states).toEqual(['owner']);
   });

@@ -17,7 +17,8 @@ export interface LockManagerLike {
 }
 
 function browserLocks(): LockManagerLike | null {
-  const locks = typeof navigator !== 'undefined' ? (navigator as { locks?: LockManager }).locks : undefined;
+  const locks =
+    typeof navigator !== 'undefined' ? (navigator as { locks?: LockManager }).locks : undefined;
   return locks ? (locks as unknown as LockManagerLike) : null;
 }
 
@@ -25,7 +26,10 @@ function browserLocks(): LockManagerLike | null {
  * Claims the database for this page. `onState` hears "owner" once the lock is held,
  * "waiting" while another tab holds it. The returned function gives the claim up.
  */
-export function claimDatabase(onState: (state: OwnerState) => void, locks: LockManagerLike | null = browserLocks()): () => void {
+export function claimDatabase(
+  onState: (state: OwnerState) => void,
+  locks: LockManagerLike | null = browserLocks(),
+): () => void {
   // Without Web Locks there is no way to tell tabs apart; the one that opens the pool wins.
   if (!locks) {
     onState('owner');
@@ -92,7 +96,10 @@ export function databaseClaimState(): OwnerState {
  * Hears the page's claim (starting it when nobody has): its state now, unless still
  * pending, and every change. The claim is given up when its last listener leaves.
  */
-export function watchDatabaseClaim(onState: (state: OwnerState) => void, locks: LockManagerLike | null = browserLocks()): () => void {
+export function watchDatabaseClaim(
+  onState: (state: OwnerState) => void,
+  locks: LockManagerLike | null = browserLocks(),
+): () => void {
   claimDatabaseEarly(locks);
   const claim = shared!;
   claim.listeners.add(onState);

@@ -8,6 +8,8 @@ export function isIOS(nav: Pick<Navigator, 'userAgent' | 'maxTouchPoints'> = nav
 }
 
 /** The platform word the maker's service speaks. */
-export function platformWord(nav?: Pick<Navigator, 'userAgent' | 'maxTouchPoints'>): 'IOS' | 'ANDROID' {
+export function platformWord(
+  nav?: Pick<Navigator, 'userAgent' | 'maxTouchPoints'>,
+): 'IOS' | 'ANDROID' {
   return isIOS(nav) ? 'IOS' : 'ANDROID';
 }

@@ -1,12 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DownloadTaskStatus, FetchDownloadService, md5OfBlob, type DownloadEvent } from './download';
+import {
+  DownloadTaskStatus,
+  FetchDownloadService,
+  md5OfBlob,
+  type DownloadEvent,
+} from './download';
 
 const BYTES = new TextEncoder().encode('a package of bytes');
 // Worked out with another MD5 implementation.
 const BYTES_MD5 = '7eaba39f4545fab0fe19419424a453c2';
 
 function fetchOf(body: Uint8Array | null, status = 200) {
-  return vi.fn(async () => new Response(body === null ? null : new Blob([body as Uint8Array<ArrayBuffer>]), { status, headers: body ? { 'Content-Length': String(body.byteLength) } : {} }));
+  return vi.fn(
+    async () =>
+      new Response(body === null ? null : new Blob([body as Uint8Array<ArrayBuffer>]), {
+        status,
+        headers: body ? { 'Content-Length': String(body.byteLength) } : {},
+      }),
+  );
 }
 
 function until(events: DownloadEvent[], status: DownloadTaskStatus) {
@@ -41,23 +52,28 @@ describe('the download service', () => {
     const service = new FetchDownloadService(fetchOf(null, 404));
     const events: DownloadEvent[] = [];
     service.listen((e) => events.push(e));
-    const id = await service.enqueue({ url: 'https://cdn.example/missing.apk', fileName: 'p_6.apk' });
+    const id = await service.enqueue({
+      url: 'https://cdn.example/missing.apk',
+      fileName: 'p_6.apk',
+    });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await until(events, DownloadTaskStatus.failed);
     expect(await service.md5(id)).toBeNull();
     expect(await service.install(id)).toBe(false);
   });
 
-  it.each(['javascript:alert(1)', 'data:application/octet-stream,AA', 'file:///sdcard/a.apk', 'blob:https://x/1'])(
-    'refuses to fetch %s',
-    async (url) => {
-      const fetchFn = fetchOf(BYTES);
-      const service = new FetchDownloadService(fetchFn);
-      await expect(service.enqueue({ url, fileName: 'p_6.apk' })).rejects.toThrow();
-      await new Promise((r) => setTimeout(r, 5));
-      expect(fetchFn).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    'data:application/octet-stream,AA',
+    'file:///sdcard/a.apk',
+    'blob:https://x/1',
+  ])('refuses to fetch %s', async (url) => {
+    const fetchFn = fetchOf(BYTES);
+    const service = new FetchDownloadService(fetchFn);
+    await expect(service.enqueue({ url, fileName: 'p_6.apk' })).rejects.toThrow();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(fetchFn).not.toHaveBeenCalled();
+  });
 
   it('hands the file over under its download name and then lets go of it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
@@ -65,18 +81,27 @@ describe('the download service', () => {
       const service = new FetchDownloadService(fetchOf(BYTES));
       const events: DownloadEvent[] = [];
       service.listen((e) => events.push(e));
-      const id = await service.enqueue({ url: 'https://cdn.example/app.apk', fileName: 'com.example_6.apk' });
+      const id = await service.enqueue({
+        url: 'https://cdn.example/app.apk',
+        fileName: 'com.example_6.apk',
+      });
       await vi.advanceTimersByTimeAsync(1);
       await until(events, DownloadTaskStatus.complete);
-      const create = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:https://zavlo.example/1');
+      const create = vi
+        .spyOn(URL, 'createObjectURL')
+        .mockReturnValue('blob:https://zavlo.example/1');
       const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
       const clicks: { download: string; href: string }[] = [];
-      vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+        this: HTMLAnchorElement,
+      ) {
         clicks.push({ download: this.download, href: this.href });
       });
       expect(await service.install(id)).toBe(true);
       expect(create).toHaveBeenCalledTimes(1);
-      expect(clicks).toEqual([{ download: 'com.example_6.apk', href: 'blob:https://zavlo.example/1' }]);
+      expect(clicks).toEqual([
+        { download: 'com.example_6.apk', href: 'blob:https://zavlo.example/1' },
+      ]);
       expect(document.querySelectorAll('a').length).toBe(0);
       expect(revoke).not.toHaveBeenCalled();
       await vi.runAllTimersAsync();

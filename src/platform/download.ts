@@ -70,7 +70,8 @@ export class FetchDownloadService implements DownloadService {
 
   async enqueue({ url, fileName }: { url: string; fileName: string }): Promise<number> {
     const target = new URL(url);
-    if (!DOWNLOADABLE.has(target.protocol)) throw new Error(`refusing to download a ${target.protocol} address`);
+    if (!DOWNLOADABLE.has(target.protocol))
+      throw new Error(`refusing to download a ${target.protocol} address`);
     const id = this.nextId++;
     const task: Task = { fileName, status: DownloadTaskStatus.enqueued, file: null };
     this.tasks.set(id, task);

@@ -24,14 +24,18 @@ export function reportedLocation(loc: Pick<Location, 'origin' | 'pathname'> = lo
 }
 
 async function load(config: Record<string, unknown>): Promise<Send | null> {
-  const [{ initializeApp }, analytics] = await Promise.all([import('firebase/app'), import('firebase/analytics')]);
+  const [{ initializeApp }, analytics] = await Promise.all([
+    import('firebase/app'),
+    import('firebase/analytics'),
+  ]);
   if (!(await analytics.isSupported())) return null;
   const app = initializeApp(config);
   const page_location = reportedLocation();
   const instance = analytics.initializeAnalytics(app, {
     config: { send_page_view: false, page_location, page_title: document.title },
   });
-  return (name, params) => analytics.logEvent(instance, name as string, { page_location, ...params });
+  return (name, params) =>
+    analytics.logEvent(instance, name as string, { page_location, ...params });
 }
 
 export class FirebaseAnalyticsClient implements AnalyticsClient {
@@ -65,7 +69,10 @@ export class FirebaseAnalyticsClient implements AnalyticsClient {
 }
 
 /** The client for a build's Firebase configuration (JSON text); silent when there is none. */
-export function analyticsClientFor(configText: string, onError?: (e: unknown) => void): AnalyticsClient {
+export function analyticsClientFor(
+  configText: string,
+  onError?: (e: unknown) => void,
+): AnalyticsClient {
   if (configText.trim() === '') return silentAnalytics;
   let config: unknown;
   try {
@@ -74,6 +81,7 @@ export function analyticsClientFor(configText: string, onError?: (e: unknown) =>
     onError?.(e);
     return silentAnalytics;
   }
-  if (typeof config !== 'object' || config === null || Array.isArray(config)) return silentAnalytics;
+  if (typeof config !== 'object' || config === null || Array.isArray(config))
+    return silentAnalytics;
   return new FirebaseAnalyticsClient(config as Record<string, unknown>, undefined, onError);
 }

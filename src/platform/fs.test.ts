@@ -15,7 +15,11 @@ function setup(options?: ConstructorParameters<typeof FakeOpfs>[0]) {
 }
 
 /** A stream of the given chunks that runs `between` before each chunk after the first. */
-function streamOf(chunks: Uint8Array[], between: () => Promise<void> = async () => undefined, failAt?: number) {
+function streamOf(
+  chunks: Uint8Array[],
+  between: () => Promise<void> = async () => undefined,
+  failAt?: number,
+) {
   let i = 0;
   return new ReadableStream<Uint8Array>({
     async pull(controller) {
@@ -52,7 +56,12 @@ describe('folders', () => {
     await files.writeFile('/external/Videos/1.mp4', new Blob(['take']));
     await files.createDirectory('/external/Videos');
     await files.createDirectory('/external/Images');
-    expect(opfs.list()).toEqual(['/external/', '/external/Images/', '/external/Videos/', '/external/Videos/1.mp4']);
+    expect(opfs.list()).toEqual([
+      '/external/',
+      '/external/Images/',
+      '/external/Videos/',
+      '/external/Videos/1.mp4',
+    ]);
     expect(await text(await files.readFile('/external/Videos/1.mp4'))).toBe('take');
   });
 
@@ -88,7 +97,9 @@ describe('writing files', () => {
   ])('writes %s whole and leaves no temporary file', async (_what, data) => {
     const { opfs, files } = setup();
     await files.writeFile('/external/Videos/1.mp4', data());
-    expect(new Uint8Array(await (await files.readFile('/external/Videos/1.mp4')).arrayBuffer())).toEqual(bytes(1, 2, 3));
+    expect(
+      new Uint8Array(await (await files.readFile('/external/Videos/1.mp4')).arrayBuffer()),
+    ).toEqual(bytes(1, 2, 3));
     expect(opfs.list()).toEqual(['/external/', '/external/Videos/', '/external/Videos/1.mp4']);
   });
 
@@ -98,7 +109,10 @@ describe('writing files', () => {
     const between = async () => {
       seen.push(await files.exists('/external/Videos/1.mp4'));
     };
-    await files.writeFile('/external/Videos/1.mp4', streamOf([bytes(1), bytes(2), bytes(3)], between));
+    await files.writeFile(
+      '/external/Videos/1.mp4',
+      streamOf([bytes(1), bytes(2), bytes(3)], between),
+    );
     expect(seen).toEqual([false, false, false]);
     expect(await files.exists('/external/Videos/1.mp4')).toBe(true);
   });
@@ -106,53 +120,75 @@ describe('writing files', () => {
   it('leaves nothing behind when the stream fails half-way', async () => {
     const { opfs, files } = setup();
     await files.createDirectory('/external/Videos');
-    await expect(files.writeFile('/external/Videos/1.mp4', streamOf([bytes(1), bytes(2), bytes(3)], undefined, 2))).rejects.toThrow(
-      'camera stopped',
-    );
+    await expect(
+      files.writeFile(
+        '/external/Videos/1.mp4',
+        streamOf([bytes(1), bytes(2), bytes(3)], undefined, 2),
+      ),
+    ).rejects.toThrow('camera stopped');
     expect(opfs.list()).toEqual(['/external/', '/external/Videos/']);
   });
 
   it.each([
     ['a Blob', () => new Blob([new Uint8Array(64)])],
     ['a stream', () => streamOf([new Uint8Array(8), new Uint8Array(64)])],
-  ])('turns a quota error while writing %s into StorageFullError and removes the partial file', async (_what, data) => {
-    const { opfs, files } = setup({ quota: 16 });
-    await files.createDirectory('/external/Videos');
-    const failure = files.writeFile('/external/Videos/1.mp4', data());
-    await expect(failure).rejects.toBeInstanceOf(StorageFullError);
-    await expect(failure).rejects.toMatchObject({ textKey: 'storageFull' });
-    expect(opfs.list()).toEqual(['/external/', '/external/Videos/']);
-  });
+  ])(
+    'turns a quota error while writing %s into StorageFullError and removes the partial file',
+    async (_what, data) => {
+      const { opfs, files } = setup({ quota: 16 });
+      await files.createDirectory('/external/Videos');
+      const failure = files.writeFile('/external/Videos/1.mp4', data());
+      await expect(failure).rejects.toBeInstanceOf(StorageFullError);
+      await expect(failure).rejects.toMatchObject({ textKey: 'storageFull' });
+      expect(opfs.list()).toEqual(['/external/', '/external/Videos/']);
+    },
+  );
 
-  it.each([[false], [true]])('replaces an existing file (engine without move: %s)', async (withoutMove) => {
-    const { opfs, files } = setup({ withoutMove });
-    await files.writeFile('/external/Images/1.jpg', new Blob(['old']));
-    await files.writeFile('/external/Images/1.jpg', new Blob(['new']));
-    expect(await text(await files.readFile('/external/Images/1.jpg'))).toBe('new');
-    expect(opfs.list()).toEqual(['/external/', '/external/Images/', '/external/Images/1.jpg']);
-  });
+  it.each([[false], [true]])(
+    'replaces an existing file (engine without move: %s)',
+    async (withoutMove) => {
+      const { opfs, files } = setup({ withoutMove });
+      await files.writeFile('/external/Images/1.jpg', new Blob(['old']));
+      await files.writeFile('/external/Images/1.jpg', new Blob(['new']));
+      expect(await text(await files.readFile('/external/Images/1.jpg'))).toBe('new');
+      expect(opfs.list()).toEqual(['/external/', '/external/Images/', '/external/Images/1.jpg']);
+    },
+  );
 
   it.each([
     ['a Blob', () => new Blob([bytes(1, 2), bytes(3)])],
     ['a stream', () => streamOf([bytes(1, 2), bytes(3)])],
-  ])('writes %s through synchronous handles where there is no createWritable', async (_what, data) => {
-    const { opfs, files, writer } = setup({ withoutWritable: true });
-    await files.writeFile('/external/Videos/1.mp4', data());
-    expect(writer).toHaveBeenCalledWith(['external', 'Videos'], expect.stringMatching(/^\.1\.mp4\..+\.part$/), expect.any(Blob));
-    expect(new Uint8Array(await (await files.readFile('/external/Videos/1.mp4')).arrayBuffer())).toEqual(bytes(1, 2, 3));
-    expect(opfs.list()).toEqual(['/external/', '/external/Videos/', '/external/Videos/1.mp4']);
-  });
+  ])(
+    'writes %s through synchronous handles where there is no createWritable',
+    async (_what, data) => {
+      const { opfs, files, writer } = setup({ withoutWritable: true });
+      await files.writeFile('/external/Videos/1.mp4', data());
+      expect(writer).toHaveBeenCalledWith(
+        ['external', 'Videos'],
+        expect.stringMatching(/^\.1\.mp4\..+\.part$/),
+        expect.any(Blob),
+      );
+      expect(
+        new Uint8Array(await (await files.readFile('/external/Videos/1.mp4')).arrayBuffer()),
+      ).toEqual(bytes(1, 2, 3));
+      expect(opfs.list()).toEqual(['/external/', '/external/Videos/', '/external/Videos/1.mp4']);
+    },
+  );
 
   it('removes the temporary file when a write through synchronous handles runs out of room', async () => {
     const { opfs, files } = setup({ withoutWritable: true, quota: 2 });
     await files.createDirectory('/external/Videos');
-    await expect(files.writeFile('/external/Videos/1.mp4', new Blob([bytes(1, 2, 3)]))).rejects.toBeInstanceOf(StorageFullError);
+    await expect(
+      files.writeFile('/external/Videos/1.mp4', new Blob([bytes(1, 2, 3)])),
+    ).rejects.toBeInstanceOf(StorageFullError);
     expect(opfs.list()).toEqual(['/external/', '/external/Videos/']);
   });
 
   it('refuses to read a file that is not there', async () => {
     const { files } = setup();
-    await expect(files.readFile('/external/Videos/none.mp4')).rejects.toMatchObject({ name: 'NotFoundError' });
+    await expect(files.readFile('/external/Videos/none.mp4')).rejects.toMatchObject({
+      name: 'NotFoundError',
+    });
   });
 });
 
@@ -168,14 +204,20 @@ describe('storage that is missing', () => {
     }
   });
 
-  it.each(['SecurityError', 'UnknownError'])('reports a refused root (%s) as StorageUnavailableError and asks again next time', async (name) => {
-    const opfs = new FakeOpfs();
-    const root = vi.fn().mockRejectedValueOnce(new DOMException('no', name)).mockImplementation(opfs.root);
-    const files = new OpfsFileSystem(root);
-    await expect(files.exists('/external')).rejects.toBeInstanceOf(StorageUnavailableError);
-    await files.createDirectory('/external');
-    expect(await files.exists('/external')).toBe(true);
-  });
+  it.each(['SecurityError', 'UnknownError'])(
+    'reports a refused root (%s) as StorageUnavailableError and asks again next time',
+    async (name) => {
+      const opfs = new FakeOpfs();
+      const root = vi
+        .fn()
+        .mockRejectedValueOnce(new DOMException('no', name))
+        .mockImplementation(opfs.root);
+      const files = new OpfsFileSystem(root);
+      await expect(files.exists('/external')).rejects.toBeInstanceOf(StorageUnavailableError);
+      await files.createDirectory('/external');
+      expect(await files.exists('/external')).toBe(true);
+    },
+  );
 });
 
 describe('object URLs', () => {
@@ -229,7 +271,8 @@ describe('files just written', () => {
     const { files } = setup();
     urls();
     const read = vi.spyOn(files, 'readFile');
-    for (const name of ['1.jpg', '2.jpg', '3.mp4']) await files.writeFile(`/external/Images/${name}`, new Blob([name]));
+    for (const name of ['1.jpg', '2.jpg', '3.mp4'])
+      await files.writeFile(`/external/Images/${name}`, new Blob([name]));
     await files.objectUrl('/external/Images/3.mp4');
     await files.objectUrl('/external/Images/2.jpg');
     expect(read).not.toHaveBeenCalled();
@@ -250,7 +293,9 @@ describe('files just written', () => {
     urls();
     await files.writeFile('/external/Videos/1.mp4', new Blob(['take']));
     await remove(files);
-    await expect(files.objectUrl('/external/Videos/1.mp4')).rejects.toMatchObject({ name: 'NotFoundError' });
+    await expect(files.objectUrl('/external/Videos/1.mp4')).rejects.toMatchObject({
+      name: 'NotFoundError',
+    });
   });
 
   it('shows the newer bytes after a second write, and the file on storage after a failed one', async () => {
@@ -260,7 +305,9 @@ describe('files just written', () => {
     await files.writeFile('/external/Images/1.jpg', new Blob(['new']));
     expect(await shown.text((await files.objectUrl('/external/Images/1.jpg')).url)).toBe('new');
     await files.writeFile('/external/Images/1.jpg', new Blob(['two']));
-    await expect(files.writeFile('/external/Images/1.jpg', new Blob(['far too long']))).rejects.toBeInstanceOf(StorageFullError);
+    await expect(
+      files.writeFile('/external/Images/1.jpg', new Blob(['far too long'])),
+    ).rejects.toBeInstanceOf(StorageFullError);
     expect(await shown.text((await files.objectUrl('/external/Images/1.jpg')).url)).toBe('two');
   });
 
@@ -285,10 +332,17 @@ describe('folders removed behind its back', () => {
     const { opfs, files } = setup();
     await files.writeFile('/external/Videos/1.mp4', new Blob(['first']));
     clearSiteData(opfs);
-    await expect(files.readFile('/external/Videos/1.mp4')).rejects.toMatchObject({ name: 'NotFoundError' });
+    await expect(files.readFile('/external/Videos/1.mp4')).rejects.toMatchObject({
+      name: 'NotFoundError',
+    });
     await files.writeFile('/external/Videos/2.mp4', new Blob(['second']));
     await files.createDirectory('/external/Images');
-    expect(opfs.list()).toEqual(['/external/', '/external/Images/', '/external/Videos/', '/external/Videos/2.mp4']);
+    expect(opfs.list()).toEqual([
+      '/external/',
+      '/external/Images/',
+      '/external/Videos/',
+      '/external/Videos/2.mp4',
+    ]);
     expect(await text(await files.readFile('/external/Videos/2.mp4'))).toBe('second');
   });
 
@@ -296,7 +350,9 @@ describe('folders removed behind its back', () => {
     const { opfs, files } = setup();
     await files.createDirectory('/external/Videos');
     const between = async () => clearSiteData(opfs);
-    await expect(files.writeFile('/external/Videos/1.mp4', streamOf([bytes(1), bytes(2)], between))).rejects.toMatchObject({
+    await expect(
+      files.writeFile('/external/Videos/1.mp4', streamOf([bytes(1), bytes(2)], between)),
+    ).rejects.toMatchObject({
       name: 'NotFoundError',
     });
   });

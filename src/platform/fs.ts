@@ -41,7 +41,8 @@ export const RECENT_WRITES = 2;
 
 /** The folder names of an absolute path; repeated slashes count as one. */
 export function pathSegments(path: string): string[] {
-  if (typeof path !== 'string' || !path.startsWith('/')) throw new TypeError(`path must be absolute: ${JSON.stringify(path)}`);
+  if (typeof path !== 'string' || !path.startsWith('/'))
+    throw new TypeError(`path must be absolute: ${JSON.stringify(path)}`);
   const segments = path.split('/').filter((s) => s !== '');
   for (const s of segments) {
     if (s === '.' || s === '..' || s.includes('\\') || s.includes('\0')) {
@@ -116,7 +117,11 @@ function tempName(name: string): string {
 type Movable = FileSystemFileHandle & { move?: (newName: string) => Promise<void> };
 
 /** Writes a whole file where handles have no createWritable; `folders` lead from the root to it. */
-export type SyncHandleWriter = (folders: readonly string[], name: string, data: Blob) => Promise<void>;
+export type SyncHandleWriter = (
+  folders: readonly string[],
+  name: string,
+  data: Blob,
+) => Promise<void>;
 
 /** The browser's private file system. `root` is swappable for tests. */
 export class OpfsFileSystem implements FileSystem {
@@ -135,13 +140,18 @@ export class OpfsFileSystem implements FileSystem {
       // A later call may succeed (storage granted after all); do not keep the failure.
       this.rootHandle = null;
       const mapped = toStorageError(e);
-      throw mapped === e ? new StorageUnavailableError(`no private file system: ${String(e)}`, { cause: e }) : mapped;
+      throw mapped === e
+        ? new StorageUnavailableError(`no private file system: ${String(e)}`, { cause: e })
+        : mapped;
     }));
     return pending;
   }
 
   /** Walks from the root, as `exists` and `delete` do, so that a missing entry costs no second look. */
-  private async walk(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  private async walk(
+    segments: readonly string[],
+    create: boolean,
+  ): Promise<FileSystemDirectoryHandle> {
     let dir = await this.root();
     for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
     return dir;
@@ -154,7 +164,9 @@ export class OpfsFileSystem implements FileSystem {
     const known = this.folders.get(key);
     if (known) return known;
     const name = segments[segments.length - 1];
-    const found = this.folder(segments.slice(0, -1), create).then((parent) => parent.getDirectoryHandle(name, { create }));
+    const found = this.folder(segments.slice(0, -1), create).then((parent) =>
+      parent.getDirectoryHandle(name, { create }),
+    );
     this.folders.set(key, found);
     // A folder that is not there is asked for again next time.
     found.catch(() => {
@@ -247,8 +259,11 @@ export class OpfsFileSystem implements FileSystem {
       const handle = await dir.getFileHandle(temp, { create: true });
       started = true;
       try {
-        const put = (target: FileSystemFileHandle, targetName: string, bytes: Blob | ReadableStream<Uint8Array>) =>
-          writeAll(target, bytes, (blob) => this.writeWithoutWritable(parent, targetName, blob));
+        const put = (
+          target: FileSystemFileHandle,
+          targetName: string,
+          bytes: Blob | ReadableStream<Uint8Array>,
+        ) => writeAll(target, bytes, (blob) => this.writeWithoutWritable(parent, targetName, blob));
         await put(handle, temp, data);
         await moveInto(dir, handle, temp, name, put);
       } catch (e) {
@@ -269,7 +284,9 @@ export class OpfsFileSystem implements FileSystem {
   async readFile(path: string): Promise<File> {
     const { parent, name } = splitLast(path);
     try {
-      return await this.inFolder(parent, false, async (dir) => (await dir.getFileHandle(name)).getFile());
+      return await this.inFolder(parent, false, async (dir) =>
+        (await dir.getFileHandle(name)).getFile(),
+      );
     } catch (e) {
       throw toStorageError(e);
     }
@@ -343,22 +360,32 @@ async function moveInto(
   await dir.removeEntry(temp);
 }
 
-let writer: { worker: Worker; next: number; waiting: Map<number, (reply: WriteReply) => void> } | null = null;
+let writer: {
+  worker: Worker;
+  next: number;
+  waiting: Map<number, (reply: WriteReply) => void>;
+} | null = null;
 
 /** Hands the write to a worker of its own, started on first need. */
 const workerWriter: SyncHandleWriter = (folders, name, data) => {
   if (typeof Worker === 'undefined') {
-    return Promise.reject(new StorageUnavailableError('this browser cannot write files to its private file system'));
+    return Promise.reject(
+      new StorageUnavailableError('this browser cannot write files to its private file system'),
+    );
   }
   if (!writer) {
-    const worker = new Worker(new URL('./opfs_write.worker.ts', import.meta.url), { type: 'module', name: 'file-writer' });
+    const worker = new Worker(new URL('./opfs_write.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'file-writer',
+    });
     const state = { worker, next: 0, waiting: new Map<number, (reply: WriteReply) => void>() };
     worker.onmessage = ({ data: reply }: MessageEvent<WriteReply>) => {
       state.waiting.get(reply.id)?.(reply);
       state.waiting.delete(reply.id);
     };
     worker.onerror = () => {
-      for (const done of state.waiting.values()) done({ id: -1, ok: false, name: 'UnknownError', message: 'the file writer failed' });
+      for (const done of state.waiting.values())
+        done({ id: -1, ok: false, name: 'UnknownError', message: 'the file writer failed' });
       state.waiting.clear();
       writer = null;
     };
@@ -367,7 +394,9 @@ const workerWriter: SyncHandleWriter = (folders, name, data) => {
   const { worker, waiting } = writer;
   const id = writer.next++;
   return new Promise<void>((resolve, reject) => {
-    waiting.set(id, (reply) => (reply.ok ? resolve() : reject(new DOMException(reply.message, reply.name))));
+    waiting.set(id, (reply) =>
+      reply.ok ? resolve() : reject(new DOMException(reply.message, reply.name)),
+    );
     const request: WriteRequest = { id, folders: [...folders], name, data };
     worker.postMessage(request);
   });

@@ -34,7 +34,10 @@ export function browserHistory(win: Window = window): HistoryAdapter {
 }
 
 /** In-memory history for tests; pops are reported asynchronously like a browser's. */
-export function memoryHistory(): HistoryAdapter & { entries: { depth: number; url: string | null }[]; index: number } {
+export function memoryHistory(): HistoryAdapter & {
+  entries: { depth: number; url: string | null }[];
+  index: number;
+} {
   const listeners = new Set<(d: number | null) => void>();
   const h = {
     entries: [{ depth: -1, url: null as string | null }],

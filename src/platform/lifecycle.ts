@@ -16,7 +16,10 @@ export type LifecycleSource = (listener: (state: AppLifecycleState) => void) => 
 
 export function visibilityLifecycle(doc: Document = document): LifecycleSource {
   return (listener) => {
-    const h = () => listener(doc.visibilityState === 'hidden' ? AppLifecycleState.inactive : AppLifecycleState.resumed);
+    const h = () =>
+      listener(
+        doc.visibilityState === 'hidden' ? AppLifecycleState.inactive : AppLifecycleState.resumed,
+      );
     doc.addEventListener('visibilitychange', h);
     return () => doc.removeEventListener('visibilitychange', h);
   };
@@ -29,7 +32,10 @@ export const AppLifecycle = {
   addObserver(observer: WidgetsBindingObserver): void {
     if (observers.has(observer)) return;
     source ??= visibilityLifecycle();
-    observers.set(observer, source((state) => observer.didChangeAppLifecycleState(state)));
+    observers.set(
+      observer,
+      source((state) => observer.didChangeAppLifecycleState(state)),
+    );
   },
   removeObserver(observer: WidgetsBindingObserver): void {
     observers.get(observer)?.();

@@ -1,16 +1,42 @@
 import { describe, expect, it } from 'vitest';
-import { browserLocation, cityOfRegeo, regeoUrl, toPinyin, type BrowserLocationDeps } from './location';
+import {
+  browserLocation,
+  cityOfRegeo,
+  regeoUrl,
+  toPinyin,
+  type BrowserLocationDeps,
+} from './location';
 
-const component = (c: Record<string, unknown>) => ({ status: '1', info: 'OK', regeocode: { addressComponent: c } });
+const component = (c: Record<string, unknown>) => ({
+  status: '1',
+  info: 'OK',
+  regeocode: { addressComponent: c },
+});
 
 describe('cityOfRegeo', () => {
   it.each([
     ['a city', component({ city: '杭州市', province: '浙江省', district: '西湖区' }), '杭州市'],
-    ['a municipality: the city comes as [], the province is the city', component({ city: [], province: '北京市', district: '朝阳区' }), '北京市'],
-    ['a place under its province: the district is the city', component({ city: [], province: '湖北省', district: '仙桃市' }), '仙桃市'],
+    [
+      'a municipality: the city comes as [], the province is the city',
+      component({ city: [], province: '北京市', district: '朝阳区' }),
+      '北京市',
+    ],
+    [
+      'a place under its province: the district is the city',
+      component({ city: [], province: '湖北省', district: '仙桃市' }),
+      '仙桃市',
+    ],
     ['only a province', component({ city: [], province: '台湾省', district: [] }), '台湾省'],
-    ['blank texts count as empty', component({ city: '  ', province: '上海市', district: '' }), '上海市'],
-    ['a status given as a number', { status: 1, regeocode: { addressComponent: { city: '成都市' } } }, '成都市'],
+    [
+      'blank texts count as empty',
+      component({ city: '  ', province: '上海市', district: '' }),
+      '上海市',
+    ],
+    [
+      'a status given as a number',
+      { status: 1, regeocode: { addressComponent: { city: '成都市' } } },
+      '成都市',
+    ],
   ])('%s', (_name, answer, city) => {
     expect(cityOfRegeo(answer)).toBe(city);
   });
@@ -28,13 +54,32 @@ describe('cityOfRegeo', () => {
 
 describe('regeoUrl', () => {
   it.each([
-    ['a relative base on the app origin', '/amap', 'http://localhost:4000', 'http://localhost:4000/amap/v3/geocode/regeo'],
-    ['an absolute base', 'https://restapi.amap.com', 'http://localhost:4000', 'https://restapi.amap.com/v3/geocode/regeo'],
-    ['a base with a trailing slash', 'https://restapi.amap.com/', 'http://x', 'https://restapi.amap.com/v3/geocode/regeo'],
+    [
+      'a relative base on the app origin',
+      '/amap',
+      'http://localhost:4000',
+      'http://localhost:4000/amap/v3/geocode/regeo',
+    ],
+    [
+      'an absolute base',
+      'https://restapi.amap.com',
+      'http://localhost:4000',
+      'https://restapi.amap.com/v3/geocode/regeo',
+    ],
+    [
+      'a base with a trailing slash',
+      'https://restapi.amap.com/',
+      'http://x',
+      'https://restapi.amap.com/v3/geocode/regeo',
+    ],
   ])('%s', (_name, base, origin, path) => {
     const url = regeoUrl(base, origin, 'k3y', 120.1234567, 30.5);
     expect(`${url.origin}${url.pathname}`).toBe(path);
-    expect(Object.fromEntries(url.searchParams)).toEqual({ key: 'k3y', location: '120.123457,30.500000', extensions: 'base' });
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      key: 'k3y',
+      location: '120.123457,30.500000',
+      extensions: 'base',
+    });
   });
 
   it('keeps a key with odd characters inside its parameter', () => {
@@ -49,12 +94,17 @@ function deps(overrides: Partial<BrowserLocationDeps> = {}) {
   const d: BrowserLocationDeps = {
     geolocation: {
       getCurrentPosition(ok) {
-        ok({ coords: { latitude: 30.2741, longitude: 120.1551, accuracy: 500 }, timestamp: 1_700_000_000_000 } as GeolocationPosition);
+        ok({
+          coords: { latitude: 30.2741, longitude: 120.1551, accuracy: 500 },
+          timestamp: 1_700_000_000_000,
+        } as GeolocationPosition);
       },
     },
     fetch: (async (input: URL) => {
       requests.push(String(input));
-      return new Response(JSON.stringify(component({ city: '杭州市', province: '浙江省', district: '西湖区' })));
+      return new Response(
+        JSON.stringify(component({ city: '杭州市', province: '浙江省', district: '西湖区' })),
+      );
     }) as typeof fetch,
     origin: 'http://localhost:4000',
     base: '/amap',
@@ -77,7 +127,9 @@ describe('browserLocation', () => {
     const url = new URL(requests[0]);
     expect(url.pathname).toBe('/amap/v3/geocode/regeo');
     expect(url.searchParams.get('key')).toBe('7c3e9a1f5b2d8e4c6a0f3b9d1e7c5a2f');
-    expect(url.searchParams.get('location')).toBe(`${fix.longitude.toFixed(6)},${fix.latitude.toFixed(6)}`);
+    expect(url.searchParams.get('location')).toBe(
+      `${fix.longitude.toFixed(6)},${fix.latitude.toFixed(6)}`,
+    );
   });
 
   it('asks for one fresh, low-accuracy fix', async () => {
@@ -86,7 +138,10 @@ describe('browserLocation', () => {
       geolocation: {
         getCurrentPosition(ok, _fail, o) {
           options = o;
-          ok({ coords: { latitude: 1, longitude: 1, accuracy: 1 }, timestamp: 0 } as GeolocationPosition);
+          ok({
+            coords: { latitude: 1, longitude: 1, accuracy: 1 },
+            timestamp: 0,
+          } as GeolocationPosition);
         },
       },
     });
@@ -99,13 +154,37 @@ describe('browserLocation', () => {
     ['no geolocation', { geolocation: undefined }, false],
     [
       'no fix',
-      { geolocation: { getCurrentPosition: (_ok, fail) => fail?.({ code: 2, message: 'unavailable' } as GeolocationPositionError) } },
+      {
+        geolocation: {
+          getCurrentPosition: (_ok, fail) =>
+            fail?.({ code: 2, message: 'unavailable' } as GeolocationPositionError),
+        },
+      },
       false,
     ],
-    ['an HTTP error', { fetch: (async () => new Response('busy', { status: 503 })) as typeof fetch }, true],
-    ['a refused key', { fetch: (async () => new Response(JSON.stringify({ status: '0', info: 'INVALID_USER_KEY' }))) as typeof fetch }, true],
-    ['an answer that is not JSON', { fetch: (async () => new Response('<html>')) as typeof fetch }, true],
-    ['no network', { fetch: (async () => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch }, true],
+    [
+      'an HTTP error',
+      { fetch: (async () => new Response('busy', { status: 503 })) as typeof fetch },
+      true,
+    ],
+    [
+      'a refused key',
+      {
+        fetch: (async () =>
+          new Response(JSON.stringify({ status: '0', info: 'INVALID_USER_KEY' }))) as typeof fetch,
+      },
+      true,
+    ],
+    [
+      'an answer that is not JSON',
+      { fetch: (async () => new Response('<html>')) as typeof fetch },
+      true,
+    ],
+    [
+      'no network',
+      { fetch: (async () => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch },
+      true,
+    ],
   ])('fails on %s', async (_name, overrides, fixWorks) => {
     const svc = browserLocation(deps(overrides).d);
     await svc.init('key');

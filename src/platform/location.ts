@@ -121,11 +121,15 @@ export function browserLocation(deps: BrowserLocationDeps): LocationService {
       const geo = deps.geolocation;
       if (!geo) throw new LocationError('geolocation is not available');
       const pos = await new Promise<GeolocationPosition>((resolve, reject) =>
-        geo.getCurrentPosition(resolve, (e) => reject(new LocationError(`no fix (${e.code}): ${e.message}`)), {
-          enableHighAccuracy: false,
-          maximumAge: 0,
-          timeout: FIX_TIMEOUT_MS,
-        }),
+        geo.getCurrentPosition(
+          resolve,
+          (e) => reject(new LocationError(`no fix (${e.code}): ${e.message}`)),
+          {
+            enableHighAccuracy: false,
+            maximumAge: 0,
+            timeout: FIX_TIMEOUT_MS,
+          },
+        ),
       );
       const [lng, lat] = await toGcj02([pos.coords.longitude, pos.coords.latitude]);
       return new AMapLocation(lat, lng, pos.coords.accuracy, new Date(pos.timestamp), lookup);

@@ -3,7 +3,9 @@ import { setMethodCallHandler } from './channel';
 export const LOG_CHANNEL = 'com.brimvale.vorn_utils/Log';
 
 /** The "native" end of the log channel: the browser console, one method per level. */
-export function registerNativeLog(out: Pick<Console, 'debug' | 'info' | 'warn' | 'error'> = console) {
+export function registerNativeLog(
+  out: Pick<Console, 'debug' | 'info' | 'warn' | 'error'> = console,
+) {
   setMethodCallHandler(LOG_CHANNEL, (method, args) => {
     const tag = String(args?.tag ?? '');
     const msg = String(args?.msg ?? '');

@@ -40,7 +40,8 @@ export class FakeFile {
   }
 
   async getFile(): Promise<File> {
-    if (this.parent.children.get(this.name) !== this || !this.parent.attached) throw domError('NotFoundError');
+    if (this.parent.children.get(this.name) !== this || !this.parent.attached)
+      throw domError('NotFoundError');
     return new File([this.bytes.slice()], this.name);
   }
 
@@ -49,7 +50,10 @@ export class FakeFile {
     const root = this.root;
     const stream = new WritableStream<unknown>({
       write: async (chunk) => {
-        const bytes = chunk instanceof Blob ? new Uint8Array(await chunk.arrayBuffer()) : new Uint8Array(chunk as ArrayBuffer);
+        const bytes =
+          chunk instanceof Blob
+            ? new Uint8Array(await chunk.arrayBuffer())
+            : new Uint8Array(chunk as ArrayBuffer);
         const pending = chunks.reduce((n, c) => n + c.length, 0) + bytes.length;
         if (root.options.quota !== undefined && root.used() + pending > root.options.quota) {
           throw domError('QuotaExceededError', 'The quota has been exceeded.');
@@ -105,7 +109,9 @@ export class FakeDir {
 
   /** A folder removed from the tree, as when site data is cleared: its handles fail. */
   get attached(): boolean {
-    return this.parent === null || (this.parent.children.get(this.name) === this && this.parent.attached);
+    return (
+      this.parent === null || (this.parent.children.get(this.name) === this && this.parent.attached)
+    );
   }
 
   private check(): void {
@@ -138,7 +144,8 @@ export class FakeDir {
     this.check();
     const found = this.children.get(name);
     if (!found) throw domError('NotFoundError');
-    if (found.kind === 'directory' && found.children.size > 0 && !recursive) throw domError('InvalidModificationError');
+    if (found.kind === 'directory' && found.children.size > 0 && !recursive)
+      throw domError('InvalidModificationError');
     this.children.delete(name);
   }
 }
@@ -151,7 +158,8 @@ export class FakeOpfs {
   }
 
   /** The root handle, as navigator.storage.getDirectory() gives it. */
-  root = async (): Promise<FileSystemDirectoryHandle> => this.top as unknown as FileSystemDirectoryHandle;
+  root = async (): Promise<FileSystemDirectoryHandle> =>
+    this.top as unknown as FileSystemDirectoryHandle;
 
   used(dir: FakeDir = this.top): number {
     let n = 0;

@@ -30,7 +30,12 @@ self.onmessage = async ({ data }: MessageEvent<WriteRequest>) => {
     reply = { id: data.id, ok: true };
   } catch (e) {
     const err = e as { name?: string; message?: string };
-    reply = { id: data.id, ok: false, name: err?.name ?? 'Error', message: err?.message ?? String(e) };
+    reply = {
+      id: data.id,
+      ok: false,
+      name: err?.name ?? 'Error',
+      message: err?.message ?? String(e),
+    };
   }
   self.postMessage(reply);
 };

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { browserPermissions, requestPermission, type PermissionNavigator, type PermissionService } from './permissions';
+import {
+  browserPermissions,
+  requestPermission,
+  type PermissionNavigator,
+  type PermissionService,
+} from './permissions';
 
 type Answer = 'allow' | 'refuse' | 'dismiss' | 'no-fix';
 
@@ -7,14 +12,24 @@ type Answer = 'allow' | 'refuse' | 'dismiss' | 'no-fix';
  * A browser whose location permission starts in `state`; a position request in the
  * prompt state is answered by the user with `answer`.
  */
-function fakeNavigator(state: PermissionState | 'unsupported' | 'no-api', answer: Answer = 'allow') {
+function fakeNavigator(
+  state: PermissionState | 'unsupported' | 'no-api',
+  answer: Answer = 'allow',
+) {
   let current = state;
   const calls = { query: 0, position: 0 };
   const nav: PermissionNavigator = {
     geolocation: {
       getCurrentPosition(ok, fail) {
         calls.position++;
-        const error = (code: number) => fail?.({ code, message: '', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError);
+        const error = (code: number) =>
+          fail?.({
+            code,
+            message: '',
+            PERMISSION_DENIED: 1,
+            POSITION_UNAVAILABLE: 2,
+            TIMEOUT: 3,
+          } as GeolocationPositionError);
         if (current === 'denied') return error(1);
         if (current === 'prompt' || current === 'unsupported' || current === 'no-api') {
           if (answer === 'refuse') {
@@ -26,7 +41,10 @@ function fakeNavigator(state: PermissionState | 'unsupported' | 'no-api', answer
           if (current === 'prompt') current = 'granted';
         }
         if (answer === 'no-fix') return error(2);
-        ok({ coords: { latitude: 30, longitude: 120, accuracy: 1000 }, timestamp: 0 } as GeolocationPosition);
+        ok({
+          coords: { latitude: 30, longitude: 120, accuracy: 1000 },
+          timestamp: 0,
+        } as GeolocationPosition);
       },
     },
   };
@@ -52,15 +70,25 @@ describe('browserPermissions: location', () => {
     ['prompt, allowed but no position to be had', 'prompt', 'no-fix', 'granted', 1],
     ['no permissions API, the user allows', 'no-api', 'allow', 'granted', 1],
     ['no permissions API, the user refuses', 'no-api', 'refuse', 'denied', 1],
-    ['the name is unknown to the permissions API, the user allows', 'unsupported', 'allow', 'granted', 1],
+    [
+      'the name is unknown to the permissions API, the user allows',
+      'unsupported',
+      'allow',
+      'granted',
+      1,
+    ],
   ])('%s', async (_name, state, answer, status, prompts) => {
     const { nav, calls } = fakeNavigator(state, answer);
-    await expect(browserPermissions(nav).request(['location'])).resolves.toEqual({ location: status });
+    await expect(browserPermissions(nav).request(['location'])).resolves.toEqual({
+      location: status,
+    });
     expect(calls.position).toBe(prompts);
   });
 
   it('answers restricted where the browser has no geolocation', async () => {
-    await expect(browserPermissions({}).request(['location'])).resolves.toEqual({ location: 'restricted' });
+    await expect(browserPermissions({}).request(['location'])).resolves.toEqual({
+      location: 'restricted',
+    });
   });
 
   it('answers restricted when the position request itself throws', async () => {
@@ -71,7 +99,9 @@ describe('browserPermissions: location', () => {
         },
       },
     };
-    await expect(browserPermissions(nav).request(['location'])).resolves.toEqual({ location: 'restricted' });
+    await expect(browserPermissions(nav).request(['location'])).resolves.toEqual({
+      location: 'restricted',
+    });
   });
 });
 
@@ -87,7 +117,9 @@ describe('requestPermission', () => {
     ['restricted', false],
     ['unknown', false],
   ])('location %s gives %s', async (status, granted) => {
-    await expect(requestPermission(answering(async () => ({ location: status })))).resolves.toBe(granted);
+    await expect(requestPermission(answering(async () => ({ location: status })))).resolves.toBe(
+      granted,
+    );
   });
 
   it.each([

@@ -4,7 +4,8 @@
 
 export type Permission = 'location';
 
-export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'permanentlyDenied' | 'unknown';
+export type PermissionStatus =
+  'granted' | 'denied' | 'restricted' | 'permanentlyDenied' | 'unknown';
 
 export type PermissionStatuses = Partial<Record<Permission, PermissionStatus>>;
 
@@ -62,7 +63,9 @@ async function locationStatus(nav: PermissionNavigator): Promise<PermissionStatu
   return answer;
 }
 
-export function browserPermissions(nav: PermissionNavigator = globalThis.navigator ?? {}): PermissionService {
+export function browserPermissions(
+  nav: PermissionNavigator = globalThis.navigator ?? {},
+): PermissionService {
   return {
     async request(permissions) {
       const out: PermissionStatuses = {};
@@ -87,7 +90,9 @@ export function setPermissionService(next: PermissionService | null): void {
 }
 
 /** Asks for the location alone; true exactly when it is granted. */
-export async function requestPermission(svc: PermissionService = permissionService()): Promise<boolean> {
+export async function requestPermission(
+  svc: PermissionService = permissionService(),
+): Promise<boolean> {
   try {
     const statuses = await svc.request(['location']);
     return statuses.location === 'granted';

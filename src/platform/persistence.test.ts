@@ -36,18 +36,49 @@ afterEach(() => Persistence.resetForTest());
 
 describe('asking for persistent storage after a save', () => {
   it.each([
-    { case: 'already persistent', persisted: true, persist: false, outcome: 'granted', asked: false, notice: false },
-    { case: 'granted on asking', persisted: false, persist: true, outcome: 'granted', asked: true, notice: false },
-    { case: 'refused', persisted: false, persist: false, outcome: 'refused', asked: true, notice: true },
-    { case: 'the browser throws', persisted: false, persist: new Error('boom'), outcome: 'refused', asked: true, notice: true },
-  ] as const)('$case: $outcome, notice shown: $notice', async ({ persisted, persist, outcome, asked, notice }) => {
-    const storage = fakeStorage(persisted, persist);
-    Persistence.storage = storage;
-    await expect(requestPersistenceAfterSave()).resolves.toBe(outcome);
-    expect(storage.persist).toHaveBeenCalledTimes(asked ? 1 : 0);
-    expect(Persistence.noticeDue).toBe(notice);
-    expect(flags.getBool(PERSIST_NOTICE_KEY)).toBe(notice ? true : null);
-  });
+    {
+      case: 'already persistent',
+      persisted: true,
+      persist: false,
+      outcome: 'granted',
+      asked: false,
+      notice: false,
+    },
+    {
+      case: 'granted on asking',
+      persisted: false,
+      persist: true,
+      outcome: 'granted',
+      asked: true,
+      notice: false,
+    },
+    {
+      case: 'refused',
+      persisted: false,
+      persist: false,
+      outcome: 'refused',
+      asked: true,
+      notice: true,
+    },
+    {
+      case: 'the browser throws',
+      persisted: false,
+      persist: new Error('boom'),
+      outcome: 'refused',
+      asked: true,
+      notice: true,
+    },
+  ] as const)(
+    '$case: $outcome, notice shown: $notice',
+    async ({ persisted, persist, outcome, asked, notice }) => {
+      const storage = fakeStorage(persisted, persist);
+      Persistence.storage = storage;
+      await expect(requestPersistenceAfterSave()).resolves.toBe(outcome);
+      expect(storage.persist).toHaveBeenCalledTimes(asked ? 1 : 0);
+      expect(Persistence.noticeDue).toBe(notice);
+      expect(flags.getBool(PERSIST_NOTICE_KEY)).toBe(notice ? true : null);
+    },
+  );
 
   it('tells the user when the browser cannot be asked at all', async () => {
     Persistence.storage = null;
@@ -80,14 +111,20 @@ describe('asking for persistent storage after a save', () => {
   });
 
   it.each([
-    ['the preferences cannot be opened', () => (Persistence.openFlags = async () => Promise.reject(new Error('no storage')))],
+    [
+      'the preferences cannot be opened',
+      () => (Persistence.openFlags = async () => Promise.reject(new Error('no storage'))),
+    ],
     ['the flag cannot be written', () => (flags.writable = false)],
-  ])('stays quiet when %s, rather than repeating the notice on every start', async (_case, breakFlags) => {
-    breakFlags();
-    Persistence.storage = fakeStorage(false, false);
-    await expect(requestPersistenceAfterSave()).resolves.toBe('refused');
-    expect(Persistence.noticeDue).toBe(false);
-  });
+  ])(
+    'stays quiet when %s, rather than repeating the notice on every start',
+    async (_case, breakFlags) => {
+      breakFlags();
+      Persistence.storage = fakeStorage(false, false);
+      await expect(requestPersistenceAfterSave()).resolves.toBe('refused');
+      expect(Persistence.noticeDue).toBe(false);
+    },
+  );
 
   it('tells subscribers when the notice appears and goes', async () => {
     const seen: boolean[] = [];

@@ -91,7 +91,11 @@ const browserHost: UpdateHost = {
  * Returns the stop of the checks.
  */
 export function registerServiceWorker(url = './sw.js'): () => void {
-  if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
+  if (
+    !import.meta.env.PROD ||
+    typeof navigator === 'undefined' ||
+    !('serviceWorker' in navigator)
+  ) {
     return () => {};
   }
   let wb: Workbox | null = null;

@@ -18,7 +18,11 @@ export function computeFrame(width: number, height: number, coarsePointer: boole
     return { width: height * (DESIGN_WIDTH / DESIGN_HEIGHT), height, landscapePhone: true };
   }
   if (!landscape && width <= PHONE_MAX_WIDTH) return { width, height, landscapePhone: false };
-  return { width: Math.min(width, height * (DESIGN_WIDTH / DESIGN_HEIGHT)), height, landscapePhone: false };
+  return {
+    width: Math.min(width, height * (DESIGN_WIDTH / DESIGN_HEIGHT)),
+    height,
+    landscapePhone: false,
+  };
 }
 
 export function measureFrame(win: Window = window): Frame {

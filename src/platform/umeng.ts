@@ -37,11 +37,17 @@ export class UmengWeb implements UmengSdk {
 
   constructor(
     private readonly scriptSrc: string,
-    private readonly win: (Window & QueueHost) | null = typeof window !== 'undefined' ? window : null,
+    private readonly win: (Window & QueueHost) | null = typeof window !== 'undefined'
+      ? window
+      : null,
   ) {}
 
   get enabled(): boolean {
-    return this.win !== null && this.scriptSrc !== '' && isLoadableScript(this.scriptSrc, this.win.location.origin);
+    return (
+      this.win !== null &&
+      this.scriptSrc !== '' &&
+      isLoadableScript(this.scriptSrc, this.win.location.origin)
+    );
   }
 
   private push(action: string, ...args: unknown[]) {

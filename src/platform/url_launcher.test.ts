@@ -5,7 +5,11 @@ import { APP_SWITCH_WAIT_MS, BrowserUrlLauncher } from './url_launcher';
 function fakeWindow() {
   const doc = new EventTarget() as EventTarget & { visibilityState: DocumentVisibilityState };
   doc.visibilityState = 'visible';
-  const win = new EventTarget() as EventTarget & { document: typeof doc; location: { href: string }; open: ReturnType<typeof vi.fn> };
+  const win = new EventTarget() as EventTarget & {
+    document: typeof doc;
+    location: { href: string };
+    open: ReturnType<typeof vi.fn>;
+  };
   win.document = doc;
   win.location = { href: 'https://zavlo.example/#/home/setting' };
   win.open = vi.fn();
@@ -38,11 +42,14 @@ describe('opening a link of an installed app', () => {
     hide();
   });
 
-  it.each(['javascript:alert(1)', 'data:text/html,x', 'https://example.com/', 'not a link'])('never navigates to %s', async (url) => {
-    const { win, launcher } = fakeWindow();
-    await expect(launcher.launchApp(url)).resolves.toBe(false);
-    expect(win.location.href).toBe('https://zavlo.example/#/home/setting');
-  });
+  it.each(['javascript:alert(1)', 'data:text/html,x', 'https://example.com/', 'not a link'])(
+    'never navigates to %s',
+    async (url) => {
+      const { win, launcher } = fakeWindow();
+      await expect(launcher.launchApp(url)).resolves.toBe(false);
+      expect(win.location.href).toBe('https://zavlo.example/#/home/setting');
+    },
+  );
 });
 
 describe('opening a web address', () => {

@@ -44,7 +44,11 @@ export class BrowserUrlLauncher implements UrlLauncher {
   launchApp(url: string, waitMs = APP_SWITCH_WAIT_MS): Promise<boolean> {
     const p = protocolOf(url);
     // Only a link of an app's own scheme; never script or data addresses.
-    if (p === null || WEB.has(p) || ['javascript:', 'data:', 'blob:', 'file:', 'about:'].includes(p)) {
+    if (
+      p === null ||
+      WEB.has(p) ||
+      ['javascript:', 'data:', 'blob:', 'file:', 'about:'].includes(p)
+    ) {
       return Promise.resolve(false);
     }
     const doc = this.win.document;
@@ -76,5 +80,7 @@ export class BrowserUrlLauncher implements UrlLauncher {
 
 /** The app's link service; tests swap it. */
 export const UrlLaunchers: { launcher: UrlLauncher } = {
-  launcher: new BrowserUrlLauncher(typeof window !== 'undefined' ? window : (undefined as unknown as Window)),
+  launcher: new BrowserUrlLauncher(
+    typeof window !== 'undefined' ? window : (undefined as unknown as Window),
+  ),
 };

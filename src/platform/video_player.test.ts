@@ -3,7 +3,14 @@ import { BrowserVideoPlayer, type FileUrlSource } from './video_player';
 
 /** Stands in for the media pipeline: tests say what the element has loaded. */
 function mediaOf(video: HTMLVideoElement) {
-  const media = { readyState: 0, duration: Number.NaN, videoWidth: 0, videoHeight: 0, currentTime: 0, paused: true };
+  const media = {
+    readyState: 0,
+    duration: Number.NaN,
+    videoWidth: 0,
+    videoHeight: 0,
+    currentTime: 0,
+    paused: true,
+  };
   for (const key of Object.keys(media) as (keyof typeof media)[]) {
     Object.defineProperty(video, key, {
       configurable: true,
@@ -37,7 +44,8 @@ function files(missing = false): FileUrlSource & { released: string[] } {
   return {
     released,
     async objectUrl(path) {
-      if (missing) throw Object.assign(new Error(`${path} is not there`), { name: 'NotFoundError' });
+      if (missing)
+        throw Object.assign(new Error(`${path} is not there`), { name: 'NotFoundError' });
       const url = `blob:test/${path}`;
       return { url, release: () => released.push(url) };
     },
@@ -48,7 +56,10 @@ function files(missing = false): FileUrlSource & { released: string[] } {
 function make(source = files()) {
   const real = document.createElement.bind(document);
   let video!: HTMLVideoElement;
-  const spy = vi.spyOn(document, 'createElement').mockImplementation(((tag: string, o?: ElementCreationOptions) => {
+  const spy = vi.spyOn(document, 'createElement').mockImplementation(((
+    tag: string,
+    o?: ElementCreationOptions,
+  ) => {
     const el = real(tag, o);
     if (tag === 'video') video = el as HTMLVideoElement;
     return el;

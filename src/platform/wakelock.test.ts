@@ -23,7 +23,13 @@ function fixture({ fail = false } = {}) {
     doc.visibilityState = visible ? 'visible' : 'hidden';
     doc.dispatchEvent(new Event('visibilitychange'));
   };
-  return { lock, held, setVisible, requests: () => requests, active: () => held.filter((h) => !h.released).length };
+  return {
+    lock,
+    held,
+    setVisible,
+    requests: () => requests,
+    active: () => held.filter((h) => !h.released).length,
+  };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

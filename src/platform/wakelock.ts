@@ -15,14 +15,24 @@ interface WakeLockApi {
   request(type: 'screen'): Promise<SentinelLike>;
 }
 
-export function browserWakelock(doc: Document = document, nav: Navigator = navigator): KeepScreenOn {
+export function browserWakelock(
+  doc: Document = document,
+  nav: Navigator = navigator,
+): KeepScreenOn {
   const api = (nav as Navigator & { wakeLock?: WakeLockApi }).wakeLock;
   let wanted = false;
   let sentinel: SentinelLike | null = null;
   let pending: Promise<void> | null = null;
 
   const acquire = () => {
-    if (!api || !wanted || doc.visibilityState !== 'visible' || (sentinel && !sentinel.released) || pending) return pending ?? Promise.resolve();
+    if (
+      !api ||
+      !wanted ||
+      doc.visibilityState !== 'visible' ||
+      (sentinel && !sentinel.released) ||
+      pending
+    )
+      return pending ?? Promise.resolve();
     pending = api
       .request('screen')
       .then(async (s) => {

@@ -20,7 +20,13 @@ export const RouteContext = createContext<RouteEntry | null>(null);
 const NavigatorContext = createContext<NavigatorState | null>(null);
 
 /** Guards the system back action of the route it is drawn in. */
-export function WillPopScope({ onWillPop, children }: { onWillPop: WillPop | null; children?: ReactNode }) {
+export function WillPopScope({
+  onWillPop,
+  children,
+}: {
+  onWillPop: WillPop | null;
+  children?: ReactNode;
+}) {
   const route = useContext(RouteContext);
   const nav = useContext(NavigatorContext);
   useEffect(() => {
@@ -49,7 +55,10 @@ interface BoundaryState {
  * A pushed page offers Back (closing it), the first page a reload of the app, since
  * there is nothing under it to go back to.
  */
-export class PageErrorBoundary extends Component<{ onBack?: (() => void) | null; children?: ReactNode }, BoundaryState> {
+export class PageErrorBoundary extends Component<
+  { onBack?: (() => void) | null; children?: ReactNode },
+  BoundaryState
+> {
   override state: BoundaryState = { error: null };
 
   static getDerivedStateFromError(error: Error): BoundaryState {

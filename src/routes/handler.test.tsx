@@ -89,7 +89,9 @@ describe('the route table', () => {
   });
 
   it('loads each on-demand page from its own module', async () => {
-    const loaded = await Promise.all(Object.values(pageLoaders).map(async (load) => (await load()).default));
+    const loaded = await Promise.all(
+      Object.values(pageLoaders).map(async (load) => (await load()).default),
+    );
     expect(loaded).toEqual([VideosPage, PreviewPage, SettingPage, AboutPage, WebViewPage]);
   });
 

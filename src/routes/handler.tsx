@@ -3,7 +3,13 @@ import { Video } from '../model/Video';
 import { UrlUtils } from '../utils/UrlUtils';
 import { HomePage } from '../ui/pages/home_page/home_page';
 import { PlayBackPage } from '../ui/pages/home_page/playback_page';
-import { LazyAboutPage, LazyPreviewPage, LazySettingPage, LazyVideosPage, LazyWebViewPage } from './lazy_pages';
+import {
+  LazyAboutPage,
+  LazyPreviewPage,
+  LazySettingPage,
+  LazyVideosPage,
+  LazyWebViewPage,
+} from './lazy_pages';
 
 /** The first value under `key`, trimmed; null when there is none. */
 export function getParams(params: Params | null | undefined, key: string): string | null {
@@ -43,9 +49,13 @@ function textOrNull(value: unknown): string | null {
 }
 
 export const homeHandler = new Handler(() => <HomePage />);
-export const playbackHandler = new Handler((_c, params) => <PlayBackPage video={videoOf(params)} />);
+export const playbackHandler = new Handler((_c, params) => (
+  <PlayBackPage video={videoOf(params)} />
+));
 export const videosHandler = new Handler(() => <LazyVideosPage />);
-export const previewHandler = new Handler((_c, params) => <LazyPreviewPage video={videoOf(params)} />);
+export const previewHandler = new Handler((_c, params) => (
+  <LazyPreviewPage video={videoOf(params)} />
+));
 export const settingHandler = new Handler(() => <LazySettingPage />);
 export const aboutHandler = new Handler(() => <LazyAboutPage />);
 export const webViewPageHandler = new Handler((_c, params) => (

@@ -42,11 +42,15 @@ export function onDemand<P extends object>(load: Loader<P>) {
 }
 
 export const pageLoaders = {
-  videos: () => import('../ui/pages/videos_page/videos_page').then((m) => ({ default: m.VideosPage })),
-  preview: () => import('../ui/pages/preview_page/preview_page').then((m) => ({ default: m.PreviewPage })),
-  setting: () => import('../ui/pages/setting_page/setting_page').then((m) => ({ default: m.SettingPage })),
+  videos: () =>
+    import('../ui/pages/videos_page/videos_page').then((m) => ({ default: m.VideosPage })),
+  preview: () =>
+    import('../ui/pages/preview_page/preview_page').then((m) => ({ default: m.PreviewPage })),
+  setting: () =>
+    import('../ui/pages/setting_page/setting_page').then((m) => ({ default: m.SettingPage })),
   about: () => import('../ui/pages/about_page/about_page').then((m) => ({ default: m.AboutPage })),
-  webView: () => import('../ui/pages/webview/webview_page').then((m) => ({ default: m.WebViewPage })),
+  webView: () =>
+    import('../ui/pages/webview/webview_page').then((m) => ({ default: m.WebViewPage })),
 };
 
 const videos = onDemand(pageLoaders.videos);
@@ -63,7 +67,8 @@ export const LazyWebViewPage = webView.Page;
 
 /** Fetches every on-demand page ahead of its first visit; a failure waits for that visit. */
 export function preloadPages(): void {
-  for (const page of [videos, preview, setting, about, webView]) void page.preload().catch(() => undefined);
+  for (const page of [videos, preview, setting, about, webView])
+    void page.preload().catch(() => undefined);
 }
 
 /** Preloads once the page has loaded: by then the recording page has asked for its camera. */

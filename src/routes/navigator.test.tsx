@@ -428,7 +428,9 @@ describe('an error while drawing a page', () => {
     const reload = vi.fn();
     AppReload.use(reload);
     try {
-      const { container } = render(<NavigatorView navigator={new NavigatorState()} root={<Broken />} />);
+      const { container } = render(
+        <NavigatorView navigator={new NavigatorState()} root={<Broken />} />,
+      );
       const view = within(container);
       expect(view.getByRole('alert').textContent).toBe(S.of(null).pageError);
       expect(view.queryByRole('button', { name: 'Back' })).toBeNull();

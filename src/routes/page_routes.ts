@@ -16,7 +16,11 @@ export const VideosPageRoute = {
 
 export const PreviewPageRoute = {
   goToThisPage(context: BuildContext, video: Video, { replace = false }: Options = {}) {
-    return Application.router.navigateTo(context, `${Routes.preview}?video=${encodeURIComponent(video.toString())}`, { replace });
+    return Application.router.navigateTo(
+      context,
+      `${Routes.preview}?video=${encodeURIComponent(video.toString())}`,
+      { replace },
+    );
   },
 };
 
@@ -33,7 +37,12 @@ export const AboutPageRoute = {
 };
 
 export const WebViewPageRoute = {
-  goToThisPage(context: BuildContext, url: string, title: string, { replace = false }: Options = {}) {
+  goToThisPage(
+    context: BuildContext,
+    url: string,
+    title: string,
+    { replace = false }: Options = {},
+  ) {
     return Application.router.navigateTo(
       context,
       `${Routes.webView}?url=${UrlUtils.encode(url)}&title=${UrlUtils.encode(title)}`,

@@ -43,7 +43,10 @@ export class Router {
 
   constructor(readonly navigator: NavigatorState = new NavigatorState()) {}
 
-  define(path: string, { handler, transitionType = 'material' }: { handler: Handler; transitionType?: TransitionType }) {
+  define(
+    path: string,
+    { handler, transitionType = 'material' }: { handler: Handler; transitionType?: TransitionType },
+  ) {
     if (!this.routes.has(path)) this.order.push(path);
     this.routes.set(path, { path, handler, transitionType });
   }

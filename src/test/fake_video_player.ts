@@ -21,7 +21,17 @@ export class FakeVideoPlayer implements VideoPlayerController {
 
   constructor(
     readonly path: string,
-    { duration = 10_000, aspectRatio = 9 / 16, holdPrepare = false, failPrepare = null }: { duration?: number; aspectRatio?: number; holdPrepare?: boolean; failPrepare?: Error | null } = {},
+    {
+      duration = 10_000,
+      aspectRatio = 9 / 16,
+      holdPrepare = false,
+      failPrepare = null,
+    }: {
+      duration?: number;
+      aspectRatio?: number;
+      holdPrepare?: boolean;
+      failPrepare?: Error | null;
+    } = {},
   ) {
     this.duration = duration;
     this.aspectRatio = aspectRatio;

@@ -3,7 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppApi } from '../common/AppConfig';
 import { S } from '../generated/i18n';
 import { AppInfo } from '../model/AppInfo';
-import { DownloadTaskStatus, Downloads, type DownloadEvent, type DownloadService } from '../platform/download';
+import {
+  DownloadTaskStatus,
+  Downloads,
+  type DownloadEvent,
+  type DownloadService,
+} from '../platform/download';
 import { Http } from '../platform/http';
 import { UrlLaunchers, type UrlLauncher } from '../platform/url_launcher';
 import { Application } from '../routes/application';
@@ -72,7 +77,9 @@ beforeEach(() => {
   loading = [];
   requested = [];
   vi.spyOn(ToastUtils, 'show').mockImplementation((m) => void toasts.push(m));
-  vi.spyOn(LoadingUtils, 'before').mockImplementation(({ text }) => void loading.push(`open ${text}`));
+  vi.spyOn(LoadingUtils, 'before').mockImplementation(
+    ({ text }) => void loading.push(`open ${text}`),
+  );
   vi.spyOn(LoadingUtils, 'complete').mockImplementation(() => void loading.push('close'));
   vi.spyOn(LogUtils, 'e').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -84,9 +91,21 @@ afterEach(() => {
 
 describe('the update question', () => {
   it.each([
-    [{ ...INSTALLED }, 'ANDROID', 'platform=ANDROID&packageName=com.brimvale.zavlo&channelCode=1000&versionName=1.0.0&versionCode=5'],
-    [{ ...INSTALLED, channelCode: '2000' }, 'IOS', 'platform=IOS&packageName=com.brimvale.zavlo&channelCode=2000&versionName=1.0.0&versionCode=5'],
-    [{ ...INSTALLED, channelCode: '37' }, 'ANDROID', 'platform=ANDROID&packageName=com.brimvale.zavlo&channelCode=37&versionName=1.0.0&versionCode=5'],
+    [
+      { ...INSTALLED },
+      'ANDROID',
+      'platform=ANDROID&packageName=com.brimvale.zavlo&channelCode=1000&versionName=1.0.0&versionCode=5',
+    ],
+    [
+      { ...INSTALLED, channelCode: '2000' },
+      'IOS',
+      'platform=IOS&packageName=com.brimvale.zavlo&channelCode=2000&versionName=1.0.0&versionCode=5',
+    ],
+    [
+      { ...INSTALLED, channelCode: '37' },
+      'ANDROID',
+      'platform=ANDROID&packageName=com.brimvale.zavlo&channelCode=37&versionName=1.0.0&versionCode=5',
+    ],
   ] as const)('is built by plain concatenation (%#)', (info, platform, query) => {
     expect(checkUpdateUrl(info, platform)).toBe(`${AppApi.API_URL}/v1/app/latest?${query}`);
   });
@@ -104,15 +123,45 @@ describe.each([
   ['no network', new Error('offline'), [s.checkUpdateError], [], false],
   ['a body that is not a map', ['success'], [s.checkUpdateError], [], false],
   ['"success" not a boolean', { success: 'true', data: build() }, [s.checkUpdateError], [], false],
-  ['"success" false', { success: false, msg: 'Service asleep' }, ['Service asleep'], ['Service asleep'], false],
-  ['the other platform', { success: true, data: build({ platform: 'IOS' }) }, [s.checkPlatformError], [s.checkPlatformError], false],
+  [
+    '"success" false',
+    { success: false, msg: 'Service asleep' },
+    ['Service asleep'],
+    ['Service asleep'],
+    false,
+  ],
+  [
+    'the other platform',
+    { success: true, data: build({ platform: 'IOS' }) },
+    [s.checkPlatformError],
+    [s.checkPlatformError],
+    false,
+  ],
   ['no "data"', { success: true }, [s.checkUpdateError], [], false],
   ['"data" not a map', { success: true, data: 'build 6' }, [s.checkUpdateError], [], false],
-  ['a version code that is no integer', { success: true, data: build({ versionCode: '6.5' }) }, [s.checkUpdateError], [], false],
-  ['the installed build', { success: true, data: build({ versionCode: 5 }) }, [s.noUpdate], [], false],
+  [
+    'a version code that is no integer',
+    { success: true, data: build({ versionCode: '6.5' }) },
+    [s.checkUpdateError],
+    [],
+    false,
+  ],
+  [
+    'the installed build',
+    { success: true, data: build({ versionCode: 5 }) },
+    [s.noUpdate],
+    [],
+    false,
+  ],
   ['an older build', { success: true, data: build({ versionCode: 4 }) }, [s.noUpdate], [], false],
   ['a newer build', { success: true, data: build({ versionCode: 6 }) }, [], [], true],
-  ['a newer build sent as text', { success: true, data: build({ versionCode: '6' }) }, [], [], true],
+  [
+    'a newer build sent as text',
+    { success: true, data: build({ versionCode: '6' }) },
+    [],
+    [],
+    true,
+  ],
 ])('an answer of %s', (_name, body, settingToasts, autoToasts, dialog) => {
   it('from the settings: loading closed once, then the outcome', async () => {
     answer(body);
@@ -159,7 +208,9 @@ describe('packageUrl of a published build', () => {
     ['', null],
     [null, null],
   ])('%j may be used as %j', (text, expected) => {
-    expect(safePackageUrl(text, { appOrigin: ORIGIN, serviceUrl: 'http://service.example/api' })).toBe(expected);
+    expect(
+      safePackageUrl(text, { appOrigin: ORIGIN, serviceUrl: 'http://service.example/api' }),
+    ).toBe(expected);
   });
 });
 
@@ -210,7 +261,9 @@ describe('installing on Android', () => {
 
   it('downloads under packageName_versionCode.apk, ignores other downloads, then hands the file over', async () => {
     await update();
-    expect(downloads.enqueued).toEqual([{ url: `${ORIGIN}/api/packages/zavlo-6.apk`, fileName: 'com.brimvale.zavlo_6.apk' }]);
+    expect(downloads.enqueued).toEqual([
+      { url: `${ORIGIN}/api/packages/zavlo-6.apk`, fileName: 'com.brimvale.zavlo_6.apk' },
+    ]);
     await downloads.emit(99, DownloadTaskStatus.complete);
     await downloads.emit(42, DownloadTaskStatus.running);
     expect(toasts).toEqual([]);
@@ -234,14 +287,17 @@ describe('installing on Android', () => {
     expect(loading).toEqual(['close']);
   });
 
-  it.each([DownloadTaskStatus.failed, DownloadTaskStatus.canceled])('reports a download that ends as %s', async (status) => {
-    await update();
-    await downloads.emit(42, status);
-    expect(toasts).toEqual([s.downloadError]);
-    expect(loading).toEqual(['close']);
-    expect(downloads.installed).toEqual([]);
-    expect(downloads.listeners.size).toBe(0);
-  });
+  it.each([DownloadTaskStatus.failed, DownloadTaskStatus.canceled])(
+    'reports a download that ends as %s',
+    async (status) => {
+      await update();
+      await downloads.emit(42, status);
+      expect(toasts).toEqual([s.downloadError]);
+      expect(loading).toEqual(['close']);
+      expect(downloads.installed).toEqual([]);
+      expect(downloads.listeners.size).toBe(0);
+    },
+  );
 
   it('reports a download that cannot start', async () => {
     downloads.failEnqueue = true;
@@ -251,16 +307,18 @@ describe('installing on Android', () => {
     expect(LogUtils.e).toHaveBeenCalled();
   });
 
-  it.each(['javascript:alert(document.cookie)', 'data:text/html,hi', 'file:///etc/passwd', 'http://elsewhere.example/a.apk'])(
-    'never fetches %s',
-    async (packageUrl) => {
-      await update({ packageUrl });
-      expect(downloads.enqueued).toEqual([]);
-      expect(toasts).toEqual([s.downloadError]);
-      expect(loading).toEqual(['close']);
-      expect(LogUtils.e).toHaveBeenCalledWith(expect.stringContaining(packageUrl));
-    },
-  );
+  it.each([
+    'javascript:alert(document.cookie)',
+    'data:text/html,hi',
+    'file:///etc/passwd',
+    'http://elsewhere.example/a.apk',
+  ])('never fetches %s', async (packageUrl) => {
+    await update({ packageUrl });
+    expect(downloads.enqueued).toEqual([]);
+    expect(toasts).toEqual([s.downloadError]);
+    expect(loading).toEqual(['close']);
+    expect(LogUtils.e).toHaveBeenCalledWith(expect.stringContaining(packageUrl));
+  });
 });
 
 describe('the update dialog buttons', () => {
@@ -317,15 +375,18 @@ describe('the update dialog buttons', () => {
     ['https://apps.apple.com/app/id1', [s.jumpAppStore], ['https://apps.apple.com/app/id1']],
     ['javascript:alert(1)', [s.jumpAppStore, APP_STORE_FAILED], []],
     ['http://elsewhere.example/app', [s.jumpAppStore, APP_STORE_FAILED], []],
-  ])('on iOS opens %s or says it could not, and the dialog stays', async (packageUrl, expectedToasts, launched) => {
-    AppUpdateUtils.platform = () => 'IOS';
-    showDialog({ platform: 'IOS', packageUrl }).updateEvent();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(toasts).toEqual(expectedToasts);
-    expect(launcher.launched).toEqual(launched);
-    expect(updateDialogs()).toHaveLength(1);
-    expect(loading).toEqual([]);
-  });
+  ])(
+    'on iOS opens %s or says it could not, and the dialog stays',
+    async (packageUrl, expectedToasts, launched) => {
+      AppUpdateUtils.platform = () => 'IOS';
+      showDialog({ platform: 'IOS', packageUrl }).updateEvent();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(toasts).toEqual(expectedToasts);
+      expect(launcher.launched).toEqual(launched);
+      expect(updateDialogs()).toHaveLength(1);
+      expect(loading).toEqual([]);
+    },
+  );
 
   it('on iOS says so when no app opens the App Store address', async () => {
     AppUpdateUtils.platform = () => 'IOS';

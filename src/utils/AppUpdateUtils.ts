@@ -76,7 +76,8 @@ export function safePackageUrl(
   } catch {
     serviceOrigin = null;
   }
-  if (url.origin === appOrigin || url.origin === serviceOrigin || LOCAL_HOSTS.has(url.hostname)) return url.href;
+  if (url.origin === appOrigin || url.origin === serviceOrigin || LOCAL_HOSTS.has(url.hostname))
+    return url.href;
   return null;
 }
 
@@ -91,10 +92,14 @@ export class AppUpdateUtils {
   /** The running platform's word; tests swap it. */
   static platform: () => PlatformWord = () => platformWord();
   /** The app's origin, for the package address check; tests swap it. */
-  static appOrigin: () => string = () => (typeof location !== 'undefined' ? location.origin : 'http://localhost');
+  static appOrigin: () => string = () =>
+    typeof location !== 'undefined' ? location.origin : 'http://localhost';
 
   /** Asks the maker's service for a newer build. Callers do not wait for it. */
-  static async checkUpgrade({ context = null, isSettingCheck = false }: { context?: BuildContext; isSettingCheck?: boolean } = {}): Promise<void> {
+  static async checkUpgrade({
+    context = null,
+    isSettingCheck = false,
+  }: { context?: BuildContext; isSettingCheck?: boolean } = {}): Promise<void> {
     let loading = false;
     const closeLoading = () => {
       if (!loading) return;
@@ -112,13 +117,15 @@ export class AppUpdateUtils {
       if (isSettingCheck) closeLoading();
       if (!isMap(json)) throw new TypeError('the update answer is not a map');
       const success = json.success;
-      if (typeof success !== 'boolean') throw new TypeError('"success" of the update answer is not a boolean');
+      if (typeof success !== 'boolean')
+        throw new TypeError('"success" of the update answer is not a boolean');
       if (success) {
         const appInfo = AppInfo.fromJson(json.data);
         await AppUpdateUtils._checkAppInfo(context ?? AppConfig.context, appInfo, isSettingCheck);
       } else {
         const msg = json.msg;
-        if (typeof msg !== 'string' || msg === '') throw new TypeError('the update answer has no message');
+        if (typeof msg !== 'string' || msg === '')
+          throw new TypeError('the update answer has no message');
         ToastUtils.show(msg);
       }
     } catch (e) {
@@ -131,14 +138,21 @@ export class AppUpdateUtils {
   }
 
   /** The decision on a published build. */
-  static async _checkAppInfo(context: BuildContext, appInfo: AppInfo | null, isSettingCheck: boolean): Promise<void> {
+  static async _checkAppInfo(
+    context: BuildContext,
+    appInfo: AppInfo | null,
+    isSettingCheck: boolean,
+  ): Promise<void> {
     try {
       if (!appInfo) throw new TypeError('the update answer has no build');
-      if (appInfo.platform !== AppUpdateUtils.platform()) throw new CheckFailure(S.of(context).checkPlatformError);
+      if (appInfo.platform !== AppUpdateUtils.platform())
+        throw new CheckFailure(S.of(context).checkPlatformError);
       const text = AppUpdateUtils._packageInfo?.buildNumber ?? '';
-      if (!/^[+-]?\d+$/.test(text)) throw new TypeError(`the installed build number "${text}" is not an integer`);
+      if (!/^[+-]?\d+$/.test(text))
+        throw new TypeError(`the installed build number "${text}" is not an integer`);
       const installed = Number(text);
-      if (typeof appInfo.versionCode !== 'number') throw new TypeError('the published build has no version code');
+      if (typeof appInfo.versionCode !== 'number')
+        throw new TypeError('the published build has no version code');
       if (installed < appInfo.versionCode) {
         AppUpdateUtils._showUpdateDialog(context, appInfo);
       } else if (isSettingCheck) {
@@ -170,7 +184,11 @@ export class AppUpdateUtils {
   }
 
   /** The update button. */
-  static _updateEvent(context: BuildContext, appInfo: AppInfo, close: () => unknown = () => RouterExtension.popR(context)): void {
+  static _updateEvent(
+    context: BuildContext,
+    appInfo: AppInfo,
+    close: () => unknown = () => RouterExtension.popR(context),
+  ): void {
     if (AppUpdateUtils.platform() === 'IOS') {
       ToastUtils.show(S.of(context).jumpAppStore);
       void AppUpdateUtils._openAppStore(appInfo);
@@ -196,8 +214,12 @@ export class AppUpdateUtils {
   }
 
   private static _safeUrl(appInfo: AppInfo): string | null {
-    const url = safePackageUrl(appInfo.packageUrl, { appOrigin: AppUpdateUtils.appOrigin(), serviceUrl: AppApi.API_URL });
-    if (url === null) LogUtils.e(`Refused the package address ${JSON.stringify(appInfo.packageUrl)}`);
+    const url = safePackageUrl(appInfo.packageUrl, {
+      appOrigin: AppUpdateUtils.appOrigin(),
+      serviceUrl: AppApi.API_URL,
+    });
+    if (url === null)
+      LogUtils.e(`Refused the package address ${JSON.stringify(appInfo.packageUrl)}`);
     return url;
   }
 
@@ -207,7 +229,13 @@ export class AppUpdateUtils {
   }
 
   /** Downloads the package, checks it against its digest and hands it over (Android). */
-  static async _update({ context, appInfo }: { context: BuildContext; appInfo: AppInfo }): Promise<void> {
+  static async _update({
+    context,
+    appInfo,
+  }: {
+    context: BuildContext;
+    appInfo: AppInfo;
+  }): Promise<void> {
     if (!(await AppUpdateUtils._checkPermission())) {
       LoadingUtils.complete();
       return;
@@ -232,9 +260,14 @@ export class AppUpdateUtils {
       };
       const onEvent = async (event: DownloadEvent) => {
         if (finished || event.id !== id) return;
-        if (event.status === DownloadTaskStatus.failed || event.status === DownloadTaskStatus.canceled) {
+        if (
+          event.status === DownloadTaskStatus.failed ||
+          event.status === DownloadTaskStatus.canceled
+        ) {
           end();
-          fail(new Error(`the download of ${fileName} ended as ${DownloadTaskStatus[event.status]}`));
+          fail(
+            new Error(`the download of ${fileName} ended as ${DownloadTaskStatus[event.status]}`),
+          );
           return;
         }
         if (event.status !== DownloadTaskStatus.complete) return;

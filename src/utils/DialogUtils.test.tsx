@@ -37,7 +37,14 @@ afterEach(() => {
 
 describe('showSelect', () => {
   const open = (o: Partial<SelectOptions> = {}) =>
-    track(() => DialogUtils.showSelect({ message: 'Delete this take?', backText: 'Think again', clickText: 'OK', ...o }));
+    track(() =>
+      DialogUtils.showSelect({
+        message: 'Delete this take?',
+        backText: 'Think again',
+        clickText: 'OK',
+        ...o,
+      }),
+    );
 
   it.each([
     // action, onGray, onAuto, still open afterwards, answer
@@ -50,22 +57,25 @@ describe('showSelect', () => {
     ['back', false, true, false, undefined],
     ['back', true, false, true, undefined],
     ['back', false, false, true, undefined],
-  ] as const)('%s with onGray %s and onAuto %s: open %s, answer %s', async (action, onGray, onAuto, stillOpen, answer) => {
-    const backCallback = vi.fn();
-    const clickCallback = vi.fn();
-    const s = open({ onGray, onAuto, backCallback, clickCallback });
-    if (action === 'confirm') fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-    if (action === 'cancel') fireEvent.click(screen.getByRole('button', { name: 'Think again' }));
-    if (action === 'tap around') fireEvent.click(barrier());
-    if (action === 'back') await pressBack();
-    await flush();
-    expect(screen.queryByRole('dialog') !== null).toBe(stillOpen);
-    expect(s.done).toBe(!stillOpen);
-    expect(s.value).toBe(answer);
-    // Only the two buttons run a callback, each its own.
-    expect(clickCallback).toHaveBeenCalledTimes(action === 'confirm' ? 1 : 0);
-    expect(backCallback).toHaveBeenCalledTimes(action === 'cancel' ? 1 : 0);
-  });
+  ] as const)(
+    '%s with onGray %s and onAuto %s: open %s, answer %s',
+    async (action, onGray, onAuto, stillOpen, answer) => {
+      const backCallback = vi.fn();
+      const clickCallback = vi.fn();
+      const s = open({ onGray, onAuto, backCallback, clickCallback });
+      if (action === 'confirm') fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+      if (action === 'cancel') fireEvent.click(screen.getByRole('button', { name: 'Think again' }));
+      if (action === 'tap around') fireEvent.click(barrier());
+      if (action === 'back') await pressBack();
+      await flush();
+      expect(screen.queryByRole('dialog') !== null).toBe(stillOpen);
+      expect(s.done).toBe(!stillOpen);
+      expect(s.value).toBe(answer);
+      // Only the two buttons run a callback, each its own.
+      expect(clickCallback).toHaveBeenCalledTimes(action === 'confirm' ? 1 : 0);
+      expect(backCallback).toHaveBeenCalledTimes(action === 'cancel' ? 1 : 0);
+    },
+  );
 
   it('runs the callback after the dialog has closed', async () => {
     const seen: number[] = [];
@@ -147,13 +157,17 @@ describe('showSelect', () => {
 
 describe('showHappy', () => {
   const openHappy = (o: { onGray?: boolean; onAuto?: boolean } = {}) =>
-    track<HappySelect>(() => DialogUtils.showHappy({ title: 'How was today?', clickText: 'OK', ...o }));
+    track<HappySelect>(() =>
+      DialogUtils.showHappy({ title: 'How was today?', clickText: 'OK', ...o }),
+    );
   const confirm = () => fireEvent.click(screen.getByRole('button', { name: 'OK' }));
   const favourite = () => screen.getByRole('button', { name: 'Favourite' });
   const pressed = () =>
     screen
       .getAllByRole('button')
-      .filter((b) => b.classList.contains('happy-level') && b.getAttribute('aria-pressed') === 'true')
+      .filter(
+        (b) => b.classList.contains('happy-level') && b.getAttribute('aria-pressed') === 'true',
+      )
       .map((b) => b.getAttribute('aria-label'));
 
   it('confirmed untouched yields the common mood, not favourite', async () => {
@@ -202,16 +216,19 @@ describe('showHappy', () => {
     ['back', false, false, true, null],
     ['tap around', true, true, false, HappyLevel.HAPPY],
     ['back', true, true, false, null],
-  ] as const)('%s with onGray %s and onAuto %s: open %s', async (action, onGray, onAuto, stillOpen, level) => {
-    const s = openHappy({ onGray, onAuto });
-    fireEvent.click(screen.getByRole('button', { name: 'Happy' }));
-    if (action === 'tap around') fireEvent.click(barrier());
-    else await pressBack();
-    await flush();
-    expect(screen.queryByRole('dialog') !== null).toBe(stillOpen);
-    expect(s.done).toBe(!stillOpen);
-    expect(s.value?.happyLevel ?? null).toBe(level);
-  });
+  ] as const)(
+    '%s with onGray %s and onAuto %s: open %s',
+    async (action, onGray, onAuto, stillOpen, level) => {
+      const s = openHappy({ onGray, onAuto });
+      fireEvent.click(screen.getByRole('button', { name: 'Happy' }));
+      if (action === 'tap around') fireEvent.click(barrier());
+      else await pressBack();
+      await flush();
+      expect(screen.queryByRole('dialog') !== null).toBe(stillOpen);
+      expect(s.done).toBe(!stillOpen);
+      expect(s.value?.happyLevel ?? null).toBe(level);
+    },
+  );
 
   it('starts afresh at each opening', async () => {
     const first = openHappy();

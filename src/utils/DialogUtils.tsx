@@ -17,14 +17,19 @@ export interface HappyOptions extends HappyDialogProps {
 // dialog it is; it does not pick a navigator.
 export class DialogUtils {
   /** true: confirm; false: cancel or a tap around the box; undefined: the back key. */
-  static async showSelect({ context: _context, ...dialog }: SelectOptions): Promise<boolean | undefined> {
+  static async showSelect({
+    context: _context,
+    ...dialog
+  }: SelectOptions): Promise<boolean | undefined> {
     // The dialog keeps its own defaults for whatever is left out.
     const result = await pushDialog<boolean>(<VornDialog {...dialog} />);
     return typeof result === 'boolean' ? result : undefined;
   }
 
   /** The chosen mood and favourite mark; undefined when the back key closed it. */
-  static async showHappy({ context: _context, ...dialog }: HappyOptions = {}): Promise<HappySelect | undefined> {
+  static async showHappy({ context: _context, ...dialog }: HappyOptions = {}): Promise<
+    HappySelect | undefined
+  > {
     const result = await pushDialog<HappySelect>(<HappyDialog {...dialog} />);
     return result ?? undefined;
   }

@@ -21,7 +21,8 @@ export function loadingBackPress(
   now: number,
 ): { close: boolean; lastPress: number | null; toast: boolean } {
   if (!isCancel) return { close: false, lastPress, toast: false };
-  if (lastPress !== null && now - lastPress <= DOUBLE_BACK_MS) return { close: true, lastPress: now, toast: false };
+  if (lastPress !== null && now - lastPress <= DOUBLE_BACK_MS)
+    return { close: true, lastPress: now, toast: false };
   return { close: false, lastPress: now, toast: true };
 }
 
@@ -56,7 +57,14 @@ export function LoadingDialog({ text, isCancel = false }: LoadingDialogProps) {
         aria-label={text}
         style={{ width: spinner, height: spinner, borderWidth: UiUtils.setZ(2) }}
       />
-      <p className="loading-text" style={{ fontSize: UiUtils.setSp(12), color: AppConfig.dialogTextColor, marginTop: UiUtils.setH(12) }}>
+      <p
+        className="loading-text"
+        style={{
+          fontSize: UiUtils.setSp(12),
+          color: AppConfig.dialogTextColor,
+          marginTop: UiUtils.setH(12),
+        }}
+      >
         {text}
       </p>
     </DialogShell>
@@ -68,7 +76,15 @@ const open: RouteEntry[] = [];
 
 export class LoadingUtils {
   /** Shows the loading dialog; returns once it has been asked to show. */
-  static before({ context: _context, text, isCancel = false }: { context?: BuildContext; text: string; isCancel?: boolean }): void {
+  static before({
+    context: _context,
+    text,
+    isCancel = false,
+  }: {
+    context?: BuildContext;
+    text: string;
+    isCancel?: boolean;
+  }): void {
     const done = pushDialog(<LoadingDialog text={text} isCancel={isCancel} />);
     const entry = Application.router.navigator.top;
     if (!entry) return;

@@ -49,7 +49,10 @@ export class UiUtils {
     return UiUtils.setW(14);
   }
 
-  static getPaddingSymmetric({ horizontal = 0, vertical = 0 }: { horizontal?: number; vertical?: number } = {}): ReactNode {
+  static getPaddingSymmetric({
+    horizontal = 0,
+    vertical = 0,
+  }: { horizontal?: number; vertical?: number } = {}): ReactNode {
     return (
       <div
         style={{
@@ -75,7 +78,11 @@ export class UiUtils {
         aria-label={S.of(context).a11yBack}
         onClick={() => RouterExtension.popR(context)}
       >
-        <img src="assets/img/back.png" alt="" style={{ width: UiUtils.setH(24), height: UiUtils.setH(24) }} />
+        <img
+          src="assets/img/back.png"
+          alt=""
+          style={{ width: UiUtils.setH(24), height: UiUtils.setH(24) }}
+        />
       </button>
     );
   }

@@ -25,7 +25,12 @@ describe('VideoPathUtils', () => {
     await new OpfsFileSystem(opfs.root).writeFile('/external/Videos/1.mp4', new Blob(['take']));
     PathUtils.SD = null;
     await VideoPathUtils.initPath();
-    expect(opfs.list()).toEqual(['/external/', '/external/Images/', '/external/Videos/', '/external/Videos/1.mp4']);
+    expect(opfs.list()).toEqual([
+      '/external/',
+      '/external/Images/',
+      '/external/Videos/',
+      '/external/Videos/1.mp4',
+    ]);
   });
 
   it('uses the documents directory on iOS', async () => {

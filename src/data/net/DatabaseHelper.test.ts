@@ -45,7 +45,9 @@ describe('DatabaseHelper', () => {
     const { helper } = fresh();
     const db = await helper.initDb();
     expect(db.path).toBe('/databases/videos.db');
-    expect(await db.rawQuery("SELECT sql FROM sqlite_master WHERE type = 'table'")).toEqual([{ sql: CREATE_TABLE }]);
+    expect(await db.rawQuery("SELECT sql FROM sqlite_master WHERE type = 'table'")).toEqual([
+      { sql: CREATE_TABLE },
+    ]);
     expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index'")).toEqual([]);
     expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     expect(await helper.selectVideos()).toEqual([]);
@@ -96,7 +98,11 @@ describe('DatabaseHelper', () => {
 
   it('stores and reads back a take exactly as the SQL map writes it', async () => {
     const { helper } = fresh();
-    const saved = take(5, { city: 'Chengdu', camera: 0, happySelect: new HappySelect(HappyLevel.HAPPY, true) });
+    const saved = take(5, {
+      city: 'Chengdu',
+      camera: 0,
+      happySelect: new HappySelect(HappyLevel.HAPPY, true),
+    });
     const id = await helper.insertVideo(saved);
     const db = await helper.db;
     expect(await db.rawQuery('SELECT * FROM videos')).toEqual([{ ...saved.toJsonSql(), id }]);
@@ -116,7 +122,9 @@ describe('DatabaseHelper', () => {
     const { helper } = fresh();
     for (let n = 1; n <= 25; n++) await helper.insertVideo(take(n));
     const page = await helper.selectVideos({ limit: 10, offset: 10 });
-    expect(page.map((v) => (v.createTime!.getTime() - BASE) / 1000)).toEqual([15, 14, 13, 12, 11, 10, 9, 8, 7, 6]);
+    expect(page.map((v) => (v.createTime!.getTime() - BASE) / 1000)).toEqual([
+      15, 14, 13, 12, 11, 10, 9, 8, 7, 6,
+    ]);
     expect(await helper.selectVideos({ limit: 10, offset: 30 })).toEqual([]);
     expect(await helper.selectVideos()).toHaveLength(25);
   });
@@ -129,7 +137,9 @@ describe('DatabaseHelper', () => {
     expect(await helper.delete(newest)).toBe(1);
     expect(await helper.delete(newest)).toBe(0);
     expect(await helper.delete(take(9))).toBe(0);
-    expect((await helper.selectVideos()).map((v) => v.createTime!.getTime())).toEqual([BASE + 1000]);
+    expect((await helper.selectVideos()).map((v) => v.createTime!.getTime())).toEqual([
+      BASE + 1000,
+    ]);
   });
 
   it('fails the whole list when one row cannot be read', async () => {
@@ -151,7 +161,9 @@ describe('DatabaseHelper', () => {
 
   it('fails initDb when the creation statement fails', async () => {
     const { helper } = fresh();
-    vi.spyOn(helper, '_onCreate').mockImplementation((db) => db.execute('CREATE TABLE videos(id INTEGER PRIMARY KEY,'));
+    vi.spyOn(helper, '_onCreate').mockImplementation((db) =>
+      db.execute('CREATE TABLE videos(id INTEGER PRIMARY KEY,'),
+    );
     await expect(helper.initDb()).rejects.toBeInstanceOf(SqliteError);
   });
 });

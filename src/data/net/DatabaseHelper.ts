@@ -99,11 +99,16 @@ export class DatabaseHelper {
   /** Removes the take's row and yields how many rows went. */
   async delete(video: Video): Promise<number> {
     const db = await this.db;
-    return db.delete(DatabaseHelper.table, { where: `${DatabaseHelper.columnId} = ?`, whereArgs: [video.id] });
+    return db.delete(DatabaseHelper.table, {
+      where: `${DatabaseHelper.columnId} = ?`,
+      whereArgs: [video.id],
+    });
   }
 
   /** The saved takes, newest first. */
-  async selectVideos({ limit, offset }: { limit?: number; offset?: number } = {}): Promise<Video[]> {
+  async selectVideos({ limit, offset }: { limit?: number; offset?: number } = {}): Promise<
+    Video[]
+  > {
     const db = await this.db;
     const rows = await db.query(DatabaseHelper.table, {
       columns: DatabaseHelper.columns,

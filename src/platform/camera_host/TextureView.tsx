@@ -3,7 +3,9 @@ import { TextureRegistry } from './texture_registry';
 
 /** The live picture of a texture, filling its box. iOS needs playsinline, muted and autoplay. */
 export function TextureView({ textureId }: { textureId: number }) {
-  const texture = useSyncExternalStore(TextureRegistry.subscribe, () => TextureRegistry.get(textureId));
+  const texture = useSyncExternalStore(TextureRegistry.subscribe, () =>
+    TextureRegistry.get(textureId),
+  );
   const ref = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     const el = ref.current;

@@ -7,11 +7,19 @@ import { toPlatformError } from './errors';
 import { MP4_TYPES, pickMp4Type } from './recorder';
 import { TextureRegistry } from './texture_registry';
 
-const cam = (deviceId: string, label: string, facing: ListedCamera['facing'] = null): ListedCamera => ({ deviceId, label, facing });
+const cam = (
+  deviceId: string,
+  label: string,
+  facing: ListedCamera['facing'] = null,
+): ListedCamera => ({ deviceId, label, facing });
 
 describe('camera order', () => {
   it.each<[string, ListedCamera[], string[]]>([
-    ['front listed before back', [cam('f', 'Front', 'front'), cam('b', 'Back', 'back')], ['b:back', 'f:front']],
+    [
+      'front listed before back',
+      [cam('f', 'Front', 'front'), cam('b', 'Back', 'back')],
+      ['b:back', 'f:front'],
+    ],
     [
       'several back lenses: the plain one first, extra lenses after the front camera',
       [
@@ -24,13 +32,30 @@ describe('camera order', () => {
     ],
     [
       'numbered lenses: the lowest of each side',
-      [cam('0', 'camera2 0, facing back', 'back'), cam('1', 'camera2 1, facing front', 'front'), cam('2', 'camera2 2, facing back', 'back'), cam('3', 'camera2 3, facing front', 'front')],
+      [
+        cam('0', 'camera2 0, facing back', 'back'),
+        cam('1', 'camera2 1, facing front', 'front'),
+        cam('2', 'camera2 2, facing back', 'back'),
+        cam('3', 'camera2 3, facing front', 'front'),
+      ],
       ['0:back', '1:front', '2:back', '3:front'],
     ],
-    ['the browser says nothing: first is back, second front', [cam('a', 'fake_device_0'), cam('b', 'fake_device_1'), cam('c', 'x')], ['a:back', 'b:front', 'c:external']],
-    ['one unknown among known ones is external', [cam('u', 'USB cam'), cam('f', 'FaceCam', 'front')], ['f:front', 'u:external']],
+    [
+      'the browser says nothing: first is back, second front',
+      [cam('a', 'fake_device_0'), cam('b', 'fake_device_1'), cam('c', 'x')],
+      ['a:back', 'b:front', 'c:external'],
+    ],
+    [
+      'one unknown among known ones is external',
+      [cam('u', 'USB cam'), cam('f', 'FaceCam', 'front')],
+      ['f:front', 'u:external'],
+    ],
     ['only a front camera', [cam('f', '', 'front')], ['f:front']],
-    ['only external cameras keep their order', [cam('a', 'a', 'external'), cam('b', 'b', 'external')], ['a:external', 'b:external']],
+    [
+      'only external cameras keep their order',
+      [cam('a', 'a', 'external'), cam('b', 'b', 'external')],
+      ['a:external', 'b:external'],
+    ],
     ['no cameras', [], []],
   ])('%s', (_name, listed, expected) => {
     expect(orderCameras(listed).map((c) => `${c.deviceId}:${c.facing}`)).toEqual(expected);
@@ -62,8 +87,16 @@ describe('browser failures', () => {
   it.each([
     [{ name: 'NotAllowedError', message: 'Permission denied' }, 'NotAllowedError', /refused/],
     [{ name: 'PermissionDeniedError', message: '' }, 'NotAllowedError', /refused/],
-    [{ name: 'NotReadableError', message: 'Could not start video source' }, 'NotReadableError', /in use by another app/],
-    [{ name: 'OverconstrainedError', message: '', constraint: 'deviceId' }, 'OverconstrainedError', /\(deviceId\)/],
+    [
+      { name: 'NotReadableError', message: 'Could not start video source' },
+      'NotReadableError',
+      /in use by another app/,
+    ],
+    [
+      { name: 'OverconstrainedError', message: '', constraint: 'deviceId' },
+      'OverconstrainedError',
+      /\(deviceId\)/,
+    ],
     [{ name: 'WeirdError', message: 'something odd' }, 'WeirdError', /^something odd$/],
     ['plain text', 'error', /^plain text$/],
   ])('%j becomes code %s', (error, code, message) => {
@@ -134,7 +167,11 @@ class FakeRecorder extends EventTarget {
   stop() {
     this.state = 'inactive';
     queueMicrotask(() => {
-      this.dispatchEvent(Object.assign(new Event('dataavailable'), { data: new Blob(['mp4-bytes'], { type: this.mimeType }) }));
+      this.dispatchEvent(
+        Object.assign(new Event('dataavailable'), {
+          data: new Blob(['mp4-bytes'], { type: this.mimeType }),
+        }),
+      );
       this.dispatchEvent(new Event('stop'));
     });
   }
@@ -155,12 +192,18 @@ function setup({
   const opened: MediaStreamConstraints[] = [];
   const deps: CameraHostDeps = {
     mediaDevices: {
-      enumerateDevices: async () => (devices ?? [{ kind: 'videoinput', deviceId: 'd1', label: 'Back Camera' }]) as MediaDeviceInfo[],
+      enumerateDevices: async () =>
+        (devices ?? [
+          { kind: 'videoinput', deviceId: 'd1', label: 'Back Camera' },
+        ]) as MediaDeviceInfo[],
       getUserMedia:
         getUserMedia ??
         (async (c) => {
           opened.push(c!);
-          const t = [new FakeTrack('video', { width: 480, height: 720, facingMode: 'environment' }), new FakeTrack('audio')];
+          const t = [
+            new FakeTrack('video', { width: 480, height: 720, facingMode: 'environment' }),
+            new FakeTrack('audio'),
+          ];
           tracks.push(...t);
           return fakeStream(t);
         }),
@@ -183,9 +226,16 @@ afterEach(() => setMethodCallHandler(CAMERA_CHANNEL, null));
 describe('camera host', () => {
   it('opens the preset size with sound and replies the size larger side first', async () => {
     const { ch, opened } = setup();
-    const reply = await ch.invokeMethod<Record<string, number>>('initialize', { cameraName: 'd1', resolutionPreset: 'medium', enableAudio: true });
+    const reply = await ch.invokeMethod<Record<string, number>>('initialize', {
+      cameraName: 'd1',
+      resolutionPreset: 'medium',
+      enableAudio: true,
+    });
     expect(reply).toMatchObject({ previewWidth: 720, previewHeight: 480 });
-    expect(opened[0]).toEqual({ video: { deviceId: { exact: 'd1' }, width: { ideal: 720 }, height: { ideal: 480 } }, audio: true });
+    expect(opened[0]).toEqual({
+      video: { deviceId: { exact: 'd1' }, width: { ideal: 720 }, height: { ideal: 480 } },
+      audio: true,
+    });
     expect(TextureRegistry.get(reply.textureId)).not.toBeNull();
   });
 
@@ -194,7 +244,13 @@ describe('camera host', () => {
     ['NotReadableError', /another app/],
   ])('reports a camera refused with %s as that code', async (name, message) => {
     const { ch } = setup({ getUserMedia: async () => Promise.reject(new DOMException('x', name)) });
-    await expect(ch.invokeMethod('initialize', { cameraName: 'd1', resolutionPreset: 'medium', enableAudio: true })).rejects.toMatchObject({
+    await expect(
+      ch.invokeMethod('initialize', {
+        cameraName: 'd1',
+        resolutionPreset: 'medium',
+        enableAudio: true,
+      }),
+    ).rejects.toMatchObject({
       code: name,
       message: expect.stringMatching(message),
     });
@@ -202,24 +258,38 @@ describe('camera host', () => {
 
   it('writes the still and the whole recording to their paths at the set bit rates', async () => {
     const { ch, written } = setup();
-    const { textureId } = await ch.invokeMethod<{ textureId: number }>('initialize', { cameraName: 'd1', resolutionPreset: 'medium', enableAudio: true });
+    const { textureId } = await ch.invokeMethod<{ textureId: number }>('initialize', {
+      cameraName: 'd1',
+      resolutionPreset: 'medium',
+      enableAudio: true,
+    });
     await ch.invokeMethod('setVideoBitRate', { bit: 1024000 });
     await ch.invokeMethod('setAudioBitRate', { bit: 131072 });
     await ch.invokeMethod('takePicture', { textureId, path: '/m/Images/1.jpg' });
     await ch.invokeMethod('startVideoRecording', { textureId, filePath: '/m/Videos/1.mp4' });
-    expect(FakeRecorder.last!.options).toMatchObject({ mimeType: 'video/mp4;codecs=avc1,opus', videoBitsPerSecond: 1024000, audioBitsPerSecond: 131072 });
+    expect(FakeRecorder.last!.options).toMatchObject({
+      mimeType: 'video/mp4;codecs=avc1,opus',
+      videoBitsPerSecond: 1024000,
+      audioBitsPerSecond: 131072,
+    });
     expect(written.has('/m/Videos/1.mp4')).toBe(false);
     await ch.invokeMethod('stopVideoRecording', { textureId });
     expect(written.get('/m/Images/1.jpg')?.type).toBe('image/jpeg');
     expect(await written.get('/m/Videos/1.mp4')?.text()).toBe('mp4-bytes');
-    await expect(ch.invokeMethod('stopVideoRecording', { textureId })).rejects.toMatchObject({ code: 'NoRecording' });
+    await expect(ch.invokeMethod('stopVideoRecording', { textureId })).rejects.toMatchObject({
+      code: 'NoRecording',
+    });
   });
 
   it('starts the recorder with the still for the take that follows, and drops it when none follows', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const { ch, written } = setup();
-      const { textureId } = await ch.invokeMethod<{ textureId: number }>('initialize', { cameraName: 'd1', resolutionPreset: 'medium', enableAudio: true });
+      const { textureId } = await ch.invokeMethod<{ textureId: number }>('initialize', {
+        cameraName: 'd1',
+        resolutionPreset: 'medium',
+        enableAudio: true,
+      });
       FakeRecorder.made = 0;
       await ch.invokeMethod('takePicture', { textureId, path: '/m/Images/1.jpg' });
       const early = FakeRecorder.last!;
@@ -249,8 +319,14 @@ describe('camera host', () => {
     const saved = FakeRecorder.supported;
     FakeRecorder.supported = ['video/webm'];
     try {
-      const { textureId } = await ch.invokeMethod<{ textureId: number }>('initialize', { cameraName: 'd1', resolutionPreset: 'medium', enableAudio: true });
-      await expect(ch.invokeMethod('startVideoRecording', { textureId, filePath: '/m/Videos/1.mp4' })).rejects.toMatchObject({ code: 'recordUnsupported' });
+      const { textureId } = await ch.invokeMethod<{ textureId: number }>('initialize', {
+        cameraName: 'd1',
+        resolutionPreset: 'medium',
+        enableAudio: true,
+      });
+      await expect(
+        ch.invokeMethod('startVideoRecording', { textureId, filePath: '/m/Videos/1.mp4' }),
+      ).rejects.toMatchObject({ code: 'recordUnsupported' });
       expect(written.size).toBe(0);
     } finally {
       FakeRecorder.supported = saved;
@@ -263,7 +339,11 @@ describe('camera host', () => {
     /** An open session whose events are logged together with whether the take's file was complete then. */
     async function openSession(opts: Parameters<typeof setup>[0] = {}) {
       const env = setup(opts);
-      const { textureId } = await env.ch.invokeMethod<{ textureId: number }>('initialize', { cameraName: 'd1', resolutionPreset: 'medium', enableAudio: true });
+      const { textureId } = await env.ch.invokeMethod<{ textureId: number }>('initialize', {
+        cameraName: 'd1',
+        resolutionPreset: 'medium',
+        enableAudio: true,
+      });
       const events: { eventType: unknown; errorDescription?: unknown; file: boolean }[] = [];
       const sub = new EventChannel(cameraEventChannelName(textureId)).listen({
         onData: (e) => {
@@ -286,8 +366,12 @@ describe('camera host', () => {
       expect(await written.get(TAKE)?.text()).toBe('mp4-bytes');
       // The recorder is let go, and the dead camera takes no more pictures or takes.
       expect(FakeRecorder.last!.state).toBe('inactive');
-      await expect(ch.invokeMethod('takePicture', { textureId, path: '/m/Images/3.jpg' })).rejects.toMatchObject({ code: 'CameraClosed' });
-      await expect(ch.invokeMethod('startVideoRecording', { textureId, filePath: '/m/Videos/3.mp4' })).rejects.toMatchObject({ code: 'CameraClosed' });
+      await expect(
+        ch.invokeMethod('takePicture', { textureId, path: '/m/Images/3.jpg' }),
+      ).rejects.toMatchObject({ code: 'CameraClosed' });
+      await expect(
+        ch.invokeMethod('startVideoRecording', { textureId, filePath: '/m/Videos/3.mp4' }),
+      ).rejects.toMatchObject({ code: 'CameraClosed' });
       await ch.invokeMethod('dispose', { textureId });
       sub.cancel();
     });
@@ -319,7 +403,9 @@ describe('camera host', () => {
     });
 
     it('tells a file that could not be written as an error before the closing, and the stop fails', async () => {
-      const { ch, textureId, events, sub, end, settle } = await openSession({ refuseWrite: /\.mp4$/ });
+      const { ch, textureId, events, sub, end, settle } = await openSession({
+        refuseWrite: /\.mp4$/,
+      });
       await ch.invokeMethod('startVideoRecording', { textureId, filePath: TAKE });
       end();
       await settle();
@@ -327,7 +413,9 @@ describe('camera host', () => {
         { eventType: 'error', errorDescription: expect.stringMatching(/full/), file: false },
         { eventType: 'cameraClosing', file: false },
       ]);
-      await expect(ch.invokeMethod('stopVideoRecording', { textureId })).rejects.toMatchObject({ code: 'QuotaExceededError' });
+      await expect(ch.invokeMethod('stopVideoRecording', { textureId })).rejects.toMatchObject({
+        code: 'QuotaExceededError',
+      });
       // Letting the session go does not fail for it.
       await expect(ch.invokeMethod('dispose', { textureId })).resolves.toBeNull();
       sub.cancel();
@@ -336,14 +424,23 @@ describe('camera host', () => {
 
   it('stops every track on dispose and forgets the session', async () => {
     const { ch, tracks } = setup();
-    const { textureId } = await ch.invokeMethod<{ textureId: number }>('initialize', { cameraName: 'd1', resolutionPreset: 'medium', enableAudio: true });
+    const { textureId } = await ch.invokeMethod<{ textureId: number }>('initialize', {
+      cameraName: 'd1',
+      resolutionPreset: 'medium',
+      enableAudio: true,
+    });
     const done = vi.fn();
-    new EventChannel(cameraEventChannelName(textureId)).listen({ onData: () => undefined, onDone: done });
+    new EventChannel(cameraEventChannelName(textureId)).listen({
+      onData: () => undefined,
+      onDone: done,
+    });
     await ch.invokeMethod('dispose', { textureId });
     expect(tracks.every((t) => t.stopped)).toBe(true);
     expect(done).toHaveBeenCalled();
     expect(TextureRegistry.get(textureId)).toBeNull();
-    await expect(ch.invokeMethod('takePicture', { textureId, path: '/x.jpg' })).rejects.toMatchObject({ code: 'CameraNotOpen' });
+    await expect(
+      ch.invokeMethod('takePicture', { textureId, path: '/x.jpg' }),
+    ).rejects.toMatchObject({ code: 'CameraNotOpen' });
   });
 
   it('opens one camera first when the list has no ids yet, then lists them primary back first', async () => {

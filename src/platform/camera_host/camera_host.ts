@@ -1,8 +1,20 @@
 // The native side of the camera channel, on getUserMedia, MediaRecorder and a canvas.
 // One session per texture id; each session has its own event channel.
-import { PlatformException, setMethodCallHandler, setStreamHandler, type EventSink, type MethodArgs } from '../channel';
+import {
+  PlatformException,
+  setMethodCallHandler,
+  setStreamHandler,
+  type EventSink,
+  type MethodArgs,
+} from '../channel';
 import { CAMERA_CHANNEL, CAMERA_CLOSED, cameraEventChannelName } from '../../camera/camera_channel';
-import { facingOfLabel, facingOfMode, orderCameras, type Facing, type ListedCamera } from './camera_order';
+import {
+  facingOfLabel,
+  facingOfMode,
+  orderCameras,
+  type Facing,
+  type ListedCamera,
+} from './camera_order';
 import { toPlatformError } from './errors';
 import { captureSizeOf, landscape, PRESET_MEDIUM } from './presets';
 import { recordUnsupported, Take, type BitRates, type RecorderClass } from './recorder';
@@ -66,7 +78,8 @@ function stopAll(stream: MediaStream) {
 
 function text(args: MethodArgs, key: string): string {
   const v = args?.[key];
-  if (typeof v !== 'string' || v.length === 0) throw new PlatformException('invalidArgument', `"${key}" must be a non-empty text`);
+  if (typeof v !== 'string' || v.length === 0)
+    throw new PlatformException('invalidArgument', `"${key}" must be a non-empty text`);
   return v;
 }
 
@@ -109,20 +122,26 @@ export class CameraHost {
 
   private get media() {
     const md = this.deps.mediaDevices;
-    if (!md) throw new PlatformException('CameraAccessUnavailable', 'This browser gives no camera access here (it needs https).');
+    if (!md)
+      throw new PlatformException(
+        'CameraAccessUnavailable',
+        'This browser gives no camera access here (it needs https).',
+      );
     return md;
   }
 
   private bit(args: MethodArgs): number {
     const v = args?.bit;
-    if (typeof v !== 'number' || !Number.isInteger(v) || v <= 0) throw new PlatformException('invalidArgument', '"bit" must be a positive integer');
+    if (typeof v !== 'number' || !Number.isInteger(v) || v <= 0)
+      throw new PlatformException('invalidArgument', '"bit" must be a positive integer');
     return v;
   }
 
   private session(args: MethodArgs): Session {
     const id = args?.textureId;
     const s = typeof id === 'number' ? this.sessions.get(id) : undefined;
-    if (!s || s.closed) throw new PlatformException('CameraNotOpen', `No open camera session ${String(id)}`);
+    if (!s || s.closed)
+      throw new PlatformException('CameraNotOpen', `No open camera session ${String(id)}`);
     return s;
   }
 
@@ -150,21 +169,30 @@ export class CameraHost {
     const listed: ListedCamera[] = devices.map((d, i) => {
       const name = d.deviceId || `camera${i}`;
       realIds.set(name, d.deviceId);
-      return { deviceId: name, label: d.label, facing: facingOfDevice(d) ?? seen.get(d.deviceId) ?? facingOfLabel(d.label) };
+      return {
+        deviceId: name,
+        label: d.label,
+        facing: facingOfDevice(d) ?? seen.get(d.deviceId) ?? facingOfLabel(d.label),
+      };
     });
     const ordered = orderCameras(listed);
     this.known.clear();
-    for (const c of ordered) this.known.set(c.deviceId, { deviceId: realIds.get(c.deviceId) ?? '', facing: c.facing });
+    for (const c of ordered)
+      this.known.set(c.deviceId, { deviceId: realIds.get(c.deviceId) ?? '', facing: c.facing });
     return ordered.map((c) => ({ name: c.deviceId, lensFacing: c.facing, sensorOrientation: 0 }));
   }
 
   private videoConstraints(name: string, preset: unknown): MediaTrackConstraints {
     const size = captureSizeOf(preset) ?? PRESET_MEDIUM;
     const known = this.known.get(name);
-    const c: MediaTrackConstraints = { width: { ideal: size.width }, height: { ideal: size.height } };
+    const c: MediaTrackConstraints = {
+      width: { ideal: size.width },
+      height: { ideal: size.height },
+    };
     if (!known) c.deviceId = { exact: name };
     else if (known.deviceId) c.deviceId = { exact: known.deviceId };
-    else if (known.facing !== 'external') c.facingMode = { ideal: known.facing === 'front' ? 'user' : 'environment' };
+    else if (known.facing !== 'external')
+      c.facingMode = { ideal: known.facing === 'front' ? 'user' : 'environment' };
     return c;
   }
 
@@ -173,14 +201,18 @@ export class CameraHost {
       return await this.media.getUserMedia({ video, audio });
     } catch (e) {
       // A device without a microphone still records pictures.
-      if (audio && (e as { name?: string })?.name === 'NotFoundError') return await this.media.getUserMedia({ video, audio: false });
+      if (audio && (e as { name?: string })?.name === 'NotFoundError')
+        return await this.media.getUserMedia({ video, audio: false });
       throw e;
     }
   }
 
   async initialize(args: MethodArgs): Promise<Record<string, unknown>> {
     const name = text(args, 'cameraName');
-    const stream = await this.open(this.videoConstraints(name, args?.resolutionPreset), args?.enableAudio !== false);
+    const stream = await this.open(
+      this.videoConstraints(name, args?.resolutionPreset),
+      args?.enableAudio !== false,
+    );
     const videoTrack = stream.getVideoTracks()[0];
     if (!videoTrack) {
       stopAll(stream);
@@ -211,7 +243,10 @@ export class CameraHost {
       };
     });
     videoTrack.addEventListener('ended', () => this.cameraClosed(session));
-    TextureRegistry.register(id, { stream: new MediaStream([videoTrack]), mirrored: facing === 'front' });
+    TextureRegistry.register(id, {
+      stream: new MediaStream([videoTrack]),
+      mirrored: facing === 'front',
+    });
     const fallback = captureSizeOf(args?.resolutionPreset) ?? PRESET_MEDIUM;
     const size = landscape(settings.width ?? fallback.width, settings.height ?? fallback.height);
     return { textureId: id, previewWidth: size.width, previewHeight: size.height };
@@ -241,7 +276,10 @@ export class CameraHost {
     finishing.then(
       () => this.send(session, closing),
       (e: unknown) => {
-        this.send(session, { eventType: 'error', errorDescription: String((e as Error)?.message ?? e) });
+        this.send(session, {
+          eventType: 'error',
+          errorDescription: String((e as Error)?.message ?? e),
+        });
         this.send(session, closing);
       },
     );
@@ -250,7 +288,11 @@ export class CameraHost {
   /** A session whose camera still gives pictures. */
   private live(args: MethodArgs): Session {
     const session = this.session(args);
-    if (session.cameraGone) throw new PlatformException(CAMERA_CLOSED, 'The camera was closed by the system or by another app.');
+    if (session.cameraGone)
+      throw new PlatformException(
+        CAMERA_CLOSED,
+        'The camera was closed by the system or by another app.',
+      );
     return session;
   }
 
@@ -259,7 +301,10 @@ export class CameraHost {
     const path = text(args, 'path');
     this.startEarly(session);
     const view = TextureRegistry.view(session.id);
-    const source = view && view.videoWidth > 0 ? view : (session.frames ??= this.deps.frameSource(new MediaStream([session.videoTrack])));
+    const source =
+      view && view.videoWidth > 0
+        ? view
+        : (session.frames ??= this.deps.frameSource(new MediaStream([session.videoTrack])));
     const jpeg = await this.deps.captureJpeg(source);
     await this.deps.writeFile(path, jpeg);
     return null;
@@ -268,12 +313,14 @@ export class CameraHost {
   async startVideoRecording(args: MethodArgs): Promise<null> {
     const session = this.live(args);
     const path = text(args, 'filePath');
-    if (session.take) throw new PlatformException('RecordingInProgress', 'A video recording is already started.');
+    if (session.take)
+      throw new PlatformException('RecordingInProgress', 'A video recording is already started.');
     const Recorder = this.deps.Recorder;
     if (!Recorder) throw recordUnsupported();
     const early = await this.adoptEarly(session);
     const take = early ?? new Take(Recorder, session.stream, this.bitRates);
-    take.onError = (message) => this.send(session, { eventType: 'error', errorDescription: message });
+    take.onError = (message) =>
+      this.send(session, { eventType: 'error', errorDescription: message });
     session.take = take;
     session.takePath = path;
     if (early) return null;
@@ -339,7 +386,8 @@ export class CameraHost {
     session.takePath = null;
     if (!take || !path) return;
     const blob = await take.stop();
-    if (blob.size === 0) throw new PlatformException('EmptyRecording', 'The recording holds no video.');
+    if (blob.size === 0)
+      throw new PlatformException('EmptyRecording', 'The recording holds no video.');
     await this.deps.writeFile(path, blob);
   }
 

@@ -3,7 +3,8 @@
 import { PlatformException } from '../channel';
 
 const MESSAGES: Record<string, string> = {
-  NotAllowedError: 'Camera or microphone access was refused. Allow it in the browser settings and try again.',
+  NotAllowedError:
+    'Camera or microphone access was refused. Allow it in the browser settings and try again.',
   NotReadableError: 'The camera or microphone is in use by another app or could not be started.',
   NotFoundError: 'No camera or microphone was found.',
   AbortError: 'The camera was interrupted while starting.',
@@ -26,7 +27,10 @@ export function toPlatformError(e: unknown): PlatformException {
   const code = ALIASES[raw] ?? raw;
   if (code === 'OverconstrainedError') {
     const what = err.constraint ? ` (${err.constraint})` : '';
-    return new PlatformException(code, `The camera cannot give the picture that was asked for${what}.`);
+    return new PlatformException(
+      code,
+      `The camera cannot give the picture that was asked for${what}.`,
+    );
   }
   const message = MESSAGES[code] ?? (err.message || String(e));
   return new PlatformException(code, message);

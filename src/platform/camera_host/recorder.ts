@@ -4,7 +4,11 @@ import { PlatformException } from '../channel';
 import { RECORD_UNSUPPORTED } from '../../camera/camera_channel';
 
 /** MP4 flavours in order of preference: AAC sound where the browser has an encoder, else Opus. */
-export const MP4_TYPES = ['video/mp4;codecs=avc1,mp4a.40.2', 'video/mp4;codecs=avc1,opus', 'video/mp4'] as const;
+export const MP4_TYPES = [
+  'video/mp4;codecs=avc1,mp4a.40.2',
+  'video/mp4;codecs=avc1,opus',
+  'video/mp4',
+] as const;
 
 export function pickMp4Type(isTypeSupported: (type: string) => boolean): string | null {
   for (const t of MP4_TYPES) {
@@ -51,7 +55,9 @@ export class Take {
       this.onError?.(err?.message || err?.name || 'The recorder failed.');
     });
     this.finished = new Promise<Blob>((resolve) => {
-      this.recorder.addEventListener('stop', () => resolve(new Blob(this.chunks, { type: this.mimeType })));
+      this.recorder.addEventListener('stop', () =>
+        resolve(new Blob(this.chunks, { type: this.mimeType })),
+      );
     });
   }
 
@@ -79,7 +85,12 @@ export class Take {
       const onFail = (e: Event) => {
         this.recorder.removeEventListener('start', onStart);
         const err = (e as Event & { error?: DOMException }).error;
-        reject(new PlatformException(err?.name || 'RecorderError', err?.message || 'The recording could not start.'));
+        reject(
+          new PlatformException(
+            err?.name || 'RecorderError',
+            err?.message || 'The recording could not start.',
+          ),
+        );
       };
       this.recorder.addEventListener('start', onStart, { once: true });
       this.recorder.addEventListener('error', onFail, { once: true });

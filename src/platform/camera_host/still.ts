@@ -45,12 +45,17 @@ export async function captureJpeg(v: HTMLVideoElement): Promise<Blob> {
   canvas.width = v.videoWidth;
   canvas.height = v.videoHeight;
   const ctx = canvas.getContext('2d');
-  if (!ctx) throw Object.assign(new Error('No canvas to draw the picture on.'), { name: 'CanvasError' });
+  if (!ctx)
+    throw Object.assign(new Error('No canvas to draw the picture on.'), { name: 'CanvasError' });
   ctx.drawImage(v, 0, 0, canvas.width, canvas.height);
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY));
+  const blob = await new Promise<Blob | null>((resolve) =>
+    canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY),
+  );
   canvas.width = canvas.height = 0;
   if (!blob || blob.type !== 'image/jpeg') {
-    throw Object.assign(new Error('The browser could not encode the picture as JPEG.'), { name: 'EncodingError' });
+    throw Object.assign(new Error('The browser could not encode the picture as JPEG.'), {
+      name: 'EncodingError',
+    });
   }
   return blob;
 }

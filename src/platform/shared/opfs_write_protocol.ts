@@ -9,4 +9,5 @@ export interface WriteRequest {
   data: Blob;
 }
 
-export type WriteReply = { id: number; ok: true } | { id: number; ok: false; name: string; message: string };
+export type WriteReply =
+  { id: number; ok: true } | { id: number; ok: false; name: string; message: string };

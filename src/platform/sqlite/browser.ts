@@ -14,23 +14,36 @@ export function browserBackend(): SqliteBackend {
     connections: () => (api ??= Promise.resolve(startWorker())),
     warmUp: () => {
       // Only where the worker could ever open anything.
-      if (typeof Worker === 'undefined' || typeof navigator === 'undefined' || !navigator.storage?.getDirectory) return;
+      if (
+        typeof Worker === 'undefined' ||
+        typeof navigator === 'undefined' ||
+        !navigator.storage?.getDirectory
+      )
+        return;
       api ??= Promise.resolve(startWorker());
     },
   };
 }
 
 function startWorker(): SqlConnectionApi {
-  const worker = new Worker(new URL('./worker/sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+  const worker = new Worker(new URL('./worker/sqlite.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'sqlite',
+  });
   const remote: Remote<SqlConnectionApi> = wrap<SqlConnectionApi>(worker);
   // A worker that fails to load never answers; every call waiting on it fails instead.
   const broken = new Promise<never>((_, reject) => {
-    worker.addEventListener('error', (e) => reject(new Error(`database worker failed: ${e.message || 'could not load'}`)), { once: true });
+    worker.addEventListener(
+      'error',
+      (e) => reject(new Error(`database worker failed: ${e.message || 'could not load'}`)),
+      { once: true },
+    );
   });
   broken.catch(() => undefined);
   return {
     open: (path) => Promise.race([remote.open(path), broken]),
-    run: (connection, sql, args, wantRows) => Promise.race([remote.run(connection, sql, [...args], wantRows), broken]),
+    run: (connection, sql, args, wantRows) =>
+      Promise.race([remote.run(connection, sql, [...args], wantRows), broken]),
     close: (connection) => Promise.race([remote.close(connection), broken]),
   };
 }

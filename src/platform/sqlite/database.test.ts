@@ -6,7 +6,10 @@ import { StorageFullError } from '../storage_errors';
 const PATH = '/databases/t.db';
 const CREATE = 'CREATE TABLE t(id INTEGER PRIMARY KEY, name TEXT, n INTEGER)';
 
-async function openT(access: Sqlite, onCreate = vi.fn(async (db: SqliteDatabase) => db.execute(CREATE))) {
+async function openT(
+  access: Sqlite,
+  onCreate = vi.fn(async (db: SqliteDatabase) => db.execute(CREATE)),
+) {
   const db = await access.openDatabase(PATH, { version: 1, onCreate });
   return { db, onCreate };
 }
@@ -43,7 +46,9 @@ describe('opening a file at a version', () => {
       await db.execute(CREATE);
       throw new Error('disk went away');
     });
-    await expect(access.openDatabase(PATH, { version: 1, onCreate: failing })).rejects.toThrow('disk went away');
+    await expect(access.openDatabase(PATH, { version: 1, onCreate: failing })).rejects.toThrow(
+      'disk went away',
+    );
     const { onCreate, db } = await openT(access);
     expect(onCreate).toHaveBeenCalledTimes(1);
     expect(await db.query('t')).toEqual([]);
@@ -56,7 +61,9 @@ describe('opening a file at a version', () => {
   });
 
   it.each([0, -1, 1.5, Number.NaN])('refuses version %s', async (version) => {
-    await expect(new Sqlite(memoryBackend()).openDatabase(PATH, { version })).rejects.toThrow(RangeError);
+    await expect(new Sqlite(memoryBackend()).openDatabase(PATH, { version })).rejects.toThrow(
+      RangeError,
+    );
   });
 
   it('joins the folder and the name with one separator', () => {
@@ -79,7 +86,11 @@ describe('statements', () => {
   });
 
   it('yields growing row ids and the number of deleted rows', async () => {
-    const ids = [await db.insert('t', { name: 'a' }), await db.insert('t', { name: 'b' }), await db.insert('t', {})];
+    const ids = [
+      await db.insert('t', { name: 'a' }),
+      await db.insert('t', { name: 'b' }),
+      await db.insert('t', {}),
+    ];
     expect(ids).toEqual([1, 2, 3]);
     expect(await db.delete('t', { where: 'id = ?', whereArgs: [2] })).toBe(1);
     expect(await db.delete('t', { where: 'id = ?', whereArgs: [2] })).toBe(0);
@@ -88,7 +99,8 @@ describe('statements', () => {
 
   it('orders, limits and offsets', async () => {
     for (let n = 1; n <= 5; n++) await db.insert('t', { n });
-    const ns = async (opts: Parameters<SqliteDatabase['query']>[1]) => (await db.query('t', { columns: ['n'], ...opts })).map((r) => r.n);
+    const ns = async (opts: Parameters<SqliteDatabase['query']>[1]) =>
+      (await db.query('t', { columns: ['n'], ...opts })).map((r) => r.n);
     expect(await ns({ orderBy: 'n desc' })).toEqual([5, 4, 3, 2, 1]);
     expect(await ns({ orderBy: 'n DESC', limit: 2, offset: 1 })).toEqual([4, 3]);
     expect(await ns({ orderBy: 'n asc', limit: 0 })).toEqual([]);
@@ -103,7 +115,10 @@ describe('statements', () => {
     ['an order clause with SQL', () => db.query('t', { orderBy: 'n; DROP TABLE t' })],
     ['a where clause with a pasted value', () => db.delete('t', { where: "name = 'x'" })],
     ['a where clause with a subquery', () => db.delete('t', { where: 'id = ? OR 1 = 1' })],
-    ['arguments that do not match the placeholders', () => db.delete('t', { where: 'id = ?', whereArgs: [] })],
+    [
+      'arguments that do not match the placeholders',
+      () => db.delete('t', { where: 'id = ?', whereArgs: [] }),
+    ],
     ['arguments without a where clause', () => db.delete('t', { whereArgs: [1] })],
     ['a negative limit', () => db.query('t', { limit: -1 })],
     ['a fractional offset', () => db.query('t', { limit: 1, offset: 0.5 })],
@@ -121,12 +136,17 @@ describe('statements', () => {
   it('reports what SQLite refuses as an SqliteError with its result code', async () => {
     const failure = db.insert('missing', { n: 1 });
     await expect(failure).rejects.toBeInstanceOf(SqliteError);
-    await expect(failure).rejects.toMatchObject({ resultCode: 1, message: expect.stringContaining('no such table') });
+    await expect(failure).rejects.toMatchObject({
+      resultCode: 1,
+      message: expect.stringContaining('no such table'),
+    });
   });
 
   it('goes on after a refused statement, with the same statement reused', async () => {
     await db.insert('t', { id: 1, n: 1 });
-    await expect(db.insert('t', { id: 1, n: 2 })).rejects.toMatchObject({ message: expect.stringContaining('UNIQUE') });
+    await expect(db.insert('t', { id: 1, n: 2 })).rejects.toMatchObject({
+      message: expect.stringContaining('UNIQUE'),
+    });
     expect(await db.insert('t', { id: 2, n: 2 })).toBe(2);
     expect((await db.query('t', { columns: ['n'] })).map((r) => r.n)).toEqual([1, 2]);
   });

@@ -28,7 +28,11 @@ export interface DeleteOptions {
 }
 
 export type CreateStep = (db: SqliteDatabase, version: number) => Promise<void> | void;
-export type UpgradeStep = (db: SqliteDatabase, oldVersion: number, newVersion: number) => Promise<void> | void;
+export type UpgradeStep = (
+  db: SqliteDatabase,
+  oldVersion: number,
+  newVersion: number,
+) => Promise<void> | void;
 
 export interface OpenOptions {
   version: number;
@@ -95,7 +99,9 @@ export class SqliteDatabase {
     if (where !== undefined) {
       const clause = whereClause(where);
       if (placeholders(clause) !== whereArgs.length) {
-        throw new RangeError(`where clause has ${placeholders(clause)} placeholders but ${whereArgs.length} arguments`);
+        throw new RangeError(
+          `where clause has ${placeholders(clause)} placeholders but ${whereArgs.length} arguments`,
+        );
       }
       sql += ` WHERE ${clause}`;
     } else if (whereArgs.length > 0) {
@@ -108,7 +114,10 @@ export class SqliteDatabase {
    * Rows of a table as maps of column name to value. An offset without a limit skips that
    * many rows and yields the rest.
    */
-  async query(table: string, { columns, orderBy, limit, offset }: QueryOptions = {}): Promise<SqlRow[]> {
+  async query(
+    table: string,
+    { columns, orderBy, limit, offset }: QueryOptions = {},
+  ): Promise<SqlRow[]> {
     const what = columns && columns.length > 0 ? columns.map(identifier).join(', ') : '*';
     let sql = `SELECT ${what} FROM ${identifier(table)}`;
     const args: SqlValue[] = [];
@@ -161,9 +170,13 @@ export class Sqlite {
     return next;
   }
 
-  private async openNow(path: string, { version, onCreate, onUpgrade }: OpenOptions): Promise<SqliteDatabase> {
+  private async openNow(
+    path: string,
+    { version, onCreate, onUpgrade }: OpenOptions,
+  ): Promise<SqliteDatabase> {
     // The version goes into PRAGMA text, which takes no arguments: only a checked whole number.
-    if (!Number.isSafeInteger(version) || version < 1) throw new RangeError(`version must be 1 or more, got ${version}`);
+    if (!Number.isSafeInteger(version) || version < 1)
+      throw new RangeError(`version must be 1 or more, got ${version}`);
     const api = await this.backend.connections();
     const { connection, version: current } = unwrap(await api.open(path), path);
     const db = new SqliteDatabase(path, api, connection);

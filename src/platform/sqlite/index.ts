@@ -4,7 +4,14 @@ import { browserBackend } from './browser';
 import { Sqlite, type SqliteBackend } from './database';
 
 export { Sqlite, SqliteDatabase, joinPath } from './database';
-export type { OpenOptions, QueryOptions, DeleteOptions, SqliteBackend, SqlRow, SqlValue } from './database';
+export type {
+  OpenOptions,
+  QueryOptions,
+  DeleteOptions,
+  SqliteBackend,
+  SqlRow,
+  SqlValue,
+} from './database';
 export { SqliteError, DatabaseClosedError, DatabaseBusyError } from './errors';
 
 let current: Sqlite | null = null;

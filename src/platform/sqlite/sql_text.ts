@@ -10,19 +10,22 @@ const CONDITION = `${IDENT}\\s*(?:=|==|!=|<>|<=|>=|<|>|\\s+IS\\s+NOT\\s+|\\s+IS\
 const WHERE_RE = new RegExp(`^\\s*${CONDITION}(?:\\s+(?:AND|OR)\\s+${CONDITION})*\\s*$`, 'i');
 
 export function identifier(name: string): string {
-  if (typeof name !== 'string' || !IDENT_RE.test(name)) throw new TypeError(`not a table or column name: ${JSON.stringify(name)}`);
+  if (typeof name !== 'string' || !IDENT_RE.test(name))
+    throw new TypeError(`not a table or column name: ${JSON.stringify(name)}`);
   return name;
 }
 
 /** An order clause of column names, each optionally followed by ASC or DESC. */
 export function orderClause(orderBy: string): string {
-  if (!ORDER_RE.test(orderBy)) throw new TypeError(`not an order clause: ${JSON.stringify(orderBy)}`);
+  if (!ORDER_RE.test(orderBy))
+    throw new TypeError(`not an order clause: ${JSON.stringify(orderBy)}`);
   return orderBy.trim();
 }
 
 /** A where clause of "column op ?" conditions joined by AND or OR; values come as arguments. */
 export function whereClause(where: string): string {
-  if (!WHERE_RE.test(where)) throw new TypeError(`not a where clause with ? placeholders: ${JSON.stringify(where)}`);
+  if (!WHERE_RE.test(where))
+    throw new TypeError(`not a where clause with ? placeholders: ${JSON.stringify(where)}`);
   return where.trim();
 }
 
@@ -32,6 +35,7 @@ export function placeholders(where: string): number {
 }
 
 export function count(value: number, what: string): number {
-  if (!Number.isSafeInteger(value) || value < 0) throw new RangeError(`${what} must be a whole number of 0 or more, got ${value}`);
+  if (!Number.isSafeInteger(value) || value < 0)
+    throw new RangeError(`${what} must be a whole number of 0 or more, got ${value}`);
   return value;
 }

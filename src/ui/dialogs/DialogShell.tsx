@@ -1,4 +1,12 @@
-import { useCallback, useContext, useEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { AppConfig } from '../../common/AppConfig';
 import { Application, RouterExtension } from '../../routes/application';
 import { RouteContext, WillPopScope } from '../../routes/NavigatorView';
@@ -9,7 +17,10 @@ export const DIALOG_BARRIER = 'rgba(0,0,0,0.54)';
 
 /** Opens `element` as a modal dialog route; yields what the dialog hands to pop. */
 export function pushDialog<T>(element: ReactNode): Promise<T | undefined> {
-  return Application.router.navigator.push<T>(<>{element}</>, { kind: 'dialog', barrierColor: DIALOG_BARRIER });
+  return Application.router.navigator.push<T>(<>{element}</>, {
+    kind: 'dialog',
+    barrierColor: DIALOG_BARRIER,
+  });
 }
 
 /** Refuses the back key: the dialog stays. */
@@ -47,7 +58,16 @@ export interface DialogShellProps {
 }
 
 /** The dimmed screen with the dialog's box centred on it. */
-export function DialogShell({ onBarrierTap, onWillPop, labelledBy, describedBy, label, className, boxStyle, children }: DialogShellProps) {
+export function DialogShell({
+  onBarrierTap,
+  onWillPop,
+  labelledBy,
+  describedBy,
+  label,
+  className,
+  boxStyle,
+  children,
+}: DialogShellProps) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // Screen readers and keyboards start inside the dialog, not on the page under it,
@@ -66,7 +86,12 @@ export function DialogShell({ onBarrierTap, onWillPop, labelledBy, describedBy, 
   };
   return (
     <WillPopScope onWillPop={onWillPop}>
-      <div className="dialog-barrier" data-testid="dialog-barrier" onClick={onBarrierTap} onKeyDown={onKeyDown}>
+      <div
+        className="dialog-barrier"
+        data-testid="dialog-barrier"
+        onClick={onBarrierTap}
+        onKeyDown={onKeyDown}
+      >
         <div
           ref={box}
           role="dialog"

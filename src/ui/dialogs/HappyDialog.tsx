@@ -35,7 +35,12 @@ function moodName(level: HappyLevel): string {
 }
 
 /** The mood dialog: three faces, the favourite toggle and one confirm button. */
-export function HappyDialog({ title = null, clickText = null, onGray = true, onAuto = true }: HappyDialogProps) {
+export function HappyDialog({
+  title = null,
+  clickText = null,
+  onGray = true,
+  onAuto = true,
+}: HappyDialogProps) {
   const close = useDialogClose();
   const titleId = useId();
   // Each opening starts afresh; the taps change this one object in place.
@@ -90,7 +95,11 @@ export function HappyDialog({ title = null, clickText = null, onGray = true, onA
               {i > 0 && (
                 <div
                   className="happy-line"
-                  style={{ width: UiUtils.setW(60), height: UiUtils.setH(3), background: AppConfig.dialogSideColor }}
+                  style={{
+                    width: UiUtils.setW(60),
+                    height: UiUtils.setH(3),
+                    background: AppConfig.dialogSideColor,
+                  }}
                 />
               )}
               <button
@@ -114,13 +123,20 @@ export function HappyDialog({ title = null, clickText = null, onGray = true, onA
         })}
       </div>
       <div className="dialog-buttons" style={{ height: UiUtils.setH(50) }}>
-        <div className="dialog-divider" style={{ height: UiUtils.setH(1), background: AppConfig.dialogSideColor }} />
+        <div
+          className="dialog-divider"
+          style={{ height: UiUtils.setH(1), background: AppConfig.dialogSideColor }}
+        />
         {clickText !== null && clickText !== undefined && (
           <div className="dialog-button-row">
             <button
               type="button"
               className="dialog-button"
-              style={{ height: UiUtils.setH(49), fontSize: UiUtils.setSp(18), color: AppConfig.dialogTextClickColor }}
+              style={{
+                height: UiUtils.setH(49),
+                fontSize: UiUtils.setSp(18),
+                color: AppConfig.dialogTextClickColor,
+              }}
               onClick={() => close(happySelect)}
             >
               {clickText}
@@ -134,7 +150,12 @@ export function HappyDialog({ title = null, clickText = null, onGray = true, onA
         aria-label={S.of(null).a11yFavourite}
         aria-pressed={happySelect.collectionStatus}
         onClick={_clickCollection}
-        style={{ top: 0, right: UiUtils.setW(18), width: UiUtils.setW(23), height: UiUtils.setH(32) }}
+        style={{
+          top: 0,
+          right: UiUtils.setW(18),
+          width: UiUtils.setW(23),
+          height: UiUtils.setH(32),
+        }}
       >
         <img
           src={`assets/img/collection_${happySelect.collectionStatus ? 'on' : 'off'}.png`}

@@ -82,7 +82,10 @@ export class UpdateDialog extends Component<UpdateDialogProps> {
               >
                 {s.newVersion}
               </div>
-              <div className="update-dialog-notes" style={{ height: (h * 5) / 16, fontSize: UiUtils.setSp(13) }}>
+              <div
+                className="update-dialog-notes"
+                style={{ height: (h * 5) / 16, fontSize: UiUtils.setSp(13) }}
+              >
                 {notes}
               </div>
               <div className="update-dialog-buttons" style={{ height: (h * 3) / 16 }}>

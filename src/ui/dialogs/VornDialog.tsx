@@ -35,7 +35,8 @@ export function VornDialog({
   const messageId = useId();
   const hasTitle = title !== null && title !== undefined;
   const hasMessage = message !== null && message !== undefined;
-  const hasRich = messageRichText !== null && messageRichText !== undefined && messageRichText !== false;
+  const hasRich =
+    messageRichText !== null && messageRichText !== undefined && messageRichText !== false;
   const hasText = hasTitle || hasMessage || hasRich;
 
   const _clickBack = () => {
@@ -45,7 +46,11 @@ export function VornDialog({
     if (close(true)) clickCallback?.();
   };
 
-  const buttonStyle = (color: string) => ({ height: UiUtils.setH(49), fontSize: UiUtils.setSp(18), color });
+  const buttonStyle = (color: string) => ({
+    height: UiUtils.setH(49),
+    fontSize: UiUtils.setSp(18),
+    color,
+  });
 
   return (
     <DialogShell
@@ -74,7 +79,9 @@ export function VornDialog({
               {title}
             </h2>
           )}
-          {hasTitle && hasMessage && <div className="dialog-gap" style={{ height: UiUtils.setH(7) }} />}
+          {hasTitle && hasMessage && (
+            <div className="dialog-gap" style={{ height: UiUtils.setH(7) }} />
+          )}
           {hasMessage && (
             <p id={messageId} className="dialog-message" style={{ fontSize: UiUtils.setSp(14) }}>
               {message}
@@ -84,20 +91,37 @@ export function VornDialog({
         </div>
       )}
       <div className="dialog-buttons" style={{ height: UiUtils.setH(50) }}>
-        <div className="dialog-divider" style={{ height: UiUtils.setH(1), background: AppConfig.dialogSideColor }} />
+        <div
+          className="dialog-divider"
+          style={{ height: UiUtils.setH(1), background: AppConfig.dialogSideColor }}
+        />
         <div className="dialog-button-row">
           {backText !== null && backText !== undefined && (
             <>
-              <button type="button" className="dialog-button" style={buttonStyle(AppConfig.dialogTextBackColor)} onClick={_clickBack}>
+              <button
+                type="button"
+                className="dialog-button"
+                style={buttonStyle(AppConfig.dialogTextBackColor)}
+                onClick={_clickBack}
+              >
                 {backText}
               </button>
               <div
                 className="dialog-divider-vertical"
-                style={{ width: 1, height: UiUtils.setH(49), background: AppConfig.dialogSideColor }}
+                style={{
+                  width: 1,
+                  height: UiUtils.setH(49),
+                  background: AppConfig.dialogSideColor,
+                }}
               />
             </>
           )}
-          <button type="button" className="dialog-button" style={buttonStyle(AppConfig.dialogTextClickColor)} onClick={_clickOk}>
+          <button
+            type="button"
+            className="dialog-button"
+            style={buttonStyle(AppConfig.dialogTextClickColor)}
+            onClick={_clickOk}
+          >
             {clickText}
           </button>
         </div>

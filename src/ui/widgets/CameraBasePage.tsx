@@ -9,7 +9,12 @@ export interface CameraBasePageProps {
 }
 
 /** The shared layout of the recording, review and saved-video pages. */
-export function CameraBasePage({ appBar, body, control, backgroundColor = '#FFFFFF' }: CameraBasePageProps) {
+export function CameraBasePage({
+  appBar,
+  body,
+  control,
+  backgroundColor = '#FFFFFF',
+}: CameraBasePageProps) {
   return (
     <div className="camera-base-page" style={{ background: backgroundColor }}>
       <header className="top-bar" style={{ background: backgroundColor }}>

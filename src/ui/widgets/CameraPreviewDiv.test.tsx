@@ -4,11 +4,22 @@ import { UiUtils } from '../../utils/UiUtils';
 import { CameraPreviewDiv } from './CameraPreviewDiv';
 import { blinkColor, DateStamp, REC_DOT_COLOR, TimeOfDayStamp } from './Stamps';
 import { getBody } from '../pages/home_page/home_page_layout';
-import { CameraController, CameraDescription, CameraLensDirection, CameraValue, ResolutionPreset } from '../../camera/camera';
+import {
+  CameraController,
+  CameraDescription,
+  CameraLensDirection,
+  CameraValue,
+  ResolutionPreset,
+} from '../../camera/camera';
 
 beforeEach(() => UiUtils.init(375, 812));
 
-const stamps = { topLeft: <span>TL</span>, topRight: <span>TR</span>, bottomLeft: <span>BL</span>, bottomRight: <span>BR</span> };
+const stamps = {
+  topLeft: <span>TL</span>,
+  topRight: <span>TR</span>,
+  bottomLeft: <span>BL</span>,
+  bottomRight: <span>BR</span>,
+};
 
 describe('camera frame', () => {
   it('without a picture shows only the busy ring, even with stamps given', () => {
@@ -21,8 +32,11 @@ describe('camera frame', () => {
   it('draws each corner mark on exactly the two sides that meet at its corner', () => {
     const { container } = render(<CameraPreviewDiv preview={<i />} {...stamps} />);
     const sides = (corner: string) => {
-      const s = (container.querySelector(`.corner-mark[data-corner="${corner}"]`) as HTMLElement).style;
-      return ['Top', 'Right', 'Bottom', 'Left'].filter((k) => s[`border${k}` as 'borderTop'] !== '');
+      const s = (container.querySelector(`.corner-mark[data-corner="${corner}"]`) as HTMLElement)
+        .style;
+      return ['Top', 'Right', 'Bottom', 'Left'].filter(
+        (k) => s[`border${k}` as 'borderTop'] !== '',
+      );
     };
     expect(sides('TopLeft')).toEqual(['Top', 'Left']);
     expect(sides('TopRight')).toEqual(['Top', 'Right']);
@@ -62,23 +76,40 @@ describe('camera frame', () => {
 describe('recording page stamps', () => {
   /** A session that is open, so the frame shows its stamps. */
   function openController() {
-    const c = new CameraController(new CameraDescription('c', CameraLensDirection.front, 0), ResolutionPreset.medium);
+    const c = new CameraController(
+      new CameraDescription('c', CameraLensDirection.front, 0),
+      ResolutionPreset.medium,
+    );
     c.value = new CameraValue({ isInitialized: true, previewSize: { width: 720, height: 480 } });
     return c;
   }
 
   const body = (isGPS: boolean, city: string) => {
     const controller = openController();
-    return render(<>{getBody({ controller, isCamera: true, recordDuration: 1000, isGPS, city, now: new Date(2024, 1, 3, 9, 5, 7) })}</>).container;
+    return render(
+      <>
+        {getBody({
+          controller,
+          isCamera: true,
+          recordDuration: 1000,
+          isGPS,
+          city,
+          now: new Date(2024, 1, 3, 9, 5, 7),
+        })}
+      </>,
+    ).container;
   };
-  const stamp = (c: HTMLElement, corner: string) => c.querySelector(`.stamp[data-corner="${corner}"]`)!;
+  const stamp = (c: HTMLElement, corner: string) =>
+    c.querySelector(`.stamp[data-corner="${corner}"]`)!;
 
   it.each([
     ['', ' Unknown'],
     ['HANGZHOU', ' HANGZHOU'],
   ])('with the location stamp on and city %j shows the GPS icon and %j', (city, text) => {
     const c = body(true, city);
-    expect(stamp(c, 'TopRight').querySelector('img')!.getAttribute('src')).toBe('assets/img/gps.png');
+    expect(stamp(c, 'TopRight').querySelector('img')!.getAttribute('src')).toBe(
+      'assets/img/gps.png',
+    );
     expect(stamp(c, 'TopRight').textContent).toBe(text);
   });
 
@@ -92,6 +123,8 @@ describe('recording page stamps', () => {
 
   it('sizes the picture box by the session aspect ratio', () => {
     const c = body(false, '');
-    expect((c.querySelector('.camera-aspect-box') as HTMLElement).style.getPropertyValue('--ratio')).toBe(String(480 / 720));
+    expect(
+      (c.querySelector('.camera-aspect-box') as HTMLElement).style.getPropertyValue('--ratio'),
+    ).toBe(String(480 / 720));
   });
 });

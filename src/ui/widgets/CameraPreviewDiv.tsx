@@ -17,7 +17,12 @@ export function BusyRing() {
   const size = UiUtils.setH(88);
   return (
     <div className="busy-ring-box">
-      <div className="busy-ring" role="progressbar" aria-busy="true" style={{ width: size, height: size }} />
+      <div
+        className="busy-ring"
+        role="progressbar"
+        aria-busy="true"
+        style={{ width: size, height: size }}
+      />
     </div>
   );
 }
@@ -63,14 +68,25 @@ function _getSideHorn(corner: CameraSideType): ReactNode {
 function _getSide(corner: CameraSideType, stamp: ReactNode): ReactNode {
   return [
     <div key={`m${corner}`}>{_getSideHorn(corner)}</div>,
-    <div key={`s${corner}`} className="stamp" data-corner={CameraSideType[corner]} style={place(corner, STAMP_INSET_X, STAMP_INSET_Y)}>
+    <div
+      key={`s${corner}`}
+      className="stamp"
+      data-corner={CameraSideType[corner]}
+      style={place(corner, STAMP_INSET_X, STAMP_INSET_Y)}
+    >
       {stamp ?? <span />}
     </div>,
   ];
 }
 
 /** The black viewfinder frame with its corner marks and stamps, or the busy ring. */
-export function CameraPreviewDiv({ preview, topLeft, topRight, bottomLeft, bottomRight }: CameraPreviewDivProps) {
+export function CameraPreviewDiv({
+  preview,
+  topLeft,
+  topRight,
+  bottomLeft,
+  bottomRight,
+}: CameraPreviewDivProps) {
   if (preview === null || preview === undefined) return <BusyRing />;
   return (
     <div className="camera-frame">

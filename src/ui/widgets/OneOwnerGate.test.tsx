@@ -6,8 +6,11 @@ function heldElsewhere() {
   let free!: () => void;
   const freed = new Promise<void>((resolve) => (free = resolve));
   const locks = {
-    request: (_name: string, options: { ifAvailable?: boolean }, cb: (lock: unknown) => Promise<void>) =>
-      options.ifAvailable ? cb(null) : freed.then(() => cb({})),
+    request: (
+      _name: string,
+      options: { ifAvailable?: boolean },
+      cb: (lock: unknown) => Promise<void>,
+    ) => (options.ifAvailable ? cb(null) : freed.then(() => cb({}))),
   };
   return { locks, free };
 }
@@ -25,7 +28,9 @@ describe('OneOwnerGate', () => {
         </OneOwnerGate>,
       );
     });
-    expect(screen.getByRole('alert').textContent).toBe('ZavLo is open in another tab or window. Close it there to use it here.');
+    expect(screen.getByRole('alert').textContent).toBe(
+      'ZavLo is open in another tab or window. Close it there to use it here.',
+    );
     expect(screen.queryByText('recording page')).toBeNull();
 
     await act(async () => free());

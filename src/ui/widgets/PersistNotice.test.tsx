@@ -10,7 +10,10 @@ import { PersistNotice } from './PersistNotice';
 
 function memoryFlags(): PreferenceStore {
   const values = new Map<string, boolean>();
-  return { getBool: (k) => values.get(k) ?? null, setBool: async (k, v) => (values.set(k, v), true) };
+  return {
+    getBool: (k) => values.get(k) ?? null,
+    setBool: async (k, v) => (values.set(k, v), true),
+  };
 }
 
 let storage: PersistentStorage & { persist: ReturnType<typeof vi.fn<() => Promise<boolean>>> };
@@ -28,7 +31,10 @@ beforeEach(() => {
   Store.resetForTest();
   model = Store.value<AppModel>();
   navigator = new NavigatorState();
-  storage = { persisted: vi.fn(async () => false), persist: vi.fn<() => Promise<boolean>>(async () => false) };
+  storage = {
+    persisted: vi.fn(async () => false),
+    persist: vi.fn<() => Promise<boolean>>(async () => false),
+  };
   Persistence.storage = storage;
   Persistence.openFlags = async () => memoryFlags();
 });
@@ -54,7 +60,11 @@ describe('PersistNotice', () => {
   });
 
   it.each([
-    ['en', 'The browser may clear your diary when space runs low. Add ZavLo to the home screen to keep it.', 'OK'],
+    [
+      'en',
+      'The browser may clear your diary when space runs low. Add ZavLo to the home screen to keep it.',
+      'OK',
+    ],
     ['zh', '浏览器在空间不足时可能会清除您的日记。将 ZavLo 添加到主屏幕即可保留。', '确定'],
   ])('tells a refusal in %s until the user taps OK', async (lang, text, ok) => {
     applyLocale(new Locale(lang, lang === 'zh' ? 'CN' : undefined));

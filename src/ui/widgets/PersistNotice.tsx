@@ -28,7 +28,11 @@ export function PersistNotice({ navigator }: { navigator: NavigatorState }) {
         {S.of(null).persistRefused}
       </p>
       <div className="app-notice-actions">
-        <button type="button" className="app-notice-button app-notice-primary" onClick={() => Persistence.dismissNotice()}>
+        <button
+          type="button"
+          className="app-notice-button app-notice-primary"
+          onClick={() => Persistence.dismissNotice()}
+        >
           {S.of(null).ok}
         </button>
       </div>

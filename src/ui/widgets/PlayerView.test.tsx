@@ -11,7 +11,13 @@ beforeEach(() => UiUtils.init(375, 812));
 afterEach(() => restore());
 
 const take = (city: string | null = 'Chengdu') =>
-  new Video({ title: 'Test', city, createTime: new Date(2024, 1, 3, 9, 5, 7), videoPath: 'Videos/1.mp4', imgPath: 'Images/1.jpg' });
+  new Video({
+    title: 'Test',
+    city,
+    createTime: new Date(2024, 1, 3, 9, 5, 7),
+    videoPath: 'Videos/1.mp4',
+    imgPath: 'Images/1.jpg',
+  });
 
 async function mount({ duration = 10_000, city = 'Chengdu' as string | null, hold = false } = {}) {
   const player = new FakeVideoPlayer('/external/Videos/1.mp4', { duration, holdPrepare: hold });
@@ -26,7 +32,8 @@ async function mount({ duration = 10_000, city = 'Chengdu' as string | null, hol
 const tapArea = () => document.querySelector<HTMLButtonElement>('.player-tap-area')!;
 const playIcon = () => document.querySelector('.player-play-icon img');
 const marker = () => document.querySelector<HTMLElement>('.player-progress-marker')!;
-const stamp = (corner: string) => document.querySelector(`.stamp[data-corner="${corner}"]`)!.textContent;
+const stamp = (corner: string) =>
+  document.querySelector(`.stamp[data-corner="${corner}"]`)!.textContent;
 
 describe('PlayerView', () => {
   it('shows the busy ring until the player is prepared, then the picture', async () => {
@@ -92,14 +99,38 @@ describe('PlayerView', () => {
     const { player } = await mount();
     await act(async () => void (await player.seekTo(5000)));
     const area = tapArea();
-    fireEvent.pointerDown(area, { pointerId: 1, isPrimary: true, clientX: 100, clientY: 300, pointerType: 'touch' });
+    fireEvent.pointerDown(area, {
+      pointerId: 1,
+      isPrimary: true,
+      clientX: 100,
+      clientY: 300,
+      pointerType: 'touch',
+    });
     // 20 px of slop first; the seek counts from where the drag was recognised.
-    fireEvent.pointerMove(area, { pointerId: 1, isPrimary: true, clientX: 120, clientY: 302, pointerType: 'touch' });
-    fireEvent.pointerMove(area, { pointerId: 1, isPrimary: true, clientX: 307.5, clientY: 305, pointerType: 'touch' });
+    fireEvent.pointerMove(area, {
+      pointerId: 1,
+      isPrimary: true,
+      clientX: 120,
+      clientY: 302,
+      pointerType: 'touch',
+    });
+    fireEvent.pointerMove(area, {
+      pointerId: 1,
+      isPrimary: true,
+      clientX: 307.5,
+      clientY: 305,
+      pointerType: 'touch',
+    });
     expect(document.querySelector('.seek-hint')!.textContent).toBe('快进至：00:10');
     expect((document.querySelector('.seek-hint') as HTMLElement).style.opacity).toBe('1');
     await act(async () => {
-      fireEvent.pointerUp(area, { pointerId: 1, isPrimary: true, clientX: 307.5, clientY: 305, pointerType: 'touch' });
+      fireEvent.pointerUp(area, {
+        pointerId: 1,
+        isPrimary: true,
+        clientX: 307.5,
+        clientY: 305,
+        pointerType: 'touch',
+      });
     });
     fireEvent.click(area);
     expect(player.seeks.at(-1)).toBe(10_000);
@@ -107,8 +138,20 @@ describe('PlayerView', () => {
     expect((document.querySelector('.seek-hint') as HTMLElement).style.opacity).toBe('0');
     expect(stamp('TopLeft')).toBe('PLAY  00:00:10');
     // The next plain tap plays again.
-    fireEvent.pointerDown(area, { pointerId: 2, isPrimary: true, clientX: 100, clientY: 300, pointerType: 'touch' });
-    fireEvent.pointerUp(area, { pointerId: 2, isPrimary: true, clientX: 100, clientY: 300, pointerType: 'touch' });
+    fireEvent.pointerDown(area, {
+      pointerId: 2,
+      isPrimary: true,
+      clientX: 100,
+      clientY: 300,
+      pointerType: 'touch',
+    });
+    fireEvent.pointerUp(area, {
+      pointerId: 2,
+      isPrimary: true,
+      clientX: 100,
+      clientY: 300,
+      pointerType: 'touch',
+    });
     fireEvent.click(area);
     expect(player.isPlaying).toBe(true);
   });
@@ -116,10 +159,34 @@ describe('PlayerView', () => {
   it('treats a vertical swipe as neither a tap nor a seek', async () => {
     const { player } = await mount();
     const area = tapArea();
-    fireEvent.pointerDown(area, { pointerId: 1, isPrimary: true, clientX: 100, clientY: 300, pointerType: 'mouse' });
-    fireEvent.pointerMove(area, { pointerId: 1, isPrimary: true, clientX: 102, clientY: 360, pointerType: 'mouse' });
-    fireEvent.pointerMove(area, { pointerId: 1, isPrimary: true, clientX: 300, clientY: 380, pointerType: 'mouse' });
-    fireEvent.pointerUp(area, { pointerId: 1, isPrimary: true, clientX: 300, clientY: 380, pointerType: 'mouse' });
+    fireEvent.pointerDown(area, {
+      pointerId: 1,
+      isPrimary: true,
+      clientX: 100,
+      clientY: 300,
+      pointerType: 'mouse',
+    });
+    fireEvent.pointerMove(area, {
+      pointerId: 1,
+      isPrimary: true,
+      clientX: 102,
+      clientY: 360,
+      pointerType: 'mouse',
+    });
+    fireEvent.pointerMove(area, {
+      pointerId: 1,
+      isPrimary: true,
+      clientX: 300,
+      clientY: 380,
+      pointerType: 'mouse',
+    });
+    fireEvent.pointerUp(area, {
+      pointerId: 1,
+      isPrimary: true,
+      clientX: 300,
+      clientY: 380,
+      pointerType: 'mouse',
+    });
     fireEvent.click(area);
     expect(player.seeks).toEqual([]);
     expect(player.isPlaying).toBe(false);

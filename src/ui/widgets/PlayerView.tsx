@@ -4,7 +4,14 @@ import type { Video } from '../../model/Video';
 import { VideoPlayerView } from '../../platform/video_player_view';
 import { UiUtils } from '../../utils/UiUtils';
 import { CameraPreviewDiv } from './CameraPreviewDiv';
-import { DateStamp, GpsStamp, PLAY_DOT_COLOR, StampText, TimeOfDayStamp, TimeStamp } from './Stamps';
+import {
+  DateStamp,
+  GpsStamp,
+  PLAY_DOT_COLOR,
+  StampText,
+  TimeOfDayStamp,
+  TimeStamp,
+} from './Stamps';
 import { progressOffset, type PlayerViewState } from './player_view_logic';
 
 export { PlayerViewState } from './player_view_logic';
@@ -48,7 +55,13 @@ function TapArea({ state }: { state: PlayerViewState }) {
       onPointerDown={(e) => {
         if (!e.isPrimary) return;
         swallowClick.current = false;
-        track.current = { id: e.pointerId, x: e.clientX, y: e.clientY, lastX: e.clientX, dragging: false };
+        track.current = {
+          id: e.pointerId,
+          x: e.clientX,
+          y: e.clientY,
+          lastX: e.clientX,
+          dragging: false,
+        };
         e.currentTarget.setPointerCapture?.(e.pointerId);
       }}
       onPointerMove={(e) => {
@@ -102,7 +115,12 @@ function SeekHint({ state }: { state: PlayerViewState }) {
   const text = useShown(state, () => state._hintText);
   const opacity = useShown(state, () => state._hintOpacity);
   return (
-    <div className="seek-hint" aria-live="polite" aria-hidden={opacity === 0 || undefined} style={{ opacity }}>
+    <div
+      className="seek-hint"
+      aria-live="polite"
+      aria-hidden={opacity === 0 || undefined}
+      style={{ opacity }}
+    >
       {text}
     </div>
   );
@@ -131,12 +149,18 @@ function PlayStamp({ state }: { state: PlayerViewState }) {
 
 function ProgressBar({ state }: { state: PlayerViewState }) {
   const width = UiUtils.setW(375);
-  const p = useShown(state, () => (state.shownInit ? progressOffset(width, state.duration, state.shownPosition) : 0));
+  const p = useShown(state, () =>
+    state.shownInit ? progressOffset(width, state.duration, state.shownPosition) : 0,
+  );
   return (
     <div className="player-progress" aria-hidden="true" style={{ width, height: UiUtils.setH(5) }}>
       <div
         className="player-progress-marker"
-        style={{ width: UiUtils.setW(4), height: UiUtils.setH(5), transform: `translateX(${p - UiUtils.setW(2)}px)` }}
+        style={{
+          width: UiUtils.setW(4),
+          height: UiUtils.setH(5),
+          transform: `translateX(${p - UiUtils.setW(2)}px)`,
+        }}
       />
     </div>
   );

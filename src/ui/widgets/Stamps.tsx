@@ -30,7 +30,17 @@ export function StampText({ children, size = 24 }: { children: ReactNode; size?:
 }
 
 /** "REC " / "PLAY ", the dot, then the running time. */
-export function TimeStamp({ label, time, color, size = 24 }: { label: string; time: Duration; color: string; size?: number }) {
+export function TimeStamp({
+  label,
+  time,
+  color,
+  size = 24,
+}: {
+  label: string;
+  time: Duration;
+  color: string;
+  size?: number;
+}) {
   return (
     <StampText size={size}>
       {label}
@@ -44,7 +54,12 @@ export function GpsStamp({ city, size = 24 }: { city: string; size?: number }) {
   const icon = UiUtils.setH(12);
   return (
     <StampText size={size}>
-      <img className="gps-icon" src="assets/img/gps.png" alt="" style={{ width: icon, height: icon }} />
+      <img
+        className="gps-icon"
+        src="assets/img/gps.png"
+        alt=""
+        style={{ width: icon, height: icon }}
+      />
       {` ${city}`}
     </StampText>
   );

@@ -49,7 +49,10 @@ export abstract class TakePageState extends BaseState<{ video: Video }> {
 /** The top row of these pages: three icon places, spread across the bar. */
 export function AppBarRow({ className, children }: { className: string; children: ReactNode }) {
   return (
-    <div className={className} style={{ paddingLeft: UiUtils.paddingH, paddingRight: UiUtils.paddingH }}>
+    <div
+      className={className}
+      style={{ paddingLeft: UiUtils.paddingH, paddingRight: UiUtils.paddingH }}
+    >
       {children}
     </div>
   );
@@ -59,7 +62,15 @@ export function AppBarRow({ className, children }: { className: string; children
  * One icon of the top row. Without an action it only holds its place, invisible, so
  * that the icons line up with the recording page's.
  */
-export function AppBarIcon({ src, label, onTap }: { src: string; label?: string; onTap?: () => void }) {
+export function AppBarIcon({
+  src,
+  label,
+  onTap,
+}: {
+  src: string;
+  label?: string;
+  onTap?: () => void;
+}) {
   const icon = UiUtils.setZ(24);
   if (!onTap) {
     return (

@@ -2,7 +2,15 @@ import type { ReactNode } from 'react';
 import { UiUtils } from '../../utils/UiUtils';
 
 /** The white top bar of the plain pages: back button at the left, title centred. */
-export function TopBar({ context, title, trailing }: { context: unknown; title?: string | null; trailing?: ReactNode }) {
+export function TopBar({
+  context,
+  title,
+  trailing,
+}: {
+  context: unknown;
+  title?: string | null;
+  trailing?: ReactNode;
+}) {
   return (
     <header className="top-bar plain-top-bar">
       <div className="plain-top-bar-row">

@@ -12,7 +12,12 @@ describe('canOfferReload', () => {
   it.each([
     ['on the recording page', false, [], true],
     ['while a take is recorded', true, [], false],
-    ['on the album and a saved take', false, [page('/home/videos'), page('/home/videos/preview')], true],
+    [
+      'on the album and a saved take',
+      false,
+      [page('/home/videos'), page('/home/videos/preview')],
+      true,
+    ],
     ['on the settings page', false, [page('/home/setting')], true],
     ['while a stopped take waits on its review page', false, [page('/home/playback')], false],
     ['while the mood dialog of a save is open', false, [page('/home/playback'), dialog], false],

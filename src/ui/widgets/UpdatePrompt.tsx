@@ -21,14 +21,18 @@ export function canOfferReload(recording: boolean, routes: readonly RouteInfo[])
 /** Offers the reload into a newly deployed version, at a moment that cannot cut a take short. */
 export function UpdatePrompt({ navigator }: { navigator: NavigatorState }) {
   const generation = useSyncExternalStore(AppUpdates.subscribe, () => AppUpdates.waitingGeneration);
-  const recording = useSyncExternalStore(RecordingActivity.subscribe, () => RecordingActivity.isRecording);
+  const recording = useSyncExternalStore(
+    RecordingActivity.subscribe,
+    () => RecordingActivity.isRecording,
+  );
   const routes = useSyncExternalStore(
     (cb) => navigator.subscribe(cb),
     () => navigator.routes,
   );
   const [dismissed, setDismissed] = useState(0);
   const textId = useId();
-  if (generation === 0 || dismissed >= generation || !canOfferReload(recording, routes)) return null;
+  if (generation === 0 || dismissed >= generation || !canOfferReload(recording, routes))
+    return null;
   const s = S.of(null);
   return (
     <section className="app-notice" aria-labelledby={textId} aria-live="polite">
@@ -36,7 +40,11 @@ export function UpdatePrompt({ navigator }: { navigator: NavigatorState }) {
         {s.updateReady}
       </p>
       <div className="app-notice-actions">
-        <button type="button" className="app-notice-button" onClick={() => setDismissed(generation)}>
+        <button
+          type="button"
+          className="app-notice-button"
+          onClick={() => setDismissed(generation)}
+        >
           {s.notNow}
         </button>
         <button
@@ -44,7 +52,8 @@ export function UpdatePrompt({ navigator }: { navigator: NavigatorState }) {
           className="app-notice-button app-notice-primary"
           onClick={() => {
             // The check is repeated at the tap: a take may have started since the drawing.
-            if (canOfferReload(RecordingActivity.isRecording, navigator.routes)) void AppUpdates.apply();
+            if (canOfferReload(RecordingActivity.isRecording, navigator.routes))
+              void AppUpdates.apply();
           }}
         >
           {s.reload}

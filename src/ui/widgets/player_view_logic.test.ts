@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setVideoPlayerFactory } from '../../platform/video_player';
 import { FakeVideoPlayer } from '../../test/fake_video_player';
-import { horizontalValue, PlayerViewState, progressOffset, seekHintText } from './player_view_logic';
+import {
+  horizontalValue,
+  PlayerViewState,
+  progressOffset,
+  seekHintText,
+} from './player_view_logic';
 
 describe('horizontalValue', () => {
   const W = 375;
@@ -28,9 +33,12 @@ describe('horizontalValue', () => {
     ['a take of zero length', 100, 375, 0, 0, 0],
     ['a take shorter than a millisecond', 100, 375, 0, 0.4, 0],
     ['a page without width (the drag counts as none)', 100, 0, 5000, 10_000, 0.5],
-  ])('%s gives a number, never NaN', (_label, dragDistance, pageWidth, startPosition, duration, expected) => {
-    expect(horizontalValue({ dragDistance, pageWidth, startPosition, duration })).toBe(expected);
-  });
+  ])(
+    '%s gives a number, never NaN',
+    (_label, dragDistance, pageWidth, startPosition, duration, expected) => {
+      expect(horizontalValue({ dragDistance, pageWidth, startPosition, duration })).toBe(expected);
+    },
+  );
 });
 
 describe('seekHintText', () => {
@@ -86,16 +94,19 @@ describe('PlayerViewState drag to seek', () => {
     ['a quarter left', [-50, -43.75], '快进至：00:02', 2500],
     ['far left clamps to the start', [-300, -300], '快进至：00:00', 0],
     ['far right clamps to the end', [300, 300], '快进至：00:10', 10_000],
-  ])('on a 10 s take paused at 5 s, %s shows %s and seeks to %d ms', async (_l, moves, hint, target) => {
-    const { state, player } = await openAt(10_000, 5000);
-    expect(await drag(state, moves)).toBe(hint);
-    expect(player.seeks.at(-1)).toBe(target);
-    expect(player.isPlaying).toBe(false);
-    expect(state._dragging).toBe(false);
-    expect(state._hintOpacity).toBe(0);
-    // The text stays to fade out with the box.
-    expect(state._hintText).toBe(hint);
-  });
+  ])(
+    'on a 10 s take paused at 5 s, %s shows %s and seeks to %d ms',
+    async (_l, moves, hint, target) => {
+      const { state, player } = await openAt(10_000, 5000);
+      expect(await drag(state, moves)).toBe(hint);
+      expect(player.seeks.at(-1)).toBe(target);
+      expect(player.isPlaying).toBe(false);
+      expect(state._dragging).toBe(false);
+      expect(state._hintOpacity).toBe(0);
+      // The text stays to fade out with the box.
+      expect(state._hintText).toBe(hint);
+    },
+  );
 
   it('shows the hint while dragging and hides it only once the seek has landed', async () => {
     const { state, player } = await openAt(10_000, 5000);
@@ -121,7 +132,10 @@ describe('PlayerViewState drag to seek', () => {
   });
 
   it('does nothing for a drag before the player is prepared', async () => {
-    const player = new FakeVideoPlayer('/external/Videos/1.mp4', { duration: 10_000, holdPrepare: true });
+    const player = new FakeVideoPlayer('/external/Videos/1.mp4', {
+      duration: 10_000,
+      holdPrepare: true,
+    });
     restore = setVideoPlayerFactory(() => player);
     const state = new PlayerViewState(() => 375);
     void state.open(player.path);

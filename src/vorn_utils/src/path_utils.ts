@@ -11,7 +11,9 @@ export class PathUtils {
   static async getSD(): Promise<Directory> {
     if (PathUtils.SD === null) {
       // Calls made while the first answer is on its way share it.
-      PathUtils.SD = await (PathUtils._asking ??= PathUtils._ask().finally(() => (PathUtils._asking = null)));
+      PathUtils.SD = await (PathUtils._asking ??= PathUtils._ask().finally(
+        () => (PathUtils._asking = null),
+      ));
     }
     LogUtils.i('「VornUtils」获取 SD 目录 ' + PathUtils.SD.path);
     return PathUtils.SD;
@@ -22,7 +24,8 @@ export class PathUtils {
       ? await pathProvider.getApplicationDocumentsDirectory()
       : await pathProvider.getExternalStorageDirectory();
     // Without a directory there is nowhere to keep takes.
-    if (!dir || !dir.path) throw new StorageUnavailableError('the platform gave no storage directory');
+    if (!dir || !dir.path)
+      throw new StorageUnavailableError('the platform gave no storage directory');
     return dir;
   }
 }

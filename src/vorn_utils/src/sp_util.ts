@@ -1,4 +1,8 @@
-import { openPreferences, type PreferenceOpener, type PreferenceStore } from '../../platform/preferences';
+import {
+  openPreferences,
+  type PreferenceOpener,
+  type PreferenceStore,
+} from '../../platform/preferences';
 
 /** A small non-re-entrant async mutex. */
 export class Lock {

@@ -42,7 +42,8 @@ export class SqliteEngine implements SqlConnectionApi {
   /** Opens the file or shares the connection already open on it, and reads its version. */
   async open(path: string): Promise<Reply<OpenedFile>> {
     return this.guard(() => {
-      if (typeof path !== 'string' || !path.startsWith('/')) throw new TypeError(`database path must be absolute: ${path}`);
+      if (typeof path !== 'string' || !path.startsWith('/'))
+        throw new TypeError(`database path must be absolute: ${path}`);
       const known = this.byPath.get(path);
       if (known) {
         const version = this.version(known.db);
@@ -69,7 +70,12 @@ export class SqliteEngine implements SqlConnectionApi {
     return Number(db.selectValue('PRAGMA user_version') ?? 0);
   }
 
-  async run(connection: number, sql: string, args: readonly SqlValue[], wantRows: boolean): Promise<Reply<RunResult>> {
+  async run(
+    connection: number,
+    sql: string,
+    args: readonly SqlValue[],
+    wantRows: boolean,
+  ): Promise<Reply<RunResult>> {
     return this.guard(() => {
       const conn = this.connection(connection);
       const stmt = this.statement(conn, sql);
@@ -130,11 +136,16 @@ export class SqliteEngine implements SqlConnectionApi {
     const first = this.sqlite3.capi.sqlite3_sql(stmt.pointer!) ?? '';
     if (!/^[\s;]*$/.test(sql.slice(first.length))) {
       stmt.finalize();
-      throw new this.sqlite3.SQLite3Error('one statement at a time: text follows the first statement');
+      throw new this.sqlite3.SQLite3Error(
+        'one statement at a time: text follows the first statement',
+      );
     }
     conn.statements.set(sql, stmt);
     if (conn.statements.size > STATEMENT_CACHE) {
-      const [oldSql, oldest] = conn.statements.entries().next().value as [string, PreparedStatement];
+      const [oldSql, oldest] = conn.statements.entries().next().value as [
+        string,
+        PreparedStatement,
+      ];
       conn.statements.delete(oldSql);
       oldest.finalize();
     }
@@ -157,7 +168,8 @@ export class SqliteEngine implements SqlConnectionApi {
     if (name === 'QuotaExceededError') return { kind: 'full', message };
     const resultCode = e instanceof this.sqlite3.SQLite3Error ? e.resultCode : undefined;
     const primary = resultCode === undefined ? undefined : resultCode & 0xff;
-    if (primary === SQLITE_FULL || this.options.storageWasFull?.()) return { kind: 'full', message, resultCode };
+    if (primary === SQLITE_FULL || this.options.storageWasFull?.())
+      return { kind: 'full', message, resultCode };
     return { kind: 'sqlite', message, resultCode };
   }
 }

@@ -45,6 +45,11 @@ export interface OpenedFile {
 export interface SqlConnectionApi {
   /** Opens the file and reads its version in the same call: a start waits on one reply. */
   open(path: string): Promise<Reply<OpenedFile>>;
-  run(connection: number, sql: string, args: readonly SqlValue[], wantRows: boolean): Promise<Reply<RunResult>>;
+  run(
+    connection: number,
+    sql: string,
+    args: readonly SqlValue[],
+    wantRows: boolean,
+  ): Promise<Reply<RunResult>>;
   close(connection: number): Promise<Reply<void>>;
 }

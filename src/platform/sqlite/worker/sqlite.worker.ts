@@ -34,7 +34,9 @@ async function withEngine<T>(call: (engine: SqliteEngine) => Promise<Reply<T>>):
     // The next call tries again: the other tab may have gone by then.
     engine = null;
     const error: Failure =
-      e instanceof StartFailure ? { kind: e.kind, message: e.message } : { kind: 'unavailable', message: String(e) };
+      e instanceof StartFailure
+        ? { kind: e.kind, message: e.message }
+        : { kind: 'unavailable', message: String(e) };
     return { ok: false, error };
   }
   return call(ready);
@@ -42,7 +44,8 @@ async function withEngine<T>(call: (engine: SqliteEngine) => Promise<Reply<T>>):
 
 const api: SqlConnectionApi = {
   open: (path) => withEngine((e) => e.open(path)),
-  run: (connection, sql, args, wantRows) => withEngine((e) => e.run(connection, sql, args, wantRows)),
+  run: (connection, sql, args, wantRows) =>
+    withEngine((e) => e.run(connection, sql, args, wantRows)),
   close: (connection) => withEngine((e) => e.close(connection)),
 };
 

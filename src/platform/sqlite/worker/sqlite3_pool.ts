@@ -37,7 +37,9 @@ async function holdPoolLock(): Promise<void> {
         granted();
         return new Promise<never>(() => undefined);
       })
-      .catch(() => refused(new StartFailure('busy', 'the database is in use in another tab or window')));
+      .catch(() =>
+        refused(new StartFailure('busy', 'the database is in use in another tab or window')),
+      );
   });
 }
 
@@ -65,7 +67,10 @@ async function installPool(sqlite3: Sqlite3Static) {
 }
 
 type InitOptions = {
-  instantiateWasm?: (imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance) => void) => object;
+  instantiateWasm?: (
+    imports: WebAssembly.Imports,
+    receive: (instance: WebAssembly.Instance) => void,
+  ) => object;
 };
 
 let module: Promise<Sqlite3Static> | null = null;

@@ -5,7 +5,11 @@ export enum HappyLevel {
   HAPPY = 2,
 }
 
-export const HAPPY_LEVELS: readonly HappyLevel[] = [HappyLevel.UNHAPPY, HappyLevel.COMMONLY, HappyLevel.HAPPY];
+export const HAPPY_LEVELS: readonly HappyLevel[] = [
+  HappyLevel.UNHAPPY,
+  HappyLevel.COMMONLY,
+  HappyLevel.HAPPY,
+];
 
 const EMOJI: Record<HappyLevel, string> = {
   [HappyLevel.UNHAPPY]: '\u{1F622}',
@@ -21,5 +25,7 @@ export const HappyLevelExtension = {
 
 /** The level at a stored index, or null for an index outside the scale. */
 export function happyLevelAt(index: number): HappyLevel | null {
-  return Number.isInteger(index) && index >= 0 && index < HAPPY_LEVELS.length ? HAPPY_LEVELS[index] : null;
+  return Number.isInteger(index) && index >= 0 && index < HAPPY_LEVELS.length
+    ? HAPPY_LEVELS[index]
+    : null;
 }

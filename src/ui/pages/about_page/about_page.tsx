@@ -54,7 +54,10 @@ class _AboutPageState extends BaseState {
               alt=""
               style={{ width: logo, height: logo, borderRadius: UiUtils.setZ(4) }}
             />
-            <span className="about-name" style={{ fontSize: UiUtils.setSp(18), marginLeft: UiUtils.setW(12) }}>
+            <span
+              className="about-name"
+              style={{ fontSize: UiUtils.setSp(18), marginLeft: UiUtils.setW(12) }}
+            >
               {'Zav\nLo'}
             </span>
           </div>
@@ -73,7 +76,12 @@ class _AboutPageState extends BaseState {
 
   private _getLink(label: string, url: string) {
     return (
-      <button type="button" className="about-link" style={UiUtils.getTextStyle(13, '#999999')} onClick={() => this._clickLink(url, label)}>
+      <button
+        type="button"
+        className="about-link"
+        style={UiUtils.getTextStyle(13, '#999999')}
+        onClick={() => this._clickLink(url, label)}
+      >
         {`《${label}》`}
       </button>
     );

@@ -129,7 +129,13 @@ describe('App', () => {
     render(<App />);
     await screen.findByTestId('recording-page');
     const before = recordingPage.renders;
-    act(() => void Application.router.navigator.push(<div data-testid="over" />, { name: '/over', url: '#/over' }));
+    act(
+      () =>
+        void Application.router.navigator.push(<div data-testid="over" />, {
+          name: '/over',
+          url: '#/over',
+        }),
+    );
     await screen.findByTestId('over');
     act(() => void Application.router.navigator.pop());
     expect(recordingPage.renders).toBe(before);

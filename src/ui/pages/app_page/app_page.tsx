@@ -1,7 +1,12 @@
 import { Component, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { AppConfig } from '../../../common/AppConfig';
 import { Analytics } from '../../../common/Analytics';
-import { applyLocale, GeneratedLocalizationsDelegate, resolveLocale, S } from '../../../generated/i18n';
+import {
+  applyLocale,
+  GeneratedLocalizationsDelegate,
+  resolveLocale,
+  S,
+} from '../../../generated/i18n';
 import { Application } from '../../../routes/application';
 import { NavigatorView } from '../../../routes/NavigatorView';
 import { Store } from '../../../store/store';
@@ -56,7 +61,11 @@ function AppFrame() {
       style={{ width: frame.width, height: frame.height, fontSize: UiUtils.setSp(14) }}
     >
       <OneOwnerGate>
-        <NavigatorView navigator={navigator} root={root} layoutKey={`${frame.width}x${frame.height}`} />
+        <NavigatorView
+          navigator={navigator}
+          root={root}
+          layoutKey={`${frame.width}x${frame.height}`}
+        />
       </OneOwnerGate>
       <div className="app-notices">
         <UpdatePrompt navigator={navigator} />
@@ -77,6 +86,10 @@ export function App() {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
-  applyLocale(resolveLocale(typeof navigator !== 'undefined' ? navigator.languages ?? [navigator.language] : []));
+  applyLocale(
+    resolveLocale(
+      typeof navigator !== 'undefined' ? (navigator.languages ?? [navigator.language]) : [],
+    ),
+  );
   return <>{Store.init(null, <AppPage />)}</>;
 }

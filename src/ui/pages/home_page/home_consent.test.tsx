@@ -45,7 +45,10 @@ describe('getRichTextWidget', () => {
         ['strong', `${I}Microphone permissions:\n`],
         ['plain', `${I}Ensure App recording function works\n`],
         ['strong', `${I}(Optional) Location permissions:\n`],
-        ['plain', `${I}With your consent, request location information and mark the recording location.\n`],
+        [
+          'plain',
+          `${I}With your consent, request location information and mark the recording location.\n`,
+        ],
       ],
     ],
     [
@@ -56,7 +59,10 @@ describe('getRichTextWidget', () => {
         ['link', '《用户协议》'],
         ['plain', '及'],
         ['link', '《隐私政策》'],
-        ['plain', `的所有条款，我们会在协议允许的范围内合理安全地使用您的信息。\n${I}因功能需要，会提前向您申请获得以下权限:\n`],
+        [
+          'plain',
+          `的所有条款，我们会在协议允许的范围内合理安全地使用您的信息。\n${I}因功能需要，会提前向您申请获得以下权限:\n`,
+        ],
         ['strong', `${I}摄像头权限:\n`],
         ['plain', `${I}保证App录像功能正常使用\n`],
         ['strong', `${I}麦克风权限:\n`],
@@ -65,15 +71,22 @@ describe('getRichTextWidget', () => {
         ['plain', `${I}在您同意的情况下，请求位置信息，标注录像位置。\n`],
       ],
     ],
-  ] as [string, S, [Kind, string][]][])('is the eleven pieces in order, in %s', (_lang, texts, pieces) => {
-    S.current = texts;
-    const { container } = render(<>{getRichTextWidget(null)}</>);
-    const paragraph = container.querySelector('p')!;
-    const got = [...paragraph.children].map((el) => [kindOf(el), el.textContent]);
-    expect(got).toEqual(pieces);
-    // One paragraph: the opening sentence flows around its two links.
-    expect(paragraph.textContent!.startsWith(`${I}${texts.tips2}《${texts.userAgreement}》${texts.tips3}《`)).toBe(true);
-  });
+  ] as [string, S, [Kind, string][]][])(
+    'is the eleven pieces in order, in %s',
+    (_lang, texts, pieces) => {
+      S.current = texts;
+      const { container } = render(<>{getRichTextWidget(null)}</>);
+      const paragraph = container.querySelector('p')!;
+      const got = [...paragraph.children].map((el) => [kindOf(el), el.textContent]);
+      expect(got).toEqual(pieces);
+      // One paragraph: the opening sentence flows around its two links.
+      expect(
+        paragraph.textContent!.startsWith(
+          `${I}${texts.tips2}《${texts.userAgreement}》${texts.tips3}《`,
+        ),
+      ).toBe(true);
+    },
+  );
 
   it('draws plain pieces small and grey, the others larger and near black, none underlined', () => {
     UiUtils.init(750, 1624);
@@ -96,21 +109,33 @@ describe('getRichTextWidget', () => {
     ['English', en, 1, 'https://host.example/privacy.html', 'Privacy policy'],
     ['Chinese', zh, 0, 'https://host.example/user-protocol.html', '用户协议'],
     ['Chinese', zh, 1, 'https://host.example/privacy.html', '隐私政策'],
-  ] as [string, S, number, string, string][])('a tap on link %#1 in %s opens its page with its title', (_l, texts, index, url, title) => {
-    S.current = texts;
-    vi.spyOn(AppUrl, 'YongHuXieYi', 'get').mockReturnValue('https://host.example/user-protocol.html');
-    vi.spyOn(AppUrl, 'YinSiZhengCe', 'get').mockReturnValue('https://host.example/privacy.html');
-    const open = vi.spyOn(WebViewPageRoute, 'goToThisPage').mockResolvedValue(undefined);
-    const context = { page: 'home' };
-    const { getAllByRole } = render(<>{getRichTextWidget(context)}</>);
-    fireEvent.click(getAllByRole('link')[index]);
-    expect(open).toHaveBeenCalledTimes(1);
-    expect(open).toHaveBeenCalledWith(context, url, title);
-  });
+  ] as [string, S, number, string, string][])(
+    'a tap on link %#1 in %s opens its page with its title',
+    (_l, texts, index, url, title) => {
+      S.current = texts;
+      vi.spyOn(AppUrl, 'YongHuXieYi', 'get').mockReturnValue(
+        'https://host.example/user-protocol.html',
+      );
+      vi.spyOn(AppUrl, 'YinSiZhengCe', 'get').mockReturnValue('https://host.example/privacy.html');
+      const open = vi.spyOn(WebViewPageRoute, 'goToThisPage').mockResolvedValue(undefined);
+      const context = { page: 'home' };
+      const { getAllByRole } = render(<>{getRichTextWidget(context)}</>);
+      fireEvent.click(getAllByRole('link')[index]);
+      expect(open).toHaveBeenCalledTimes(1);
+      expect(open).toHaveBeenCalledWith(context, url, title);
+    },
+  );
 });
 
 describe('showConsent', () => {
-  const state = { _cameras: null, _secondCamera: true, _location: null, _city: '', disposed: false, update() {} } as HomePageFields;
+  const state = {
+    _cameras: null,
+    _secondCamera: true,
+    _location: null,
+    _city: '',
+    disposed: false,
+    update() {},
+  } as HomePageFields;
 
   beforeEach(async () => {
     Store.resetForTest();
@@ -136,21 +161,30 @@ describe('showConsent', () => {
     const seen = answer('agree');
     await showConsent(state);
     expect(seen).toHaveLength(1);
-    expect(seen[0]).toMatchObject({ title: 'Tips', backText: 'Disagree', clickText: 'Agree', onGray: false, onAuto: false });
+    expect(seen[0]).toMatchObject({
+      title: 'Tips',
+      backText: 'Disagree',
+      clickText: 'Agree',
+      onGray: false,
+      onAuto: false,
+    });
     expect(seen[0].messageRichText).toBeTruthy();
   });
 
   it.each([
     ['agree', true, true],
     ['disagree', false, false],
-  ] as const)('%s: answers %s, marks both consents and leaves the stamp %s', async (button, result, gps) => {
-    answer(button);
-    await expect(showConsent(state)).resolves.toBe(result);
-    expect(SpUtil.getBool(AppSp.USER_PERMISSION_AGREE_KEY)).toBe(true);
-    expect(SpUtil.getBool(AppSp.USER_PROVACY_AGREE_KEY)).toBe(true);
-    expect(Store.value<AppModel>().isGPS).toBe(gps);
-    expect(localStorage.getItem('zavlo.pref.gps')).toBe(String(gps));
-  });
+  ] as const)(
+    '%s: answers %s, marks both consents and leaves the stamp %s',
+    async (button, result, gps) => {
+      answer(button);
+      await expect(showConsent(state)).resolves.toBe(result);
+      expect(SpUtil.getBool(AppSp.USER_PERMISSION_AGREE_KEY)).toBe(true);
+      expect(SpUtil.getBool(AppSp.USER_PROVACY_AGREE_KEY)).toBe(true);
+      expect(Store.value<AppModel>().isGPS).toBe(gps);
+      expect(localStorage.getItem('zavlo.pref.gps')).toBe(String(gps));
+    },
+  );
 
   it('takes a dialog closed without an answer as a refusal and stores nothing', async () => {
     answer('back key');

@@ -39,7 +39,14 @@ export function getUnNomalTextSpan(text: string, onTap?: () => void): ReactNode 
     }
   };
   return (
-    <span className="consent-strong consent-link" role="link" tabIndex={0} style={style} onClick={onTap} onKeyDown={onKeyDown}>
+    <span
+      className="consent-strong consent-link"
+      role="link"
+      tabIndex={0}
+      style={style}
+      onClick={onTap}
+      onKeyDown={onKeyDown}
+    >
       {text}
     </span>
   );

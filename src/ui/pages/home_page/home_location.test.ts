@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cityText, initGPS, initLocation } from './home_location';
 import type { HomePageFields } from './home_page_fields';
-import { browserLocation, setLocationService, type LocationService } from '../../../platform/location';
+import {
+  browserLocation,
+  setLocationService,
+  type LocationService,
+} from '../../../platform/location';
 import { setPermissionService, type PermissionStatus } from '../../../platform/permissions';
 import { Store } from '../../../store/store';
 import type { AppModel } from '../../../store/AppModel';
@@ -32,7 +36,11 @@ function serviceAnswering(answer: () => Promise<Response>, fix: 'ok' | 'fail' = 
     geolocation: {
       getCurrentPosition(ok, fail) {
         if (fix === 'fail') fail?.({ code: 3, message: 'timeout' } as GeolocationPositionError);
-        else ok({ coords: { latitude: 39.9, longitude: 116.4, accuracy: 800 }, timestamp: 0 } as GeolocationPosition);
+        else
+          ok({
+            coords: { latitude: 39.9, longitude: 116.4, accuracy: 800 },
+            timestamp: 0,
+          } as GeolocationPosition);
       },
     },
     fetch: answer as unknown as typeof fetch,
@@ -87,7 +95,11 @@ describe('initLocation', () => {
   it.each([
     ['a city', { city: '杭州市', province: '浙江省', district: '西湖区' }, 'HANGZHOU'],
     ['北京市 as the city', { city: '北京市', province: '北京市', district: '东城区' }, 'BEIJING'],
-    ['a municipality with city [] and other fields []', { city: [], province: '上海市', district: [], township: [] }, 'SHANGHAI'],
+    [
+      'a municipality with city [] and other fields []',
+      { city: [], province: '上海市', district: [], township: [] },
+      'SHANGHAI',
+    ],
     ['a district with 市 inside', { city: [], province: '山东省', district: '市中区' }, 'ZHONGQU'],
     ['a Latin name', { city: 'Macau', province: [], district: [] }, 'MACAU'],
   ])('stamps %s', async (_name, address, city) => {
@@ -102,7 +114,11 @@ describe('initLocation', () => {
   it.each<[string, () => Promise<Response>, 'ok' | 'fail']>([
     ['no fix', regeo({ city: '杭州市' }), 'fail'],
     ['an HTTP error', async () => new Response('', { status: 500 }), 'ok'],
-    ['a refused key', async () => new Response(JSON.stringify({ status: '0', info: 'INVALID_USER_KEY' })), 'ok'],
+    [
+      'a refused key',
+      async () => new Response(JSON.stringify({ status: '0', info: 'INVALID_USER_KEY' })),
+      'ok',
+    ],
     ['an answer without a city', regeo({ city: [], province: [], district: [] }), 'ok'],
     ['no network', async () => Promise.reject(new TypeError('Failed to fetch')), 'ok'],
     ['a city that is only 市', regeo({ city: '市' }), 'ok'],
@@ -118,7 +134,12 @@ describe('initLocation', () => {
     let n = 0;
     const { inits } = serviceAnswering(async () => {
       n++;
-      return new Response(JSON.stringify({ status: '1', regeocode: { addressComponent: { city: n === 1 ? '杭州市' : '宁波市' } } }));
+      return new Response(
+        JSON.stringify({
+          status: '1',
+          regeocode: { addressComponent: { city: n === 1 ? '杭州市' : '宁波市' } },
+        }),
+      );
     });
     const state = pageState();
     await initLocation(state);

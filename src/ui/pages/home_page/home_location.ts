@@ -43,7 +43,8 @@ export async function initGPS(state: HomePageFields): Promise<void> {
 export async function initLocation(state: HomePageFields): Promise<void> {
   try {
     const service = locationService();
-    if (state._location === null || state._location === undefined) await service.init(Settings.amapKey);
+    if (state._location === null || state._location === undefined)
+      await service.init(Settings.amapKey);
     const fix: AMapLocation = await service.getLocation();
     state._location = fix;
     const city = await cityText(await fix.getCity());

@@ -5,7 +5,12 @@ import { NotificationCenter } from '../../../common/NotificationCenter';
 import { CAMERA_CHANNEL, cameraEventChannelName } from '../../../camera/camera_channel';
 import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
 import { Video } from '../../../model/Video';
-import { PlatformException, setMethodCallHandler, setStreamHandler, type EventSink } from '../../../platform/channel';
+import {
+  PlatformException,
+  setMethodCallHandler,
+  setStreamHandler,
+  type EventSink,
+} from '../../../platform/channel';
 import { setFileSystem, type FileSystem } from '../../../platform/fs';
 import { AppLifecycle, AppLifecycleState } from '../../../platform/lifecycle';
 import { RecordingActivity } from '../../../platform/session_activity';
@@ -48,7 +53,9 @@ const TWO = [
 
 function installNative() {
   setMethodCallHandler(CAMERA_CHANNEL, async (method, args) => {
-    log.push(`${method}${args && 'cameraName' in args ? `:${String(args.cameraName)}` : ''}${args && 'bit' in args ? `:${String(args.bit)}` : ''}`);
+    log.push(
+      `${method}${args && 'cameraName' in args ? `:${String(args.cameraName)}` : ''}${args && 'bit' in args ? `:${String(args.bit)}` : ''}`,
+    );
     if (native[method]) return native[method](args);
     if (method === 'initialize') {
       const id = nextTexture++;
@@ -79,7 +86,9 @@ async function settle(rounds = 20) {
 }
 
 async function openPage() {
-  const view = render(<NavigatorView navigator={Application.router.navigator} root={<HomePage />} />);
+  const view = render(
+    <NavigatorView navigator={Application.router.navigator} root={<HomePage />} />,
+  );
   await settle();
   return view;
 }
@@ -93,7 +102,8 @@ async function tap(name: string) {
 
 const idleClock: FrameClock = { request: () => 0, cancel: () => undefined };
 const model = () => Store.value<AppModel>();
-const enabled = (name: string) => !(screen.getByRole('button', { name }) as HTMLButtonElement).disabled;
+const enabled = (name: string) =>
+  !(screen.getByRole('button', { name }) as HTMLButtonElement).disabled;
 const recStamp = () => document.querySelector('[data-corner="TopLeft"].stamp')!.textContent;
 
 beforeEach(() => {
@@ -112,9 +122,15 @@ beforeEach(() => {
     return new MemoryPrefs();
   };
   AppConstent.dfPath = null;
-  vi.spyOn(DatabaseHelper.prototype, 'initDb').mockImplementation(async () => (log.push('initDb'), null as never));
-  vi.spyOn(DatabaseHelper.prototype, 'selectOneVideos').mockImplementation(async () => (log.push('selectOneVideos'), null));
-  vi.spyOn(DatabaseHelper.prototype, 'close').mockImplementation(async () => void log.push('close'));
+  vi.spyOn(DatabaseHelper.prototype, 'initDb').mockImplementation(
+    async () => (log.push('initDb'), null as never),
+  );
+  vi.spyOn(DatabaseHelper.prototype, 'selectOneVideos').mockImplementation(
+    async () => (log.push('selectOneVideos'), null),
+  );
+  vi.spyOn(DatabaseHelper.prototype, 'close').mockImplementation(
+    async () => void log.push('close'),
+  );
   vi.spyOn(VideoPathUtils, 'initPath').mockImplementation(async () => {
     log.push('initPath');
     AppConstent.dfPath = { path: '/external' };
@@ -135,7 +151,9 @@ beforeEach(() => {
     };
   });
   Wakelock.use({ toggle: async (on) => void log.push(`wakelock:${on}`) });
-  vi.spyOn(AppUpdateUtils, 'checkUpgrade').mockImplementation(async () => void log.push('checkUpgrade'));
+  vi.spyOn(AppUpdateUtils, 'checkUpgrade').mockImplementation(
+    async () => void log.push('checkUpgrade'),
+  );
   vi.mocked(showConsent).mockImplementation(async () => (log.push('consent'), true));
   vi.mocked(initGPS).mockImplementation(async () => void log.push('initGPS'));
   vi.mocked(initLocation).mockImplementation(async () => void log.push('initLocation'));
@@ -193,7 +211,9 @@ describe('start-up', () => {
     prefs = new Map();
     vi.mocked(showConsent).mockResolvedValue(false);
     await openPage();
-    expect(toast).toHaveBeenCalledWith('If you do not agree to apply for permission, some features of the program will not be available');
+    expect(toast).toHaveBeenCalledWith(
+      'If you do not agree to apply for permission, some features of the program will not be available',
+    );
     expect(log).not.toContain('availableCameras');
     expect(log).toEqual(expect.arrayContaining(['selectOneVideos', 'checkUpgrade']));
     expect(screen.getByRole('progressbar')).toBeTruthy();
@@ -208,21 +228,28 @@ describe('start-up', () => {
         throw new PlatformException('NotAllowedError', 'no');
       },
     ],
-  ])('with %s it stops after the listing: no clock, no cover, no update check', async (_name, answer) => {
-    native.availableCameras = answer;
-    await openPage();
-    expect(log.at(-1)).toBe('availableCameras');
-    expect(enabled('Settings')).toBe(true);
-    expect(enabled('Albums')).toBe(true);
-  });
+  ])(
+    'with %s it stops after the listing: no clock, no cover, no update check',
+    async (_name, answer) => {
+      native.availableCameras = answer;
+      await openPage();
+      expect(log.at(-1)).toBe('availableCameras');
+      expect(enabled('Settings')).toBe(true);
+      expect(enabled('Albums')).toBe(true);
+    },
+  );
 
   it.each([
     ['is still starting', () => new Promise<never>(() => undefined)],
     ['failed to start', () => Promise.reject(new Error('no storage'))],
   ])('opens the camera while the database %s', async (_name, initDb) => {
-    vi.mocked(DatabaseHelper.prototype.initDb).mockImplementation(() => (log.push('initDb'), initDb()));
+    vi.mocked(DatabaseHelper.prototype.initDb).mockImplementation(
+      () => (log.push('initDb'), initDb()),
+    );
     await openPage();
-    expect(log).toEqual(expect.arrayContaining(['initPath', 'availableCameras', 'initialize:front1']));
+    expect(log).toEqual(
+      expect.arrayContaining(['initPath', 'availableCameras', 'initialize:front1']),
+    );
     expect(enabled('Record')).toBe(true);
   });
 
@@ -246,10 +273,13 @@ describe('start-up', () => {
   });
 
   it('shows the cover of the newest take, and the add picture when there is none', async () => {
-    vi.mocked(DatabaseHelper.prototype.selectOneVideos).mockResolvedValue(new Video({ imgPath: 'Images/1.jpg' }));
+    vi.mocked(DatabaseHelper.prototype.selectOneVideos).mockResolvedValue(
+      new Video({ imgPath: 'Images/1.jpg' }),
+    );
     files = new Set(['/external/Images/1.jpg']);
     await openPage();
-    const cover = () => screen.getByRole('button', { name: 'Albums' }).querySelector('img')!.getAttribute('src');
+    const cover = () =>
+      screen.getByRole('button', { name: 'Albums' }).querySelector('img')!.getAttribute('src');
     expect(cover()).toBe('blob:/external/Images/1.jpg');
     await act(async () => model().setVideosImagePath(''));
     await settle();
@@ -293,15 +323,20 @@ describe('start-up', () => {
       },
       `blob:${STILL}`,
     ],
-  ])('a cover still that %s shows as %s, never as a broken image', async (_name, action, expected) => {
-    vi.mocked(DatabaseHelper.prototype.selectOneVideos).mockResolvedValue(new Video({ imgPath: 'Images/1.jpg' }));
-    files = new Set([STILL]);
-    await openPage();
-    expect(cover().getAttribute('src')).toBe(`blob:${STILL}`);
-    await action();
-    await settle();
-    expect(cover().getAttribute('src')).toBe(expected);
-  });
+  ])(
+    'a cover still that %s shows as %s, never as a broken image',
+    async (_name, action, expected) => {
+      vi.mocked(DatabaseHelper.prototype.selectOneVideos).mockResolvedValue(
+        new Video({ imgPath: 'Images/1.jpg' }),
+      );
+      files = new Set([STILL]);
+      await openPage();
+      expect(cover().getAttribute('src')).toBe(`blob:${STILL}`);
+      await action();
+      await settle();
+      expect(cover().getAttribute('src')).toBe(expected);
+    },
+  );
 });
 
 describe('takes', () => {
@@ -393,7 +428,8 @@ describe('takes', () => {
 
 describe('the camera closing by itself during a take', () => {
   const nav = () => Application.router.navigator;
-  const closeCamera = (texture = 1) => act(() => sinks.get(texture)!.success({ eventType: 'cameraClosing' }));
+  const closeCamera = (texture = 1) =>
+    act(() => sinks.get(texture)!.success({ eventType: 'cameraClosing' }));
 
   beforeEach(() => {
     // The review is a page on top, as in the app.
@@ -429,7 +465,10 @@ describe('the camera closing by itself during a take', () => {
     expect(log).toEqual([]);
     await act(async () => void nav().pop());
     await settle();
-    expect(log.filter((l) => l.startsWith('initialize') || l === 'dispose')).toEqual(['dispose', 'initialize:front1']);
+    expect(log.filter((l) => l.startsWith('initialize') || l === 'dispose')).toEqual([
+      'dispose',
+      'initialize:front1',
+    ]);
     expect(enabled('Record')).toBe(true);
     // Closing another page later opens nothing again.
     log = [];
@@ -457,20 +496,24 @@ describe('the camera closing by itself during a take', () => {
   it.each([
     ['after the stop has finished', false],
     ['while the stop is under way', true],
-  ])('a closing that comes %s hands the take over once, through the stop', async (_name, duringStop) => {
-    let finishStop: () => void = () => {};
-    if (duringStop) native.stopVideoRecording = () => new Promise<null>((r) => (finishStop = () => r(null)));
-    await openPage();
-    await tap('Record');
-    await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Stop' }));
-    });
-    closeCamera();
-    finishStop();
-    await settle();
-    expect(review).toHaveBeenCalledTimes(1);
-    expect(log).toContain('stopVideoRecording');
-  });
+  ])(
+    'a closing that comes %s hands the take over once, through the stop',
+    async (_name, duringStop) => {
+      let finishStop: () => void = () => {};
+      if (duringStop)
+        native.stopVideoRecording = () => new Promise<null>((r) => (finishStop = () => r(null)));
+      await openPage();
+      await tap('Record');
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Stop' }));
+      });
+      closeCamera();
+      finishStop();
+      await settle();
+      expect(review).toHaveBeenCalledTimes(1);
+      expect(log).toContain('stopVideoRecording');
+    },
+  );
 
   it('a camera that closed while idle is opened again by the next Record, which starts no take', async () => {
     await openPage();
@@ -478,11 +521,22 @@ describe('the camera closing by itself during a take', () => {
     await settle();
     expect(review).not.toHaveBeenCalled();
     native.takePicture = () => {
-      throw new PlatformException('CameraClosed', 'The camera was closed by the system or by another app.');
+      throw new PlatformException(
+        'CameraClosed',
+        'The camera was closed by the system or by another app.',
+      );
     };
     log = [];
     await tap('Record');
-    expect(log).toEqual([expect.stringMatching(/^delete:.*\.mp4$/), expect.stringMatching(/^delete:.*\.jpg$/), 'takePicture', 'dispose', 'initialize:front1', 'setAudioBitRate:131072', 'setVideoBitRate:1024000']);
+    expect(log).toEqual([
+      expect.stringMatching(/^delete:.*\.mp4$/),
+      expect.stringMatching(/^delete:.*\.jpg$/),
+      'takePicture',
+      'dispose',
+      'initialize:front1',
+      'setAudioBitRate:131072',
+      'setVideoBitRate:1024000',
+    ]);
     expect(toast).not.toHaveBeenCalled();
     expect(enabled('Record')).toBe(true);
   });
@@ -516,7 +570,12 @@ describe('switching and lifecycle', () => {
     log = [];
     await tap('Switch camera');
     await tap('Switch camera');
-    expect(log.filter((l) => l.startsWith('initialize') || l === 'dispose')).toEqual(['dispose', 'initialize:back0', 'dispose', 'initialize:front1']);
+    expect(log.filter((l) => l.startsWith('initialize') || l === 'dispose')).toEqual([
+      'dispose',
+      'initialize:back0',
+      'dispose',
+      'initialize:front1',
+    ]);
   });
 
   it('closes the camera when sent to the background while idle and opens the same one on return', async () => {

@@ -13,7 +13,11 @@ import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
 import { S } from '../../../generated/i18n';
 import { Video } from '../../../model/Video';
 import { fs } from '../../../platform/fs';
-import { AppLifecycle, AppLifecycleState, type WidgetsBindingObserver } from '../../../platform/lifecycle';
+import {
+  AppLifecycle,
+  AppLifecycleState,
+  type WidgetsBindingObserver,
+} from '../../../platform/lifecycle';
 import { RecordingActivity } from '../../../platform/session_activity';
 import { isStorageError } from '../../../platform/storage_errors';
 import { Wakelock } from '../../../platform/wakelock';
@@ -156,7 +160,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   async onNewCameraSelected(description: CameraDescription): Promise<void> {
     const selection = ++this._selection;
     // A session that fails to close must not keep the next one from opening.
-    if (this._controller) await this._controller.dispose().catch((e: unknown) => LogUtils.e(String(e)));
+    if (this._controller)
+      await this._controller.dispose().catch((e: unknown) => LogUtils.e(String(e)));
     // A later selection or the page's removal took over while the old session closed.
     if (selection !== this._selection || this.disposed) return;
     const controller = new CameraController(description, ResolutionPreset.medium, true);
@@ -168,7 +173,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
       if (controller.value.hasError) ToastUtils.show(CAMERA_ERROR_TOAST);
       // Leaving the recording state without our stop: the camera closed under the take,
       // whose file the camera has finished by now.
-      if (wasRecording && !recording && !this._stopping && controller === this._controller) this._cameraClosedDuringTake();
+      if (wasRecording && !recording && !this._stopping && controller === this._controller)
+        this._cameraClosedDuringTake();
       this.update();
       RecordingActivity.set(this.isRecording);
     });
@@ -267,7 +273,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   /** Opens the camera that closed by itself again, on the same lens. */
   private _reopenLostCamera(): void {
     const controller = this._controller;
-    if (this._cameraLost && controller && !this.disposed) void this.onNewCameraSelected(controller.description);
+    if (this._cameraLost && controller && !this.disposed)
+      void this.onNewCameraSelected(controller.description);
   }
 
   _clickVideos = (): void => {
@@ -414,7 +421,12 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
           })}
           control={
             recording
-              ? getRecordingControl({ context: this, pulse: this._pulseController, pulseWidth: () => this._pulseWidth, onStop: this._onStop })
+              ? getRecordingControl({
+                  context: this,
+                  pulse: this._pulseController,
+                  pulseWidth: () => this._pulseWidth,
+                  onStop: this._onStop,
+                })
               : getIdleControl({
                   context: this,
                   coverPath: model.videosImagePath,

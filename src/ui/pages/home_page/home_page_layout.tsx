@@ -7,16 +7,40 @@ import { fs } from '../../../platform/fs';
 import { UiUtils } from '../../../utils/UiUtils';
 import type { Duration } from '../../../utils/DateUtils';
 import { CameraPreviewDiv } from '../../widgets/CameraPreviewDiv';
-import { DateStamp, GpsStamp, REC_DOT_COLOR, TimeOfDayStamp, TimeStamp } from '../../widgets/Stamps';
+import {
+  DateStamp,
+  GpsStamp,
+  REC_DOT_COLOR,
+  TimeOfDayStamp,
+  TimeStamp,
+} from '../../widgets/Stamps';
 import type { AnimationController } from './home_pulse';
 
 const TOP_ICON = 24;
 const ADD_PICTURE = 'assets/img/add.png';
 
-function ImageButton({ src, label, onTap, enabled = true, size = TOP_ICON }: { src: string; label: string; onTap: () => void; enabled?: boolean; size?: number }) {
+function ImageButton({
+  src,
+  label,
+  onTap,
+  enabled = true,
+  size = TOP_ICON,
+}: {
+  src: string;
+  label: string;
+  onTap: () => void;
+  enabled?: boolean;
+  size?: number;
+}) {
   const side = UiUtils.setH(size);
   return (
-    <button type="button" className="icon-button" aria-label={label} disabled={!enabled} onClick={enabled ? onTap : undefined}>
+    <button
+      type="button"
+      className="icon-button"
+      aria-label={label}
+      disabled={!enabled}
+      onClick={enabled ? onTap : undefined}
+    >
       <img src={src} alt="" style={{ width: side, height: side }} draggable={false} />
     </button>
   );
@@ -40,12 +64,20 @@ export function getAppBar({
   const t = S.of(context);
   const side = UiUtils.setH(TOP_ICON);
   return (
-    <div className="home-app-bar" style={{ paddingLeft: UiUtils.paddingH, paddingRight: UiUtils.paddingH }}>
+    <div
+      className="home-app-bar"
+      style={{ paddingLeft: UiUtils.paddingH, paddingRight: UiUtils.paddingH }}
+    >
       {/* Holds the left place so that the row lines up with the review pages' delete button. */}
       <span className="icon-button home-placeholder" aria-hidden="true">
         <img src="assets/img/delete.png" alt="" style={{ width: side, height: side, opacity: 0 }} />
       </span>
-      <ImageButton src="assets/img/switch.png" label={t.a11ySwitchCamera} onTap={onSwitch} enabled={canSwitch} />
+      <ImageButton
+        src="assets/img/switch.png"
+        label={t.a11ySwitchCamera}
+        onTap={onSwitch}
+        enabled={canSwitch}
+      />
       <ImageButton src="assets/img/setting.png" label={t.a11ySettings} onTap={onSetting} />
     </div>
   );
@@ -69,7 +101,10 @@ export function getBody({
 }): ReactNode {
   const preview =
     isCamera && controller ? (
-      <div className="camera-aspect-box" style={{ ['--ratio' as string]: String(controller.value.aspectRatio) }}>
+      <div
+        className="camera-aspect-box"
+        style={{ ['--ratio' as string]: String(controller.value.aspectRatio) }}
+      >
         <CameraPreview controller={controller} />
       </div>
     ) : null;
@@ -178,7 +213,12 @@ export function getIdleControl({
         onClick={canRecord ? onRecord : undefined}
         style={{ width: circle, height: circle, borderWidth: UiUtils.setH(5) }}
       >
-        <img src="assets/img/video.png" alt="" style={{ width: icon, height: icon }} draggable={false} />
+        <img
+          src="assets/img/video.png"
+          alt=""
+          style={{ width: icon, height: icon }}
+          draggable={false}
+        />
       </button>
       <div style={{ height: UiUtils.setH(55), width: UiUtils.setW(30) }} />
     </div>
@@ -186,7 +226,17 @@ export function getIdleControl({
 }
 
 /** The stop button alone follows the ring's frames. */
-function StopButton({ context, pulse, pulseWidth, onStop }: { context: unknown; pulse: AnimationController | null; pulseWidth: () => number; onStop: () => void }) {
+function StopButton({
+  context,
+  pulse,
+  pulseWidth,
+  onStop,
+}: {
+  context: unknown;
+  pulse: AnimationController | null;
+  pulseWidth: () => number;
+  onStop: () => void;
+}) {
   const width = useSyncExternalStore(
     (cb) => (pulse ? pulse.addListener(cb) : () => undefined),
     pulseWidth,
@@ -201,12 +251,22 @@ function StopButton({ context, pulse, pulseWidth, onStop }: { context: unknown; 
       onClick={onStop}
       style={{ width: side, height: side, borderWidth: UiUtils.setH(width / 2) }}
     >
-      <img src="assets/img/pause.png" alt="" style={{ width: icon, height: icon }} draggable={false} />
+      <img
+        src="assets/img/pause.png"
+        alt=""
+        style={{ width: icon, height: icon }}
+        draggable={false}
+      />
     </button>
   );
 }
 
-export function getRecordingControl(props: { context: unknown; pulse: AnimationController | null; pulseWidth: () => number; onStop: () => void }): ReactNode {
+export function getRecordingControl(props: {
+  context: unknown;
+  pulse: AnimationController | null;
+  pulseWidth: () => number;
+  onStop: () => void;
+}): ReactNode {
   return (
     <div className="home-control home-control-recording">
       <StopButton {...props} />

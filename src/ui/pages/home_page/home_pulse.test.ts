@@ -25,7 +25,9 @@ describe('stop button ring', () => {
   it('swings 25 → 40 → 25 in 500 ms each way when turned round at its ends, and stops where it is', () => {
     const c = manualClock();
     const pulse = new AnimationController(500, c.clock);
-    pulse.addStatusListener((s) => (s === 'completed' ? pulse.reverse() : s === 'dismissed' ? pulse.forward() : undefined));
+    pulse.addStatusListener((s) =>
+      s === 'completed' ? pulse.reverse() : s === 'dismissed' ? pulse.forward() : undefined,
+    );
     const width = () => tween(25, 40, pulse.value);
     pulse.forward();
     const seen: number[] = [];

@@ -9,7 +9,12 @@ import { Application } from '../../../routes/application';
 import type { AppModel } from '../../../store/AppModel';
 import { Store } from '../../../store/store';
 import { FakeVideoPlayer } from '../../../test/fake_video_player';
-import { clearNavigator, pressBack, renderNavigator, routeCount } from '../../../test/navigator_fixture';
+import {
+  clearNavigator,
+  pressBack,
+  renderNavigator,
+  routeCount,
+} from '../../../test/navigator_fixture';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
 import { HappyLevel } from '../../dialogs/model/HappyLevel';
@@ -45,7 +50,10 @@ const take = (init: Partial<Video> = {}) =>
     ...init,
   });
 
-async function openPage(video = take(), playerOptions: ConstructorParameters<typeof FakeVideoPlayer>[1] = {}) {
+async function openPage(
+  video = take(),
+  playerOptions: ConstructorParameters<typeof FakeVideoPlayer>[1] = {},
+) {
   player = new FakeVideoPlayer('', playerOptions);
   restorePlayer = setVideoPlayerFactory((path) => {
     Object.assign(player, { path });
@@ -119,7 +127,13 @@ describe('review page', () => {
     await settle();
     expect(insert).toHaveBeenCalledTimes(1);
     const row = insert.mock.calls[0][0].toJsonSql();
-    expect(row).toMatchObject({ happyLevel: 2, collectionStatus: 'true', title: 'Test', videoDuration: 3012, createTime: 1_700_000_000_000 });
+    expect(row).toMatchObject({
+      happyLevel: 2,
+      collectionStatus: 'true',
+      title: 'Test',
+      videoDuration: 3012,
+      createTime: 1_700_000_000_000,
+    });
     expect(video.happySelect?.happyLevel).toBe(HappyLevel.HAPPY);
     expect(Store.value<AppModel>().videosImagePath).toBe('/external/Images/1700000000000.jpg');
     expect(toast).toHaveBeenCalledWith('Save Success');
@@ -140,7 +154,10 @@ describe('review page', () => {
   });
 
   it('stays quietly after an insert error, keeps the chosen mood and asks again on the next save', async () => {
-    const insert = vi.spyOn(DatabaseHelper.prototype, 'insertVideo').mockRejectedValueOnce(new Error('disk I/O error')).mockResolvedValueOnce(3);
+    const insert = vi
+      .spyOn(DatabaseHelper.prototype, 'insertVideo')
+      .mockRejectedValueOnce(new Error('disk I/O error'))
+      .mockResolvedValueOnce(3);
     const { video, isClosed } = await openPage();
     await tap('Save');
     await tap('Unhappy');
@@ -158,23 +175,33 @@ describe('review page', () => {
   });
 
   it('tells the user when the storage is full', async () => {
-    const full = Object.assign(new Error('quota'), { name: 'StorageFullError', textKey: 'storageFull' });
+    const full = Object.assign(new Error('quota'), {
+      name: 'StorageFullError',
+      textKey: 'storageFull',
+    });
     vi.spyOn(DatabaseHelper.prototype, 'insertVideo').mockRejectedValue(full);
     await openPage();
     await tap('Save');
     await tap('OK');
     await settle();
-    expect(toast).toHaveBeenCalledWith("The phone's storage is full. Free some space and try again.");
+    expect(toast).toHaveBeenCalledWith(
+      "The phone's storage is full. Free some space and try again.",
+    );
   });
 
   it('deletes the still and then the video, without a toast, and closes', async () => {
     const insert = vi.spyOn(DatabaseHelper.prototype, 'insertVideo');
     const { isClosed } = await openPage();
     await tap('Delete');
-    expect(screen.getByRole('dialog', { name: 'Are you sure you want you delete this video？' })).toBeTruthy();
+    expect(
+      screen.getByRole('dialog', { name: 'Are you sure you want you delete this video？' }),
+    ).toBeTruthy();
     await tap('OK');
     await settle();
-    expect(files.deleted).toEqual(['/external/Images/1700000000000.jpg', '/external/Videos/1700000000000.mp4']);
+    expect(files.deleted).toEqual([
+      '/external/Images/1700000000000.jpg',
+      '/external/Videos/1700000000000.mp4',
+    ]);
     expect(files.files.size).toBe(0);
     expect(toast).not.toHaveBeenCalled();
     expect(isClosed()).toBe(true);
@@ -198,18 +225,21 @@ describe('review page', () => {
   it.each([
     ['the video', '/external/Videos/1700000000000.mp4', ['/external/Images/1700000000000.jpg']],
     ['the still', '/external/Images/1700000000000.jpg', []],
-  ])('shows the delete error, closes the loading dialog and stays when removing %s fails', async (_l, failOn, removed) => {
-    files.failOn = failOn;
-    const { isClosed } = await openPage();
-    await tap('Delete');
-    await tap('OK');
-    await settle();
-    expect(files.deleted).toEqual(removed);
-    expect(toast).toHaveBeenCalledWith('Delete failed, please try again！');
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(isClosed()).toBe(false);
-    expect(routeCount()).toBe(1);
-  });
+  ])(
+    'shows the delete error, closes the loading dialog and stays when removing %s fails',
+    async (_l, failOn, removed) => {
+      files.failOn = failOn;
+      const { isClosed } = await openPage();
+      await tap('Delete');
+      await tap('OK');
+      await settle();
+      expect(files.deleted).toEqual(removed);
+      expect(toast).toHaveBeenCalledWith('Delete failed, please try again！');
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(isClosed()).toBe(false);
+      expect(routeCount()).toBe(1);
+    },
+  );
 
   it.each([[''], ['Videos'], ['Videos/..'], ['../Videos/1.mp4'], [null]])(
     'refuses to remove anything for the file path %j',
@@ -232,7 +262,11 @@ describe('review page', () => {
       back = Application.router.navigator.maybePop();
     });
     await settle();
-    expect(screen.getByRole('dialog', { name: 'Video has beed saved. Do you want to delete this shooting ？' })).toBeTruthy();
+    expect(
+      screen.getByRole('dialog', {
+        name: 'Video has beed saved. Do you want to delete this shooting ？',
+      }),
+    ).toBeTruthy();
     // A tap around this question does nothing.
     fireEvent.click(screen.getByTestId('dialog-barrier'));
     expect(screen.getByRole('dialog')).toBeTruthy();
@@ -293,7 +327,9 @@ describe('review page', () => {
 
   it('shows the transparent switch and settings images without any action', async () => {
     await openPage();
-    const buttons = screen.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent);
+    const buttons = screen
+      .getAllByRole('button')
+      .map((b) => b.getAttribute('aria-label') ?? b.textContent);
     expect(buttons).toEqual(['Delete', 'Pause', 'Save']);
     const placeholders = document.querySelectorAll<HTMLImageElement>('.placeholder-icon img');
     expect([...placeholders].map((i) => [i.getAttribute('src'), i.style.opacity])).toEqual([

@@ -35,7 +35,11 @@ function storageTextKey(e: unknown): 'storageFull' | 'storageUnavailable' | null
  * removing it could otherwise take a whole folder with it.
  */
 function takeFilePath(relative: string | null): string {
-  if (relative === null || !/^(Videos|Images)\/[^/\\]+$/.test(relative) || /\/\.\.?$/.test(relative)) {
+  if (
+    relative === null ||
+    !/^(Videos|Images)\/[^/\\]+$/.test(relative) ||
+    /\/\.\.?$/.test(relative)
+  ) {
     throw new TypeError(`not a file of a take: ${JSON.stringify(relative)}`);
   }
   return VideoPathUtils.getPath(relative);
@@ -48,7 +52,9 @@ class _PlayBackPageState extends TakePageState {
 
   async _initVideoPlayer(): Promise<void> {
     try {
-      const controller = await this._player.open(VideoPathUtils.getPath(this.video.videoPath ?? ''));
+      const controller = await this._player.open(
+        VideoPathUtils.getPath(this.video.videoPath ?? ''),
+      );
       if (this.disposed) return;
       void controller.play().catch((e) => LogUtils.e(e));
       void controller.setLooping(true);
@@ -65,7 +71,13 @@ class _PlayBackPageState extends TakePageState {
     this._busy = true;
     try {
       const s = S.of(this);
-      const picked = await DialogUtils.showHappy({ context: this, title: s.happyTips, clickText: s.ok, onGray: false, onAuto: false });
+      const picked = await DialogUtils.showHappy({
+        context: this,
+        title: s.happyTips,
+        clickText: s.ok,
+        onGray: false,
+        onAuto: false,
+      });
       const happySelect = picked ?? new HappySelect(HappyLevel.COMMONLY, false);
       this.video.happySelect = happySelect;
       let id: number;
@@ -79,7 +91,9 @@ class _PlayBackPageState extends TakePageState {
       }
       LogUtils.i(`insertVideo id: ${id}`);
       if (id !== 0) {
-        Store.value<AppModel>().setVideosImagePath(VideoPathUtils.getPath(this.video.imgPath ?? ''));
+        Store.value<AppModel>().setVideosImagePath(
+          VideoPathUtils.getPath(this.video.imgPath ?? ''),
+        );
         ToastUtils.show(`${s.save} ${s.success}`);
         RouterExtension.popR(this);
       } else {
@@ -95,7 +109,12 @@ class _PlayBackPageState extends TakePageState {
     this._busy = true;
     try {
       const s = S.of(this);
-      const ok = await DialogUtils.showSelect({ context: this, message: s.deleteTips, backText: s.thinkAgain, clickText: s.ok });
+      const ok = await DialogUtils.showSelect({
+        context: this,
+        message: s.deleteTips,
+        backText: s.thinkAgain,
+        clickText: s.ok,
+      });
       if (ok !== true) return;
       LoadingUtils.before({ context: this, text: s.deleteLoad });
       try {
@@ -132,7 +151,11 @@ class _PlayBackPageState extends TakePageState {
     // The switch and settings places stay empty here.
     return (
       <AppBarRow className="playback-app-bar">
-        <AppBarIcon src="assets/img/delete.png" label={S.of(this).delete} onTap={this._clickDelete} />
+        <AppBarIcon
+          src="assets/img/delete.png"
+          label={S.of(this).delete}
+          onTap={this._clickDelete}
+        />
         <AppBarIcon src="assets/img/switch.png" />
         <AppBarIcon src="assets/img/setting.png" />
       </AppBarRow>
@@ -147,12 +170,25 @@ class _PlayBackPageState extends TakePageState {
         <div
           className="playback-stop-face"
           aria-hidden="true"
-          style={{ width: face, height: face, borderRadius: 150, borderWidth: UiUtils.setH(30) / 2 }}
+          style={{
+            width: face,
+            height: face,
+            borderRadius: 150,
+            borderWidth: UiUtils.setH(30) / 2,
+          }}
         >
-          <img src="assets/img/stop.png" alt="" style={{ width: UiUtils.setZ(30), height: UiUtils.setZ(30) }} />
+          <img
+            src="assets/img/stop.png"
+            alt=""
+            style={{ width: UiUtils.setZ(30), height: UiUtils.setZ(30) }}
+          />
         </div>
         <button type="button" className="playback-save" onClick={this._clickSave}>
-          <img src="assets/img/save.png" alt="" style={{ width: UiUtils.setZ(36), height: UiUtils.setZ(36) }} />
+          <img
+            src="assets/img/save.png"
+            alt=""
+            style={{ width: UiUtils.setZ(36), height: UiUtils.setZ(36) }}
+          />
           <span style={{ fontSize: UiUtils.setSp(24) }}>{S.of(this).save}</span>
         </button>
       </div>
@@ -162,7 +198,12 @@ class _PlayBackPageState extends TakePageState {
   override render() {
     return (
       <WillPopScope onWillPop={this._onWillPop}>
-        <CameraBasePage backgroundColor="#FFFFFF" appBar={this._getAppBar()} body={this._getBody()} control={this._getControl()} />
+        <CameraBasePage
+          backgroundColor="#FFFFFF"
+          appBar={this._getAppBar()}
+          body={this._getBody()}
+          control={this._getControl()}
+        />
       </WillPopScope>
     );
   }
@@ -170,8 +211,16 @@ class _PlayBackPageState extends TakePageState {
 
 /** The review page: the new take loops until it is saved, deleted or given up. */
 export class PlayBackPage extends Component<{ video: Video }> {
-  static goToThisPage(context: BuildContext, video: Video, { replace = false }: { replace?: boolean } = {}) {
-    return Application.router.navigateTo(context, `${Routes.playback}?video=${encodeURIComponent(video.toString())}`, { replace });
+  static goToThisPage(
+    context: BuildContext,
+    video: Video,
+    { replace = false }: { replace?: boolean } = {},
+  ) {
+    return Application.router.navigateTo(
+      context,
+      `${Routes.playback}?video=${encodeURIComponent(video.toString())}`,
+      { replace },
+    );
   }
 
   override render() {

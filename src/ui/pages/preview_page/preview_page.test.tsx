@@ -166,9 +166,22 @@ describe('the saved-video page', () => {
     });
     await openTake();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Delete' })));
-    expect(ask).toHaveBeenCalledWith(expect.objectContaining({ message: 'Are you sure you want you delete this video？', backText: 'Think again', clickText: 'OK' }));
+    expect(ask).toHaveBeenCalledWith(
+      expect.objectContaining({
+        message: 'Are you sure you want you delete this video？',
+        backText: 'Think again',
+        clickText: 'OK',
+      }),
+    );
     expect(remove).toHaveBeenCalledTimes(1);
-    expect(events).toEqual(['loading', 'delete row 7', 'loaded', 'toast Delete successfully！', 'pop', 'refresh']);
+    expect(events).toEqual([
+      'loading',
+      'delete row 7',
+      'loaded',
+      'toast Delete successfully！',
+      'pop',
+      'refresh',
+    ]);
     expect(deleted).toEqual([`${ROOT}/Images/7.jpg`, `${ROOT}/Videos/7.mp4`]);
   });
 
@@ -185,15 +198,18 @@ describe('the saved-video page', () => {
     expect(deleted).toEqual([]);
   });
 
-  it.each([false, undefined])('does nothing when the delete question is answered %s', async (answer) => {
-    vi.spyOn(DialogUtils, 'showSelect').mockResolvedValue(answer);
-    const remove = vi.spyOn(DatabaseHelper.prototype, 'delete');
-    await openTake();
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Delete' })));
-    expect(remove).not.toHaveBeenCalled();
-    expect(events).toEqual([]);
-    expect(toast).not.toHaveBeenCalled();
-  });
+  it.each([false, undefined])(
+    'does nothing when the delete question is answered %s',
+    async (answer) => {
+      vi.spyOn(DialogUtils, 'showSelect').mockResolvedValue(answer);
+      const remove = vi.spyOn(DatabaseHelper.prototype, 'delete');
+      await openTake();
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Delete' })));
+      expect(remove).not.toHaveBeenCalled();
+      expect(events).toEqual([]);
+      expect(toast).not.toHaveBeenCalled();
+    },
+  );
 
   it('closes the page even when removing a file fails', async () => {
     vi.spyOn(DialogUtils, 'showSelect').mockResolvedValue(true);

@@ -42,7 +42,9 @@ class _PreviewPageState extends TakePageState {
 
   async _initVideoPlayer(): Promise<void> {
     try {
-      const controller = await this._player.open(VideoPathUtils.getPath(this.video.videoPath ?? ''));
+      const controller = await this._player.open(
+        VideoPathUtils.getPath(this.video.videoPath ?? ''),
+      );
       if (this.disposed) return;
       const start = startPositionMs(Store.value<AppModel>(this).isSkip, controller.duration);
       if (start > 0) await controller.seekTo(start);
@@ -83,7 +85,12 @@ class _PreviewPageState extends TakePageState {
     this._busy = true;
     try {
       const s = S.of(this);
-      const ok = await DialogUtils.showSelect({ context: this, message: s.deleteTips, backText: s.thinkAgain, clickText: s.ok });
+      const ok = await DialogUtils.showSelect({
+        context: this,
+        message: s.deleteTips,
+        backText: s.thinkAgain,
+        clickText: s.ok,
+      });
       if (ok !== true) return;
       LoadingUtils.before({ context: this, text: s.deleteLoad });
       let removed: number;
@@ -117,7 +124,10 @@ class _PreviewPageState extends TakePageState {
   private _removeFiles(): void {
     try {
       const files = fs();
-      for (const path of [VideoPathUtils.getPath(this.video.imgPath ?? ''), this.video.appVideoPath]) {
+      for (const path of [
+        VideoPathUtils.getPath(this.video.imgPath ?? ''),
+        this.video.appVideoPath,
+      ]) {
         files.delete(path).catch(() => undefined);
       }
     } catch (e) {
@@ -131,20 +141,32 @@ class _PreviewPageState extends TakePageState {
       <AppBarRow className="preview-app-bar">
         <AppBarIcon src="assets/img/back.png" label={s.a11yBack} onTap={this._clickBack} />
         <AppBarIcon src="assets/img/switch.png" />
-        <AppBarIcon src="assets/img/setting.png" label={s.a11ySettings} onTap={this._clickSetting} />
+        <AppBarIcon
+          src="assets/img/setting.png"
+          label={s.a11ySettings}
+          onTap={this._clickSetting}
+        />
       </AppBarRow>
     );
   }
 
   _getControl() {
     const s = S.of(this);
-    const face = { width: UiUtils.setZ(62), height: UiUtils.setZ(62), backgroundImage: 'url("assets/img/speed_bg.png")' };
+    const face = {
+      width: UiUtils.setZ(62),
+      height: UiUtils.setZ(62),
+      backgroundImage: 'url("assets/img/speed_bg.png")',
+    };
     const label = { fontSize: UiUtils.setSp(24) };
     return (
       <div className="preview-control">
         <button type="button" className="preview-button" onClick={this._clickDelete}>
           <span className="preview-face" style={face}>
-            <img src="assets/img/delete.png" alt="" style={{ width: UiUtils.setZ(26), height: UiUtils.setZ(26) }} />
+            <img
+              src="assets/img/delete.png"
+              alt=""
+              style={{ width: UiUtils.setZ(26), height: UiUtils.setZ(26) }}
+            />
           </span>
           <span style={label}>{s.delete}</span>
         </button>
@@ -159,7 +181,14 @@ class _PreviewPageState extends TakePageState {
   }
 
   override render() {
-    return <CameraBasePage backgroundColor="#FFFFFF" appBar={this._getAppBar()} body={this._getBody()} control={this._getControl()} />;
+    return (
+      <CameraBasePage
+        backgroundColor="#FFFFFF"
+        appBar={this._getAppBar()}
+        body={this._getBody()}
+        control={this._getControl()}
+      />
+    );
   }
 }
 

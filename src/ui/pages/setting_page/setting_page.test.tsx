@@ -52,7 +52,11 @@ const skipSwitch = () => screen.getByRole('switch', { name: 'Skip the title 3.5 
 describe('SettingPage', () => {
   it('lists the two sections and their rows in order', () => {
     show();
-    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['Setting', 'Take video', 'Common']);
+    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual([
+      'Setting',
+      'Take video',
+      'Common',
+    ]);
     expect(gpsSwitch().getAttribute('aria-checked')).toBe('false');
     expect(skipSwitch().getAttribute('aria-checked')).toBe('true');
     for (const name of ['Check updates', 'Feedback', 'About']) screen.getByRole('button', { name });

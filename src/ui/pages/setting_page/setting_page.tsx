@@ -18,7 +18,9 @@ export const NO_QQ_TOAST = '亲，请先安装并登录QQ，然后反馈问题�
 
 /** The QQ chat link of the feedback row. */
 export function qqChatLink(qqNum: string, webDomain: string): string {
-  return 'mqqwpa://im/chat?chat_type=wpa&uin=' + qqNum + '&version=1&src_type=web&web_src=' + webDomain;
+  return (
+    'mqqwpa://im/chat?chat_type=wpa&uin=' + qqNum + '&version=1&src_type=web&web_src=' + webDomain
+  );
 }
 
 class _SettingPageState extends BaseState {
@@ -55,13 +57,23 @@ class _SettingPageState extends BaseState {
 
   private _getHeading(text: string) {
     return (
-      <div className="setting-heading" role="heading" aria-level={2} style={UiUtils.getTextStyle(12, '#999999')}>
+      <div
+        className="setting-heading"
+        role="heading"
+        aria-level={2}
+        style={UiUtils.getTextStyle(12, '#999999')}
+      >
         {text}
       </div>
     );
   }
 
-  private _getSwitchRow(id: string, text: string, value: boolean, onChanged: (value: boolean) => void) {
+  private _getSwitchRow(
+    id: string,
+    text: string,
+    value: boolean,
+    onChanged: (value: boolean) => void,
+  ) {
     return (
       <div className="setting-row" onClick={() => onChanged(!value)}>
         <span id={id} className="setting-row-text" style={UiUtils.getTextStyle(15, '#333333')}>
@@ -87,7 +99,10 @@ class _SettingPageState extends BaseState {
     const s = S.of(this);
     const model = this.model;
     return (
-      <div className="setting-list" style={{ paddingLeft: UiUtils.paddingH, paddingRight: UiUtils.paddingH }}>
+      <div
+        className="setting-list"
+        style={{ paddingLeft: UiUtils.paddingH, paddingRight: UiUtils.paddingH }}
+      >
         {this._getHeading(s.take)}
         {this._getSwitchRow('setting-gps', s.gps, model.isGPS, this._changeGps)}
         {this._getSwitchRow('setting-skip', s.skip, model.isSkip, this._changeSkip)}

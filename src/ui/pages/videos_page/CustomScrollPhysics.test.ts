@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { CustomScrollPhysics, FAST_FLING_FACTOR, toleranceFor, type ScrollMetrics } from './CustomScrollPhysics';
+import {
+  CustomScrollPhysics,
+  FAST_FLING_FACTOR,
+  toleranceFor,
+  type ScrollMetrics,
+} from './CustomScrollPhysics';
 import { SpringDescription, SpringSimulation } from './spring';
 
 const PAGE = 700;
@@ -42,7 +47,12 @@ describe('CustomScrollPhysics', () => {
     ['a slow backward fling from 2.8', 2.8, -SLOW, 2],
     ['a backward fling of exactly the tolerance velocity counts as none', 2.8, -TOL.velocity, 3],
     ['a fast forward fling from 2.2 (6.7 rounded)', 2.2, FAST, 7],
-    ['a forward fling of exactly 500 tolerance velocities is still slow', 2.2, FAST_FLING_FACTOR * TOL.velocity, 3],
+    [
+      'a forward fling of exactly 500 tolerance velocities is still slow',
+      2.2,
+      FAST_FLING_FACTOR * TOL.velocity,
+      3,
+    ],
     ['a fast backward fling from 6.8 (2.3 rounded)', 6.8, -FAST, 2],
   ])('_getTargetPixels: %s → page %d', (_name, page, velocity, target) => {
     expect(physics._getTargetPixels(at(page), TOL, velocity)).toBeCloseTo(target * PAGE, 6);
@@ -95,8 +105,14 @@ describe('SpringSimulation', () => {
   const tolerance = toleranceFor(DPR);
 
   it.each([
-    ['over-damped (the pager spring)', SpringDescription.withDampingRatio({ mass: 0.5, stiffness: 100, ratio: 1.1 })],
-    ['critically damped', SpringDescription.withDampingRatio({ mass: 0.5, stiffness: 100, ratio: 1 })],
+    [
+      'over-damped (the pager spring)',
+      SpringDescription.withDampingRatio({ mass: 0.5, stiffness: 100, ratio: 1.1 }),
+    ],
+    [
+      'critically damped',
+      SpringDescription.withDampingRatio({ mass: 0.5, stiffness: 100, ratio: 1 }),
+    ],
     ['under-damped', SpringDescription.withDampingRatio({ mass: 0.5, stiffness: 100, ratio: 0.3 })],
   ])('%s: starts where and how fast it is told and settles exactly at its end', (_name, spring) => {
     const sim = new SpringSimulation(spring, 1540, 2100, 800, tolerance);
@@ -107,7 +123,8 @@ describe('SpringSimulation', () => {
     for (const t of [0.05, 0.2, 0.4]) {
       const h = 1e-4;
       const acc = (sim.dx(t + h) - sim.dx(t - h)) / (2 * h);
-      const residual = spring.mass * acc + spring.damping * sim.dx(t) + spring.stiffness * (sim.x(t) - 2100);
+      const residual =
+        spring.mass * acc + spring.damping * sim.dx(t) + spring.stiffness * (sim.x(t) - 2100);
       expect(Math.abs(residual) / (spring.stiffness * 560)).toBeLessThan(1e-6);
     }
     expect(settle(sim)).toBe(2100);

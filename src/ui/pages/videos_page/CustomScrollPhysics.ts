@@ -29,7 +29,10 @@ const FAST_FLING_PAGES = 4;
 const FLING_PAGE = 0.5;
 
 export function toleranceFor(devicePixelRatio: number): Tolerance {
-  return { velocity: 1 / (TOLERANCE_VELOCITY_SECONDS * devicePixelRatio), distance: 1 / devicePixelRatio };
+  return {
+    velocity: 1 / (TOLERANCE_VELOCITY_SECONDS * devicePixelRatio),
+    distance: 1 / devicePixelRatio,
+  };
 }
 
 function outOfRange(p: ScrollMetrics): boolean {
@@ -55,7 +58,11 @@ export class ScrollPhysics {
   get spring(): SpringDescription {
     return (
       this.parent?.spring ??
-      SpringDescription.withDampingRatio({ mass: SPRING_MASS, stiffness: SPRING_STIFFNESS, ratio: SPRING_DAMPING_RATIO })
+      SpringDescription.withDampingRatio({
+        mass: SPRING_MASS,
+        stiffness: SPRING_STIFFNESS,
+        ratio: SPRING_DAMPING_RATIO,
+      })
     );
   }
 
@@ -67,9 +74,12 @@ export class ScrollPhysics {
   applyPhysicsToUserOffset(position: ScrollMetrics, offset: number): number {
     if (this.parent) return this.parent.applyPhysicsToUserOffset(position, offset);
     if (!outOfRange(position)) return offset;
-    const overscrollPast = Math.max(position.minScrollExtent - position.pixels, 0) + Math.max(position.pixels - position.maxScrollExtent, 0);
+    const overscrollPast =
+      Math.max(position.minScrollExtent - position.pixels, 0) +
+      Math.max(position.pixels - position.maxScrollExtent, 0);
     const easing =
-      (position.pixels < position.minScrollExtent && offset > 0) || (position.pixels > position.maxScrollExtent && offset < 0);
+      (position.pixels < position.minScrollExtent && offset > 0) ||
+      (position.pixels > position.maxScrollExtent && offset < 0);
     if (easing) return offset;
     const fraction = Math.min(overscrollPast / position.viewportDimension, 1);
     return offset * 0.52 * (1 - fraction) ** 2;
@@ -80,10 +90,22 @@ export class ScrollPhysics {
     if (this.parent) return this.parent.createBallisticSimulation(position, velocity);
     const tolerance = this.toleranceFor(position);
     if (position.pixels < position.minScrollExtent) {
-      return new SpringSimulation(this.spring, position.pixels, position.minScrollExtent, velocity, tolerance);
+      return new SpringSimulation(
+        this.spring,
+        position.pixels,
+        position.minScrollExtent,
+        velocity,
+        tolerance,
+      );
     }
     if (position.pixels > position.maxScrollExtent) {
-      return new SpringSimulation(this.spring, position.pixels, position.maxScrollExtent, velocity, tolerance);
+      return new SpringSimulation(
+        this.spring,
+        position.pixels,
+        position.maxScrollExtent,
+        velocity,
+        tolerance,
+      );
     }
     return null;
   }
@@ -130,10 +152,22 @@ export class CustomScrollPhysics extends ScrollPhysics {
     const tolerance = this.toleranceFor(position);
     const target = this._getTargetPixels(position, tolerance, velocity);
     if (target <= position.minScrollExtent) {
-      return new SpringSimulation(this.spring, position.pixels, position.minScrollExtent, velocity, tolerance);
+      return new SpringSimulation(
+        this.spring,
+        position.pixels,
+        position.minScrollExtent,
+        velocity,
+        tolerance,
+      );
     }
     if (target >= position.maxScrollExtent) {
-      return new SpringSimulation(this.spring, position.pixels, position.maxScrollExtent, velocity, tolerance);
+      return new SpringSimulation(
+        this.spring,
+        position.pixels,
+        position.maxScrollExtent,
+        velocity,
+        tolerance,
+      );
     }
     if (target === position.pixels) return null;
     return new SpringSimulation(this.spring, position.pixels, target, velocity, tolerance);

@@ -27,7 +27,9 @@ describe('a take still in the album', () => {
   it('draws the still through an object URL that it releases when it goes', async () => {
     const released = filesWith(true);
     const view = await drawStill('/external/Images/1.jpg');
-    expect(view.container.querySelector('img')?.getAttribute('src')).toBe('blob:/external/Images/1.jpg');
+    expect(view.container.querySelector('img')?.getAttribute('src')).toBe(
+      'blob:/external/Images/1.jpg',
+    );
     view.unmount();
     expect(released).toEqual(['/external/Images/1.jpg']);
   });
@@ -35,11 +37,14 @@ describe('a take still in the album', () => {
   it.each([
     ['is gone from the media folder', false, () => undefined],
     ['cannot be drawn', true, (img: HTMLImageElement | null) => void fireEvent.error(img!)],
-  ])('leaves the black area, never a broken image, when the still %s', async (_name, readable, breakIt) => {
-    vi.spyOn(LogUtils, 'e').mockImplementation(() => undefined);
-    filesWith(readable);
-    const view = await drawStill('/external/Images/1.jpg');
-    act(() => breakIt(view.container.querySelector('img')));
-    expect(view.container.querySelector('img')).toBeNull();
-  });
+  ])(
+    'leaves the black area, never a broken image, when the still %s',
+    async (_name, readable, breakIt) => {
+      vi.spyOn(LogUtils, 'e').mockImplementation(() => undefined);
+      filesWith(readable);
+      const view = await drawStill('/external/Images/1.jpg');
+      act(() => breakIt(view.container.querySelector('img')));
+      expect(view.container.querySelector('img')).toBeNull();
+    },
+  );
 });

@@ -38,5 +38,7 @@ export function Still({ path, className }: { path: string | null; className?: st
   }, [path]);
 
   if (!url || broken) return null;
-  return <img className={className} src={url} alt="" decoding="async" onError={() => setBroken(true)} />;
+  return (
+    <img className={className} src={url} alt="" decoding="async" onError={() => setBroken(true)} />
+  );
 }

@@ -43,7 +43,9 @@ function pager(count: number, clock: ManualClock, onPageChanged?: (i: number) =>
     <TransformerPageView
       label="pages"
       itemCount={count}
-      itemBuilder={(i, active) => <button type="button">{`page ${i}${active ? ' (in view)' : ''}`}</button>}
+      itemBuilder={(i, active) => (
+        <button type="button">{`page ${i}${active ? ' (in view)' : ''}`}</button>
+      )}
       physics={new CustomScrollPhysics()}
       transformer={new ZoomInPageTransformer(false)}
       clock={clock}
@@ -53,7 +55,9 @@ function pager(count: number, clock: ManualClock, onPageChanged?: (i: number) =>
 }
 
 function pageEl(container: HTMLElement, label: string): HTMLElement {
-  const button = [...container.querySelectorAll('button')].find((b) => b.textContent?.startsWith(label));
+  const button = [...container.querySelectorAll('button')].find((b) =>
+    b.textContent?.startsWith(label),
+  );
   if (!button) throw new Error(`${label} is not mounted`);
   return button.parentElement as HTMLElement;
 }
@@ -117,7 +121,9 @@ describe('TransformerPageView', () => {
     act(() => clock.settle());
     view.rerender(pager(2, clock));
     expect(pageEl(view.container, 'page 1').textContent).toBe('page 1 (in view)');
-    expect(pageEl(view.container, 'page 1').style.transform).toBe('translate3d(0, 0px, 0) scale(1)');
+    expect(pageEl(view.container, 'page 1').style.transform).toBe(
+      'translate3d(0, 0px, 0) scale(1)',
+    );
   });
 
   it('stops its frame loop when it goes away', () => {

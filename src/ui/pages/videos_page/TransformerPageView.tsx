@@ -2,7 +2,15 @@
 // a per-page transform. Drags and settling springs write transforms straight to the
 // page elements; React only redraws when the page in view changes, and only the pages
 // near it are mounted.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { useDrag } from '@use-gesture/react';
 import { ScrollPhysics, type ScrollMetrics, type Simulation } from './CustomScrollPhysics';
 import { SpringSimulation } from './spring';
@@ -69,7 +77,13 @@ export function TransformerPageView({
 }: TransformerPageViewProps) {
   const viewport = useRef<HTMLDivElement>(null);
   const pages = useRef(new Map<number, HTMLElement>());
-  const s = useRef<PagerState>({ pixels: 0, height: 0, sim: null, simStart: 0, frame: null }).current;
+  const s = useRef<PagerState>({
+    pixels: 0,
+    height: 0,
+    sim: null,
+    simStart: 0,
+    frame: null,
+  }).current;
   const [center, setCenter] = useState(initialPage);
   const [height, setHeight] = useState(0);
   const countRef = useRef(itemCount);
@@ -100,7 +114,8 @@ export function TransformerPageView({
       el.style.opacity = style.opacity;
       el.style.visibility = style.visibility;
     }
-    const page = s.height > 0 ? clamp(Math.round(s.pixels / h), 0, Math.max(countRef.current - 1, 0)) : 0;
+    const page =
+      s.height > 0 ? clamp(Math.round(s.pixels / h), 0, Math.max(countRef.current - 1, 0)) : 0;
     if (page !== centerRef.current) {
       centerRef.current = page;
       setCenter(page);
@@ -214,7 +229,12 @@ export function TransformerPageView({
   );
 
   const onKeyDown = (e: KeyboardEvent) => {
-    const step = e.key === 'ArrowDown' || e.key === 'PageDown' ? 1 : e.key === 'ArrowUp' || e.key === 'PageUp' ? -1 : 0;
+    const step =
+      e.key === 'ArrowDown' || e.key === 'PageDown'
+        ? 1
+        : e.key === 'ArrowUp' || e.key === 'PageUp'
+          ? -1
+          : 0;
     if (step === 0) return;
     e.preventDefault();
     goToPage(centerRef.current + step);

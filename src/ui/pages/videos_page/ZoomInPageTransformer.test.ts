@@ -23,7 +23,10 @@ describe('ZoomInPageTransformer', () => {
   it('holds a leaving page in place against the scroll', () => {
     for (const position of [-0.25, -0.5, -0.9]) {
       const layoutOffset = position * HEIGHT;
-      expect(layoutOffset + transformer.transform({ position, height: HEIGHT }).shift).toBeCloseTo(0, 10);
+      expect(layoutOffset + transformer.transform({ position, height: HEIGHT }).shift).toBeCloseTo(
+        0,
+        10,
+      );
     }
   });
 
@@ -35,6 +38,8 @@ describe('ZoomInPageTransformer', () => {
   });
 
   it.each([-1, 1])('hides a page that has faded out completely (position %d)', (position) => {
-    expect(pageStyle(0, transformer.transform({ position, height: HEIGHT })).visibility).toBe('hidden');
+    expect(pageStyle(0, transformer.transform({ position, height: HEIGHT })).visibility).toBe(
+      'hidden',
+    );
   });
 });

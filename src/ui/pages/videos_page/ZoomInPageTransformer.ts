@@ -26,7 +26,11 @@ export class ZoomInPageTransformer {
     if (position >= 0 && position <= 1) {
       return { opacity: 1 - position, shift: INCOMING_DROP * position, scale: 1 - position };
     }
-    return { opacity: 1 + position, shift: -info.height * position, scale: 1 + LEAVING_SHRINK * position };
+    return {
+      opacity: 1 + position,
+      shift: -info.height * position,
+      scale: 1 + LEAVING_SHRINK * position,
+    };
   }
 }
 
@@ -34,7 +38,10 @@ export class ZoomInPageTransformer {
  * The CSS of a page laid out at `offset` px from the top of the pager: the shift wraps the
  * scale, so the translation is written first; the opacity sits on the same element.
  */
-export function pageStyle(offset: number, t: PageTransform): { transform: string; opacity: string; visibility: string } {
+export function pageStyle(
+  offset: number,
+  t: PageTransform,
+): { transform: string; opacity: string; visibility: string } {
   return {
     transform: `translate3d(0, ${offset + t.shift}px, 0) scale(${t.scale})`,
     opacity: String(t.opacity),

@@ -23,7 +23,15 @@ export class SpringDescription {
   ) {}
 
   /** A ratio of 1 is critically damped, above 1 over-damped, below 1 it oscillates. */
-  static withDampingRatio({ mass, stiffness, ratio = 1 }: { mass: number; stiffness: number; ratio?: number }) {
+  static withDampingRatio({
+    mass,
+    stiffness,
+    ratio = 1,
+  }: {
+    mass: number;
+    stiffness: number;
+    ratio?: number;
+  }) {
     return new SpringDescription(mass, stiffness, ratio * 2 * Math.sqrt(mass * stiffness));
   }
 }
@@ -104,6 +112,9 @@ export class SpringSimulation implements Simulation {
   }
 
   isDone(time: number): boolean {
-    return nearZero(this.solution.x(time), this.tolerance.distance) && nearZero(this.solution.dx(time), this.tolerance.velocity);
+    return (
+      nearZero(this.solution.x(time), this.tolerance.distance) &&
+      nearZero(this.solution.dx(time), this.tolerance.velocity)
+    );
   }
 }

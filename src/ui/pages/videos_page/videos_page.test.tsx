@@ -17,7 +17,10 @@ import { PreviewPageRoute } from '../../../routes/page_routes';
 const ROOT = '/external';
 const PAGE_HEIGHT = 700;
 
-function take(n: number, opts: Partial<Video> & { level?: HappyLevel; favourite?: boolean } = {}): Video {
+function take(
+  n: number,
+  opts: Partial<Video> & { level?: HappyLevel; favourite?: boolean } = {},
+): Video {
   const { level = HappyLevel.COMMONLY, favourite = false, ...rest } = opts;
   return new Video({
     id: n,
@@ -99,7 +102,10 @@ describe('the album', () => {
   });
 
   it('shows the newest take first with its stamps, mood and no badge when it is not a favourite', async () => {
-    select.mockResolvedValue([take(2, { level: HappyLevel.UNHAPPY }), take(1, { level: HappyLevel.HAPPY, favourite: true })]);
+    select.mockResolvedValue([
+      take(2, { level: HappyLevel.UNHAPPY }),
+      take(1, { level: HappyLevel.HAPPY, favourite: true }),
+    ]);
     const { container } = await openAlbum();
     const current = screen.getByRole('button', { name: /Unhappy/ });
     expect(current.getAttribute('aria-label')).toBe('06/05/2024 07:08:02, Unhappy');
@@ -117,7 +123,9 @@ describe('the album', () => {
     const older = pages[1].querySelector('.album-take')!;
     expect(older.getAttribute('aria-label')).toBe('06/05/2024 07:08:01, Happy, Favourite');
     expect(older.textContent).toContain('\u{1F60A}');
-    expect(older.querySelector('.album-badge')?.getAttribute('src')).toBe('assets/img/collection_videos_on.png');
+    expect(older.querySelector('.album-badge')?.getAttribute('src')).toBe(
+      'assets/img/collection_videos_on.png',
+    );
   });
 
   it('shows the city stamp only for a take with a city', async () => {
@@ -141,15 +149,18 @@ describe('the album', () => {
   it.each([
     ['differs', '/external/Images/old.jpg', `${ROOT}/Images/2.jpg`, 1],
     ['is already the newest still', `${ROOT}/Images/2.jpg`, `${ROOT}/Images/2.jpg`, 0],
-  ])('points the album cover at the newest still when it %s', async (_name, before, after, sets) => {
-    const model = Store.value<AppModel>();
-    model.setVideosImagePath(before);
-    const set = vi.spyOn(model, 'setVideosImagePath');
-    select.mockResolvedValue([take(2), take(1)]);
-    await openAlbum();
-    expect(model.videosImagePath).toBe(after);
-    expect(set).toHaveBeenCalledTimes(sets);
-  });
+  ])(
+    'points the album cover at the newest still when it %s',
+    async (_name, before, after, sets) => {
+      const model = Store.value<AppModel>();
+      model.setVideosImagePath(before);
+      const set = vi.spyOn(model, 'setVideosImagePath');
+      select.mockResolvedValue([take(2), take(1)]);
+      await openAlbum();
+      expect(model.videosImagePath).toBe(after);
+      expect(set).toHaveBeenCalledTimes(sets);
+    },
+  );
 
   it('leaves the album cover alone for an empty list', async () => {
     const model = Store.value<AppModel>();
@@ -160,7 +171,10 @@ describe('the album', () => {
   });
 
   it('reloads on "refresh", shows the empty album once the last take is gone and stops listening when closed', async () => {
-    select.mockResolvedValueOnce([take(2), take(1)]).mockResolvedValueOnce([take(1)]).mockResolvedValueOnce([]);
+    select
+      .mockResolvedValueOnce([take(2), take(1)])
+      .mockResolvedValueOnce([take(1)])
+      .mockResolvedValueOnce([]);
     const view = await openAlbum();
     expect(screen.getAllByRole('button', { name: /07:08:0/ })).toHaveLength(1);
     await act(async () => NotificationCenter.instance.postNotification('refresh', null));
@@ -189,7 +203,11 @@ describe('the album', () => {
     select.mockResolvedValue(Array.from({ length: 1000 }, (_, i) => take(1000 - i)));
     const view = await openAlbum();
     expect(view.container.querySelectorAll('.pager-page')).toHaveLength(3);
-    expect(files.asked).toEqual([`${ROOT}/Images/1000.jpg`, `${ROOT}/Images/999.jpg`, `${ROOT}/Images/998.jpg`]);
+    expect(files.asked).toEqual([
+      `${ROOT}/Images/1000.jpg`,
+      `${ROOT}/Images/999.jpg`,
+      `${ROOT}/Images/998.jpg`,
+    ]);
     expect(files.liveCount()).toBe(3);
     view.unmount();
     expect(files.liveCount()).toBe(0);

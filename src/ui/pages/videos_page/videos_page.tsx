@@ -12,7 +12,13 @@ import { VideoPathUtils } from '../../../utils/VideoPathUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { HappyLevel, HappyLevelExtension } from '../../dialogs/model/HappyLevel';
 import { BaseState } from '../../widgets/BaseState';
-import { DateStamp, GpsStamp, PLAY_DOT_COLOR, StampText, TimeOfDayStamp } from '../../widgets/Stamps';
+import {
+  DateStamp,
+  GpsStamp,
+  PLAY_DOT_COLOR,
+  StampText,
+  TimeOfDayStamp,
+} from '../../widgets/Stamps';
 import { TopBar } from '../../widgets/TopBar';
 import { CustomScrollPhysics, ScrollPhysics } from './CustomScrollPhysics';
 import { Still } from './Still';
@@ -88,7 +94,10 @@ class _VideosPageState extends BaseState {
   _describe(video: Video): string {
     const s = S.of(this);
     const parts: string[] = [];
-    if (video.createTime) parts.push(`${DateUtils.formatDate(video.createTime)} ${DateUtils.formatTime(video.createTime)}`);
+    if (video.createTime)
+      parts.push(
+        `${DateUtils.formatDate(video.createTime)} ${DateUtils.formatTime(video.createTime)}`,
+      );
     if (video.city) parts.push(video.city);
     parts.push(moodName(s, video.happySelect?.happyLevel ?? HappyLevel.COMMONLY));
     if (video.happySelect?.collectionStatus) parts.push(s.a11yFavourite);
@@ -107,7 +116,10 @@ class _VideosPageState extends BaseState {
         <div className="album-stamp" style={{ left, top }}>
           <StampText size={STAMP_SP}>
             {'PLAY '}
-            <span className="blink-dot" style={{ width: dot, height: dot, borderRadius: 100, background: PLAY_DOT_COLOR }} />
+            <span
+              className="blink-dot"
+              style={{ width: dot, height: dot, borderRadius: 100, background: PLAY_DOT_COLOR }}
+            />
             {` ${DateUtils.formatDuration(video.videoDuration)}`}
           </StampText>
         </div>
@@ -140,7 +152,12 @@ class _VideosPageState extends BaseState {
     const level = video.happySelect?.happyLevel ?? HappyLevel.COMMONLY;
     const mood = UiUtils.setZ(30);
     return (
-      <button type="button" className="album-take" aria-label={this._describe(video)} onClick={() => this._clickVideo(video)}>
+      <button
+        type="button"
+        className="album-take"
+        aria-label={this._describe(video)}
+        onClick={() => this._clickVideo(video)}
+      >
         <div className="album-still-area" style={{ top: UiUtils.setH(14) }}>
           <Still className="album-still" path={mediaPath(video.imgPath)} />
         </div>
@@ -155,7 +172,12 @@ class _VideosPageState extends BaseState {
         )}
         <span
           className="album-mood"
-          style={{ right: UiUtils.setW(52), width: mood, height: mood, fontSize: UiUtils.setSp(19) }}
+          style={{
+            right: UiUtils.setW(52),
+            width: mood,
+            height: mood,
+            fontSize: UiUtils.setSp(19),
+          }}
         >
           {HappyLevelExtension.toEmoji(level)}
         </span>
@@ -167,7 +189,10 @@ class _VideosPageState extends BaseState {
     const circle = UiUtils.setH(44);
     return (
       <div className="album-empty">
-        <p className="album-empty-text" style={{ left: UiUtils.setW(18), top: UiUtils.setH(300), fontSize: UiUtils.setSp(16) }}>
+        <p
+          className="album-empty-text"
+          style={{ left: UiUtils.setW(18), top: UiUtils.setH(300), fontSize: UiUtils.setSp(16) }}
+        >
           {S.of(this).noVideo}
         </p>
         <button
@@ -177,9 +202,20 @@ class _VideosPageState extends BaseState {
           style={{ right: UiUtils.setW(18), bottom: UiUtils.setH(18), gap: UiUtils.setH(6) }}
           onClick={this._clickRecord}
         >
-          <img src="assets/img/arrow.png" alt="" style={{ width: UiUtils.setW(30), height: UiUtils.setH(52) }} />
-          <span className="album-record-circle" style={{ width: circle, height: circle, borderWidth: UiUtils.setZ(3) }}>
-            <img src="assets/img/video.png" alt="" style={{ width: UiUtils.setH(22), height: UiUtils.setH(22) }} />
+          <img
+            src="assets/img/arrow.png"
+            alt=""
+            style={{ width: UiUtils.setW(30), height: UiUtils.setH(52) }}
+          />
+          <span
+            className="album-record-circle"
+            style={{ width: circle, height: circle, borderWidth: UiUtils.setZ(3) }}
+          >
+            <img
+              src="assets/img/video.png"
+              alt=""
+              style={{ width: UiUtils.setH(22), height: UiUtils.setH(22) }}
+            />
           </span>
         </button>
       </div>
@@ -206,7 +242,9 @@ class _VideosPageState extends BaseState {
     return (
       <div className="plain-page videos-page">
         <TopBar context={this} />
-        <main className="videos-body">{this.videos.length === 0 ? this._getEmpty() : this._getPager()}</main>
+        <main className="videos-body">
+          {this.videos.length === 0 ? this._getEmpty() : this._getPager()}
+        </main>
       </div>
     );
   }

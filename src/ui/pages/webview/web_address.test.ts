@@ -35,10 +35,26 @@ describe('frameSandbox', () => {
   const app = 'https://zavlo.example';
 
   it.each([
-    ['a page of the app itself gets scripts but an opaque origin', 'https://zavlo.example/privacy.html', 'allow-scripts allow-forms'],
-    ['another origin keeps its own', 'https://maker.example/privacy.html', 'allow-scripts allow-forms allow-same-origin'],
-    ['another port is another origin', 'https://zavlo.example:8443/privacy.html', 'allow-scripts allow-forms allow-same-origin'],
-    ['plain http of the same host is another origin', 'http://zavlo.example/privacy.html', 'allow-scripts allow-forms allow-same-origin'],
+    [
+      'a page of the app itself gets scripts but an opaque origin',
+      'https://zavlo.example/privacy.html',
+      'allow-scripts allow-forms',
+    ],
+    [
+      'another origin keeps its own',
+      'https://maker.example/privacy.html',
+      'allow-scripts allow-forms allow-same-origin',
+    ],
+    [
+      'another port is another origin',
+      'https://zavlo.example:8443/privacy.html',
+      'allow-scripts allow-forms allow-same-origin',
+    ],
+    [
+      'plain http of the same host is another origin',
+      'http://zavlo.example/privacy.html',
+      'allow-scripts allow-forms allow-same-origin',
+    ],
   ])('%s', (_name, address, sandbox) => {
     expect(frameSandbox(new URL(address), app)).toBe(sandbox);
   });

@@ -28,4 +28,5 @@ export function frameSandbox(url: URL, appOrigin: string): string {
 }
 
 /** What a framed page may not use, whatever its origin. */
-export const FRAME_ALLOW = "camera 'none'; microphone 'none'; geolocation 'none'; display-capture 'none'";
+export const FRAME_ALLOW =
+  "camera 'none'; microphone 'none'; geolocation 'none'; display-capture 'none'";

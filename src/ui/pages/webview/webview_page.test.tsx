@@ -52,16 +52,18 @@ describe('WebViewPage', () => {
     expect(frame()!.getAttribute('sandbox')).toBe('allow-scripts allow-forms');
   });
 
-  it.each([['javascript:alert(document.cookie)'], ['data:text/html,<h1>x</h1>'], ['file:///etc/hosts'], [null]])(
-    'loads nothing for %j and logs it',
-    (url) => {
-      fakeHost();
-      render(<WebViewPage url={url} title="T" />);
-      expect(frame()).toBeNull();
-      expect(screen.getByRole('heading', { name: 'T' })).toBeTruthy();
-      expect(logE).toHaveBeenCalledTimes(1);
-    },
-  );
+  it.each([
+    ['javascript:alert(document.cookie)'],
+    ['data:text/html,<h1>x</h1>'],
+    ['file:///etc/hosts'],
+    [null],
+  ])('loads nothing for %j and logs it', (url) => {
+    fakeHost();
+    render(<WebViewPage url={url} title="T" />);
+    expect(frame()).toBeNull();
+    expect(screen.getByRole('heading', { name: 'T' })).toBeTruthy();
+    expect(logE).toHaveBeenCalledTimes(1);
+  });
 
   it('closes at once on the back button when no link was followed', () => {
     const h = fakeHost();

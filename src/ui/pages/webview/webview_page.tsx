@@ -31,7 +31,8 @@ class _WebViewPageState extends BaseState<WebViewProps> {
 
   override onInit(): void {
     this._title = this.props.title ?? '';
-    if (!this._address) LogUtils.e(`WebView: refused to load the address ${JSON.stringify(this.props.url)}`);
+    if (!this._address)
+      LogUtils.e(`WebView: refused to load the address ${JSON.stringify(this.props.url)}`);
     this.update();
   }
 
@@ -59,7 +60,10 @@ class _WebViewPageState extends BaseState<WebViewProps> {
     if (this._frameHistory.unwind()) {
       // Popping the page steps back one entry; the frame's own entries must be gone first.
       let timer: ReturnType<typeof setTimeout> | undefined;
-      await Promise.race([walked, new Promise<void>((r) => (timer = setTimeout(r, UNWIND_WAIT_MS)))]);
+      await Promise.race([
+        walked,
+        new Promise<void>((r) => (timer = setTimeout(r, UNWIND_WAIT_MS))),
+      ]);
       clearTimeout(timer);
     }
     this._unwound = null;
@@ -91,7 +95,11 @@ class _WebViewPageState extends BaseState<WebViewProps> {
                   aria-label={S.of(this).a11yBack}
                   onClick={this._clickBack}
                 >
-                  <img src="assets/img/back.png" alt="" style={{ width: iconSize, height: iconSize }} />
+                  <img
+                    src="assets/img/back.png"
+                    alt=""
+                    style={{ width: iconSize, height: iconSize }}
+                  />
                 </button>
               </div>
               <h1 className="plain-top-bar-title" style={{ fontSize: UiUtils.setSp(17) }}>
