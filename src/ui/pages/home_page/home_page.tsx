@@ -204,8 +204,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     const videoAbs = VideoPathUtils.getPath(videoPath);
     const imgAbs = VideoPathUtils.getPath(imgPath);
     // A leftover file of the same name goes first; removing nothing is not a failure.
-    await fs().delete(videoAbs);
-    await fs().delete(imgAbs);
+    await Promise.all([fs().delete(videoAbs), fs().delete(imgAbs)]);
     LogUtils.i(`Image:${imgAbs}`);
     LogUtils.i(`Video:${videoAbs}`);
     const controller = this._controller!;
