@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { startServer } from '../server/app.mjs';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { chromiumArgs } from '../scripts/chromium-args.mjs';
+import { PHONE } from '../scripts/phone.mjs';
 
 export interface AppServer {
   url: string;
@@ -94,14 +95,6 @@ export function useAppAndBrowser(options: ServerOptions = {}): AppAndBrowser {
     },
   };
 }
-
-export const PHONE = {
-  viewport: { width: 375, height: 812 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'en-US',
-};
 
 export async function phoneContext(
   browser: Browser,
