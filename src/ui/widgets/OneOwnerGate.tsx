@@ -1,18 +1,14 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { S } from '../../generated/i18n';
 import { databaseClaimState, watchDatabaseClaim, type OwnerState } from '../../platform/db_owner';
-import { sqlite } from '../../platform/sqlite';
 import { UiUtils } from '../../utils/UiUtils';
 
 /** Shows the app only in the tab that holds the database; other tabs say where it is open. */
 export function OneOwnerGate({ children }: { children: ReactNode }) {
   // Claimed as the app started: usually held already, and the app draws at once.
   const [state, setState] = useState<OwnerState>(databaseClaimState);
-  useEffect(() => {
-    // The engine compiles while the lock is asked for; the pool waits for the first open.
-    sqlite().warmUp();
-    return watchDatabaseClaim(setState);
-  }, []);
+  // The database worker was warmed up at the app's entry, beside the claim.
+  useEffect(() => watchDatabaseClaim(setState), []);
   if (state === 'owner') return <>{children}</>;
   if (state === 'pending') return null;
   return (
