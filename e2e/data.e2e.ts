@@ -75,6 +75,20 @@ async function opfsEntries(page: Page): Promise<string[]> {
   });
 }
 
+/** The media folders hold exactly the take's two files, with the bytes that were saved. */
+async function expectTakeFiles(page: Page, createTime: number, video: number[], still: number[]) {
+  expect(await listOpfs(page, 'external')).toEqual([
+    `external/Images/${createTime}.jpg`,
+    `external/Videos/${createTime}.mp4`,
+  ]);
+  expect(await readOpfsFile(page, `/external/Videos/${createTime}.mp4`)).toEqual(
+    Buffer.from(video),
+  );
+  expect(await readOpfsFile(page, `/external/Images/${createTime}.jpg`)).toEqual(
+    Buffer.from(still),
+  );
+}
+
 function bytes(n: number, seed: number): number[] {
   return Array.from({ length: n }, (_, i) => (i * 31 + seed) & 0xff);
 }
@@ -201,16 +215,7 @@ describe('saved takes on disk and in SQLite', () => {
         changeTime: 1700000000001,
       },
     ]);
-    expect(await listOpfs(page, 'external')).toEqual([
-      'external/Images/1700000000000.jpg',
-      'external/Videos/1700000000000.mp4',
-    ]);
-    expect(await readOpfsFile(page, '/external/Videos/1700000000000.mp4')).toEqual(
-      Buffer.from(video),
-    );
-    expect(await readOpfsFile(page, '/external/Images/1700000000000.jpg')).toEqual(
-      Buffer.from(still),
-    );
+    await expectTakeFiles(page, 1700000000000, video, still);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -229,16 +234,7 @@ describe('saved takes on disk and in SQLite', () => {
     const video = bytes(200_000, 5);
     const still = bytes(5_000, 6);
     await call(page, 'saveTake', 1700000000004, video, still);
-    expect(await listOpfs(page, 'external')).toEqual([
-      'external/Images/1700000000004.jpg',
-      'external/Videos/1700000000004.mp4',
-    ]);
-    expect(await readOpfsFile(page, '/external/Videos/1700000000004.mp4')).toEqual(
-      Buffer.from(video),
-    );
-    expect(await readOpfsFile(page, '/external/Images/1700000000004.jpg')).toEqual(
-      Buffer.from(still),
-    );
+    await expectTakeFiles(page, 1700000000004, video, still);
     expect(errors).toEqual([]);
     await context.close();
   });
