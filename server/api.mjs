@@ -10,6 +10,7 @@ import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import { dirname, join, resolve, sep } from 'node:path';
+import { sendFile } from './send_file.mjs';
 
 export const LATEST_PATH = '/api/v1/app/latest';
 export const PACKAGES_PATH = '/api/packages/';
@@ -19,6 +20,8 @@ const PLATFORMS = new Set(['ANDROID', 'IOS']);
 const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 const VERSION_NAME = /^[A-Za-z0-9._+-]{1,64}$/;
 const NUMBER = /^\d{1,9}$/;
+// A channel is a word of the build ("1000", "huawei"), never more than a name.
+const CHANNEL_CODE = /^[A-Za-z0-9_.-]{1,64}$/;
 const FILE_NAME = /^[A-Za-z0-9_][A-Za-z0-9._-]{0,127}$/;
 
 function sendJson(res, status, body) {
@@ -46,8 +49,8 @@ export function readLatestQuery(searchParams) {
   if (packageName === null || packageName.length > 255 || !PACKAGE_NAME.test(packageName)) {
     return { error: 'packageName is not a package name' };
   }
-  if (channelCode === null || !NUMBER.test(channelCode))
-    return { error: 'channelCode must be a number' };
+  if (channelCode === null || !CHANNEL_CODE.test(channelCode))
+    return { error: 'channelCode is not a channel' };
   if (versionName === null || !VERSION_NAME.test(versionName))
     return { error: 'versionName is not a version' };
   if (versionCode === null || !NUMBER.test(versionCode))
@@ -148,7 +151,9 @@ async function recordOf(build, query, buildsPath, origin) {
 }
 
 async function answerLatest(req, res, url, buildsPath) {
-  const { query, error } = readLatestQuery(url.searchParams);
+  // The app joins its identity into the query as it is, so a "+" in a version name
+  // ("1.2.0+7") is that character, not a form-encoded space.
+  const { query, error } = readLatestQuery(new URLSearchParams(url.search.replace(/\+/g, '%2B')));
   if (error) {
     sendJson(res, 400, { success: false, msg: error });
     return;
@@ -207,14 +212,14 @@ async function servePackage(req, res, url, buildsPath) {
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
     return;
   }
-  res.writeHead(200, {
+  const head = {
     'Content-Type': 'application/vnd.android.package-archive',
     'Content-Length': info.size,
     'Content-Disposition': `attachment; filename="${name}"`,
     'Cache-Control': 'no-store',
-  });
-  if (req.method === 'HEAD') res.end();
-  else createReadStream(file).pipe(res);
+  };
+  if (req.method === 'HEAD') res.writeHead(200, head).end();
+  else await sendFile(res, file, 200, head);
 }
 
 /** Answers the API paths; returns false for everything else. */

@@ -76,6 +76,22 @@ describe('the update service without a builds file', () => {
       packageUrl: '',
     });
   });
+
+  // The app joins its identity into the address as it is, the way the browser sends it.
+  it.each([
+    ['a word as the channel', 'channelCode=huawei&versionName=1.0.0', { channelCode: 'huawei' }],
+    [
+      'a "+" in the version name',
+      'channelCode=1000&versionName=1.0.0+5',
+      { versionName: '1.0.0+5' },
+    ],
+  ])('accepts %s', async (_name, part, expected) => {
+    const { status, body } = await app.latest(
+      `platform=ANDROID&packageName=${PKG}&${part}&versionCode=5`,
+    );
+    expect(status).toBe(200);
+    expect(body.data).toMatchObject(expected);
+  });
 });
 
 describe('the update service with published builds', () => {
@@ -162,7 +178,8 @@ describe('the update service with published builds', () => {
     ['versionCode', '5; DROP'],
     ['versionCode', '-1'],
     ['versionCode', ''],
-    ['channelCode', 'abc'],
+    ['channelCode', 'a b'],
+    ['channelCode', '../1000'],
     ['versionName', '1.0.0<script>'],
   ])('refuses %s=%j', async (key, value) => {
     const { status, body } = await app.latest(query({ [key]: value }));

@@ -1,11 +1,11 @@
 // The local server: serves the built app and stands in for the maker's web service.
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, normalize, resolve, sep } from 'node:path';
 import { handleApi } from './api.mjs';
 import { securityHeaders } from './headers.mjs';
+import { sendFile } from './send_file.mjs';
 
 const MIME = {
   '.html': 'text/html; charset=utf-8',
@@ -46,13 +46,12 @@ async function serveFile(res, file, headers) {
     file.includes(`${sep}assets${sep}`) && !file.includes(`${sep}assets${sep}img${sep}`)
       ? 'public, max-age=31536000, immutable'
       : 'no-cache';
-  res.writeHead(200, {
+  await sendFile(res, file, 200, {
     ...headers,
     'Content-Type': type,
     'Content-Length': info.size,
     'Cache-Control': cache,
   });
-  createReadStream(file).pipe(res);
   return true;
 }
 
