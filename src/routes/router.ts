@@ -76,7 +76,10 @@ export class Router {
     return this.navigator.push<T>(page, {
       kind: 'page',
       name: route,
-      url: `#${path}`,
+      // The address shows the route alone: its query holds a take's file names and city,
+      // which no script reading the address (an analytics library's page views) may see.
+      // A reload starts on the recording page anyway, so nothing needs the query there.
+      url: `#${route}`,
       transition: def.transitionType,
       replace,
     });
