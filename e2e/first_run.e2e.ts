@@ -99,6 +99,8 @@ describe('first run', () => {
     const q = geocodeQueries.at(-1)!;
     expect(q.key).toBe(AMAP_KEY);
     expect(q.extensions).toBe('base');
+    // To three decimals (about 100 m): enough for a city, not a doorstep.
+    expect(q.location).toMatch(/^\d+\.\d{3},\d+\.\d{3}$/);
     const [lng, lat] = q.location.split(',').map(Number);
     expect(lng - HANGZHOU.longitude).toBeGreaterThan(0.003);
     expect(HANGZHOU.latitude - lat).toBeGreaterThan(0.001);
@@ -165,7 +167,7 @@ describe('first run', () => {
       const dialog = page.getByRole('dialog');
       await dialog.getByRole('link', { name: link }).tap();
       await page.getByRole('heading', { name: title, exact: true }).waitFor();
-      expect(new URL(page.url()).hash.startsWith('#/webView?')).toBe(true);
+      expect(new URL(page.url()).hash).toBe('#/webView');
       const frame = page.frameLocator('iframe.webview-frame');
       await frame.getByRole('heading', { name: heading, level: 1 }).waitFor();
       // Only the reader's language shows.

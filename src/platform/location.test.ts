@@ -77,14 +77,14 @@ describe('regeoUrl', () => {
     expect(`${url.origin}${url.pathname}`).toBe(path);
     expect(Object.fromEntries(url.searchParams)).toEqual({
       key: 'k3y',
-      location: '120.123457,30.500000',
+      location: '120.123,30.500',
       extensions: 'base',
     });
   });
 
   it('keeps a key with odd characters inside its parameter', () => {
     const url = regeoUrl('/amap', 'http://localhost', 'a&location=0,0', 1, 2);
-    expect(url.searchParams.getAll('location')).toEqual(['1.000000,2.000000']);
+    expect(url.searchParams.getAll('location')).toEqual(['1.000,2.000']);
     expect(url.searchParams.get('key')).toBe('a&location=0,0');
   });
 });
@@ -127,8 +127,9 @@ describe('browserLocation', () => {
     const url = new URL(requests[0]);
     expect(url.pathname).toBe('/amap/v3/geocode/regeo');
     expect(url.searchParams.get('key')).toBe('7c3e9a1f5b2d8e4c6a0f3b9d1e7c5a2f');
+    // The city needs about 100 m: the position leaves the phone to three decimals.
     expect(url.searchParams.get('location')).toBe(
-      `${fix.longitude.toFixed(6)},${fix.latitude.toFixed(6)}`,
+      `${fix.longitude.toFixed(3)},${fix.latitude.toFixed(3)}`,
     );
   });
 

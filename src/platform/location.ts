@@ -88,12 +88,15 @@ async function gcoordToGcj02(lngLat: [number, number]): Promise<[number, number]
   return gcoord.transform(lngLat, gcoord.WGS84, gcoord.GCJ02) as [number, number];
 }
 
+/** Decimals of a position sent for its city: three is about 100 m, plenty for a city. */
+const CITY_DECIMALS = 3;
+
 /** The address of one reverse geocoding request. */
 export function regeoUrl(base: string, origin: string, key: string, lng: number, lat: number): URL {
   const url = new URL(`${base.replace(/\/+$/, '')}/v3/geocode/regeo`, origin);
   url.search = new URLSearchParams({
     key,
-    location: `${lng.toFixed(6)},${lat.toFixed(6)}`,
+    location: `${lng.toFixed(CITY_DECIMALS)},${lat.toFixed(CITY_DECIMALS)}`,
     extensions: 'base',
   }).toString();
   return url;
