@@ -100,7 +100,7 @@ describe('navigation with the browser history', () => {
     await page.goBack();
     await question.waitFor({ state: 'detached' });
     expect(await review.count()).toBe(1);
-    expect(hash(page)).toBe('#/home/playback');
+    expect(hash(page).startsWith('#/home/playback?video=')).toBe(true);
 
     await page.goBack();
     await question.waitFor();

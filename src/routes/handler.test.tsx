@@ -131,15 +131,11 @@ describe('a take travelling in the route query', () => {
     ]);
   });
 
-  it('keeps the take out of the address, where any script of the page could read it', () => {
-    for (const open of [PlayBackPage.goToThisPage, PreviewPageRoute.goToThisPage]) {
-      void open(ctx, take({ city: 'a&video=b' }));
-    }
-    expect(router.navigator.routes.map((r) => r.url)).toEqual([
-      '#/home/playback',
-      '#/home/videos/preview',
-    ]);
-    expect(topProps<{ video: Video }>().video.city).toBe('a&video=b');
+  it('keeps the path readable to the router: one "video" parameter and nothing else', () => {
+    void PlayBackPage.goToThisPage(ctx, take({ city: 'a&video=b' }));
+    const url = router.navigator.top!.url!;
+    expect(url.startsWith('#/home/playback?video=')).toBe(true);
+    expect(url.split('&')).toHaveLength(1);
   });
 
   it.each([

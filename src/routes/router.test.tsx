@@ -79,7 +79,7 @@ describe('Router.navigateTo', () => {
     return router;
   }
 
-  it('hands the handler the decoded parameters and shows only the route path in the address', () => {
+  it('hands the handler the decoded parameters and pushes its page under the route path', () => {
     const seen: Params[] = [];
     const router = routerWith({
       '/a': new Handler((_c, p) => {
@@ -90,7 +90,7 @@ describe('Router.navigateTo', () => {
     void router.navigateTo(ctx, '/a?x=1+2&y=%E4%B8%AD');
     expect(seen.map((p) => ({ ...p }))).toEqual([{ x: ['1 2'], y: ['中'] }]);
     expect(router.navigator.routes.map((r) => [r.name, r.url, r.kind])).toEqual([
-      ['/a', '#/a', 'page'],
+      ['/a', '#/a?x=1+2&y=%E4%B8%AD', 'page'],
     ]);
   });
 

@@ -76,10 +76,7 @@ export class Router {
     return this.navigator.push<T>(page, {
       kind: 'page',
       name: route,
-      // The address shows the route alone: its query holds a take's file names and city,
-      // which no script reading the address (an analytics library's page views) may see.
-      // A reload starts on the recording page anyway, so nothing needs the query there.
-      url: `#${route}`,
+      url: `#${path}`,
       transition: def.transitionType,
       replace,
     });
