@@ -12,7 +12,6 @@ import { CAMERA_CLOSED, RECORD_UNSUPPORTED } from '../../../camera/camera_channe
 import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
 import { S } from '../../../generated/i18n';
 import { Video } from '../../../model/Video';
-import { fs } from '../../../platform/fs';
 import {
   AppLifecycle,
   AppLifecycleState,
@@ -204,7 +203,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     const videoAbs = VideoPathUtils.getPath(videoPath);
     const imgAbs = VideoPathUtils.getPath(imgPath);
     // A leftover file of the same name goes first; removing nothing is not a failure.
-    await Promise.all([fs().delete(videoAbs), fs().delete(imgAbs)]);
+    await Promise.all([VideoPathUtils.deleteFile(videoAbs), VideoPathUtils.deleteFile(imgAbs)]);
     LogUtils.i(`Image:${imgAbs}`);
     LogUtils.i(`Video:${videoAbs}`);
     const controller = this._controller!;
