@@ -713,15 +713,23 @@ describe('a camera that fails to open after a switch', () => {
     expect(enabled('Record')).toBe(true);
   });
 
-  it('is tried again, the same camera, when the app comes back', async () => {
+  it('is tried again, the same camera, each time the app comes back', async () => {
     await openPage();
     native.initialize = busy;
     await tap('Switch camera');
+    const comeBack = async () => {
+      act(() => lifecycle!(AppLifecycleState.inactive));
+      act(() => lifecycle!(AppLifecycleState.resumed));
+      await settle();
+    };
+    log = [];
+    await comeBack();
+    expect(log.filter((l) => l.startsWith('initialize'))).toEqual(['initialize:back0']);
+    // Still busy: the switch stays the way back.
+    expect(enabled('Switch camera')).toBe(true);
     delete native.initialize;
     log = [];
-    act(() => lifecycle!(AppLifecycleState.inactive));
-    act(() => lifecycle!(AppLifecycleState.resumed));
-    await settle();
+    await comeBack();
     expect(log.filter((l) => l.startsWith('initialize'))).toEqual(['initialize:back0']);
     expect(enabled('Record')).toBe(true);
     expect(enabled('Switch camera')).toBe(true);

@@ -216,7 +216,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
       if (!(e instanceof CameraException)) throw e;
       if (controller === this._controller && !controller.value.isInitialized) {
         this._openFailed = true;
-        this._switchFailed = fromSwitch;
+        // A retry of a camera the switch chose keeps the way back open.
+        if (fromSwitch) this._switchFailed = true;
         this.update();
       }
       LogUtils.e(e.toString());
