@@ -1,6 +1,7 @@
 // The app on browsers stricter than the test browser's defaults: play() refused outside
 // a tap (even muted, or only with sound), site data blocked, no private file system;
-// a take whose file went missing; and the album used with a mouse and a keyboard.
+// a take whose file went missing; the album used with a mouse and a keyboard; and a
+// camera that is busy when the switch or a return to the app opens it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
@@ -65,6 +66,28 @@ const NO_FILE_STORAGE = `
     StorageManager.prototype.getDirectory = function () {
       if (given) return getDirectory.call(this);
       return Promise.reject(new DOMException('The request is not allowed.', 'SecurityError'));
+    };
+  })();
+`;
+
+/**
+ * Lets the test make the camera busy (another app holds it): while `__busy(true)`, opening
+ * a camera fails as a phone's does. Also sends the page to the background and back.
+ */
+const BUSY_CAMERA_AND_BACKGROUND = `
+  (() => {
+    const md = navigator.mediaDevices;
+    const open = md.getUserMedia.bind(md);
+    let busy = false;
+    window.__busy = (value) => (busy = value);
+    md.getUserMedia = (c) =>
+      busy ? Promise.reject(new DOMException('Could not start video source', 'NotReadableError')) : open(c);
+    let hidden = false;
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    window.__setHidden = (value) => {
+      hidden = value;
+      document.dispatchEvent(new Event('visibilitychange'));
     };
   })();
 `;
@@ -280,5 +303,43 @@ describe('strict browsers', () => {
       .poll(async () => (await listOpfs(page)).filter((f) => f.endsWith(take.imgPath)))
       .toEqual([]);
     expect(await readAppTable(page, app.url, 'videos')).toEqual([]);
+  });
+
+  it('a camera that fails to open after a switch keeps the switch usable, and is tried again on resume', async () => {
+    const { page } = await open([AGREED, BUSY_CAMERA_AND_BACKGROUND]);
+    type Controls = { __busy(v: boolean): void; __setHidden(v: boolean): void };
+    const busy = (v: boolean) => page.evaluate((b) => (window as unknown as Controls).__busy(b), v);
+    const hidden = (v: boolean) =>
+      page.evaluate((h) => (window as unknown as Controls).__setHidden(h), v);
+    const shownCamera = () =>
+      page.evaluate(() => {
+        const v = document.querySelector<HTMLVideoElement>('video.camera-texture');
+        const track = (v?.srcObject as MediaStream | null | undefined)?.getVideoTracks()[0];
+        return track && track.readyState === 'live' && v!.videoWidth > 0 ? track.label : null;
+      });
+    const sw = page.getByRole('button', { name: 'Switch camera' });
+    const record = page.getByRole('button', { name: 'Record' });
+    const slow = { timeout: 10_000 };
+    await expect.poll(shownCamera, slow).toBe('fake_device_1');
+
+    await busy(true);
+    await sw.tap();
+    await toast(page, 'CameraException(NotReadableError').waitFor();
+    await expect.poll(() => record.isEnabled()).toBe(false);
+    expect(await sw.isEnabled()).toBe(true);
+    // The switch leads back to the camera that works.
+    await busy(false);
+    await sw.tap();
+    await expect.poll(shownCamera, slow).toBe('fake_device_1');
+
+    // Busy again after a switch; once it is free, coming back to the app opens it.
+    await busy(true);
+    await sw.tap();
+    await expect.poll(() => record.isEnabled()).toBe(false);
+    await busy(false);
+    await hidden(true);
+    await hidden(false);
+    await expect.poll(shownCamera, slow).toBe('fake_device_0');
+    await expect.poll(() => record.isEnabled()).toBe(true);
   });
 });
