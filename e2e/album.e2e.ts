@@ -250,7 +250,7 @@ describe('album and saved takes', () => {
     await page.locator(PREVIEW).waitFor({ state: 'detached' });
   });
 
-  it('says a take whose file is gone cannot be played and returns to the album', async () => {
+  it('says a take whose file is gone cannot be played, and returns to the album when it is kept', async () => {
     await swipeDown();
     await restsOn(`${await stampOf(short)}, Unhappy`);
     const path = fileOf(await mediaFiles(), short.videoPath);
@@ -262,6 +262,11 @@ describe('album and saved takes', () => {
       .getByRole('status')
       .filter({ hasText: 'Video loading error, please try again！' })
       .waitFor();
+    // The take is offered for deletion at once; this time it is kept.
+    await page
+      .getByRole('dialog', { name: 'Are you sure you want you delete this video？' })
+      .getByRole('button', { name: 'Think again' })
+      .tap();
     await page.locator(PREVIEW).waitFor({ state: 'detached' });
     await page.locator(ALBUM).waitFor();
     expect((await current())?.label).toBe(`${await stampOf(short)}, Unhappy`);

@@ -238,6 +238,14 @@ export class S {
   get pageError(): string {
     return 'Something went wrong on this page.';
   }
+
+  // Strict browsers: refused sound, blocked site data.
+  get a11ySoundOn(): string {
+    return 'Play with sound';
+  }
+  get settingsNotKept(): string {
+    return 'This browser blocks site data, so your settings will not be kept after ZavLo closes.';
+  }
 }
 
 export class $en extends S {}
@@ -471,6 +479,14 @@ export class $zh_CN extends S {
   }
   override get pageError(): string {
     return '此页面出错了。';
+  }
+
+  // Strict browsers: refused sound, blocked site data.
+  override get a11ySoundOn(): string {
+    return '有声播放';
+  }
+  override get settingsNotKept(): string {
+    return '此浏览器禁止了网站数据，关闭 ZavLo 后您的设置将不会保留。';
   }
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalStoragePreferences, openPreferences } from './preferences';
 
 describe('LocalStoragePreferences', () => {
@@ -33,5 +33,48 @@ describe('LocalStoragePreferences', () => {
       },
     } as unknown as Storage;
     await expect(new LocalStoragePreferences(full).setBool('gps', true)).resolves.toBe(false);
+  });
+});
+
+describe('openPreferences where the browser blocks site data', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  const blocked = () => {
+    throw new DOMException('Access is denied for this document.', 'SecurityError');
+  };
+
+  it.each<[string, () => void]>([
+    [
+      'reading localStorage throws',
+      () => {
+        Object.defineProperty(globalThis, 'localStorage', { configurable: true, get: blocked });
+      },
+    ],
+    ['there is no localStorage', () => vi.stubGlobal('localStorage', undefined)],
+    [
+      'each read throws',
+      () => vi.stubGlobal('localStorage', { getItem: blocked, setItem: blocked }),
+    ],
+  ])('opens a store for this run only when %s', async (_name, block) => {
+    const real = Object.getOwnPropertyDescriptor(globalThis, 'localStorage');
+    try {
+      block();
+      const store = await openPreferences();
+      expect(store.kept).toBe(false);
+      expect(store.getBool('permission')).toBeNull();
+      expect(await store.setBool('permission', true)).toBe(true);
+      expect(store.getBool('permission')).toBe(true);
+    } finally {
+      if (real) Object.defineProperty(globalThis, 'localStorage', real);
+    }
+  });
+
+  it('keeps values where localStorage works', async () => {
+    expect((await openPreferences()).kept).not.toBe(false);
+  });
+
+  it('gives null rather than throwing when one read is refused', () => {
+    const refusing = { getItem: blocked } as unknown as Storage;
+    expect(new LocalStoragePreferences(refusing).getBool('gps')).toBeNull();
   });
 });

@@ -4,15 +4,24 @@
 export interface PreferenceStore {
   getBool(key: string): boolean | null;
   setBool(key: string, value: boolean): Promise<boolean>;
+  /** False when the values last only while the app runs (the browser blocks site data). */
+  readonly kept?: boolean;
 }
 
 const PREFIX = 'zavlo.pref.';
 
 export class LocalStoragePreferences implements PreferenceStore {
+  readonly kept = true;
+
   constructor(private readonly storage: Storage) {}
 
   getBool(key: string): boolean | null {
-    const raw = this.storage.getItem(PREFIX + key);
+    let raw: string | null;
+    try {
+      raw = this.storage.getItem(PREFIX + key);
+    } catch {
+      return null;
+    }
     if (raw === 'true') return true;
     if (raw === 'false') return false;
     return null;
@@ -28,11 +37,36 @@ export class LocalStoragePreferences implements PreferenceStore {
   }
 }
 
-/** Opens the platform store; fails where the browser gives no storage (some private modes). */
+/** Values for this run only, where the browser gives no storage that lasts. */
+export class MemoryPreferences implements PreferenceStore {
+  readonly kept = false;
+  private readonly values = new Map<string, boolean>();
+
+  getBool(key: string): boolean | null {
+    return this.values.get(key) ?? null;
+  }
+
+  async setBool(key: string, value: boolean): Promise<boolean> {
+    this.values.set(key, value);
+    return true;
+  }
+}
+
+/** Opens the platform store. */
 export type PreferenceOpener = () => Promise<PreferenceStore>;
 
+/**
+ * The browser's localStorage, or a store for this run only where reading it throws
+ * (cookies and site data blocked, some private modes): the app starts with its defaults
+ * rather than not at all.
+ */
 export const openPreferences: PreferenceOpener = async () => {
-  const storage = globalThis.localStorage;
-  if (!storage) throw new Error('localStorage is not available');
-  return new LocalStoragePreferences(storage);
+  try {
+    const storage = globalThis.localStorage;
+    if (!storage) throw new Error('localStorage is not available');
+    storage.getItem(PREFIX);
+    return new LocalStoragePreferences(storage);
+  } catch {
+    return new MemoryPreferences();
+  }
 };

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserVideoPlayer, type FileUrlSource } from './video_player';
+import { BrowserVideoPlayer, isPlayRefused, type FileUrlSource } from './video_player';
 
 /** Stands in for the media pipeline: tests say what the element has loaded. */
 function mediaOf(video: HTMLVideoElement) {
@@ -172,6 +172,53 @@ describe('BrowserVideoPlayer', () => {
     await player.play();
     expect(video.muted).toBe(true);
     expect(video.play).toHaveBeenCalledTimes(2);
+  });
+
+  describe('a browser that refuses play() without a tap', () => {
+    const refused = () => Object.assign(new Error('no gesture'), { name: 'NotAllowedError' });
+
+    /** A prepared player whose element allows only what `allow` says. */
+    async function strict(allow: (muted: boolean, soundAsked: boolean) => boolean) {
+      const made = make();
+      const prepared = made.player.prepare();
+      await tick();
+      made.media.loadMetadata(10);
+      await prepared;
+      let soundAsked = false;
+      made.video.play = vi.fn(async () => {
+        if (!allow(made.video.muted, soundAsked)) throw refused();
+        made.media.state.paused = false;
+      });
+      return { ...made, tap: () => (soundAsked = true) };
+    }
+
+    it('reports a refusal even muted as refused, and leaves the take paused and not muted', async () => {
+      const { player, video } = await strict((_muted, tapped) => tapped);
+      const started = player.play();
+      await expect(started).rejects.toSatisfy(isPlayRefused);
+      expect(player.isPlaying).toBe(false);
+      expect(video.muted).toBe(false);
+    });
+
+    it.each([
+      ['refused even muted', (_m: boolean, tapped: boolean) => tapped],
+      ['refused its sound only', (muted: boolean, tapped: boolean) => muted || tapped],
+    ])('a tap after a start %s plays with sound', async (_name, allow) => {
+      const { player, video, tap } = await strict(allow);
+      await player.play().catch(() => undefined);
+      tap();
+      await player.play({ withSound: true });
+      expect(player.isPlaying).toBe(true);
+      expect(player.isMuted).toBe(false);
+      expect(video.muted).toBe(false);
+    });
+
+    it('never falls back to muted inside a tap: a refusal there is reported', async () => {
+      const { player, video } = await strict((muted) => muted);
+      await expect(player.play({ withSound: true })).rejects.toSatisfy(isPlayRefused);
+      expect(video.muted).toBe(false);
+      expect(video.play).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('on release ends a pending prepare and frees the URL once', async () => {

@@ -14,9 +14,16 @@ export interface VideoPlayerController {
   readonly isPlaying: boolean;
   readonly isLooping: boolean;
   readonly playbackRate: number;
+  /** Playing without its sound, because the browser allowed no more without a tap. */
+  readonly isMuted: boolean;
   /** Opens the file; fails when it is missing or cannot be decoded. */
   prepare(): Promise<void>;
-  play(): Promise<void>;
+  /**
+   * Starts playing. Without a tap the browser may refuse the sound (the take then plays
+   * muted) or refuse to play at all (see `isPlayRefused`). `withSound` is for a call made
+   * inside the user's tap: it turns the sound on again and never falls back to muted.
+   */
+  play(options?: { withSound?: boolean }): Promise<void>;
   pause(): Promise<void>;
   /** Resolves once the picture shows the new position. */
   seekTo(ms: number): Promise<void>;
@@ -38,6 +45,11 @@ export interface FileUrlSource {
 const appFiles: FileUrlSource = {
   objectUrl: (path) => fs().objectUrl(path),
 };
+
+/** The browser would not start the take without a tap, not even muted. */
+export function isPlayRefused(e: unknown): boolean {
+  return (e as { name?: unknown } | null)?.name === 'NotAllowedError';
+}
 
 class PlayerReleased extends Error {
   constructor() {
@@ -119,6 +131,9 @@ export class BrowserVideoPlayer implements VideoPlayerController {
   get playbackRate(): number {
     return this.video.playbackRate;
   }
+  get isMuted(): boolean {
+    return this.video.muted;
+  }
 
   prepare(): Promise<void> {
     if (this.released) return Promise.reject(new PlayerReleased());
@@ -199,22 +214,31 @@ export class BrowserVideoPlayer implements VideoPlayerController {
     await this.seekTo(0);
   }
 
-  async play(): Promise<void> {
+  async play({ withSound = false }: { withSound?: boolean } = {}): Promise<void> {
     if (this.released) return;
+    const v = this.video;
+    // Inside a tap the sound may come back; the call to play() must stay in the same task.
+    if (withSound) v.muted = false;
     try {
-      await this.video.play();
+      await v.play();
     } catch (e) {
-      const name = (e as { name?: string }).name;
-      // A pause that came first, or a release: nothing to report.
-      if (name === 'AbortError' || this.released) return;
-      // Without a recent tap the browser plays muted video only.
-      if (name === 'NotAllowedError' && !this.video.muted) {
-        this.video.muted = true;
-        await this.video.play();
-        return;
+      if (!this.refusedForGood(e)) return;
+      // Without a recent tap the browser may play muted video only.
+      if (withSound || !isPlayRefused(e) || v.muted) throw e;
+      v.muted = true;
+      try {
+        await v.play();
+      } catch (again) {
+        // Refused even muted: the take waits, paused, for the user's tap.
+        v.muted = false;
+        if (this.refusedForGood(again)) throw again;
       }
-      throw e;
     }
+  }
+
+  /** A pause that came first, or a release, is nothing to report. */
+  private refusedForGood(e: unknown): boolean {
+    return (e as { name?: string } | null)?.name !== 'AbortError' && !this.released;
   }
 
   async pause(): Promise<void> {

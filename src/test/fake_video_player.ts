@@ -9,7 +9,10 @@ export class FakeVideoPlayer implements VideoPlayerController {
   isPlaying = false;
   isLooping = false;
   playbackRate = 1;
+  isMuted = false;
   releaseCount = 0;
+  /** What a start without a tap is refused: nothing, its sound (it plays muted), or all of it. */
+  refuse: 'nothing' | 'sound' | 'play';
   readonly seeks: number[] = [];
   /** Seeks wait for landSeeks(). */
   holdSeeks = false;
@@ -26,17 +29,20 @@ export class FakeVideoPlayer implements VideoPlayerController {
       aspectRatio = 9 / 16,
       holdPrepare = false,
       failPrepare = null,
+      refuse = 'nothing',
     }: {
       duration?: number;
       aspectRatio?: number;
       holdPrepare?: boolean;
       failPrepare?: Error | null;
+      refuse?: 'nothing' | 'sound' | 'play';
     } = {},
   ) {
     this.duration = duration;
     this.aspectRatio = aspectRatio;
     this.holdPrepare = holdPrepare;
     this.failPrepare = failPrepare;
+    this.refuse = refuse;
   }
 
   prepare(): Promise<void> {
@@ -48,13 +54,22 @@ export class FakeVideoPlayer implements VideoPlayerController {
     return new Promise((resolve, reject) => this.prepareWaiters.push({ resolve, reject }));
   }
 
+  /** Fails a held prepare, as a file that went missing meanwhile does. */
+  failHeldPrepare(e: Error): void {
+    for (const w of this.prepareWaiters.splice(0)) w.reject(e);
+  }
+
   /** Finishes a held prepare. */
   finishPrepare(): void {
     this.isInitialized = true;
     for (const w of this.prepareWaiters.splice(0)) w.resolve();
   }
 
-  async play(): Promise<void> {
+  async play({ withSound = false }: { withSound?: boolean } = {}): Promise<void> {
+    if (withSound) this.isMuted = false;
+    else if (this.refuse === 'play')
+      throw Object.assign(new Error('play() needs a tap'), { name: 'NotAllowedError' });
+    else if (this.refuse === 'sound') this.isMuted = true;
     this.isPlaying = true;
   }
 

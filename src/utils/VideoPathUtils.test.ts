@@ -58,4 +58,44 @@ describe('VideoPathUtils', () => {
   it('refuses to join before the root is set', () => {
     expect(() => VideoPathUtils.getPath('Videos/1.mp4')).toThrow(/initPath/);
   });
+
+  describe('deleteFile', () => {
+    beforeEach(async () => {
+      await VideoPathUtils.initPath();
+      const files = new OpfsFileSystem(opfs.root);
+      await files.writeFile('/external/Videos/1.mp4', new Blob(['take']));
+      await files.writeFile('/external/Images/1.jpg', new Blob(['still']));
+      await files.writeFile('/external/notes.txt', new Blob(['other']));
+    });
+
+    it('removes one file of a take and says false when it was already gone', async () => {
+      await expect(VideoPathUtils.deleteFile('/external/Videos/1.mp4')).resolves.toBe(true);
+      await expect(VideoPathUtils.deleteFile('/external/Videos/1.mp4')).resolves.toBe(false);
+      expect(opfs.list()).toEqual([
+        '/external/',
+        '/external/Images/',
+        '/external/Images/1.jpg',
+        '/external/Videos/',
+        '/external/notes.txt',
+      ]);
+    });
+
+    it.each([
+      ['the root, as an empty stored path gives it', '/external/'],
+      ['the root without its slash', '/external'],
+      ['a whole media folder', '/external/Videos'],
+      ['a media folder with a slash', '/external/Images/'],
+      ['a folder above', '/external/Videos/..'],
+      ['the folder itself', '/external/Videos/.'],
+      ['a path out of the folder', '/external/Videos/../notes.txt'],
+      ['a file beside the folders', '/external/notes.txt'],
+      ['a file under another root', '/documents/Videos/1.mp4'],
+      ['a nested path', '/external/Videos/a/1.mp4'],
+      ['a doubled slash', '/external//Videos/1.mp4'],
+    ])('refuses %s (%j) and removes nothing', async (_name, path) => {
+      const before = opfs.list();
+      await expect(VideoPathUtils.deleteFile(path)).rejects.toThrow(/not a file of a take/);
+      expect(opfs.list()).toEqual(before);
+    });
+  });
 });

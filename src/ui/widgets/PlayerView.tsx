@@ -36,6 +36,7 @@ interface Tracking {
 /** The tap area over the picture: a tap plays or pauses, a horizontal drag seeks. */
 function TapArea({ state }: { state: PlayerViewState }) {
   const playing = useShown(state, () => state.shownPlaying);
+  const muted = useShown(state, () => state.shownMuted);
   const track = useRef<Tracking | null>(null);
   const swallowClick = useRef(false);
   const s = S.of(null);
@@ -51,7 +52,7 @@ function TapArea({ state }: { state: PlayerViewState }) {
     <button
       type="button"
       className="player-tap-area"
-      aria-label={playing ? s.a11yPause : s.a11yPlay}
+      aria-label={muted ? s.a11ySoundOn : playing ? s.a11yPause : s.a11yPlay}
       onPointerDown={(e) => {
         if (!e.isPrimary) return;
         swallowClick.current = false;

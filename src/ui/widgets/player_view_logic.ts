@@ -79,6 +79,7 @@ export class PlayerViewState {
   private _shownInit = false;
   private _shownPosition = 0;
   private _shownPlaying = false;
+  private _shownMuted = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly readPageWidth: () => number = () => UiUtils.screenWidth) {}
@@ -125,6 +126,7 @@ export class PlayerViewState {
     this._shownInit = this.isPlayerInit;
     this._shownPosition = this._shownInit ? this._videoController!.position : 0;
     this._shownPlaying = this._shownInit && this._videoController!.isPlaying;
+    this._shownMuted = this._shownPlaying && this._videoController!.isMuted;
     for (const l of [...this.listeners]) l();
   };
 
@@ -141,13 +143,21 @@ export class PlayerViewState {
   get shownPlaying(): boolean {
     return this._shownPlaying;
   }
+  /** Playing without its sound, which the browser refused without a tap. */
+  get shownMuted(): boolean {
+    return this._shownMuted;
+  }
 
-  /** A tap on the picture: pause while playing, play otherwise, then redraw at once. */
+  /**
+   * A tap on the picture: pause while playing, play otherwise, then redraw at once. The
+   * tap is the moment the browser allows sound: a take that plays muted because its
+   * sound was refused without a tap gets it back instead of pausing.
+   */
   togglePlay(): void {
     const c = this._videoController;
     if (!c || !this.isPlayerInit) return;
-    if (this.isPlayerPlay) void c.pause();
-    else void c.play().catch((e) => LogUtils.e(e));
+    if (this.isPlayerPlay && !c.isMuted) void c.pause();
+    else void c.play({ withSound: true }).catch((e) => LogUtils.e(e));
     this.update();
   }
 

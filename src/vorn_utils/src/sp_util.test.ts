@@ -133,3 +133,21 @@ describe('SpUtil.putBool and getBool', () => {
     ]).toEqual(['provacy', 'permission', 'gps']);
   });
 });
+
+describe('SpUtil.isKept', () => {
+  it.each<[string, (() => Promise<PreferenceStore>) | null, boolean]>([
+    ['false before the store is open', null, false],
+    ['true over a store that lasts', async () => new MemoryStore(), true],
+    [
+      'false over a store for this run only',
+      async () => Object.assign(new MemoryStore(), { kept: false as const }),
+      false,
+    ],
+  ])('is %s', async (_name, opener, kept) => {
+    if (opener) {
+      SpUtil.opener = opener;
+      await SpUtil.getInstance();
+    }
+    expect(SpUtil.isKept).toBe(kept);
+  });
+});

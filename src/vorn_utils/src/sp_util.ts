@@ -57,6 +57,11 @@ export class SpUtil {
     return SpUtil._prefs.getBool(key) ?? defValue;
   }
 
+  /** The store is open and keeps what is written after the app closes. */
+  static get isKept(): boolean {
+    return SpUtil._prefs !== null && SpUtil._prefs.kept !== false;
+  }
+
   /** For tests: forget the open store. */
   static resetForTest() {
     SpUtil._singleton = null;

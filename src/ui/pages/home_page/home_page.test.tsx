@@ -20,6 +20,7 @@ import { NavigatorView } from '../../../routes/NavigatorView';
 import type { AppModel } from '../../../store/AppModel';
 import { Store } from '../../../store/store';
 import type { PreferenceStore } from '../../../platform/preferences';
+import { StorageUnavailableError } from '../../../platform/storage_errors';
 import { AppUpdateUtils } from '../../../utils/AppUpdateUtils';
 import { UiUtils } from '../../../utils/UiUtils';
 import { VideoPathUtils } from '../../../utils/VideoPathUtils';
@@ -617,5 +618,131 @@ describe('switching and lifecycle', () => {
     log = [];
     NotificationCenter.instance.postNotification('gps', true);
     expect(log).toEqual([]);
+  });
+});
+
+describe('strict browsers', () => {
+  const NO_STORAGE =
+    'This browser gives ZavLo no storage for videos (private browsing?), so takes cannot be kept.';
+  const NOT_KEPT =
+    'This browser blocks site data, so your settings will not be kept after ZavLo closes.';
+
+  it('without media folders says so at start and on each Record, which tries them again', async () => {
+    let storage = false;
+    vi.mocked(VideoPathUtils.initPath).mockImplementation(async () => {
+      log.push('initPath');
+      if (!storage) throw new StorageUnavailableError('no private file system');
+      AppConstent.dfPath = { path: '/external' };
+    });
+    await openPage();
+    expect(toast.mock.calls).toEqual([[NO_STORAGE]]);
+    // The camera opens all the same.
+    expect(enabled('Record')).toBe(true);
+    log = [];
+    await tap('Record');
+    expect(log).toEqual(['initPath']);
+    expect(toast.mock.calls).toEqual([[NO_STORAGE], [NO_STORAGE]]);
+    expect(screen.getByRole('button', { name: 'Record' })).toBeTruthy();
+
+    storage = true;
+    log = [];
+    await tap('Record');
+    expect(log).toEqual([
+      'initPath',
+      expect.stringMatching(/^delete:\/external\/Videos\/\d+\.mp4$/),
+      expect.stringMatching(/^delete:\/external\/Images\/\d+\.jpg$/),
+      'takePicture',
+      'startVideoRecording',
+    ]);
+    expect(screen.getByRole('button', { name: 'Stop' })).toBeTruthy();
+    // Once made, the folders are not made again for the next take.
+    await tap('Stop');
+    log = [];
+    await tap('Record');
+    expect(log).not.toContain('initPath');
+  });
+
+  it.each<[string, () => Promise<PreferenceStore>]>([
+    [
+      'a store for this run only',
+      async () => Object.assign(new MemoryPrefs(), { kept: false as const }),
+    ],
+    [
+      'no store at all',
+      async () => {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    ],
+  ])(
+    'with blocked site data (%s) starts with the defaults, says settings are not kept, and goes on to the consent and the camera',
+    async (_name, opener) => {
+      prefs = new Map();
+      SpUtil.opener = opener;
+      await openPage();
+      expect(toast.mock.calls).toEqual([[NOT_KEPT]]);
+      expect(model().isGPS).toBe(true);
+      expect(log).toEqual(expect.arrayContaining(['consent', 'initialize:front1']));
+      expect(enabled('Record')).toBe(true);
+    },
+  );
+
+  it('says both in one toast when neither storage nor site data is there', async () => {
+    vi.mocked(VideoPathUtils.initPath).mockRejectedValue(new StorageUnavailableError('none'));
+    SpUtil.opener = async () => Object.assign(new MemoryPrefs(), { kept: false as const });
+    await openPage();
+    expect(toast.mock.calls).toEqual([[`${NO_STORAGE} ${NOT_KEPT}`]]);
+  });
+});
+
+describe('a camera that fails to open after a switch', () => {
+  const busy = () => {
+    throw new PlatformException('NotReadableError', 'busy');
+  };
+
+  it('keeps the switch usable, and switching back opens the camera that worked', async () => {
+    await openPage();
+    native.initialize = busy;
+    await tap('Switch camera');
+    expect(toast).toHaveBeenCalledWith('CameraException(NotReadableError, busy)');
+    expect(enabled('Record')).toBe(false);
+    expect(enabled('Switch camera')).toBe(true);
+    delete native.initialize;
+    log = [];
+    await tap('Switch camera');
+    expect(log.filter((l) => l.startsWith('initialize'))).toEqual(['initialize:front1']);
+    expect(enabled('Record')).toBe(true);
+  });
+
+  it('is tried again, the same camera, each time the app comes back', async () => {
+    await openPage();
+    native.initialize = busy;
+    await tap('Switch camera');
+    const comeBack = async () => {
+      act(() => lifecycle!(AppLifecycleState.inactive));
+      act(() => lifecycle!(AppLifecycleState.resumed));
+      await settle();
+    };
+    log = [];
+    await comeBack();
+    expect(log.filter((l) => l.startsWith('initialize'))).toEqual(['initialize:back0']);
+    // Still busy: the switch stays the way back.
+    expect(enabled('Switch camera')).toBe(true);
+    delete native.initialize;
+    log = [];
+    await comeBack();
+    expect(log.filter((l) => l.startsWith('initialize'))).toEqual(['initialize:back0']);
+    expect(enabled('Record')).toBe(true);
+    expect(enabled('Switch camera')).toBe(true);
+  });
+
+  it('a camera that failed at start is tried again on resume too', async () => {
+    native.initialize = busy;
+    await openPage();
+    delete native.initialize;
+    log = [];
+    act(() => lifecycle!(AppLifecycleState.resumed));
+    await settle();
+    expect(log.filter((l) => l.startsWith('initialize'))).toEqual(['initialize:front1']);
+    expect(enabled('Record')).toBe(true);
   });
 });

@@ -12,7 +12,6 @@ import { CAMERA_CLOSED, RECORD_UNSUPPORTED } from '../../../camera/camera_channe
 import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
 import { S } from '../../../generated/i18n';
 import { Video } from '../../../model/Video';
-import { fs } from '../../../platform/fs';
 import {
   AppLifecycle,
   AppLifecycleState,
@@ -69,6 +68,12 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   private _stopping = false;
   /** The camera closed by itself; it is opened again once the page is back in front. */
   private _cameraLost = false;
+  /** The camera selected last failed to open: a resume tries it again. */
+  private _openFailed = false;
+  /** That camera came from the switch, which stays usable to go back. */
+  private _switchFailed = false;
+  /** The media folders exist; until then each Record tries to make them. */
+  private _mediaReady = false;
 
   get isCamera(): boolean {
     return this._controller !== null && this._controller.value.isInitialized;
@@ -110,12 +115,13 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     // The database opens beside the camera rather than before it: its first start is the
     // slowest step of all, and everything that reads or writes takes waits for it anyway.
     new DatabaseHelper().initDb().catch((e: unknown) => LogUtils.e(e));
-    try {
-      await VideoPathUtils.initPath();
-    } catch (e) {
-      LogUtils.e(e);
-    }
-    await SpUtil.getInstance();
+    const noFolders = await this._initMediaFolders();
+    // Blocked site data: the run goes on with the defaults, and the user knows why
+    // nothing is remembered. One toast says both, as a second would hide the first.
+    await SpUtil.getInstance().catch((e: unknown) => LogUtils.e(e));
+    const notices = [noFolders, SpUtil.isKept ? null : S.of(this).settingsNotKept];
+    const notice = notices.filter((n) => n !== null).join(' ');
+    if (notice && !this.disposed) ToastUtils.show(notice);
     const model = Store.value<AppModel>(this);
     model.setGPS(SpUtil.getBool(AppSp.USER_GPS_KEY, { defValue: true }));
     let answer: boolean;
@@ -144,6 +150,21 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     }
   }
 
+  /**
+   * The media root and its folders; null once they exist, otherwise what to tell the
+   * user. Without them no take can be kept, so Record tries them again.
+   */
+  private async _initMediaFolders(): Promise<string | null> {
+    try {
+      await VideoPathUtils.initPath();
+      this._mediaReady = true;
+      return null;
+    } catch (e) {
+      LogUtils.e(e);
+      return this._takeFailureText(e) ?? S.of(this).storageUnavailable;
+    }
+  }
+
   private _checkUpgrade(): void {
     void AppUpdateUtils.checkUpgrade({ context: this });
   }
@@ -157,7 +178,10 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     }
   }
 
-  async onNewCameraSelected(description: CameraDescription): Promise<void> {
+  async onNewCameraSelected(
+    description: CameraDescription,
+    { fromSwitch = false }: { fromSwitch?: boolean } = {},
+  ): Promise<void> {
     const selection = ++this._selection;
     // A session that fails to close must not keep the next one from opening.
     if (this._controller)
@@ -181,11 +205,21 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     this.update();
     try {
       await controller.initialize();
-      if (controller === this._controller) this._cameraLost = false;
+      if (controller === this._controller) {
+        this._cameraLost = false;
+        this._openFailed = false;
+        this._switchFailed = false;
+      }
       await controller.setAudioBitRate(AUDIO_BIT_RATE);
       await controller.setVideoBitRate(VIDEO_BIT_RATE);
     } catch (e) {
       if (!(e instanceof CameraException)) throw e;
+      if (controller === this._controller && !controller.value.isInitialized) {
+        this._openFailed = true;
+        // A retry of a camera the switch chose keeps the way back open.
+        if (fromSwitch) this._switchFailed = true;
+        this.update();
+      }
       LogUtils.e(e.toString());
       ToastUtils.show(e.toString());
     }
@@ -194,17 +228,24 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   _clickSwitch = (): void => {
     this._secondCamera = !this._secondCamera;
     const camera = this._selectedCamera;
-    if (camera) void this.onNewCameraSelected(camera);
+    if (camera) void this.onNewCameraSelected(camera, { fromSwitch: true });
   };
 
   async _clickVideo(): Promise<void> {
+    if (!this._mediaReady) {
+      const failure = await this._initMediaFolders();
+      if (failure !== null) {
+        ToastUtils.show(failure);
+        return;
+      }
+    }
     const number = String(Date.now());
     const videoPath = `Videos/${number}.mp4`;
     const imgPath = `Images/${number}.jpg`;
     const videoAbs = VideoPathUtils.getPath(videoPath);
     const imgAbs = VideoPathUtils.getPath(imgPath);
     // A leftover file of the same name goes first; removing nothing is not a failure.
-    await Promise.all([fs().delete(videoAbs), fs().delete(imgAbs)]);
+    await Promise.all([VideoPathUtils.deleteFile(videoAbs), VideoPathUtils.deleteFile(imgAbs)]);
     LogUtils.i(`Image:${imgAbs}`);
     LogUtils.i(`Video:${videoAbs}`);
     const controller = this._controller!;
@@ -364,8 +405,12 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === AppLifecycleState.resumed) this._recheckCover();
     if (!this.isCamera) {
-      // A camera that closed by itself and could not be opened again gets another try.
-      if (state === AppLifecycleState.resumed) this._reopenLostCamera();
+      // A camera that closed by itself, or failed to open, gets another try.
+      if (state === AppLifecycleState.resumed) {
+        const camera = this._selectedCamera;
+        if (this._openFailed && camera && !this.disposed) void this.onNewCameraSelected(camera);
+        else this._reopenLostCamera();
+      }
       return;
     }
     switch (state) {
@@ -398,7 +443,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   override render() {
     const model = Store.value<AppModel>(this);
     const recording = this.isRecording;
-    const canSwitch = this.isCamera && (this._cameras?.length ?? 0) > 1;
+    const canSwitch = (this.isCamera || this._switchFailed) && (this._cameras?.length ?? 0) > 1;
     return (
       <WillPopScope onWillPop={this._onWillPop}>
         <CameraBasePage

@@ -106,6 +106,25 @@ describe('review page', () => {
     expect(player.seeks).toEqual([]);
   });
 
+  it('leaves a take the browser will not start without a tap paused under its play icon; a tap plays it with sound', async () => {
+    await openPage(take(), { refuse: 'play' });
+    expect(player.isInitialized).toBe(true);
+    expect(player.isPlaying).toBe(false);
+    expect(document.querySelector('.player-play-icon img')).not.toBeNull();
+    expect(LogUtils.e).not.toHaveBeenCalled();
+    await tap('Play');
+    expect(player.isPlaying).toBe(true);
+    expect(player.isMuted).toBe(false);
+  });
+
+  it('gives the sound back on the first tap to a take that started muted', async () => {
+    await openPage(take(), { refuse: 'sound' });
+    expect(player.isMuted).toBe(true);
+    await tap('Play with sound');
+    expect(player.isPlaying).toBe(true);
+    expect(player.isMuted).toBe(false);
+  });
+
   it('keeps the busy ring when the file cannot be played, and still saves', async () => {
     const insert = vi.spyOn(DatabaseHelper.prototype, 'insertVideo').mockResolvedValue(1);
     await openPage(take(), { failPrepare: new Error('the video could not be decoded') });

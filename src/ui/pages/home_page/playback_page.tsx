@@ -4,7 +4,7 @@ import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
 import { S } from '../../../generated/i18n';
 import { HappySelect } from '../../../model/HappySelect';
 import type { Video } from '../../../model/Video';
-import { fs } from '../../../platform/fs';
+import { isPlayRefused } from '../../../platform/video_player';
 import { Application, RouterExtension } from '../../../routes/application';
 import { WillPopScope } from '../../../routes/NavigatorView';
 import { Routes } from '../../../routes/routes';
@@ -29,22 +29,6 @@ function storageTextKey(e: unknown): 'storageFull' | 'storageUnavailable' | null
   return key === 'storageFull' || key === 'storageUnavailable' ? key : null;
 }
 
-/**
- * The absolute path of one of the take's two files. The take arrives in the page's
- * address, so a path that is not a single file inside a media folder is refused:
- * removing it could otherwise take a whole folder with it.
- */
-function takeFilePath(relative: string | null): string {
-  if (
-    relative === null ||
-    !/^(Videos|Images)\/[^/\\]+$/.test(relative) ||
-    /\/\.\.?$/.test(relative)
-  ) {
-    throw new TypeError(`not a file of a take: ${JSON.stringify(relative)}`);
-  }
-  return VideoPathUtils.getPath(relative);
-}
-
 class _PlayBackPageState extends TakePageState {
   protected readonly redrawMs = DATE_TIMER_MS;
   // Guards against a second tap landing before the first one's dialog is up.
@@ -56,7 +40,11 @@ class _PlayBackPageState extends TakePageState {
         VideoPathUtils.getPath(this.video.videoPath ?? ''),
       );
       if (this.disposed) return;
-      void controller.play().catch((e) => LogUtils.e(e));
+      // A browser that refuses to start without a tap leaves the take paused under its play icon.
+      void controller.play().catch((e: unknown) => {
+        if (!isPlayRefused(e)) LogUtils.e(e);
+        this._player.update();
+      });
       void controller.setLooping(true);
       // No play icon over a playing take until the next tick.
       this._player.update();
@@ -119,8 +107,8 @@ class _PlayBackPageState extends TakePageState {
       LoadingUtils.before({ context: this, text: s.deleteLoad });
       try {
         // A file that is already gone counts as removed.
-        await fs().delete(takeFilePath(this.video.imgPath));
-        await fs().delete(takeFilePath(this.video.videoPath));
+        await VideoPathUtils.deleteFile(VideoPathUtils.getPath(this.video.imgPath ?? ''));
+        await VideoPathUtils.deleteFile(VideoPathUtils.getPath(this.video.videoPath ?? ''));
       } catch (e) {
         LogUtils.e(e);
         LoadingUtils.complete();

@@ -105,10 +105,108 @@ describe('the saved-video page', () => {
     expect(screen.getByRole('button', { name: /Speed/ }).textContent).toBe('1.25XSpeed');
   });
 
-  it('tells the user and closes when the take cannot be played', async () => {
-    playerOptions = { failPrepare: new Error('NotFoundError') };
-    await openTake();
-    expect(events).toEqual(['toast Video loading error, please try again！', 'pop']);
+  describe('a take that cannot be played', () => {
+    const LOAD_ERROR = 'toast Video loading error, please try again！';
+    beforeEach(() => {
+      playerOptions = { failPrepare: new Error('NotFoundError') };
+      vi.spyOn(DatabaseHelper.prototype, 'delete').mockImplementation(async (v) => {
+        events.push(`delete row ${v.id}`);
+        return 1;
+      });
+    });
+
+    it.each<[string, boolean | undefined, string[], string[]]>([
+      ['kept (Think again)', false, [LOAD_ERROR, 'pop'], []],
+      ['kept (a tap around the question)', undefined, [LOAD_ERROR, 'pop'], []],
+      [
+        'deleted',
+        true,
+        [
+          LOAD_ERROR,
+          'loading',
+          'delete row 7',
+          'loaded',
+          'toast Delete successfully！',
+          'pop',
+          'refresh',
+        ],
+        [`${ROOT}/Images/7.jpg`, `${ROOT}/Videos/7.mp4`],
+      ],
+    ])(
+      'says so and offers the delete question at once; %s',
+      async (_name, answer, expected, files) => {
+        const ask = vi.spyOn(DialogUtils, 'showSelect').mockResolvedValue(answer);
+        await openTake();
+        await act(async () => {});
+        expect(ask).toHaveBeenCalledTimes(1);
+        expect(ask).toHaveBeenCalledWith(
+          expect.objectContaining({
+            message: 'Are you sure you want you delete this video？',
+            backText: 'Think again',
+            clickText: 'OK',
+          }),
+        );
+        expect(events).toEqual(expected);
+        expect(deleted).toEqual(files);
+      },
+    );
+
+    it('asks once when the user tapped Delete before the load failed', async () => {
+      playerOptions = { holdPrepare: true };
+      let answer!: (v: boolean) => void;
+      const ask = vi
+        .spyOn(DialogUtils, 'showSelect')
+        .mockImplementation(() => new Promise((r) => (answer = r)));
+      await openTake();
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Delete' })));
+      await act(async () => player().failHeldPrepare(new Error('NotFoundError')));
+      await act(async () => answer(true));
+      expect(ask).toHaveBeenCalledTimes(1);
+      expect(events.filter((e) => e === 'pop')).toEqual(['pop']);
+      expect(events).toContain('delete row 7');
+    });
+  });
+
+  describe('a browser that refuses to start playing without a tap', () => {
+    it('leaves the take prepared and paused under its play icon, with no load error', async () => {
+      Store.value<AppModel>().setSkip(true);
+      playerOptions = { refuse: 'play' };
+      await openTake();
+      expect(player().isInitialized).toBe(true);
+      expect(player().isPlaying).toBe(false);
+      expect(player().seeks).toEqual([3500]);
+      expect(player().playbackRate).toBe(1.25);
+      expect(document.querySelector('.player-play-icon img')).not.toBeNull();
+      expect(events).toEqual([]);
+      fireEvent.click(screen.getByRole('button', { name: 'Play' }));
+      await act(async () => {});
+      expect(player().isPlaying).toBe(true);
+      expect(player().isMuted).toBe(false);
+    });
+
+    it('lets a tap give the sound back to a take that started muted, without pausing it', async () => {
+      playerOptions = { refuse: 'sound' };
+      await openTake();
+      expect(player().isPlaying).toBe(true);
+      expect(player().isMuted).toBe(true);
+      fireEvent.click(screen.getByRole('button', { name: 'Play with sound' }));
+      await act(async () => {});
+      expect(player().isPlaying).toBe(true);
+      expect(player().isMuted).toBe(false);
+      fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
+      await act(async () => {});
+      expect(player().isPlaying).toBe(false);
+    });
+  });
+
+  it('never removes the media root for a take whose still path is empty', async () => {
+    vi.spyOn(DialogUtils, 'showSelect').mockResolvedValue(true);
+    vi.spyOn(DatabaseHelper.prototype, 'delete').mockResolvedValue(1);
+    const video = take();
+    video.imgPath = '';
+    await openTake(video);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Delete' })));
+    expect(deleted).toEqual([`${ROOT}/Videos/7.mp4`]);
   });
 
   it('changes nothing on a speed tap before the player is ready', async () => {

@@ -3,7 +3,7 @@ import { NotificationCenter } from '../../../common/NotificationCenter';
 import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
 import { S } from '../../../generated/i18n';
 import type { Video } from '../../../model/Video';
-import { fs } from '../../../platform/fs';
+import { isPlayRefused } from '../../../platform/video_player';
 import { RouterExtension } from '../../../routes/application';
 import type { AppModel } from '../../../store/AppModel';
 import { Store } from '../../../store/store';
@@ -50,14 +50,30 @@ class _PreviewPageState extends TakePageState {
       if (start > 0) await controller.seekTo(start);
       await controller.setPlaybackRate(SpeedTypeExtension.toDouble(this._speed));
       await controller.setLooping(true);
-      await controller.play();
+      try {
+        await controller.play();
+      } catch (e) {
+        // Refused without a tap: the take stays ready, paused under its play icon.
+        if (!isPlayRefused(e)) throw e;
+      }
       this._player.update();
     } catch (e) {
       if (this.disposed) return;
       LogUtils.e(e);
       ToastUtils.show(S.of(this).loadError);
-      RouterExtension.popR(this);
+      void this._offerDelete();
     }
+  }
+
+  /**
+   * A take that cannot be played (its file is gone or broken) would otherwise stay in the
+   * album for ever: offer to delete it at once, and go back to the album when kept.
+   */
+  private async _offerDelete(): Promise<void> {
+    // A delete the user asked for already is under way.
+    if (this._busy) return;
+    const deleted = await this._clickDelete();
+    if (!deleted && !this.disposed) RouterExtension.popR(this);
   }
 
   _clickSpeed = async (): Promise<void> => {
@@ -80,8 +96,9 @@ class _PreviewPageState extends TakePageState {
     void SettingPageRoute.goToThisPage(this);
   };
 
-  _clickDelete = async (): Promise<void> => {
-    if (this._busy) return;
+  /** Asks, then deletes the row and the files; true once the take is gone. */
+  _clickDelete = async (): Promise<boolean> => {
+    if (this._busy) return false;
     this._busy = true;
     try {
       const s = S.of(this);
@@ -91,24 +108,25 @@ class _PreviewPageState extends TakePageState {
         backText: s.thinkAgain,
         clickText: s.ok,
       });
-      if (ok !== true) return;
+      if (ok !== true) return false;
       LoadingUtils.before({ context: this, text: s.deleteLoad });
       let removed: number;
       try {
         removed = await new DatabaseHelper().delete(this.video);
       } catch (e) {
         this._deleteFailed(e);
-        return;
+        return false;
       }
       if (removed !== 1) {
         this._deleteFailed(s.deleteError);
-        return;
+        return false;
       }
       this._removeFiles();
       LoadingUtils.complete();
       ToastUtils.show(s.deleteSuccess);
       RouterExtension.popR(this);
       NotificationCenter.instance.postNotification(REFRESH, null);
+      return true;
     } finally {
       this._busy = false;
     }
@@ -123,12 +141,12 @@ class _PreviewPageState extends TakePageState {
   /** The row is gone, so the files are no longer reachable: remove them without holding the user up. */
   private _removeFiles(): void {
     try {
-      const files = fs();
       for (const path of [
         VideoPathUtils.getPath(this.video.imgPath ?? ''),
         this.video.appVideoPath,
       ]) {
-        files.delete(path).catch(() => undefined);
+        // A path that is not a take's file is refused, and logged like any other failure.
+        VideoPathUtils.deleteFile(path).catch((e: unknown) => console.debug(e));
       }
     } catch (e) {
       console.debug(e);

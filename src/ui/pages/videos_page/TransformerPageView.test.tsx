@@ -134,4 +134,81 @@ describe('TransformerPageView', () => {
     view.unmount();
     expect(clock.pending).toBe(0);
   });
+
+  describe('a click on the page in view', () => {
+    function clickable() {
+      const clicked = vi.fn();
+      const view = render(
+        <TransformerPageView
+          label="pages"
+          itemCount={2}
+          itemBuilder={(i) => (
+            <button type="button" onClick={() => clicked(i)}>{`page ${i}`}</button>
+          )}
+          physics={new CustomScrollPhysics()}
+          transformer={new ZoomInPageTransformer(false)}
+          clock={new ManualClock()}
+        />,
+      );
+      return { clicked, button: pageEl(view.container, 'page 0').firstElementChild! };
+    }
+
+    const press = (el: Element, pointerType: string, moves: [number, number][]) => {
+      fireEvent.pointerDown(el, {
+        pointerId: 1,
+        isPrimary: true,
+        pointerType,
+        clientX: 100,
+        clientY: 300,
+      });
+      for (const [x, y] of moves)
+        fireEvent.pointerMove(el, {
+          pointerId: 1,
+          isPrimary: true,
+          pointerType,
+          clientX: x,
+          clientY: y,
+        });
+      fireEvent.pointerUp(el, { pointerId: 1, isPrimary: true, pointerType });
+      fireEvent.click(el, { detail: 1 });
+    };
+
+    it.each<[string, string, [number, number][], boolean]>([
+      ['a mouse click opens it', 'mouse', [], true],
+      ['a mouse click with a small tremble opens it', 'mouse', [[104, 305]], true],
+      ['a tap opens it', 'touch', [[102, 298]], true],
+      [
+        'a mouse drag opens nothing',
+        'mouse',
+        [
+          [100, 280],
+          [100, 200],
+        ],
+        false,
+      ],
+      [
+        'a swipe opens nothing',
+        'touch',
+        [
+          [100, 250],
+          [100, 100],
+        ],
+        false,
+      ],
+      ['a sideways drag opens nothing', 'pen', [[160, 300]], false],
+    ])('%s (%s)', (_name, pointerType, moves, opens) => {
+      const { clicked, button } = clickable();
+      press(button, pointerType, moves);
+      expect(clicked.mock.calls).toEqual(opens ? [[0]] : []);
+    });
+
+    it('opens it from the keyboard, also after a drag ended elsewhere', () => {
+      const { clicked, button } = clickable();
+      press(button, 'mouse', [[100, 100]]);
+      // Enter and Space on a button click it with no press before.
+      fireEvent.click(button, { detail: 0 });
+      fireEvent.click(button, { detail: 0 });
+      expect(clicked.mock.calls).toEqual([[0], [0]]);
+    });
+  });
 });

@@ -9,6 +9,8 @@ import {
   useRef,
   useState,
   type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
   type ReactNode,
 } from 'react';
 import { useDrag } from '@use-gesture/react';
@@ -35,6 +37,8 @@ export const browserFrameClock: FrameClock = {
 
 /** Pages kept mounted on each side of the one in view. */
 export const MOUNTED_AROUND = 2;
+/** How far a press may move and still end in a tap that opens what it pressed. */
+export const TAP_SLOP = 10;
 const MS_PER_SECOND = 1000;
 
 export interface TransformerPageViewProps {
@@ -224,9 +228,30 @@ export function TransformerPageView({
         run(physics.createBallisticSimulation(metrics(), velocity));
       }
     },
-    // filterTaps swallows the click that ends a drag, so a swipe never opens a page.
-    { axis: 'y', pointer: { touch: true, keys: false }, filterTaps: true },
+    { axis: 'y', pointer: { touch: true, keys: false } },
   );
+
+  // The click that ends a drag must not open the page it started on. Pointer events come
+  // from mice, pens and fingers alike, whichever events the drag itself listens to, so
+  // a mouse click on a browser with touch events still opens the page. A click from the
+  // keyboard has no press before it.
+  const press = useRef<{ id: number; x: number; y: number; moved: boolean } | null>(null);
+  const onPointerDown = (e: PointerEvent) => {
+    if (e.isPrimary) press.current = { id: e.pointerId, x: e.clientX, y: e.clientY, moved: false };
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    const p = press.current;
+    if (p && p.id === e.pointerId && Math.hypot(e.clientX - p.x, e.clientY - p.y) > TAP_SLOP)
+      p.moved = true;
+  };
+  const onClickCapture = (e: MouseEvent) => {
+    const p = press.current;
+    press.current = null;
+    if (p?.moved && e.detail > 0) {
+      e.preventDefault();
+      e.stopPropagation();
+    }
+  };
 
   const onKeyDown = (e: KeyboardEvent) => {
     const step =
@@ -252,6 +277,9 @@ export function TransformerPageView({
       role="region"
       aria-label={label}
       {...bind()}
+      onPointerDownCapture={onPointerDown}
+      onPointerMoveCapture={onPointerMove}
+      onClickCapture={onClickCapture}
       onKeyDown={onKeyDown}
     >
       {height > 0 &&
