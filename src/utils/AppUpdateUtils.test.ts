@@ -19,6 +19,7 @@ import { ToastUtils } from '../vorn_utils/src/toast_utils';
 import { APP_STORE_FAILED, AppUpdateUtils, checkUpdateUrl, safePackageUrl } from './AppUpdateUtils';
 import { LoadingUtils } from './LoadingUtils';
 import type { PackageInfo } from './PackageInfoUtils';
+import { fakeLoadingHandle } from '../test/loading_fake';
 
 const s = S.of(null);
 const INSTALLED: PackageInfo = {
@@ -78,7 +79,7 @@ beforeEach(() => {
   requested = [];
   vi.spyOn(ToastUtils, 'show').mockImplementation((m) => void toasts.push(m));
   vi.spyOn(LoadingUtils, 'before').mockImplementation(
-    ({ text }) => void loading.push(`open ${text}`),
+    ({ text }) => (loading.push(`open ${text}`), fakeLoadingHandle()),
   );
   vi.spyOn(LoadingUtils, 'complete').mockImplementation(() => void loading.push('close'));
   vi.spyOn(LogUtils, 'e').mockImplementation(() => undefined);
