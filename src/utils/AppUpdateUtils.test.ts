@@ -1,3 +1,4 @@
+import { act, screen } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppApi } from '../common/AppConfig';
@@ -16,10 +17,17 @@ import { Router } from '../routes/router';
 import { UpdateDialog } from '../ui/dialogs/UpdateDialog';
 import { LogUtils } from '../vorn_utils/src/log_utils';
 import { ToastUtils } from '../vorn_utils/src/toast_utils';
-import { APP_STORE_FAILED, AppUpdateUtils, checkUpdateUrl, safePackageUrl } from './AppUpdateUtils';
+import {
+  APP_STORE_FAILED,
+  AppUpdateUtils,
+  CHECK_TIMEOUT_MS,
+  checkUpdateUrl,
+  safePackageUrl,
+} from './AppUpdateUtils';
 import { LoadingUtils } from './LoadingUtils';
 import type { PackageInfo } from './PackageInfoUtils';
 import { fakeLoadingHandle } from '../test/loading_fake';
+import { clearNavigator, renderNavigator } from '../test/navigator_fixture';
 
 const s = S.of(null);
 const INSTALLED: PackageInfo = {
@@ -49,6 +57,8 @@ function build(over: Record<string, unknown> = {}) {
 let toasts: string[];
 let loading: string[];
 let requested: string[];
+/** The cancel of each loading dialog opened, as its back key would call it. */
+let cancels: (() => void)[];
 
 function answer(body: unknown) {
   Http.create = () => ({
@@ -78,9 +88,12 @@ beforeEach(() => {
   loading = [];
   requested = [];
   vi.spyOn(ToastUtils, 'show').mockImplementation((m) => void toasts.push(m));
-  vi.spyOn(LoadingUtils, 'before').mockImplementation(
-    ({ text }) => (loading.push(`open ${text}`), fakeLoadingHandle()),
-  );
+  cancels = [];
+  vi.spyOn(LoadingUtils, 'before').mockImplementation(({ text, isCancel, onCancel }) => {
+    loading.push(`open ${text}`);
+    if (isCancel && onCancel) cancels.push(onCancel);
+    return fakeLoadingHandle();
+  });
   vi.spyOn(LoadingUtils, 'complete').mockImplementation(() => void loading.push('close'));
   vi.spyOn(LogUtils, 'e').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -237,6 +250,10 @@ class FakeDownloads implements DownloadService {
   async install(id: number) {
     this.installed.push(id);
     return true;
+  }
+  cancelled: number[] = [];
+  cancel(id: number) {
+    this.cancelled.push(id);
   }
   async emit(id: number, status: DownloadTaskStatus) {
     for (const l of [...this.listeners]) l({ id, status, progress: 100 });
@@ -396,5 +413,194 @@ describe('the update dialog buttons', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(toasts).toEqual([s.jumpAppStore, APP_STORE_FAILED]);
     expect(launcher.launched).toEqual([]);
+  });
+});
+
+/** An update service that answers only when told, and sees whether it was given up. */
+function slowService() {
+  const calls: { signal?: AbortSignal; answer: (body: unknown) => void }[] = [];
+  Http.create = () => ({
+    getJson: (url: string, options?: { signal?: AbortSignal }) =>
+      new Promise((resolve) => {
+        requested.push(url);
+        calls.push({ signal: options?.signal, answer: resolve });
+      }),
+  });
+  return calls;
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('a slow update service', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    // which check, what it shows when the time is up
+    ['from the settings', true, [s.checkUpdateError], ['close']],
+    ['automatic', false, [], []],
+  ])(
+    '%s gives up at the time limit, and a late answer shows nothing',
+    async (_n, isSettingCheck, shownToasts, closes) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const calls = slowService();
+      const check = AppUpdateUtils.checkUpgrade({ context: null, isSettingCheck });
+      await vi.advanceTimersByTimeAsync(CHECK_TIMEOUT_MS - 1);
+      expect(toasts).toEqual([]);
+      expect(calls[0].signal?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await check;
+      expect(toasts).toEqual(shownToasts);
+      expect(loading.filter((l) => l === 'close')).toEqual(closes);
+      expect(calls[0].signal?.aborted).toBe(true);
+      calls[0].answer({ success: true, data: build({ versionCode: 6 }) });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(updateDialogs()).toHaveLength(0);
+      expect(toasts).toEqual(shownToasts);
+    },
+  );
+
+  it('stops timing once it has its answer: a build announced after the limit stays', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const calls = slowService();
+    let free!: () => void;
+    const check = AppUpdateUtils.checkUpgrade({
+      context: null,
+      whenFree: () => new Promise<void>((r) => (free = r)),
+    });
+    await vi.advanceTimersByTimeAsync(1);
+    calls[0].answer({ success: true, data: build({ versionCode: 6 }) });
+    await vi.advanceTimersByTimeAsync(CHECK_TIMEOUT_MS * 2);
+    free();
+    await check;
+    expect(updateDialogs()).toHaveLength(1);
+    expect(LogUtils.e).not.toHaveBeenCalled();
+  });
+
+  it('back on "Checking for updates……" abandons the check: nothing shows, ever', async () => {
+    const calls = slowService();
+    const check = AppUpdateUtils.checkUpgrade({ context: null, isSettingCheck: true });
+    await settle();
+    expect(loading).toEqual([`open ${s.checkUpdateLoading}`]);
+    cancels[0]();
+    await check;
+    expect(calls[0].signal?.aborted).toBe(true);
+    calls[0].answer({ success: true, data: build({ versionCode: 6 }) });
+    await settle();
+    expect(updateDialogs()).toHaveLength(0);
+    expect(toasts).toEqual([]);
+    // The dialog went with the back key: nothing else is closed in its name.
+    expect(loading).toEqual([`open ${s.checkUpdateLoading}`]);
+    expect(LogUtils.e).not.toHaveBeenCalled();
+  });
+});
+
+describe('a newer build found during a take', () => {
+  it('waits for whenFree before its dialog opens', async () => {
+    answer({ success: true, data: build({ versionCode: 6 }) });
+    let free!: () => void;
+    const check = AppUpdateUtils.checkUpgrade({
+      context: null,
+      whenFree: () => new Promise<void>((r) => (free = r)),
+    });
+    await settle();
+    expect(updateDialogs()).toHaveLength(0);
+    free();
+    await check;
+    expect(updateDialogs()).toHaveLength(1);
+  });
+
+  it('is dropped when the settings check showed the dialog meanwhile', async () => {
+    answer({ success: true, data: build({ versionCode: 6 }) });
+    let free!: () => void;
+    const held = AppUpdateUtils.checkUpgrade({
+      context: null,
+      whenFree: () => new Promise<void>((r) => (free = r)),
+    });
+    await settle();
+    await AppUpdateUtils.checkUpgrade({ context: null, isSettingCheck: true });
+    expect(updateDialogs()).toHaveLength(1);
+    free();
+    await held;
+    expect(updateDialogs()).toHaveLength(1);
+  });
+});
+
+describe('back on "Downloading……"', () => {
+  let downloads: FakeDownloads;
+  const original = Downloads.service;
+
+  beforeEach(() => {
+    downloads = new FakeDownloads();
+    Downloads.service = downloads;
+  });
+  afterEach(() => {
+    Downloads.service = original;
+  });
+
+  it.each([
+    ['while it runs', DownloadTaskStatus.running],
+    ['before it has started', null],
+  ])(
+    '%s cancels the download, which then hands nothing over and says nothing',
+    async (_n, before) => {
+      AppUpdateUtils._updateEvent(null, AppInfo.fromJson(build({ apkMd5: '' }))!, () => true);
+      await settle();
+      if (before !== null) await downloads.emit(42, before);
+      cancels[0]();
+      expect(downloads.cancelled).toEqual([42]);
+      expect(downloads.listeners.size).toBe(0);
+      await downloads.emit(42, DownloadTaskStatus.complete);
+      expect(downloads.installed).toEqual([]);
+      expect(toasts).toEqual([]);
+      expect(loading).toEqual([`open ${s.download}`]);
+    },
+  );
+
+  it('after the download finished, during the digest, hands nothing over', async () => {
+    let digest!: (d: string) => void;
+    downloads.md5 = () => new Promise<string>((r) => (digest = r));
+    AppUpdateUtils._updateEvent(
+      null,
+      AppInfo.fromJson(build({ apkMd5: 'd41d8cd98f00b204e9800998ecf8427e' }))!,
+      () => true,
+    );
+    await settle();
+    await downloads.emit(42, DownloadTaskStatus.complete);
+    cancels[0]();
+    digest('d41d8cd98f00b204e9800998ecf8427e');
+    await settle();
+    expect(downloads.installed).toEqual([]);
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe('two checks at once, each with its own dialogs', () => {
+  beforeEach(() => {
+    vi.mocked(LoadingUtils.before).mockRestore();
+    vi.mocked(LoadingUtils.complete).mockRestore();
+    renderNavigator();
+  });
+  afterEach(() => clearNavigator());
+
+  const onScreen = () =>
+    Application.router.navigator.routes.map((r) =>
+      r.element.type === UpdateDialog ? 'update dialog' : 'other',
+    );
+
+  it('the settings check closes its own loading dialog, not the update dialog the automatic one opened over it', async () => {
+    const calls = slowService();
+    const automatic = AppUpdateUtils.checkUpgrade({ context: null });
+    const fromSettings = AppUpdateUtils.checkUpgrade({ context: null, isSettingCheck: true });
+    await act(settle);
+    expect(screen.getByRole('dialog', { name: s.checkUpdateLoading })).toBeTruthy();
+    await act(async () => calls[0].answer({ success: true, data: build({ versionCode: 6 }) }));
+    await act(() => automatic);
+    await act(async () => calls[1].answer({ success: true, data: build({ versionCode: 5 }) }));
+    await act(() => fromSettings);
+    expect(screen.queryByRole('dialog', { name: s.checkUpdateLoading })).toBeNull();
+    expect(onScreen()).toEqual(['update dialog']);
+    expect(toasts).toEqual([s.noUpdate]);
   });
 });

@@ -10,7 +10,7 @@ import { Application, RouterExtension } from '../routes/application';
 import { UpdateDialog } from '../ui/dialogs/UpdateDialog';
 import { LogUtils } from '../vorn_utils/src/log_utils';
 import { ToastUtils } from '../vorn_utils/src/toast_utils';
-import { LoadingUtils } from './LoadingUtils';
+import { LoadingUtils, type LoadingHandle } from './LoadingUtils';
 import { PackageInfoUtils, type PackageInfo } from './PackageInfoUtils';
 
 export type PlatformWord = 'ANDROID' | 'IOS';
@@ -20,6 +20,41 @@ export const DEFAULT_CHANNEL_CODE = 1000;
 export const APP_STORE_FAILED = '唤醒 App Store 失败，请手动更新。';
 const DIALOG_BARRIER = 'rgba(0,0,0,0.54)';
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** How long the update service may take to answer before the check counts as failed. */
+export const CHECK_TIMEOUT_MS = 10_000;
+
+/** The user cancelled the check or the download with the back key: nothing more is shown. */
+class Abandoned extends Error {
+  constructor() {
+    super('abandoned by the user');
+    this.name = 'Abandoned';
+  }
+}
+
+/** The update service did not answer in time. */
+class TimedOut extends Error {
+  constructor() {
+    super(`the update service did not answer within ${CHECK_TIMEOUT_MS} ms`);
+    this.name = 'TimedOut';
+  }
+}
+
+/** `work`, given up as soon as `signal` aborts, even if the work itself ignores the signal. */
+function unlessAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    if (signal.aborted) {
+      reject(signal.reason as Error);
+      return;
+    }
+    const onAbort = () => reject(signal.reason as Error);
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (v) => (signal.removeEventListener('abort', onAbort), resolve(v)),
+      (e: unknown) => (signal.removeEventListener('abort', onAbort), reject(e as Error)),
+    );
+  });
+}
 
 /** A failure whose value is a text for the user. */
 export class CheckFailure extends Error {
@@ -95,25 +130,48 @@ export class AppUpdateUtils {
   static appOrigin: () => string = () =>
     typeof location !== 'undefined' ? location.origin : 'http://localhost';
 
-  /** Asks the maker's service for a newer build. Callers do not wait for it. */
+  /**
+   * Asks the maker's service for a newer build. Callers do not wait for it. The answer
+   * must come within CHECK_TIMEOUT_MS; the back key cancels a check from the settings.
+   * `whenFree` holds a newer build's dialog until the caller can take it (never during
+   * a take); a dialog another check opened meanwhile makes this one's needless.
+   */
   static async checkUpgrade({
     context = null,
     isSettingCheck = false,
-  }: { context?: BuildContext; isSettingCheck?: boolean } = {}): Promise<void> {
-    let loading = false;
+    whenFree,
+  }: {
+    context?: BuildContext;
+    isSettingCheck?: boolean;
+    whenFree?: () => Promise<void>;
+  } = {}): Promise<void> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(new TimedOut()), CHECK_TIMEOUT_MS);
+    let loading: LoadingHandle | null = null;
     const closeLoading = () => {
       if (!loading) return;
-      loading = false;
-      LoadingUtils.complete();
+      LoadingUtils.complete(loading);
+      loading = null;
     };
     try {
       if (isSettingCheck) {
-        LoadingUtils.before({ context, text: S.of(context).checkUpdateLoading });
-        loading = true;
+        loading = LoadingUtils.before({
+          context,
+          text: S.of(context).checkUpdateLoading,
+          isCancel: true,
+          onCancel: () => {
+            loading = null;
+            abort.abort(new Abandoned());
+          },
+        });
       }
       AppUpdateUtils._packageInfo ??= await PackageInfoUtils.getInfo();
       const url = checkUpdateUrl(AppUpdateUtils._packageInfo, AppUpdateUtils.platform());
-      const json = await Http.create().getJson(url);
+      const json = await unlessAborted(
+        Http.create().getJson(url, { signal: abort.signal }),
+        abort.signal,
+      );
+      clearTimeout(timer);
       if (isSettingCheck) closeLoading();
       if (!isMap(json)) throw new TypeError('the update answer is not a map');
       const success = json.success;
@@ -121,7 +179,12 @@ export class AppUpdateUtils {
         throw new TypeError('"success" of the update answer is not a boolean');
       if (success) {
         const appInfo = AppInfo.fromJson(json.data);
-        await AppUpdateUtils._checkAppInfo(context ?? AppConfig.context, appInfo, isSettingCheck);
+        await AppUpdateUtils._checkAppInfo(
+          context ?? AppConfig.context,
+          appInfo,
+          isSettingCheck,
+          whenFree,
+        );
       } else {
         const msg = json.msg;
         if (typeof msg !== 'string' || msg === '')
@@ -129,19 +192,29 @@ export class AppUpdateUtils {
         ToastUtils.show(msg);
       }
     } catch (e) {
+      if (e instanceof Abandoned) {
+        LogUtils.i('The update check was cancelled');
+        return;
+      }
       if (isSettingCheck) {
         closeLoading();
         ToastUtils.show(S.of(context).checkUpdateError);
       }
       LogUtils.e(e);
+    } finally {
+      clearTimeout(timer);
     }
   }
+
+  /** Update dialogs opened so far, so that a held one is dropped when another came first. */
+  static _dialogsShown = 0;
 
   /** The decision on a published build. */
   static async _checkAppInfo(
     context: BuildContext,
     appInfo: AppInfo | null,
     isSettingCheck: boolean,
+    whenFree?: () => Promise<void>,
   ): Promise<void> {
     try {
       if (!appInfo) throw new TypeError('the update answer has no build');
@@ -154,6 +227,11 @@ export class AppUpdateUtils {
       if (typeof appInfo.versionCode !== 'number')
         throw new TypeError('the published build has no version code');
       if (installed < appInfo.versionCode) {
+        if (whenFree) {
+          const shown = AppUpdateUtils._dialogsShown;
+          await whenFree();
+          if (shown !== AppUpdateUtils._dialogsShown) return;
+        }
         AppUpdateUtils._showUpdateDialog(context, appInfo);
       } else if (isSettingCheck) {
         ToastUtils.show(S.of(context).noUpdate);
@@ -170,6 +248,7 @@ export class AppUpdateUtils {
 
   static _showUpdateDialog(context: BuildContext, appInfo: AppInfo): void {
     const navigator = Application.router.navigator;
+    AppUpdateUtils._dialogsShown++;
     // Close this dialog only: another check may have put something on top of it.
     const close = () => navigator.top === entry && RouterExtension.popR(context);
     void navigator.push(
@@ -195,8 +274,14 @@ export class AppUpdateUtils {
       return;
     }
     close();
-    LoadingUtils.before({ context, text: S.of(context).download });
-    void AppUpdateUtils._update({ context, appInfo });
+    const abort = new AbortController();
+    const loading = LoadingUtils.before({
+      context,
+      text: S.of(context).download,
+      isCancel: true,
+      onCancel: () => abort.abort(new Abandoned()),
+    });
+    void AppUpdateUtils._update({ context, appInfo, loading, signal: abort.signal });
   }
 
   static async _openAppStore(appInfo: AppInfo): Promise<void> {
@@ -228,23 +313,33 @@ export class AppUpdateUtils {
     return true;
   }
 
-  /** Downloads the package, checks it against its digest and hands it over (Android). */
+  /**
+   * Downloads the package, checks it against its digest and hands it over (Android).
+   * `signal` (the back key on "Downloading……") stops the download; nothing is shown or
+   * handed over after that.
+   */
   static async _update({
     context,
     appInfo,
+    loading,
+    signal = new AbortController().signal,
   }: {
     context: BuildContext;
     appInfo: AppInfo;
+    loading?: LoadingHandle;
+    signal?: AbortSignal;
   }): Promise<void> {
+    const closeLoading = () => LoadingUtils.complete(loading);
     if (!(await AppUpdateUtils._checkPermission())) {
-      LoadingUtils.complete();
+      closeLoading();
       return;
     }
     const service = Downloads.service;
     const fail = (e: unknown) => {
       LogUtils.e(e);
+      if (signal.aborted) return;
       ToastUtils.show(S.of(context).downloadError);
-      LoadingUtils.complete();
+      closeLoading();
     };
     try {
       const url = AppUpdateUtils._safeUrl(appInfo);
@@ -257,6 +352,12 @@ export class AppUpdateUtils {
         finished = true;
         cancel();
         if (AppUpdateUtils._upgrade === cancel) AppUpdateUtils._upgrade = null;
+      };
+      const abandon = () => {
+        if (finished) return;
+        end();
+        service.cancel(id);
+        LogUtils.i(`The download of ${fileName} was cancelled`);
       };
       const onEvent = async (event: DownloadEvent) => {
         if (finished || event.id !== id) return;
@@ -276,10 +377,11 @@ export class AppUpdateUtils {
           const expected = (appInfo.apkMd5 ?? '').trim().toLowerCase();
           if (expected !== '') {
             const actual = await service.md5(id);
+            if (signal.aborted) return;
             if (actual === null || actual.toLowerCase() !== expected) {
               LogUtils.e(`The digest of ${fileName} is ${actual}, not ${expected}`);
               ToastUtils.show(S.of(context).downloadError);
-              LoadingUtils.complete();
+              closeLoading();
               return;
             }
           }
@@ -289,19 +391,21 @@ export class AppUpdateUtils {
           fail(e);
           return;
         }
-        AppUpdateUtils._closeWindow();
+        AppUpdateUtils._closeWindow(loading);
       };
       cancel = service.listen((event) => void onEvent(event));
       if (finished) cancel();
       else AppUpdateUtils._upgrade = cancel;
+      if (signal.aborted) abandon();
+      else signal.addEventListener('abort', abandon, { once: true });
     } catch (e) {
       fail(e);
     }
   }
 
   /** A browser app cannot close its window for an installer; only the loading dialog goes. */
-  static _closeWindow(): void {
-    LoadingUtils.complete();
+  static _closeWindow(loading?: LoadingHandle): void {
+    LoadingUtils.complete(loading);
   }
 
   static resetForTest(): void {
