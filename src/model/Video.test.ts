@@ -4,9 +4,6 @@ import { HappyLevel } from '../ui/dialogs/model/HappyLevel';
 import { AppConstent } from '../common/AppConfig';
 import { LogUtils } from '../vorn_utils/src/log_utils';
 
-const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
-  .process.env;
-
 const START = new Date(Date.UTC(2024, 2, 9, 4, 0, 0, 123));
 
 function savedTake(init: Partial<Video> = {}): Video {
@@ -115,25 +112,34 @@ describe('writing the two map forms', () => {
 });
 
 describe('start times across time zones', () => {
-  const saved = env.TZ;
-  afterEach(() => {
-    if (saved === undefined) delete env.TZ;
-    else env.TZ = saved;
-  });
+  /** The wall clock of `d` in `timeZone`: day, hours, minutes, seconds, milliseconds. */
+  function wallClock(d: Date, timeZone: string): number[] {
+    const parts = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+      fractionalSecondDigits: 3,
+      hourCycle: 'h23',
+    }).formatToParts(d);
+    const part = (type: string) => Number(parts.find((p) => p.type === type)!.value);
+    return ['day', 'hour', 'minute', 'second', 'fractionalSecond'].map(part);
+  }
 
-  it('keeps the instant of a take started at 12:00:00.123 local time when the zone changes', () => {
-    env.TZ = 'Asia/Shanghai';
-    const start = new Date(2024, 2, 9, 12, 0, 0, 123.456);
-    expect(start.getMilliseconds()).toBe(123);
+  // The zones are named rather than set on the process: a zone changed in the middle of
+  // a run only takes hold in some test runners.
+  it('keeps the instant of a take started at 12:00:00.123 in Shanghai, read in New York', () => {
+    const start = new Date('2024-03-09T12:00:00.123+08:00');
+    expect(wallClock(start, 'Asia/Shanghai')).toEqual([9, 12, 0, 0, 123]);
     const text = savedTake({ createTime: start, changeTime: start }).toString();
     const row = savedTake({ createTime: start, changeTime: start }).toJsonSql();
 
-    env.TZ = 'America/New_York';
     for (const back of [Video.fromJson(JSON.parse(text))!, Video.fromSql({ ...row })!]) {
       expect(back.createTime!.getTime()).toBe(start.getTime());
       expect(back.createTime!.toISOString()).toBe('2024-03-09T04:00:00.123Z');
       // Shown in the phone's new zone: 23:00:00.123 the evening before.
-      expect([back.createTime!.getHours(), back.createTime!.getMilliseconds()]).toEqual([23, 123]);
+      expect(wallClock(back.createTime!, 'America/New_York')).toEqual([8, 23, 0, 0, 123]);
     }
   });
 });
