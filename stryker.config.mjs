@@ -5,7 +5,7 @@
 export default {
   testRunner: 'vitest',
   plugins: ['@stryker-mutator/vitest-runner'],
-  vitest: { configFile: 'vitest.config.ts' },
+  vitest: { configFile: 'vitest.mutate.config.ts' },
   mutate: [
     'src/utils/AppUpdateUtils.ts',
     'src/ui/pages/videos_page/CustomScrollPhysics.ts',
@@ -16,7 +16,7 @@ export default {
   // Changed texts are mostly log and message lines, which no test should pin down.
   mutator: { excludedMutations: ['StringLiteral'] },
   coverageAnalysis: 'perTest',
-  concurrency: 3,
+  concurrency: 4,
   timeoutMS: 20_000,
   tempDirName: '.stryker-tmp',
   reporters: ['clear-text', 'progress', 'html', 'json'],

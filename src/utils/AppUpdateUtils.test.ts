@@ -144,6 +144,21 @@ describe.each([
     ['Service asleep'],
     false,
   ],
+  ['"success" false without a message', { success: false }, [s.checkUpdateError], [], false],
+  [
+    '"success" false with an empty message',
+    { success: false, msg: '' },
+    [s.checkUpdateError],
+    [],
+    false,
+  ],
+  [
+    '"success" false with a message that is no text',
+    { success: false, msg: 7 },
+    [s.checkUpdateError],
+    [],
+    false,
+  ],
   [
     'the other platform',
     { success: true, data: build({ platform: 'IOS' }) },
@@ -195,7 +210,23 @@ describe.each([
 });
 
 describe('the installed build number', () => {
-  it.each(['5a', '', '5.0'])('%j is a failed check', async (buildNumber) => {
+  it.each([
+    // installed, published, whether the dialog opens, what the settings check says
+    ['12', 13, true, []],
+    ['12', 12, false, [s.noUpdate]],
+    ['12', 9, false, [s.noUpdate]],
+    ['9', 10, true, []],
+    ['+12', 13, true, []],
+    ['-3', 1, true, []],
+  ])('%j against a published %d', async (buildNumber, versionCode, dialog, said) => {
+    AppUpdateUtils._packageInfo = { ...INSTALLED, buildNumber };
+    answer({ success: true, data: build({ versionCode }) });
+    await AppUpdateUtils.checkUpgrade({ context: null, isSettingCheck: true });
+    expect(updateDialogs()).toHaveLength(dialog ? 1 : 0);
+    expect(toasts).toEqual(said);
+  });
+
+  it.each(['5a', '', '5.0', '1 2', 'x12'])('%j is a failed check', async (buildNumber) => {
     AppUpdateUtils._packageInfo = { ...INSTALLED, buildNumber };
     answer({ success: true, data: build({ versionCode: 6 }) });
     await AppUpdateUtils.checkUpgrade({ context: null, isSettingCheck: true });
@@ -212,7 +243,17 @@ describe('packageUrl of a published build', () => {
     [`http://127.0.0.1:8080/api/packages/a.apk`, 'http://127.0.0.1:8080/api/packages/a.apk'],
     ['http://localhost:5173/a.apk', 'http://localhost:5173/a.apk'],
     ['http://service.example/api/packages/a.apk', 'http://service.example/api/packages/a.apk'],
+    ['http://[::1]:8080/a.apk', 'http://[::1]:8080/a.apk'],
+    [`${ORIGIN.replace('https:', 'http:')}/a.apk`, null],
     ['http://elsewhere.example/a.apk', null],
+    // Another scheme on a host that http may use is still refused.
+    ['javascript://localhost/%0Aalert(1)', null],
+    ['javascript://127.0.0.1/%0Aalert(1)', null],
+    ['ftp://127.0.0.1/a.apk', null],
+    ['ws://localhost:8080/a.apk', null],
+    ['ftp://service.example/api/a.apk', null],
+    [`blob:${ORIGIN}/3f0c2a9e-6b1d-4a53-9d1e-2f8a7c4b5e61`, null],
+    ['blob:http://localhost:8080/3f0c2a9e-6b1d-4a53-9d1e-2f8a7c4b5e61', null],
     ['javascript:alert(1)', null],
     ['JavaScript:alert(1)', null],
     ['data:application/octet-stream;base64,AAAA', null],
@@ -225,6 +266,21 @@ describe('packageUrl of a published build', () => {
     expect(
       safePackageUrl(text, { appOrigin: ORIGIN, serviceUrl: 'http://service.example/api' }),
     ).toBe(expected);
+  });
+});
+
+describe('packageUrl when the app itself is served over http', () => {
+  const LAN = 'http://192.168.1.20:8080';
+  it.each([
+    [`${LAN}/api/packages/a.apk`, '/api', `${LAN}/api/packages/a.apk`],
+    ['http://192.168.1.21:8080/a.apk', '/api', null],
+    ['http://192.168.1.20:9090/a.apk', '/api', null],
+    ['http://dl.example/a.apk', 'http://dl.example/api', 'http://dl.example/a.apk'],
+    [`ftp://192.168.1.20:8080/a.apk`, '/api', null],
+    [`blob:${LAN}/3f0c2a9e-6b1d-4a53-9d1e-2f8a7c4b5e61`, '/api', null],
+    ['ftp://dl.example/a.apk', 'http://dl.example/api', null],
+  ])('%j with the service at %j may be used as %j', (text, serviceUrl, expected) => {
+    expect(safePackageUrl(text, { appOrigin: LAN, serviceUrl })).toBe(expected);
   });
 });
 
@@ -295,6 +351,7 @@ describe('installing on Android', () => {
 
   it.each([
     ['D41D8CD98F00B204E9800998ECF8427E', [s.downloadSuccess], [42]],
+    ['  d41d8cd98f00b204e9800998ecf8427e\n', [s.downloadSuccess], [42]],
     ['d41d8cd98f00b204e9800998ecf8427e', [s.downloadSuccess], [42]],
     ['00000000000000000000000000000000', [s.downloadError], []],
   ])('checks a digest of %s', async (apkMd5, expectedToasts, installed) => {
