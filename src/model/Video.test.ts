@@ -196,7 +196,63 @@ describe('reading', () => {
     expect(Video.fromJson(null)).toBeNull();
     expect(Video.fromSql(null)).toBeNull();
     expect(Video.fromJson(undefined)).toBeNull();
+    expect(Video.fromSql(undefined)).toBeNull();
     expect(HappySelect.fromJson(null)).toBeNull();
+    expect(HappySelect.fromJson(undefined)).toBeNull();
+  });
+
+  const EMPTY = {
+    id: null,
+    title: null,
+    imgPath: null,
+    videoPath: null,
+    city: null,
+    camera: null,
+    videoDuration: null,
+    createTime: null,
+    changeTime: null,
+  };
+  it.each([
+    // how the fields are absent: as nulls, or as keys left out
+    ['null', (keys: string[]) => Object.fromEntries(keys.map((k) => [k, null]))],
+    ['missing', () => ({})],
+  ])('round-trips a take whose every field is %s', (_how, absent) => {
+    const fromJson = Video.fromJson(absent([...Object.keys(EMPTY), 'happySelect']))!;
+    const fromSql = Video.fromSql(
+      absent([...Object.keys(EMPTY), 'happyLevel', 'collectionStatus']),
+    )!;
+    // No mood in the JSON form; a row always has one, the neutral unmarked mood.
+    expect(fromJson.toJson()).toEqual({ ...EMPTY, happySelect: null });
+    expect(fromSql.toJsonSql()).toEqual({ ...EMPTY, happyLevel: 1, collectionStatus: 'false' });
+    // A take held in memory without a mood writes none, and no zero duration or epoch time.
+    const bare = new Video();
+    expect(bare.toJson()).toEqual({ ...EMPTY, happySelect: null });
+    expect(bare.toJsonSql()).toEqual({ ...EMPTY, happyLevel: null, collectionStatus: 'false' });
+    expect(Video.fromJson(JSON.parse(bare.toString()))!.toJson()).toEqual(bare.toJson());
+  });
+
+  it.each([
+    ['a mood without its mark', { happyLevel: 2 }, new HappySelect(HappyLevel.HAPPY, false)],
+    [
+      'a mark without its mood',
+      { collectionStatus: true },
+      new HappySelect(HappyLevel.COMMONLY, true),
+    ],
+    [
+      'a null mark',
+      { happyLevel: 0, collectionStatus: null },
+      new HappySelect(HappyLevel.UNHAPPY, false),
+    ],
+    [
+      'a null mood',
+      { happyLevel: null, collectionStatus: true },
+      new HappySelect(HappyLevel.COMMONLY, true),
+    ],
+    ['an empty mood map', {}, new HappySelect(HappyLevel.COMMONLY, false)],
+  ])('reads a take with %s', (_what, happySelect, expected) => {
+    const v = Video.fromJson({ ...savedTake().toJson(), happySelect })!;
+    expect(v.happySelect).toEqual(expected);
+    expect(HappySelect.fromJson(happySelect)).toEqual(expected);
   });
 
   it('reads integers that SQLite hands back as bigint', () => {
@@ -222,6 +278,8 @@ describe('reading', () => {
     ['JSON', 'city', {}],
     ['JSON', 'happySelect', 'happy'],
     ['JSON', 'happySelect', [2, true]],
+    ['JSON', 'happySelect', 2],
+    ['JSON', 'happySelect', true],
     ['JSON', 'happySelect', { happyLevel: 2, collectionStatus: 'true' }],
     ['JSON', 'happySelect', { happyLevel: '2', collectionStatus: true }],
     ['SQL', 'id', 7.5],

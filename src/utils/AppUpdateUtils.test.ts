@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { createElement } from 'react';
+import { BaseState } from '../ui/widgets/BaseState';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppApi } from '../common/AppConfig';
 import { S } from '../generated/i18n';
@@ -25,11 +26,12 @@ import {
   safePackageUrl,
 } from './AppUpdateUtils';
 import { LoadingUtils } from './LoadingUtils';
-import type { PackageInfo } from './PackageInfoUtils';
+import { PackageInfoUtils, type PackageInfo } from './PackageInfoUtils';
 import { fakeLoadingHandle } from '../test/loading_fake';
 import { clearNavigator, renderNavigator } from '../test/navigator_fixture';
 
 const s = S.of(null);
+const DEFAULTS = { platform: AppUpdateUtils.platform, appOrigin: AppUpdateUtils.appOrigin };
 const INSTALLED: PackageInfo = {
   appName: 'ZavLo',
   packageName: 'com.brimvale.zavlo',
@@ -272,6 +274,8 @@ describe('packageUrl of a published build', () => {
 describe('packageUrl when the app itself is served over http', () => {
   const LAN = 'http://192.168.1.20:8080';
   it.each([
+    [`${LAN}/a.apk`, 'https://svc.example/api', `${LAN}/a.apk`],
+    ['http://svc.example/a.apk', 'http://[bad/api', null],
     [`${LAN}/api/packages/a.apk`, '/api', `${LAN}/api/packages/a.apk`],
     ['http://192.168.1.21:8080/a.apk', '/api', null],
     ['http://192.168.1.20:9090/a.apk', '/api', null],
@@ -291,7 +295,10 @@ class FakeDownloads implements DownloadService {
   digest: string | null = 'd41d8cd98f00b204e9800998ecf8427e';
   failEnqueue = false;
 
+  /** While set, enqueue waits for it. */
+  enqueueGate: Promise<void> | null = null;
   async enqueue(o: { url: string; fileName: string }) {
+    if (this.enqueueGate) await this.enqueueGate;
     if (this.failEnqueue) throw new Error('no room');
     this.enqueued.push(o);
     return 41 + this.enqueued.length;
@@ -347,6 +354,27 @@ describe('installing on Android', () => {
     expect(downloads.installed).toEqual([42]);
     expect(loading).toEqual(['close']);
     expect(downloads.listeners.size).toBe(0);
+  });
+
+  it("checks as the running platform, from the app's own origin", () => {
+    expect(DEFAULTS.platform()).toBe('ANDROID');
+    expect(DEFAULTS.appOrigin()).toBe(location.origin);
+  });
+
+  it("fetches a package over http from the app's own origin on the local network", async () => {
+    AppUpdateUtils.appOrigin = () => 'http://zavlo.lan:8080';
+    await update({ packageUrl: 'http://zavlo.lan:8080/api/packages/zavlo-6.apk' });
+    expect(downloads.enqueued.map((e) => e.url)).toEqual([
+      'http://zavlo.lan:8080/api/packages/zavlo-6.apk',
+    ]);
+  });
+
+  it('refuses a finished download whose file is gone before its digest', async () => {
+    downloads.digest = null;
+    await update({ apkMd5: 'd41d8cd98f00b204e9800998ecf8427e' });
+    await downloads.emit(42, DownloadTaskStatus.complete);
+    expect(toasts).toEqual([s.downloadError]);
+    expect(downloads.installed).toEqual([]);
   });
 
   it.each([
@@ -535,6 +563,32 @@ describe('a slow update service', () => {
     expect(LogUtils.e).not.toHaveBeenCalled();
   });
 
+  it('back while the installed version is still being read asks the service nothing', async () => {
+    const calls = slowService();
+    let read!: (info: PackageInfo) => void;
+    AppUpdateUtils._packageInfo = null;
+    vi.spyOn(PackageInfoUtils, 'getInfo').mockImplementation(
+      () => new Promise<PackageInfo>((r) => (read = r)),
+    );
+    const check = AppUpdateUtils.checkUpgrade({ context: null, isSettingCheck: true });
+    await settle();
+    cancels[0]();
+    read({ ...INSTALLED });
+    await check;
+    expect(calls).toHaveLength(0);
+    expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    ['answered', { success: true, data: build({ versionCode: 5 }) }],
+    ['failed', new Error('offline')],
+  ])('leaves no timer behind once %s', async (_n, body) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    answer(body);
+    await AppUpdateUtils.checkUpgrade({ context: null, isSettingCheck: true });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('back on "Checking for updates……" abandons the check: nothing shows, ever', async () => {
     const calls = slowService();
     const check = AppUpdateUtils.checkUpgrade({ context: null, isSettingCheck: true });
@@ -630,7 +684,30 @@ describe('back on "Downloading……"', () => {
     await settle();
     expect(downloads.installed).toEqual([]);
     expect(toasts).toEqual([]);
+    // The file had come in full: there is no download left to stop.
+    expect(downloads.cancelled).toEqual([]);
   });
+
+  it.each([
+    ['starts anyway', false, [42]],
+    ['cannot start', true, []],
+  ])(
+    'while the download is being queued: one that then %s is stopped, and nothing is said',
+    async (_n, fails, stopped) => {
+      let queued!: () => void;
+      downloads.enqueueGate = new Promise<void>((r) => (queued = r));
+      downloads.failEnqueue = fails;
+      AppUpdateUtils._updateEvent(null, AppInfo.fromJson(build())!, () => true);
+      await settle();
+      cancels[0]();
+      queued();
+      await settle();
+      expect(downloads.cancelled).toEqual(stopped);
+      expect(downloads.listeners.size).toBe(0);
+      expect(toasts).toEqual([]);
+      expect(loading).toEqual([`open ${s.download}`]);
+    },
+  );
 });
 
 describe('two checks at once, each with its own dialogs', () => {
@@ -645,6 +722,35 @@ describe('two checks at once, each with its own dialogs', () => {
     Application.router.navigator.routes.map((r) =>
       r.element.type === UpdateDialog ? 'update dialog' : 'other',
     );
+
+  it('closes only itself when opened from a page, with "later" or "update"', async () => {
+    class Page extends BaseState {
+      override render() {
+        return createElement('p', null, 'settings page');
+      }
+    }
+    let page: Page | null = null;
+    act(() => {
+      void Application.router.navigator.push(
+        createElement(Page, { ref: (p: Page | null) => void (page = p) }),
+        { name: '/setting' },
+      );
+    });
+    const downloads = new FakeDownloads();
+    const original = Downloads.service;
+    Downloads.service = downloads;
+    try {
+      for (const button of ['exitEvent', 'updateEvent'] as const) {
+        act(() => AppUpdateUtils._showUpdateDialog(page, AppInfo.fromJson(build())!));
+        const events = updateDialogs()[0].element.props as Record<typeof button, () => void>;
+        act(() => events[button]());
+        expect(updateDialogs()).toHaveLength(0);
+        expect(screen.getByText('settings page')).toBeTruthy();
+      }
+    } finally {
+      Downloads.service = original;
+    }
+  });
 
   it('the settings check closes its own loading dialog, not the update dialog the automatic one opened over it', async () => {
     const calls = slowService();

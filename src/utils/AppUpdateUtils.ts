@@ -1,12 +1,12 @@
 import { createElement } from 'react';
-import { AppApi, AppConfig, type BuildContext } from '../common/AppConfig';
+import { AppApi, type BuildContext } from '../common/AppConfig';
 import { S } from '../generated/i18n';
 import { AppInfo } from '../model/AppInfo';
 import { platformWord } from '../platform/device';
 import { DownloadTaskStatus, Downloads, type DownloadEvent } from '../platform/download';
 import { Http } from '../platform/http';
 import { UrlLaunchers } from '../platform/url_launcher';
-import { Application, RouterExtension } from '../routes/application';
+import { Application } from '../routes/application';
 import { UpdateDialog } from '../ui/dialogs/UpdateDialog';
 import { LogUtils } from '../vorn_utils/src/log_utils';
 import { ToastUtils } from '../vorn_utils/src/toast_utils';
@@ -40,8 +40,11 @@ class TimedOut extends Error {
   }
 }
 
-/** `work`, given up as soon as `signal` aborts, even if the work itself ignores the signal. */
-function unlessAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+/**
+ * Starts `work` unless `signal` has aborted already, and gives it up as soon as `signal`
+ * aborts, even if the work itself ignores the signal.
+ */
+function unlessAborted<T>(work: () => Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     if (signal.aborted) {
       reject(signal.reason as Error);
@@ -49,7 +52,7 @@ function unlessAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
     }
     const onAbort = () => reject(signal.reason as Error);
     signal.addEventListener('abort', onAbort, { once: true });
-    work.then(
+    work().then(
       (v) => (signal.removeEventListener('abort', onAbort), resolve(v)),
       (e: unknown) => (signal.removeEventListener('abort', onAbort), reject(e as Error)),
     );
@@ -96,10 +99,10 @@ export function safePackageUrl(
   text: string | null | undefined,
   { appOrigin, serviceUrl }: { appOrigin: string; serviceUrl: string },
 ): string | null {
-  if (!text) return null;
   let url: URL;
   try {
-    url = new URL(text);
+    // No address (null, empty) is no URL either.
+    url = new URL(text ?? '');
   } catch {
     return null;
   }
@@ -114,10 +117,6 @@ export function safePackageUrl(
   if (url.origin === appOrigin || url.origin === serviceOrigin || LOCAL_HOSTS.has(url.hostname))
     return url.href;
   return null;
-}
-
-function isMap(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
 }
 
 export class AppUpdateUtils {
@@ -168,25 +167,21 @@ export class AppUpdateUtils {
       AppUpdateUtils._packageInfo ??= await PackageInfoUtils.getInfo();
       const url = checkUpdateUrl(AppUpdateUtils._packageInfo, AppUpdateUtils.platform());
       const json = await unlessAborted(
-        Http.create().getJson(url, { signal: abort.signal }),
+        () => Http.create().getJson(url, { signal: abort.signal }),
         abort.signal,
       );
       clearTimeout(timer);
-      if (isSettingCheck) closeLoading();
-      if (!isMap(json)) throw new TypeError('the update answer is not a map');
-      const success = json.success;
+      closeLoading();
+      // Anything but a map with a boolean "success" (null, a list, a text) is refused here.
+      const answer = json as { success?: unknown; data?: unknown; msg?: unknown } | null;
+      const success = answer?.success;
       if (typeof success !== 'boolean')
-        throw new TypeError('"success" of the update answer is not a boolean');
+        throw new TypeError('the update answer has no boolean "success"');
       if (success) {
-        const appInfo = AppInfo.fromJson(json.data);
-        await AppUpdateUtils._checkAppInfo(
-          context ?? AppConfig.context,
-          appInfo,
-          isSettingCheck,
-          whenFree,
-        );
+        const appInfo = AppInfo.fromJson(answer!.data);
+        await AppUpdateUtils._checkAppInfo(context, appInfo, isSettingCheck, whenFree);
       } else {
-        const msg = json.msg;
+        const msg = answer!.msg;
         if (typeof msg !== 'string' || msg === '')
           throw new TypeError('the update answer has no message');
         ToastUtils.show(msg);
@@ -249,8 +244,9 @@ export class AppUpdateUtils {
   static _showUpdateDialog(context: BuildContext, appInfo: AppInfo): void {
     const navigator = Application.router.navigator;
     AppUpdateUtils._dialogsShown++;
-    // Close this dialog only: another check may have put something on top of it.
-    const close = () => navigator.top === entry && RouterExtension.popR(context);
+    // Close this dialog only: not the page it was opened from, nor what another check put
+    // on top of it.
+    const close = () => navigator.top === entry && entry !== null && navigator.remove(entry);
     void navigator.push(
       createElement(UpdateDialog, {
         appInfo,
@@ -263,11 +259,7 @@ export class AppUpdateUtils {
   }
 
   /** The update button. */
-  static _updateEvent(
-    context: BuildContext,
-    appInfo: AppInfo,
-    close: () => unknown = () => RouterExtension.popR(context),
-  ): void {
+  static _updateEvent(context: BuildContext, appInfo: AppInfo, close: () => unknown): void {
     if (AppUpdateUtils.platform() === 'IOS') {
       ToastUtils.show(S.of(context).jumpAppStore);
       void AppUpdateUtils._openAppStore(appInfo);
