@@ -11,7 +11,8 @@ import { SpringDescription, SpringSimulation } from './spring';
 
 const PAGE = 700;
 const DPR = 3;
-const TOL = toleranceFor(DPR);
+// One physical pixel per 50 ms at 3× pixels, worked out here rather than asked of the code.
+const TOL = { velocity: 20 / 3, distance: 1 / 3 };
 const SLOW = 2 * TOL.velocity;
 const FAST = (FAST_FLING_FACTOR + 1) * TOL.velocity;
 
@@ -155,7 +156,10 @@ describe('chained physics', () => {
       return SpringDescription.withDampingRatio({ mass: 1, stiffness: 50, ratio: 1 });
     }
   }
-  const chained = new CustomScrollPhysics().applyTo(new Coarse());
+  let chained: CustomScrollPhysics;
+  beforeEach(() => {
+    chained = new CustomScrollPhysics().applyTo(new Coarse());
+  });
 
   it('asks the behaviour below it for the tolerance: a fling slow for that screen is none', () => {
     const velocity = 1.5 * TOL.velocity;
@@ -200,7 +204,7 @@ describe('chained physics', () => {
 });
 
 describe('SpringSimulation', () => {
-  const tolerance = toleranceFor(DPR);
+  const tolerance = TOL;
 
   it.each([
     [
