@@ -4,7 +4,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', '.e2e-dist', 'node_modules', 'coverage', 'public'] },
+  {
+    ignores: ['dist', '.e2e-dist', 'node_modules', 'coverage', 'public', 'reports', '.stryker-tmp'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -9,6 +9,16 @@ const PKG = 'com.brimvale.zavlo';
 const APK = Buffer.from('PK\u0003\u0004 ZavLo 1.1.0 pretend package');
 const LATER = 'We will say later';
 const UPDATE = 'Update now';
+const REVIEW = '[data-route="/home/playback"]';
+/** A strict phone: a file plays only inside a tap (the camera's live picture is no file). */
+const REFUSE_PLAY = `(() => {
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    if (this.srcObject === null && !navigator.userActivation.isActive)
+      return Promise.reject(new DOMException('play() outside a tap', 'NotAllowedError'));
+    return play.call(this);
+  };
+})();`;
 
 type Build = Record<string, unknown>;
 
@@ -205,5 +215,154 @@ describe('update check', () => {
     await toast(page, 'Turing to the App Store');
     expect((await popup).url()).toBe(store);
     await expect(dialogTitle(page).isVisible()).resolves.toBe(true);
+  });
+
+  /** Holds requests to a path from now on, until released; `asked` says one has come. */
+  interface Hold {
+    asked: Promise<void>;
+    release(): void;
+  }
+
+  /**
+   * A server publishing `builds`, and the app opened on it; `hold()` holds the answers to
+   * `path` from then on (the first hold starts before the app opens).
+   */
+  async function openHeld(
+    builds: unknown,
+    path: string,
+    initScript = '',
+  ): Promise<{ page: Page; first: Hold; hold: () => Hold }> {
+    app = await startApp({ builds, packages: { 'zavlo-6.apk': APK } });
+    context = await phoneContext(browser);
+    await context.addInitScript(AGREED + initScript);
+    let gate: Promise<void> = Promise.resolve();
+    let arrived: () => void = () => undefined;
+    const hold = (): Hold => {
+      let release!: () => void;
+      gate = new Promise<void>((r) => (release = r));
+      const asked = new Promise<void>((r) => (arrived = r));
+      return { asked, release };
+    };
+    const first = hold();
+    await context.route(path, async (route: Route) => {
+      const held = gate;
+      arrived();
+      await held;
+      // A request the app gave up on is gone by now.
+      await route.continue().catch(() => undefined);
+    });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    return { page, first, hold };
+  }
+
+  /** The back key on a dialog that stays: the navigator puts its history entry back. */
+  async function backKept(page: Page) {
+    const depth = await page.evaluate(() => (history.state as { zavlo: number }).zavlo);
+    await page.goBack();
+    await page.waitForFunction(
+      (d) => (history.state as { zavlo?: number } | null)?.zavlo === d,
+      depth,
+    );
+  }
+
+  /** Waits a moment in which something that should not come would have come. */
+  const quietMoment = (page: Page) => page.waitForTimeout(1500);
+
+  it.each([
+    ['the permissive autoplay switch', ''],
+    ['play() refused outside a tap', REFUSE_PLAY],
+  ])(
+    'a forced update answered during a take waits until the take is saved (%s)',
+    async (_name, script) => {
+      const { page, first } = await openHeld(
+        published(newer({ updateType: 1 })),
+        '**/api/v1/app/latest?*',
+        script,
+      );
+      const record = page.getByRole('button', { name: 'Record' });
+      await expect.poll(() => record.isEnabled()).toBe(true);
+      await first.asked;
+      await record.tap();
+      await page.getByRole('button', { name: 'Stop' }).waitFor();
+      const answered = page.waitForResponse('**/api/v1/app/latest?*');
+      first.release();
+      await answered;
+      await quietMoment(page);
+      expect(await dialogTitle(page).count()).toBe(0);
+      // Stop still works under the answer, and the review page is not covered either.
+      await page.getByRole('button', { name: 'Stop' }).tap({ force: true });
+      await page.locator(REVIEW).waitFor();
+      await quietMoment(page);
+      expect(await dialogTitle(page).count()).toBe(0);
+      await page.getByRole('button', { name: 'Save' }).tap();
+      const mood = page.getByRole('dialog', { name: 'Hey, sweetie. How was your day？' });
+      await mood.getByRole('button', { name: 'OK' }).tap();
+      await page.getByRole('status').filter({ hasText: 'Save Success' }).waitFor();
+      await page.locator(REVIEW).waitFor({ state: 'detached' });
+      // Back on the idle recording page, the held answer shows.
+      await dialogTitle(page).waitFor();
+      expect(await page.getByText('Downloading……').count()).toBe(0);
+    },
+  );
+
+  it('back cancels "Checking for updates……", and the late answer shows nothing', async () => {
+    const { page, first, hold } = await openHeld(
+      published({ versionCode: 5, versionName: '1.0.0' }),
+      '**/api/v1/app/latest?*',
+    );
+    // The start-up check goes through; the settings check is held.
+    first.release();
+    await openSettings(page);
+    const settingsCheck = hold();
+    await page.getByRole('button', { name: 'Check updates' }).tap();
+    await page.getByText('Checking for updates……').waitFor();
+    await settingsCheck.asked;
+    await backKept(page);
+    await toast(page, '再按一次取消');
+    await page.goBack();
+    await page.getByText('Checking for updates……').waitFor({ state: 'detached' });
+    settingsCheck.release();
+    await quietMoment(page);
+    expect(
+      await page.getByRole('status').filter({ hasText: 'this is the latest version' }).count(),
+    ).toBe(0);
+    // The settings page is still there and works.
+    await page.getByRole('heading', { name: 'Setting' }).waitFor();
+    hold().release();
+    await page.getByRole('button', { name: 'Check updates' }).tap();
+    await toast(page, 'Sweetie, this is the latest version, no update is needed');
+  });
+
+  it('a service that never answers ends the check with the request-failed text', async () => {
+    const { page } = await openHeld(
+      published({ versionCode: 5, versionName: '1.0.0' }),
+      '**/api/v1/app/latest?*',
+    );
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Check updates' }).tap();
+    await page.getByText('Checking for updates……').waitFor();
+    await toast(page, 'There was an error when checking for updates, please try again');
+    await page.getByText('Checking for updates……').waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Setting' }).waitFor();
+  });
+
+  it('back cancels "Downloading……": no file is handed over and nothing is said', async () => {
+    const { page, first } = await openHeld(published(newer()), '**/api/packages/*');
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    await dialogTitle(page).waitFor();
+    await page.getByRole('button', { name: UPDATE }).tap();
+    await page.getByText('Downloading……').waitFor();
+    await backKept(page);
+    await toast(page, '再按一次取消');
+    await page.goBack();
+    await page.getByText('Downloading……').waitFor({ state: 'detached' });
+    first.release();
+    await quietMoment(page);
+    expect(downloads).toEqual([]);
+    expect(await page.getByRole('status').filter({ hasText: 'Download' }).count()).toBe(0);
+    const record = page.getByRole('button', { name: 'Record' });
+    await expect.poll(() => record.isEnabled()).toBe(true);
   });
 });

@@ -23,8 +23,25 @@ describe('HappySelect', () => {
     ['a numeric mark', { happyLevel: 1, collectionStatus: 1 }],
     ['a text mood', { happyLevel: 'HAPPY', collectionStatus: true }],
     ['a fractional mood', { happyLevel: 0.5, collectionStatus: true }],
+    ['a text mark without a mood', { collectionStatus: 'false' }],
+    ['a text in place of the map', 'happy'],
+    ['a number in place of the map', 2],
+    ['a list in place of the map', [2, true]],
   ])('rejects %s', (_what, map) => {
-    expect(() => HappySelect.fromJson(map)).toThrow(TypeError);
+    expect(() => HappySelect.fromJson(map as Record<string, unknown>)).toThrow(TypeError);
+  });
+
+  it.each([
+    [null, HappyLevel.COMMONLY],
+    [undefined, HappyLevel.COMMONLY],
+    [0, HappyLevel.UNHAPPY],
+    [2, HappyLevel.HAPPY],
+  ])('reads a stored mood of %s as %s', (stored, level) => {
+    expect(readHappyLevel(stored)).toBe(level);
+  });
+
+  it.each([1.5, '2', true, NaN])('refuses a stored mood of %j', (stored) => {
+    expect(() => readHappyLevel(stored)).toThrow(TypeError);
   });
 
   it('reads an index outside the scale as COMMONLY and says so in the log', () => {

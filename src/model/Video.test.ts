@@ -4,9 +4,6 @@ import { HappyLevel } from '../ui/dialogs/model/HappyLevel';
 import { AppConstent } from '../common/AppConfig';
 import { LogUtils } from '../vorn_utils/src/log_utils';
 
-const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
-  .process.env;
-
 const START = new Date(Date.UTC(2024, 2, 9, 4, 0, 0, 123));
 
 function savedTake(init: Partial<Video> = {}): Video {
@@ -115,25 +112,34 @@ describe('writing the two map forms', () => {
 });
 
 describe('start times across time zones', () => {
-  const saved = env.TZ;
-  afterEach(() => {
-    if (saved === undefined) delete env.TZ;
-    else env.TZ = saved;
-  });
+  /** The wall clock of `d` in `timeZone`: day, hours, minutes, seconds, milliseconds. */
+  function wallClock(d: Date, timeZone: string): number[] {
+    const parts = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+      fractionalSecondDigits: 3,
+      hourCycle: 'h23',
+    }).formatToParts(d);
+    const part = (type: string) => Number(parts.find((p) => p.type === type)!.value);
+    return ['day', 'hour', 'minute', 'second', 'fractionalSecond'].map(part);
+  }
 
-  it('keeps the instant of a take started at 12:00:00.123 local time when the zone changes', () => {
-    env.TZ = 'Asia/Shanghai';
-    const start = new Date(2024, 2, 9, 12, 0, 0, 123.456);
-    expect(start.getMilliseconds()).toBe(123);
+  // The zones are named rather than set on the process: a zone changed in the middle of
+  // a run only takes hold in some test runners.
+  it('keeps the instant of a take started at 12:00:00.123 in Shanghai, read in New York', () => {
+    const start = new Date('2024-03-09T12:00:00.123+08:00');
+    expect(wallClock(start, 'Asia/Shanghai')).toEqual([9, 12, 0, 0, 123]);
     const text = savedTake({ createTime: start, changeTime: start }).toString();
     const row = savedTake({ createTime: start, changeTime: start }).toJsonSql();
 
-    env.TZ = 'America/New_York';
     for (const back of [Video.fromJson(JSON.parse(text))!, Video.fromSql({ ...row })!]) {
       expect(back.createTime!.getTime()).toBe(start.getTime());
       expect(back.createTime!.toISOString()).toBe('2024-03-09T04:00:00.123Z');
       // Shown in the phone's new zone: 23:00:00.123 the evening before.
-      expect([back.createTime!.getHours(), back.createTime!.getMilliseconds()]).toEqual([23, 123]);
+      expect(wallClock(back.createTime!, 'America/New_York')).toEqual([8, 23, 0, 0, 123]);
     }
   });
 });
@@ -190,7 +196,63 @@ describe('reading', () => {
     expect(Video.fromJson(null)).toBeNull();
     expect(Video.fromSql(null)).toBeNull();
     expect(Video.fromJson(undefined)).toBeNull();
+    expect(Video.fromSql(undefined)).toBeNull();
     expect(HappySelect.fromJson(null)).toBeNull();
+    expect(HappySelect.fromJson(undefined)).toBeNull();
+  });
+
+  const EMPTY = {
+    id: null,
+    title: null,
+    imgPath: null,
+    videoPath: null,
+    city: null,
+    camera: null,
+    videoDuration: null,
+    createTime: null,
+    changeTime: null,
+  };
+  it.each([
+    // how the fields are absent: as nulls, or as keys left out
+    ['null', (keys: string[]) => Object.fromEntries(keys.map((k) => [k, null]))],
+    ['missing', () => ({})],
+  ])('round-trips a take whose every field is %s', (_how, absent) => {
+    const fromJson = Video.fromJson(absent([...Object.keys(EMPTY), 'happySelect']))!;
+    const fromSql = Video.fromSql(
+      absent([...Object.keys(EMPTY), 'happyLevel', 'collectionStatus']),
+    )!;
+    // No mood in the JSON form; a row always has one, the neutral unmarked mood.
+    expect(fromJson.toJson()).toEqual({ ...EMPTY, happySelect: null });
+    expect(fromSql.toJsonSql()).toEqual({ ...EMPTY, happyLevel: 1, collectionStatus: 'false' });
+    // A take held in memory without a mood writes none, and no zero duration or epoch time.
+    const bare = new Video();
+    expect(bare.toJson()).toEqual({ ...EMPTY, happySelect: null });
+    expect(bare.toJsonSql()).toEqual({ ...EMPTY, happyLevel: null, collectionStatus: 'false' });
+    expect(Video.fromJson(JSON.parse(bare.toString()))!.toJson()).toEqual(bare.toJson());
+  });
+
+  it.each([
+    ['a mood without its mark', { happyLevel: 2 }, new HappySelect(HappyLevel.HAPPY, false)],
+    [
+      'a mark without its mood',
+      { collectionStatus: true },
+      new HappySelect(HappyLevel.COMMONLY, true),
+    ],
+    [
+      'a null mark',
+      { happyLevel: 0, collectionStatus: null },
+      new HappySelect(HappyLevel.UNHAPPY, false),
+    ],
+    [
+      'a null mood',
+      { happyLevel: null, collectionStatus: true },
+      new HappySelect(HappyLevel.COMMONLY, true),
+    ],
+    ['an empty mood map', {}, new HappySelect(HappyLevel.COMMONLY, false)],
+  ])('reads a take with %s', (_what, happySelect, expected) => {
+    const v = Video.fromJson({ ...savedTake().toJson(), happySelect })!;
+    expect(v.happySelect).toEqual(expected);
+    expect(HappySelect.fromJson(happySelect)).toEqual(expected);
   });
 
   it('reads integers that SQLite hands back as bigint', () => {
@@ -216,6 +278,8 @@ describe('reading', () => {
     ['JSON', 'city', {}],
     ['JSON', 'happySelect', 'happy'],
     ['JSON', 'happySelect', [2, true]],
+    ['JSON', 'happySelect', 2],
+    ['JSON', 'happySelect', true],
     ['JSON', 'happySelect', { happyLevel: 2, collectionStatus: 'true' }],
     ['JSON', 'happySelect', { happyLevel: '2', collectionStatus: true }],
     ['SQL', 'id', 7.5],

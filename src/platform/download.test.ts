@@ -43,6 +43,46 @@ describe('the download service', () => {
     expect(await service.md5(id)).toBe(BYTES_MD5);
   });
 
+  it('stops a cancelled download: the fetch is aborted, it ends as canceled, and keeps no file', async () => {
+    let signal: AbortSignal | undefined;
+    // One chunk, then a server that goes quiet.
+    const fetchFn = vi.fn(async (_url: unknown, init?: RequestInit) => {
+      signal = init?.signal ?? undefined;
+      const body = new ReadableStream<Uint8Array>({
+        start(c) {
+          c.enqueue(BYTES);
+        },
+      });
+      return new Response(body, { headers: { 'Content-Length': String(BYTES.byteLength * 4) } });
+    });
+    const service = new FetchDownloadService(fetchFn);
+    const events: DownloadEvent[] = [];
+    service.listen((e) => events.push(e));
+    const id = await service.enqueue({ url: 'https://cdn.example/app.apk', fileName: 'p_6.apk' });
+    await vi.waitFor(() => {
+      if (!events.some((e) => e.progress === 25)) throw new Error('not yet');
+    });
+    service.cancel(id);
+    service.cancel(id);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(signal?.aborted).toBe(true);
+    expect(events.filter((e) => e.status === DownloadTaskStatus.canceled)).toHaveLength(1);
+    expect(events.at(-1)!.status).toBe(DownloadTaskStatus.canceled);
+    expect(await service.md5(id)).toBeNull();
+    expect(await service.install(id)).toBe(false);
+  });
+
+  it('leaves a finished download as it is when cancelled afterwards', async () => {
+    const service = new FetchDownloadService(fetchOf(BYTES));
+    const events: DownloadEvent[] = [];
+    service.listen((e) => events.push(e));
+    const id = await service.enqueue({ url: 'https://cdn.example/app.apk', fileName: 'p_6.apk' });
+    await until(events, DownloadTaskStatus.complete);
+    service.cancel(id);
+    expect(events.at(-1)!.status).toBe(DownloadTaskStatus.complete);
+    expect(await service.md5(id)).toBe(BYTES_MD5);
+  });
+
   it('digests a file larger than one chunk', async () => {
     const big = new Uint8Array(3 * 1024 * 1024).map((_, i) => i % 251);
     expect(await md5OfBlob(new Blob([big]))).toBe('b9e8be962fa541bad8cd7e526acd4ffc');

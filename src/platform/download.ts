@@ -30,6 +30,8 @@ export interface DownloadService {
   md5(id: number): Promise<string | null>;
   /** Hands a finished download to the user; false when there is no such file. */
   install(id: number): Promise<boolean>;
+  /** Stops a download and drops what it fetched; it ends as canceled. Nothing for a finished one. */
+  cancel(id: number): void;
 }
 
 export const PACKAGE_MIME = 'application/vnd.android.package-archive';
@@ -41,6 +43,7 @@ interface Task {
   fileName: string;
   status: DownloadTaskStatus;
   file: Blob | null;
+  readonly abort: AbortController;
 }
 
 /** Streams a blob through MD5 so that a large package is never copied whole. */
@@ -73,7 +76,12 @@ export class FetchDownloadService implements DownloadService {
     if (!DOWNLOADABLE.has(target.protocol))
       throw new Error(`refusing to download a ${target.protocol} address`);
     const id = this.nextId++;
-    const task: Task = { fileName, status: DownloadTaskStatus.enqueued, file: null };
+    const task: Task = {
+      fileName,
+      status: DownloadTaskStatus.enqueued,
+      file: null,
+      abort: new AbortController(),
+    };
     this.tasks.set(id, task);
     // Events start after the caller has its id and could subscribe.
     setTimeout(() => void this.run(id, task, target.href), 0);
@@ -110,6 +118,16 @@ export class FetchDownloadService implements DownloadService {
     return true;
   }
 
+  cancel(id: number): void {
+    const task = this.tasks.get(id);
+    if (!task || task.abort.signal.aborted) return;
+    if (task.status === DownloadTaskStatus.complete || task.status === DownloadTaskStatus.failed)
+      return;
+    task.abort.abort();
+    task.file = null;
+    this.emit(id, task, DownloadTaskStatus.canceled, -1);
+  }
+
   private emit(id: number, task: Task, status: DownloadTaskStatus, progress: number) {
     task.status = status;
     const event: DownloadEvent = { id, status, progress };
@@ -123,13 +141,19 @@ export class FetchDownloadService implements DownloadService {
   }
 
   private async run(id: number, task: Task, url: string) {
+    const signal = task.abort.signal;
+    if (signal.aborted) return;
     this.emit(id, task, DownloadTaskStatus.enqueued, 0);
     try {
-      const response = await this.fetchFn(url, { redirect: 'follow' });
+      const response = await this.fetchFn(url, { redirect: 'follow', signal });
       if (!response.ok || !response.body) throw new Error(`GET ${url} answered ${response.status}`);
       const total = Number(response.headers.get('Content-Length') ?? '');
       const known = Number.isFinite(total) && total > 0;
       const reader = response.body.getReader();
+      // A body that ignores the signal still stops reading.
+      signal.addEventListener('abort', () => void reader.cancel().catch(() => undefined), {
+        once: true,
+      });
       const chunks: Uint8Array<ArrayBuffer>[] = [];
       let received = 0;
       let last = -2;
@@ -137,6 +161,7 @@ export class FetchDownloadService implements DownloadService {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
+        if (signal.aborted) return;
         chunks.push(value);
         received += value.byteLength;
         const progress = known ? Math.min(100, Math.floor((received * 100) / total)) : -1;
@@ -145,9 +170,12 @@ export class FetchDownloadService implements DownloadService {
           this.emit(id, task, DownloadTaskStatus.running, progress);
         }
       }
+      if (signal.aborted) return;
       task.file = new Blob(chunks, { type: PACKAGE_MIME });
       this.emit(id, task, DownloadTaskStatus.complete, 100);
     } catch (e) {
+      // A cancelled download has said so already.
+      if (signal.aborted) return;
       console.warn(e);
       task.file = null;
       this.emit(id, task, DownloadTaskStatus.failed, -1);

@@ -12,16 +12,17 @@ export class HttpException extends Error {
 }
 
 export interface HttpClient {
-  getJson(url: string): Promise<unknown>;
+  /** `signal` abandons the request (a time limit, the user's cancel). */
+  getJson(url: string, options?: { signal?: AbortSignal }): Promise<unknown>;
 }
 
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchFn: typeof fetch = (...args) => fetch(...args)) {}
 
-  async getJson(url: string): Promise<unknown> {
+  async getJson(url: string, { signal }: { signal?: AbortSignal } = {}): Promise<unknown> {
     let response: Response;
     try {
-      response = await this.fetchFn(url, { method: 'GET', redirect: 'follow' });
+      response = await this.fetchFn(url, { method: 'GET', redirect: 'follow', signal });
     } catch (e) {
       throw new HttpException(null, `GET ${url} failed: ${String(e)}`);
     }

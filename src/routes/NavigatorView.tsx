@@ -10,13 +10,13 @@ import {
   type ReactNode,
 } from 'react';
 import type { NavigatorState, RouteEntry, WillPop } from './navigator';
+import { RouteContext } from './route_context';
 import { CrashReporter } from '../platform/crash_reporter';
 import { S } from '../generated/i18n';
 import { AppReload } from '../platform/app_reload';
 import { UiUtils } from '../utils/UiUtils';
 
-/** The route a component is drawn in; null for the root page. */
-export const RouteContext = createContext<RouteEntry | null>(null);
+export { RouteContext };
 const NavigatorContext = createContext<NavigatorState | null>(null);
 
 /** Guards the system back action of the route it is drawn in. */

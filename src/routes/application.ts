@@ -6,7 +6,7 @@ export class Application {
 }
 
 export const RouterExtension = {
-  /** Closes the top page or dialog, handing `result` to whoever opened it. */
+  /** Closes the page of `context` (else the top route), handing `result` to whoever opened it. */
   popR<T = unknown>(context: BuildContext, result?: T): boolean {
     return Application.router.pop(context, result);
   },

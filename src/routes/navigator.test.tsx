@@ -457,3 +457,90 @@ describe('an error while drawing a page', () => {
     }
   });
 });
+
+describe('popR with a page as its context', () => {
+  /** A page that hands itself out, so the test can close it the way its own code would. */
+  const pages: Record<string, Ticker> = {};
+  function pushPage(name: string) {
+    return push(name, <Ticker name={name} ref={(t) => void (t && (pages[name] = t))} />);
+  }
+  function pushDialog(text: string) {
+    let result!: Promise<unknown>;
+    act(() => {
+      result = nav.push(<p>{text}</p>, { kind: 'dialog' });
+    });
+    return result;
+  }
+  const shown = () => nav.routes.map((r) => r.name ?? 'dialog');
+
+  it.each([
+    // what is open (a page name, or "?" for a dialog over what is under it), the page
+    // that closes itself, and what is left
+    ['the top page', ['a', 'b'], 'b', ['/a']],
+    ['a page under a page opened over it', ['a', 'b'], 'a', ['/b']],
+    ['a page under two pages', ['a', 'b', 'c'], 'a', ['/b', '/c']],
+    ['a page with its question still open', ['a', '?'], 'a', []],
+    ['a page with two dialogs, under a page', ['a', '?', '?', 'b'], 'a', ['/b']],
+    ['a page under a page that has a dialog', ['a', 'b', '?'], 'a', ['/b', 'dialog']],
+  ])('closes %s and only what belongs to it', async (_name, open, closing, left) => {
+    for (const p of open) {
+      if (p === '?') void pushDialog('a question');
+      else void pushPage(p);
+    }
+    await settled();
+    act(() => void RouterExtension.popR(pages[closing]));
+    await settled();
+    expect(shown()).toEqual(left);
+    // One history entry per route, each with its own address (a dialog keeps the one
+    // under it), and the back key closes exactly the top route.
+    expect(history.entries.slice(0, history.index + 1).map((e) => e.url)).toEqual([
+      '#/',
+      '#/',
+      ...left.map((n) => (n === 'dialog' ? null : `#${n}`)),
+    ]);
+    if (left.length) {
+      await userBack();
+      await settled();
+      expect(shown()).toEqual(left.slice(0, -1));
+    }
+  });
+
+  it('hands its result to the opener of that page, and nothing to the dialogs it takes along', async () => {
+    const page = pushPage('a');
+    const question = pushDialog('Give up this take?');
+    await settled();
+    act(() => void RouterExtension.popR(pages.a, 7));
+    await expect(page).resolves.toBe(7);
+    await expect(question).resolves.toBeUndefined();
+    await settled();
+    expect(screen.queryByText('Give up this take?')).toBeNull();
+  });
+
+  it('closes nothing for a page already closed, though another page is on top now', async () => {
+    pushPage('a');
+    await settled();
+    act(() => void RouterExtension.popR(pages.a));
+    pushPage('b');
+    await settled();
+    let again = true;
+    act(() => void (again = RouterExtension.popR(pages.a)));
+    expect(again).toBe(false);
+    await settled();
+    expect(shown()).toEqual(['/b']);
+  });
+
+  it('tells the observers of a page removed below the top, without a new screen', async () => {
+    const seen: string[] = [];
+    nav.observers.push({
+      didPop: (r, p) => void seen.push(`pop ${r.name} to ${p?.name}`),
+      didRemove: (r, p) => void seen.push(`remove ${r.name} above ${p?.name}`),
+    });
+    pushPage('a');
+    pushPage('b');
+    await settled();
+    act(() => void RouterExtension.popR(pages.a));
+    act(() => void RouterExtension.popR(pages.b));
+    await settled();
+    expect(seen).toEqual(['remove /a above /', 'pop /b to /']);
+  });
+});

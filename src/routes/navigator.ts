@@ -29,6 +29,8 @@ export interface NavigatorObserver {
   didPush?(route: RouteInfo, previous: RouteInfo | null): void;
   didPop?(route: RouteInfo, previous: RouteInfo | null): void;
   didReplace?(route: RouteInfo, old: RouteInfo | null): void;
+  /** A route below the top went; the screen the user sees stays the same. */
+  didRemove?(route: RouteInfo, previous: RouteInfo | null): void;
 }
 
 export interface PushOptions {
@@ -163,6 +165,46 @@ export class NavigatorState {
     entry.resolve(result);
     const previous = this.top ?? ROOT;
     for (const o of this.observers) o.didPop?.(entry, previous);
+    return true;
+  }
+
+  /**
+   * Closes `entry` wherever it stands; a page goes with the dialogs right above it (they
+   * were opened over it: its questions, its loading dialog), while pages above it, and
+   * anything above a dialog, stay. False when it is no longer on the stack, so that a
+   * route closing itself twice never closes another.
+   */
+  remove(entry: RouteEntry, result?: unknown): boolean {
+    const at = this.stack.indexOf(entry);
+    if (at < 0) return false;
+    let end = at + 1;
+    if (entry.kind === 'page')
+      while (end < this.stack.length && this.stack[end].kind === 'dialog') end++;
+    // Closed top down, as the back key would: each opener hears before the one under it.
+    const gone = this.stack.slice(at, end).reverse();
+    const above = this.stack.slice(end);
+    if (above.length === 0) {
+      for (const e of gone) this.pop(e === entry ? result : undefined);
+      return true;
+    }
+    this.stack = [...this.stack.slice(0, at), ...above];
+    // The history keeps one entry per route: step back to the one under the removed
+    // routes, then push the pages above them again, which drops the stale entries.
+    const steps = gone.length + above.length;
+    this.runHistory(() => {
+      if (!this.history) return false;
+      this.history.go(-steps);
+      return true;
+    });
+    this.runHistory(() => {
+      for (const [i, e] of above.entries()) this.history?.push(at + 2 + i, e.url);
+      return false;
+    });
+    this.changed();
+    for (const e of gone) {
+      e.resolve(e === entry ? result : undefined);
+      for (const o of this.observers) o.didRemove?.(e, this.stack[at - 1] ?? ROOT);
+    }
     return true;
   }
 

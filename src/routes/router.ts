@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import type { BuildContext } from '../common/AppConfig';
 import { NavigatorState, type TransitionType } from './navigator';
 import { LogUtils } from '../vorn_utils/src/log_utils';
+import { BaseState } from '../ui/widgets/BaseState';
 
 export type Params = Record<string, string[]>;
 export type HandlerFunc = (context: BuildContext, params: Params) => ReactElement | null;
@@ -82,8 +83,14 @@ export class Router {
     });
   }
 
-  /** Closes the top page or dialog. */
-  pop<T = unknown>(_context: BuildContext, result?: T): boolean {
+  /**
+   * Closes the route of the page `context` belongs to, even when something was opened
+   * over it since; a page that is already closed closes nothing. Any other context
+   * (the root page, a dialog's) closes the top route.
+   */
+  pop<T = unknown>(context: BuildContext, result?: T): boolean {
+    const route = context instanceof BaseState ? context.route : null;
+    if (route) return this.navigator.remove(route, result);
     return this.navigator.pop(result);
   }
 }

@@ -1,4 +1,6 @@
+import { act, screen } from '@testing-library/react';
 import { createElement } from 'react';
+import { BaseState } from '../ui/widgets/BaseState';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppApi } from '../common/AppConfig';
 import { S } from '../generated/i18n';
@@ -16,11 +18,20 @@ import { Router } from '../routes/router';
 import { UpdateDialog } from '../ui/dialogs/UpdateDialog';
 import { LogUtils } from '../vorn_utils/src/log_utils';
 import { ToastUtils } from '../vorn_utils/src/toast_utils';
-import { APP_STORE_FAILED, AppUpdateUtils, checkUpdateUrl, safePackageUrl } from './AppUpdateUtils';
+import {
+  APP_STORE_FAILED,
+  AppUpdateUtils,
+  CHECK_TIMEOUT_MS,
+  checkUpdateUrl,
+  safePackageUrl,
+} from './AppUpdateUtils';
 import { LoadingUtils } from './LoadingUtils';
-import type { PackageInfo } from './PackageInfoUtils';
+import { PackageInfoUtils, type PackageInfo } from './PackageInfoUtils';
+import { fakeLoadingHandle } from '../test/loading_fake';
+import { clearNavigator, renderNavigator } from '../test/navigator_fixture';
 
 const s = S.of(null);
+const DEFAULTS = { platform: AppUpdateUtils.platform, appOrigin: AppUpdateUtils.appOrigin };
 const INSTALLED: PackageInfo = {
   appName: 'ZavLo',
   packageName: 'com.brimvale.zavlo',
@@ -48,6 +59,8 @@ function build(over: Record<string, unknown> = {}) {
 let toasts: string[];
 let loading: string[];
 let requested: string[];
+/** The cancel of each loading dialog opened, as its back key would call it. */
+let cancels: (() => void)[];
 
 function answer(body: unknown) {
   Http.create = () => ({
@@ -77,9 +90,12 @@ beforeEach(() => {
   loading = [];
   requested = [];
   vi.spyOn(ToastUtils, 'show').mockImplementation((m) => void toasts.push(m));
-  vi.spyOn(LoadingUtils, 'before').mockImplementation(
-    ({ text }) => void loading.push(`open ${text}`),
-  );
+  cancels = [];
+  vi.spyOn(LoadingUtils, 'before').mockImplementation(({ text, isCancel, onCancel }) => {
+    loading.push(`open ${text}`);
+    if (isCancel && onCancel) cancels.push(onCancel);
+    return fakeLoadingHandle();
+  });
   vi.spyOn(LoadingUtils, 'complete').mockImplementation(() => void loading.push('close'));
   vi.spyOn(LogUtils, 'e').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -128,6 +144,21 @@ describe.each([
     { success: false, msg: 'Service asleep' },
     ['Service asleep'],
     ['Service asleep'],
+    false,
+  ],
+  ['"success" false without a message', { success: false }, [s.checkUpdateError], [], false],
+  [
+    '"success" false with an empty message',
+    { success: false, msg: '' },
+    [s.checkUpdateError],
+    [],
+    false,
+  ],
+  [
+    '"success" false with a message that is no text',
+    { success: false, msg: 7 },
+    [s.checkUpdateError],
+    [],
     false,
   ],
   [
@@ -181,7 +212,23 @@ describe.each([
 });
 
 describe('the installed build number', () => {
-  it.each(['5a', '', '5.0'])('%j is a failed check', async (buildNumber) => {
+  it.each([
+    // installed, published, whether the dialog opens, what the settings check says
+    ['12', 13, true, []],
+    ['12', 12, false, [s.noUpdate]],
+    ['12', 9, false, [s.noUpdate]],
+    ['9', 10, true, []],
+    ['+12', 13, true, []],
+    ['-3', 1, true, []],
+  ])('%j against a published %d', async (buildNumber, versionCode, dialog, said) => {
+    AppUpdateUtils._packageInfo = { ...INSTALLED, buildNumber };
+    answer({ success: true, data: build({ versionCode }) });
+    await AppUpdateUtils.checkUpgrade({ context: null, isSettingCheck: true });
+    expect(updateDialogs()).toHaveLength(dialog ? 1 : 0);
+    expect(toasts).toEqual(said);
+  });
+
+  it.each(['5a', '', '5.0', '1 2', 'x12'])('%j is a failed check', async (buildNumber) => {
     AppUpdateUtils._packageInfo = { ...INSTALLED, buildNumber };
     answer({ success: true, data: build({ versionCode: 6 }) });
     await AppUpdateUtils.checkUpgrade({ context: null, isSettingCheck: true });
@@ -198,7 +245,17 @@ describe('packageUrl of a published build', () => {
     [`http://127.0.0.1:8080/api/packages/a.apk`, 'http://127.0.0.1:8080/api/packages/a.apk'],
     ['http://localhost:5173/a.apk', 'http://localhost:5173/a.apk'],
     ['http://service.example/api/packages/a.apk', 'http://service.example/api/packages/a.apk'],
+    ['http://[::1]:8080/a.apk', 'http://[::1]:8080/a.apk'],
+    [`${ORIGIN.replace('https:', 'http:')}/a.apk`, null],
     ['http://elsewhere.example/a.apk', null],
+    // Another scheme on a host that http may use is still refused.
+    ['javascript://localhost/%0Aalert(1)', null],
+    ['javascript://127.0.0.1/%0Aalert(1)', null],
+    ['ftp://127.0.0.1/a.apk', null],
+    ['ws://localhost:8080/a.apk', null],
+    ['ftp://service.example/api/a.apk', null],
+    [`blob:${ORIGIN}/3f0c2a9e-6b1d-4a53-9d1e-2f8a7c4b5e61`, null],
+    ['blob:http://localhost:8080/3f0c2a9e-6b1d-4a53-9d1e-2f8a7c4b5e61', null],
     ['javascript:alert(1)', null],
     ['JavaScript:alert(1)', null],
     ['data:application/octet-stream;base64,AAAA', null],
@@ -214,6 +271,23 @@ describe('packageUrl of a published build', () => {
   });
 });
 
+describe('packageUrl when the app itself is served over http', () => {
+  const LAN = 'http://192.168.1.20:8080';
+  it.each([
+    [`${LAN}/a.apk`, 'https://svc.example/api', `${LAN}/a.apk`],
+    ['http://svc.example/a.apk', 'http://[bad/api', null],
+    [`${LAN}/api/packages/a.apk`, '/api', `${LAN}/api/packages/a.apk`],
+    ['http://192.168.1.21:8080/a.apk', '/api', null],
+    ['http://192.168.1.20:9090/a.apk', '/api', null],
+    ['http://dl.example/a.apk', 'http://dl.example/api', 'http://dl.example/a.apk'],
+    [`ftp://192.168.1.20:8080/a.apk`, '/api', null],
+    [`blob:${LAN}/3f0c2a9e-6b1d-4a53-9d1e-2f8a7c4b5e61`, '/api', null],
+    ['ftp://dl.example/a.apk', 'http://dl.example/api', null],
+  ])('%j with the service at %j may be used as %j', (text, serviceUrl, expected) => {
+    expect(safePackageUrl(text, { appOrigin: LAN, serviceUrl })).toBe(expected);
+  });
+});
+
 class FakeDownloads implements DownloadService {
   enqueued: { url: string; fileName: string }[] = [];
   listeners = new Set<(e: DownloadEvent) => void>();
@@ -221,7 +295,10 @@ class FakeDownloads implements DownloadService {
   digest: string | null = 'd41d8cd98f00b204e9800998ecf8427e';
   failEnqueue = false;
 
+  /** While set, enqueue waits for it. */
+  enqueueGate: Promise<void> | null = null;
   async enqueue(o: { url: string; fileName: string }) {
+    if (this.enqueueGate) await this.enqueueGate;
     if (this.failEnqueue) throw new Error('no room');
     this.enqueued.push(o);
     return 41 + this.enqueued.length;
@@ -236,6 +313,10 @@ class FakeDownloads implements DownloadService {
   async install(id: number) {
     this.installed.push(id);
     return true;
+  }
+  cancelled: number[] = [];
+  cancel(id: number) {
+    this.cancelled.push(id);
   }
   async emit(id: number, status: DownloadTaskStatus) {
     for (const l of [...this.listeners]) l({ id, status, progress: 100 });
@@ -275,8 +356,30 @@ describe('installing on Android', () => {
     expect(downloads.listeners.size).toBe(0);
   });
 
+  it("checks as the running platform, from the app's own origin", () => {
+    expect(DEFAULTS.platform()).toBe('ANDROID');
+    expect(DEFAULTS.appOrigin()).toBe(location.origin);
+  });
+
+  it("fetches a package over http from the app's own origin on the local network", async () => {
+    AppUpdateUtils.appOrigin = () => 'http://zavlo.lan:8080';
+    await update({ packageUrl: 'http://zavlo.lan:8080/api/packages/zavlo-6.apk' });
+    expect(downloads.enqueued.map((e) => e.url)).toEqual([
+      'http://zavlo.lan:8080/api/packages/zavlo-6.apk',
+    ]);
+  });
+
+  it('refuses a finished download whose file is gone before its digest', async () => {
+    downloads.digest = null;
+    await update({ apkMd5: 'd41d8cd98f00b204e9800998ecf8427e' });
+    await downloads.emit(42, DownloadTaskStatus.complete);
+    expect(toasts).toEqual([s.downloadError]);
+    expect(downloads.installed).toEqual([]);
+  });
+
   it.each([
     ['D41D8CD98F00B204E9800998ECF8427E', [s.downloadSuccess], [42]],
+    ['  d41d8cd98f00b204e9800998ecf8427e\n', [s.downloadSuccess], [42]],
     ['d41d8cd98f00b204e9800998ecf8427e', [s.downloadSuccess], [42]],
     ['00000000000000000000000000000000', [s.downloadError], []],
   ])('checks a digest of %s', async (apkMd5, expectedToasts, installed) => {
@@ -395,5 +498,272 @@ describe('the update dialog buttons', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(toasts).toEqual([s.jumpAppStore, APP_STORE_FAILED]);
     expect(launcher.launched).toEqual([]);
+  });
+});
+
+/** An update service that answers only when told, and sees whether it was given up. */
+function slowService() {
+  const calls: { signal?: AbortSignal; answer: (body: unknown) => void }[] = [];
+  Http.create = () => ({
+    getJson: (url: string, options?: { signal?: AbortSignal }) =>
+      new Promise((resolve) => {
+        requested.push(url);
+        calls.push({ signal: options?.signal, answer: resolve });
+      }),
+  });
+  return calls;
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('a slow update service', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    // which check, what it shows when the time is up
+    ['from the settings', true, [s.checkUpdateError], ['close']],
+    ['automatic', false, [], []],
+  ])(
+    '%s gives up at the time limit, and a late answer shows nothing',
+    async (_n, isSettingCheck, shownToasts, closes) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const calls = slowService();
+      const check = AppUpdateUtils.checkUpgrade({ context: null, isSettingCheck });
+      await vi.advanceTimersByTimeAsync(CHECK_TIMEOUT_MS - 1);
+      expect(toasts).toEqual([]);
+      expect(calls[0].signal?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await check;
+      expect(toasts).toEqual(shownToasts);
+      expect(loading.filter((l) => l === 'close')).toEqual(closes);
+      expect(calls[0].signal?.aborted).toBe(true);
+      calls[0].answer({ success: true, data: build({ versionCode: 6 }) });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(updateDialogs()).toHaveLength(0);
+      expect(toasts).toEqual(shownToasts);
+    },
+  );
+
+  it('stops timing once it has its answer: a build announced after the limit stays', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const calls = slowService();
+    let free!: () => void;
+    const check = AppUpdateUtils.checkUpgrade({
+      context: null,
+      whenFree: () => new Promise<void>((r) => (free = r)),
+    });
+    await vi.advanceTimersByTimeAsync(1);
+    calls[0].answer({ success: true, data: build({ versionCode: 6 }) });
+    await vi.advanceTimersByTimeAsync(CHECK_TIMEOUT_MS * 2);
+    free();
+    await check;
+    expect(updateDialogs()).toHaveLength(1);
+    expect(LogUtils.e).not.toHaveBeenCalled();
+  });
+
+  it('back while the installed version is still being read asks the service nothing', async () => {
+    const calls = slowService();
+    let read!: (info: PackageInfo) => void;
+    AppUpdateUtils._packageInfo = null;
+    vi.spyOn(PackageInfoUtils, 'getInfo').mockImplementation(
+      () => new Promise<PackageInfo>((r) => (read = r)),
+    );
+    const check = AppUpdateUtils.checkUpgrade({ context: null, isSettingCheck: true });
+    await settle();
+    cancels[0]();
+    read({ ...INSTALLED });
+    await check;
+    expect(calls).toHaveLength(0);
+    expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    ['answered', { success: true, data: build({ versionCode: 5 }) }],
+    ['failed', new Error('offline')],
+  ])('leaves no timer behind once %s', async (_n, body) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    answer(body);
+    await AppUpdateUtils.checkUpgrade({ context: null, isSettingCheck: true });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('back on "Checking for updates……" abandons the check: nothing shows, ever', async () => {
+    const calls = slowService();
+    const check = AppUpdateUtils.checkUpgrade({ context: null, isSettingCheck: true });
+    await settle();
+    expect(loading).toEqual([`open ${s.checkUpdateLoading}`]);
+    cancels[0]();
+    await check;
+    expect(calls[0].signal?.aborted).toBe(true);
+    calls[0].answer({ success: true, data: build({ versionCode: 6 }) });
+    await settle();
+    expect(updateDialogs()).toHaveLength(0);
+    expect(toasts).toEqual([]);
+    // The dialog went with the back key: nothing else is closed in its name.
+    expect(loading).toEqual([`open ${s.checkUpdateLoading}`]);
+    expect(LogUtils.e).not.toHaveBeenCalled();
+  });
+});
+
+describe('a newer build found during a take', () => {
+  it('waits for whenFree before its dialog opens', async () => {
+    answer({ success: true, data: build({ versionCode: 6 }) });
+    let free!: () => void;
+    const check = AppUpdateUtils.checkUpgrade({
+      context: null,
+      whenFree: () => new Promise<void>((r) => (free = r)),
+    });
+    await settle();
+    expect(updateDialogs()).toHaveLength(0);
+    free();
+    await check;
+    expect(updateDialogs()).toHaveLength(1);
+  });
+
+  it('is dropped when the settings check showed the dialog meanwhile', async () => {
+    answer({ success: true, data: build({ versionCode: 6 }) });
+    let free!: () => void;
+    const held = AppUpdateUtils.checkUpgrade({
+      context: null,
+      whenFree: () => new Promise<void>((r) => (free = r)),
+    });
+    await settle();
+    await AppUpdateUtils.checkUpgrade({ context: null, isSettingCheck: true });
+    expect(updateDialogs()).toHaveLength(1);
+    free();
+    await held;
+    expect(updateDialogs()).toHaveLength(1);
+  });
+});
+
+describe('back on "Downloading……"', () => {
+  let downloads: FakeDownloads;
+  const original = Downloads.service;
+
+  beforeEach(() => {
+    downloads = new FakeDownloads();
+    Downloads.service = downloads;
+  });
+  afterEach(() => {
+    Downloads.service = original;
+  });
+
+  it.each([
+    ['while it runs', DownloadTaskStatus.running],
+    ['before it has started', null],
+  ])(
+    '%s cancels the download, which then hands nothing over and says nothing',
+    async (_n, before) => {
+      AppUpdateUtils._updateEvent(null, AppInfo.fromJson(build({ apkMd5: '' }))!, () => true);
+      await settle();
+      if (before !== null) await downloads.emit(42, before);
+      cancels[0]();
+      expect(downloads.cancelled).toEqual([42]);
+      expect(downloads.listeners.size).toBe(0);
+      await downloads.emit(42, DownloadTaskStatus.complete);
+      expect(downloads.installed).toEqual([]);
+      expect(toasts).toEqual([]);
+      expect(loading).toEqual([`open ${s.download}`]);
+    },
+  );
+
+  it('after the download finished, during the digest, hands nothing over', async () => {
+    let digest!: (d: string) => void;
+    downloads.md5 = () => new Promise<string>((r) => (digest = r));
+    AppUpdateUtils._updateEvent(
+      null,
+      AppInfo.fromJson(build({ apkMd5: 'd41d8cd98f00b204e9800998ecf8427e' }))!,
+      () => true,
+    );
+    await settle();
+    await downloads.emit(42, DownloadTaskStatus.complete);
+    cancels[0]();
+    digest('d41d8cd98f00b204e9800998ecf8427e');
+    await settle();
+    expect(downloads.installed).toEqual([]);
+    expect(toasts).toEqual([]);
+    // The file had come in full: there is no download left to stop.
+    expect(downloads.cancelled).toEqual([]);
+  });
+
+  it.each([
+    ['starts anyway', false, [42]],
+    ['cannot start', true, []],
+  ])(
+    'while the download is being queued: one that then %s is stopped, and nothing is said',
+    async (_n, fails, stopped) => {
+      let queued!: () => void;
+      downloads.enqueueGate = new Promise<void>((r) => (queued = r));
+      downloads.failEnqueue = fails;
+      AppUpdateUtils._updateEvent(null, AppInfo.fromJson(build())!, () => true);
+      await settle();
+      cancels[0]();
+      queued();
+      await settle();
+      expect(downloads.cancelled).toEqual(stopped);
+      expect(downloads.listeners.size).toBe(0);
+      expect(toasts).toEqual([]);
+      expect(loading).toEqual([`open ${s.download}`]);
+    },
+  );
+});
+
+describe('two checks at once, each with its own dialogs', () => {
+  beforeEach(() => {
+    vi.mocked(LoadingUtils.before).mockRestore();
+    vi.mocked(LoadingUtils.complete).mockRestore();
+    renderNavigator();
+  });
+  afterEach(() => clearNavigator());
+
+  const onScreen = () =>
+    Application.router.navigator.routes.map((r) =>
+      r.element.type === UpdateDialog ? 'update dialog' : 'other',
+    );
+
+  it('closes only itself when opened from a page, with "later" or "update"', async () => {
+    class Page extends BaseState {
+      override render() {
+        return createElement('p', null, 'settings page');
+      }
+    }
+    let page: Page | null = null;
+    act(() => {
+      void Application.router.navigator.push(
+        createElement(Page, { ref: (p: Page | null) => void (page = p) }),
+        { name: '/setting' },
+      );
+    });
+    const downloads = new FakeDownloads();
+    const original = Downloads.service;
+    Downloads.service = downloads;
+    try {
+      for (const button of ['exitEvent', 'updateEvent'] as const) {
+        act(() => AppUpdateUtils._showUpdateDialog(page, AppInfo.fromJson(build())!));
+        const events = updateDialogs()[0].element.props as Record<typeof button, () => void>;
+        act(() => events[button]());
+        expect(updateDialogs()).toHaveLength(0);
+        expect(screen.getByText('settings page')).toBeTruthy();
+      }
+    } finally {
+      Downloads.service = original;
+    }
+  });
+
+  it('the settings check closes its own loading dialog, not the update dialog the automatic one opened over it', async () => {
+    const calls = slowService();
+    const automatic = AppUpdateUtils.checkUpgrade({ context: null });
+    const fromSettings = AppUpdateUtils.checkUpgrade({ context: null, isSettingCheck: true });
+    await act(settle);
+    expect(screen.getByRole('dialog', { name: s.checkUpdateLoading })).toBeTruthy();
+    await act(async () => calls[0].answer({ success: true, data: build({ versionCode: 6 }) }));
+    await act(() => automatic);
+    await act(async () => calls[1].answer({ success: true, data: build({ versionCode: 5 }) }));
+    await act(() => fromSettings);
+    expect(screen.queryByRole('dialog', { name: s.checkUpdateLoading })).toBeNull();
+    expect(onScreen()).toEqual(['update dialog']);
+    expect(toasts).toEqual([s.noUpdate]);
   });
 });

@@ -1,16 +1,16 @@
 import { createElement } from 'react';
-import { AppApi, AppConfig, type BuildContext } from '../common/AppConfig';
+import { AppApi, type BuildContext } from '../common/AppConfig';
 import { S } from '../generated/i18n';
 import { AppInfo } from '../model/AppInfo';
 import { platformWord } from '../platform/device';
 import { DownloadTaskStatus, Downloads, type DownloadEvent } from '../platform/download';
 import { Http } from '../platform/http';
 import { UrlLaunchers } from '../platform/url_launcher';
-import { Application, RouterExtension } from '../routes/application';
+import { Application } from '../routes/application';
 import { UpdateDialog } from '../ui/dialogs/UpdateDialog';
 import { LogUtils } from '../vorn_utils/src/log_utils';
 import { ToastUtils } from '../vorn_utils/src/toast_utils';
-import { LoadingUtils } from './LoadingUtils';
+import { LoadingUtils, type LoadingHandle } from './LoadingUtils';
 import { PackageInfoUtils, type PackageInfo } from './PackageInfoUtils';
 
 export type PlatformWord = 'ANDROID' | 'IOS';
@@ -20,6 +20,44 @@ export const DEFAULT_CHANNEL_CODE = 1000;
 export const APP_STORE_FAILED = '唤醒 App Store 失败，请手动更新。';
 const DIALOG_BARRIER = 'rgba(0,0,0,0.54)';
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** How long the update service may take to answer before the check counts as failed. */
+export const CHECK_TIMEOUT_MS = 10_000;
+
+/** The user cancelled the check or the download with the back key: nothing more is shown. */
+class Abandoned extends Error {
+  constructor() {
+    super('abandoned by the user');
+    this.name = 'Abandoned';
+  }
+}
+
+/** The update service did not answer in time. */
+class TimedOut extends Error {
+  constructor() {
+    super(`the update service did not answer within ${CHECK_TIMEOUT_MS} ms`);
+    this.name = 'TimedOut';
+  }
+}
+
+/**
+ * Starts `work` unless `signal` has aborted already, and gives it up as soon as `signal`
+ * aborts, even if the work itself ignores the signal.
+ */
+function unlessAborted<T>(work: () => Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    if (signal.aborted) {
+      reject(signal.reason as Error);
+      return;
+    }
+    const onAbort = () => reject(signal.reason as Error);
+    signal.addEventListener('abort', onAbort, { once: true });
+    work().then(
+      (v) => (signal.removeEventListener('abort', onAbort), resolve(v)),
+      (e: unknown) => (signal.removeEventListener('abort', onAbort), reject(e as Error)),
+    );
+  });
+}
 
 /** A failure whose value is a text for the user. */
 export class CheckFailure extends Error {
@@ -61,10 +99,10 @@ export function safePackageUrl(
   text: string | null | undefined,
   { appOrigin, serviceUrl }: { appOrigin: string; serviceUrl: string },
 ): string | null {
-  if (!text) return null;
   let url: URL;
   try {
-    url = new URL(text);
+    // No address (null, empty) is no URL either.
+    url = new URL(text ?? '');
   } catch {
     return null;
   }
@@ -81,10 +119,6 @@ export function safePackageUrl(
   return null;
 }
 
-function isMap(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
-}
-
 export class AppUpdateUtils {
   static _packageInfo: PackageInfo | null = null;
   /** The subscription to download progress; released when its download ends. */
@@ -95,53 +129,87 @@ export class AppUpdateUtils {
   static appOrigin: () => string = () =>
     typeof location !== 'undefined' ? location.origin : 'http://localhost';
 
-  /** Asks the maker's service for a newer build. Callers do not wait for it. */
+  /**
+   * Asks the maker's service for a newer build. Callers do not wait for it. The answer
+   * must come within CHECK_TIMEOUT_MS; the back key cancels a check from the settings.
+   * `whenFree` holds a newer build's dialog until the caller can take it (never during
+   * a take); a dialog another check opened meanwhile makes this one's needless.
+   */
   static async checkUpgrade({
     context = null,
     isSettingCheck = false,
-  }: { context?: BuildContext; isSettingCheck?: boolean } = {}): Promise<void> {
-    let loading = false;
+    whenFree,
+  }: {
+    context?: BuildContext;
+    isSettingCheck?: boolean;
+    whenFree?: () => Promise<void>;
+  } = {}): Promise<void> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(new TimedOut()), CHECK_TIMEOUT_MS);
+    let loading: LoadingHandle | null = null;
     const closeLoading = () => {
       if (!loading) return;
-      loading = false;
-      LoadingUtils.complete();
+      LoadingUtils.complete(loading);
+      loading = null;
     };
     try {
       if (isSettingCheck) {
-        LoadingUtils.before({ context, text: S.of(context).checkUpdateLoading });
-        loading = true;
+        loading = LoadingUtils.before({
+          context,
+          text: S.of(context).checkUpdateLoading,
+          isCancel: true,
+          onCancel: () => {
+            loading = null;
+            abort.abort(new Abandoned());
+          },
+        });
       }
       AppUpdateUtils._packageInfo ??= await PackageInfoUtils.getInfo();
       const url = checkUpdateUrl(AppUpdateUtils._packageInfo, AppUpdateUtils.platform());
-      const json = await Http.create().getJson(url);
-      if (isSettingCheck) closeLoading();
-      if (!isMap(json)) throw new TypeError('the update answer is not a map');
-      const success = json.success;
+      const json = await unlessAborted(
+        () => Http.create().getJson(url, { signal: abort.signal }),
+        abort.signal,
+      );
+      clearTimeout(timer);
+      closeLoading();
+      // Anything but a map with a boolean "success" (null, a list, a text) is refused here.
+      const answer = json as { success?: unknown; data?: unknown; msg?: unknown } | null;
+      const success = answer?.success;
       if (typeof success !== 'boolean')
-        throw new TypeError('"success" of the update answer is not a boolean');
+        throw new TypeError('the update answer has no boolean "success"');
       if (success) {
-        const appInfo = AppInfo.fromJson(json.data);
-        await AppUpdateUtils._checkAppInfo(context ?? AppConfig.context, appInfo, isSettingCheck);
+        const appInfo = AppInfo.fromJson(answer!.data);
+        await AppUpdateUtils._checkAppInfo(context, appInfo, isSettingCheck, whenFree);
       } else {
-        const msg = json.msg;
+        const msg = answer!.msg;
         if (typeof msg !== 'string' || msg === '')
           throw new TypeError('the update answer has no message');
         ToastUtils.show(msg);
       }
     } catch (e) {
+      if (e instanceof Abandoned) {
+        LogUtils.i('The update check was cancelled');
+        return;
+      }
       if (isSettingCheck) {
         closeLoading();
         ToastUtils.show(S.of(context).checkUpdateError);
       }
       LogUtils.e(e);
+    } finally {
+      clearTimeout(timer);
     }
   }
+
+  /** Update dialogs opened so far, so that a held one is dropped when another came first. */
+  static _dialogsShown = 0;
 
   /** The decision on a published build. */
   static async _checkAppInfo(
     context: BuildContext,
     appInfo: AppInfo | null,
     isSettingCheck: boolean,
+    whenFree?: () => Promise<void>,
   ): Promise<void> {
     try {
       if (!appInfo) throw new TypeError('the update answer has no build');
@@ -154,6 +222,11 @@ export class AppUpdateUtils {
       if (typeof appInfo.versionCode !== 'number')
         throw new TypeError('the published build has no version code');
       if (installed < appInfo.versionCode) {
+        if (whenFree) {
+          const shown = AppUpdateUtils._dialogsShown;
+          await whenFree();
+          if (shown !== AppUpdateUtils._dialogsShown) return;
+        }
         AppUpdateUtils._showUpdateDialog(context, appInfo);
       } else if (isSettingCheck) {
         ToastUtils.show(S.of(context).noUpdate);
@@ -170,8 +243,10 @@ export class AppUpdateUtils {
 
   static _showUpdateDialog(context: BuildContext, appInfo: AppInfo): void {
     const navigator = Application.router.navigator;
-    // Close this dialog only: another check may have put something on top of it.
-    const close = () => navigator.top === entry && RouterExtension.popR(context);
+    AppUpdateUtils._dialogsShown++;
+    // Close this dialog only: not the page it was opened from, nor what another check put
+    // on top of it.
+    const close = () => navigator.top === entry && entry !== null && navigator.remove(entry);
     void navigator.push(
       createElement(UpdateDialog, {
         appInfo,
@@ -184,19 +259,21 @@ export class AppUpdateUtils {
   }
 
   /** The update button. */
-  static _updateEvent(
-    context: BuildContext,
-    appInfo: AppInfo,
-    close: () => unknown = () => RouterExtension.popR(context),
-  ): void {
+  static _updateEvent(context: BuildContext, appInfo: AppInfo, close: () => unknown): void {
     if (AppUpdateUtils.platform() === 'IOS') {
       ToastUtils.show(S.of(context).jumpAppStore);
       void AppUpdateUtils._openAppStore(appInfo);
       return;
     }
     close();
-    LoadingUtils.before({ context, text: S.of(context).download });
-    void AppUpdateUtils._update({ context, appInfo });
+    const abort = new AbortController();
+    const loading = LoadingUtils.before({
+      context,
+      text: S.of(context).download,
+      isCancel: true,
+      onCancel: () => abort.abort(new Abandoned()),
+    });
+    void AppUpdateUtils._update({ context, appInfo, loading, signal: abort.signal });
   }
 
   static async _openAppStore(appInfo: AppInfo): Promise<void> {
@@ -228,23 +305,33 @@ export class AppUpdateUtils {
     return true;
   }
 
-  /** Downloads the package, checks it against its digest and hands it over (Android). */
+  /**
+   * Downloads the package, checks it against its digest and hands it over (Android).
+   * `signal` (the back key on "Downloading……") stops the download; nothing is shown or
+   * handed over after that.
+   */
   static async _update({
     context,
     appInfo,
+    loading,
+    signal = new AbortController().signal,
   }: {
     context: BuildContext;
     appInfo: AppInfo;
+    loading?: LoadingHandle;
+    signal?: AbortSignal;
   }): Promise<void> {
+    const closeLoading = () => LoadingUtils.complete(loading);
     if (!(await AppUpdateUtils._checkPermission())) {
-      LoadingUtils.complete();
+      closeLoading();
       return;
     }
     const service = Downloads.service;
     const fail = (e: unknown) => {
       LogUtils.e(e);
+      if (signal.aborted) return;
       ToastUtils.show(S.of(context).downloadError);
-      LoadingUtils.complete();
+      closeLoading();
     };
     try {
       const url = AppUpdateUtils._safeUrl(appInfo);
@@ -257,6 +344,12 @@ export class AppUpdateUtils {
         finished = true;
         cancel();
         if (AppUpdateUtils._upgrade === cancel) AppUpdateUtils._upgrade = null;
+      };
+      const abandon = () => {
+        if (finished) return;
+        end();
+        service.cancel(id);
+        LogUtils.i(`The download of ${fileName} was cancelled`);
       };
       const onEvent = async (event: DownloadEvent) => {
         if (finished || event.id !== id) return;
@@ -276,10 +369,11 @@ export class AppUpdateUtils {
           const expected = (appInfo.apkMd5 ?? '').trim().toLowerCase();
           if (expected !== '') {
             const actual = await service.md5(id);
+            if (signal.aborted) return;
             if (actual === null || actual.toLowerCase() !== expected) {
               LogUtils.e(`The digest of ${fileName} is ${actual}, not ${expected}`);
               ToastUtils.show(S.of(context).downloadError);
-              LoadingUtils.complete();
+              closeLoading();
               return;
             }
           }
@@ -289,19 +383,21 @@ export class AppUpdateUtils {
           fail(e);
           return;
         }
-        AppUpdateUtils._closeWindow();
+        AppUpdateUtils._closeWindow(loading);
       };
       cancel = service.listen((event) => void onEvent(event));
       if (finished) cancel();
       else AppUpdateUtils._upgrade = cancel;
+      if (signal.aborted) abandon();
+      else signal.addEventListener('abort', abandon, { once: true });
     } catch (e) {
       fail(e);
     }
   }
 
   /** A browser app cannot close its window for an installer; only the loading dialog goes. */
-  static _closeWindow(): void {
-    LoadingUtils.complete();
+  static _closeWindow(loading?: LoadingHandle): void {
+    LoadingUtils.complete(loading);
   }
 
   static resetForTest(): void {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Application } from '../routes/application';
 import { clearNavigator, pressBack, renderNavigator, routeCount } from '../test/navigator_fixture';
 import { ToastUtils } from '../vorn_utils/src/toast_utils';
-import { LoadingUtils } from './LoadingUtils';
+import { LoadingUtils, type LoadingHandle } from './LoadingUtils';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
@@ -96,5 +96,77 @@ describe('LoadingUtils.complete', () => {
     expect(isOpen()).toBe(false);
     act(() => LoadingUtils.complete());
     expect(routeCount()).toBe(1);
+  });
+});
+
+describe('each loading dialog closes itself', () => {
+  const nav = () => Application.router.navigator;
+  const openNamed = (text: string) => {
+    let handle!: LoadingHandle;
+    act(() => {
+      handle = LoadingUtils.before({ text });
+    });
+    return handle;
+  };
+  const pushOther = (name: string) =>
+    act(() => {
+      void nav().push(<p>{name}</p>, { kind: 'dialog', name });
+    });
+  /** The text of each dialog on screen, bottom to top. */
+  const onScreen = () => [...document.querySelectorAll('.route-dialog')].map((e) => e.textContent);
+
+  it.each([
+    // what opens in order ("L1", "L2": loading dialogs; others: dialogs of their own),
+    // which handles close, and what is left
+    ['its own, under a dialog another check opened', ['L1', 'update'], ['L1'], ['update']],
+    ['the lower of two loading dialogs', ['L1', 'L2'], ['L1'], ['L2']],
+    ['both, the lower first', ['L1', 'L2'], ['L1', 'L2'], []],
+    ['its own twice: the second time nothing', ['L1', 'update'], ['L1', 'L1'], ['update']],
+  ])('with its handle closes %s', (_name, opened, closing, left) => {
+    const handles: Record<string, LoadingHandle> = {};
+    for (const name of opened) {
+      if (name.startsWith('L')) handles[name] = openNamed(name);
+      else pushOther(name);
+    }
+    for (const name of closing) act(() => LoadingUtils.complete(handles[name]));
+    expect(onScreen()).toEqual(left);
+  });
+
+  it('without a handle closes the newest loading dialog, not a dialog over it', () => {
+    openNamed('Deleting……');
+    pushOther('question');
+    act(() => LoadingUtils.complete());
+    expect(onScreen()).toEqual(['question']);
+  });
+
+  it('tells its opener once when the back key cancels it, and never when its handle closes it', async () => {
+    vi.spyOn(ToastUtils, 'show').mockImplementation(() => {});
+    const cancelled: string[] = [];
+    let first!: LoadingHandle;
+    act(() => {
+      first = LoadingUtils.before({
+        text: 'Deleting……',
+        isCancel: true,
+        onCancel: () => void cancelled.push('first'),
+      });
+    });
+    await pressBack();
+    vi.advanceTimersByTime(100);
+    await pressBack();
+    expect(cancelled).toEqual(['first']);
+    expect(first.isOpen).toBe(false);
+    act(() => first.close());
+    let second!: LoadingHandle;
+    act(() => {
+      second = LoadingUtils.before({
+        text: 'Deleting……',
+        isCancel: true,
+        onCancel: () => void cancelled.push('second'),
+      });
+    });
+    act(() => second.close());
+    await act(async () => undefined);
+    expect(cancelled).toEqual(['first']);
+    expect(routeCount()).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import { useCallback, useRef } from 'react';
 import { AppConfig, type BuildContext } from '../common/AppConfig';
-import { Application, RouterExtension } from '../routes/application';
+import { Application } from '../routes/application';
 import type { RouteEntry } from '../routes/navigator';
 import { DialogShell, pushDialog } from '../ui/dialogs/DialogShell';
 import { ToastUtils } from '../vorn_utils/src/toast_utils';
@@ -71,39 +71,71 @@ export function LoadingDialog({ text, isCancel = false }: LoadingDialogProps) {
   );
 }
 
+/** One loading dialog on screen; closing it closes that dialog and nothing else. */
+export interface LoadingHandle {
+  /** Closes this dialog if it is still open. */
+  close(): void;
+  /** False once the dialog is gone, closed by `close` or cancelled with the back key. */
+  readonly isOpen: boolean;
+}
+
 // The loading dialogs on screen right now, newest last.
-const open: RouteEntry[] = [];
+const open: LoadingHandle[] = [];
 
 export class LoadingUtils {
-  /** Shows the loading dialog; returns once it has been asked to show. */
+  /**
+   * Shows the loading dialog and returns its handle. `onCancel` runs when the dialog goes
+   * without its handle being closed (the back key of a cancellable one).
+   */
   static before({
     context: _context,
     text,
     isCancel = false,
+    onCancel,
   }: {
     context?: BuildContext;
     text: string;
     isCancel?: boolean;
-  }): void {
+    onCancel?: () => void;
+  }): LoadingHandle {
+    const navigator = Application.router.navigator;
     const done = pushDialog(<LoadingDialog text={text} isCancel={isCancel} />);
-    const entry = Application.router.navigator.top;
-    if (!entry) return;
-    open.push(entry);
+    // The push is synchronous: the route on top is this dialog's.
+    const entry: RouteEntry | null = navigator.top;
+    let state: 'open' | 'closing' | 'gone' = entry ? 'open' : 'gone';
+    const handle: LoadingHandle = {
+      close() {
+        if (state !== 'open' || !entry) return;
+        state = 'closing';
+        navigator.remove(entry);
+      },
+      get isOpen() {
+        return state === 'open';
+      },
+    };
+    if (!entry) return handle;
+    open.push(handle);
     void done.then(() => {
-      const i = open.indexOf(entry);
+      const i = open.indexOf(handle);
       if (i >= 0) open.splice(i, 1);
+      const cancelled = state === 'open';
+      state = 'gone';
+      if (cancelled) onCancel?.();
     });
+    return handle;
   }
 
-  /** Closes the top-most route of the navigator (the loading dialog). */
-  static complete(): void {
+  /**
+   * Closes the loading dialog of `handle`; without one, the newest loading dialog still
+   * open. Whatever was opened over it stays.
+   */
+  static complete(handle?: LoadingHandle): void {
+    const target = handle ?? open.filter((h) => h.isOpen).at(-1);
     // A loading dialog already closed with the back key must not take the page with it.
-    if (open.length === 0) {
+    if (!target?.isOpen) {
       LogUtils.i('LoadingUtils.complete: no loading dialog is open');
       return;
     }
-    const entry = open.pop()!;
-    RouterExtension.popR(AppConfig.context);
-    if (Application.router.navigator.routes.includes(entry)) open.push(entry);
+    target.close();
   }
 }

@@ -1,4 +1,6 @@
 import { Component } from 'react';
+import type { RouteEntry } from '../../routes/navigator';
+import { RouteContext } from '../../routes/route_context';
 
 type Phase = 'created' | 'mounted' | 'disposed';
 
@@ -9,6 +11,10 @@ type Phase = 'created' | 'mounted' | 'disposed';
  * the helpers below, so that it is released in one place.
  */
 export abstract class BaseState<P = object, S = object> extends Component<P, S> {
+  // Each page knows the route it is drawn in, so that closing "this page" closes that
+  // route and not whatever happens to be on top of it.
+  static override contextType = RouteContext;
+  declare context: RouteEntry | null;
   private _phase: Phase = 'created';
   private _disposers: (() => void)[] = [];
 
@@ -18,6 +24,11 @@ export abstract class BaseState<P = object, S = object> extends Component<P, S> 
 
   get disposed(): boolean {
     return this._phase === 'disposed';
+  }
+
+  /** The route this page is drawn in; null on the root page. */
+  get route(): RouteEntry | null {
+    return this.context ?? null;
   }
 
   onInit(): void {}

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setVideoPlayerFactory } from '../../platform/video_player';
 import { FakeVideoPlayer } from '../../test/fake_video_player';
+import { UiUtils } from '../../utils/UiUtils';
 import {
   horizontalValue,
   PlayerViewState,
@@ -45,6 +46,11 @@ describe('seekHintText', () => {
   it.each([
     [0, '快进至：00:00'],
     [2500, '快进至：00:02'],
+    [9000, '快进至：00:09'],
+    [9999, '快进至：00:09'],
+    [9 * 60_000, '快进至：09:00'],
+    [9 * 60_000 + 9000, '快进至：09:09'],
+    [10 * 60_000 + 10_000, '快进至：10:10'],
     [10_000, '快进至：00:10'],
     [75_000, '快进至：01:15'],
     [59 * 60_000 + 59_999, '快进至：59:59'],
@@ -153,6 +159,28 @@ describe('PlayerViewState drag to seek', () => {
     expect(player.seeks.at(-1)).toBe(0);
   });
 
+  it.each([
+    // screen width, drag, hint, seek target: a drag of the whole screen spans the take
+    [375, [187.5], '快进至：00:10', 10_000],
+    [750, [187.5], '快进至：00:07', 7500],
+  ])(
+    'without a width of its own, reads the screen width (%d px) at each drag',
+    async (width, moves, hint, target) => {
+      const player = new FakeVideoPlayer('/external/Videos/1.mp4', { duration: 10_000 });
+      restore = setVideoPlayerFactory(() => player);
+      UiUtils.init(width, 812);
+      try {
+        const state = new PlayerViewState();
+        await state.open(player.path);
+        await player.seekTo(5000);
+        expect(await drag(state, moves)).toBe(hint);
+        expect(player.seeks.at(-1)).toBe(target);
+      } finally {
+        UiUtils.init(375, 812);
+      }
+    },
+  );
+
   it('starts each drag afresh from the position of its own start', async () => {
     const { state, player } = await openAt(10_000, 5000);
     await drag(state, [187.5]);
@@ -199,5 +227,83 @@ describe('PlayerViewState redraws', () => {
     state.release();
     expect(player.releaseCount).toBe(1);
     expect(state.isPlayerInit).toBe(false);
+  });
+});
+
+describe('PlayerViewState around an unready or failing player', () => {
+  let restore: (() => void) | null = null;
+  afterEach(() => restore?.());
+
+  function held() {
+    const player = new FakeVideoPlayer('/external/Videos/1.mp4', {
+      duration: 10_000,
+      aspectRatio: 4 / 3,
+      holdPrepare: true,
+    });
+    restore = setVideoPlayerFactory(() => player);
+    const state = new PlayerViewState(() => 375);
+    const opened = state.open(player.path);
+    return { player, state, opened };
+  }
+
+  it('shows a paused, square, empty view until the take is prepared, then its shape', async () => {
+    const { player, state, opened } = held();
+    expect([state.shownInit, state.shownPlaying, state.shownAspectRatio]).toEqual([
+      false,
+      false,
+      1,
+    ]);
+    player.finishPrepare();
+    await opened;
+    expect([state.shownInit, state.shownPlaying, state.shownAspectRatio]).toEqual([
+      true,
+      false,
+      4 / 3,
+    ]);
+  });
+
+  it('ignores a tap before the take is prepared', async () => {
+    const { player, state } = held();
+    state.togglePlay();
+    await Promise.resolve();
+    expect(player.isPlaying).toBe(false);
+  });
+
+  it('follows a drag that began before the take was ready, once it is', async () => {
+    const { player, state, opened } = held();
+    state._onHorizontalDragStart();
+    player.finishPrepare();
+    await opened;
+    state._onHorizontalDragUpdate({ delta: { dx: 187.5 } });
+    expect(state._hintText).toBe('快进至：00:05');
+    await state._onHorizontalDragEnd();
+    expect(player.seeks).toEqual([5000]);
+  });
+
+  it('ends the drag and hides the hint when the seek fails', async () => {
+    const { player, state, opened } = held();
+    player.finishPrepare();
+    await opened;
+    player.seekTo = () => Promise.reject(new Error('the decoder is gone'));
+    state._onHorizontalDragStart();
+    state._onHorizontalDragUpdate({ delta: { dx: 40 } });
+    await expect(state._onHorizontalDragEnd()).resolves.toBeUndefined();
+    expect(state._dragging).toBe(false);
+    expect(state._hintOpacity).toBe(0);
+  });
+
+  it('tells its listeners of each redraw until they unsubscribe, and none after release', async () => {
+    const { player, state, opened } = held();
+    player.finishPrepare();
+    await opened;
+    const heard: string[] = [];
+    const offA = state.subscribe(() => heard.push('a'));
+    state.subscribe(() => heard.push('b'));
+    state.update();
+    offA();
+    state.update();
+    state.release();
+    state.update();
+    expect(heard).toEqual(['a', 'b', 'b']);
   });
 });

@@ -746,3 +746,74 @@ describe('a camera that fails to open after a switch', () => {
     expect(enabled('Record')).toBe(true);
   });
 });
+
+describe('the update dialog of the automatic check', () => {
+  const nav = () => Application.router.navigator;
+
+  beforeEach(() => {
+    // A real route for the review page, as the app opens it.
+    vi.mocked(PlayBackPage.goToThisPage).mockImplementation(async (_c, v) => {
+      review(v);
+      return nav().push(<p>review</p>, { name: '/home/playback' });
+    });
+  });
+  afterEach(() => {
+    act(() => {
+      while (nav().routes.length > 0) nav().pop();
+    });
+  });
+
+  /** Asks the page's hold on the update dialog; tells whether it has let go yet. */
+  function hold(): () => boolean {
+    const options = vi.mocked(AppUpdateUtils.checkUpgrade).mock.calls[0][0]!;
+    let free = false;
+    void options.whenFree!().then(() => (free = true));
+    return () => free;
+  }
+
+  it('comes at once on the idle recording page', async () => {
+    await openPage();
+    const free = hold();
+    await settle();
+    expect(free()).toBe(true);
+  });
+
+  it('waits through a take and its review page, and comes once the user is back', async () => {
+    await openPage();
+    await tap('Record');
+    const free = hold();
+    await settle();
+    expect(free()).toBe(false);
+    await tap('Stop');
+    expect(review).toHaveBeenCalledTimes(1);
+    expect(free()).toBe(false);
+    act(() => void nav().pop());
+    await settle();
+    expect(free()).toBe(true);
+  });
+
+  it('waits while a take is starting, before the camera records', async () => {
+    let started!: () => void;
+    native.startVideoRecording = () => new Promise<null>((r) => (started = () => r(null)));
+    await openPage();
+    await tap('Record');
+    const free = hold();
+    await settle();
+    expect(free()).toBe(false);
+    started();
+    await settle();
+    expect(RecordingActivity.isRecording).toBe(true);
+    expect(free()).toBe(false);
+  });
+
+  it('waits while a page is open over the recording page', async () => {
+    await openPage();
+    act(() => void nav().push(<p>settings</p>, { name: '/setting' }));
+    const free = hold();
+    await settle();
+    expect(free()).toBe(false);
+    act(() => void nav().pop());
+    await settle();
+    expect(free()).toBe(true);
+  });
+});

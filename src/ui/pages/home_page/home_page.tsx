@@ -38,6 +38,7 @@ import { initGPS, initLocation } from './home_location';
 import type { HomePageFields } from './home_page_fields';
 import { getAppBar, getBody, getIdleControl, getRecordingControl } from './home_page_layout';
 import { AnimationController, tween } from './home_pulse';
+import { IdleGate } from './home_idle';
 import { SettingPageRoute, VideosPageRoute } from '../../../routes/page_routes';
 
 const AUDIO_BIT_RATE = 128 * 1024;
@@ -74,6 +75,20 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   private _switchFailed = false;
   /** The media folders exist; until then each Record tries to make them. */
   private _mediaReady = false;
+  /** From a Record tap until the take runs or has failed to start. */
+  private _starting = false;
+  /**
+   * Idle: no take starting, running, stopping or waiting on its review page, and nothing
+   * over this page. The update dialog waits for it.
+   */
+  private readonly _idle = new IdleGate(
+    () =>
+      !this.disposed &&
+      !this._starting &&
+      !this._stopping &&
+      !this.isRecording &&
+      Application.router.navigator.routes.length === 0,
+  );
 
   get isCamera(): boolean {
     return this._controller !== null && this._controller.value.isInitialized;
@@ -102,6 +117,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
           this._reopenLostCamera();
         }
         covered = now;
+        this._idle.check();
       }),
     );
     NotificationCenter.instance.addObserver('gps', (value) => {
@@ -166,7 +182,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   }
 
   private _checkUpgrade(): void {
-    void AppUpdateUtils.checkUpgrade({ context: this });
+    void AppUpdateUtils.checkUpgrade({ context: this, whenFree: this._idle.wait });
   }
 
   async getCameras(): Promise<CameraDescription[] | null> {
@@ -201,6 +217,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
         this._cameraClosedDuringTake();
       this.update();
       RecordingActivity.set(this.isRecording);
+      this._idle.check();
     });
     this.update();
     try {
@@ -283,6 +300,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     } finally {
       this._stopping = false;
     }
+    // The review page opens in this same step, before anything waiting for idle runs.
     this._handOverTake();
   }
 
@@ -346,7 +364,12 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   }
 
   private _onRecord = (): void => {
-    void this._clickVideo().catch((e: unknown) => {
+    this._starting = true;
+    const started = this._clickVideo().finally(() => {
+      this._starting = false;
+      this._idle.check();
+    });
+    void started.catch((e: unknown) => {
       // The camera closed by itself while no take ran: the picture stood still, so open it again.
       if (e instanceof CameraException && e.code === CAMERA_CLOSED) {
         this._cameraLost = true;
@@ -359,10 +382,12 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   };
 
   private _onStop = (): void => {
-    void this._clickStop().catch((e: unknown) => {
-      const text = this._takeFailureText(e);
-      if (text) ToastUtils.show(text);
-    });
+    void this._clickStop()
+      .catch((e: unknown) => {
+        const text = this._takeFailureText(e);
+        if (text) ToastUtils.show(text);
+      })
+      .finally(() => this._idle.check());
   };
 
   _initDateTimer(): void {
@@ -430,6 +455,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   private _onWillPop = (): boolean => !this.isRecording;
 
   override onDispose(): void {
+    this._idle.dispose();
     AppLifecycle.removeObserver(this);
     NotificationCenter.instance.removeNotification('gps');
     void new DatabaseHelper().close().catch((e: unknown) => LogUtils.e(e));

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConstent } from '../../../common/AppConfig';
 import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
+import { S } from '../../../generated/i18n';
 import { Video } from '../../../model/Video';
 import { setFileSystem, type FileSystem } from '../../../platform/fs';
 import { setVideoPlayerFactory } from '../../../platform/video_player';
@@ -358,5 +359,30 @@ describe('review page', () => {
     for (const p of placeholders) fireEvent.click(p);
     await settle();
     expect(routeCount()).toBe(1);
+  });
+});
+
+describe('back during a save', () => {
+  it('closes the review page with its question once the take is saved, so it cannot be saved twice', async () => {
+    let saved!: (id: number) => void;
+    const insert = vi
+      .spyOn(DatabaseHelper.prototype, 'insertVideo')
+      .mockImplementation(() => new Promise<number>((r) => (saved = r)));
+    const { isClosed } = await openPage();
+    await tap('Save');
+    await tap('OK');
+    await settle();
+    expect(insert).toHaveBeenCalledTimes(1);
+    // The back key asks its question while the row is being written.
+    await act(async () => void Application.router.navigator.maybePop());
+    const question = S.of(null).videoSaveTips;
+    expect(screen.getByText(question)).toBeTruthy();
+    await act(async () => saved(7));
+    await settle();
+    expect(isClosed()).toBe(true);
+    expect(routeCount()).toBe(0);
+    expect(screen.queryByText(question)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
+    expect(insert).toHaveBeenCalledTimes(1);
   });
 });

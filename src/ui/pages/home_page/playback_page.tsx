@@ -104,18 +104,18 @@ class _PlayBackPageState extends TakePageState {
         clickText: s.ok,
       });
       if (ok !== true) return;
-      LoadingUtils.before({ context: this, text: s.deleteLoad });
+      const loading = LoadingUtils.before({ context: this, text: s.deleteLoad });
       try {
         // A file that is already gone counts as removed.
         await VideoPathUtils.deleteFile(VideoPathUtils.getPath(this.video.imgPath ?? ''));
         await VideoPathUtils.deleteFile(VideoPathUtils.getPath(this.video.videoPath ?? ''));
       } catch (e) {
         LogUtils.e(e);
-        LoadingUtils.complete();
+        LoadingUtils.complete(loading);
         ToastUtils.show(s.deleteError);
         return;
       }
-      LoadingUtils.complete();
+      LoadingUtils.complete(loading);
       RouterExtension.popR(this);
     } finally {
       this._busy = false;

@@ -13,6 +13,7 @@ import { Store } from '../../../store/store';
 import { FakeVideoPlayer } from '../../../test/fake_video_player';
 import { DialogUtils } from '../../../utils/DialogUtils';
 import { LoadingUtils } from '../../../utils/LoadingUtils';
+import { fakeLoadingHandle } from '../../../test/loading_fake';
 import { UiUtils } from '../../../utils/UiUtils';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
 import { HappyLevel } from '../../dialogs/model/HappyLevel';
@@ -76,7 +77,9 @@ beforeEach(() => {
     events.push('pop');
     return true;
   });
-  vi.spyOn(LoadingUtils, 'before').mockImplementation(() => void events.push('loading'));
+  vi.spyOn(LoadingUtils, 'before').mockImplementation(
+    () => (events.push('loading'), fakeLoadingHandle()),
+  );
   vi.spyOn(LoadingUtils, 'complete').mockImplementation(() => void events.push('loaded'));
   NotificationCenter.instance.addObserver('refresh', () => events.push('refresh'));
 });

@@ -1,15 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   CustomScrollPhysics,
   FAST_FLING_FACTOR,
+  ScrollPhysics,
   toleranceFor,
   type ScrollMetrics,
+  type Tolerance,
 } from './CustomScrollPhysics';
 import { SpringDescription, SpringSimulation } from './spring';
 
 const PAGE = 700;
 const DPR = 3;
-const TOL = toleranceFor(DPR);
+// One physical pixel per 50 ms at 3× pixels, worked out here rather than asked of the code.
+const TOL = { velocity: 20 / 3, distance: 1 / 3 };
 const SLOW = 2 * TOL.velocity;
 const FAST = (FAST_FLING_FACTOR + 1) * TOL.velocity;
 
@@ -29,12 +32,21 @@ function settle(sim: { x(t: number): number; isDone(t: number): boolean }): numb
   throw new Error('the simulation did not settle within 10 s');
 }
 
-describe('CustomScrollPhysics', () => {
-  const physics = new CustomScrollPhysics();
+describe.each([
+  ['on its own', () => new CustomScrollPhysics()],
+  // The album's pager chains it onto the platform behaviour.
+  ['as the album builds it', () => new CustomScrollPhysics().applyTo(new ScrollPhysics())],
+])('CustomScrollPhysics %s', (_how, make) => {
+  // Made in each test, so that a fault in making it fails the tests rather than their collection.
+  let physics: CustomScrollPhysics;
+  beforeEach(() => {
+    physics = make();
+  });
 
-  it('takes one physical pixel per 50 ms as its tolerance velocity', () => {
-    expect(TOL.velocity).toBeCloseTo(1 / (0.05 * DPR), 10);
-    expect(TOL.distance).toBeCloseTo(1 / DPR, 10);
+  it.each([1, 2, 3])('takes one physical pixel per 50 ms as its tolerance at %d× pixels', (dpr) => {
+    const tolerance = physics.toleranceFor({ ...at(2), devicePixelRatio: dpr });
+    expect(tolerance.velocity).toBeCloseTo(1 / (0.05 * dpr), 10);
+    expect(tolerance.distance).toBeCloseTo(1 / dpr, 10);
   });
 
   it.each([
@@ -54,6 +66,14 @@ describe('CustomScrollPhysics', () => {
       3,
     ],
     ['a fast backward fling from 6.8 (2.3 rounded)', 6.8, -FAST, 2],
+    [
+      'a backward fling of exactly 500 tolerance velocities is still slow',
+      6.8,
+      -FAST_FLING_FACTOR * TOL.velocity,
+      6,
+    ],
+    ['a medium backward fling from 6.8 goes one page', 6.8, -100 * TOL.velocity, 6],
+    ['a medium forward fling from 2.2 goes one page', 2.2, 100 * TOL.velocity, 3],
   ])('_getTargetPixels: %s → page %d', (_name, page, velocity, target) => {
     expect(physics._getTargetPixels(at(page), TOL, velocity)).toBeCloseTo(target * PAGE, 6);
   });
@@ -69,6 +89,8 @@ describe('CustomScrollPhysics', () => {
     ['a downward fling from below the last take springs back to it', at(9.1), SLOW, 9],
     ['the only take: a drag down and back', at(0.3, 1), -SLOW, 0],
     ['the only take: a fling past its end', at(0.3, 1), FAST, 0],
+    ['a forward fling from the first take goes to the second', at(0), SLOW, 1],
+    ['a fast backward fling from the last take (4.5 rounded)', at(9), -FAST, 5],
   ])('comes to rest: %s → page %d', (_name, position, velocity, page) => {
     const sim = physics.createBallisticSimulation(position, velocity);
     expect(sim).not.toBeNull();
@@ -80,6 +102,8 @@ describe('CustomScrollPhysics', () => {
     ['a fling further down from the last take', at(9), FAST],
     ['the only take at rest', at(0, 1), 0],
     ['a release exactly on a page', at(4), 0],
+    ['a release exactly on the first take', at(0), 0],
+    ['a release exactly on the last take', at(9), 0],
   ])('stays put: %s', (_name, position, velocity) => {
     expect(physics.createBallisticSimulation(position, velocity)).toBeNull();
   });
@@ -90,19 +114,97 @@ describe('CustomScrollPhysics', () => {
     expect(sim.dx(0)).toBeCloseTo(SLOW, 6);
   });
 
-  it('resists a drag beyond either end but not one back into range', () => {
-    const above = { ...at(0), pixels: -50 };
-    expect(Math.abs(physics.applyPhysicsToUserOffset(above, -10))).toBeLessThan(10);
-    expect(physics.applyPhysicsToUserOffset(above, 10)).toBe(10);
-    expect(physics.applyPhysicsToUserOffset(at(3), -10)).toBe(-10);
-    const below = { ...at(9), pixels: 9 * PAGE + 50 };
-    expect(Math.abs(physics.applyPhysicsToUserOffset(below, 10))).toBeLessThan(10);
-    expect(physics.applyPhysicsToUserOffset(below, -10)).toBe(-10);
+  it.each([
+    // where the content stands (pixels), the finger's movement, how far the content moves
+    ['50 px above the first take, dragged further', -50, -10, -10 * 0.52 * (13 / 14) ** 2],
+    ['350 px above the first take, dragged further', -350, -10, -10 * 0.52 * 0.25],
+    ['a whole page above the first take', -PAGE, -10, -0],
+    ['more than a page above the first take', -PAGE - 70, -10, -0],
+    ['50 px above the first take, dragged back', -50, 10, 10],
+    ['50 px below the last take, dragged further', 9 * PAGE + 50, 10, 10 * 0.52 * (13 / 14) ** 2],
+    ['350 px below the last take, dragged further', 9 * PAGE + 350, 10, 10 * 0.52 * 0.25],
+    ['50 px below the last take, dragged back', 9 * PAGE + 50, -10, -10],
+    ['inside the album', 3 * PAGE, -10, -10],
+    ['on the first take', 0, -10, -10],
+    ['on the last take', 9 * PAGE, 10, 10],
+  ])('a drag %s moves the content by exactly its share', (_name, pixels, offset, moved) => {
+    const moves = physics.applyPhysicsToUserOffset({ ...at(0), pixels }, offset);
+    expect(moves).toBeCloseTo(moved, 10);
+    expect(Math.sign(moves) || 0).toBe(Math.sign(moved) || 0);
+  });
+});
+
+describe('chained physics', () => {
+  /**
+   * A platform behaviour of its own: a coarser screen, a softer spring, no resistance
+   * past the ends and no spring back from there.
+   */
+  class Coarse extends ScrollPhysics {
+    override applyPhysicsToUserOffset(_position: ScrollMetrics, offset: number): number {
+      return offset;
+    }
+    override createBallisticSimulation(): null {
+      return null;
+    }
+    override applyTo(ancestor: ScrollPhysics | null): Coarse {
+      return new Coarse(this.buildParent(ancestor));
+    }
+    override toleranceFor(): Tolerance {
+      return toleranceFor(1);
+    }
+    override get spring(): SpringDescription {
+      return SpringDescription.withDampingRatio({ mass: 1, stiffness: 50, ratio: 1 });
+    }
+  }
+  let chained: CustomScrollPhysics;
+  beforeEach(() => {
+    chained = new CustomScrollPhysics().applyTo(new Coarse());
+  });
+
+  it('asks the behaviour below it for the tolerance: a fling slow for that screen is none', () => {
+    const velocity = 1.5 * TOL.velocity;
+    expect(new CustomScrollPhysics().createBallisticSimulation(at(2.2), velocity)).not.toBeNull();
+    const sim = chained.createBallisticSimulation(at(2.2), velocity);
+    expect(settle(sim!)).toBeCloseTo(2 * PAGE, 6);
+  });
+
+  it('springs with the spring of the behaviour below it', () => {
+    const fling = 10 * TOL.velocity;
+    const own = new CustomScrollPhysics().createBallisticSimulation(at(2.2), fling)!;
+    const sim = chained.createBallisticSimulation(at(2.2), fling)!;
+    expect(settle(sim)).toBeCloseTo(3 * PAGE, 6);
+    // The softer spring is further from its end after the same time.
+    expect(Math.abs(sim.x(0.2) - 3 * PAGE)).toBeGreaterThan(Math.abs(own.x(0.2) - 3 * PAGE));
+  });
+
+  it('leaves the ends to the behaviour below it', () => {
+    expect(chained.applyPhysicsToUserOffset({ ...at(0), pixels: -50 }, -10)).toBe(-10);
+    expect(chained.createBallisticSimulation(at(-0.1), 0)).toBeNull();
+    expect(chained.createBallisticSimulation(at(9.1), SLOW)).toBeNull();
+    // Between the ends it snaps to pages as ever.
+    expect(settle(chained.createBallisticSimulation(at(2.6), 0)!)).toBeCloseTo(3 * PAGE, 6);
+  });
+
+  it('passes the questions on through a plain behaviour in the middle of the chain', () => {
+    const three = new CustomScrollPhysics(new ScrollPhysics()).applyTo(new Coarse());
+    expect(settle(three.createBallisticSimulation(at(2.2), 1.5 * TOL.velocity)!)).toBeCloseTo(
+      2 * PAGE,
+      6,
+    );
+    expect(three.applyPhysicsToUserOffset({ ...at(0), pixels: -50 }, -10)).toBe(-10);
+  });
+
+  it('stays a chain when applied again', () => {
+    const twice = chained.applyTo(null);
+    expect(settle(twice.createBallisticSimulation(at(2.2), 1.5 * TOL.velocity)!)).toBeCloseTo(
+      2 * PAGE,
+      6,
+    );
   });
 });
 
 describe('SpringSimulation', () => {
-  const tolerance = toleranceFor(DPR);
+  const tolerance = TOL;
 
   it.each([
     [

@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config';
+import base from './vitest.config';
+
+// The tests a mutation run uses: the logic tests beside the code. The page and widget
+// tests (*.test.tsx) take far longer per run and add no kills of their own for the
+// modules mutated by default.
+export default defineConfig({
+  ...base,
+  test: { ...base.test, include: ['src/**/*.test.ts'] },
+});
