@@ -60,13 +60,16 @@ function AppFrame() {
       className="app-frame"
       style={{ width: frame.width, height: frame.height, fontSize: UiUtils.setSp(14) }}
     >
-      <OneOwnerGate>
-        <NavigatorView
-          navigator={navigator}
-          root={root}
-          layoutKey={`${frame.width}x${frame.height}`}
-        />
-      </OneOwnerGate>
+      <div className="app-routes">
+        <OneOwnerGate>
+          <NavigatorView
+            navigator={navigator}
+            root={root}
+            layoutKey={`${frame.width}x${frame.height}`}
+          />
+        </OneOwnerGate>
+      </div>
+      {/* A band of its own under the pages, so that a notice covers no stamp and no button. */}
       <div className="app-notices">
         <UpdatePrompt navigator={navigator} />
         <PersistNotice navigator={navigator} />

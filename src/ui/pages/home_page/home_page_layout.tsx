@@ -1,7 +1,11 @@
 // Layout builders of the recording page: the top bar, the framed picture with its
 // stamps, and the two control areas (idle and recording).
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { CameraPreview, type CameraController } from '../../../camera/camera';
+import {
+  CameraPreview,
+  usePreviewAspectRatio,
+  type CameraController,
+} from '../../../camera/camera';
 import { S } from '../../../generated/i18n';
 import { fs } from '../../../platform/fs';
 import { UiUtils } from '../../../utils/UiUtils';
@@ -83,6 +87,19 @@ export function getAppBar({
   );
 }
 
+/**
+ * The camera picture in a box of its real aspect ratio: the viewfinder shows exactly what
+ * the take records, nothing cut off and nothing beside it.
+ */
+function CameraPreviewBox({ controller }: { controller: CameraController }) {
+  const ratio = usePreviewAspectRatio(controller) ?? 1;
+  return (
+    <div className="camera-aspect-box" style={{ ['--ratio' as string]: String(ratio) }}>
+      <CameraPreview controller={controller} />
+    </div>
+  );
+}
+
 /** The camera picture in a box of its aspect ratio, inside the frame with its four stamps. */
 export function getBody({
   controller,
@@ -99,15 +116,7 @@ export function getBody({
   city: string;
   now: Date;
 }): ReactNode {
-  const preview =
-    isCamera && controller ? (
-      <div
-        className="camera-aspect-box"
-        style={{ ['--ratio' as string]: String(controller.value.aspectRatio) }}
-      >
-        <CameraPreview controller={controller} />
-      </div>
-    ) : null;
+  const preview = isCamera && controller ? <CameraPreviewBox controller={controller} /> : null;
   return (
     <CameraPreviewDiv
       preview={preview}
