@@ -238,6 +238,20 @@ export class S {
   get pageError(): string {
     return 'Something went wrong on this page.';
   }
+
+  // Screens: the seek hint, and the recording page after a declined consent.
+  get seekForwardTo(): string {
+    return 'Fast-forward to ';
+  }
+  get seekBackTo(): string {
+    return 'Rewind to ';
+  }
+  get consentNeeded(): string {
+    return 'Recording needs your agreement to the user agreement and privacy policy.';
+  }
+  get consentAskAgain(): string {
+    return 'Read and agree';
+  }
 }
 
 export class $en extends S {}
@@ -471,6 +485,20 @@ export class $zh_CN extends S {
   }
   override get pageError(): string {
     return '此页面出错了。';
+  }
+
+  // Screens: the seek hint, and the recording page after a declined consent.
+  override get seekForwardTo(): string {
+    return '快进至：';
+  }
+  override get seekBackTo(): string {
+    return '快退至：';
+  }
+  override get consentNeeded(): string {
+    return '录像需要您同意用户协议和隐私政策。';
+  }
+  override get consentAskAgain(): string {
+    return '查看并同意';
   }
 }
 
