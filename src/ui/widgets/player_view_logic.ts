@@ -3,7 +3,6 @@ import { createVideoPlayer, type VideoPlayerController } from '../../platform/vi
 import { UiUtils } from '../../utils/UiUtils';
 import { LogUtils } from '../../vorn_utils/src/log_utils';
 
-
 /** `x` rounded the way its text with two digits after the point reads back. */
 export function round2(x: number): number {
   return Number(x.toFixed(2));

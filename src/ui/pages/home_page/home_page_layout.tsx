@@ -100,21 +100,48 @@ function CameraPreviewBox({ controller }: { controller: CameraController }) {
   );
 }
 
+/** After a declined consent: why there is no picture, and the way to agree after all. */
+function ConsentNeeded({ context, onAsk }: { context: unknown; onAsk: () => void }) {
+  const t = S.of(context);
+  return (
+    <div className="consent-needed" style={{ gap: UiUtils.setH(16) }}>
+      <p className="consent-needed-text" style={{ fontSize: UiUtils.setSp(16) }}>
+        {t.consentNeeded}
+      </p>
+      <button
+        type="button"
+        className="consent-needed-button"
+        style={{ fontSize: UiUtils.setSp(16) }}
+        onClick={onAsk}
+      >
+        {t.consentAskAgain}
+      </button>
+    </div>
+  );
+}
+
 /** The camera picture in a box of its aspect ratio, inside the frame with its four stamps. */
 export function getBody({
+  context,
   controller,
   isCamera,
   recordDuration,
   isGPS,
   city,
   now,
+  consentDeclined = false,
+  onAskConsent,
 }: {
+  context?: unknown;
   controller: CameraController | null;
   isCamera: boolean;
   recordDuration: Duration;
   isGPS: boolean;
   city: string;
   now: Date;
+  /** The consent was declined: no camera until the user agrees. */
+  consentDeclined?: boolean;
+  onAskConsent?: () => void;
 }): ReactNode {
   const preview = isCamera && controller ? <CameraPreviewBox controller={controller} /> : null;
   return (
@@ -124,6 +151,11 @@ export function getBody({
       topRight={isGPS ? <GpsStamp city={city === '' ? 'Unknown' : city} /> : null}
       bottomLeft={<DateStamp time={now} />}
       bottomRight={<TimeOfDayStamp time={now} />}
+      notice={
+        consentDeclined && onAskConsent ? (
+          <ConsentNeeded context={context} onAsk={onAskConsent} />
+        ) : null
+      }
     />
   );
 }
