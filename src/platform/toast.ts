@@ -74,6 +74,7 @@ function obstaclesOnScreen(): Box[] {
 
 let host: HTMLElement | null = null;
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
+let stopFollowing: (() => void) | null = null;
 
 function ensureHost(): HTMLElement {
   if (host && host.isConnected) return host;
@@ -85,14 +86,7 @@ function ensureHost(): HTMLElement {
   return host;
 }
 
-export function showToast(msg: string, durationMs = TOAST_MS): void {
-  if (typeof document === 'undefined') return;
-  const el = ensureHost();
-  el.textContent = '';
-  const bubble = document.createElement('div');
-  bubble.className = 'toast';
-  bubble.textContent = msg;
-  el.appendChild(bubble);
+function place(bubble: HTMLElement): void {
   const frame = document.querySelector('.app-frame');
   const area = (frame && boxOf(frame)) ?? {
     left: 0,
@@ -103,8 +97,39 @@ export function showToast(msg: string, durationMs = TOAST_MS): void {
   bubble.style.maxWidth = `${area.width * 0.8}px`;
   const size = bubble.getBoundingClientRect();
   bubble.style.top = `${placeToast(area, size.width, size.height, obstaclesOnScreen())}px`;
+}
+
+/**
+ * Places the toast again whenever the pages move under it: a page's entrance ends, or the
+ * pages' room changes (a notice band comes or goes).
+ */
+function follow(bubble: HTMLElement): () => void {
+  const again = () => place(bubble);
+  document.addEventListener('animationend', again);
+  const routes = document.querySelector('.app-routes');
+  const resize = routes && typeof ResizeObserver !== 'undefined' ? new ResizeObserver(again) : null;
+  if (routes) resize?.observe(routes);
+  return () => {
+    document.removeEventListener('animationend', again);
+    resize?.disconnect();
+  };
+}
+
+export function showToast(msg: string, durationMs = TOAST_MS): void {
+  if (typeof document === 'undefined') return;
+  const el = ensureHost();
+  stopFollowing?.();
+  el.textContent = '';
+  const bubble = document.createElement('div');
+  bubble.className = 'toast';
+  bubble.textContent = msg;
+  el.appendChild(bubble);
+  place(bubble);
+  stopFollowing = follow(bubble);
   if (hideTimer) clearTimeout(hideTimer);
   hideTimer = setTimeout(() => {
+    stopFollowing?.();
+    stopFollowing = null;
     bubble.remove();
     hideTimer = null;
   }, durationMs);

@@ -51,21 +51,22 @@ export function FitText({
   const ref = useRef<HTMLElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el || current.wrapped) return;
+    const cur = fit.key === key ? fit : { key, size, wrapped: false };
+    if (!el || cur.wrapped) return;
     if (el.scrollWidth <= el.clientWidth) {
-      if (current !== fit) setFit(current);
+      if (cur !== fit) setFit(cur);
       return;
     }
-    if (current.size > minSize) {
+    if (cur.size > minSize) {
       setFit({
         key,
-        size: fitFontSize(current.size, minSize, el.scrollWidth, el.clientWidth),
+        size: fitFontSize(cur.size, minSize, el.scrollWidth, el.clientWidth),
         wrapped: false,
       });
     } else if (wrap) {
       setFit({ key, size: minSize, wrapped: true });
     }
-  });
+  }, [fit, key, size, minSize, wrap]);
   return (
     <Tag
       ref={ref as never}
