@@ -60,6 +60,11 @@ function AppFrame() {
       className="app-frame"
       style={{ width: frame.width, height: frame.height, fontSize: UiUtils.setSp(14) }}
     >
+      {/* A band of its own above the pages, so that a notice covers no stamp and no button. */}
+      <div className="app-notices">
+        <UpdatePrompt navigator={navigator} />
+        <PersistNotice navigator={navigator} />
+      </div>
       <div className="app-routes">
         <OneOwnerGate>
           <NavigatorView
@@ -68,11 +73,6 @@ function AppFrame() {
             layoutKey={`${frame.width}x${frame.height}`}
           />
         </OneOwnerGate>
-      </div>
-      {/* A band of its own under the pages, so that a notice covers no stamp and no button. */}
-      <div className="app-notices">
-        <UpdatePrompt navigator={navigator} />
-        <PersistNotice navigator={navigator} />
       </div>
       {frame.landscapePhone && (
         <div className="upright-overlay" role="alert">
