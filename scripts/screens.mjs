@@ -1,6 +1,7 @@
 // `npm run screens`: a screenshot of every screen of the app at 375 px wide, in English
 // and in Chinese, written to screens/ (git-ignored), so that the whole app can be looked
 // over at once. Builds the app into a folder of its own and serves it locally.
+// `npm run screens -- 320` (or 430) takes them at that phone width instead.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -26,6 +27,11 @@ const fonts = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' });
 if (fonts.status === 0 && fonts.stdout.trim() === '')
   console.warn('No Chinese font found (fc-list :lang=zh): install one, e.g. fonts-wqy-microhei.');
 
+const width = Number(process.argv[2] ?? 375);
+if (!SIZES[width]) {
+  console.error(`No phone of width ${process.argv[2]}: one of ${Object.keys(SIZES).join(', ')}`);
+  process.exit(1);
+}
 const out = join(root, 'screens');
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
@@ -43,7 +49,7 @@ try {
   for (const lang of Object.keys(WORDS)) {
     const context = await browser.newContext({
       ...PHONE,
-      viewport: SIZES[375],
+      viewport: SIZES[width],
       locale: WORDS[lang].locale,
     });
     const page = await context.newPage();
