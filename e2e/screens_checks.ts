@@ -187,13 +187,64 @@ function expectRatio(actual: number, expected: number, what: string) {
   ).toBeLessThanOrEqual(0.02);
 }
 
+/** A strict phone: a file plays only within a tap (the live camera is not a file). */
+const PLAY_NEEDS_TAP = `
+  (() => {
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function () {
+      if (!this.srcObject && !navigator.userActivation.isActive)
+        return Promise.reject(new DOMException('play() needs a tap', 'NotAllowedError'));
+      return play.call(this);
+    };
+  })();
+`;
+
+/** A browser that gives the app no private file system (private browsing). */
+const NO_STORAGE = `
+  navigator.storage.getDirectory = () => Promise.reject(new DOMException('no storage', 'SecurityError'));
+`;
+
 export function screensSuite(lang: Lang) {
   const w = WORDS[lang];
   const env = useAppAndBrowser();
 
   describe.each(Object.values(SIZES))(`screens in ${lang} at $width px`, (size) => {
     it('shows every screen whole, uncovered, in its language, with finger-sized targets', async () => {
+      await walk(size, []);
+    });
+  });
+
+  it('keeps every screen so where a file plays only within a tap', async () => {
+    await walk(SIZES[375], [PLAY_NEEDS_TAP]);
+  });
+
+  it('without storage, the declined consent, its second asking and the viewfinder work as with it', async () => {
+    const context = await phoneContext(env.browser, { locale: w.locale });
+    await context.addInitScript(NO_STORAGE);
+    const page = await context.newPage();
+    try {
+      await page.goto(env.app.url);
+      await page.getByRole('button', { name: w.disagree, exact: true }).tap();
+      const again = page.getByRole('button', { name: w.askAgain, exact: true });
+      await again.tap();
+      await page.getByRole('button', { name: w.agree, exact: true }).tap();
+      await page.waitForFunction(
+        () => document.querySelector<HTMLVideoElement>('video.camera-texture')?.videoWidth,
+      );
+      const v = await viewfinder(page);
+      expect(v.inside).toBe(true);
+      expectRatio(v.box, v.frames, 'box against the frames it shows');
+      expect(await foreignWords(page, lang)).toEqual([]);
+      expect(await clippedTexts(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  async function walk(size: { width: number; height: number }, scripts: string[]) {
+    {
       const context = await phoneContext(env.browser, { viewport: size, locale: w.locale });
+      for (const script of scripts) await context.addInitScript(script);
       const page = await context.newPage();
       const errors = collectErrors(page);
       const seen: string[] = [];
@@ -296,6 +347,6 @@ export function screensSuite(lang: Lang) {
       } finally {
         await context.close();
       }
-    });
-  });
+    }
+  }
 }
