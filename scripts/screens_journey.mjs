@@ -26,6 +26,8 @@ export const WORDS = {
     about: 'About',
     userAgreement: 'User agreement',
     back: 'Back',
+    delete: 'Delete',
+    thinkAgain: 'Think again',
     seekForward: 'Fast-forward to ',
     seekBack: 'Rewind to ',
   },
@@ -43,6 +45,8 @@ export const WORDS = {
     about: '关于',
     userAgreement: '用户协议',
     back: '返回',
+    delete: '删除',
+    thinkAgain: '再想想',
     seekForward: '快进至：',
     seekBack: '快退至：',
   },
@@ -165,6 +169,15 @@ export async function* journey(page, url, lang) {
   await preview.locator('.player-tap-area').waitFor();
   await settled(page);
   yield { name: 'saved-video', shot: true };
+
+  // The question before a delete, answered with no.
+  await tap(preview.getByRole('button', { name: w.delete }));
+  const question = page.locator('.route-dialog');
+  await question.getByRole('button', { name: w.thinkAgain, exact: true }).waitFor();
+  await settled(page);
+  yield { name: 'delete-question', shot: true };
+  await tap(question.getByRole('button', { name: w.thinkAgain, exact: true }));
+  await question.waitFor({ state: 'detached' });
 
   // Every speed's label, round to where it started.
   const speed = preview.locator('.preview-control button').nth(1);
