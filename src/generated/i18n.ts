@@ -239,7 +239,8 @@ export class S {
     return 'Something went wrong on this page.';
   }
 
-  // Screens: the seek hint, and the recording page after a declined consent.
+  // Screens: the seek hint, the recording page after a declined consent, and toasts
+  // that were in Chinese only.
   get seekForwardTo(): string {
     return 'Fast-forward to ';
   }
@@ -251,6 +252,12 @@ export class S {
   }
   get consentAskAgain(): string {
     return 'Read and agree';
+  }
+  get cameraError(): string {
+    return 'Something went wrong!';
+  }
+  get qqMissing(): string {
+    return 'Please install QQ and sign in first, then send us your feedback.';
   }
 }
 
@@ -487,7 +494,8 @@ export class $zh_CN extends S {
     return '此页面出错了。';
   }
 
-  // Screens: the seek hint, and the recording page after a declined consent.
+  // Screens: the seek hint, the recording page after a declined consent, and toasts
+  // that were in Chinese only.
   override get seekForwardTo(): string {
     return '快进至：';
   }
@@ -499,6 +507,12 @@ export class $zh_CN extends S {
   }
   override get consentAskAgain(): string {
     return '查看并同意';
+  }
+  override get cameraError(): string {
+    return '出现错误！';
+  }
+  override get qqMissing(): string {
+    return '亲，请先安装并登录QQ，然后反馈问题～～～';
   }
 }
 

@@ -455,7 +455,7 @@ describe('takes', () => {
   it('shows the error toast once for an "error" event', async () => {
     await openPage();
     act(() => sinks.get(1)!.success({ eventType: 'error', errorDescription: 'x' }));
-    expect(toast).toHaveBeenCalledWith('出现错误！');
+    expect(toast).toHaveBeenCalledWith('Something went wrong!');
     await tap('Record');
     expect(toast).toHaveBeenCalledTimes(1);
   });

@@ -47,7 +47,6 @@ const PULSE_MS = 500;
 const PULSE_FROM = 25;
 const PULSE_TO = 40;
 const CLOCK_MS = 1000;
-const CAMERA_ERROR_TOAST = '出现错误！';
 
 export class _HomePageState extends BaseState implements HomePageFields, WidgetsBindingObserver {
   _controller: CameraController | null = null;
@@ -197,7 +196,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     controller.addListener(() => {
       const wasRecording = recording;
       recording = controller.value.isRecordingVideo;
-      if (controller.value.hasError) ToastUtils.show(CAMERA_ERROR_TOAST);
+      if (controller.value.hasError) ToastUtils.show(S.of(this).cameraError);
       // Leaving the recording state without our stop: the camera closed under the take,
       // whose file the camera has finished by now.
       if (wasRecording && !recording && !this._stopping && controller === this._controller)
