@@ -241,6 +241,33 @@ export function screensSuite(lang: Lang) {
     }
   });
 
+  it('sizes the viewfinder again when the frames change, as when the phone turns', async () => {
+    const context = await phoneContext(env.browser, { locale: w.locale });
+    const page = await context.newPage();
+    try {
+      await page.goto(env.app.url);
+      await page.getByRole('button', { name: w.agree, exact: true }).tap();
+      await page.waitForFunction(
+        () => document.querySelector<HTMLVideoElement>('video.camera-texture')?.videoWidth,
+      );
+      expectRatio((await viewfinder(page)).box, 480 / 720, 'upright at first');
+      // The camera now gives landscape frames, as a phone turned on its side does.
+      await page.evaluate(async () => {
+        const v = document.querySelector<HTMLVideoElement>('video.camera-texture')!;
+        const track = (v.srcObject as MediaStream).getVideoTracks()[0];
+        await track.applyConstraints({ width: 640, height: 480, aspectRatio: 4 / 3 });
+      });
+      await expect
+        .poll(async () => Math.abs((await viewfinder(page)).box / (640 / 480) - 1))
+        .toBeLessThanOrEqual(0.02);
+      const v = await viewfinder(page);
+      expect(v.inside).toBe(true);
+      expectRatio(v.box, v.frames, 'box against the frames it shows');
+    } finally {
+      await context.close();
+    }
+  });
+
   async function walk(size: { width: number; height: number }, scripts: string[]) {
     {
       const context = await phoneContext(env.browser, { viewport: size, locale: w.locale });
