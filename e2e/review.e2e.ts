@@ -135,7 +135,8 @@ describe('review page', () => {
     const target = await videoTime();
     const seconds = Math.trunc(target);
     const hint = page.locator(`${REVIEW} .seek-hint`);
-    expect(await hint.textContent()).toBe(`快进至：${clock(seconds).slice(3)}`);
+    // Dragged back, in English: the hint says so in the interface's language.
+    expect(await hint.textContent()).toBe(`Rewind to ${clock(seconds).slice(3)}`);
     await expect.poll(() => hint.evaluate((h) => getComputedStyle(h).opacity)).toBe('0');
     expect(await stamp().textContent()).toBe(`PLAY  ${clock(seconds)}`);
     expect(await video().evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);

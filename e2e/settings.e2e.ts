@@ -69,7 +69,7 @@ describe('settings page', () => {
     await page.getByRole('button', { name: 'Feedback' }).tap();
     await page
       .getByRole('status')
-      .filter({ hasText: '亲，请先安装并登录QQ，然后反馈问题～～～' })
+      .filter({ hasText: 'Please install QQ and sign in first, then send us your feedback.' })
       .waitFor();
     await page.getByRole('heading', { name: 'Setting' }).waitFor();
     await context.close();

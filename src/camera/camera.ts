@@ -8,4 +8,4 @@ export {
   type Size,
 } from './camera_types';
 export { CameraController, availableCameras } from './camera_controller';
-export { CameraPreview } from './CameraPreview';
+export { CameraPreview, usePreviewAspectRatio } from './CameraPreview';

@@ -246,6 +246,26 @@ export class S {
   get settingsNotKept(): string {
     return 'This browser blocks site data, so your settings will not be kept after ZavLo closes.';
   }
+  // Screens: the seek hint, the recording page after a declined consent, and toasts
+  // that were in Chinese only.
+  get seekForwardTo(): string {
+    return 'Fast-forward to ';
+  }
+  get seekBackTo(): string {
+    return 'Rewind to ';
+  }
+  get consentNeeded(): string {
+    return 'Recording needs your agreement to the user agreement and privacy policy.';
+  }
+  get consentAskAgain(): string {
+    return 'Read and agree';
+  }
+  get cameraError(): string {
+    return 'Something went wrong!';
+  }
+  get qqMissing(): string {
+    return 'Please install QQ and sign in first, then send us your feedback.';
+  }
 }
 
 export class $en extends S {}
@@ -487,6 +507,26 @@ export class $zh_CN extends S {
   }
   override get settingsNotKept(): string {
     return '此浏览器禁止了网站数据，关闭 ZavLo 后您的设置将不会保留。';
+  }
+  // Screens: the seek hint, the recording page after a declined consent, and toasts
+  // that were in Chinese only.
+  override get seekForwardTo(): string {
+    return '快进至：';
+  }
+  override get seekBackTo(): string {
+    return '快退至：';
+  }
+  override get consentNeeded(): string {
+    return '录像需要您同意用户协议和隐私政策。';
+  }
+  override get consentAskAgain(): string {
+    return '查看并同意';
+  }
+  override get cameraError(): string {
+    return '出现错误！';
+  }
+  override get qqMissing(): string {
+    return '亲，请先安装并登录QQ，然后反馈问题～～～';
   }
 }
 

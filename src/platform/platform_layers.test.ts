@@ -8,7 +8,7 @@ import {
   setStreamHandler,
   type EventSink,
 } from './channel';
-import { showToast, TOAST_MS } from './toast';
+import { placeToast, showToast, TOAST_MS, type Box } from './toast';
 import { CrashReporter } from './crash_reporter';
 import { LOG_CHANNEL, registerNativeLog } from './native_log';
 import { browserHistory, memoryHistory } from './history';
@@ -158,6 +158,31 @@ describe('toasts', () => {
     vi.advanceTimersByTime(TOAST_MS);
     expect(host.textContent).toBe('');
     expect(document.querySelectorAll('[role="status"]')).toHaveLength(1);
+  });
+});
+
+describe('toast placement', () => {
+  // A 375 x 812 screen; a toast 200 x 36 usually sits with its top at 812 - 64 - 36 = 712.
+  const area: Box = { left: 0, top: 0, width: 375, height: 812 };
+  const band = (top: number, height: number, left = 0, width = 375): Box => ({
+    left,
+    top,
+    width,
+    height,
+  });
+  it.each<[string, Box[], number]>([
+    ['nothing in the way: the usual place', [], 712],
+    ['a control beside it, not under it, does not move it', [band(700, 60, 0, 60)], 712],
+    ['the control area under it: just above it, keeping a margin', [band(612, 200)], 572],
+    [
+      'controls below and a stamp in the too narrow gap above them: above the stamp',
+      [band(612, 200), band(540, 40)],
+      500,
+    ],
+    ['everything above blocked: the first free place below', [band(0, 740)], 744],
+    ['no room anywhere: the usual place', [band(0, 812)], 712],
+  ])('%s', (_, obstacles, top) => {
+    expect(placeToast(area, 200, 36, obstacles)).toBe(top);
   });
 });
 

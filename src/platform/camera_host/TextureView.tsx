@@ -1,7 +1,10 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { TextureRegistry } from './texture_registry';
 
-/** The live picture of a texture, filling its box. iOS needs playsinline, muted and autoplay. */
+/**
+ * The live picture of a texture, whole inside its box (never cropped). iOS needs
+ * playsinline, muted and autoplay.
+ */
 export function TextureView({ textureId }: { textureId: number }) {
   const texture = useSyncExternalStore(TextureRegistry.subscribe, () =>
     TextureRegistry.get(textureId),
@@ -17,7 +20,14 @@ export function TextureView({ textureId }: { textureId: number }) {
     // Autoplay can be refused until a user gesture; the next redraw tries again.
     void el.play().catch(() => undefined);
     const detach = TextureRegistry.attachView(textureId, el);
+    // The frames' real size decides the viewfinder's box, first and after every turn.
+    const sized = () => TextureRegistry.setPictureSize(textureId, el.videoWidth, el.videoHeight);
+    el.addEventListener('loadedmetadata', sized);
+    el.addEventListener('resize', sized);
+    sized();
     return () => {
+      el.removeEventListener('loadedmetadata', sized);
+      el.removeEventListener('resize', sized);
       detach();
       el.srcObject = null;
     };

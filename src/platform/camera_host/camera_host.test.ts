@@ -181,11 +181,14 @@ function setup({
   getUserMedia,
   devices,
   refuseWrite,
+  portrait = true,
 }: {
   getUserMedia?: (c: MediaStreamConstraints) => Promise<MediaStream>;
   devices?: Partial<MediaDeviceInfo>[];
   /** Writes to paths it matches fail as a full storage does. */
   refuseWrite?: RegExp;
+  /** Whether the app's frame stands upright. */
+  portrait?: boolean;
 } = {}) {
   const tracks: FakeTrack[] = [];
   const written = new Map<string, Blob>();
@@ -215,6 +218,7 @@ function setup({
     },
     captureJpeg: async () => new Blob(['jpeg'], { type: 'image/jpeg' }),
     frameSource: () => ({}) as HTMLVideoElement,
+    portrait: () => portrait,
   };
   registerCameraHost(deps);
   const ch = new MethodChannel(CAMERA_CHANNEL);
@@ -224,20 +228,31 @@ function setup({
 afterEach(() => setMethodCallHandler(CAMERA_CHANNEL, null));
 
 describe('camera host', () => {
-  it('opens the preset size with sound and replies the size larger side first', async () => {
-    const { ch, opened } = setup();
-    const reply = await ch.invokeMethod<Record<string, number>>('initialize', {
-      cameraName: 'd1',
-      resolutionPreset: 'medium',
-      enableAudio: true,
-    });
-    expect(reply).toMatchObject({ previewWidth: 720, previewHeight: 480 });
-    expect(opened[0]).toEqual({
-      video: { deviceId: { exact: 'd1' }, width: { ideal: 720 }, height: { ideal: 480 } },
-      audio: true,
-    });
-    expect(TextureRegistry.get(reply.textureId)).not.toBeNull();
-  });
+  it.each([
+    ['upright', true, 480, 720],
+    ['sideways', false, 720, 480],
+  ])(
+    'in a frame %s it asks the preset size in that orientation, with sound, and replies the size larger side first',
+    async (_, portrait, width, height) => {
+      const { ch, opened } = setup({ portrait });
+      const reply = await ch.invokeMethod<Record<string, number>>('initialize', {
+        cameraName: 'd1',
+        resolutionPreset: 'medium',
+        enableAudio: true,
+      });
+      expect(reply).toMatchObject({ previewWidth: 720, previewHeight: 480 });
+      expect(opened[0]).toEqual({
+        video: {
+          deviceId: { exact: 'd1' },
+          width: { ideal: width },
+          height: { ideal: height },
+          aspectRatio: { ideal: width / height },
+        },
+        audio: true,
+      });
+      expect(TextureRegistry.get(reply.textureId)).not.toBeNull();
+    },
+  );
 
   it.each([
     ['NotAllowedError', /refused/],

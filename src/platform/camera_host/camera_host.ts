@@ -16,7 +16,13 @@ import {
   type ListedCamera,
 } from './camera_order';
 import { toPlatformError } from './errors';
-import { captureSizeOf, landscape, PRESET_MEDIUM } from './presets';
+import {
+  captureConstraints,
+  captureSizeOf,
+  framePortrait,
+  landscape,
+  PRESET_MEDIUM,
+} from './presets';
 import { recordUnsupported, Take, type BitRates, type RecorderClass } from './recorder';
 import { captureJpeg, frameSource } from './still';
 import { TextureRegistry } from './texture_registry';
@@ -28,6 +34,8 @@ export interface CameraHostDeps {
   writeFile(path: string, data: Blob): Promise<void>;
   captureJpeg(source: HTMLVideoElement): Promise<Blob>;
   frameSource(stream: MediaStream): HTMLVideoElement;
+  /** Whether the app's frame stands upright now, so the picture is asked upright too. */
+  portrait?(): boolean;
 }
 
 /** A recorder started with a still, waiting for the take that follows it. */
@@ -69,6 +77,7 @@ function browserDeps(): CameraHostDeps {
     writeFile: (path, data) => fs().writeFile(path, data),
     captureJpeg,
     frameSource,
+    portrait: () => framePortrait(),
   };
 }
 
@@ -183,12 +192,8 @@ export class CameraHost {
   }
 
   private videoConstraints(name: string, preset: unknown): MediaTrackConstraints {
-    const size = captureSizeOf(preset) ?? PRESET_MEDIUM;
     const known = this.known.get(name);
-    const c: MediaTrackConstraints = {
-      width: { ideal: size.width },
-      height: { ideal: size.height },
-    };
+    const c = captureConstraints(preset, this.deps.portrait?.() ?? true);
     if (!known) c.deviceId = { exact: name };
     else if (known.deviceId) c.deviceId = { exact: known.deviceId };
     else if (known.facing !== 'external')

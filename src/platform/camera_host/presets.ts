@@ -1,5 +1,6 @@
 // Capture sizes asked of the browser for each preset, larger side first. The browser
 // picks the nearest size its camera has.
+import { computeFrame } from '../screen';
 
 export interface CaptureSize {
   readonly width: number;
@@ -29,4 +30,36 @@ export function captureSizeOf(preset: unknown): CaptureSize | null {
 /** A reported size in landscape order (larger side as width). */
 export function landscape(width: number, height: number): CaptureSize {
   return width >= height ? { width, height } : { width: height, height: width };
+}
+
+/** A capture size in the orientation of the app's frame: sides swapped when upright. */
+export function oriented(size: CaptureSize, portrait: boolean): CaptureSize {
+  const long = Math.max(size.width, size.height);
+  const short = Math.min(size.width, size.height);
+  return portrait ? { width: short, height: long } : { width: long, height: short };
+}
+
+/**
+ * The picture asked of a camera for a preset: its size and ratio in the frame's
+ * orientation, so that an upright phone records an upright take and the viewfinder shows
+ * all of it. The browser picks the nearest size its camera has, cropping to the ratio
+ * where it can. Both the camera host and the early start of the first camera ask this.
+ */
+export function captureConstraints(preset: unknown, portrait: boolean): MediaTrackConstraints {
+  const size = oriented(captureSizeOf(preset) ?? PRESET_MEDIUM, portrait);
+  return {
+    width: { ideal: size.width },
+    height: { ideal: size.height },
+    aspectRatio: { ideal: size.width / size.height },
+  };
+}
+
+/**
+ * Whether the app's frame stands upright: always, except on a phone held sideways whose
+ * orientation could not be locked (the frame then asks to turn it upright).
+ */
+export function framePortrait(win: Window | undefined = globalThis.window): boolean {
+  if (!win) return true;
+  const coarse = win.matchMedia?.('(pointer: coarse)').matches ?? false;
+  return !computeFrame(win.innerWidth, win.innerHeight, coarse).landscapePhone;
 }

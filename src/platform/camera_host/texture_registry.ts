@@ -10,8 +10,15 @@ export interface Texture {
 
 type Listener = () => void;
 
+/** The size of the frames a texture shows, as they arrive (it changes when the phone turns). */
+export interface PictureSize {
+  readonly width: number;
+  readonly height: number;
+}
+
 const textures = new Map<number, Texture>();
 const views = new Map<number, HTMLVideoElement>();
+const sizes = new Map<number, PictureSize>();
 const listeners = new Set<Listener>();
 
 function changed() {
@@ -26,6 +33,7 @@ export const TextureRegistry = {
   unregister(id: number): void {
     textures.delete(id);
     views.delete(id);
+    sizes.delete(id);
     changed();
   },
   get(id: number): Texture | null {
@@ -44,5 +52,16 @@ export const TextureRegistry = {
   },
   view(id: number): HTMLVideoElement | null {
     return views.get(id) ?? null;
+  },
+  /** Told by the view whenever the frames it draws change size; empty sizes are ignored. */
+  setPictureSize(id: number, width: number, height: number): void {
+    if (!textures.has(id) || !(width > 0 && height > 0)) return;
+    const old = sizes.get(id);
+    if (old && old.width === width && old.height === height) return;
+    sizes.set(id, { width, height });
+    changed();
+  },
+  pictureSize(id: number): PictureSize | null {
+    return sizes.get(id) ?? null;
   },
 };

@@ -3,6 +3,7 @@ import { AppConfig } from '../../common/AppConfig';
 import { S } from '../../generated/i18n';
 import { HappySelect } from '../../model/HappySelect';
 import { UiUtils } from '../../utils/UiUtils';
+import { FitText } from '../widgets/FitText';
 import { DialogShell, refuseBack, useDialogClose } from './DialogShell';
 import { HAPPY_LEVELS, HappyLevel, HappyLevelExtension } from './model/HappyLevel';
 
@@ -21,6 +22,9 @@ const BACKGROUND: Record<HappyLevel, string> = {
   [HappyLevel.COMMONLY]: 'assets/img/happy_level_2_bg.png',
   [HappyLevel.HAPPY]: 'assets/img/happy_level_3_bg.png',
 };
+
+/** The smallest side of a place a finger taps. */
+const MIN_TARGET = 44;
 
 function moodName(level: HappyLevel): string {
   const s = S.of(null);
@@ -57,6 +61,9 @@ export function HappyDialog({
   };
 
   const hasTitle = title !== null && title !== undefined;
+  // The toggle's reach is a finger wide; its picture keeps its size and place.
+  const toggleW = Math.max(MIN_TARGET, UiUtils.setW(23));
+  const toggleH = Math.max(MIN_TARGET, UiUtils.setH(32));
   const box = UiUtils.setZ(45);
 
   return (
@@ -68,25 +75,28 @@ export function HappyDialog({
       onWillPop={onAuto ? null : refuseBack}
       boxStyle={{
         width: UiUtils.screenWidth - 2 * UiUtils.setW(50),
-        height: UiUtils.setH(154),
+        // Its size, unless the question needs a second line.
+        minHeight: UiUtils.setH(154),
         borderRadius: 8,
         background: AppConfig.dialogBgColor,
       }}
     >
-      <h2
+      <FitText
+        as="h2"
         id={titleId}
         className="happy-title"
+        text={title ?? ''}
+        // Shrinks to fit the line, and takes a second one before it would be unreadable.
+        size={UiUtils.setSp(16)}
+        minSize={UiUtils.setSp(12)}
         style={{
-          fontSize: UiUtils.setSp(16),
           color: AppConfig.dialogTextColor,
           // Below the favourite toggle, so that a long line can use the whole width.
           paddingTop: UiUtils.setH(32),
           paddingLeft: UiUtils.setW(16),
           paddingRight: UiUtils.setW(16),
         }}
-      >
-        {title ?? ''}
-      </h2>
+      />
       <div className="happy-row" style={{ height: UiUtils.setH(45) }}>
         {HAPPY_LEVELS.map((level, i) => {
           const selected = happySelect.happyLevel === level;
@@ -152,9 +162,9 @@ export function HappyDialog({
         onClick={_clickCollection}
         style={{
           top: 0,
-          right: UiUtils.setW(18),
-          width: UiUtils.setW(23),
-          height: UiUtils.setH(32),
+          right: UiUtils.setW(18) - (toggleW - UiUtils.setW(23)) / 2,
+          width: toggleW,
+          height: toggleH,
         }}
       >
         <img

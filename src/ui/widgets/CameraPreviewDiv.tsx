@@ -10,6 +10,8 @@ export interface CameraPreviewDivProps {
   topRight?: ReactNode | null;
   bottomLeft: ReactNode;
   bottomRight: ReactNode;
+  /** Shown in place of the busy ring while there is no picture and none is coming. */
+  notice?: ReactNode | null;
 }
 
 /** A spinning ring of line width 2, 88 x 88, centred. */
@@ -86,8 +88,10 @@ export function CameraPreviewDiv({
   topRight,
   bottomLeft,
   bottomRight,
+  notice = null,
 }: CameraPreviewDivProps) {
-  if (preview === null || preview === undefined) return <BusyRing />;
+  if (preview === null || preview === undefined)
+    return notice ? <div className="camera-frame-notice">{notice}</div> : <BusyRing />;
   return (
     <div className="camera-frame">
       <div className="camera-frame-preview">{preview}</div>

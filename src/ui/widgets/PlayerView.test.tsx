@@ -121,7 +121,7 @@ describe('PlayerView', () => {
       clientY: 305,
       pointerType: 'touch',
     });
-    expect(document.querySelector('.seek-hint')!.textContent).toBe('快进至：00:10');
+    expect(document.querySelector('.seek-hint')!.textContent).toBe('Fast-forward to 00:10');
     expect((document.querySelector('.seek-hint') as HTMLElement).style.opacity).toBe('1');
     await act(async () => {
       fireEvent.pointerUp(area, {

@@ -52,6 +52,8 @@ function TapArea({ state }: { state: PlayerViewState }) {
     <button
       type="button"
       className="player-tap-area"
+      // The whole picture: a toast may lie over it.
+      data-surface=""
       aria-label={muted ? s.a11ySoundOn : playing ? s.a11yPause : s.a11yPlay}
       onPointerDown={(e) => {
         if (!e.isPrimary) return;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { applyLocale, Locale } from '../../generated/i18n';
 import { setVideoPlayerFactory } from '../../platform/video_player';
 import { FakeVideoPlayer } from '../../test/fake_video_player';
 import { UiUtils } from '../../utils/UiUtils';
@@ -58,7 +59,7 @@ describe('seekHintText', () => {
     [3_600_000, '快进至：00:00'],
     [3_675_000, '快进至：01:15'],
   ])('%d ms reads %s', (ms, text) => {
-    expect(seekHintText(ms)).toBe(text);
+    expect(seekHintText(ms, '快进至：')).toBe(text);
   });
 });
 
@@ -76,7 +77,10 @@ describe('progressOffset', () => {
 
 describe('PlayerViewState drag to seek', () => {
   let restore: (() => void) | null = null;
-  afterEach(() => restore?.());
+  afterEach(() => {
+    restore?.();
+    applyLocale(new Locale('en'));
+  });
 
   async function openAt(durationMs: number, positionMs: number, pageWidth = 375) {
     const player = new FakeVideoPlayer('/external/Videos/1.mp4', { duration: durationMs });
@@ -96,13 +100,17 @@ describe('PlayerViewState drag to seek', () => {
   }
 
   it.each([
-    ['half a width right', [100, 87.5], '快进至：00:10', 10_000],
-    ['a quarter left', [-50, -43.75], '快进至：00:02', 2500],
-    ['far left clamps to the start', [-300, -300], '快进至：00:00', 0],
-    ['far right clamps to the end', [300, 300], '快进至：00:10', 10_000],
+    ['half a width right', [100, 87.5], 'Fast-forward to 00:10', 10_000, 'en'],
+    ['a quarter left', [-50, -43.75], 'Rewind to 00:02', 2500, 'en'],
+    ['far left clamps to the start', [-300, -300], 'Rewind to 00:00', 0, 'en'],
+    ['far right clamps to the end', [300, 300], 'Fast-forward to 00:10', 10_000, 'en'],
+    ['half a width right', [100, 87.5], '快进至：00:10', 10_000, 'zh'],
+    ['a quarter left', [-50, -43.75], '快退至：00:02', 2500, 'zh'],
+    ['a drag that ends where it started', [40, -40], '快进至：00:05', 5000, 'zh'],
   ])(
-    'on a 10 s take paused at 5 s, %s shows %s and seeks to %d ms',
-    async (_l, moves, hint, target) => {
+    'on a 10 s take paused at 5 s, %s shows %s and seeks to %d ms (%s)',
+    async (_l, moves, hint, target, lang) => {
+      applyLocale(lang === 'zh' ? new Locale('zh', 'CN') : new Locale('en'));
       const { state, player } = await openAt(10_000, 5000);
       expect(await drag(state, moves)).toBe(hint);
       expect(player.seeks.at(-1)).toBe(target);
@@ -155,14 +163,14 @@ describe('PlayerViewState drag to seek', () => {
 
   it('seeks a take of zero length to its start without dividing by zero', async () => {
     const { state, player } = await openAt(0, 0);
-    expect(await drag(state, [120])).toBe('快进至：00:00');
+    expect(await drag(state, [120])).toBe('Fast-forward to 00:00');
     expect(player.seeks.at(-1)).toBe(0);
   });
 
   it.each([
     // screen width, drag, hint, seek target: a drag of the whole screen spans the take
-    [375, [187.5], '快进至：00:10', 10_000],
-    [750, [187.5], '快进至：00:07', 7500],
+    [375, [187.5], 'Fast-forward to 00:10', 10_000],
+    [750, [187.5], 'Fast-forward to 00:07', 7500],
   ])(
     'without a width of its own, reads the screen width (%d px) at each drag',
     async (width, moves, hint, target) => {
@@ -186,7 +194,7 @@ describe('PlayerViewState drag to seek', () => {
     await drag(state, [187.5]);
     expect(player.position).toBe(10_000);
     await player.seekTo(2000);
-    expect(await drag(state, [37.5])).toBe('快进至：00:03');
+    expect(await drag(state, [37.5])).toBe('Fast-forward to 00:03');
     expect(player.seeks.at(-1)).toBe(3000);
   });
 });
@@ -275,7 +283,7 @@ describe('PlayerViewState around an unready or failing player', () => {
     player.finishPrepare();
     await opened;
     state._onHorizontalDragUpdate({ delta: { dx: 187.5 } });
-    expect(state._hintText).toBe('快进至：00:05');
+    expect(state._hintText).toBe('Fast-forward to 00:05');
     await state._onHorizontalDragEnd();
     expect(player.seeks).toEqual([5000]);
   });

@@ -1,8 +1,7 @@
+import { S } from '../../generated/i18n';
 import { createVideoPlayer, type VideoPlayerController } from '../../platform/video_player';
 import { UiUtils } from '../../utils/UiUtils';
 import { LogUtils } from '../../vorn_utils/src/log_utils';
-
-export const SEEK_HINT_PREFIX = '快进至：';
 
 /** `x` rounded the way its text with two digits after the point reads back. */
 export function round2(x: number): number {
@@ -44,12 +43,12 @@ function two(n: number): string {
   return n <= 9 ? `0${n}` : String(n);
 }
 
-/** "快进至：" and the target's minutes (wrapping after 59) and seconds. */
-export function seekHintText(ms: number): string {
+/** `prefix` ("快进至：") and the target's minutes (wrapping after 59) and seconds. */
+export function seekHintText(ms: number, prefix: string): string {
   const m = Math.max(0, Math.trunc(ms));
   const minutes = Math.floor(m / 60_000) % 60;
   const seconds = Math.floor(m / 1000) % 60;
-  return `${SEEK_HINT_PREFIX}${two(minutes)}:${two(seconds)}`;
+  return `${prefix}${two(minutes)}:${two(seconds)}`;
 }
 
 /** Left offset of the progress marker's centre on a bar `barWidth` wide. */
@@ -189,8 +188,11 @@ export class PlayerViewState {
     this._dragDistance += details.delta.dx;
     const v = this._setHorizontalValue();
     const m = fractionToMs(v, this.duration);
+    // The hint names the target, with the word for the way the finger goes.
+    const s = S.of(null);
+    const back = m < Math.trunc(this._dragStartPosition);
     this.update(() => {
-      this._hintText = seekHintText(m);
+      this._hintText = seekHintText(m, back ? s.seekBackTo : s.seekForwardTo);
       this._hintOpacity = 1.0;
     });
   }

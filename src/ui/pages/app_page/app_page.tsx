@@ -60,16 +60,19 @@ function AppFrame() {
       className="app-frame"
       style={{ width: frame.width, height: frame.height, fontSize: UiUtils.setSp(14) }}
     >
-      <OneOwnerGate>
-        <NavigatorView
-          navigator={navigator}
-          root={root}
-          layoutKey={`${frame.width}x${frame.height}`}
-        />
-      </OneOwnerGate>
+      {/* A band of its own above the pages, so that a notice covers no stamp and no button. */}
       <div className="app-notices">
         <UpdatePrompt navigator={navigator} />
         <PersistNotice navigator={navigator} />
+      </div>
+      <div className="app-routes">
+        <OneOwnerGate>
+          <NavigatorView
+            navigator={navigator}
+            root={root}
+            layoutKey={`${frame.width}x${frame.height}`}
+          />
+        </OneOwnerGate>
       </div>
       {frame.landscapePhone && (
         <div className="upright-overlay" role="alert">

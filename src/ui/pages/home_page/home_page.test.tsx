@@ -217,8 +217,43 @@ describe('start-up', () => {
     );
     expect(log).not.toContain('availableCameras');
     expect(log).toEqual(expect.arrayContaining(['selectOneVideos', 'checkUpgrade']));
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    // No busy ring for ever: the frame says why and offers the consent again.
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(
+      screen.getByText('Recording needs your agreement to the user agreement and privacy policy.'),
+    ).toBeTruthy();
+    expect(enabled('Read and agree')).toBe(true);
     expect(enabled('Record')).toBe(false);
+  });
+
+  it.each([
+    ['agreeing opens the camera as a first start does, the location stamp on again', true],
+    ['declining again keeps the line and its button', false],
+  ])('after a declined consent, asking again: %s', async (_name, agree) => {
+    prefs = new Map();
+    vi.mocked(showConsent).mockResolvedValueOnce(false);
+    await openPage();
+    expect(model().isGPS).toBe(true);
+    // The mocked consent leaves the stamp as it was; the real one switches it off.
+    model().setGPS(false);
+    log = [];
+    vi.mocked(showConsent).mockImplementationOnce(async () => (log.push('consent'), agree));
+    await act(async () => screen.getByRole('button', { name: 'Read and agree' }).click());
+    await settle();
+    if (agree) {
+      expect(log).toEqual(
+        expect.arrayContaining(['consent', 'availableCameras', 'initialize:front1', 'initGPS']),
+      );
+      expect(log.indexOf('consent')).toBe(0);
+      expect(model().isGPS).toBe(true);
+      expect(screen.queryByRole('button', { name: 'Read and agree' })).toBeNull();
+      expect(enabled('Record')).toBe(true);
+    } else {
+      expect(log).toEqual(['consent']);
+      expect(toast).toHaveBeenCalledTimes(2);
+      expect(enabled('Read and agree')).toBe(true);
+      expect(enabled('Record')).toBe(false);
+    }
   });
 
   it.each([
@@ -421,7 +456,7 @@ describe('takes', () => {
   it('shows the error toast once for an "error" event', async () => {
     await openPage();
     act(() => sinks.get(1)!.success({ eventType: 'error', errorDescription: 'x' }));
-    expect(toast).toHaveBeenCalledWith('出现错误！');
+    expect(toast).toHaveBeenCalledWith('Something went wrong!');
     await tap('Record');
     expect(toast).toHaveBeenCalledTimes(1);
   });

@@ -47,7 +47,6 @@ const PULSE_MS = 500;
 const PULSE_FROM = 25;
 const PULSE_TO = 40;
 const CLOCK_MS = 1000;
-const CAMERA_ERROR_TOAST = '出现错误！';
 
 export class _HomePageState extends BaseState implements HomePageFields, WidgetsBindingObserver {
   _controller: CameraController | null = null;
@@ -89,6 +88,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
       !this.isRecording &&
       Application.router.navigator.routes.length === 0,
   );
+  /** The consent was declined: no camera, the frame offers the consent again. */
+  _consentDeclined = false;
 
   get isCamera(): boolean {
     return this._controller !== null && this._controller.value.isInitialized;
@@ -149,18 +150,11 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     }
     if (this.disposed) return;
     if (answer) {
-      this._cameras = await this.getCameras();
-      if (this.disposed || !this._cameras || this._cameras.length === 0) return;
-      this.update();
-      void this.onNewCameraSelected(this._selectedCamera!);
-      this._initPausePant();
-      this._initDateTimer();
-      void initGPS(this);
-      void Wakelock.toggle(true);
+      if (!(await this._openFirstCamera())) return;
       void this._initVideosImage();
       this._checkUpgrade();
     } else {
-      ToastUtils.show(S.of(this).toast1);
+      this._declined();
       void this._initVideosImage();
       this._checkUpgrade();
     }
@@ -180,6 +174,38 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
       return this._takeFailureText(e) ?? S.of(this).storageUnavailable;
     }
   }
+
+  /** Lists the cameras and opens the selected one with the clock, the ring and the location. */
+  private async _openFirstCamera(): Promise<boolean> {
+    this._cameras = await this.getCameras();
+    if (this.disposed || !this._cameras || this._cameras.length === 0) return false;
+    this.update();
+    void this.onNewCameraSelected(this._selectedCamera!);
+    this._initPausePant();
+    this._initDateTimer();
+    void initGPS(this);
+    void Wakelock.toggle(true);
+    return true;
+  }
+
+  /** The consent was declined: the frame says why there is no picture and offers it again. */
+  private _declined(): void {
+    ToastUtils.show(S.of(this).toast1);
+    this.update(() => (this._consentDeclined = true));
+  }
+
+  /** The same consent once more; agreeing opens the camera as on a first start. */
+  _clickAskConsent = (): void => {
+    void (async () => {
+      const answer = await showConsent(this);
+      if (this.disposed) return;
+      if (!answer) return this._declined();
+      this.update(() => (this._consentDeclined = false));
+      // The declined answer switched the location stamp off; agreeing takes it back.
+      Store.value<AppModel>(this).setGPS(true);
+      await this._openFirstCamera();
+    })();
+  };
 
   private _checkUpgrade(): void {
     void AppUpdateUtils.checkUpgrade({ context: this, whenFree: this._idle.wait });
@@ -210,7 +236,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     controller.addListener(() => {
       const wasRecording = recording;
       recording = controller.value.isRecordingVideo;
-      if (controller.value.hasError) ToastUtils.show(CAMERA_ERROR_TOAST);
+      if (controller.value.hasError) ToastUtils.show(S.of(this).cameraError);
       // Leaving the recording state without our stop: the camera closed under the take,
       // whose file the camera has finished by now.
       if (wasRecording && !recording && !this._stopping && controller === this._controller)
@@ -482,6 +508,9 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
             onSetting: this._clickSetting,
           })}
           body={getBody({
+            context: this,
+            consentDeclined: this._consentDeclined,
+            onAskConsent: this._clickAskConsent,
             controller: this._controller,
             isCamera: this.isCamera,
             recordDuration: this._recordDuration,

@@ -1,7 +1,11 @@
 // Layout builders of the recording page: the top bar, the framed picture with its
 // stamps, and the two control areas (idle and recording).
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { CameraPreview, type CameraController } from '../../../camera/camera';
+import {
+  CameraPreview,
+  usePreviewAspectRatio,
+  type CameraController,
+} from '../../../camera/camera';
 import { S } from '../../../generated/i18n';
 import { fs } from '../../../platform/fs';
 import { UiUtils } from '../../../utils/UiUtils';
@@ -83,31 +87,63 @@ export function getAppBar({
   );
 }
 
+/**
+ * The camera picture in a box of its real aspect ratio: the viewfinder shows exactly what
+ * the take records, nothing cut off and nothing beside it.
+ */
+function CameraPreviewBox({ controller }: { controller: CameraController }) {
+  const ratio = usePreviewAspectRatio(controller) ?? 1;
+  return (
+    <div className="camera-aspect-box" style={{ ['--ratio' as string]: String(ratio) }}>
+      <CameraPreview controller={controller} />
+    </div>
+  );
+}
+
+/** After a declined consent: why there is no picture, and the way to agree after all. */
+function ConsentNeeded({ context, onAsk }: { context: unknown; onAsk: () => void }) {
+  const t = S.of(context);
+  return (
+    <div className="consent-needed" style={{ gap: UiUtils.setH(16) }}>
+      <p className="consent-needed-text" style={{ fontSize: UiUtils.setSp(16) }}>
+        {t.consentNeeded}
+      </p>
+      <button
+        type="button"
+        className="consent-needed-button"
+        style={{ fontSize: UiUtils.setSp(16) }}
+        onClick={onAsk}
+      >
+        {t.consentAskAgain}
+      </button>
+    </div>
+  );
+}
+
 /** The camera picture in a box of its aspect ratio, inside the frame with its four stamps. */
 export function getBody({
+  context,
   controller,
   isCamera,
   recordDuration,
   isGPS,
   city,
   now,
+  consentDeclined = false,
+  onAskConsent,
 }: {
+  context?: unknown;
   controller: CameraController | null;
   isCamera: boolean;
   recordDuration: Duration;
   isGPS: boolean;
   city: string;
   now: Date;
+  /** The consent was declined: no camera until the user agrees. */
+  consentDeclined?: boolean;
+  onAskConsent?: () => void;
 }): ReactNode {
-  const preview =
-    isCamera && controller ? (
-      <div
-        className="camera-aspect-box"
-        style={{ ['--ratio' as string]: String(controller.value.aspectRatio) }}
-      >
-        <CameraPreview controller={controller} />
-      </div>
-    ) : null;
+  const preview = isCamera && controller ? <CameraPreviewBox controller={controller} /> : null;
   return (
     <CameraPreviewDiv
       preview={preview}
@@ -115,6 +151,11 @@ export function getBody({
       topRight={isGPS ? <GpsStamp city={city === '' ? 'Unknown' : city} /> : null}
       bottomLeft={<DateStamp time={now} />}
       bottomRight={<TimeOfDayStamp time={now} />}
+      notice={
+        consentDeclined && onAskConsent ? (
+          <ConsentNeeded context={context} onAsk={onAskConsent} />
+        ) : null
+      }
     />
   );
 }

@@ -1,3 +1,4 @@
+import { FitText } from '../../widgets/FitText';
 import { Component } from 'react';
 import { NotificationCenter } from '../../../common/NotificationCenter';
 import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
@@ -189,8 +190,15 @@ class _PreviewPageState extends TakePageState {
           <span style={label}>{s.delete}</span>
         </button>
         <button type="button" className="preview-button" onClick={this._clickSpeed}>
-          <span className="preview-face" style={{ ...face, ...label }}>
-            {SpeedTypeExtension.toTextString(this._speed)}
+          <span className="preview-face" style={face}>
+            {/* Every speed's label inside the circle, the longer ones a little smaller. */}
+            <FitText
+              text={SpeedTypeExtension.toTextString(this._speed)}
+              size={label.fontSize}
+              minSize={UiUtils.setSp(10)}
+              wrap={false}
+              style={{ width: face.width * SPEED_TEXT_SHARE, textAlign: 'center' }}
+            />
           </span>
           <span style={label}>{s.speed}</span>
         </button>
@@ -209,6 +217,9 @@ class _PreviewPageState extends TakePageState {
     );
   }
 }
+
+/** The share of the speed circle's width that its label may use, clear of the ring. */
+const SPEED_TEXT_SHARE = 0.72;
 
 /** A saved take, looping at the chosen speed, with delete and the way to the settings. */
 export class PreviewPage extends Component<{ video: Video }> {

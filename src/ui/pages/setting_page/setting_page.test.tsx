@@ -8,7 +8,7 @@ import type { AppModel } from '../../../store/AppModel';
 import { AppUpdateUtils } from '../../../utils/AppUpdateUtils';
 import { SpUtil } from '../../../vorn_utils/src/sp_util';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
-import { NO_QQ_TOAST, qqChatLink, SettingPage } from './setting_page';
+import { qqChatLink, SettingPage } from './setting_page';
 import { AboutPageRoute } from '../../../routes/page_routes';
 
 let gpsPosts: unknown[];
@@ -111,7 +111,7 @@ describe('SettingPage', () => {
   });
 
   it.each([
-    [false, [NO_QQ_TOAST]],
+    [false, ['Please install QQ and sign in first, then send us your feedback.']],
     [true, []],
   ])('feedback tries the QQ chat link; when QQ takes it: %s', async (opens, expectedToasts) => {
     appOpens = opens;

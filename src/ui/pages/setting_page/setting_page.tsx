@@ -14,8 +14,6 @@ import { TopBar } from '../../widgets/TopBar';
 import { Switch } from './Switch';
 import { AboutPageRoute } from '../../../routes/page_routes';
 
-export const NO_QQ_TOAST = '亲，请先安装并登录QQ，然后反馈问题～～～';
-
 /** The QQ chat link of the feedback row. */
 export function qqChatLink(qqNum: string, webDomain: string): string {
   return (
@@ -44,10 +42,10 @@ class _SettingPageState extends BaseState {
   _launchURL = async ({ qqNum = Settings.qqNum }: { qqNum?: string } = {}) => {
     try {
       const opened = await UrlLaunchers.launcher.launchApp(qqChatLink(qqNum, Settings.qqWebDomain));
-      if (!opened) ToastUtils.show(NO_QQ_TOAST);
+      if (!opened) ToastUtils.show(S.of(this).qqMissing);
     } catch (e) {
       LogUtils.e(e);
-      ToastUtils.show(NO_QQ_TOAST);
+      ToastUtils.show(S.of(this).qqMissing);
     }
   };
 

@@ -155,6 +155,8 @@ class _VideosPageState extends BaseState {
       <button
         type="button"
         className="album-take"
+        // The whole page: a toast may lie over it.
+        data-surface=""
         aria-label={this._describe(video)}
         onClick={() => this._clickVideo(video)}
       >
