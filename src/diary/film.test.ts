@@ -284,9 +284,9 @@ describe('frame geometry', () => {
       { fontPx: 38, side: 41, top: 50, bottom: 50, iconPx: 19 },
     ],
     [
-      'on a landscape take, by its height',
+      'on a landscape take as on the same take upright',
       { width: 1280, height: 720 },
-      { fontPx: 21, side: 23, top: 28, bottom: 28, iconPx: 11 },
+      { fontPx: 38, side: 41, top: 50, bottom: 50, iconPx: 19 },
     ],
     [
       'at least readable on a tiny take',

@@ -208,9 +208,8 @@ const DESIGN = { width: 375, height: 812 };
 
 /**
  * The burned-in stamps, placed and sized as on the camera frame (26 from the side, 32
- * from the top or bottom, text 24 high, the GPS icon 12) in a picture of this size. A
- * design unit is the smaller of the two scales from the design screen, so the stamps
- * fit a landscape picture as well as an upright one.
+ * from the top or bottom, text 24 high, the GPS icon 12) in a picture of this size, with
+ * the design screen turned the way the picture is.
  */
 export function captionLayout(size: Size): {
   fontPx: number;
@@ -219,7 +218,9 @@ export function captionLayout(size: Size): {
   bottom: number;
   iconPx: number;
 } {
-  const unit = Math.min(size.width / DESIGN.width, size.height / DESIGN.height);
+  const long = Math.max(size.width, size.height);
+  const short = Math.min(size.width, size.height);
+  const unit = Math.min(short / DESIGN.width, long / DESIGN.height);
   return {
     fontPx: Math.max(8, Math.round(24 * unit)),
     side: Math.round(26 * unit),
