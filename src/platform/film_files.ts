@@ -1,7 +1,7 @@
 // The films folder of the private file system. A film is written under a hidden name
 // and takes its own name only once it is whole, so that a cancelled, failed or
 // interrupted film never looks finished; the next sweep removes what such a film left.
-import { fs, pathSegments, type FileUrl } from './fs';
+import { fs, pathSegments } from './fs';
 import { StorageUnavailableError, toStorageError } from './storage_errors';
 
 /** The hidden name of a film being written. */
@@ -28,8 +28,6 @@ export interface FilmFiles {
   list(): Promise<KeptFilm[]>;
   create(name: string): Promise<FilmWriter>;
   read(name: string): Promise<File>;
-  /** An object URL of the film for a video element. */
-  objectUrl(name: string): Promise<FileUrl>;
   remove(name: string): Promise<void>;
   /** Removes films that were never finished; how many went. */
   sweep(): Promise<number>;
@@ -102,20 +100,6 @@ export function opfsFilmFiles(
     },
 
     read,
-
-    async objectUrl(name) {
-      const file = await read(name);
-      const url = URL.createObjectURL(file.slice(0, file.size, 'video/mp4'));
-      let released = false;
-      return {
-        url,
-        release: () => {
-          if (released) return;
-          released = true;
-          URL.revokeObjectURL(url);
-        },
-      };
-    },
 
     async remove(name) {
       try {

@@ -20,7 +20,9 @@ import {
   type FilmSupport,
 } from '../../../platform/film_codec';
 import { filmFiles, type FilmFiles, type KeptFilm } from '../../../platform/film_files';
-import { fs, type FileUrl } from '../../../platform/fs';
+import { fs } from '../../../platform/fs';
+import { createVideoPlayer, type VideoPlayerController } from '../../../platform/video_player';
+import { VideoPlayerView } from '../../../platform/video_player_view';
 import { shareFile } from '../../../platform/share';
 import { ScreenHold } from '../../../platform/wakelock';
 import type { AppModel } from '../../../store/AppModel';
@@ -45,7 +47,8 @@ interface Making {
 
 interface Shown {
   readonly name: string;
-  readonly url: FileUrl;
+  readonly player: VideoPlayerController;
+  readonly stopListening: () => void;
 }
 
 const RANGES: readonly RangeKind[] = ['thisMonth', 'lastMonth', 'thisYear', 'dates'];
@@ -93,7 +96,7 @@ class _FilmPageState extends BaseState {
     void this._load();
     this.addDisposer(() => {
       this.making?.controller.abort();
-      this.shown?.url.release();
+      this._show(null);
     });
   }
 
@@ -179,21 +182,39 @@ class _FilmPageState extends BaseState {
   };
 
   async _open(name: string, fresh: boolean): Promise<void> {
+    const player = createVideoPlayer(`${filmsFolder()}/${name}`);
     try {
-      const url = await this.files.objectUrl(name);
-      if (this.disposed) return url.release();
-      this._show({ name, url });
-      this.fresh = fresh;
+      await player.prepare();
     } catch (e) {
       LogUtils.e(e);
+      void player.release();
+      return;
     }
+    if (this.disposed) {
+      void player.release();
+      return;
+    }
+    this._show({ name, player, stopListening: player.addListener(() => this.update()) });
+    this.fresh = fresh;
     this.update();
   }
 
   _show(shown: Shown | null): void {
-    this.shown?.url.release();
+    const old = this.shown;
     this.shown = shown;
+    if (old) {
+      old.stopListening();
+      void old.player.release();
+    }
   }
+
+  /** Playback starts from the tap itself, which strict phones ask for. */
+  _clickPlay = (): void => {
+    const player = this.shown?.player;
+    if (!player) return;
+    if (player.isPlaying) void player.pause();
+    else void player.play().catch((e: unknown) => LogUtils.e(e));
+  };
 
   _clickShare = async (): Promise<void> => {
     const shown = this.shown;
@@ -358,15 +379,13 @@ class _FilmPageState extends BaseState {
       <section className="film-result" aria-label={this._madeOn(shown.name)}>
         {this.fresh && <p role="status">{s.filmReady}</p>}
         {this.fresh && this.skipped > 0 && <p role="status">{s.filmSkipped(this.skipped)}</p>}
-        <video
-          key={shown.url.url}
-          className="film-video"
-          src={shown.url.url}
-          controls
-          playsInline
-          preload="metadata"
-        />
+        <div className="film-video" style={{ aspectRatio: String(shown.player.aspectRatio) }}>
+          <VideoPlayerView key={shown.name} controller={shown.player} />
+        </div>
         <div className="film-actions">
+          <button type="button" className="film-button" onClick={this._clickPlay}>
+            {shown.player.isPlaying ? s.a11yPause : s.a11yPlay}
+          </button>
           <button type="button" className="film-button" onClick={() => void this._clickShare()}>
             {s.filmShare}
           </button>
