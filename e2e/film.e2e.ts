@@ -349,6 +349,8 @@ describe('making a film', () => {
     await progressShown();
     await page.reload();
     await page.locator('video.camera-texture').waitFor();
+    // The film cut short is there under its hidden name until the film page opens.
+    expect((await films()).filter((f) => f.includes('/.making-'))).toHaveLength(1);
     await openFilmPage();
     await page.locator(FILM_PAGE).getByRole('button', { name: 'Make the film' }).waitFor();
     await expect.poll(films).toEqual(before);

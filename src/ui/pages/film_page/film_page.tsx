@@ -212,8 +212,11 @@ class _FilmPageState extends BaseState {
   _clickPlay = (): void => {
     const player = this.shown?.player;
     if (!player) return;
-    if (player.isPlaying) void player.pause();
-    else void player.play().catch((e: unknown) => LogUtils.e(e));
+    const done = player.isPlaying ? player.pause() : player.play();
+    void done.then(
+      () => this.update(),
+      (e: unknown) => LogUtils.e(e),
+    );
   };
 
   _clickShare = async (): Promise<void> => {
