@@ -122,6 +122,52 @@ function brightIn(
   return n;
 }
 
+/** Where a picture scaled to fit inside a frame, centred, lies. */
+function contain(
+  picture: { width: number; height: number },
+  frame: { width: number; height: number },
+): { x: number; y: number; width: number; height: number } {
+  const scale = Math.min(frame.width / picture.width, frame.height / picture.height);
+  const width = Math.round(picture.width * scale);
+  const height = Math.round(picture.height * scale);
+  return {
+    x: Math.round((frame.width - width) / 2),
+    y: Math.round((frame.height - height) / 2),
+    width,
+    height,
+  };
+}
+
+/** A short upright test clip with sound, made by ffmpeg. */
+function otherShape(dir: string): { file: string; width: number; height: number } {
+  const file = join(dir, 'upright.mp4');
+  const r = spawnSync('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=360x640:rate=30',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440:sample_rate=48000',
+    '-t',
+    '3',
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-shortest',
+    file,
+  ]);
+  if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr}`);
+  return { file, width: 360, height: 640 };
+}
+
 // Where the date stamp sits: at the bottom left.
 const DATE_BOX = { x0: 0, y0: 0.8, x1: 0.5, y1: 1 };
 
@@ -137,6 +183,7 @@ describe('making a film', () => {
   let sourceFile: string;
   let sourceSeconds: number;
   const earlier: number[] = [];
+  let odd: { number: number; file: string; width: number; height: number };
 
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'zavlo-film-'));
@@ -179,6 +226,13 @@ describe('making a film', () => {
         [number, [...bytes], [...still]] as const,
       );
     }
+    // A take of another shape, from another phone: upright where the camera's is not.
+    const other = otherShape(work);
+    odd = { number: today.number - 5 * DAY_MS, ...other };
+    await fixture.evaluate(
+      ([n, v, s]) => (window as unknown as FixtureWindow).fixture.saveTake(n, v, s),
+      [odd.number, [...readFileSync(other.file)], [...still]] as const,
+    );
     await fixture.close();
     page = await openApp();
   });
@@ -354,6 +408,42 @@ describe('making a film', () => {
     await openFilmPage();
     await page.locator(FILM_PAGE).getByRole('button', { name: 'Make the film' }).waitFor();
     await expect.poll(films).toEqual(before);
+  });
+
+  it('scales a take of another size into the film and letterboxes it, never stretched', async () => {
+    await page.getByRole('radio', { name: 'One second a day' }).tap();
+    await pickDates(await dayOf(odd.number), await dayOf(today.number));
+    await page.getByText('4 takes, a film of 00:00:04').waitFor();
+    const film = await makeFilm();
+    expect(Math.abs(ffprobe(film.bytes, 'mp4').duration! - 4)).toBeLessThanOrEqual(0.2);
+    // The film keeps the size of most takes; the odd one comes first, by date.
+    const source = greyFrame(sourceFile, 1);
+    const made = greyFrame(film.file, 0.5);
+    expect([made.width, made.height]).toEqual([source.width, source.height]);
+    const fit = contain(odd, made);
+    expect(fit.width < made.width || fit.height < made.height).toBe(true);
+    const meanIn = (x0: number, y0: number, x1: number, y1: number) => {
+      let sum = 0;
+      let n = 0;
+      for (let y = y0; y < y1; y++)
+        for (let x = x0; x < x1; x++, n++) sum += made.grey[y * made.width + x];
+      return sum / n;
+    };
+    // Bars outside the picture are black; the picture fills the rest.
+    const bars =
+      fit.width < made.width
+        ? [
+            meanIn(0, 0, fit.x - 2, made.height),
+            meanIn(fit.x + fit.width + 2, 0, made.width, made.height),
+          ]
+        : [
+            meanIn(0, 0, made.width, fit.y - 2),
+            meanIn(0, fit.y + fit.height + 2, made.width, made.height),
+          ];
+    for (const bar of bars) expect(bar).toBeLessThan(20);
+    expect(
+      meanIn(fit.x + 4, fit.y + 4, fit.x + fit.width - 4, fit.y + fit.height / 2),
+    ).toBeGreaterThan(40);
   });
 
   it('shows the storage-full text and removes the half film when storage fills up', async () => {
