@@ -19,6 +19,7 @@ import {
   startApp,
   type AppServer,
 } from './harness';
+import { readAppTable } from './app_database';
 
 const root = resolve(import.meta.dirname, '..');
 const FILMS = 'external/Films';
@@ -489,6 +490,14 @@ describe('making a film', () => {
     const film = await makeFilm();
     await page.getByText('1 take could not be read and was left out.').waitFor();
     expect(Math.abs(ffprobe(film.bytes, 'mp4').duration! - 2)).toBeLessThanOrEqual(0.2);
+  });
+
+  it('keeps films out of the album: its table still holds the four takes only', async () => {
+    expect(await films()).not.toEqual([]);
+    const rows = (await readAppTable(page, app.url, 'videos'))!;
+    expect(rows.map((r) => r.videoPath).sort()).toEqual(
+      [today.video, ...[...earlier, odd.number].map((n) => `Videos/${n}.mp4`)].sort(),
+    );
   });
 });
 
