@@ -366,9 +366,9 @@ describe('making a film', () => {
     expect(probe.codecs).toContain('h264');
     expect(Math.abs(probe.duration! - 3 * sourceSeconds)).toBeLessThanOrEqual(0.3);
     expect(await films()).toHaveLength(2);
-    expect(await page.getByRole('list', { name: 'Your films' }).getByRole('button').count()).toBe(
-      2,
-    );
+    await expect
+      .poll(() => page.getByRole('list', { name: 'Your films' }).getByRole('button').count())
+      .toBe(2);
   });
 
   it('hands the film over as a download where files cannot be shared, and deletes it', async () => {

@@ -147,10 +147,15 @@ interface Caption {
   readonly overlays: readonly YuvOverlay[];
 }
 
-/** The stamps of one part, drawn once. */
-function captionOf(size: Size, part: FilmPart, icon: ImageBitmap | null): Caption {
-  const layer = new OffscreenCanvas(size.width, size.height);
+/** The stamps of one part, drawn once onto `layer` (the film's size, used again for each part). */
+function captionOf(
+  layer: OffscreenCanvas,
+  size: Size,
+  part: FilmPart,
+  icon: ImageBitmap | null,
+): Caption {
   const ctx = layer.getContext('2d', { willReadFrequently: true })!;
+  ctx.clearRect(0, 0, layer.width, layer.height);
   const { fontPx, side, top, bottom, iconPx } = captionLayout(size);
   ctx.font = `${fontPx}px 'Roboto Condensed', 'Arial Narrow', 'Liberation Sans Narrow', 'DejaVu Sans Condensed', sans-serif`;
   ctx.fillStyle = '#fff';
@@ -217,17 +222,27 @@ export async function makeFilm(job: FilmJob): Promise<FilmResult> {
   const { parts, writer, signal } = job;
   let writeFailure: unknown = null;
   let output: Output | null = null;
-  const opened: OpenedPart[] = [];
+  // Takes are opened one at a time: a long diary must not hold every file's cache at once.
+  let current: OpenedPart | null = null;
   let videoConfig: VideoEncoderConfig | null = null;
   try {
     if (signal.aborted) throw aborted();
     const m = await loadMedia();
+    const opened: Omit<OpenedPart, 'input' | 'video' | 'audio'>[] = [];
+    let channels = 1;
+    let anySound = false;
     for (const part of parts) {
       if (signal.aborted) throw aborted();
       const o = await openPart(m, part);
-      if (o) opened.push(o);
+      if (!o) continue;
+      o.input.dispose();
+      opened.push({ part, size: o.size, start: o.start, end: o.end });
+      if (o.audio) {
+        anySound = true;
+        channels = Math.max(channels, Math.min(2, o.audio.numberOfChannels));
+      }
     }
-    const skipped = parts.length - opened.length;
+    let skipped = parts.length - opened.length;
     const size = filmSize(opened.map((o) => o.size));
     if (!size) throw new NoReadableTakesError('no take of the film could be read');
     const total = opened.reduce((n, o) => n + (o.end - o.start), 0);
@@ -254,8 +269,7 @@ export async function makeFilm(job: FilmJob): Promise<FilmResult> {
       onEncoderConfig: (config) => (videoConfig = config),
     });
     output.addVideoTrack(videoSource, { frameRate: 30 });
-    const channels = Math.min(2, Math.max(1, ...opened.map((o) => o.audio?.numberOfChannels ?? 1)));
-    const audioCodec = opened.some((o) => o.audio)
+    const audioCodec = anySound
       ? await m.getFirstEncodableAudioCodec(['aac', 'opus'], {
           numberOfChannels: channels,
           sampleRate: AUDIO_RATE,
@@ -272,6 +286,7 @@ export async function makeFilm(job: FilmJob): Promise<FilmResult> {
     await output.start();
 
     const canvas = new OffscreenCanvas(size.width, size.height);
+    const captionCanvas = new OffscreenCanvas(size.width, size.height);
     const ctx = canvas.getContext('2d', { alpha: false })!;
     let planes: Uint8Array<ArrayBuffer> | null = null;
     let cursor = 0;
@@ -307,10 +322,18 @@ export async function makeFilm(job: FilmJob): Promise<FilmResult> {
       }
     };
 
-    for (const [index, o] of opened.entries()) {
+    for (const [index, planned] of opened.entries()) {
+      if (signal.aborted) throw aborted();
+      const o = await openPart(m, planned.part);
+      // Gone or spoilt since it was first read.
+      if (!o) {
+        skipped++;
+        continue;
+      }
+      current = o;
       const base = cursor;
       const length = o.end - o.start;
-      const caption = captionOf(size, o.part, job.gpsIcon ?? null);
+      const caption = captionOf(captionCanvas, size, o.part, job.gpsIcon ?? null);
       const rect = fitRect(o.size, size);
       const letterboxed = rect.width !== size.width || rect.height !== size.height;
 
@@ -407,11 +430,9 @@ export async function makeFilm(job: FilmJob): Promise<FilmResult> {
         if (length - written > 0.001) await silence(base + written, length - written);
       };
 
-      try {
-        await Promise.all([pictures(), sound()]);
-      } finally {
-        o.input.dispose();
-      }
+      await Promise.all([pictures(), sound()]);
+      o.input.dispose();
+      current = null;
       cursor = base + length;
       report(index + 1, cursor, true);
     }
@@ -420,13 +441,13 @@ export async function makeFilm(job: FilmJob): Promise<FilmResult> {
     if (writeFailure) throw writeFailure;
     await writer.commit();
     return {
-      parts: opened.length,
+      parts: parts.length - skipped,
       skipped,
       durationMs: Math.round(cursor * 1000),
       videoConfig,
     };
   } catch (e) {
-    for (const o of opened) o.input.dispose();
+    current?.input.dispose();
     if (output && output.state !== 'finalized' && output.state !== 'canceled')
       await output.cancel().catch(() => undefined);
     await writer.discard();

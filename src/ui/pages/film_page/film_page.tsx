@@ -165,14 +165,15 @@ class _FilmPageState extends BaseState {
       LogUtils.e(outcome.error);
       this.failure = outcome.text;
     }
-    if (outcome.kind === 'done') {
-      this.skipped = outcome.skipped;
-      await this._open(outcome.name, true);
-    }
     try {
       this.films = await this.files.list();
     } catch (e) {
       LogUtils.e(e);
+    }
+    if (outcome.kind === 'done') {
+      this.skipped = outcome.skipped;
+      // Shown with the list already holding it.
+      await this._open(outcome.name, true);
     }
     this.update();
   };
