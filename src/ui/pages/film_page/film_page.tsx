@@ -34,10 +34,9 @@ import { VideoPathUtils } from '../../../utils/VideoPathUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { BaseState } from '../../widgets/BaseState';
 import { TopBar } from '../../widgets/TopBar';
+import { FilmChoices, type RangeKind } from './FilmChoices';
 import { runFilm, type FilmFailure } from './film_maker';
 import './film_page.css';
-
-type RangeKind = FilmRange['kind'];
 
 interface Making {
   readonly controller: AbortController;
@@ -49,22 +48,6 @@ interface Shown {
   readonly name: string;
   readonly player: VideoPlayerController;
   readonly stopListening: () => void;
-}
-
-const RANGES: readonly RangeKind[] = ['thisMonth', 'lastMonth', 'thisYear', 'dates'];
-const MODES: readonly FilmMode[] = ['secondADay', 'wholeTakes'];
-
-function rangeText(s: S, kind: RangeKind): string {
-  switch (kind) {
-    case 'thisMonth':
-      return s.filmThisMonth;
-    case 'lastMonth':
-      return s.filmLastMonth;
-    case 'thisYear':
-      return s.filmThisYear;
-    case 'dates':
-      return s.filmTwoDates;
-  }
 }
 
 function filmsFolder(): string {
@@ -258,67 +241,17 @@ class _FilmPageState extends BaseState {
   }
 
   _getChoices() {
-    const s = S.of(this);
-    const busy = this.making !== null;
     return (
-      <>
-        <fieldset className="film-group" disabled={busy}>
-          <legend>{s.filmRange}</legend>
-          {RANGES.map((kind) => (
-            <label key={kind} className="film-choice">
-              <input
-                type="radio"
-                name="film-range"
-                checked={this.rangeKind === kind}
-                onChange={() => this.update(() => (this.rangeKind = kind))}
-              />
-              {rangeText(s, kind)}
-            </label>
-          ))}
-          {this.rangeKind === 'dates' && (
-            <div className="film-dates">
-              <label>
-                {s.filmFrom}
-                <input
-                  type="date"
-                  value={this.from}
-                  onChange={(e) => this.update(() => (this.from = e.target.value))}
-                />
-              </label>
-              <label>
-                {s.filmTo}
-                <input
-                  type="date"
-                  value={this.to}
-                  onChange={(e) => this.update(() => (this.to = e.target.value))}
-                />
-              </label>
-            </div>
-          )}
-        </fieldset>
-        <fieldset className="film-group" disabled={busy}>
-          <legend>{s.filmKind}</legend>
-          {MODES.map((mode) => (
-            <label key={mode} className="film-choice">
-              <input
-                type="radio"
-                name="film-mode"
-                checked={this.mode === mode}
-                onChange={() => this.update(() => (this.mode = mode))}
-              />
-              {mode === 'secondADay' ? s.filmSecondADay : s.filmWholeTakes}
-            </label>
-          ))}
-          <label className="film-choice">
-            <input
-              type="checkbox"
-              checked={this.favouritesOnly}
-              onChange={(e) => this.update(() => (this.favouritesOnly = e.target.checked))}
-            />
-            {s.filmFavouritesOnly}
-          </label>
-        </fieldset>
-      </>
+      <FilmChoices
+        s={S.of(this)}
+        busy={this.making !== null}
+        rangeKind={this.rangeKind}
+        from={this.from}
+        to={this.to}
+        mode={this.mode}
+        favouritesOnly={this.favouritesOnly}
+        onChange={(change) => this.update(() => Object.assign(this, change))}
+      />
     );
   }
 
