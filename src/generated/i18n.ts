@@ -266,6 +266,93 @@ export class S {
   get qqMissing(): string {
     return 'Please install QQ and sign in first, then send us your feedback.';
   }
+  // ---- Making a film of the diary ----
+  get filmMake(): string {
+    return 'Make a film';
+  }
+  get filmRange(): string {
+    return 'Takes from';
+  }
+  get filmThisMonth(): string {
+    return 'This month';
+  }
+  get filmLastMonth(): string {
+    return 'Last month';
+  }
+  get filmThisYear(): string {
+    return 'This year';
+  }
+  get filmTwoDates(): string {
+    return 'Two dates';
+  }
+  get filmFrom(): string {
+    return 'From';
+  }
+  get filmTo(): string {
+    return 'To';
+  }
+  get filmKind(): string {
+    return 'Film of';
+  }
+  get filmSecondADay(): string {
+    return 'One second a day';
+  }
+  get filmWholeTakes(): string {
+    return 'Whole takes';
+  }
+  get filmFavouritesOnly(): string {
+    return 'Favourites only';
+  }
+  get filmEmpty(): string {
+    return 'There are no takes in this range.';
+  }
+  get filmStart(): string {
+    return 'Make the film';
+  }
+  get filmCancel(): string {
+    return 'Cancel';
+  }
+  get filmShare(): string {
+    return 'Share';
+  }
+  get filmReady(): string {
+    return 'Your film is ready.';
+  }
+  get filmKept(): string {
+    return 'Your films';
+  }
+  get filmFailed(): string {
+    return 'The film could not be made.';
+  }
+  get filmUnreadable(): string {
+    return 'None of these takes could be read.';
+  }
+  get filmNoWebCodecs(): string {
+    return 'This browser cannot make films: it has no WebCodecs.';
+  }
+  get filmNoH264(): string {
+    return 'This browser cannot make films: it has no H.264 video encoder.';
+  }
+  get filmProgressLabel(): string {
+    return 'Film progress';
+  }
+  filmSummary(takes: number, length: string): string {
+    return `${takes} ${takes === 1 ? 'take' : 'takes'}, a film of ${length}`;
+  }
+  filmProgress(done: number, total: number): string {
+    return `${done} of ${total} takes done`;
+  }
+  filmTimeLeft(left: string): string {
+    return `about ${left} left`;
+  }
+  filmSkipped(count: number): string {
+    return count === 1
+      ? '1 take could not be read and was left out.'
+      : `${count} takes could not be read and were left out.`;
+  }
+  filmMadeOn(date: string): string {
+    return `Film made ${date}`;
+  }
 }
 
 export class $en extends S {}
@@ -527,6 +614,91 @@ export class $zh_CN extends S {
   }
   override get qqMissing(): string {
     return '亲，请先安装并登录QQ，然后反馈问题～～～';
+  }
+  // ---- Making a film of the diary ----
+  override get filmMake(): string {
+    return '制作影片';
+  }
+  override get filmRange(): string {
+    return '视频范围';
+  }
+  override get filmThisMonth(): string {
+    return '本月';
+  }
+  override get filmLastMonth(): string {
+    return '上月';
+  }
+  override get filmThisYear(): string {
+    return '今年';
+  }
+  override get filmTwoDates(): string {
+    return '两个日期之间';
+  }
+  override get filmFrom(): string {
+    return '从';
+  }
+  override get filmTo(): string {
+    return '到';
+  }
+  override get filmKind(): string {
+    return '影片内容';
+  }
+  override get filmSecondADay(): string {
+    return '每天一秒';
+  }
+  override get filmWholeTakes(): string {
+    return '完整视频';
+  }
+  override get filmFavouritesOnly(): string {
+    return '仅收藏';
+  }
+  override get filmEmpty(): string {
+    return '这个范围内没有视频。';
+  }
+  override get filmStart(): string {
+    return '开始制作';
+  }
+  override get filmCancel(): string {
+    return '取消';
+  }
+  override get filmShare(): string {
+    return '分享';
+  }
+  override get filmReady(): string {
+    return '影片已完成。';
+  }
+  override get filmKept(): string {
+    return '我的影片';
+  }
+  override get filmFailed(): string {
+    return '影片制作失败。';
+  }
+  override get filmUnreadable(): string {
+    return '这些视频都无法读取。';
+  }
+  override get filmNoWebCodecs(): string {
+    return '此浏览器无法制作影片：不支持 WebCodecs。';
+  }
+  override get filmNoH264(): string {
+    return '此浏览器无法制作影片：没有 H.264 视频编码器。';
+  }
+  override get filmProgressLabel(): string {
+    return '影片制作进度';
+  }
+  override filmSummary(takes: number, length: string): string {
+    return `${takes} 个视频，影片时长 ${length}`;
+  }
+  override filmProgress(done: number, total: number): string {
+    return `已完成 ${done}/${total} 个视频`;
+  }
+  override filmTimeLeft(left: string): string {
+    return `约剩 ${left}`;
+  }
+  override filmSkipped(count: number): string {
+    return `有 ${count} 个视频无法读取，已跳过。`;
+  }
+  override filmMadeOn(date: string): string {
+    return `影片制作于 ${date}`;
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { browserWakelock } from './wakelock';
+import { browserWakelock, ScreenHold } from './wakelock';
 
 /** A page whose visibility the test sets, and a wake lock API that counts its locks. */
 function fixture({ fail = false } = {}) {
@@ -81,5 +81,29 @@ describe('keep-screen-on', () => {
     await expect(fixture({ fail: true }).lock.toggle(true)).resolves.toBeUndefined();
     const bare = browserWakelock(new EventTarget() as unknown as Document, {} as Navigator);
     await expect(bare.toggle(true)).resolves.toBeUndefined();
+  });
+});
+
+describe('a hold of the screen for one piece of work', () => {
+  it('keeps the screen on until let go, once, beside the page-wide switch', async () => {
+    const log: string[] = [];
+    let n = 0;
+    ScreenHold.use(() => {
+      const id = ++n;
+      return { toggle: async (on) => void log.push(`${id}:${on}`) };
+    });
+    try {
+      const first = ScreenHold.acquire();
+      const second = ScreenHold.acquire();
+      first();
+      first();
+      await Promise.resolve();
+      expect(log).toEqual(['1:true', '2:true', '1:false']);
+      second();
+      await Promise.resolve();
+      expect(log).toEqual(['1:true', '2:true', '1:false', '2:false']);
+    } finally {
+      ScreenHold.use(null);
+    }
   });
 });

@@ -75,3 +75,27 @@ export const Wakelock = {
     impl = fake;
   },
 };
+
+let holdFactory: (() => KeepScreenOn) | null = null;
+
+/**
+ * A keep-screen-on of its own for one long piece of work (a film being made), beside the
+ * one that `Wakelock.toggle` switches: letting it go leaves the other as it was.
+ */
+export const ScreenHold = {
+  /** Keeps the screen on until the returned function is called. */
+  acquire(): () => void {
+    const lock = (holdFactory ?? (() => browserWakelock()))();
+    void lock.toggle(true).catch(() => undefined);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      void lock.toggle(false).catch(() => undefined);
+    };
+  },
+  /** For tests: how each hold is made. */
+  use(factory: (() => KeepScreenOn) | null): void {
+    holdFactory = factory;
+  },
+};

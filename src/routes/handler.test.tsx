@@ -9,7 +9,14 @@ import { HappyLevel } from '../ui/dialogs/model/HappyLevel';
 import { PlayBackPage } from '../ui/pages/home_page/playback_page';
 import { PreviewPage } from '../ui/pages/preview_page/preview_page';
 import { WebViewPage } from '../ui/pages/webview/webview_page';
-import { LazyAboutPage, LazySettingPage, LazyVideosPage, pageLoaders } from './lazy_pages';
+import {
+  LazyAboutPage,
+  LazyFilmPage,
+  LazySettingPage,
+  LazyVideosPage,
+  pageLoaders,
+} from './lazy_pages';
+import { FilmPage } from '../ui/pages/film_page/film_page';
 import { HomePage } from '../ui/pages/home_page/home_page';
 import { VideosPage } from '../ui/pages/videos_page/videos_page';
 import { SettingPage } from '../ui/pages/setting_page/setting_page';
@@ -48,12 +55,13 @@ function take(init: Partial<Video> = {}): Video {
 }
 
 describe('the route table', () => {
-  it('defines the seven paths in order, nested as the pages are', () => {
+  it('defines the seven paths and the film page in order, nested as the pages are', () => {
     expect(router.order).toEqual([
       '/home',
       '/home/playback',
       '/home/videos/preview',
       '/home/videos',
+      '/home/videos/film',
       '/home/setting',
       '/home/setting/about',
       '/webView',
@@ -63,6 +71,7 @@ describe('the route table', () => {
       Routes.playback,
       Routes.videos,
       Routes.preview,
+      Routes.film,
       Routes.setting,
       Routes.about,
       Routes.webView,
@@ -71,6 +80,7 @@ describe('the route table', () => {
       '/home/playback',
       '/home/videos',
       '/home/videos/preview',
+      '/home/videos/film',
       '/home/setting',
       '/home/setting/about',
       '/webView',
@@ -82,6 +92,7 @@ describe('the route table', () => {
     [Routes.videos, LazyVideosPage],
     [Routes.setting, LazySettingPage],
     [Routes.about, LazyAboutPage],
+    [Routes.film, LazyFilmPage],
   ])('opens %s on its page whatever the query says', (path, page) => {
     void router.navigateTo(ctx, `${path}?video=x&url=y`);
     expect(router.navigator.top!.element.type).toBe(page);
@@ -92,7 +103,14 @@ describe('the route table', () => {
     const loaded = await Promise.all(
       Object.values(pageLoaders).map(async (load) => (await load()).default),
     );
-    expect(loaded).toEqual([VideosPage, PreviewPage, SettingPage, AboutPage, WebViewPage]);
+    expect(loaded).toEqual([
+      VideosPage,
+      PreviewPage,
+      SettingPage,
+      AboutPage,
+      WebViewPage,
+      FilmPage,
+    ]);
   });
 
   it('writes the not-found line for a path outside the table and opens nothing', async () => {

@@ -5,6 +5,7 @@ import { HomePage } from '../ui/pages/home_page/home_page';
 import { PlayBackPage } from '../ui/pages/home_page/playback_page';
 import {
   LazyAboutPage,
+  LazyFilmPage,
   LazyPreviewPage,
   LazySettingPage,
   LazyVideosPage,
@@ -56,6 +57,7 @@ export const videosHandler = new Handler(() => <LazyVideosPage />);
 export const previewHandler = new Handler((_c, params) => (
   <LazyPreviewPage video={videoOf(params)} />
 ));
+export const filmHandler = new Handler(() => <LazyFilmPage />);
 export const settingHandler = new Handler(() => <LazySettingPage />);
 export const aboutHandler = new Handler(() => <LazyAboutPage />);
 export const webViewPageHandler = new Handler((_c, params) => (

@@ -51,6 +51,7 @@ export const pageLoaders = {
   about: () => import('../ui/pages/about_page/about_page').then((m) => ({ default: m.AboutPage })),
   webView: () =>
     import('../ui/pages/webview/webview_page').then((m) => ({ default: m.WebViewPage })),
+  film: () => import('../ui/pages/film_page/film_page').then((m) => ({ default: m.FilmPage })),
 };
 
 const videos = onDemand(pageLoaders.videos);
@@ -58,16 +59,18 @@ const preview = onDemand(pageLoaders.preview);
 const setting = onDemand(pageLoaders.setting);
 const about = onDemand(pageLoaders.about);
 const webView = onDemand(pageLoaders.webView);
+const film = onDemand(pageLoaders.film);
 
 export const LazyVideosPage = videos.Page;
 export const LazyPreviewPage = preview.Page;
 export const LazySettingPage = setting.Page;
 export const LazyAboutPage = about.Page;
 export const LazyWebViewPage = webView.Page;
+export const LazyFilmPage = film.Page;
 
 /** Fetches every on-demand page ahead of its first visit; a failure waits for that visit. */
 export function preloadPages(): void {
-  for (const page of [videos, preview, setting, about, webView])
+  for (const page of [videos, preview, setting, about, webView, film])
     void page.preload().catch(() => undefined);
 }
 

@@ -14,6 +14,12 @@ export const VideosPageRoute = {
   },
 };
 
+export const FilmPageRoute = {
+  goToThisPage(context: BuildContext, { replace = false }: Options = {}) {
+    return Application.router.navigateTo(context, Routes.film, { replace });
+  },
+};
+
 export const PreviewPageRoute = {
   goToThisPage(context: BuildContext, video: Video, { replace = false }: Options = {}) {
     return Application.router.navigateTo(

@@ -12,7 +12,7 @@ import { Store } from '../../../store/store';
 import { UiUtils } from '../../../utils/UiUtils';
 import { HappyLevel } from '../../dialogs/model/HappyLevel';
 import { VideosPage } from './videos_page';
-import { PreviewPageRoute } from '../../../routes/page_routes';
+import { FilmPageRoute, PreviewPageRoute } from '../../../routes/page_routes';
 
 const ROOT = '/external';
 const PAGE_HEIGHT = 700;
@@ -85,6 +85,14 @@ afterEach(() => {
 });
 
 describe('the album', () => {
+  it('opens the film page from its top bar', async () => {
+    select.mockResolvedValue([take(1)]);
+    const go = vi.spyOn(FilmPageRoute, 'goToThisPage').mockResolvedValue(undefined);
+    await openAlbum();
+    fireEvent.click(screen.getByRole('button', { name: 'Make a film' }));
+    expect(go).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the empty album with a record button that goes back', async () => {
     select.mockResolvedValue([]);
     const pop = vi.spyOn(RouterExtension, 'popR').mockReturnValue(true);

@@ -25,7 +25,8 @@ import { Still } from './Still';
 import { TransformerPageView } from './TransformerPageView';
 import { ZoomInPageTransformer } from './ZoomInPageTransformer';
 import './videos_page.css';
-import { PreviewPageRoute } from '../../../routes/page_routes';
+import { FilmPageRoute, PreviewPageRoute } from '../../../routes/page_routes';
+import { FilmIcon } from '../film_page/FilmIcon';
 
 const REFRESH = 'refresh';
 const STAMP_SP = 12;
@@ -243,7 +244,19 @@ class _VideosPageState extends BaseState {
   override render() {
     return (
       <div className="plain-page videos-page">
-        <TopBar context={this} />
+        <TopBar
+          context={this}
+          trailing={
+            <button
+              type="button"
+              className="icon-button"
+              aria-label={S.of(this).filmMake}
+              onClick={() => void FilmPageRoute.goToThisPage(this)}
+            >
+              <FilmIcon />
+            </button>
+          }
+        />
         <main className="videos-body">
           {this.videos.length === 0 ? this._getEmpty() : this._getPager()}
         </main>

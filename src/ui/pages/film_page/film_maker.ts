@@ -1,0 +1,70 @@
+// One run of the film maker for the page: the plan's clips become the codec's parts, the
+// film goes to a hidden file of the films folder, and every way it can end becomes an
+// outcome the page shows. Nothing of a film that did not finish stays behind.
+import type { FilmPlan } from '../../../diary/film';
+import type { Video } from '../../../model/Video';
+import {
+  NoReadableTakesError,
+  type FilmJob,
+  type FilmProgress,
+  type FilmResult,
+} from '../../../platform/film_codec';
+import type { FilmFiles } from '../../../platform/film_files';
+import { isStorageError, type StorageTextKey } from '../../../platform/storage_errors';
+import { DateUtils } from '../../../utils/DateUtils';
+
+export type FilmFailure = StorageTextKey | 'filmUnreadable' | 'filmFailed';
+
+export type FilmOutcome =
+  | { readonly kind: 'done'; readonly name: string; readonly skipped: number }
+  | { readonly kind: 'cancelled' }
+  | { readonly kind: 'failed'; readonly text: FilmFailure; readonly error: unknown };
+
+export interface FilmMakerDeps {
+  readonly files: FilmFiles;
+  readonly make: (job: FilmJob) => Promise<FilmResult>;
+  /** A take's file by its path under the media root. */
+  readTake(relativePath: string): Promise<Blob>;
+  /** The GPS icon of the city stamp; null draws the city alone. */
+  icon(): Promise<ImageBitmap | null>;
+}
+
+export async function runFilm(
+  plan: FilmPlan<Video>,
+  name: string,
+  deps: FilmMakerDeps,
+  signal: AbortSignal,
+  onProgress: (progress: FilmProgress) => void,
+): Promise<FilmOutcome> {
+  let icon: ImageBitmap | null = null;
+  try {
+    const writer = await deps.files.create(name);
+    icon = await deps.icon().catch(() => null);
+    const result = await deps.make({
+      parts: plan.clips.map((clip) => ({
+        file: () => deps.readTake(clip.take.videoPath!),
+        startMs: clip.startMs,
+        lengthMs: clip.lengthMs,
+        toEnd: clip.toEnd,
+        date: DateUtils.formatDate(clip.take.createTime!),
+        city: clip.take.city ?? '',
+      })),
+      writer,
+      signal,
+      gpsIcon: icon,
+      onProgress,
+    });
+    return { kind: 'done', name, skipped: result.skipped };
+  } catch (e) {
+    if (signal.aborted || (e as { name?: string })?.name === 'AbortError')
+      return { kind: 'cancelled' };
+    if (isStorageError(e)) return { kind: 'failed', text: e.textKey, error: e };
+    if (e instanceof NoReadableTakesError)
+      return { kind: 'failed', text: 'filmUnreadable', error: e };
+    return { kind: 'failed', text: 'filmFailed', error: e };
+  } finally {
+    icon?.close();
+    // The codec discards its own half film; this also clears one that a failed start left.
+    await deps.files.sweep().catch(() => 0);
+  }
+}

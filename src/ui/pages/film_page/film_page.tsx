@@ -1,0 +1,399 @@
+import { Component } from 'react';
+import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
+import {
+  dayText,
+  filmFileName,
+  filmTime,
+  planFilm,
+  timeLeftMs,
+  type FilmMode,
+  type FilmPlan,
+  type FilmRange,
+} from '../../../diary/film';
+import { S } from '../../../generated/i18n';
+import type { Video } from '../../../model/Video';
+import {
+  filmSupport,
+  loadIcon,
+  makeFilm,
+  type FilmProgress,
+  type FilmSupport,
+} from '../../../platform/film_codec';
+import { filmFiles, type FilmFiles, type KeptFilm } from '../../../platform/film_files';
+import { fs } from '../../../platform/fs';
+import { createVideoPlayer, type VideoPlayerController } from '../../../platform/video_player';
+import { VideoPlayerView } from '../../../platform/video_player_view';
+import { shareFile } from '../../../platform/share';
+import { ScreenHold } from '../../../platform/wakelock';
+import type { AppModel } from '../../../store/AppModel';
+import { Store } from '../../../store/store';
+import { DateUtils } from '../../../utils/DateUtils';
+import { DialogUtils } from '../../../utils/DialogUtils';
+import { UiUtils } from '../../../utils/UiUtils';
+import { VideoPathUtils } from '../../../utils/VideoPathUtils';
+import { LogUtils } from '../../../vorn_utils/src/log_utils';
+import { BaseState } from '../../widgets/BaseState';
+import { TopBar } from '../../widgets/TopBar';
+import { FilmChoices, type RangeKind } from './FilmChoices';
+import { runFilm, type FilmFailure } from './film_maker';
+import './film_page.css';
+
+interface Making {
+  readonly controller: AbortController;
+  readonly started: number;
+  progress: FilmProgress | null;
+}
+
+interface Shown {
+  readonly name: string;
+  readonly player: VideoPlayerController;
+  readonly stopListening: () => void;
+}
+
+function filmsFolder(): string {
+  return VideoPathUtils.getPath('Films');
+}
+
+class _FilmPageState extends BaseState {
+  support: FilmSupport | null = null;
+  takes: Video[] | null = null;
+  rangeKind: RangeKind = 'thisMonth';
+  from = dayText(new Date(new Date().getFullYear(), new Date().getMonth(), 1));
+  to = dayText(new Date());
+  mode: FilmMode = 'secondADay';
+  favouritesOnly = false;
+  making: Making | null = null;
+  failure: FilmFailure | null = null;
+  skipped = 0;
+  films: KeptFilm[] = [];
+  shown: Shown | null = null;
+  /** The film just made, as against one opened from the list. */
+  fresh = false;
+
+  private get files(): FilmFiles {
+    return filmFiles(filmsFolder());
+  }
+
+  override onInit(): void {
+    void filmSupport().then((support) => this.update(() => (this.support = support)));
+    void this._load();
+    this.addDisposer(() => {
+      this.making?.controller.abort();
+      this._show(null);
+    });
+  }
+
+  async _load(): Promise<void> {
+    try {
+      // A film that a reload or a closed tab cut short is removed before anything is listed.
+      await this.files.sweep();
+      this.films = await this.files.list();
+    } catch (e) {
+      LogUtils.e(e);
+    }
+    try {
+      this.takes = await new DatabaseHelper().selectVideos();
+    } catch (e) {
+      LogUtils.e(e);
+      this.takes = [];
+    }
+    this.update();
+  }
+
+  get plan(): FilmPlan<Video> {
+    const range: FilmRange =
+      this.rangeKind === 'dates'
+        ? { kind: 'dates', from: this.from, to: this.to }
+        : { kind: this.rangeKind };
+    return planFilm(this.takes ?? [], {
+      range,
+      mode: this.mode,
+      favouritesOnly: this.favouritesOnly,
+      skip: Store.value<AppModel>(this).isSkip,
+      now: new Date(),
+    });
+  }
+
+  _clickMake = async (): Promise<void> => {
+    const plan = this.plan;
+    if (this.making || plan.clips.length === 0) return;
+    const making: Making = {
+      controller: new AbortController(),
+      started: performance.now(),
+      progress: null,
+    };
+    this._show(null);
+    this.update(() => {
+      this.making = making;
+      this.failure = null;
+      this.skipped = 0;
+    });
+    const release = ScreenHold.acquire();
+    const outcome = await runFilm(
+      plan,
+      filmFileName(new Date()),
+      {
+        files: this.files,
+        make: makeFilm,
+        readTake: (path) => fs().readFile(VideoPathUtils.getPath(path)),
+        icon: () => loadIcon('assets/img/gps.png'),
+      },
+      making.controller.signal,
+      (progress) => this.update(() => (making.progress = progress)),
+    );
+    release();
+    if (this.disposed) return;
+    this.making = null;
+    if (outcome.kind === 'failed') {
+      LogUtils.e(outcome.error);
+      this.failure = outcome.text;
+    }
+    try {
+      this.films = await this.files.list();
+    } catch (e) {
+      LogUtils.e(e);
+    }
+    if (outcome.kind === 'done') {
+      this.skipped = outcome.skipped;
+      // Shown with the list already holding it.
+      await this._open(outcome.name, true);
+    }
+    this.update();
+  };
+
+  _clickCancel = (): void => {
+    this.making?.controller.abort();
+  };
+
+  async _open(name: string, fresh: boolean): Promise<void> {
+    const player = createVideoPlayer(`${filmsFolder()}/${name}`);
+    try {
+      await player.prepare();
+    } catch (e) {
+      LogUtils.e(e);
+      void player.release();
+      return;
+    }
+    if (this.disposed) {
+      void player.release();
+      return;
+    }
+    this._show({ name, player, stopListening: player.addListener(() => this.update()) });
+    this.fresh = fresh;
+    this.update();
+  }
+
+  _show(shown: Shown | null): void {
+    const old = this.shown;
+    this.shown = shown;
+    if (old) {
+      old.stopListening();
+      void old.player.release();
+    }
+  }
+
+  /** Playback starts from the tap itself, which strict phones ask for. */
+  _clickPlay = (): void => {
+    const player = this.shown?.player;
+    if (!player) return;
+    const done = player.isPlaying ? player.pause() : player.play();
+    void done.then(
+      () => this.update(),
+      (e: unknown) => LogUtils.e(e),
+    );
+  };
+
+  _clickShare = async (): Promise<void> => {
+    const shown = this.shown;
+    if (!shown) return;
+    try {
+      await shareFile(await this.files.read(shown.name), shown.name);
+    } catch (e) {
+      LogUtils.e(e);
+    }
+  };
+
+  _clickDelete = async (): Promise<void> => {
+    const shown = this.shown;
+    if (!shown) return;
+    const s = S.of(this);
+    const sure = await DialogUtils.showSelect({
+      context: this,
+      message: s.deleteTips,
+      backText: s.thinkAgain,
+      clickText: s.ok,
+    });
+    if (sure !== true) return;
+    try {
+      await this.files.remove(shown.name);
+      this.films = await this.files.list();
+    } catch (e) {
+      LogUtils.e(e);
+    }
+    if (this.shown === shown) this._show(null);
+    this.update();
+  };
+
+  _madeOn(name: string): string {
+    const t = filmTime(name);
+    const when = t ? `${DateUtils.formatDate(t)} ${DateUtils.formatTime(t)}` : name;
+    return S.of(this).filmMadeOn(when);
+  }
+
+  _getChoices() {
+    return (
+      <FilmChoices
+        s={S.of(this)}
+        busy={this.making !== null}
+        rangeKind={this.rangeKind}
+        from={this.from}
+        to={this.to}
+        mode={this.mode}
+        favouritesOnly={this.favouritesOnly}
+        onChange={(change) => this.update(() => Object.assign(this, change))}
+      />
+    );
+  }
+
+  _getStart() {
+    const s = S.of(this);
+    if (this.takes === null) return null;
+    const plan = this.plan;
+    const empty = plan.clips.length === 0;
+    return (
+      <div className="film-start">
+        <p className="film-summary" role="status">
+          {empty
+            ? s.filmEmpty
+            : s.filmSummary(plan.clips.length, DateUtils.formatDuration(plan.totalMs))}
+        </p>
+        {this.making === null && (
+          <button
+            type="button"
+            className="film-button film-primary"
+            disabled={empty}
+            onClick={() => void this._clickMake()}
+          >
+            {s.filmStart}
+          </button>
+        )}
+      </div>
+    );
+  }
+
+  _getProgress(making: Making) {
+    const s = S.of(this);
+    const p = making.progress;
+    const fraction = p?.fraction ?? 0;
+    const left = timeLeftMs(performance.now() - making.started, fraction);
+    const total = p?.parts ?? this.plan.clips.length;
+    return (
+      <div className="film-progress">
+        <div
+          className="film-bar"
+          role="progressbar"
+          aria-label={s.filmProgressLabel}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(fraction * 100)}
+        >
+          <div className="film-bar-fill" style={{ width: `${fraction * 100}%` }} />
+        </div>
+        <p className="film-progress-text">
+          {s.filmProgress(p?.partsDone ?? 0, total)}
+          {left !== null && ` · ${s.filmTimeLeft(DateUtils.formatDuration(Math.max(1000, left)))}`}
+        </p>
+        <button type="button" className="film-button" onClick={this._clickCancel}>
+          {s.filmCancel}
+        </button>
+      </div>
+    );
+  }
+
+  _getFilm(shown: Shown) {
+    const s = S.of(this);
+    return (
+      <section className="film-result" aria-label={this._madeOn(shown.name)}>
+        {this.fresh && <p role="status">{s.filmReady}</p>}
+        {this.fresh && this.skipped > 0 && <p role="status">{s.filmSkipped(this.skipped)}</p>}
+        <div className="film-video" style={{ aspectRatio: String(shown.player.aspectRatio) }}>
+          <VideoPlayerView key={shown.name} controller={shown.player} />
+        </div>
+        <div className="film-actions">
+          <button type="button" className="film-button" onClick={this._clickPlay}>
+            {shown.player.isPlaying ? s.a11yPause : s.a11yPlay}
+          </button>
+          <button type="button" className="film-button" onClick={() => void this._clickShare()}>
+            {s.filmShare}
+          </button>
+          <button type="button" className="film-button" onClick={() => void this._clickDelete()}>
+            {s.delete}
+          </button>
+        </div>
+      </section>
+    );
+  }
+
+  _getKept() {
+    if (this.films.length === 0) return null;
+    return (
+      <ul className="film-kept" aria-label={S.of(this).filmKept}>
+        {this.films.map((film) => (
+          <li key={film.name}>
+            <button
+              type="button"
+              className="film-kept-item"
+              aria-pressed={this.shown?.name === film.name}
+              onClick={() => void this._open(film.name, false)}
+            >
+              {this._madeOn(film.name)}
+            </button>
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
+  _getBody() {
+    const s = S.of(this);
+    if (this.support === 'noWebCodecs' || this.support === 'noH264') {
+      return (
+        <p className="film-message" role="alert">
+          {this.support === 'noWebCodecs' ? s.filmNoWebCodecs : s.filmNoH264}
+        </p>
+      );
+    }
+    return (
+      <>
+        {this._getChoices()}
+        {this._getStart()}
+        {this.making && this._getProgress(this.making)}
+        {this.failure && (
+          <p className="film-message" role="alert">
+            {s[this.failure]}
+          </p>
+        )}
+        {this.shown && this._getFilm(this.shown)}
+        {this._getKept()}
+      </>
+    );
+  }
+
+  override render() {
+    return (
+      <div className="plain-page film-page">
+        <TopBar context={this} title={S.of(this).filmMake} />
+        <main className="film-body" style={{ padding: `0 ${UiUtils.setW(18)}px` }}>
+          {this._getBody()}
+        </main>
+      </div>
+    );
+  }
+}
+
+/** Makes a film of the diary: one second a day or whole takes, with the date burned in. */
+export class FilmPage extends Component {
+  override render() {
+    return <_FilmPageState />;
+  }
+}
