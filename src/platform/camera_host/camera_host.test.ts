@@ -160,9 +160,17 @@ class FakeRecorder extends EventTarget {
     FakeRecorder.last = this;
     FakeRecorder.made++;
   }
-  start() {
+  timeslice: number | undefined;
+  start(timeslice?: number) {
+    this.timeslice = timeslice;
     this.state = 'recording';
     queueMicrotask(() => this.dispatchEvent(new Event('start')));
+  }
+  /** One slice of the take, as the recorder hands it on while it runs. */
+  slice(text: string) {
+    this.dispatchEvent(
+      Object.assign(new Event('dataavailable'), { data: new Blob([text], { type: this.mimeType }) }),
+    );
   }
   stop() {
     this.state = 'inactive';
@@ -181,14 +189,18 @@ function setup({
   getUserMedia,
   devices,
   refuseWrite,
+  refuseSliceAfter,
 }: {
   getUserMedia?: (c: MediaStreamConstraints) => Promise<MediaStream>;
   devices?: Partial<MediaDeviceInfo>[];
   /** Writes to paths it matches fail as a full storage does. */
   refuseWrite?: RegExp;
+  /** A take's slices after this many fail as a full storage does. */
+  refuseSliceAfter?: number;
 } = {}) {
   const tracks: FakeTrack[] = [];
   const written = new Map<string, Blob>();
+  const appended = new Map<string, Blob[]>();
   const opened: MediaStreamConstraints[] = [];
   const deps: CameraHostDeps = {
     mediaDevices: {
@@ -213,12 +225,30 @@ function setup({
       if (refuseWrite?.test(path)) throw new DOMException('full', 'QuotaExceededError');
       written.set(path, blob);
     },
+    // The take's slices; the file counts as written once it is finished, as on storage.
+    openTakeFile: async (path) => {
+      const slices: Blob[] = [];
+      appended.set(path, slices);
+      return {
+        append: async (slice) => {
+          if (refuseWrite?.test(path) || slices.length >= (refuseSliceAfter ?? Infinity))
+            throw new DOMException('full', 'QuotaExceededError');
+          slices.push(slice);
+        },
+        finish: async () => {
+          const file = new Blob(slices, { type: 'video/mp4' });
+          // A file without a slice holds nothing playable.
+          if (slices.length > 0) written.set(path, file);
+          return { durationMs: slices.length * 1000, size: file.size };
+        },
+      };
+    },
     captureJpeg: async () => new Blob(['jpeg'], { type: 'image/jpeg' }),
     frameSource: () => ({}) as HTMLVideoElement,
   };
   registerCameraHost(deps);
   const ch = new MethodChannel(CAMERA_CHANNEL);
-  return { ch, tracks, written, opened };
+  return { ch, tracks, written, appended, opened };
 }
 
 afterEach(() => setMethodCallHandler(CAMERA_CHANNEL, null));
@@ -465,6 +495,7 @@ describe('camera host', () => {
       },
       Recorder: undefined,
       writeFile: async () => undefined,
+      openTakeFile: async () => Promise.reject(new Error('no takes here')),
       captureJpeg: async () => new Blob(),
       frameSource: () => ({}) as HTMLVideoElement,
     } satisfies CameraHostDeps;
