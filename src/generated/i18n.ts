@@ -238,6 +238,11 @@ export class S {
   get pageError(): string {
     return 'Something went wrong on this page.';
   }
+
+  // A take offered again after an interruption.
+  get takeRecovered(): string {
+    return 'This take was interrupted while it was recorded or reviewed, and has been recovered. Save or delete it.';
+  }
 }
 
 export class $en extends S {}
@@ -471,6 +476,11 @@ export class $zh_CN extends S {
   }
   override get pageError(): string {
     return '此页面出错了。';
+  }
+
+  // A take offered again after an interruption.
+  override get takeRecovered(): string {
+    return '这段视频在录制或保存时被中断，已为您找回。请保存或删除它。';
   }
 }
 

@@ -169,7 +169,9 @@ class FakeRecorder extends EventTarget {
   /** One slice of the take, as the recorder hands it on while it runs. */
   slice(text: string) {
     this.dispatchEvent(
-      Object.assign(new Event('dataavailable'), { data: new Blob([text], { type: this.mimeType }) }),
+      Object.assign(new Event('dataavailable'), {
+        data: new Blob([text], { type: this.mimeType }),
+      }),
     );
   }
   stop() {

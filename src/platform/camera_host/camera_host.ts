@@ -366,19 +366,21 @@ export class CameraHost {
       eventType: 'recordingStopped',
       reason: isStorageError(storage) ? storage.textKey : 'writeFailed',
     };
-    finishing.then(
-      () => this.send(session, stopped),
-      (err: unknown) => {
-        if (!isStorageError(storage))
-          this.send(session, {
-            eventType: 'error',
-            errorDescription: String((err as Error)?.message ?? err),
-          });
-        this.send(session, stopped);
-      },
-    ).finally(() => {
-      if (session.finishing === finishing && !session.cameraGone) session.finishing = null;
-    });
+    finishing
+      .then(
+        () => this.send(session, stopped),
+        (err: unknown) => {
+          if (!isStorageError(storage))
+            this.send(session, {
+              eventType: 'error',
+              errorDescription: String((err as Error)?.message ?? err),
+            });
+          this.send(session, stopped);
+        },
+      )
+      .finally(() => {
+        if (session.finishing === finishing && !session.cameraGone) session.finishing = null;
+      });
   }
 
   /**

@@ -108,7 +108,11 @@ function find(bytes: Uint8Array, box: Box, base: number, type: string): Box | un
  * A full box's version and where its body starts (after version and flags), relative
  * to `bytes`.
  */
-function full(bytes: Uint8Array, box: Box, base: number): { version: number; flags: number; body: number } {
+function full(
+  bytes: Uint8Array,
+  box: Box,
+  base: number,
+): { version: number; flags: number; body: number } {
   const at = box.at - base + box.header;
   const v = view(bytes);
   return { version: bytes[at], flags: v.getUint32(at) & 0xffffff, body: at + 4 };

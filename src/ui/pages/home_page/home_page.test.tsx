@@ -128,6 +128,7 @@ beforeEach(() => {
   vi.spyOn(DatabaseHelper.prototype, 'selectOneVideos').mockImplementation(
     async () => (log.push('selectOneVideos'), null),
   );
+  vi.spyOn(DatabaseHelper.prototype, 'selectVideos').mockImplementation(async () => []);
   vi.spyOn(DatabaseHelper.prototype, 'close').mockImplementation(
     async () => void log.push('close'),
   );

@@ -35,6 +35,8 @@ import { BaseState } from '../../widgets/BaseState';
 import { CameraBasePage } from '../../widgets/CameraBasePage';
 import { PlayBackPage } from './playback_page';
 import { showConsent } from './home_consent';
+import { markStart, sweepAndRecover } from './home_recovery';
+import { TakeJournal } from '../../../platform/camera_host/take_journal';
 import { initGPS, initLocation } from './home_location';
 import type { HomePageFields } from './home_page_fields';
 import { getAppBar, getBody, getIdleControl, getRecordingControl } from './home_page_layout';
@@ -48,6 +50,8 @@ const PULSE_FROM = 25;
 const PULSE_TO = 40;
 const CLOCK_MS = 1000;
 const CAMERA_ERROR_TOAST = '出现错误！';
+/** How often a recovered take waits to be shown while a take records or a page is on top. */
+const IDLE_CHECK_MS = 500;
 
 export class _HomePageState extends BaseState implements HomePageFields, WidgetsBindingObserver {
   _controller: CameraController | null = null;
@@ -106,6 +110,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   }
 
   async _init(): Promise<void> {
+    // Every take the journal names now was interrupted: none of this run has begun yet.
+    const start = markStart();
     // Without storage the camera still opens; the data layer tells the user what is wrong.
     // The database opens beside the camera rather than before it: its first start is the
     // slowest step of all, and everything that reads or writes takes waits for it anyway.
@@ -130,7 +136,11 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
       this._cameras = await this.getCameras();
       if (this.disposed || !this._cameras || this._cameras.length === 0) return;
       this.update();
-      void this.onNewCameraSelected(this._selectedCamera!);
+      const opening = this.onNewCameraSelected(this._selectedCamera!);
+      void opening
+        .catch(() => undefined)
+        .then(() => sweepAndRecover(this, start))
+        .catch((e: unknown) => LogUtils.e(e));
       this._initPausePant();
       this._initDateTimer();
       void initGPS(this);
@@ -139,6 +149,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
       this._checkUpgrade();
     } else {
       ToastUtils.show(S.of(this).toast1);
+      void sweepAndRecover(this, start, { recover: false }).catch((e: unknown) => LogUtils.e(e));
       void this._initVideosImage();
       this._checkUpgrade();
     }
@@ -173,8 +184,10 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
       if (controller.value.hasError) ToastUtils.show(CAMERA_ERROR_TOAST);
       // Leaving the recording state without our stop: the camera closed under the take,
       // whose file the camera has finished by now.
-      if (wasRecording && !recording && !this._stopping && controller === this._controller)
-        this._cameraClosedDuringTake();
+      if (wasRecording && !recording && !this._stopping && controller === this._controller) {
+        if (controller.takeEndedBy === 'storageFull') this._storageFullDuringTake();
+        else this._cameraClosedDuringTake();
+      }
       this.update();
       RecordingActivity.set(this.isRecording);
     });
@@ -208,10 +221,19 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     LogUtils.i(`Image:${imgAbs}`);
     LogUtils.i(`Video:${videoAbs}`);
     const controller = this._controller!;
+    // Noted before anything is written, so that a crash from here on leaves a take to recover.
+    TakeJournal.begin({
+      videoPath,
+      imgPath,
+      createTime: Number(number),
+      camera: this._secondCamera ? 1 : 0,
+      city: this._city,
+    });
     try {
       await controller.takePicture(imgAbs);
       await controller.startVideoRecording(videoAbs);
     } catch (e) {
+      TakeJournal.forget(videoPath);
       LogUtils.e(e instanceof CameraException ? e.toString() : e);
       throw e;
     }
@@ -267,6 +289,29 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     LogUtils.i('The camera closed during a take');
     this._cameraLost = true;
     this._handOverTake();
+  }
+
+  /**
+   * Storage filled up during a take: the take ends with what was written, which the
+   * review page offers as after a stop. The camera stays open.
+   */
+  private _storageFullDuringTake(): void {
+    ToastUtils.show(S.of(this).storageFull);
+    this._handOverTake();
+  }
+
+  /** Resolves once no take records and no other page lies on top of this one. */
+  whenIdle(): Promise<void> {
+    const navigator = Application.router.navigator;
+    const idle = () => this.disposed || (!this.isRecording && navigator.routes.length === 0);
+    if (idle()) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = this.setPeriodic(() => {
+        if (!idle()) return;
+        timer.cancel();
+        resolve();
+      }, IDLE_CHECK_MS);
+    });
   }
 
   /** Opens the camera that closed by itself again, on the same lens. */

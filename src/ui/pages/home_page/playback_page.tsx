@@ -5,6 +5,7 @@ import { S } from '../../../generated/i18n';
 import { HappySelect } from '../../../model/HappySelect';
 import type { Video } from '../../../model/Video';
 import { fs } from '../../../platform/fs';
+import { TakeJournal } from '../../../platform/camera_host/take_journal';
 import { Application, RouterExtension } from '../../../routes/application';
 import { WillPopScope } from '../../../routes/NavigatorView';
 import { Routes } from '../../../routes/routes';
@@ -91,6 +92,8 @@ class _PlayBackPageState extends TakePageState {
       }
       LogUtils.i(`insertVideo id: ${id}`);
       if (id !== 0) {
+        // Saved: the take is no longer one to recover at the next start.
+        TakeJournal.forget(this.video.videoPath);
         Store.value<AppModel>().setVideosImagePath(
           VideoPathUtils.getPath(this.video.imgPath ?? ''),
         );
@@ -127,6 +130,7 @@ class _PlayBackPageState extends TakePageState {
         ToastUtils.show(s.deleteError);
         return;
       }
+      TakeJournal.forget(this.video.videoPath);
       LoadingUtils.complete();
       RouterExtension.popR(this);
     } finally {
@@ -144,6 +148,8 @@ class _PlayBackPageState extends TakePageState {
       clickText: s.giveUp,
       onGray: false,
     });
+    // Given up: its files stay until the next start's sweep, and it is not offered again.
+    if (answer === true) TakeJournal.forget(this.video.videoPath);
     return answer === true;
   };
 
