@@ -62,8 +62,10 @@ function read(): JournalEntry[] {
 }
 
 function write(entries: JournalEntry[]): boolean {
+  const s = current();
+  if (!s) return false;
   try {
-    current()?.setItem(KEY, JSON.stringify(entries));
+    s.setItem(KEY, JSON.stringify(entries));
     return true;
   } catch {
     return false;
