@@ -64,6 +64,23 @@ const STORAGE_FILLER_WORKER = `
   };
 `;
 
+/** A phone that plays a file only inside a tap, as iOS does. */
+const PLAY_REFUSED = `
+  (() => {
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function () {
+      if (!this.srcObject && !navigator.userActivation.isActive)
+        return Promise.reject(new DOMException('play() needs a tap', 'NotAllowedError'));
+      return play.call(this);
+    };
+  })();
+`;
+
+/** A browser that gives this site no private file system (site data blocked). */
+const STORAGE_REFUSED = `
+  navigator.storage.getDirectory = () => Promise.reject(new DOMException('blocked', 'SecurityError'));
+`;
+
 interface TakeJson {
   imgPath: string;
   videoPath: string;
@@ -287,6 +304,64 @@ describe('takes that survive the end of a tab', () => {
     const again = await openApp();
     await again.waitForTimeout(1500);
     expect(await again.locator(REVIEW).count()).toBe(0);
+  });
+
+  it('with play() refused outside a tap: a crashed take whose still was lost gets one from its first frame, is offered, and plays at a tap', async () => {
+    let page = await phone([AGREED, PLAY_REFUSED]);
+    await startTake(page);
+    await page.waitForTimeout(3500);
+    await crash(page);
+    // The still goes missing (it never reached storage), on a plain page of the same origin.
+    page = await context!.newPage();
+    await page.goto(`${app.url}/privacy.html`);
+    const stills = (await listOpfs(page, `${MEDIA}/Images`)).map((f) => f.split('/').pop()!);
+    expect(stills).toHaveLength(1);
+    await page.evaluate(
+      async ([media, name]) => {
+        const root = await navigator.storage.getDirectory();
+        const images = await (await root.getDirectoryHandle(media)).getDirectoryHandle('Images');
+        await images.removeEntry(name);
+      },
+      [MEDIA, stills[0]],
+    );
+    await page.close();
+
+    page = await openApp();
+    await page.locator(REVIEW).waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByRole('status').innerText()).toMatch(RECOVERED);
+    const take = takeOf(page);
+    await expect.poll(async () => (await fileOf(page, take.imgPath)) !== null).toBe(true);
+    const still = streams((await fileOf(page, take.imgPath))!);
+    expect(still.map((s) => s.codec)).toEqual(['mjpeg']);
+    // The tap on the picture plays the take.
+    const picture = page.locator(`${REVIEW} .player-tap-area`);
+    const playing = () =>
+      page.evaluate((sel) => {
+        const v = document.querySelector<HTMLVideoElement>(`${sel} video`);
+        return !!v && !v.paused && v.currentTime > 0;
+      }, REVIEW);
+    if (!(await playing())) await picture.tap();
+    await expect.poll(playing).toBe(true);
+    await save(page);
+    await page.getByRole('button', { name: 'Albums' }).tap();
+    await expect.poll(() => page.locator('button.album-take').count()).toBe(1);
+  });
+
+  it('with storage refused: the app starts with its camera, offers nothing and keeps the journal for later', async () => {
+    let page = await phone();
+    await startTake(page);
+    await page.waitForTimeout(2500);
+    await crash(page);
+    const journal = () => page.evaluate(() => localStorage.getItem('zavlo.takes'));
+    await context!.addInitScript(STORAGE_REFUSED);
+    page = await context!.newPage();
+    await page.goto(app.url);
+    await page.locator('video.camera-texture').waitFor();
+    const noted = await journal();
+    await page.waitForTimeout(2000);
+    expect(await page.locator(REVIEW).count()).toBe(0);
+    expect(JSON.parse(noted ?? '[]')).toHaveLength(1);
+    expect(await journal()).toBe(noted);
   });
 
   it('a take interrupted in its first half second leaves no file, no row and no review page', async () => {
