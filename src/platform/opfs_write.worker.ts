@@ -9,7 +9,7 @@ import type {
   WriteReply,
   WriteRequest,
 } from './shared/opfs_write_protocol';
-import { planRepair } from './shared/mp4_fragments';
+import { BoxMirror, planRepair, type ByteReader } from './shared/mp4_fragments';
 
 async function folderOf(folders: readonly string[]): Promise<FileSystemDirectoryHandle> {
   let dir = await navigator.storage.getDirectory();
@@ -35,8 +35,8 @@ async function write({ folders, name, data }: WriteRequest): Promise<void> {
   }
 }
 
-/** Handles of the takes being recorded, by path. */
-const takes = new Map<string, FileSystemSyncAccessHandle>();
+/** The takes being recorded, by path: their handles and what the repair will read of them. */
+const takes = new Map<string, { handle: FileSystemSyncAccessHandle; mirror: BoxMirror }>();
 
 const keyOf = (r: TakeFileRequest) => [...r.folders, r.name].join('/');
 
@@ -44,36 +44,36 @@ async function takeFile(r: TakeFileRequest): Promise<TakeFileInfo | undefined> {
   const key = keyOf(r);
   switch (r.op) {
     case 'open': {
-      takes.get(key)?.close();
+      takes.get(key)?.handle.close();
       takes.delete(key);
       const dir = await folderOf(r.folders);
       const file = await dir.getFileHandle(r.name, { create: true });
       const handle = await file.createSyncAccessHandle();
       handle.truncate(0);
       handle.flush();
-      takes.set(key, handle);
+      takes.set(key, { handle, mirror: new BoxMirror() });
       return undefined;
     }
     case 'append': {
-      const handle = takes.get(key);
-      if (!handle) throw new DOMException(`${key} is not open`, 'InvalidStateError');
-      const bytes = new Uint8Array(await r.data!.arrayBuffer());
-      const start = handle.getSize();
-      try {
-        let at = 0;
-        while (at < bytes.length) at += handle.write(bytes.subarray(at), { at: start + at });
-        handle.flush();
-      } catch (e) {
-        // Never leave half a slice behind: the file ends where the last whole one did.
-        handle.truncate(start);
-        handle.flush();
-        throw e;
-      }
+      const take = takes.get(key);
+      if (!take) throw new DOMException(`${key} is not open`, 'InvalidStateError');
+      await appendTo(take, r.data!);
+      take.handle.flush();
       return undefined;
     }
     case 'finish': {
-      let handle = takes.get(key);
+      const take = takes.get(key);
       takes.delete(key);
+      let handle = take?.handle;
+      if (take && r.data) {
+        // The last slice comes with the finish: one flush for both.
+        try {
+          await appendTo(take, r.data);
+        } catch (e) {
+          take.handle.close();
+          throw e;
+        }
+      }
       if (!handle) {
         let file: FileSystemFileHandle;
         try {
@@ -85,7 +85,7 @@ async function takeFile(r: TakeFileRequest): Promise<TakeFileInfo | undefined> {
         handle = await file.createSyncAccessHandle();
       }
       try {
-        return repair(handle);
+        return repair(handle, take?.mirror);
       } finally {
         handle.close();
       }
@@ -93,19 +93,54 @@ async function takeFile(r: TakeFileRequest): Promise<TakeFileInfo | undefined> {
   }
 }
 
-function repair(handle: FileSystemSyncAccessHandle): TakeFileInfo {
+/** Adds the bytes at the end; a write that fails leaves the file as it was before it. */
+async function appendTo(
+  { handle, mirror }: { handle: FileSystemSyncAccessHandle; mirror: BoxMirror },
+  data: Blob,
+): Promise<void> {
+  const bytes = new Uint8Array(await data.arrayBuffer());
+  const start = handle.getSize();
+  try {
+    let at = 0;
+    while (at < bytes.length) at += handle.write(bytes.subarray(at), { at: start + at });
+    mirror.add(start, bytes);
+  } catch (e) {
+    // Never leave half a slice behind: the file ends where the last whole one did.
+    handle.truncate(start);
+    handle.flush();
+    throw e;
+  }
+}
+
+/** Header fields closer together than this are written back as one piece. */
+const ONE_WRITE = 64 * 1024;
+
+function repair(handle: FileSystemSyncAccessHandle, mirror?: BoxMirror): TakeFileInfo {
   const size = handle.getSize();
-  const plan = planRepair({
+  // Each read of the file costs a round trip to storage; the mirror of a take written
+  // here answers them from memory.
+  const reader: ByteReader = {
     size,
     read(at, length) {
+      const known = mirror?.read(at, length);
+      if (known) return known;
       const buf = new Uint8Array(length);
       const n = handle.read(buf, { at });
       return buf.subarray(0, n);
     },
-  });
+  };
+  const plan = planRepair(reader);
   if (!plan) return { durationMs: 0, size };
   if (plan.keep < size) handle.truncate(plan.keep);
-  for (const p of plan.patches) handle.write(p.bytes, { at: p.at });
+  const lo = Math.min(...plan.patches.map((p) => p.at));
+  const hi = Math.max(...plan.patches.map((p) => p.at + p.bytes.length));
+  if (hi - lo <= ONE_WRITE) {
+    const piece = reader.read(lo, hi - lo).slice();
+    for (const p of plan.patches) piece.set(p.bytes, p.at - lo);
+    handle.write(piece, { at: lo });
+  } else {
+    for (const p of plan.patches) handle.write(p.bytes, { at: p.at });
+  }
   handle.flush();
   return { durationMs: plan.durationMs, size: plan.keep };
 }

@@ -12,8 +12,8 @@ export type { TakeFileInfo } from './shared/opfs_write_protocol';
 export interface TakeSink {
   /** Adds a slice at the end of the file, flushed to storage before it resolves. */
   append(data: Blob): Promise<void>;
-  /** Makes the file whole (header with its duration) and lets it go. */
-  finish(): Promise<TakeFileInfo>;
+  /** Adds the last slices if any, makes the file whole (header with its duration) and lets it go. */
+  finish(last?: Blob): Promise<TakeFileInfo>;
 }
 
 function place(path: string): { folders: string[]; name: string } {
@@ -37,7 +37,10 @@ export async function openTakeFile(path: string): Promise<TakeSink> {
   await ask(() => askFileWorker({ op: 'open', ...at }));
   return {
     append: (data) => ask(() => askFileWorker({ op: 'append', ...at, data })).then(() => undefined),
-    finish: () => repairTakeFile(path),
+    finish: async (last) => {
+      const info = await ask(() => askFileWorker({ op: 'finish', ...at, data: last }));
+      return info ?? { durationMs: 0, size: 0 };
+    },
   };
 }
 

@@ -241,7 +241,12 @@ function setup({
             throw new DOMException('full', 'QuotaExceededError');
           slices.push(slice);
         },
-        finish: async () => {
+        finish: async (last?: Blob) => {
+          if (last) {
+            if (refuseWrite?.test(path) || slices.length >= (refuseSliceAfter ?? Infinity))
+              throw new DOMException('full', 'QuotaExceededError');
+            slices.push(last);
+          }
           const file = new Blob(slices, { type: 'video/mp4' });
           // A file without a slice holds nothing playable.
           if (slices.length > 0) written.set(path, file);

@@ -435,6 +435,7 @@ export class CameraHost {
     session.takePath = null;
     session.writer = null;
     if (!take) return;
+    writer?.close();
     await take.stop();
     if (!writer) throw new PlatformException('EmptyRecording', 'The recording holds no video.');
     await writer.finish();

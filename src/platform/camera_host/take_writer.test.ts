@@ -21,10 +21,18 @@ function sink({ failFrom = Infinity } = {}) {
       if (n >= failFrom) throw new DOMException('full', 'QuotaExceededError');
       written.push(await b.text());
     },
-    finish: async () => ({ durationMs: written.length * 1000, size: written.length }),
+    finish: async (last) => {
+      if (last) {
+        if (calls++ >= failFrom) throw new DOMException('full', 'QuotaExceededError');
+        written.push(`last:${await last.text()}`);
+      }
+      finishes++;
+      return { durationMs: written.length * 1000, size: written.length };
+    },
   };
   let held: Promise<void> = Promise.resolve();
-  return { s, written };
+  let finishes = 0;
+  return { s, written, finishes: () => finishes };
 }
 
 describe('take writer', () => {
@@ -51,6 +59,26 @@ describe('take writer', () => {
     expect(written).toEqual(['a']);
     expect(told).toHaveLength(1);
     expect(w.failed).toBe(true);
+  });
+
+  it('once the take stops, writes the last slices with the finish; when they do not fit, finishes without them', async () => {
+    const fits = sink();
+    const w = new TakeWriter(fits.s);
+    w.append(new Blob(['a']));
+    w.close();
+    w.append(new Blob(['b']));
+    w.append(new Blob(['c']));
+    await w.finish();
+    expect(fits.written).toEqual(['a', 'last:bc']);
+
+    const full = sink({ failFrom: 1 });
+    const cut = new TakeWriter(full.s);
+    cut.append(new Blob(['a']));
+    cut.close();
+    cut.append(new Blob(['b']));
+    await expect(cut.finish()).resolves.toEqual({ durationMs: 1000, size: 1 });
+    expect(full.written).toEqual(['a']);
+    expect(cut.failed).toBe(true);
   });
 
   it.each([

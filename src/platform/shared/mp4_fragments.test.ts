@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { planRepair, type RepairPlan } from './mp4_fragments';
+import { BoxMirror, planRepair, type RepairPlan } from './mp4_fragments';
 
 // A small fragmented MP4 of the recorder's shape: ftyp, moov (mvhd, one trak per track,
 // mvex with trex), then moof + mdat pairs. Only the fields the repair reads are real.
@@ -271,5 +271,46 @@ describe('repair of a fragmented take', () => {
     const once = apply(whole, plan(whole)!);
     const twice = apply(once, plan(once)!);
     expect(twice).toEqual(once);
+  });
+});
+
+describe('mirror of a file being written', () => {
+  const bytes = file(
+    box('ftyp', new Uint8Array(8)),
+    moov(1000, [VIDEO]),
+    ...fragment({ track: 1, base: 0, samples: Array(10).fill(2000) }),
+    ...fragment({ track: 1, base: 20000, samples: Array(5).fill(2000) }),
+  );
+
+  it.each([
+    ['whole slices', [bytes.length]],
+    ['slices that cut boxes and box heads anywhere', [3, 5, 40, 1, 700, 13, 2, 9999]],
+    ['one byte at a time', Array(bytes.length).fill(1)],
+  ])('answers every read of the repair from memory, fed in %s', (_name, sizes) => {
+    const mirror = new BoxMirror();
+    let at = 0;
+    for (let i = 0; at < bytes.length; i++) {
+      const n = Math.min(sizes[i % sizes.length], bytes.length - at);
+      mirror.add(at, bytes.slice(at, at + n));
+      at += n;
+    }
+    const fromMemory = planRepair({
+      size: bytes.length,
+      read: (a, n) => {
+        const got = mirror.read(a, n);
+        if (!got) throw new Error(`read of ${n} bytes at ${a} missed the mirror`);
+        return got;
+      },
+    });
+    expect(fromMemory).toEqual(plan(bytes));
+    // Media bytes are not kept.
+    expect(mirror.read(bytes.length - 32, 32)).toBeNull();
+  });
+
+  it('stops answering when bytes come out of order', () => {
+    const mirror = new BoxMirror();
+    mirror.add(0, bytes.slice(0, 100));
+    mirror.add(200, bytes.slice(200, 300));
+    expect(mirror.read(0, 8)).toBeNull();
   });
 });

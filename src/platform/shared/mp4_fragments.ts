@@ -270,3 +270,95 @@ export function planRepair(r: ByteReader): RepairPlan | null {
   if (mehd) patches.push(field(mehd, movieDuration));
   return { keep, durationMs, patches };
 }
+
+/** Types of top-level boxes whose bodies the repair never reads. */
+const PAYLOADS = new Set(['mdat', 'free', 'skip']);
+
+/**
+ * What the repair reads of a file being written, kept as its bytes go by: the header and
+ * fragment boxes whole, and of each media box its head only. Reads it cannot answer go
+ * to the file itself, so that a gap in it costs time and never a wrong answer.
+ */
+export class BoxMirror {
+  private readonly kept = new Map<number, Uint8Array>();
+  /** File offset of the next top-level box. */
+  private next = 0;
+  /** Bytes from `next` on that do not yet make a whole box (or box head). */
+  private carry = new Uint8Array(0);
+  private carryAt = 0;
+  private end = 0;
+  private lost = false;
+
+  /** Notes bytes written at `at`, right after those before. */
+  add(at: number, bytes: Uint8Array): void {
+    if (this.lost) return;
+    if (at !== this.end) {
+      // Out of order: stop mirroring rather than guess.
+      this.lost = true;
+      this.kept.clear();
+      return;
+    }
+    this.end = at + bytes.length;
+    let buf: Uint8Array;
+    let bufAt: number;
+    if (this.carry.length > 0) {
+      buf = new Uint8Array(this.carry.length + bytes.length);
+      buf.set(this.carry);
+      buf.set(bytes, this.carry.length);
+      bufAt = this.carryAt;
+    } else {
+      buf = bytes;
+      bufAt = at;
+    }
+    this.carry = new Uint8Array(0);
+    while (this.next < this.end) {
+      const off = this.next - bufAt;
+      if (off < 0) break;
+      const rest = buf.length - off;
+      // A box head is read 16 bytes at a time (room for a 64-bit size).
+      if (rest < 16) {
+        this.keepCarry(buf, off, bufAt);
+        return;
+      }
+      const v = new DataView(buf.buffer, buf.byteOffset + off);
+      let size = v.getUint32(0);
+      let header = 8;
+      if (size === 1) {
+        size = u64(v, 8);
+        header = 16;
+      }
+      if (size < header) {
+        this.lost = true;
+        return;
+      }
+      const type = String.fromCharCode(...buf.subarray(off + 4, off + 8));
+      if (PAYLOADS.has(type)) {
+        this.kept.set(this.next, buf.slice(off, off + 16));
+        this.next += size;
+        continue;
+      }
+      if (rest < size) {
+        this.keepCarry(buf, off, bufAt);
+        return;
+      }
+      this.kept.set(this.next, buf.slice(off, off + size));
+      this.next += size;
+    }
+  }
+
+  private keepCarry(buf: Uint8Array, off: number, bufAt: number) {
+    this.carry = buf.slice(off);
+    this.carryAt = bufAt + off;
+  }
+
+  /** The bytes at [at, at + length) if the mirror holds them all. */
+  read(at: number, length: number): Uint8Array | null {
+    const seg = this.kept.get(at);
+    if (seg && seg.length >= length) return seg.subarray(0, length);
+    for (const [start, bytes] of this.kept) {
+      if (at >= start && at + length <= start + bytes.length)
+        return bytes.subarray(at - start, at - start + length);
+    }
+    return null;
+  }
+}

@@ -11,9 +11,9 @@ export interface WriteRequest {
 
 /**
  * A take's file, written while it records: `open` makes it empty and keeps its handle,
- * `append` adds a slice at the end and flushes it, `finish` keeps its complete fragments,
- * writes their duration into its header and lets the handle go (a file no handle holds,
- * such as one left by a crash, is opened for it).
+ * `append` adds a slice at the end and flushes it, `finish` adds the last slice if it
+ * brings one, keeps the complete fragments, writes their duration into the header and
+ * lets the handle go (a file no handle holds, such as one left by a crash, is opened for it).
  */
 export interface TakeFileRequest {
   id: number;
