@@ -66,7 +66,21 @@ export async function run({ browser, baseUrl }) {
       let dir = await navigator.storage.getDirectory();
       for (const part of ['external', ...take.videoPath.split('/').slice(0, -1)])
         dir = await dir.getDirectoryHandle(part);
-      return (await (await dir.getFileHandle(take.videoPath.split('/').pop())).getFile()).size;
+      const file = await (await dir.getFileHandle(take.videoPath.split('/').pop())).getFile();
+      // The duration its header gives (mvhd), to see that the whole take is in it.
+      const head = new Uint8Array(await file.slice(0, 4096).arrayBuffer());
+      const v = new DataView(head.buffer);
+      let seconds = null;
+      for (let i = 4; i + 40 < head.length; i++) {
+        if (String.fromCharCode(...head.subarray(i, i + 4)) !== 'mvhd') continue;
+        const box = i - 4;
+        const wide = head[box + 8] === 1;
+        const scale = v.getUint32(box + (wide ? 28 : 20));
+        const d = wide ? Number(v.getBigUint64(box + 32)) : v.getUint32(box + 24);
+        seconds = d / scale;
+        break;
+      }
+      return { bytes: file.size, seconds };
     });
     return [
       { name: 'long take: JS heap 2 s into a 60 s take', value: first / MB, unit: 'MB' },
@@ -77,7 +91,8 @@ export async function run({ browser, baseUrl }) {
         unit: 'MB',
         aim: AIM_GROWTH,
       },
-      { name: 'long take: size of the 60 s file', value: size / MB, unit: 'MB' },
+      { name: 'long take: size of the 60 s file', value: size.bytes / MB, unit: 'MB' },
+      { name: 'long take: duration its header gives', value: size.seconds, unit: 's' },
       {
         name: "long take: tap on Stop to the take's first frame",
         value: Math.round(frame),

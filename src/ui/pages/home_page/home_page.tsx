@@ -35,7 +35,7 @@ import { BaseState } from '../../widgets/BaseState';
 import { CameraBasePage } from '../../widgets/CameraBasePage';
 import { PlayBackPage } from './playback_page';
 import { showConsent } from './home_consent';
-import { markStart, sweepAndRecover } from './home_recovery';
+import type { StartMark } from './home_recovery';
 import { TakeJournal } from '../../../platform/camera_host/take_journal';
 import { initGPS, initLocation } from './home_location';
 import type { HomePageFields } from './home_page_fields';
@@ -111,7 +111,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
 
   async _init(): Promise<void> {
     // Every take the journal names now was interrupted: none of this run has begun yet.
-    const start = markStart();
+    const start: StartMark = { journal: TakeJournal.entries(), startedAt: Date.now() };
     // Without storage the camera still opens; the data layer tells the user what is wrong.
     // The database opens beside the camera rather than before it: its first start is the
     // slowest step of all, and everything that reads or writes takes waits for it anyway.
@@ -139,7 +139,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
       const opening = this.onNewCameraSelected(this._selectedCamera!);
       void opening
         .catch(() => undefined)
-        .then(() => sweepAndRecover(this, start))
+        .then(() => this._sweepAndRecover(start))
         .catch((e: unknown) => LogUtils.e(e));
       this._initPausePant();
       this._initDateTimer();
@@ -149,10 +149,16 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
       this._checkUpgrade();
     } else {
       ToastUtils.show(S.of(this).toast1);
-      void sweepAndRecover(this, start, { recover: false }).catch((e: unknown) => LogUtils.e(e));
+      void this._sweepAndRecover(start, { recover: false }).catch((e: unknown) => LogUtils.e(e));
       void this._initVideosImage();
       this._checkUpgrade();
     }
+  }
+
+  /** The start's care of takes, loaded once the camera is up: the first picture does not need it. */
+  private async _sweepAndRecover(start: StartMark, options?: { recover?: boolean }) {
+    const { sweepAndRecover } = await import('./home_recovery');
+    if (!this.disposed) await sweepAndRecover(this, start, options);
   }
 
   private _checkUpgrade(): void {

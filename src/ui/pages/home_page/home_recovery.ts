@@ -32,10 +32,6 @@ export interface StartMark {
   startedAt: number;
 }
 
-export function markStart(): StartMark {
-  return { journal: TakeJournal.entries(), startedAt: Date.now() };
-}
-
 /** Sweeps the media folders, then, unless told not to, offers the interrupted takes. */
 export async function sweepAndRecover(
   page: RecoveryHost,
