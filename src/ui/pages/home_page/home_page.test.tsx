@@ -658,6 +658,57 @@ describe('takes that outlive the tab', () => {
   });
 });
 
+describe('a take the journal named at start, while the page is busy', () => {
+  const nav = () => Application.router.navigator;
+  const interrupted = () =>
+    TakeJournal.begin({
+      videoPath: 'Videos/5.mp4',
+      imgPath: 'Images/5.jpg',
+      createTime: 5,
+      camera: 1,
+      city: '',
+    });
+
+  afterEach(() => {
+    while (nav().routes.length > 0) nav().pop();
+  });
+
+  it('waits for the page on top to close', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    interrupted();
+    files = new Set(['/external/Images/5.jpg']);
+    vi.mocked(repairTakeFile).mockResolvedValueOnce({ durationMs: 3000, size: 1 });
+    act(() => void nav().push(<p>settings</p>));
+    await openPage();
+    await act(async () => void vi.advanceTimersByTime(2000));
+    expect(review).not.toHaveBeenCalled();
+    await act(async () => void nav().pop());
+    await act(async () => void vi.advanceTimersByTime(600));
+    await settle();
+    expect(review).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for a take that started meanwhile to end', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    interrupted();
+    files = new Set(['/external/Images/5.jpg']);
+    let repaired!: (v: { durationMs: number; size: number }) => void;
+    vi.mocked(repairTakeFile).mockImplementationOnce(() => new Promise((r) => (repaired = r)));
+    await openPage();
+    await tap('Record');
+    repaired({ durationMs: 3000, size: 1 });
+    await act(async () => void vi.advanceTimersByTime(2000));
+    expect(review).not.toHaveBeenCalled();
+    await tap('Stop');
+    expect(review).toHaveBeenCalledTimes(1);
+    expect((review.mock.calls[0][0] as Video).videoPath).not.toBe('Videos/5.mp4');
+    await act(async () => void vi.advanceTimersByTime(600));
+    await settle();
+    expect(review).toHaveBeenCalledTimes(2);
+    expect((review.mock.calls[1][0] as Video).videoPath).toBe('Videos/5.mp4');
+  });
+});
+
 describe('switching and lifecycle', () => {
   it('switching twice closes each session before opening the other camera', async () => {
     await openPage();
