@@ -193,6 +193,7 @@ function setup({
   refuseWrite,
   refuseSliceAfter,
   refuseOpen,
+  holdOpen,
 }: {
   getUserMedia?: (c: MediaStreamConstraints) => Promise<MediaStream>;
   devices?: Partial<MediaDeviceInfo>[];
@@ -202,10 +203,13 @@ function setup({
   refuseSliceAfter?: number;
   /** A take's file cannot even be made. */
   refuseOpen?: boolean;
+  /** A take's file opens only once this settles. */
+  holdOpen?: Promise<void>;
 } = {}) {
   const tracks: FakeTrack[] = [];
   const written = new Map<string, Blob>();
   const appended = new Map<string, Blob[]>();
+  const finished: string[] = [];
   const opened: MediaStreamConstraints[] = [];
   const deps: CameraHostDeps = {
     mediaDevices: {
@@ -233,6 +237,7 @@ function setup({
     // The take's slices; the file counts as written once it is finished, as on storage.
     openTakeFile: async (path) => {
       if (refuseOpen) throw new DOMException('full', 'QuotaExceededError');
+      await holdOpen;
       const slices: Blob[] = [];
       appended.set(path, slices);
       return {
@@ -247,6 +252,7 @@ function setup({
               throw new DOMException('full', 'QuotaExceededError');
             slices.push(last);
           }
+          finished.push(path);
           const file = new Blob(slices, { type: 'video/mp4' });
           // A file without a slice holds nothing playable.
           if (slices.length > 0) written.set(path, file);
@@ -259,7 +265,7 @@ function setup({
   };
   registerCameraHost(deps);
   const ch = new MethodChannel(CAMERA_CHANNEL);
-  return { ch, tracks, written, appended, opened };
+  return { ch, tracks, written, appended, finished, opened };
 }
 
 afterEach(() => setMethodCallHandler(CAMERA_CHANNEL, null));
@@ -546,6 +552,24 @@ describe('camera host', () => {
       await new Promise((r) => setTimeout(r, 0));
       expect(events).toEqual([]);
       sub.cancel();
+    });
+
+    it('a camera that ends while the file opens leaves no file held open', async () => {
+      let open!: () => void;
+      const env = setup({ holdOpen: new Promise<void>((r) => (open = r)) });
+      const { textureId } = await env.ch.invokeMethod<{ textureId: number }>('initialize', {
+        cameraName: 'd1',
+        resolutionPreset: 'medium',
+        enableAudio: true,
+      });
+      const starting = env.ch.invokeMethod('startVideoRecording', { textureId, filePath: TAKE });
+      await new Promise((r) => setTimeout(r, 0));
+      env.tracks[0].dispatchEvent(new Event('ended'));
+      open();
+      await starting;
+      await new Promise((r) => setTimeout(r, 0));
+      expect(env.finished).toEqual([TAKE]);
+      expect(FakeRecorder.last!.state).toBe('inactive');
     });
 
     it('a file that cannot be opened refuses the take and lets the recorder go', async () => {

@@ -345,6 +345,11 @@ export class CameraHost {
       if (started.status === 'fulfilled') void take.stop().catch(() => undefined);
       throw file.status === 'rejected' ? file.reason : (started as PromiseRejectedResult).reason;
     }
+    if (session.take !== take) {
+      // The take ended while its file opened (the camera closed): let the file go too.
+      void file.value.finish().catch(() => undefined);
+      return null;
+    }
     const writer = new TakeWriter(file.value);
     writer.onFailure = (e) => this.writeFailed(session, take, e);
     session.writer = writer;
