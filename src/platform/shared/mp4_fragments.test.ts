@@ -39,7 +39,7 @@ function fields(...fs: [number, 1 | 2 | 3 | 4 | 8][]): Uint8Array {
 const fullBox = (type: string, version: number, flags: number, ...body: Uint8Array[]) =>
   box(type, fields([version, 1], [flags, 3]), ...body);
 
-interface TrackSpec {
+interface TrackShape {
   id: number;
   timescale: number;
   version: 0 | 1;
@@ -47,7 +47,7 @@ interface TrackSpec {
   defaultDuration?: number;
 }
 
-function moov(movieTimescale: number, tracks: TrackSpec[], mehd = false): Uint8Array {
+function moov(movieTimescale: number, tracks: TrackShape[], mehd = false): Uint8Array {
   const mvhd = (v: 0 | 1) =>
     v === 1
       ? fullBox(
@@ -64,7 +64,7 @@ function moov(movieTimescale: number, tracks: TrackSpec[], mehd = false): Uint8A
           fields([0, 4], [0, 4], [movieTimescale, 4], [0, 4]),
           new Uint8Array(80),
         );
-  const trak = (t: TrackSpec) =>
+  const trak = (t: TrackShape) =>
     box(
       'trak',
       t.version === 1
@@ -100,7 +100,7 @@ function moov(movieTimescale: number, tracks: TrackSpec[], mehd = false): Uint8A
   return box('moov', mvhd(tracks[0].version), ...tracks.map(trak), mvex);
 }
 
-interface TrafSpec {
+interface TrafShape {
   track: number;
   /** baseMediaDecodeTime; none leaves tfdt out. */
   base?: number;
@@ -108,7 +108,7 @@ interface TrafSpec {
   samples: number[] | { count: number; tfhdDefault?: number };
 }
 
-function traf(t: TrafSpec): Uint8Array {
+function traf(t: TrafShape): Uint8Array {
   const perSample = Array.isArray(t.samples);
   const tfhdDefault = !perSample ? (t.samples as { tfhdDefault?: number }).tfhdDefault : undefined;
   const tfhd =
@@ -127,7 +127,7 @@ function traf(t: TrafSpec): Uint8Array {
   return box('traf', tfhd, ...tfdt, trun);
 }
 
-function fragment(...trafs: TrafSpec[]): Uint8Array[] {
+function fragment(...trafs: TrafShape[]): Uint8Array[] {
   return [
     box('moof', fullBox('mfhd', 0, 0, fields([1, 4])), ...trafs.map(traf)),
     box('mdat', new Uint8Array(64)),
@@ -179,8 +179,8 @@ function durations(bytes: Uint8Array) {
   };
 }
 
-const VIDEO: TrackSpec = { id: 1, timescale: 20000, version: 1 };
-const SOUND: TrackSpec = { id: 2, timescale: 48000, version: 1, defaultDuration: 960 };
+const VIDEO: TrackShape = { id: 1, timescale: 20000, version: 1 };
+const SOUND: TrackShape = { id: 2, timescale: 48000, version: 1, defaultDuration: 960 };
 
 describe('repair of a fragmented take', () => {
   const header = file(box('ftyp', new Uint8Array(8)), moov(1000, [VIDEO, SOUND]));
