@@ -102,7 +102,11 @@ async function appendTo(
   const start = handle.getSize();
   try {
     let at = 0;
-    while (at < bytes.length) at += handle.write(bytes.subarray(at), { at: start + at });
+    while (at < bytes.length) {
+      const n = handle.write(bytes.subarray(at), { at: start + at });
+      if (n <= 0) throw new DOMException('The file took no more bytes.', 'QuotaExceededError');
+      at += n;
+    }
     mirror.add(start, bytes);
   } catch (e) {
     // Never leave half a slice behind: the file ends where the last whole one did.
