@@ -610,28 +610,42 @@ describe('takes that outlive the tab', () => {
     expect(TakeJournal.entries()).toEqual([]);
   });
 
-  it('storage that fills up during a take hands it to the review with the storage-full text, and keeps the camera', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    vi.mocked(PlayBackPage.goToThisPage).mockImplementation(async (_c, v) => {
-      review(v);
-      await nav().push(<p>review</p>);
-    });
-    await openPage();
-    await tap('Record');
-    await act(async () => void vi.advanceTimersByTime(3000));
-    log = [];
-    act(() => sinks.get(1)!.success({ eventType: 'recordingStopped', reason: 'storageFull' }));
-    await settle();
-    expect(toast).toHaveBeenCalledWith(
+  it.each<[string, string, string | null]>([
+    [
+      'storage that fills up',
+      'storageFull',
       "The phone's storage is full. Free some space and try again.",
-    );
-    expect((review.mock.calls[0][0] as Video).videoDuration).toBe(3000);
-    expect(RecordingActivity.isRecording).toBe(false);
-    await act(async () => void nav().pop());
-    await settle();
-    expect(log).toEqual([]);
-    expect(enabled('Record')).toBe(true);
-  });
+    ],
+    [
+      'storage taken away',
+      'storageUnavailable',
+      'This browser gives ZavLo no storage for videos (private browsing?), so takes cannot be kept.',
+    ],
+    ['a file that fails otherwise', 'writeFailed', null],
+  ])(
+    '%s during a take: hands it to the review with its text, and keeps the camera',
+    async (_name, reason, text) => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      vi.mocked(PlayBackPage.goToThisPage).mockImplementation(async (_c, v) => {
+        review(v);
+        await nav().push(<p>review</p>);
+      });
+      await openPage();
+      await tap('Record');
+      await act(async () => void vi.advanceTimersByTime(3000));
+      log = [];
+      act(() => sinks.get(1)!.success({ eventType: 'recordingStopped', reason }));
+      await settle();
+      if (text) expect(toast).toHaveBeenCalledWith(text);
+      else expect(toast).not.toHaveBeenCalled();
+      expect((review.mock.calls[0][0] as Video).videoDuration).toBe(3000);
+      expect(RecordingActivity.isRecording).toBe(false);
+      await act(async () => void nav().pop());
+      await settle();
+      expect(log).toEqual([]);
+      expect(enabled('Record')).toBe(true);
+    },
+  );
 
   it("offers a take the journal named at start on the review, with the file's duration, once the camera is up", async () => {
     TakeJournal.begin({

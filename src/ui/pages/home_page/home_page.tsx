@@ -191,8 +191,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
       // Leaving the recording state without our stop: the camera closed under the take,
       // whose file the camera has finished by now.
       if (wasRecording && !recording && !this._stopping && controller === this._controller) {
-        if (controller.takeEndedBy === 'storageFull') this._storageFullDuringTake();
-        else this._cameraClosedDuringTake();
+        if (controller.takeEndedBy === 'cameraClosing') this._cameraClosedDuringTake();
+        else this._takeCutShort(controller.takeEndedBy);
       }
       this.update();
       RecordingActivity.set(this.isRecording);
@@ -298,11 +298,12 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   }
 
   /**
-   * Storage filled up during a take: the take ends with what was written, which the
-   * review page offers as after a stop. The camera stays open.
+   * The take's file could take no more (storage full, most often): the take ends with
+   * what was written, which the review page offers as after a stop. The camera stays open.
    */
-  private _storageFullDuringTake(): void {
-    ToastUtils.show(S.of(this).storageFull);
+  private _takeCutShort(reason: string | null): void {
+    if (reason === 'storageFull' || reason === 'storageUnavailable')
+      ToastUtils.show(S.of(this)[reason]);
     this._handOverTake();
   }
 
