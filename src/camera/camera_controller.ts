@@ -112,6 +112,16 @@ export class CameraController extends ChangeNotifier {
     }
   }
 
+  private _takeEndedBy: string | null = null;
+
+  /**
+   * Why the last take left the recording state without a stop: "cameraClosing", or the
+   * reason the native side gave ("storageFull"); null while it records or after a stop.
+   */
+  get takeEndedBy(): string | null {
+    return this._takeEndedBy;
+  }
+
   private _listener(event: unknown): void {
     if (this._isDisposed) return;
     const map = (event ?? {}) as Record<string, unknown>;
@@ -120,6 +130,12 @@ export class CameraController extends ChangeNotifier {
         this.value = this._value.copyWith({ errorDescription: String(map.errorDescription ?? '') });
         break;
       case 'cameraClosing':
+        this._takeEndedBy = 'cameraClosing';
+        this.change({ isRecordingVideo: false });
+        break;
+      case 'recordingStopped':
+        // The take ended by itself with its file kept (storage full, for one).
+        this._takeEndedBy = String(map.reason ?? 'recordingStopped');
         this.change({ isRecordingVideo: false });
         break;
       default:
@@ -166,6 +182,7 @@ export class CameraController extends ChangeNotifier {
       );
     }
     await invoke('startVideoRecording', { textureId: this._textureId, filePath });
+    this._takeEndedBy = null;
     this.change({ isRecordingVideo: true });
   }
 

@@ -353,6 +353,10 @@ export class S {
   filmMadeOn(date: string): string {
     return `Film made ${date}`;
   }
+  // A take offered again after an interruption.
+  get takeRecovered(): string {
+    return 'This take was interrupted while it was recorded or reviewed, and has been recovered. Save or delete it.';
+  }
 }
 
 export class $en extends S {}
@@ -699,6 +703,10 @@ export class $zh_CN extends S {
   }
   override filmMadeOn(date: string): string {
     return `影片制作于 ${date}`;
+  }
+  // A take offered again after an interruption.
+  override get takeRecovered(): string {
+    return '这段视频在录制或保存时被中断，已为您找回。请保存或删除它。';
   }
 }
 

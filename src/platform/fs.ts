@@ -1,7 +1,7 @@
 // Files and folders in the Origin Private File System, addressed by absolute path text
 // ("/external/Videos/1700000000000.mp4"), the way the rest of the app names files.
 import { StorageUnavailableError, toStorageError } from './storage_errors';
-import type { WriteReply, WriteRequest } from './shared/opfs_write_protocol';
+import { askFileWorker } from './file_worker';
 
 /** A directory of the app's storage, known by its path text. */
 export interface Directory {
@@ -360,46 +360,9 @@ async function moveInto(
   await dir.removeEntry(temp);
 }
 
-let writer: {
-  worker: Worker;
-  next: number;
-  waiting: Map<number, (reply: WriteReply) => void>;
-} | null = null;
-
-/** Hands the write to a worker of its own, started on first need. */
-const workerWriter: SyncHandleWriter = (folders, name, data) => {
-  if (typeof Worker === 'undefined') {
-    return Promise.reject(
-      new StorageUnavailableError('this browser cannot write files to its private file system'),
-    );
-  }
-  if (!writer) {
-    const worker = new Worker(new URL('./opfs_write.worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'file-writer',
-    });
-    const state = { worker, next: 0, waiting: new Map<number, (reply: WriteReply) => void>() };
-    worker.onmessage = ({ data: reply }: MessageEvent<WriteReply>) => {
-      state.waiting.get(reply.id)?.(reply);
-      state.waiting.delete(reply.id);
-    };
-    worker.onerror = () => {
-      for (const done of state.waiting.values())
-        done({ id: -1, ok: false, name: 'UnknownError', message: 'the file writer failed' });
-      state.waiting.clear();
-      writer = null;
-    };
-    writer = state;
-  }
-  const { worker, waiting } = writer;
-  const id = writer.next++;
-  return new Promise<void>((resolve, reject) => {
-    waiting.set(id, (reply) =>
-      reply.ok ? resolve() : reject(new DOMException(reply.message, reply.name)),
-    );
-    const request: WriteRequest = { id, folders: [...folders], name, data };
-    worker.postMessage(request);
-  });
+/** Hands the write to the file worker. */
+const workerWriter: SyncHandleWriter = async (folders, name, data) => {
+  await askFileWorker({ folders: [...folders], name, data });
 };
 
 function browserRoot(): Promise<FileSystemDirectoryHandle> {

@@ -1,12 +1,24 @@
-// Writes a file of the private file system through a synchronous access handle, for
-// browsers whose file handles have no createWritable (Safari before 26); those handles
-// exist only in dedicated workers.
+// Writes files of the private file system through synchronous access handles: whole
+// files for browsers whose file handles have no createWritable (Safari before 26), and
+// takes slice by slice while they record. Those handles exist only in dedicated workers.
 
-import type { WriteReply, WriteRequest } from './shared/opfs_write_protocol';
+import type {
+  TakeFileInfo,
+  TakeFileRequest,
+  WorkerRequest,
+  WriteReply,
+  WriteRequest,
+} from './shared/opfs_write_protocol';
+import { BoxMirror, planRepair, type ByteReader } from './shared/mp4_fragments';
 
-async function write({ folders, name, data }: WriteRequest): Promise<void> {
+async function folderOf(folders: readonly string[]): Promise<FileSystemDirectoryHandle> {
   let dir = await navigator.storage.getDirectory();
   for (const f of folders) dir = await dir.getDirectoryHandle(f);
+  return dir;
+}
+
+async function write({ folders, name, data }: WriteRequest): Promise<void> {
+  const dir = await folderOf(folders);
   const handle = await (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle();
   try {
     handle.truncate(0);
@@ -23,11 +35,125 @@ async function write({ folders, name, data }: WriteRequest): Promise<void> {
   }
 }
 
-self.onmessage = async ({ data }: MessageEvent<WriteRequest>) => {
+/** The takes being recorded, by path: their handles and what the repair will read of them. */
+const takes = new Map<string, { handle: FileSystemSyncAccessHandle; mirror: BoxMirror }>();
+
+const keyOf = (r: TakeFileRequest) => [...r.folders, r.name].join('/');
+
+async function takeFile(r: TakeFileRequest): Promise<TakeFileInfo | undefined> {
+  const key = keyOf(r);
+  switch (r.op) {
+    case 'open': {
+      takes.get(key)?.handle.close();
+      takes.delete(key);
+      const dir = await folderOf(r.folders);
+      const file = await dir.getFileHandle(r.name, { create: true });
+      const handle = await file.createSyncAccessHandle();
+      handle.truncate(0);
+      handle.flush();
+      takes.set(key, { handle, mirror: new BoxMirror() });
+      return undefined;
+    }
+    case 'append': {
+      const take = takes.get(key);
+      if (!take) throw new DOMException(`${key} is not open`, 'InvalidStateError');
+      await appendTo(take, r.data!);
+      take.handle.flush();
+      return undefined;
+    }
+    case 'finish': {
+      const take = takes.get(key);
+      takes.delete(key);
+      let handle = take?.handle;
+      if (take && r.data) {
+        // The last slice comes with the finish: one flush for both.
+        try {
+          await appendTo(take, r.data);
+        } catch (e) {
+          take.handle.close();
+          throw e;
+        }
+      }
+      if (!handle) {
+        let file: FileSystemFileHandle;
+        try {
+          file = await (await folderOf(r.folders)).getFileHandle(r.name);
+        } catch (e) {
+          if ((e as { name?: string }).name === 'NotFoundError') return { durationMs: 0, size: 0 };
+          throw e;
+        }
+        handle = await file.createSyncAccessHandle();
+      }
+      try {
+        return repair(handle, take?.mirror);
+      } finally {
+        handle.close();
+      }
+    }
+  }
+}
+
+/** Adds the bytes at the end; a write that fails leaves the file as it was before it. */
+async function appendTo(
+  { handle, mirror }: { handle: FileSystemSyncAccessHandle; mirror: BoxMirror },
+  data: Blob,
+): Promise<void> {
+  const bytes = new Uint8Array(await data.arrayBuffer());
+  const start = handle.getSize();
+  try {
+    let at = 0;
+    while (at < bytes.length) {
+      const n = handle.write(bytes.subarray(at), { at: start + at });
+      if (n <= 0) throw new DOMException('The file took no more bytes.', 'QuotaExceededError');
+      at += n;
+    }
+    mirror.add(start, bytes);
+  } catch (e) {
+    // Never leave half a slice behind: the file ends where the last whole one did.
+    handle.truncate(start);
+    handle.flush();
+    throw e;
+  }
+}
+
+/** Header fields closer together than this are written back as one piece. */
+const ONE_WRITE = 64 * 1024;
+
+function repair(handle: FileSystemSyncAccessHandle, mirror?: BoxMirror): TakeFileInfo {
+  const size = handle.getSize();
+  // Each read of the file costs a round trip to storage; the mirror of a take written
+  // here answers them from memory.
+  const reader: ByteReader = {
+    size,
+    read(at, length) {
+      const known = mirror?.read(at, length);
+      if (known) return known;
+      const buf = new Uint8Array(length);
+      const n = handle.read(buf, { at });
+      return buf.subarray(0, n);
+    },
+  };
+  const plan = planRepair(reader);
+  if (!plan) return { durationMs: 0, size };
+  if (plan.keep < size) handle.truncate(plan.keep);
+  const lo = Math.min(...plan.patches.map((p) => p.at));
+  const hi = Math.max(...plan.patches.map((p) => p.at + p.bytes.length));
+  if (hi - lo <= ONE_WRITE) {
+    const piece = reader.read(lo, hi - lo).slice();
+    for (const p of plan.patches) piece.set(p.bytes, p.at - lo);
+    handle.write(piece, { at: lo });
+  } else {
+    for (const p of plan.patches) handle.write(p.bytes, { at: p.at });
+  }
+  handle.flush();
+  return { durationMs: plan.durationMs, size: plan.keep };
+}
+
+self.onmessage = async ({ data }: MessageEvent<WorkerRequest>) => {
   let reply: WriteReply;
   try {
-    await write(data);
-    reply = { id: data.id, ok: true };
+    const value = 'op' in data ? await takeFile(data) : await write(data);
+    reply = value ? { id: data.id, ok: true, value } : { id: data.id, ok: true };
   } catch (e) {
     const err = e as { name?: string; message?: string };
     reply = {

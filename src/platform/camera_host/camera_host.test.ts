@@ -160,9 +160,19 @@ class FakeRecorder extends EventTarget {
     FakeRecorder.last = this;
     FakeRecorder.made++;
   }
-  start() {
+  timeslice: number | undefined;
+  start(timeslice?: number) {
+    this.timeslice = timeslice;
     this.state = 'recording';
     queueMicrotask(() => this.dispatchEvent(new Event('start')));
+  }
+  /** One slice of the take, as the recorder hands it on while it runs. */
+  slice(text: string) {
+    this.dispatchEvent(
+      Object.assign(new Event('dataavailable'), {
+        data: new Blob([text], { type: this.mimeType }),
+      }),
+    );
   }
   stop() {
     this.state = 'inactive';
@@ -182,6 +192,9 @@ function setup({
   devices,
   refuseWrite,
   portrait = true,
+  refuseSliceAfter,
+  refuseOpen,
+  holdOpen,
 }: {
   getUserMedia?: (c: MediaStreamConstraints) => Promise<MediaStream>;
   devices?: Partial<MediaDeviceInfo>[];
@@ -189,9 +202,17 @@ function setup({
   refuseWrite?: RegExp;
   /** Whether the app's frame stands upright. */
   portrait?: boolean;
+  /** A take's slices after this many fail as a full storage does. */
+  refuseSliceAfter?: number;
+  /** A take's file cannot even be made. */
+  refuseOpen?: boolean;
+  /** A take's file opens only once this settles. */
+  holdOpen?: Promise<void>;
 } = {}) {
   const tracks: FakeTrack[] = [];
   const written = new Map<string, Blob>();
+  const appended = new Map<string, Blob[]>();
+  const finished: string[] = [];
   const opened: MediaStreamConstraints[] = [];
   const deps: CameraHostDeps = {
     mediaDevices: {
@@ -216,13 +237,39 @@ function setup({
       if (refuseWrite?.test(path)) throw new DOMException('full', 'QuotaExceededError');
       written.set(path, blob);
     },
+    // The take's slices; the file counts as written once it is finished, as on storage.
+    openTakeFile: async (path) => {
+      if (refuseOpen) throw new DOMException('full', 'QuotaExceededError');
+      await holdOpen;
+      const slices: Blob[] = [];
+      appended.set(path, slices);
+      return {
+        append: async (slice) => {
+          if (refuseWrite?.test(path) || slices.length >= (refuseSliceAfter ?? Infinity))
+            throw new DOMException('full', 'QuotaExceededError');
+          slices.push(slice);
+        },
+        finish: async (last?: Blob) => {
+          if (last) {
+            if (refuseWrite?.test(path) || slices.length >= (refuseSliceAfter ?? Infinity))
+              throw new DOMException('full', 'QuotaExceededError');
+            slices.push(last);
+          }
+          finished.push(path);
+          const file = new Blob(slices, { type: 'video/mp4' });
+          // A file without a slice holds nothing playable.
+          if (slices.length > 0) written.set(path, file);
+          return { durationMs: slices.length * 1000, size: file.size };
+        },
+      };
+    },
     captureJpeg: async () => new Blob(['jpeg'], { type: 'image/jpeg' }),
     frameSource: () => ({}) as HTMLVideoElement,
     portrait: () => portrait,
   };
   registerCameraHost(deps);
   const ch = new MethodChannel(CAMERA_CHANNEL);
-  return { ch, tracks, written, opened };
+  return { ch, tracks, written, appended, finished, opened };
 }
 
 afterEach(() => setMethodCallHandler(CAMERA_CHANNEL, null));
@@ -437,6 +484,128 @@ describe('camera host', () => {
     });
   });
 
+  describe('a take written while it records', () => {
+    const TAKE = '/m/Videos/5.mp4';
+
+    async function recording(opts: Parameters<typeof setup>[0] = {}) {
+      const env = setup(opts);
+      const { textureId } = await env.ch.invokeMethod<{ textureId: number }>('initialize', {
+        cameraName: 'd1',
+        resolutionPreset: 'medium',
+        enableAudio: true,
+      });
+      const events: Record<string, unknown>[] = [];
+      const sub = new EventChannel(cameraEventChannelName(textureId)).listen({
+        onData: (e) => void events.push({ ...(e as object), file: env.written.has(TAKE) }),
+      });
+      await env.ch.invokeMethod('startVideoRecording', { textureId, filePath: TAKE });
+      const settle = () => new Promise((r) => setTimeout(r, 0));
+      return { ...env, textureId, events, sub, settle, recorder: FakeRecorder.last! };
+    }
+
+    it('hands each slice to the file as it comes, in one-second slices with a key frame each', async () => {
+      const { ch, textureId, appended, recorder, settle, written, sub } = await recording();
+      expect(recorder.timeslice).toBe(1000);
+      expect(recorder.options).toMatchObject({ videoKeyFrameIntervalDuration: 1000 });
+      recorder.slice('one;');
+      recorder.slice('two;');
+      await settle();
+      const texts = async () => Promise.all((appended.get(TAKE) ?? []).map((b) => b.text()));
+      expect(await texts()).toEqual(['one;', 'two;']);
+      expect(written.has(TAKE)).toBe(false);
+      await ch.invokeMethod('stopVideoRecording', { textureId });
+      expect(await written.get(TAKE)?.text()).toBe('one;two;mp4-bytes');
+      sub.cancel();
+    });
+
+    it('a recorder started with the still keeps its early slices for the take', async () => {
+      const env = setup();
+      const { textureId } = await env.ch.invokeMethod<{ textureId: number }>('initialize', {
+        cameraName: 'd1',
+        resolutionPreset: 'medium',
+        enableAudio: true,
+      });
+      await env.ch.invokeMethod('takePicture', { textureId, path: '/m/Images/5.jpg' });
+      await new Promise((r) => setTimeout(r, 0));
+      FakeRecorder.last!.slice('early;');
+      await env.ch.invokeMethod('startVideoRecording', { textureId, filePath: TAKE });
+      await env.ch.invokeMethod('stopVideoRecording', { textureId });
+      expect(await env.written.get(TAKE)?.text()).toBe('early;mp4-bytes');
+    });
+
+    it('storage full mid-take ends the take with what was written, tells the session once the file is whole, and the next take works', async () => {
+      const { ch, textureId, events, recorder, settle, written, sub } = await recording({
+        refuseSliceAfter: 2,
+      });
+      recorder.slice('a;');
+      recorder.slice('b;');
+      recorder.slice('c;');
+      await settle();
+      await settle();
+      expect(recorder.state).toBe('inactive');
+      expect(events).toEqual([
+        { eventType: 'recordingStopped', reason: 'storageFull', file: true },
+      ]);
+      expect(await written.get(TAKE)?.text()).toBe('a;b;');
+      await expect(ch.invokeMethod('stopVideoRecording', { textureId })).rejects.toMatchObject({
+        code: 'NoRecording',
+      });
+      // The camera stays open for the next take.
+      await ch.invokeMethod('startVideoRecording', { textureId, filePath: '/m/Videos/6.mp4' });
+      expect(FakeRecorder.last!.state).toBe('recording');
+      sub.cancel();
+    });
+
+    it('a stop that comes before a failed write is known ends the take as asked, with what was written', async () => {
+      const { ch, textureId, events, recorder, written, sub } = await recording({
+        refuseSliceAfter: 1,
+      });
+      recorder.slice('a;');
+      recorder.slice('b;');
+      await ch.invokeMethod('stopVideoRecording', { textureId });
+      expect(await written.get(TAKE)?.text()).toBe('a;');
+      await new Promise((r) => setTimeout(r, 0));
+      expect(events).toEqual([]);
+      sub.cancel();
+    });
+
+    it('a camera that ends while the file opens leaves no file held open', async () => {
+      let open!: () => void;
+      const env = setup({ holdOpen: new Promise<void>((r) => (open = r)) });
+      const { textureId } = await env.ch.invokeMethod<{ textureId: number }>('initialize', {
+        cameraName: 'd1',
+        resolutionPreset: 'medium',
+        enableAudio: true,
+      });
+      const starting = env.ch.invokeMethod('startVideoRecording', { textureId, filePath: TAKE });
+      await new Promise((r) => setTimeout(r, 0));
+      env.tracks[0].dispatchEvent(new Event('ended'));
+      open();
+      await starting;
+      await new Promise((r) => setTimeout(r, 0));
+      expect(env.finished).toEqual([TAKE]);
+      expect(FakeRecorder.last!.state).toBe('inactive');
+    });
+
+    it('a file that cannot be opened refuses the take and lets the recorder go', async () => {
+      const env = setup({ refuseOpen: true });
+      const { textureId } = await env.ch.invokeMethod<{ textureId: number }>('initialize', {
+        cameraName: 'd1',
+        resolutionPreset: 'medium',
+        enableAudio: true,
+      });
+      await expect(
+        env.ch.invokeMethod('startVideoRecording', { textureId, filePath: TAKE }),
+      ).rejects.toMatchObject({ code: 'QuotaExceededError' });
+      await new Promise((r) => setTimeout(r, 0));
+      expect(FakeRecorder.last!.state).toBe('inactive');
+      // The session is free for the next try.
+      await expect(
+        env.ch.invokeMethod('startVideoRecording', { textureId, filePath: TAKE }),
+      ).rejects.toMatchObject({ code: 'QuotaExceededError' });
+    });
+  });
+
   it('stops every track on dispose and forgets the session', async () => {
     const { ch, tracks } = setup();
     const { textureId } = await ch.invokeMethod<{ textureId: number }>('initialize', {
@@ -480,6 +649,7 @@ describe('camera host', () => {
       },
       Recorder: undefined,
       writeFile: async () => undefined,
+      openTakeFile: async () => Promise.reject(new Error('no takes here')),
       captureJpeg: async () => new Blob(),
       frameSource: () => ({}) as HTMLVideoElement,
     } satisfies CameraHostDeps;

@@ -26,12 +26,17 @@ import {
 import { recordUnsupported, Take, type BitRates, type RecorderClass } from './recorder';
 import { captureJpeg, frameSource } from './still';
 import { TextureRegistry } from './texture_registry';
+import { TakeWriter } from './take_writer';
 import { fs } from '../fs';
+import { isStorageError, toStorageError } from '../storage_errors';
+import { openTakeFile, type TakeSink } from '../take_file';
 
 export interface CameraHostDeps {
   mediaDevices: Pick<MediaDevices, 'enumerateDevices' | 'getUserMedia'> | undefined;
   Recorder: RecorderClass | undefined;
   writeFile(path: string, data: Blob): Promise<void>;
+  /** The take's file, written slice by slice while it records. */
+  openTakeFile(path: string): Promise<TakeSink>;
   captureJpeg(source: HTMLVideoElement): Promise<Blob>;
   frameSource(stream: MediaStream): HTMLVideoElement;
   /** Whether the app's frame stands upright now, so the picture is asked upright too. */
@@ -57,8 +62,9 @@ interface Session {
   frames: HTMLVideoElement | null;
   take: Take | null;
   takePath: string | null;
+  writer: TakeWriter | null;
   early: EarlyTake | null;
-  /** The write of a take that ended by itself (the camera closed under it). */
+  /** The write of a take that ended by itself (the camera closed under it, or storage filled up). */
   finishing: Promise<void> | null;
   /** The camera ended by itself: the session gives no more pictures, only its release. */
   cameraGone: boolean;
@@ -75,6 +81,7 @@ function browserDeps(): CameraHostDeps {
     mediaDevices: typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined,
     Recorder: typeof MediaRecorder !== 'undefined' ? MediaRecorder : undefined,
     writeFile: (path, data) => fs().writeFile(path, data),
+    openTakeFile,
     captureJpeg,
     frameSource,
     portrait: () => framePortrait(),
@@ -234,6 +241,7 @@ export class CameraHost {
       frames: null,
       take: null,
       takePath: null,
+      writer: null,
       early: null,
       finishing: null,
       cameraGone: false,
@@ -328,15 +336,61 @@ export class CameraHost {
       this.send(session, { eventType: 'error', errorDescription: message });
     session.take = take;
     session.takePath = path;
-    if (early) return null;
-    try {
-      await take.start();
-    } catch (e) {
-      session.take = null;
-      session.takePath = null;
-      throw e;
+    // The file opens while the recorder starts; the take runs only once both are ready.
+    const [file, started] = await Promise.allSettled([
+      this.deps.openTakeFile(path),
+      early ? Promise.resolve() : take.start(),
+    ]);
+    if (file.status === 'rejected' || started.status === 'rejected') {
+      if (session.take === take) {
+        session.take = null;
+        session.takePath = null;
+      }
+      if (file.status === 'fulfilled') void file.value.finish().catch(() => undefined);
+      if (started.status === 'fulfilled') void take.stop().catch(() => undefined);
+      throw file.status === 'rejected' ? file.reason : (started as PromiseRejectedResult).reason;
     }
+    if (session.take !== take) {
+      // The take ended while its file opened (the camera closed): let the file go too.
+      void file.value.finish().catch(() => undefined);
+      return null;
+    }
+    const writer = new TakeWriter(file.value);
+    writer.onFailure = (e) => this.writeFailed(session, take, e);
+    session.writer = writer;
+    take.onSlice = (slice) => writer.append(slice);
     return null;
+  }
+
+  /**
+   * A slice could not be written (storage full, most often): the take ends here and its
+   * file keeps what was written. The session is told once the file is whole, and stays
+   * open for the next take.
+   */
+  private writeFailed(session: Session, take: Take, e: unknown) {
+    if (session.take !== take || session.finishing) return;
+    const storage = toStorageError(e);
+    const finishing = this.finishTake(session);
+    session.finishing = finishing;
+    const stopped = {
+      eventType: 'recordingStopped',
+      reason: isStorageError(storage) ? storage.textKey : 'writeFailed',
+    };
+    finishing
+      .then(
+        () => this.send(session, stopped),
+        (err: unknown) => {
+          if (!isStorageError(storage))
+            this.send(session, {
+              eventType: 'error',
+              errorDescription: String((err as Error)?.message ?? err),
+            });
+          this.send(session, stopped);
+        },
+      )
+      .finally(() => {
+        if (session.finishing === finishing && !session.cameraGone) session.finishing = null;
+      });
   }
 
   /**
@@ -386,14 +440,15 @@ export class CameraHost {
 
   private async finishTake(session: Session): Promise<void> {
     const take = session.take;
-    const path = session.takePath;
+    const writer = session.writer;
     session.take = null;
     session.takePath = null;
-    if (!take || !path) return;
-    const blob = await take.stop();
-    if (blob.size === 0)
-      throw new PlatformException('EmptyRecording', 'The recording holds no video.');
-    await this.deps.writeFile(path, blob);
+    session.writer = null;
+    if (!take) return;
+    writer?.close();
+    await take.stop();
+    if (!writer) throw new PlatformException('EmptyRecording', 'The recording holds no video.');
+    await writer.finish();
   }
 
   async stopVideoRecording(args: MethodArgs): Promise<null> {

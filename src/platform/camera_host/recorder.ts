@@ -1,5 +1,6 @@
-// One take of the MediaRecorder, always in MP4. Recorded without a timeslice, so that
-// the browser writes the whole file at the stop and its header carries the duration.
+// One take of the MediaRecorder, always in MP4, handed on in slices of about a second
+// as it records, so that the take never waits in memory and a crash loses at most the
+// last slice. A key frame starts each slice, so each slice carries whole fragments.
 import { PlatformException } from '../channel';
 import { RECORD_UNSUPPORTED } from '../../camera/camera_channel';
 
@@ -35,9 +36,14 @@ export type RecorderClass = {
   isTypeSupported(type: string): boolean;
 };
 
+/** Length of one slice of a take. */
+export const SLICE_MS = 1000;
+
 export class Take {
-  private readonly chunks: Blob[] = [];
-  private readonly finished: Promise<Blob>;
+  /** Slices that came before anyone took them (a recorder started ahead of its take). */
+  private readonly pending: Blob[] = [];
+  private sink: ((slice: Blob) => void) | null = null;
+  private readonly finished: Promise<void>;
   private readonly recorder: MediaRecorder;
 
   /** Called when the recorder reports a failure while it runs. */
@@ -46,19 +52,28 @@ export class Take {
   constructor(Recorder: RecorderClass, stream: MediaStream, rates: BitRates) {
     const mimeType = pickMp4Type((t) => Recorder.isTypeSupported(t));
     if (!mimeType) throw recordUnsupported();
-    this.recorder = new Recorder(stream, { mimeType, ...rates });
+    // Without key frames of its own the encoder may go many seconds without one, and the
+    // muxer can close a fragment only at a key frame.
+    const options = { mimeType, videoKeyFrameIntervalDuration: SLICE_MS, ...rates };
+    this.recorder = new Recorder(stream, options as MediaRecorderOptions);
     this.recorder.addEventListener('dataavailable', (e) => {
-      if (e.data && e.data.size > 0) this.chunks.push(e.data);
+      if (!e.data || e.data.size === 0) return;
+      if (this.sink) this.sink(e.data);
+      else this.pending.push(e.data);
     });
     this.recorder.addEventListener('error', (e) => {
       const err = (e as Event & { error?: DOMException }).error;
       this.onError?.(err?.message || err?.name || 'The recorder failed.');
     });
-    this.finished = new Promise<Blob>((resolve) => {
-      this.recorder.addEventListener('stop', () =>
-        resolve(new Blob(this.chunks, { type: this.mimeType })),
-      );
+    this.finished = new Promise<void>((resolve) => {
+      this.recorder.addEventListener('stop', () => resolve());
     });
+  }
+
+  /** Takes every slice, those that came before first. */
+  set onSlice(sink: ((slice: Blob) => void) | null) {
+    this.sink = sink;
+    if (sink) for (const slice of this.pending.splice(0)) sink(slice);
   }
 
   get mimeType(): string {
@@ -95,7 +110,7 @@ export class Take {
       this.recorder.addEventListener('start', onStart, { once: true });
       this.recorder.addEventListener('error', onFail, { once: true });
       try {
-        this.recorder.start();
+        this.recorder.start(SLICE_MS);
       } catch (e) {
         this.recorder.removeEventListener('start', onStart);
         this.recorder.removeEventListener('error', onFail);
@@ -104,8 +119,8 @@ export class Take {
     });
   }
 
-  /** Stops (if it still runs) and yields the whole file. */
-  stop(): Promise<Blob> {
+  /** Stops (if it still runs); resolves once the last slice has been handed on. */
+  stop(): Promise<void> {
     if (this.recorder.state !== 'inactive') this.recorder.stop();
     return this.finished;
   }

@@ -9,5 +9,28 @@ export interface WriteRequest {
   data: Blob;
 }
 
+/**
+ * A take's file, written while it records: `open` makes it empty and keeps its handle,
+ * `append` adds a slice at the end and flushes it, `finish` adds the last slice if it
+ * brings one, keeps the complete fragments, writes their duration into the header and
+ * lets the handle go (a file no handle holds, such as one left by a crash, is opened for it).
+ */
+export interface TakeFileRequest {
+  id: number;
+  op: 'open' | 'append' | 'finish';
+  folders: string[];
+  name: string;
+  data?: Blob;
+}
+
+/** What `finish` found: the playable length (0 when nothing plays) and the kept size. */
+export interface TakeFileInfo {
+  durationMs: number;
+  size: number;
+}
+
+export type WorkerRequest = WriteRequest | TakeFileRequest;
+
 export type WriteReply =
-  { id: number; ok: true } | { id: number; ok: false; name: string; message: string };
+  | { id: number; ok: true; value?: TakeFileInfo }
+  | { id: number; ok: false; name: string; message: string };

@@ -32,9 +32,15 @@ import { HomePage } from './home_page';
 import { AnimationController, type FrameClock } from './home_pulse';
 import { showConsent } from './home_consent';
 import { initGPS, initLocation } from './home_location';
+import { TakeJournal, type JournalStore } from '../../../platform/camera_host/take_journal';
+import { repairTakeFile } from '../../../platform/mp4';
 
 vi.mock('./home_consent', () => ({ showConsent: vi.fn() }));
 vi.mock('./home_location', () => ({ initGPS: vi.fn(), initLocation: vi.fn() }));
+vi.mock('../../../platform/mp4', () => ({
+  repairTakeFile: vi.fn(async () => ({ durationMs: 0, size: 0 })),
+  writeStillFromVideo: vi.fn(async () => undefined),
+}));
 
 /** Everything the page did, in order, across all the fakes. */
 let log: string[];
@@ -129,6 +135,7 @@ beforeEach(() => {
   vi.spyOn(DatabaseHelper.prototype, 'selectOneVideos').mockImplementation(
     async () => (log.push('selectOneVideos'), null),
   );
+  vi.spyOn(DatabaseHelper.prototype, 'selectVideos').mockImplementation(async () => []);
   vi.spyOn(DatabaseHelper.prototype, 'close').mockImplementation(
     async () => void log.push('close'),
   );
@@ -167,9 +174,15 @@ beforeEach(() => {
   // happy-dom runs animation frames back to back; the ring gets a clock that never ticks.
   AnimationController.defaultClock = idleClock;
   installNative();
+  const journal = new Map<string, string>();
+  TakeJournal.setStore({
+    getItem: (k) => journal.get(k) ?? null,
+    setItem: (k, v) => void journal.set(k, v),
+  } satisfies JournalStore);
 });
 
 afterEach(() => {
+  TakeJournal.setStore(undefined);
   setMethodCallHandler(CAMERA_CHANNEL, null);
   setFileSystem(null);
   AppLifecycle.useSource(null);
@@ -597,6 +610,152 @@ describe('the camera closing by itself during a take', () => {
     await settle();
     expect(log.filter((l) => l.startsWith('initialize'))).toEqual(['initialize:front1']);
     expect(enabled('Record')).toBe(true);
+  });
+});
+
+describe('takes that outlive the tab', () => {
+  const nav = () => Application.router.navigator;
+
+  afterEach(() => {
+    while (nav().routes.length > 0) nav().pop();
+  });
+
+  it('notes each take in the journal from its start and leaves it there after the stop, for the review to settle', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(1_700_000_000_000);
+    await openPage();
+    await tap('Record');
+    const noted = {
+      videoPath: 'Videos/1700000000000.mp4',
+      imgPath: 'Images/1700000000000.jpg',
+      createTime: 1_700_000_000_000,
+      camera: 1,
+      city: '',
+    };
+    expect(TakeJournal.entries()).toEqual([noted]);
+    await tap('Stop');
+    expect(TakeJournal.entries()).toEqual([noted]);
+  });
+
+  it('strikes a take off the journal when it fails to start', async () => {
+    native.startVideoRecording = () => {
+      throw new PlatformException('StorageFullError', 'no');
+    };
+    await openPage();
+    await tap('Record');
+    expect(TakeJournal.entries()).toEqual([]);
+  });
+
+  it.each<[string, string, string | null]>([
+    [
+      'storage that fills up',
+      'storageFull',
+      "The phone's storage is full. Free some space and try again.",
+    ],
+    [
+      'storage taken away',
+      'storageUnavailable',
+      'This browser gives ZavLo no storage for videos (private browsing?), so takes cannot be kept.',
+    ],
+    ['a file that fails otherwise', 'writeFailed', null],
+  ])(
+    '%s during a take: hands it to the review with its text, and keeps the camera',
+    async (_name, reason, text) => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      vi.mocked(PlayBackPage.goToThisPage).mockImplementation(async (_c, v) => {
+        review(v);
+        await nav().push(<p>review</p>);
+      });
+      await openPage();
+      await tap('Record');
+      await act(async () => void vi.advanceTimersByTime(3000));
+      log = [];
+      act(() => sinks.get(1)!.success({ eventType: 'recordingStopped', reason }));
+      await settle();
+      if (text) expect(toast).toHaveBeenCalledWith(text);
+      else expect(toast).not.toHaveBeenCalled();
+      expect((review.mock.calls[0][0] as Video).videoDuration).toBe(3000);
+      expect(RecordingActivity.isRecording).toBe(false);
+      await act(async () => void nav().pop());
+      await settle();
+      expect(log).toEqual([]);
+      expect(enabled('Record')).toBe(true);
+    },
+  );
+
+  it("offers a take the journal named at start on the review, with the file's duration, once the camera is up", async () => {
+    TakeJournal.begin({
+      videoPath: 'Videos/5.mp4',
+      imgPath: 'Images/5.jpg',
+      createTime: 5,
+      camera: 0,
+      city: 'Kashgar',
+    });
+    files = new Set(['/external/Images/5.jpg']);
+    vi.mocked(repairTakeFile).mockResolvedValueOnce({ durationMs: 4200, size: 1 });
+    await openPage();
+    expect(vi.mocked(repairTakeFile)).toHaveBeenCalledWith('/external/Videos/5.mp4');
+    expect(log.indexOf('initialize:front1')).toBeGreaterThanOrEqual(0);
+    expect(review).toHaveBeenCalledTimes(1);
+    expect((review.mock.calls[0][0] as Video).toJson()).toMatchObject({
+      videoPath: 'Videos/5.mp4',
+      imgPath: 'Images/5.jpg',
+      city: 'Kashgar',
+      camera: 0,
+      videoDuration: 4200,
+      createTime: 5,
+    });
+  });
+});
+
+describe('a take the journal named at start, while the page is busy', () => {
+  const nav = () => Application.router.navigator;
+  const interrupted = () =>
+    TakeJournal.begin({
+      videoPath: 'Videos/5.mp4',
+      imgPath: 'Images/5.jpg',
+      createTime: 5,
+      camera: 1,
+      city: '',
+    });
+
+  afterEach(() => {
+    while (nav().routes.length > 0) nav().pop();
+  });
+
+  it('waits for the page on top to close', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    interrupted();
+    files = new Set(['/external/Images/5.jpg']);
+    vi.mocked(repairTakeFile).mockResolvedValueOnce({ durationMs: 3000, size: 1 });
+    act(() => void nav().push(<p>settings</p>));
+    await openPage();
+    await act(async () => void vi.advanceTimersByTime(2000));
+    expect(review).not.toHaveBeenCalled();
+    await act(async () => void nav().pop());
+    await act(async () => void vi.advanceTimersByTime(600));
+    await settle();
+    expect(review).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for a take that started meanwhile to end', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    interrupted();
+    files = new Set(['/external/Images/5.jpg']);
+    let repaired!: (v: { durationMs: number; size: number }) => void;
+    vi.mocked(repairTakeFile).mockImplementationOnce(() => new Promise((r) => (repaired = r)));
+    await openPage();
+    await tap('Record');
+    repaired({ durationMs: 3000, size: 1 });
+    await act(async () => void vi.advanceTimersByTime(2000));
+    expect(review).not.toHaveBeenCalled();
+    await tap('Stop');
+    expect(review).toHaveBeenCalledTimes(1);
+    expect((review.mock.calls[0][0] as Video).videoPath).not.toBe('Videos/5.mp4');
+    await act(async () => void vi.advanceTimersByTime(600));
+    await settle();
+    expect(review).toHaveBeenCalledTimes(2);
+    expect((review.mock.calls[1][0] as Video).videoPath).toBe('Videos/5.mp4');
   });
 });
 

@@ -34,6 +34,8 @@ import { BaseState } from '../../widgets/BaseState';
 import { CameraBasePage } from '../../widgets/CameraBasePage';
 import { PlayBackPage } from './playback_page';
 import { showConsent } from './home_consent';
+import type { StartMark } from './home_recovery';
+import { TakeJournal } from '../../../platform/camera_host/take_journal';
 import { initGPS, initLocation } from './home_location';
 import type { HomePageFields } from './home_page_fields';
 import { getAppBar, getBody, getIdleControl, getRecordingControl } from './home_page_layout';
@@ -47,6 +49,8 @@ const PULSE_MS = 500;
 const PULSE_FROM = 25;
 const PULSE_TO = 40;
 const CLOCK_MS = 1000;
+/** How often a recovered take waits to be shown while a take records or a page is on top. */
+const IDLE_CHECK_MS = 500;
 
 export class _HomePageState extends BaseState implements HomePageFields, WidgetsBindingObserver {
   _controller: CameraController | null = null;
@@ -90,6 +94,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   );
   /** The consent was declined: no camera, the frame offers the consent again. */
   _consentDeclined = false;
+  /** What the start saw before any take of this run began; the sweep and recovery need it. */
+  private _startMark: StartMark | null = null;
 
   get isCamera(): boolean {
     return this._controller !== null && this._controller.value.isInitialized;
@@ -128,6 +134,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   }
 
   async _init(): Promise<void> {
+    // Every take the journal names now was interrupted: none of this run has begun yet.
+    this._startMark = { journal: TakeJournal.entries(), startedAt: Date.now() };
     // Without storage the camera still opens; the data layer tells the user what is wrong.
     // The database opens beside the camera rather than before it: its first start is the
     // slowest step of all, and everything that reads or writes takes waits for it anyway.
@@ -151,13 +159,13 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     if (this.disposed) return;
     if (answer) {
       if (!(await this._openFirstCamera())) return;
-      void this._initVideosImage();
-      this._checkUpgrade();
     } else {
       this._declined();
-      void this._initVideosImage();
-      this._checkUpgrade();
+      // No camera, so no take to offer yet; the files nothing names still go.
+      void this._sweepAndRecover({ recover: false }).catch((e: unknown) => LogUtils.e(e));
     }
+    void this._initVideosImage();
+    this._checkUpgrade();
   }
 
   /**
@@ -180,7 +188,11 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     this._cameras = await this.getCameras();
     if (this.disposed || !this._cameras || this._cameras.length === 0) return false;
     this.update();
-    void this.onNewCameraSelected(this._selectedCamera!);
+    // The interrupted takes come once the camera is up, whether or not it opened.
+    void this.onNewCameraSelected(this._selectedCamera!)
+      .catch(() => undefined)
+      .then(() => this._sweepAndRecover())
+      .catch((e: unknown) => LogUtils.e(e));
     this._initPausePant();
     this._initDateTimer();
     void initGPS(this);
@@ -206,6 +218,12 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
       await this._openFirstCamera();
     })();
   };
+
+  /** The start's care of takes, loaded once the camera is up: the first picture does not need it. */
+  private async _sweepAndRecover(options?: { recover?: boolean }) {
+    const { sweepAndRecover } = await import('./home_recovery');
+    if (!this.disposed && this._startMark) await sweepAndRecover(this, this._startMark, options);
+  }
 
   private _checkUpgrade(): void {
     void AppUpdateUtils.checkUpgrade({ context: this, whenFree: this._idle.wait });
@@ -239,8 +257,10 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
       if (controller.value.hasError) ToastUtils.show(S.of(this).cameraError);
       // Leaving the recording state without our stop: the camera closed under the take,
       // whose file the camera has finished by now.
-      if (wasRecording && !recording && !this._stopping && controller === this._controller)
-        this._cameraClosedDuringTake();
+      if (wasRecording && !recording && !this._stopping && controller === this._controller) {
+        if (controller.takeEndedBy === 'cameraClosing') this._cameraClosedDuringTake();
+        else this._takeCutShort(controller.takeEndedBy);
+      }
       this.update();
       RecordingActivity.set(this.isRecording);
       this._idle.check();
@@ -292,10 +312,19 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     LogUtils.i(`Image:${imgAbs}`);
     LogUtils.i(`Video:${videoAbs}`);
     const controller = this._controller!;
+    // Noted before anything is written, so that a crash from here on leaves a take to recover.
+    TakeJournal.begin({
+      videoPath,
+      imgPath,
+      createTime: Number(number),
+      camera: this._secondCamera ? 1 : 0,
+      city: this._city,
+    });
     try {
       await controller.takePicture(imgAbs);
       await controller.startVideoRecording(videoAbs);
     } catch (e) {
+      TakeJournal.forget(videoPath);
       LogUtils.e(e instanceof CameraException ? e.toString() : e);
       throw e;
     }
@@ -352,6 +381,30 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     LogUtils.i('The camera closed during a take');
     this._cameraLost = true;
     this._handOverTake();
+  }
+
+  /**
+   * The take's file could take no more (storage full, most often): the take ends with
+   * what was written, which the review page offers as after a stop. The camera stays open.
+   */
+  private _takeCutShort(reason: string | null): void {
+    if (reason === 'storageFull' || reason === 'storageUnavailable')
+      ToastUtils.show(S.of(this)[reason]);
+    this._handOverTake();
+  }
+
+  /** Resolves once no take records and no other page lies on top of this one. */
+  whenIdle(): Promise<void> {
+    const navigator = Application.router.navigator;
+    const idle = () => this.disposed || (!this.isRecording && navigator.routes.length === 0);
+    if (idle()) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = this.setPeriodic(() => {
+        if (!idle()) return;
+        timer.cancel();
+        resolve();
+      }, IDLE_CHECK_MS);
+    });
   }
 
   /** Opens the camera that closed by itself again, on the same lens. */

@@ -20,6 +20,7 @@ import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
 import { HappyLevel } from '../../dialogs/model/HappyLevel';
 import { PlayBackPage } from './playback_page';
+import { TakeJournal } from '../../../platform/camera_host/take_journal';
 
 /** Files by path; removals can be made to fail. */
 class FakeFiles implements Partial<FileSystem> {
@@ -384,5 +385,63 @@ describe('back during a save', () => {
     expect(screen.queryByText(question)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
     expect(insert).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('review page and the journal of takes', () => {
+  const back = async (answer: string) => {
+    let leaving!: Promise<boolean>;
+    act(() => {
+      leaving = Application.router.navigator.maybePop();
+    });
+    await settle();
+    await tap(answer);
+    await act(async () => void (await leaving));
+  };
+  const saveWith = (insert: () => Promise<number>) => async () => {
+    vi.spyOn(DatabaseHelper.prototype, 'insertVideo').mockImplementation(insert);
+    await tap('Save');
+    await tap('OK');
+    await settle();
+  };
+  const deleteFailing = (failOn: string | null) => async () => {
+    files.failOn = failOn;
+    await tap('Delete');
+    await tap('OK');
+    await settle();
+  };
+
+  beforeEach(() => {
+    const kept = new Map<string, string>();
+    TakeJournal.setStore({
+      getItem: (k) => kept.get(k) ?? null,
+      setItem: (k, v) => void kept.set(k, v),
+    });
+    TakeJournal.begin({
+      videoPath: 'Videos/1700000000000.mp4',
+      imgPath: 'Images/1700000000000.jpg',
+      createTime: 1_700_000_000_000,
+      camera: 1,
+      city: '',
+    });
+  });
+  afterEach(() => TakeJournal.setStore(undefined));
+
+  it.each<[string, () => Promise<void>, boolean]>([
+    ['saved', saveWith(async () => 7), false],
+    ['not saved (no row)', saveWith(async () => 0), true],
+    [
+      'not saved (insert error)',
+      saveWith(async () => Promise.reject(new Error('disk I/O error'))),
+      true,
+    ],
+    ['deleted', deleteFailing(null), false],
+    ['not deleted (removal failed)', deleteFailing('/external/Videos/1700000000000.mp4'), true],
+    ['given up', () => back('Give up'), false],
+    ['kept on the page (think again)', () => back('Think again'), true],
+  ])('a take %s: still to be recovered is %s', async (_name, act_, stays) => {
+    await openPage();
+    await act_();
+    expect(TakeJournal.entries().length === 1).toBe(stays);
   });
 });

@@ -5,6 +5,7 @@ import { S } from '../../../generated/i18n';
 import { HappySelect } from '../../../model/HappySelect';
 import type { Video } from '../../../model/Video';
 import { isPlayRefused } from '../../../platform/video_player';
+import { TakeJournal } from '../../../platform/camera_host/take_journal';
 import { Application, RouterExtension } from '../../../routes/application';
 import { WillPopScope } from '../../../routes/NavigatorView';
 import { Routes } from '../../../routes/routes';
@@ -79,6 +80,8 @@ class _PlayBackPageState extends TakePageState {
       }
       LogUtils.i(`insertVideo id: ${id}`);
       if (id !== 0) {
+        // Saved: the take is no longer one to recover at the next start.
+        TakeJournal.forget(this.video.videoPath);
         Store.value<AppModel>().setVideosImagePath(
           VideoPathUtils.getPath(this.video.imgPath ?? ''),
         );
@@ -115,6 +118,7 @@ class _PlayBackPageState extends TakePageState {
         ToastUtils.show(s.deleteError);
         return;
       }
+      TakeJournal.forget(this.video.videoPath);
       LoadingUtils.complete(loading);
       RouterExtension.popR(this);
     } finally {
@@ -132,6 +136,8 @@ class _PlayBackPageState extends TakePageState {
       clickText: s.giveUp,
       onGray: false,
     });
+    // Given up: its files stay until the next start's sweep, and it is not offered again.
+    if (answer === true) TakeJournal.forget(this.video.videoPath);
     return answer === true;
   };
 

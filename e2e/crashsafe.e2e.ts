@@ -1,0 +1,464 @@
+// Takes that survive what ends a tab: a crash, a reload or a closed page during a take or
+// on its review page, storage that fills up during a take; and the files of a take that
+// is not wanted do not pile up. Each case is its own phone; a crash is followed by a new
+// page of the same phone, as when the user opens the app again.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  launchBrowser,
+  listOpfs,
+  phoneContext,
+  readOpfsFile,
+  startApp,
+  type AppServer,
+} from './harness';
+import { readAppTable } from './app_database';
+
+const MEDIA = 'external';
+const REVIEW = '[data-route="/home/playback"]';
+const RECOVERED = /This take was interrupted .* has been recovered/;
+
+/** The consent was answered on an earlier start, so the camera opens at once. */
+const AGREED = `localStorage.setItem('zavlo.pref.permission', 'true'); localStorage.setItem('zavlo.pref.provacy', 'true');`;
+
+/**
+ * Lets the test fill the storage up: once `__fillStorage()` has run, every write of the
+ * file worker that would make a file longer fails as a full disk does. Writes in place
+ * (a header being fixed) still succeed, as they do on a full disk. The worker's script
+ * gets the prelude below on its way to the browser; the page keeps hold of the worker.
+ */
+const STORAGE_FILLER_PAGE = `
+  (() => {
+    const Real = window.Worker;
+    const writers = [];
+    window.Worker = class extends Real {
+      constructor(url, options) {
+        super(url, options);
+        if (options && options.name === 'file-writer') writers.push(this);
+      }
+    };
+    window.__fillStorage = () => {
+      for (const w of writers) w.postMessage({ __full: true });
+      return writers.length;
+    };
+  })();
+`;
+const STORAGE_FILLER_WORKER = `
+  let full = false;
+  self.addEventListener('message', (e) => {
+    if (e.data && e.data.__full) {
+      full = true;
+      e.stopImmediatePropagation();
+    }
+  });
+  const write = FileSystemSyncAccessHandle.prototype.write;
+  FileSystemSyncAccessHandle.prototype.write = function (data, opts) {
+    const at = opts && opts.at !== undefined ? opts.at : this.getSize();
+    if (full && at + data.byteLength > this.getSize())
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    return write.call(this, data, opts);
+  };
+`;
+
+/** A phone that plays a file only inside a tap, as iOS does. */
+const PLAY_REFUSED = `
+  (() => {
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function () {
+      if (!this.srcObject && !navigator.userActivation.isActive)
+        return Promise.reject(new DOMException('play() needs a tap', 'NotAllowedError'));
+      return play.call(this);
+    };
+  })();
+`;
+
+/** A browser that gives this site no private file system (site data blocked). */
+const STORAGE_REFUSED = `
+  navigator.storage.getDirectory = () => Promise.reject(new DOMException('blocked', 'SecurityError'));
+`;
+
+interface TakeJson {
+  imgPath: string;
+  videoPath: string;
+  city: string;
+  camera: number;
+  videoDuration: number;
+  createTime: number;
+}
+
+/** The duration the header's mvhd box gives, in seconds. */
+function headerDuration(bytes: Buffer): number {
+  const at = bytes.indexOf('mvhd') - 4;
+  if (at < 0) throw new Error('no mvhd box');
+  const version = bytes[at + 8];
+  const timescale = bytes.readUInt32BE(at + (version === 1 ? 28 : 20));
+  const duration =
+    version === 1 ? Number(bytes.readBigUInt64BE(at + 32)) : bytes.readUInt32BE(at + 24);
+  return duration / timescale;
+}
+
+/** ffprobe's reading of each stream: codec and the duration it finds for it. */
+function streams(bytes: Buffer): { codec: string; duration: number }[] {
+  const dir = mkdtempSync(join(tmpdir(), 'zavlo-crash-'));
+  try {
+    const file = join(dir, 'take.mp4');
+    writeFileSync(file, bytes);
+    const r = spawnSync(
+      'ffprobe',
+      ['-v', 'error', '-show_entries', 'stream=codec_name,duration', '-of', 'json', file],
+      { encoding: 'utf8' },
+    );
+    if (r.status !== 0) throw new Error(`ffprobe failed: ${r.stderr}`);
+    const info = JSON.parse(r.stdout) as { streams: { codec_name: string; duration: string }[] };
+    return info.streams.map((s) => ({ codec: s.codec_name, duration: Number(s.duration) }));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A real H.264 MP4 whose header says how long its streams are. */
+function expectWholeMp4(bytes: Buffer | null, atLeast: number) {
+  expect(bytes).not.toBeNull();
+  const found = streams(bytes!);
+  expect(found.map((s) => s.codec)).toContain('h264');
+  const longest = Math.max(...found.map((s) => s.duration));
+  expect(longest).toBeGreaterThanOrEqual(atLeast);
+  expect(Math.abs(headerDuration(bytes!) - longest)).toBeLessThanOrEqual(0.2);
+}
+
+describe('takes that survive the end of a tab', () => {
+  let app: AppServer;
+  let browser: Browser;
+  let context: BrowserContext | null = null;
+
+  beforeAll(async () => {
+    app = await startApp();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await app?.close();
+  });
+
+  /** A fresh phone with the app open and its camera showing. */
+  async function phone(scripts: string[] = [AGREED], fillable = false): Promise<Page> {
+    await context?.close();
+    context = await phoneContext(browser);
+    for (const s of scripts) await context.addInitScript(s);
+    if (fillable) {
+      await context.addInitScript(STORAGE_FILLER_PAGE);
+      await context.route('**/opfs_write.worker-*.js', async (route) => {
+        const original = await route.fetch();
+        await route.fulfill({
+          response: original,
+          body: STORAGE_FILLER_WORKER + (await original.text()),
+        });
+      });
+    }
+    return openApp();
+  }
+
+  /** Opens the app on the current phone, as after tapping its icon again. */
+  async function openApp(): Promise<Page> {
+    const page = await context!.newPage();
+    await page.goto(app.url);
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Record' }).isEnabled(), { timeout: 20_000 })
+      .toBe(true);
+    return page;
+  }
+
+  async function startTake(page: Page) {
+    await page.getByRole('button', { name: 'Record' }).tap();
+    await page.getByRole('button', { name: 'Stop' }).waitFor();
+  }
+
+  function takeOf(page: Page): TakeJson {
+    const hash = decodeURIComponent(new URL(page.url()).hash);
+    return JSON.parse(hash.slice(hash.indexOf('video=') + 'video='.length)) as TakeJson;
+  }
+
+  async function stopTake(page: Page): Promise<TakeJson> {
+    // The stop button swings with its ring; a finger does not wait for it to hold still.
+    await page.getByRole('button', { name: 'Stop' }).tap({ force: true });
+    await page.locator(REVIEW).waitFor();
+    return takeOf(page);
+  }
+
+  /** Ends the tab's renderer without any unload handler, as a crash does. */
+  async function crash(page: Page) {
+    const cdp = await page.context().newCDPSession(page);
+    const crashed = new Promise((resolve) => page.once('crash', resolve));
+    // Its answer never comes: the page is gone.
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+    await page.close().catch(() => undefined);
+  }
+
+  /** Waits for the review page of a recovered take, with its notice, and plays it. */
+  async function recoveredReview(page: Page): Promise<TakeJson> {
+    await page.locator(REVIEW).waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByRole('status').innerText()).toMatch(RECOVERED);
+    await page.waitForFunction((sel) => {
+      const v = document.querySelector<HTMLVideoElement>(`${sel} video`);
+      return !!v && v.readyState >= 2 && v.currentTime > 0 && Number.isFinite(v.duration);
+    }, REVIEW);
+    return takeOf(page);
+  }
+
+  async function save(page: Page) {
+    await page.getByRole('button', { name: 'Save' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).tap();
+    await page.locator(REVIEW).waitFor({ state: 'detached' });
+  }
+
+  const mediaFiles = (page: Page) => listOpfs(page, MEDIA);
+  const fileOf = (page: Page, relative: string) => readOpfsFile(page, `${MEDIA}/${relative}`);
+
+  it('a normal take: its header gives the duration of its streams', async () => {
+    const page = await phone();
+    await startTake(page);
+    await page.waitForTimeout(4000);
+    const take = await stopTake(page);
+    expectWholeMp4(await fileOf(page, take.videoPath), 3.5);
+    // The review page's player reads the same length.
+    const shown = await page.waitForFunction((sel) => {
+      const v = document.querySelector<HTMLVideoElement>(`${sel} video`);
+      return v && v.readyState >= 1 && Number.isFinite(v.duration) ? v.duration : null;
+    }, REVIEW);
+    expect(await shown.jsonValue()).toBeGreaterThan(3.5);
+  });
+
+  it('a crash during a take: the next start offers what was recorded, and saving it makes an album entry', async () => {
+    let page = await phone();
+    await startTake(page);
+    await page.waitForTimeout(6500);
+    await crash(page);
+
+    page = await openApp();
+    const take = await recoveredReview(page);
+    expect(take.videoPath).toMatch(/^Videos\/\d+\.mp4$/);
+    expect(take.camera).toBe(1);
+    const bytes = await fileOf(page, take.videoPath);
+    expectWholeMp4(bytes, 5);
+    // The duration is the file's own, and the still was written at the start of the take.
+    expect(Math.abs(take.videoDuration / 1000 - headerDuration(bytes!))).toBeLessThan(0.05);
+    expect(await fileOf(page, take.imgPath)).not.toBeNull();
+
+    await save(page);
+    await page.getByRole('button', { name: 'Albums' }).tap();
+    await expect.poll(() => page.locator('button.album-take').count()).toBe(1);
+    const rows = await readAppTable(page, app.url, 'videos');
+    expect(rows).toEqual([
+      expect.objectContaining({
+        videoPath: take.videoPath,
+        imgPath: take.imgPath,
+        videoDuration: take.videoDuration,
+        createTime: take.createTime,
+      }),
+    ]);
+    // A saved take is not offered again.
+    page = await openApp();
+    await page.waitForTimeout(1500);
+    expect(await page.locator(REVIEW).count()).toBe(0);
+  });
+
+  it.each([
+    [
+      'a reload during a take',
+      async (page: Page) => {
+        await startTake(page);
+        await page.waitForTimeout(3500);
+        await page.reload();
+        return page;
+      },
+    ],
+    [
+      'a page closed while its take waits on the review page',
+      async (page: Page) => {
+        await startTake(page);
+        await page.waitForTimeout(3500);
+        await stopTake(page);
+        await page.close();
+        return openApp();
+      },
+    ],
+  ])('%s: the next start offers the take again', async (_name, interrupt) => {
+    const page = await interrupt(await phone());
+    const take = await recoveredReview(page);
+    expectWholeMp4(await fileOf(page, take.videoPath), 2);
+    // Given up, it is not offered again.
+    await page.goBack();
+    await page
+      .getByRole('dialog', { name: 'Video has beed saved. Do you want to delete this shooting ？' })
+      .getByRole('button', { name: 'Give up' })
+      .tap();
+    await page.locator(REVIEW).waitFor({ state: 'detached' });
+    await page.close();
+    const again = await openApp();
+    await again.waitForTimeout(1500);
+    expect(await again.locator(REVIEW).count()).toBe(0);
+  });
+
+  it('with play() refused outside a tap: a crashed take whose still was lost gets one from its first frame, is offered, and plays at a tap', async () => {
+    let page = await phone([AGREED, PLAY_REFUSED]);
+    await startTake(page);
+    await page.waitForTimeout(3500);
+    await crash(page);
+    // The still goes missing (it never reached storage), on a plain page of the same origin.
+    page = await context!.newPage();
+    await page.goto(`${app.url}/privacy.html`);
+    const stills = (await listOpfs(page, `${MEDIA}/Images`)).map((f) => f.split('/').pop()!);
+    expect(stills).toHaveLength(1);
+    await page.evaluate(
+      async ([media, name]) => {
+        const root = await navigator.storage.getDirectory();
+        const images = await (await root.getDirectoryHandle(media)).getDirectoryHandle('Images');
+        await images.removeEntry(name);
+      },
+      [MEDIA, stills[0]],
+    );
+    await page.close();
+
+    page = await openApp();
+    await page.locator(REVIEW).waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByRole('status').innerText()).toMatch(RECOVERED);
+    const take = takeOf(page);
+    await expect.poll(async () => (await fileOf(page, take.imgPath)) !== null).toBe(true);
+    const still = streams((await fileOf(page, take.imgPath))!);
+    expect(still.map((s) => s.codec)).toEqual(['mjpeg']);
+    // The tap on the picture plays the take.
+    const picture = page.locator(`${REVIEW} .player-tap-area`);
+    const playing = () =>
+      page.evaluate((sel) => {
+        const v = document.querySelector<HTMLVideoElement>(`${sel} video`);
+        return !!v && !v.paused && v.currentTime > 0;
+      }, REVIEW);
+    if (!(await playing())) await picture.tap();
+    await expect.poll(playing).toBe(true);
+    await save(page);
+    await page.getByRole('button', { name: 'Albums' }).tap();
+    await expect.poll(() => page.locator('button.album-take').count()).toBe(1);
+  });
+
+  it('with storage refused: the app starts with its camera, offers nothing and keeps the journal for later', async () => {
+    let page = await phone();
+    await startTake(page);
+    await page.waitForTimeout(2500);
+    await crash(page);
+    const journal = () => page.evaluate(() => localStorage.getItem('zavlo.takes'));
+    await context!.addInitScript(STORAGE_REFUSED);
+    page = await context!.newPage();
+    await page.goto(app.url);
+    await page.locator('video.camera-texture').waitFor();
+    const noted = await journal();
+    await page.waitForTimeout(2000);
+    expect(await page.locator(REVIEW).count()).toBe(0);
+    expect(JSON.parse(noted ?? '[]')).toHaveLength(1);
+    expect(await journal()).toBe(noted);
+  });
+
+  it('a take interrupted in its first half second leaves no file, no row and no review page', async () => {
+    let page = await phone();
+    const before = await mediaFiles(page);
+    await startTake(page);
+    await page.waitForTimeout(300);
+    await crash(page);
+
+    page = await openApp();
+    await expect.poll(() => mediaFiles(page)).toEqual(before);
+    await page.waitForTimeout(1000);
+    expect(await page.locator(REVIEW).count()).toBe(0);
+    expect(new URL(page.url()).hash).toBe('#/');
+    expect(await readAppTable(page, app.url, 'videos')).toEqual([]);
+  });
+
+  it('storage that fills up during a take: the take so far is offered and plays, earlier takes stay as they were', async () => {
+    const page = await phone([AGREED], true);
+    await startTake(page);
+    await page.waitForTimeout(2500);
+    const first = await stopTake(page);
+    await save(page);
+    const firstBytes = await fileOf(page, first.videoPath);
+    const firstStill = await fileOf(page, first.imgPath);
+
+    await startTake(page);
+    await page.waitForTimeout(3000);
+    expect(
+      await page.evaluate(() => (window as unknown as { __fillStorage(): number }).__fillStorage()),
+    ).toBe(1);
+    await page.locator(REVIEW).waitFor({ timeout: 10_000 });
+    await expect.poll(() => page.getByRole('status').innerText()).toMatch(/storage is full/);
+    const cut = takeOf(page);
+    await page.waitForFunction((sel) => {
+      const v = document.querySelector<HTMLVideoElement>(`${sel} video`);
+      return !!v && !v.paused && v.readyState >= 2 && v.currentTime > 0;
+    }, REVIEW);
+    expectWholeMp4(await fileOf(page, cut.videoPath), 1.5);
+    expect(await fileOf(page, first.videoPath)).toEqual(firstBytes);
+    expect(await fileOf(page, first.imgPath)).toEqual(firstStill);
+    const rows = await readAppTable(page, app.url, 'videos');
+    expect(rows).toEqual([expect.objectContaining({ videoPath: first.videoPath })]);
+  });
+
+  it('at start the media folders are swept of files that nothing names, and nothing else is touched', async () => {
+    let page = await phone();
+    // A saved take, a take given up on its review page, and a take the journal still offers.
+    await startTake(page);
+    await page.waitForTimeout(2500);
+    const saved = await stopTake(page);
+    await save(page);
+    await startTake(page);
+    await page.waitForTimeout(2500);
+    const givenUp = await stopTake(page);
+    await page.goBack();
+    await page
+      .getByRole('dialog', { name: 'Video has beed saved. Do you want to delete this shooting ？' })
+      .getByRole('button', { name: 'Give up' })
+      .tap();
+    await page.locator(REVIEW).waitFor({ state: 'detached' });
+    await startTake(page);
+    await page.waitForTimeout(2500);
+    const pending = await stopTake(page);
+    // Left-overs of failed writes, and files that are none of the sweep's business.
+    await page.evaluate(async (media) => {
+      const root = await navigator.storage.getDirectory();
+      const put = async (dir: FileSystemDirectoryHandle, name: string) => {
+        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await w.write('x');
+        await w.close();
+      };
+      const m = await root.getDirectoryHandle(media);
+      const videos = await m.getDirectoryHandle('Videos');
+      await put(videos, '.9.mp4.abcd.part');
+      await put(await m.getDirectoryHandle('Images'), '9.jpg');
+      await put(m, 'notes.txt');
+      await put(await videos.getDirectoryHandle('kept', { create: true }), 'inside.txt');
+    }, MEDIA);
+    await page.close();
+
+    page = await openApp();
+    // The pending take is offered; the files of the given-up take and the left-overs are gone.
+    await recoveredReview(page);
+    expect(takeOf(page).videoPath).toBe(pending.videoPath);
+    await expect
+      .poll(() => mediaFiles(page))
+      .toEqual(
+        [
+          `${MEDIA}/${saved.imgPath}`,
+          `${MEDIA}/${pending.imgPath}`,
+          `${MEDIA}/Videos/kept/inside.txt`,
+          `${MEDIA}/${saved.videoPath}`,
+          `${MEDIA}/${pending.videoPath}`,
+          `${MEDIA}/notes.txt`,
+        ].sort(),
+      );
+    expect(givenUp.videoPath).not.toBe(pending.videoPath);
+  });
+});

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { sweepMedia, type MediaFile } from './media_sweep';
+
+const START = 1_000_000;
+const old = (name: string): MediaFile => ({ name, lastModified: START - 1 });
+const fresh = (name: string): MediaFile => ({ name, lastModified: START });
+
+function sweep(
+  folders: { Videos?: MediaFile[]; Images?: MediaFile[] },
+  named: string[],
+  failOn: string[] = [],
+) {
+  const removed: string[] = [];
+  const logged: unknown[] = [];
+  const run = sweepMedia({
+    startedAt: START,
+    list: async (f) => folders[f] ?? [],
+    named: async () => new Set(named),
+    remove: async (p) => {
+      if (failOn.includes(p)) throw new DOMException('locked', 'NoModificationAllowedError');
+      removed.push(p);
+    },
+    log: (e) => void logged.push(e),
+  });
+  return { run, removed, logged };
+}
+
+describe('sweep of the media folders', () => {
+  it('removes old files that neither a row nor the journal names, in both folders', async () => {
+    const { run } = sweep(
+      {
+        Videos: [old('1.mp4'), old('2.mp4'), old('.3.mp4.x1.part'), old('4.mp4')],
+        Images: [old('1.jpg'), old('2.jpg'), old('4.jpg')],
+      },
+      // 1 is saved, 4 is a take the journal still offers.
+      ['Videos/1.mp4', 'Images/1.jpg', 'Videos/4.mp4', 'Images/4.jpg'],
+    );
+    expect(await run).toEqual(['Videos/2.mp4', 'Videos/.3.mp4.x1.part', 'Images/2.jpg']);
+  });
+
+  it('leaves every file written since this start, named or not', async () => {
+    // A take of this run, or a restored backup whose files come before its row.
+    const { run } = sweep({ Videos: [fresh('9.mp4')], Images: [fresh('9.jpg')] }, []);
+    expect(await run).toEqual([]);
+  });
+
+  it('goes on past a file it cannot remove, and tells of it', async () => {
+    const { run, logged } = sweep({ Videos: [old('1.mp4'), old('2.mp4')] }, [], ['Videos/1.mp4']);
+    expect(await run).toEqual(['Videos/2.mp4']);
+    expect(logged).toHaveLength(1);
+  });
+});

@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import { MIN_RECOVERED_MS, recoverTakes, type RecoveryDeps } from './recovery';
+import type { JournalEntry } from '../platform/camera_host/take_journal';
+import type { Video } from '../model/Video';
+
+const entry = (n: number, city = 'Kashgar'): JournalEntry => ({
+  videoPath: `Videos/${n}.mp4`,
+  imgPath: `Images/${n}.jpg`,
+  createTime: n,
+  camera: 1,
+  city,
+});
+
+/** A phone's files and rows, and a log of what recovery did to them. */
+function world({
+  durations = {} as Record<string, number>,
+  stills = [] as string[],
+  rows = [] as string[],
+  failRepair = [] as string[],
+  failStill = false,
+} = {}) {
+  const log: string[] = [];
+  const shown: Video[] = [];
+  const files = new Set(stills);
+  const deps = (entries: JournalEntry[]): RecoveryDeps => ({
+    entries,
+    hasRow: async (p) => rows.includes(p),
+    repair: async (p) => {
+      if (failRepair.includes(p)) throw new DOMException('locked', 'NoModificationAllowedError');
+      log.push(`repair ${p}`);
+      return durations[p] ?? 0;
+    },
+    stillExists: async (p) => files.has(p),
+    makeStill: async (v, i) => {
+      if (failStill) throw new Error('no frame');
+      log.push(`still ${v} -> ${i}`);
+      files.add(i);
+    },
+    remove: async (p) => void log.push(`remove ${p}`),
+    forget: (p) => void log.push(`forget ${p}`),
+    review: async (v) => {
+      log.push(`review ${v.videoPath}`);
+      shown.push(v);
+    },
+    log: (e) => void log.push(`log ${(e as Error).name}`),
+  });
+  return { log, shown, deps };
+}
+
+describe('recovery of interrupted takes', () => {
+  it('offers a playable take as after a stop: the file duration, the journal time, city and camera', async () => {
+    const w = world({ durations: { 'Videos/5.mp4': 5960.4 }, stills: ['Images/5.jpg'] });
+    expect(await recoverTakes(w.deps([entry(5)]))).toEqual(['offered']);
+    expect(w.shown[0]).toMatchObject({
+      title: 'Test',
+      videoPath: 'Videos/5.mp4',
+      imgPath: 'Images/5.jpg',
+      city: 'Kashgar',
+      camera: 1,
+      videoDuration: 5960,
+      createTime: new Date(5),
+      happySelect: null,
+      id: null,
+    });
+    // The review page strikes it off once it is settled, not the recovery.
+    expect(w.log).toEqual(['repair Videos/5.mp4', 'review Videos/5.mp4']);
+  });
+
+  it('offers several one after another, oldest first, each once the one before is closed', async () => {
+    const w = world({
+      durations: { 'Videos/3.mp4': 2000, 'Videos/1.mp4': 2000, 'Videos/2.mp4': 2000 },
+      stills: ['Images/1.jpg', 'Images/2.jpg', 'Images/3.jpg'],
+    });
+    await recoverTakes(w.deps([entry(3), entry(1), entry(2)]));
+    expect(w.log.filter((l) => l.startsWith('review'))).toEqual([
+      'review Videos/1.mp4',
+      'review Videos/2.mp4',
+      'review Videos/3.mp4',
+    ]);
+    // Each repair waits for the review before it.
+    expect(w.log.indexOf('repair Videos/2.mp4')).toBeGreaterThan(
+      w.log.indexOf('review Videos/1.mp4'),
+    );
+  });
+
+  it.each([
+    ['nothing written', 0],
+    ['less than a second', MIN_RECOVERED_MS - 1],
+  ])('removes a take with %s without a word', async (_name, ms) => {
+    const w = world({ durations: { 'Videos/7.mp4': ms } });
+    expect(await recoverTakes(w.deps([entry(7)]))).toEqual(['removed']);
+    expect(w.log).toEqual([
+      'repair Videos/7.mp4',
+      'remove Images/7.jpg',
+      'remove Videos/7.mp4',
+      'forget Videos/7.mp4',
+    ]);
+    expect(w.shown).toEqual([]);
+  });
+
+  it('makes the still from the first frame when the still was never written, and offers the take without one when that fails', async () => {
+    const made = world({ durations: { 'Videos/8.mp4': 3000 } });
+    await recoverTakes(made.deps([entry(8)]));
+    expect(made.log).toEqual([
+      'repair Videos/8.mp4',
+      'still Videos/8.mp4 -> Images/8.jpg',
+      'review Videos/8.mp4',
+    ]);
+
+    const failed = world({ durations: { 'Videos/8.mp4': 3000 }, failStill: true });
+    expect(await recoverTakes(failed.deps([entry(8)]))).toEqual(['offered']);
+    expect(failed.log).toEqual(['repair Videos/8.mp4', 'log Error', 'review Videos/8.mp4']);
+  });
+
+  it('strikes off a take that was saved already, and leaves one whose file cannot be read for the next start', async () => {
+    const w = world({
+      rows: ['Videos/1.mp4'],
+      failRepair: ['Videos/2.mp4'],
+      durations: { 'Videos/3.mp4': 1500 },
+      stills: ['Images/3.jpg'],
+    });
+    expect(await recoverTakes(w.deps([entry(1), entry(2), entry(3)]))).toEqual([
+      'saved already',
+      'left',
+      'offered',
+    ]);
+    expect(w.log).toEqual([
+      'forget Videos/1.mp4',
+      'log NoModificationAllowedError',
+      'repair Videos/3.mp4',
+      'review Videos/3.mp4',
+    ]);
+  });
+
+  it('stops before the next take once the page has gone', async () => {
+    const w = world({ durations: { 'Videos/1.mp4': 2000, 'Videos/2.mp4': 2000 } });
+    let gone = false;
+    const deps = w.deps([entry(1), entry(2)]);
+    const review = deps.review;
+    await recoverTakes({
+      ...deps,
+      review: async (v) => {
+        await review(v);
+        gone = true;
+      },
+      stopped: () => gone,
+    });
+    expect(w.shown.map((v) => v.videoPath)).toEqual(['Videos/1.mp4']);
+  });
+});

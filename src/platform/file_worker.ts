@@ -1,0 +1,48 @@
+// The worker that writes through synchronous access handles, started on first need and
+// shared by whole-file writes and the takes written while they record.
+import { StorageUnavailableError } from './storage_errors';
+import type { WorkerRequest, WriteReply } from './shared/opfs_write_protocol';
+
+type Reply = WriteReply;
+type Request = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
+
+let writer: {
+  worker: Worker;
+  next: number;
+  waiting: Map<number, (reply: Reply) => void>;
+} | null = null;
+
+/** Sends one request to the worker; a failure arrives as a DOMException of the worker's error name. */
+export function askFileWorker(request: Request): Promise<Extract<Reply, { ok: true }>['value']> {
+  if (typeof Worker === 'undefined') {
+    return Promise.reject(
+      new StorageUnavailableError('this browser cannot write files to its private file system'),
+    );
+  }
+  if (!writer) {
+    const worker = new Worker(new URL('./opfs_write.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'file-writer',
+    });
+    const state = { worker, next: 0, waiting: new Map<number, (reply: Reply) => void>() };
+    worker.onmessage = ({ data: reply }: MessageEvent<Reply>) => {
+      state.waiting.get(reply.id)?.(reply);
+      state.waiting.delete(reply.id);
+    };
+    worker.onerror = () => {
+      for (const done of state.waiting.values())
+        done({ id: -1, ok: false, name: 'UnknownError', message: 'the file writer failed' });
+      state.waiting.clear();
+      writer = null;
+    };
+    writer = state;
+  }
+  const { worker, waiting } = writer;
+  const id = writer.next++;
+  return new Promise((resolve, reject) => {
+    waiting.set(id, (reply) =>
+      reply.ok ? resolve(reply.value) : reject(new DOMException(reply.message, reply.name)),
+    );
+    worker.postMessage({ ...request, id } as WorkerRequest);
+  });
+}

@@ -1,0 +1,55 @@
+// A take's file in the private file system, written slice by slice while it records, so
+// that a crash loses at most the last slice; and the repair of such a file at its end or
+// after a crash. The writing itself happens in the file worker.
+import { askFileWorker } from './file_worker';
+import { pathSegments } from './fs';
+import type { TakeFileInfo } from './shared/opfs_write_protocol';
+import { toStorageError } from './storage_errors';
+
+export type { TakeFileInfo } from './shared/opfs_write_protocol';
+
+/** Where the slices of one take go. */
+export interface TakeSink {
+  /** Adds a slice at the end of the file, flushed to storage before it resolves. */
+  append(data: Blob): Promise<void>;
+  /** Adds the last slices if any, makes the file whole (header with its duration) and lets it go. */
+  finish(last?: Blob): Promise<TakeFileInfo>;
+}
+
+function place(path: string): { folders: string[]; name: string } {
+  const segments = pathSegments(path);
+  const name = segments.pop();
+  if (name === undefined) throw new TypeError('the root itself is not a file');
+  return { folders: segments, name };
+}
+
+async function ask<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    throw toStorageError(e);
+  }
+}
+
+/** Opens the take's file empty, ready for its slices. */
+export async function openTakeFile(path: string): Promise<TakeSink> {
+  const at = place(path);
+  await ask(() => askFileWorker({ op: 'open', ...at }));
+  return {
+    append: (data) => ask(() => askFileWorker({ op: 'append', ...at, data })).then(() => undefined),
+    finish: async (last) => {
+      const info = await ask(() => askFileWorker({ op: 'finish', ...at, data: last }));
+      return info ?? { durationMs: 0, size: 0 };
+    },
+  };
+}
+
+/**
+ * Keeps the complete fragments of a take's file and writes their duration into its
+ * header. A missing file, or one with nothing playable, gives duration 0.
+ */
+export async function repairTakeFile(path: string): Promise<TakeFileInfo> {
+  const at = place(path);
+  const info = await ask(() => askFileWorker({ op: 'finish', ...at }));
+  return info ?? { durationMs: 0, size: 0 };
+}

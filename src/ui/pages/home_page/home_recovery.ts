@@ -1,0 +1,81 @@
+// The recording page's start-up care of takes: remove the media files nothing points to,
+// then offer the takes the journal names (interrupted by a crash, a closed tab or a
+// reload) on the review page, one after another.
+import type { BuildContext } from '../../../common/AppConfig';
+import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
+import { recoverTakes } from '../../../diary/recovery';
+import { sweepMedia } from '../../../diary/media_sweep';
+import { S } from '../../../generated/i18n';
+import type { Video } from '../../../model/Video';
+import { TakeJournal, type JournalEntry } from '../../../platform/camera_host/take_journal';
+import { fs } from '../../../platform/fs';
+import { listFiles } from '../../../platform/media_listing';
+import { repairTakeFile, writeStillFromVideo } from '../../../platform/mp4';
+import { VideoPathUtils } from '../../../utils/VideoPathUtils';
+import { LogUtils } from '../../../vorn_utils/src/log_utils';
+import { showToast } from '../../../platform/toast';
+import { PlayBackPage } from './playback_page';
+
+/** The recovered-take notice is longer than a toast's usual two seconds allow to read. */
+const RECOVERED_TOAST_MS = 5000;
+
+export type RecoveryHost = BuildContext & {
+  readonly disposed: boolean;
+  /** Resolves when no take records and no page lies on top. */
+  whenIdle(): Promise<void>;
+};
+
+/** What the start saw before any take of this run could begin. */
+export interface StartMark {
+  /** The journal's takes then: every one of them was interrupted. */
+  journal: readonly JournalEntry[];
+  startedAt: number;
+}
+
+/** Sweeps the media folders, then, unless told not to, offers the interrupted takes. */
+export async function sweepAndRecover(
+  page: RecoveryHost,
+  mark: StartMark,
+  { recover = true }: { recover?: boolean } = {},
+): Promise<void> {
+  const abs = (relative: string) => VideoPathUtils.getPath(relative);
+  // Waiting on the rows means the tab holds the database.
+  const rows = await new DatabaseHelper().selectVideos();
+  const saved = new Set<string>();
+  for (const v of rows) {
+    if (v.videoPath) saved.add(v.videoPath);
+    if (v.imgPath) saved.add(v.imgPath);
+  }
+  if (page.disposed) return;
+  await sweepMedia({
+    startedAt: mark.startedAt,
+    list: (folder) => listFiles(abs(folder)),
+    named: async () => {
+      const named = new Set(saved);
+      for (const e of mark.journal) named.add(e.videoPath).add(e.imgPath);
+      return named;
+    },
+    // Through the one guard on removals: a single file inside Videos/ or Images/.
+    remove: async (path) => void (await VideoPathUtils.deleteFile(abs(path))),
+    log: (e) => LogUtils.e(e),
+  });
+  if (!recover || page.disposed) return;
+  await recoverTakes({
+    entries: mark.journal,
+    hasRow: async (videoPath) => saved.has(videoPath),
+    repair: async (videoPath) => (await repairTakeFile(abs(videoPath))).durationMs,
+    stillExists: (imgPath) => fs().exists(abs(imgPath)),
+    makeStill: (videoPath, imgPath) => writeStillFromVideo(abs(videoPath), abs(imgPath)),
+    // Through the one guard on removals: a single file inside Videos/ or Images/.
+    remove: async (path) => void (await VideoPathUtils.deleteFile(abs(path))),
+    forget: (videoPath) => TakeJournal.forget(videoPath),
+    review: async (video: Video) => {
+      await page.whenIdle();
+      if (page.disposed) return;
+      showToast(S.of(page).takeRecovered, RECOVERED_TOAST_MS);
+      await PlayBackPage.goToThisPage(page, video);
+    },
+    stopped: () => page.disposed,
+    log: (e) => LogUtils.e(e),
+  });
+}
