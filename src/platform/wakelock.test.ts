@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { browserWakelock } from './wakelock';
+import { afterEach, describe, expect, it } from 'vitest';
+import { browserWakelock, Wakelock } from './wakelock';
 
 /** A page whose visibility the test sets, and a wake lock API that counts its locks. */
 function fixture({ fail = false } = {}) {
@@ -81,5 +81,28 @@ describe('keep-screen-on', () => {
     await expect(fixture({ fail: true }).lock.toggle(true)).resolves.toBeUndefined();
     const bare = browserWakelock(new EventTarget() as unknown as Document, {} as Navigator);
     await expect(bare.toggle(true)).resolves.toBeUndefined();
+  });
+});
+
+describe('Wakelock holds', () => {
+  afterEach(() => Wakelock.use(null));
+
+  it('keeps the screen on for long work without undoing what a page asked for', async () => {
+    const calls: boolean[] = [];
+    Wakelock.use({ toggle: async (on) => void calls.push(on) });
+    await Wakelock.toggle(true);
+    const release = Wakelock.hold();
+    // The page lets go while the work runs: the screen stays on.
+    await Wakelock.toggle(false);
+    expect(calls.at(-1)).toBe(true);
+    release();
+    release();
+    expect(calls.at(-1)).toBe(false);
+    const again = Wakelock.hold();
+    expect(calls.at(-1)).toBe(true);
+    again();
+    await Wakelock.toggle(true);
+    expect(calls.at(-1)).toBe(true);
+    await Wakelock.toggle(false);
   });
 });

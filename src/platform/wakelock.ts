@@ -63,12 +63,33 @@ export function browserWakelock(
 }
 
 let impl: KeepScreenOn | null = null;
+let toggled = false;
+// Long work (a backup) keeps the screen on for its own time without switching off what
+// a page asked for.
+let holds = 0;
+
+function apply(): Promise<void> {
+  impl ??= browserWakelock();
+  return impl.toggle(toggled || holds > 0).catch(() => undefined);
+}
 
 export const Wakelock = {
   /** true keeps the screen from dimming or locking by itself, false gives that back. */
   toggle(enable: boolean): Promise<void> {
-    impl ??= browserWakelock();
-    return impl.toggle(enable).catch(() => undefined);
+    toggled = enable;
+    return apply();
+  },
+  /** Keeps the screen on until the returned function is called (once). */
+  hold(): () => void {
+    holds++;
+    void apply();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      holds--;
+      void apply();
+    };
   },
   /** For tests: a fake service. */
   use(fake: KeepScreenOn | null): void {
