@@ -265,6 +265,8 @@ export async function restoreDiary(
         result.notRestored = plan.takes.length - i;
         break;
       }
+      // No storage at all is the whole restore's failure, not this take's.
+      if (isStorageError(e) && e.textKey === 'storageUnavailable') throw e;
       if (isStorageError(e)) {
         result.stoppedBy = 'storageFull';
         result.notRestored = plan.takes.length - i;

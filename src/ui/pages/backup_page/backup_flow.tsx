@@ -1,5 +1,6 @@
 // Export and restore as the user meets them: the progress dialog over everything (so no
 // take can be recorded meanwhile), the screen kept on, and one closing toast.
+import { AppConstent } from '../../../common/AppConfig';
 import { NotificationCenter } from '../../../common/NotificationCenter';
 import { Settings } from '../../../common/settings';
 import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
@@ -43,7 +44,12 @@ export const diaryTable: BackupDeps['table'] = {
   },
 };
 
-function deps(): BackupDeps {
+/**
+ * The jobs' ways to the table and the files. The media root is made first if the start
+ * could not make it, so that refused storage shows as such, not as missing files.
+ */
+async function deps(): Promise<BackupDeps> {
+  if (!AppConstent.dfPath) await VideoPathUtils.initPath();
   return { table: diaryTable, files: fs(), mediaPath: (p) => VideoPathUtils.getPath(p) };
 }
 
@@ -104,7 +110,7 @@ export async function runExport(target: SaveTarget): Promise<void> {
   try {
     const result = await underProgress(s.exportingDiary, async (signal, model) => {
       try {
-        return await exportDiary(deps(), target.writable, {
+        return await exportDiary(await deps(), target.writable, {
           signal,
           onProgress: (p) => model.set(p),
           appVersion: Settings.version,
@@ -133,8 +139,8 @@ export async function runRestore(file: Blob): Promise<void> {
   let message: string;
   let result: RestoreResult | null = null;
   try {
-    result = await underProgress(s.restoringDiary, (signal, model) =>
-      restoreDiary(deps(), file, { signal, onProgress: (p) => model.set(p) }),
+    result = await underProgress(s.restoringDiary, async (signal, model) =>
+      restoreDiary(await deps(), file, { signal, onProgress: (p) => model.set(p) }),
     );
     message = restoreSummary(s, result);
   } catch (e) {
