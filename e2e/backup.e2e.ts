@@ -494,7 +494,7 @@ describe('share, export and restore', () => {
     }
   });
 
-  it('with the private file system refused, share, export and restore say so and change nothing', async () => {
+  it('with the private file system refused, export and restore say so and change nothing', async () => {
     const rows = await readAppTable(page, env.app.url, 'videos');
     await page.goto(env.app.url);
     await page.evaluate(() => localStorage.setItem('test.refuseStorage', '1'));

@@ -10,6 +10,7 @@ import { Video } from '../../../model/Video';
 import type { SaveTarget } from '../../../platform/file_picker';
 import { OpfsFileSystem, setFileSystem } from '../../../platform/fs';
 import { FakeOpfs } from '../../../platform/opfs_fake';
+import { BackupActivity } from '../../../platform/session_activity';
 import { setSqliteBackend } from '../../../platform/sqlite';
 import { memoryBackend } from '../../../platform/sqlite/memory';
 import { StorageFullError } from '../../../platform/storage_errors';
@@ -122,10 +123,17 @@ describe('export and restore as the user meets them', () => {
     setFileSystem(files);
 
     let dialogSeen = false;
+    let marked = false;
     const job = runRestore(out.blob());
-    await until(() => (dialogSeen ||= screen.queryByRole('progressbar') !== null) && true);
+    await until(() => {
+      dialogSeen ||= screen.queryByRole('progressbar') !== null;
+      marked ||= BackupActivity.isRunning;
+      return dialogSeen && marked;
+    });
     await act(() => job);
     expect(dialogSeen).toBe(true);
+    expect(marked).toBe(true);
+    expect(BackupActivity.isRunning).toBe(false);
     expect(routeCount()).toBe(0);
     expect(toasts.at(-1)).toBe('2 takes restored, 0 were already there');
     expect((await new DatabaseHelper().selectVideos()).map((v) => v.videoPath)).toEqual([

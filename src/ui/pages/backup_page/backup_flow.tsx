@@ -14,6 +14,7 @@ import {
 import { S } from '../../../generated/i18n';
 import type { SaveTarget } from '../../../platform/file_picker';
 import { fs } from '../../../platform/fs';
+import { BackupActivity } from '../../../platform/session_activity';
 import { isStorageError } from '../../../platform/storage_errors';
 import { showToast } from '../../../platform/toast';
 import { Wakelock } from '../../../platform/wakelock';
@@ -91,9 +92,11 @@ async function underProgress<T>(
   void pushDialog(<BackupProgressDialog title={title} model={model} />);
   const entry = navigator.top;
   const release = Wakelock.hold();
+  BackupActivity.set(true);
   try {
     return await work(stop.signal, model);
   } finally {
+    BackupActivity.set(false);
     release();
     if (entry && navigator.top === entry) navigator.pop();
   }
