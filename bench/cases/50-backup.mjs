@@ -15,7 +15,8 @@ import { PHONE } from '../phone.mjs';
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const PAGE_PATH = '/__bench/backup/';
 const TAKE_MB = 10;
-const SIZES_MB = [200, 400];
+// BENCH_BACKUP_MB=200 runs one size only, for a quick look.
+const SIZES_MB = (process.env.BENCH_BACKUP_MB ?? '200,400').split(',').map(Number);
 const HEAP_POLL_MS = 25;
 
 const ENTRY = `
@@ -92,6 +93,23 @@ window.__bench = {
     await written;
     const ms = performance.now() - t0;
     return { ms, takes: result.takes, zipBytes: (await fs().readFile(ZIP_PATH)).size };
+  },
+  /** Copies every file of the diary to another folder, as plainly as the app can write; ms. */
+  async rawCopy() {
+    const t0 = performance.now();
+    for (const path of takes) {
+      const file = await fs().readFile(VideoPathUtils.getPath(path));
+      await fs().writeFile('/copy/' + path, file.stream());
+    }
+    const ms = performance.now() - t0;
+    await fs().delete('/copy');
+    return { ms };
+  },
+  /** The export with its ZIP thrown away: the reading and zipping alone. */
+  async exportNowhere() {
+    const t0 = performance.now();
+    await exportDiary(deps(), new WritableStream(), { appVersion: 'bench' });
+    return { ms: performance.now() - t0 };
   },
   async restoreRun() {
     const zip = await fs().readFile(ZIP_PATH);
@@ -204,6 +222,8 @@ export async function run({ browser, baseUrl }) {
         page.evaluate(() => window.__bench.exportRun()),
       );
       if (exported.result.takes !== count) throw new Error('the export left takes out');
+      const nowhere = await page.evaluate(() => window.__bench.exportNowhere());
+      const copy = await page.evaluate(() => window.__bench.rawCopy());
       const restored = await page.evaluate(() => window.__bench.restoreRun());
       if (restored.restored !== count) throw new Error('the restore left takes out');
       const rawRate = raw.bytes / raw.ms;
@@ -213,6 +233,11 @@ export async function run({ browser, baseUrl }) {
           value: raw.bytes / exported.result.ms / rawRate,
           unit: 'x',
           aim: '>= 0.7',
+        },
+        {
+          name: `export, ZIP discarded, vs raw read, ${mb} MB`,
+          value: raw.bytes / nowhere.ms / rawRate,
+          unit: 'x',
         },
         {
           name: `restore vs raw read, ${mb} MB`,
@@ -227,6 +252,11 @@ export async function run({ browser, baseUrl }) {
           aim: '< 50',
         },
         { name: `raw read, ${mb} MB`, value: rawRate / 1024 / 1.024, unit: 'MB/s' },
+        {
+          name: `plain file copy vs raw read, ${mb} MB`,
+          value: raw.bytes / copy.ms / rawRate,
+          unit: 'x',
+        },
       );
     }
     await page.evaluate(() => window.__bench.done());

@@ -46,6 +46,20 @@ export interface ExportResult {
   bytes: number;
 }
 
+/**
+ * Bytes held between reading and writing: enough that the next piece is read while the
+ * last one is written, small against the diary.
+ */
+export const PIPE_BYTES = 8 * 1024 * 1024;
+
+function bufferedPipe(): TransformStream<Uint8Array, Uint8Array> {
+  return new TransformStream<Uint8Array, Uint8Array>(
+    {},
+    new ByteLengthQueuingStrategy({ highWaterMark: PIPE_BYTES / 2 }),
+    new ByteLengthQueuingStrategy({ highWaterMark: PIPE_BYTES / 2 }),
+  );
+}
+
 function isMissing(e: unknown): boolean {
   const name = (e as { name?: unknown } | null)?.name;
   return name === 'NotFoundError' || name === 'TypeMismatchError' || name === 'NotReadableError';
@@ -74,7 +88,7 @@ export async function exportDiary(
   const onAbort = () => stop.abort(abortError(signal!));
   signal?.addEventListener('abort', onAbort, { once: true });
   // The ZIP goes through a pipe that this job aborts on failure, whoever made the sink.
-  const pipe = new TransformStream<Uint8Array, Uint8Array>();
+  const pipe = bufferedPipe();
   const piped = pipe.readable.pipeTo(sink, { signal: stop.signal });
   piped.catch(() => undefined);
   try {
@@ -159,7 +173,7 @@ async function copyEntry(
   signal: AbortSignal | undefined,
   onBytes: (done: number) => void,
 ): Promise<void> {
-  const pipe = new TransformStream<Uint8Array, Uint8Array>();
+  const pipe = bufferedPipe();
   const [read, write] = await Promise.allSettled([
     entry.pipeTo(pipe.writable, { signal, onBytes }),
     deps.files.writeFile(path, pipe.readable),

@@ -5,12 +5,16 @@ type ZipLib = typeof import('@zip.js/zip.js');
 
 let lib: Promise<ZipLib> | null = null;
 
+/** Bytes read from a file at a time. */
+export const CHUNK_BYTES = 2 * 1024 * 1024;
+
 /** The library, fetched on first use (it is not part of the first load). */
 function zipLib(): Promise<ZipLib> {
   return (lib ??= import('@zip.js/zip.js').then(
     (m) => {
       // Media are stored, so nothing is worth a worker; deflate of the index runs in place.
-      m.configure({ useWebWorkers: false });
+      // Larger pieces than the library's own cost fewer trips to storage per take.
+      m.configure({ useWebWorkers: false, chunkSize: CHUNK_BYTES });
       return m;
     },
     (e: unknown) => {
