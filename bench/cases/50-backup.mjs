@@ -105,6 +105,38 @@ window.__bench = {
     await fs().delete('/copy');
     return { ms };
   },
+  /** The same copy written through a worker's synchronous access handle; ms. */
+  async syncCopy() {
+    const code = \`onmessage = async ({ data: { name, file } }) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('synccopy', { create: true });
+      const h = await (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle();
+      const reader = file.stream().getReader();
+      let at = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        at += h.write(value, { at });
+      }
+      h.flush();
+      h.close();
+      postMessage(at);
+    };\`;
+    const url = URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
+    const worker = new Worker(url);
+    const t0 = performance.now();
+    for (const path of takes) {
+      const file = await fs().readFile(VideoPathUtils.getPath(path));
+      await new Promise((resolve) => {
+        worker.onmessage = resolve;
+        worker.postMessage({ name: path.replace('/', '_'), file });
+      });
+    }
+    const ms = performance.now() - t0;
+    worker.terminate();
+    URL.revokeObjectURL(url);
+    await fs().delete('/synccopy');
+    return { ms };
+  },
   /** The export with its ZIP thrown away: the reading and zipping alone. */
   async exportNowhere() {
     const t0 = performance.now();
@@ -224,6 +256,7 @@ export async function run({ browser, baseUrl }) {
       if (exported.result.takes !== count) throw new Error('the export left takes out');
       const nowhere = await page.evaluate(() => window.__bench.exportNowhere());
       const copy = await page.evaluate(() => window.__bench.rawCopy());
+      const syncCopy = await page.evaluate(() => window.__bench.syncCopy());
       const restored = await page.evaluate(() => window.__bench.restoreRun());
       if (restored.restored !== count) throw new Error('the restore left takes out');
       const rawRate = raw.bytes / raw.ms;
@@ -255,6 +288,11 @@ export async function run({ browser, baseUrl }) {
         {
           name: `plain file copy vs raw read, ${mb} MB`,
           value: raw.bytes / copy.ms / rawRate,
+          unit: 'x',
+        },
+        {
+          name: `copy through a sync handle vs raw read, ${mb} MB`,
+          value: raw.bytes / syncCopy.ms / rawRate,
           unit: 'x',
         },
       );

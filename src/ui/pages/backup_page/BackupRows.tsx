@@ -20,12 +20,12 @@ export function BackupRows() {
   // One backup at a time, also while a picker is still open.
   const busy = useRef(false);
 
-  const run = async (work: () => Promise<void>) => {
+  const run = async (work: () => Promise<void>, failure: string) => {
     try {
       await work();
     } catch (e) {
       LogUtils.e(e);
-      ToastUtils.show(s.restoreFailed);
+      ToastUtils.show(failure);
     } finally {
       busy.current = false;
     }
@@ -51,7 +51,7 @@ export function BackupRows() {
         throw e;
       });
       await flow.runExport(target);
-    });
+    }, s.exportFailed);
   };
 
   const _clickRestore = () => {
@@ -62,7 +62,7 @@ export function BackupRows() {
       const file = await picked;
       if (!file) return;
       await (await loadFlow()).runRestore(file);
-    });
+    }, s.restoreFailed);
   };
 
   const row = (text: string, onTap: () => void) => (
