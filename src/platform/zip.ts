@@ -103,6 +103,15 @@ async function startsLikeZip(file: Blob): Promise<boolean> {
 
 class HeadFull extends Error {}
 
+const LOCAL_HEADER_BYTES = 30;
+
+/** Where the data of the entry whose local header is at `offset` begins; null if no header is there. */
+async function storedDataStart(file: Blob, offset: number): Promise<number | null> {
+  const head = new DataView(await file.slice(offset, offset + LOCAL_HEADER_BYTES).arrayBuffer());
+  if (head.byteLength < LOCAL_HEADER_BYTES || head.getUint32(0, true) !== 0x04034b50) return null;
+  return offset + LOCAL_HEADER_BYTES + head.getUint16(26, true) + head.getUint16(28, true);
+}
+
 /** The entries of a ZIP file, read from its central directory. */
 export async function openZip(file: Blob): Promise<ZipInEntry[]> {
   const zip = await zipLib();
@@ -131,6 +140,14 @@ export async function openZip(file: Blob): Promise<ZipInEntry[]> {
       size: entry.uncompressedSize,
       directory: entry.directory,
       async head(n, signal) {
+        // A stored entry's bytes lie as they are after its local header: read just those.
+        if (entry.compressionMethod === 0 && !entry.encrypted) {
+          const start = await storedDataStart(file, entry.offset);
+          if (start !== null) {
+            const end = start + Math.min(n, entry.uncompressedSize);
+            return new Uint8Array(await file.slice(start, end).arrayBuffer());
+          }
+        }
         const out = new Uint8Array(n);
         let got = 0;
         // Stops the read as soon as enough has come, instead of reading the whole entry.
