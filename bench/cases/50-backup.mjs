@@ -2,7 +2,10 @@
 // - export and restore throughput, each as a ratio against reading the same files
 //   straight from the private file system in the same run (the export writes its ZIP into
 //   the private file system, as it does on phones before the download);
-// - the JS heap peak while exporting, which must not grow with the diary.
+// - the JS heap peak while exporting, which must not grow with the diary;
+// - for context: the export with its ZIP thrown away, and plain copies of the same files
+//   (through the app's file layer, and through a worker's synchronous handle), since
+//   writing to the private file system costs several times what reading does.
 // The work runs in a page of its own (built here, never part of the app) on the app's
 // origin, through the app's own backup jobs, file system and database helper.
 import { build } from 'vite';
@@ -285,6 +288,17 @@ export async function run({ browser, baseUrl }) {
           aim: '< 50',
         },
         { name: `raw read, ${mb} MB`, value: rawRate / 1024 / 1.024, unit: 'MB/s' },
+        // Both jobs write every byte they read: a plain copy is what writing costs here.
+        {
+          name: `export vs plain file copy, ${mb} MB`,
+          value: copy.ms / exported.result.ms,
+          unit: 'x',
+        },
+        {
+          name: `restore vs plain file copy, ${mb} MB`,
+          value: copy.ms / restored.ms,
+          unit: 'x',
+        },
         {
           name: `plain file copy vs raw read, ${mb} MB`,
           value: raw.bytes / copy.ms / rawRate,
