@@ -34,6 +34,8 @@ const PLAYBACK = '[data-route="/home/playback"]';
 const ALBUM = '[data-route="/home/videos"]';
 const PREVIEW = '[data-route="/home/videos/preview"]';
 const NOTHING_CHANGED = 'Nothing was changed.';
+/** A take of the storage-full case: large against what else the origin stores. */
+const BIG_TAKE_BYTES = 6 * 1024 * 1024;
 
 interface TakeJson {
   imgPath: string;
@@ -440,55 +442,71 @@ describe('share, export and restore', () => {
   });
 
   it('stops a restore when storage fills up: the takes restored are whole, the rest is reported', async () => {
+    // Takes large against what else the origin stores, so the quota falls between two of them.
+    const big = (n: number): [string, Uint8Array][] => {
+      const video = new Uint8Array(BIG_TAKE_BYTES).fill(n);
+      video.set(MP4_HEAD);
+      return [
+        [`Videos/${n}.mp4`, video],
+        [`Images/${n}.jpg`, new Uint8Array([0xff, 0xd8, 0xff, n])],
+      ];
+    };
+    const zipPath = join(tmp, 'big.zip');
+    writeFileSync(
+      zipPath,
+      await zipOf([
+        ...big(1),
+        ...big(2),
+        ...big(3),
+        ['diary.json', diary([row(1), row(2), row(3)])],
+      ]),
+    );
     const fresh = await phoneContext(env.browser, { acceptDownloads: true });
     try {
       for (const script of [AGREED, NO_PICKERS]) await fresh.addInitScript(script);
       const p = await fresh.newPage();
       await p.goto(env.app.url);
       await p.locator('video.camera-texture').waitFor();
-      const entries = await zipEntries(new Blob([readFileSync(backupZip) as BlobPart]));
-      const sizes = takes.map(
-        (t) =>
-          entries.find((e) => e.filename === t.videoPath)!.uncompressedSize +
-          entries.find((e) => e.filename === t.imgPath)!.uncompressedSize,
-      );
-      const usage = await p.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+      // The service worker's cache fills after the load: measure once it is done and still.
+      const usage = await p.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        let last = -1;
+        for (;;) {
+          const now = (await navigator.storage.estimate()).usage ?? 0;
+          if (now === last) return now;
+          last = now;
+          await new Promise((r) => setTimeout(r, 500));
+        }
+      });
       const cdp = await fresh.newCDPSession(p);
       await cdp.send('Storage.overrideQuotaForOrigin', {
         origin: new URL(env.app.url).origin,
-        quotaSize: usage + Math.round(Math.min(...sizes) * 1.5),
+        // Room for one take and a half.
+        quotaSize: usage + Math.round(BIG_TAKE_BYTES * 1.5),
       });
       await p.getByRole('button', { name: 'Settings' }).tap();
       const [chooser] = await Promise.all([
         p.waitForEvent('filechooser'),
         p.getByRole('button', { name: 'Restore from backup' }).tap(),
       ]);
-      await chooser.setFiles(backupZip);
+      await chooser.setFiles(zipPath);
       await p
         .getByRole('dialog', { name: 'Restoring diary…' })
         .waitFor({ state: 'detached', timeout: 60_000 });
-      const text = (await p.locator('.toast').last().textContent()) ?? '';
-      const m =
-        /^(\d+) takes? restored, 0 were already there; storage is full, (\d+) not restored$/.exec(
-          text,
-        );
-      expect(m, text).not.toBeNull();
-      const restored = Number(m![1]);
-      expect(restored + Number(m![2])).toBe(3);
+      expect(await p.locator('.toast').last().textContent()).toBe(
+        '1 take restored, 0 were already there; storage is full, 2 not restored',
+      );
       await cdp.detach();
 
-      // Every media file left belongs to a row, and every row has both its files whole.
+      // The take restored has both its files whole; nothing else is left.
       const files = await listOpfs(p, ROOT);
+      expect(files.filter((f) => !f.endsWith('/'))).toEqual([
+        `${ROOT}/Images/1.jpg`,
+        `${ROOT}/Videos/1.mp4`,
+      ]);
+      expect((await readOpfsFile(p, `${ROOT}/Videos/1.mp4`))?.length).toBe(BIG_TAKE_BYTES);
       const rows = (await readAppTable(p, env.app.url, 'videos'))!;
-      expect(rows).toHaveLength(restored);
-      const named = rows.flatMap((r) => [`${ROOT}/${r.videoPath}`, `${ROOT}/${r.imgPath}`]).sort();
-      expect(files.filter((f) => !f.split('/').pop()!.startsWith('.'))).toEqual(named);
-      for (const r of rows) {
-        const t = takes.find((x) => x.videoPath === r.videoPath)!;
-        const inZip = entries.find((e) => e.filename === t.videoPath)!;
-        const bytes = await readOpfsFile(p, `${ROOT}/${t.videoPath}`);
-        expect(bytes?.length).toBe(inZip.uncompressedSize);
-      }
+      expect(rows.map((r) => r.videoPath)).toEqual(['Videos/1.mp4']);
     } finally {
       await fresh.close();
     }
