@@ -14,9 +14,9 @@ import {
   planRestore,
   ROW_COLUMNS,
   rowOf,
-  takeShareName,
   type DiaryRow,
 } from './backup';
+import { takeShareName } from './share_name';
 
 function row(n: number, over: Partial<DiaryRow> = {}): DiaryRow {
   return {

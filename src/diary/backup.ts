@@ -1,6 +1,7 @@
 // The rules of a diary backup, without any browser: which entry names a backup may hold,
 // what its diary.json looks like, and which takes a restore adds. The backup itself is a
 // ZIP of every take's video and still under their stored paths, plus diary.json.
+import { two } from './share_name';
 
 /** Kind tag of a backup's diary.json. */
 export const BACKUP_FORMAT = 'zavlo-diary';
@@ -206,22 +207,9 @@ export function buildDiary({
   };
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** "ZavLo-diary-2026-12-20.zip", by the local date of `at`. */
 export function backupFileName(at: Date): string {
   return `ZavLo-diary-${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}.zip`;
-}
-
-/** "ZavLo 2026-12-20 09.27.mp4", by the take's own local start time. */
-export function takeShareName(createTime: Date | null, fallback: Date = new Date()): string {
-  const t = createTime && !Number.isNaN(createTime.getTime()) ? createTime : fallback;
-  return (
-    `ZavLo ${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ` +
-    `${two(t.getHours())}.${two(t.getMinutes())}.mp4`
-  );
 }
 
 /** The media paths of a stored row that a backup may hold (a row with odd paths exports none). */

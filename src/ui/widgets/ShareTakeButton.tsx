@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { takeShareName } from '../../diary/backup';
+import { takeShareName } from '../../diary/share_name';
 import { S } from '../../generated/i18n';
 import type { Video } from '../../model/Video';
 import { fs } from '../../platform/fs';
