@@ -284,3 +284,33 @@ describe('applyLocale', () => {
     expect(document.documentElement.lang).toBe(lang);
   });
 });
+
+describe('texts with counts', () => {
+  const en = new $en();
+  const zh = new $zh_CN();
+
+  it.each([
+    [en.restoreDone(12, 3), '12 takes restored, 3 were already there'],
+    [en.restoreDone(1, 1), '1 take restored, 1 was already there'],
+    [zh.restoreDone(12, 3), '已恢复 12 条视频，3 条已存在'],
+    [en.exportDone(3, 0), '3 takes exported'],
+    [en.exportDone(1, 1), '1 take exported, 1 with missing files'],
+    [zh.exportDone(3, 1), '已导出 3 条视频，其中 1 条缺少文件'],
+    [en.backupProgress(3, 12, '45.2', '210.0'), '3 of 12 takes · 45.2 of 210.0 MB'],
+    [zh.backupProgress(3, 12, '45.2', '210.0'), '3/12 条视频 · 45.2/210.0 MB'],
+    [
+      en.restoreDone(4, 0) + en.restoreStoppedFull(2),
+      '4 takes restored, 0 were already there; storage is full, 2 not restored',
+    ],
+  ])('%s', (text, expected) => {
+    expect(text).toBe(expected);
+  });
+
+  it('has a Chinese form of every text with counts', () => {
+    const methods = Object.entries(Object.getOwnPropertyDescriptors(S.prototype))
+      .filter(([k, d]) => typeof d.value === 'function' && k !== 'constructor')
+      .map(([k]) => k);
+    expect(methods.length).toBeGreaterThanOrEqual(6);
+    for (const k of methods) expect(Object.hasOwn($zh_CN.prototype, k), k).toBe(true);
+  });
+});

@@ -357,6 +357,90 @@ export class S {
   get takeRecovered(): string {
     return 'This take was interrupted while it was recorded or reviewed, and has been recovered. Save or delete it.';
   }
+  // Share, backup and restore
+  get share(): string {
+    return 'Share';
+  }
+  get backup(): string {
+    return 'Backup';
+  }
+  get exportDiary(): string {
+    return 'Export diary';
+  }
+  get restoreBackup(): string {
+    return 'Restore from backup';
+  }
+  get exportingDiary(): string {
+    return 'Exporting diary…';
+  }
+  get restoringDiary(): string {
+    return 'Restoring diary…';
+  }
+  get cancel(): string {
+    return 'Cancel';
+  }
+  get exportCancelled(): string {
+    return 'Export cancelled, no file was kept.';
+  }
+  get exportFailed(): string {
+    return 'The export failed, please try again.';
+  }
+  get restoreFailed(): string {
+    return 'The restore failed, please try again.';
+  }
+  get nothingChanged(): string {
+    return 'Nothing was changed.';
+  }
+  get restoreCancelledEarly(): string {
+    return 'Restore cancelled. Nothing was changed.';
+  }
+  get backupNotZip(): string {
+    return 'This file is not a ZavLo backup (not a ZIP file).';
+  }
+  get backupDamaged(): string {
+    return 'This backup is incomplete or damaged.';
+  }
+  get backupNoDiary(): string {
+    return 'This ZIP file is not a ZavLo backup (it has no diary.json).';
+  }
+  get backupNewerFormat(): string {
+    return 'This backup was made by a newer ZavLo. Update the app to restore it.';
+  }
+  get backupBadDiary(): string {
+    return "This backup's diary.json is not in the expected form.";
+  }
+  get backupBadEntryName(): string {
+    return 'This backup holds files outside its Videos and Images folders.';
+  }
+  get backupDuplicateEntry(): string {
+    return 'This backup holds the same file twice.';
+  }
+  get backupNotMp4(): string {
+    return 'This backup holds a video that is not an MP4 file.';
+  }
+  /** "3 of 12 takes · 45.2 of 210.0 MB" */
+  backupProgress(takesDone: number, takesTotal: number, mbDone: string, mbTotal: string): string {
+    return `${takesDone} of ${takesTotal} ${takesTotal === 1 ? 'take' : 'takes'} · ${mbDone} of ${mbTotal} MB`;
+  }
+  exportDone(takes: number, missing: number): string {
+    const done = `${takes} ${takes === 1 ? 'take' : 'takes'} exported`;
+    return missing > 0 ? `${done}, ${missing} with missing files` : done;
+  }
+  restoreDone(restored: number, already: number): string {
+    return (
+      `${restored} ${restored === 1 ? 'take' : 'takes'} restored, ` +
+      `${already} ${already === 1 ? 'was' : 'were'} already there`
+    );
+  }
+  restoreSkipped(skipped: number): string {
+    return `, ${skipped} could not be restored`;
+  }
+  restoreStoppedFull(notRestored: number): string {
+    return `; storage is full, ${notRestored} not restored`;
+  }
+  restoreCancelled(notRestored: number): string {
+    return `; cancelled, ${notRestored} not restored`;
+  }
 }
 
 export class $en extends S {}
@@ -707,6 +791,91 @@ export class $zh_CN extends S {
   // A take offered again after an interruption.
   override get takeRecovered(): string {
     return '这段视频在录制或保存时被中断，已为您找回。请保存或删除它。';
+  }
+  // Share, backup and restore
+  override get share(): string {
+    return '分享';
+  }
+  override get backup(): string {
+    return '备份';
+  }
+  override get exportDiary(): string {
+    return '导出日记';
+  }
+  override get restoreBackup(): string {
+    return '从备份恢复';
+  }
+  override get exportingDiary(): string {
+    return '正在导出日记…';
+  }
+  override get restoringDiary(): string {
+    return '正在恢复日记…';
+  }
+  override get cancel(): string {
+    return '取消';
+  }
+  override get exportCancelled(): string {
+    return '已取消导出，未保留任何文件。';
+  }
+  override get exportFailed(): string {
+    return '导出失败，请重试。';
+  }
+  override get restoreFailed(): string {
+    return '恢复失败，请重试。';
+  }
+  override get nothingChanged(): string {
+    return '未做任何更改。';
+  }
+  override get restoreCancelledEarly(): string {
+    return '已取消恢复，未做任何更改。';
+  }
+  override get backupNotZip(): string {
+    return '此文件不是 ZavLo 备份（不是 ZIP 文件）。';
+  }
+  override get backupDamaged(): string {
+    return '此备份不完整或已损坏。';
+  }
+  override get backupNoDiary(): string {
+    return '此 ZIP 文件不是 ZavLo 备份（缺少 diary.json）。';
+  }
+  override get backupNewerFormat(): string {
+    return '此备份由更新版本的 ZavLo 创建，请先更新应用再恢复。';
+  }
+  override get backupBadDiary(): string {
+    return '此备份的 diary.json 格式不正确。';
+  }
+  override get backupBadEntryName(): string {
+    return '此备份包含 Videos 和 Images 文件夹之外的文件。';
+  }
+  override get backupDuplicateEntry(): string {
+    return '此备份中有重复的文件。';
+  }
+  override get backupNotMp4(): string {
+    return '此备份中有视频不是 MP4 文件。';
+  }
+  override backupProgress(
+    takesDone: number,
+    takesTotal: number,
+    mbDone: string,
+    mbTotal: string,
+  ): string {
+    return `${takesDone}/${takesTotal} 条视频 · ${mbDone}/${mbTotal} MB`;
+  }
+  override exportDone(takes: number, missing: number): string {
+    const done = `已导出 ${takes} 条视频`;
+    return missing > 0 ? `${done}，其中 ${missing} 条缺少文件` : done;
+  }
+  override restoreDone(restored: number, already: number): string {
+    return `已恢复 ${restored} 条视频，${already} 条已存在`;
+  }
+  override restoreSkipped(skipped: number): string {
+    return `，${skipped} 条无法恢复`;
+  }
+  override restoreStoppedFull(notRestored: number): string {
+    return `；存储空间已满，${notRestored} 条未恢复`;
+  }
+  override restoreCancelled(notRestored: number): string {
+    return `；已取消，${notRestored} 条未恢复`;
   }
 }
 

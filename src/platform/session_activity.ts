@@ -19,3 +19,18 @@ export const RecordingActivity = {
     return () => listeners.delete(listener);
   },
 };
+
+let backingUp = false;
+
+/**
+ * Whether an export or restore is running. A restore writes each take's files a moment
+ * before its row: code that removes files no row names must leave them alone meanwhile.
+ */
+export const BackupActivity = {
+  get isRunning(): boolean {
+    return backingUp;
+  },
+  set(value: boolean): void {
+    backingUp = value;
+  },
+};

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { browserWakelock, ScreenHold } from './wakelock';
+import { afterEach, describe, expect, it } from 'vitest';
+import { browserWakelock, Wakelock } from './wakelock';
 
 /** A page whose visibility the test sets, and a wake lock API that counts its locks. */
 function fixture({ fail = false } = {}) {
@@ -84,26 +84,25 @@ describe('keep-screen-on', () => {
   });
 });
 
-describe('a hold of the screen for one piece of work', () => {
-  it('keeps the screen on until let go, once, beside the page-wide switch', async () => {
-    const log: string[] = [];
-    let n = 0;
-    ScreenHold.use(() => {
-      const id = ++n;
-      return { toggle: async (on) => void log.push(`${id}:${on}`) };
-    });
-    try {
-      const first = ScreenHold.acquire();
-      const second = ScreenHold.acquire();
-      first();
-      first();
-      await Promise.resolve();
-      expect(log).toEqual(['1:true', '2:true', '1:false']);
-      second();
-      await Promise.resolve();
-      expect(log).toEqual(['1:true', '2:true', '1:false', '2:false']);
-    } finally {
-      ScreenHold.use(null);
-    }
+describe('Wakelock holds', () => {
+  afterEach(() => Wakelock.use(null));
+
+  it('keeps the screen on for long work without undoing what a page asked for', async () => {
+    const calls: boolean[] = [];
+    Wakelock.use({ toggle: async (on) => void calls.push(on) });
+    await Wakelock.toggle(true);
+    const release = Wakelock.hold();
+    // The page lets go while the work runs: the screen stays on.
+    await Wakelock.toggle(false);
+    expect(calls.at(-1)).toBe(true);
+    release();
+    release();
+    expect(calls.at(-1)).toBe(false);
+    const again = Wakelock.hold();
+    expect(calls.at(-1)).toBe(true);
+    again();
+    await Wakelock.toggle(true);
+    expect(calls.at(-1)).toBe(true);
+    await Wakelock.toggle(false);
   });
 });

@@ -63,39 +63,36 @@ export function browserWakelock(
 }
 
 let impl: KeepScreenOn | null = null;
+let toggled = false;
+// Long work (a backup, a film) keeps the screen on for its own time without switching off what
+// a page asked for.
+let holds = 0;
+
+function apply(): Promise<void> {
+  impl ??= browserWakelock();
+  return impl.toggle(toggled || holds > 0).catch(() => undefined);
+}
 
 export const Wakelock = {
   /** true keeps the screen from dimming or locking by itself, false gives that back. */
   toggle(enable: boolean): Promise<void> {
-    impl ??= browserWakelock();
-    return impl.toggle(enable).catch(() => undefined);
+    toggled = enable;
+    return apply();
   },
-  /** For tests: a fake service. */
-  use(fake: KeepScreenOn | null): void {
-    impl = fake;
-  },
-};
-
-let holdFactory: (() => KeepScreenOn) | null = null;
-
-/**
- * A keep-screen-on of its own for one long piece of work (a film being made), beside the
- * one that `Wakelock.toggle` switches: letting it go leaves the other as it was.
- */
-export const ScreenHold = {
-  /** Keeps the screen on until the returned function is called. */
-  acquire(): () => void {
-    const lock = (holdFactory ?? (() => browserWakelock()))();
-    void lock.toggle(true).catch(() => undefined);
+  /** Keeps the screen on until the returned function is called (once). */
+  hold(): () => void {
+    holds++;
+    void apply();
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      void lock.toggle(false).catch(() => undefined);
+      holds--;
+      void apply();
     };
   },
-  /** For tests: how each hold is made. */
-  use(factory: (() => KeepScreenOn) | null): void {
-    holdFactory = factory;
+  /** For tests: a fake service. */
+  use(fake: KeepScreenOn | null): void {
+    impl = fake;
   },
 };

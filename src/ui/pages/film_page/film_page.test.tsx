@@ -9,7 +9,7 @@ import * as codec from '../../../platform/film_codec';
 import { setFilmFiles, type FilmFiles, type FilmWriter } from '../../../platform/film_files';
 import { StorageFullError } from '../../../platform/storage_errors';
 import { setVideoPlayerFactory } from '../../../platform/video_player';
-import { ScreenHold } from '../../../platform/wakelock';
+import { Wakelock } from '../../../platform/wakelock';
 import { Store } from '../../../store/store';
 import { FakeVideoPlayer } from '../../../test/fake_video_player';
 import { DialogUtils } from '../../../utils/DialogUtils';
@@ -90,7 +90,7 @@ beforeEach(() => {
   films = new MemoryFilms();
   setFilmFiles(films);
   holds = [];
-  ScreenHold.use(() => ({ toggle: async (on) => void holds.push(on) }));
+  Wakelock.use({ toggle: async (on) => void holds.push(on) });
   players = [];
   restorePlayer = setVideoPlayerFactory((path) => {
     const player = new FakeVideoPlayer(path);
@@ -105,7 +105,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   setFilmFiles(null);
-  ScreenHold.use(null);
+  Wakelock.use(null);
   restorePlayer();
 });
 

@@ -24,7 +24,7 @@ import { fs } from '../../../platform/fs';
 import { createVideoPlayer, type VideoPlayerController } from '../../../platform/video_player';
 import { VideoPlayerView } from '../../../platform/video_player_view';
 import { shareFile } from '../../../platform/share';
-import { ScreenHold } from '../../../platform/wakelock';
+import { Wakelock } from '../../../platform/wakelock';
 import type { AppModel } from '../../../store/AppModel';
 import { Store } from '../../../store/store';
 import { DateUtils } from '../../../utils/DateUtils';
@@ -128,7 +128,7 @@ class _FilmPageState extends BaseState {
       this.failure = null;
       this.skipped = 0;
     });
-    const release = ScreenHold.acquire();
+    const release = Wakelock.hold();
     const outcome = await runFilm(
       plan,
       filmFileName(new Date()),

@@ -346,15 +346,14 @@ describe('review page', () => {
     }
   });
 
-  it('shows the transparent switch and settings images without any action', async () => {
+  it('shows Share in the switch place and the transparent settings image without any action', async () => {
     await openPage();
     const buttons = screen
       .getAllByRole('button')
       .map((b) => b.getAttribute('aria-label') ?? b.textContent);
-    expect(buttons).toEqual(['Delete', 'Pause', 'Save']);
+    expect(buttons).toEqual(['Delete', 'Share', 'Pause', 'Save']);
     const placeholders = document.querySelectorAll<HTMLImageElement>('.placeholder-icon img');
     expect([...placeholders].map((i) => [i.getAttribute('src'), i.style.opacity])).toEqual([
-      ['assets/img/switch.png', '0'],
       ['assets/img/setting.png', '0'],
     ]);
     for (const p of placeholders) fireEvent.click(p);

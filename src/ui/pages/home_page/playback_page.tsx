@@ -19,6 +19,7 @@ import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
 import { CameraBasePage } from '../../widgets/CameraBasePage';
 import { AppBarIcon, AppBarRow, TakePageState } from '../../widgets/TakePageState';
+import { ShareTakeButton } from '../../widgets/ShareTakeButton';
 import { HappyLevel } from '../../dialogs/model/HappyLevel';
 
 /** Redraw period of the player view on this page. */
@@ -142,7 +143,7 @@ class _PlayBackPageState extends TakePageState {
   };
 
   _getAppBar() {
-    // The switch and settings places stay empty here.
+    // The switch's place holds Share; the settings place stays empty.
     return (
       <AppBarRow className="playback-app-bar">
         <AppBarIcon
@@ -150,7 +151,7 @@ class _PlayBackPageState extends TakePageState {
           label={S.of(this).delete}
           onTap={this._clickDelete}
         />
-        <AppBarIcon src="assets/img/switch.png" />
+        <ShareTakeButton video={this.video} />
         <AppBarIcon src="assets/img/setting.png" />
       </AppBarRow>
     );

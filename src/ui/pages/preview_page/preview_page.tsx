@@ -16,6 +16,7 @@ import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
 import { CameraBasePage } from '../../widgets/CameraBasePage';
 import { AppBarIcon, AppBarRow, TakePageState } from '../../widgets/TakePageState';
+import { ShareTakeButton } from '../../widgets/ShareTakeButton';
 import { SpeedType, SpeedTypeExtension } from './model/SpeedType';
 import { startPositionMs } from './skip';
 import './preview_page.css';
@@ -159,7 +160,7 @@ class _PreviewPageState extends TakePageState {
     return (
       <AppBarRow className="preview-app-bar">
         <AppBarIcon src="assets/img/back.png" label={s.a11yBack} onTap={this._clickBack} />
-        <AppBarIcon src="assets/img/switch.png" />
+        <ShareTakeButton video={this.video} />
         <AppBarIcon
           src="assets/img/setting.png"
           label={s.a11ySettings}

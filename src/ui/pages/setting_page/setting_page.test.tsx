@@ -50,13 +50,16 @@ const gpsSwitch = () => screen.getByRole('switch', { name: 'Location info' });
 const skipSwitch = () => screen.getByRole('switch', { name: 'Skip the title 3.5 seconds' });
 
 describe('SettingPage', () => {
-  it('lists the two sections and their rows in order', () => {
+  it('lists the sections and their rows in order', () => {
     show();
     expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual([
       'Setting',
       'Take video',
+      'Backup',
       'Common',
     ]);
+    for (const name of ['Export diary', 'Restore from backup'])
+      screen.getByRole('button', { name });
     expect(gpsSwitch().getAttribute('aria-checked')).toBe('false');
     expect(skipSwitch().getAttribute('aria-checked')).toBe('true');
     for (const name of ['Check updates', 'Feedback', 'About']) screen.getByRole('button', { name });

@@ -13,6 +13,7 @@ import { BaseState } from '../../widgets/BaseState';
 import { TopBar } from '../../widgets/TopBar';
 import { Switch } from './Switch';
 import { AboutPageRoute } from '../../../routes/page_routes';
+import { BackupRows } from '../backup_page/BackupRows';
 
 /** The QQ chat link of the feedback row. */
 export function qqChatLink(qqNum: string, webDomain: string): string {
@@ -104,6 +105,7 @@ class _SettingPageState extends BaseState {
         {this._getHeading(s.take)}
         {this._getSwitchRow('setting-gps', s.gps, model.isGPS, this._changeGps)}
         {this._getSwitchRow('setting-skip', s.skip, model.isSkip, this._changeSkip)}
+        <BackupRows />
         {this._getHeading(s.commonly)}
         {this._getRow(s.checkUpdate, this._showCheck)}
         {this._getRow(s.feedback, () => void this._launchURL())}

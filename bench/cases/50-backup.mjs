@@ -1,0 +1,321 @@
+// Backup of a large diary, at two sizes (200 MB and 400 MB of takes, made here):
+// - export and restore throughput, each as a ratio against reading the same files
+//   straight from the private file system in the same run (the export writes its ZIP into
+//   the private file system, as it does on phones before the download);
+// - the JS heap peak while exporting, which must not grow with the diary;
+// - for context: the export with its ZIP thrown away, and plain copies of the same files
+//   (through the app's file layer, and through a worker's synchronous handle), since
+//   writing to the private file system costs several times what reading does.
+// The work runs in a page of its own (built here, never part of the app) on the app's
+// origin, through the app's own backup jobs, file system and database helper.
+import { build } from 'vite';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PHONE } from '../phone.mjs';
+
+const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+const PAGE_PATH = '/__bench/backup/';
+const TAKE_MB = 10;
+// BENCH_BACKUP_MB=200 runs one size only, for a quick look.
+const SIZES_MB = (process.env.BENCH_BACKUP_MB ?? '200,400').split(',').map(Number);
+const HEAP_POLL_MS = 25;
+
+const ENTRY = `
+import { DatabaseHelper } from '/src/data/net/DatabaseHelper.ts';
+import { VideoPathUtils } from '/src/utils/VideoPathUtils.ts';
+import { fs } from '/src/platform/fs.ts';
+import { Video } from '/src/model/Video.ts';
+import { HappySelect } from '/src/model/HappySelect.ts';
+import { exportDiary, restoreDiary } from '/src/diary/backup_jobs.ts';
+import { diaryTable } from '/src/ui/pages/backup_page/backup_flow.tsx';
+
+const ZIP_PATH = '/exports/bench.zip';
+let takes = [];
+
+function deps() {
+  return { table: diaryTable, files: fs(), mediaPath: (p) => VideoPathUtils.getPath(p) };
+}
+
+/** Removes every take: rows and media folders. */
+async function clear() {
+  const db = await new DatabaseHelper().db;
+  await db.delete(DatabaseHelper.table);
+  for (const folder of ['Videos', 'Images']) await fs().delete(VideoPathUtils.getPath(folder));
+  await VideoPathUtils.initPath();
+}
+
+window.__bench = {
+  async seed(count, takeBytes) {
+    await VideoPathUtils.initPath();
+    await clear();
+    const bytes = new Uint8Array(takeBytes);
+    crypto.getRandomValues(bytes.subarray(0, 65536));
+    for (let i = 65536; i < bytes.length; i += 65536) bytes.copyWithin(i, 0, Math.min(65536, bytes.length - i));
+    bytes.set([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]);
+    const jpeg = new Uint8Array(60_000).fill(7);
+    const first = Date.now() - count * 3_600_000;
+    takes = [];
+    for (let i = 0; i < count; i++) {
+      const n = first + i * 3_600_000;
+      bytes[8] = i & 0xff;
+      const video = 'Videos/' + n + '.mp4';
+      const image = 'Images/' + n + '.jpg';
+      await fs().writeFile(VideoPathUtils.getPath(video), new Blob([bytes]));
+      await fs().writeFile(VideoPathUtils.getPath(image), new Blob([jpeg]));
+      await new DatabaseHelper().insertVideo(new Video({
+        id: null, title: 'Test', imgPath: image, videoPath: video, city: 'Hangzhou', camera: 1,
+        happySelect: new HappySelect(i % 3, i % 2 === 0), videoDuration: 30000,
+        createTime: new Date(n), changeTime: new Date(n),
+      }));
+      takes.push(video, image);
+    }
+    return takes.length / 2;
+  },
+  /** Reads every file of the diary straight from storage, chunk by chunk; ms. */
+  async rawRead() {
+    const t0 = performance.now();
+    let total = 0;
+    for (const path of takes) {
+      const reader = (await fs().readFile(VideoPathUtils.getPath(path))).stream().getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        total += value.length;
+      }
+    }
+    return { ms: performance.now() - t0, bytes: total };
+  },
+  async exportRun() {
+    await fs().delete('/exports');
+    const pipe = new TransformStream();
+    const written = fs().writeFile(ZIP_PATH, pipe.readable);
+    const t0 = performance.now();
+    const result = await exportDiary(deps(), pipe.writable, { appVersion: 'bench' });
+    await written;
+    const ms = performance.now() - t0;
+    return { ms, takes: result.takes, zipBytes: (await fs().readFile(ZIP_PATH)).size };
+  },
+  /** Copies every file of the diary to another folder, as plainly as the app can write; ms. */
+  async rawCopy() {
+    const t0 = performance.now();
+    for (const path of takes) {
+      const file = await fs().readFile(VideoPathUtils.getPath(path));
+      await fs().writeFile('/copy/' + path, file.stream());
+    }
+    const ms = performance.now() - t0;
+    await fs().delete('/copy');
+    return { ms };
+  },
+  /** The same copy written through a worker's synchronous access handle; ms. */
+  async syncCopy() {
+    const code = \`onmessage = async ({ data: { name, file } }) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('synccopy', { create: true });
+      const h = await (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle();
+      const reader = file.stream().getReader();
+      let at = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        at += h.write(value, { at });
+      }
+      h.flush();
+      h.close();
+      postMessage(at);
+    };\`;
+    const url = URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
+    const worker = new Worker(url);
+    const t0 = performance.now();
+    for (const path of takes) {
+      const file = await fs().readFile(VideoPathUtils.getPath(path));
+      await new Promise((resolve) => {
+        worker.onmessage = resolve;
+        worker.postMessage({ name: path.replace('/', '_'), file });
+      });
+    }
+    const ms = performance.now() - t0;
+    worker.terminate();
+    URL.revokeObjectURL(url);
+    await fs().delete('/synccopy');
+    return { ms };
+  },
+  /** The export with its ZIP thrown away: the reading and zipping alone. */
+  async exportNowhere() {
+    const t0 = performance.now();
+    await exportDiary(deps(), new WritableStream(), { appVersion: 'bench' });
+    return { ms: performance.now() - t0 };
+  },
+  async restoreRun() {
+    const zip = await fs().readFile(ZIP_PATH);
+    await clear();
+    const t0 = performance.now();
+    const result = await restoreDiary(deps(), zip);
+    return { ms: performance.now() - t0, restored: result.restored };
+  },
+  async done() {
+    await clear();
+    await fs().delete('/exports');
+  },
+};
+`;
+
+const MIME = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' };
+
+async function buildPage() {
+  const outDir = mkdtempSync(join(tmpdir(), 'zavlo-backup-bench-'));
+  const id = '\0backup-bench-entry.js';
+  await build({
+    configFile: false,
+    root: ROOT,
+    base: './',
+    logLevel: 'warn',
+    publicDir: false,
+    define: { __APP_VERSION__: JSON.stringify('bench') },
+    worker: { format: 'es' },
+    plugins: [
+      {
+        name: 'backup-bench-entry',
+        resolveId: (source) => (source === 'backup-bench-entry' ? id : null),
+        load: (source) => (source === id ? ENTRY : null),
+      },
+    ],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      modulePreload: false,
+      rollupOptions: { input: 'backup-bench-entry', output: { entryFileNames: 'bench.js' } },
+    },
+  });
+  writeFileSync(
+    join(outDir, 'index.html'),
+    '<!doctype html><meta charset="utf-8"><title>backup bench</title><script type="module" src="./bench.js"></script>',
+  );
+  return outDir;
+}
+
+async function routePage(context, baseUrl, dir) {
+  await context.route(`${baseUrl}${PAGE_PATH}**`, (route) => {
+    const rel = new URL(route.request().url()).pathname.slice(PAGE_PATH.length) || 'index.html';
+    const file = resolve(dir, rel);
+    if (!file.startsWith(dir)) return route.fulfill({ status: 404 });
+    try {
+      return route.fulfill({
+        status: 200,
+        body: readFileSync(file),
+        contentType: MIME[extname(file)] ?? 'application/octet-stream',
+      });
+    } catch {
+      return route.fulfill({ status: 404 });
+    }
+  });
+}
+
+/** Runs `work` while sampling the page's JS heap; yields its result and the peak in MB. */
+async function withHeapPeak(cdp, work) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  let peak = 0;
+  let running = true;
+  const sample = async () => {
+    while (running) {
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      peak = Math.max(peak, usedSize);
+      await new Promise((r) => setTimeout(r, HEAP_POLL_MS));
+    }
+  };
+  const sampling = sample();
+  try {
+    return { result: await work(), peakMb: peak / (1024 * 1024) };
+  } finally {
+    running = false;
+    await sampling;
+  }
+}
+
+export async function run({ browser, baseUrl }) {
+  const dir = await buildPage();
+  const context = await browser.newContext(PHONE);
+  const figures = [];
+  try {
+    await routePage(context, baseUrl, dir);
+    const page = await context.newPage();
+    page.setDefaultTimeout(600_000);
+    await page.goto(`${baseUrl}${PAGE_PATH}index.html`);
+    await page.waitForFunction(() => typeof window.__bench === 'object');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    for (const mb of SIZES_MB) {
+      const count = Math.round(mb / TAKE_MB);
+      const seeded = await page.evaluate(
+        ([n, size]) => window.__bench.seed(n, size),
+        [count, TAKE_MB * 1024 * 1024],
+      );
+      if (seeded !== count) throw new Error(`seeded ${seeded} takes instead of ${count}`);
+      const raw = await page.evaluate(() => window.__bench.rawRead());
+      const exported = await withHeapPeak(cdp, () =>
+        page.evaluate(() => window.__bench.exportRun()),
+      );
+      if (exported.result.takes !== count) throw new Error('the export left takes out');
+      const nowhere = await page.evaluate(() => window.__bench.exportNowhere());
+      const copy = await page.evaluate(() => window.__bench.rawCopy());
+      const syncCopy = await page.evaluate(() => window.__bench.syncCopy());
+      const restored = await page.evaluate(() => window.__bench.restoreRun());
+      if (restored.restored !== count) throw new Error('the restore left takes out');
+      const rawRate = raw.bytes / raw.ms;
+      figures.push(
+        {
+          name: `export vs raw read, ${mb} MB`,
+          value: raw.bytes / exported.result.ms / rawRate,
+          unit: 'x',
+          aim: '>= 0.7',
+        },
+        {
+          name: `export, ZIP discarded, vs raw read, ${mb} MB`,
+          value: raw.bytes / nowhere.ms / rawRate,
+          unit: 'x',
+        },
+        {
+          name: `restore vs raw read, ${mb} MB`,
+          value: raw.bytes / restored.ms / rawRate,
+          unit: 'x',
+          aim: '>= 0.7',
+        },
+        {
+          name: `export JS heap peak, ${mb} MB`,
+          value: exported.peakMb,
+          unit: 'MB',
+          aim: '< 50',
+        },
+        { name: `raw read, ${mb} MB`, value: rawRate / 1024 / 1.024, unit: 'MB/s' },
+        // Both jobs write every byte they read: a plain copy is what writing costs here.
+        {
+          name: `export vs plain file copy, ${mb} MB`,
+          value: copy.ms / exported.result.ms,
+          unit: 'x',
+        },
+        {
+          name: `restore vs plain file copy, ${mb} MB`,
+          value: copy.ms / restored.ms,
+          unit: 'x',
+        },
+        {
+          name: `plain file copy vs raw read, ${mb} MB`,
+          value: raw.bytes / copy.ms / rawRate,
+          unit: 'x',
+        },
+        {
+          name: `copy through a sync handle vs raw read, ${mb} MB`,
+          value: raw.bytes / syncCopy.ms / rawRate,
+          unit: 'x',
+        },
+      );
+    }
+    await page.evaluate(() => window.__bench.done());
+    await cdp.detach();
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return figures;
+}

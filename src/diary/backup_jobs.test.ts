@@ -1,0 +1,356 @@
+import { OpfsFileSystem } from '../platform/fs';
+import { FakeOpfs } from '../platform/opfs_fake';
+import { createZipOut, openZip } from '../platform/zip';
+import { buildDiary, rowToInsert, type DiaryRow } from './backup';
+import { exportDiary, restoreDiary, type BackupDeps, type DiaryTable } from './backup_jobs';
+
+const ROOT = '/external';
+const MP4_HEAD = [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70];
+
+function mp4(n: number, size = 3000): Uint8Array {
+  const bytes = new Uint8Array(size);
+  bytes.set(MP4_HEAD);
+  for (let i = 8; i < size; i++) bytes[i] = (i * 7 + n) & 0xff;
+  return bytes;
+}
+
+function jpg(n: number): Uint8Array {
+  return new Uint8Array([0xff, 0xd8, 0xff, n, 1, 2, 3]);
+}
+
+function row(n: number, over: Partial<DiaryRow> = {}): DiaryRow {
+  return {
+    id: n,
+    title: 'Test',
+    imgPath: `Images/${n}.jpg`,
+    videoPath: `Videos/${n}.mp4`,
+    city: 'Chengdu',
+    camera: 1,
+    happyLevel: n % 3,
+    collectionStatus: n % 2 ? 'true' : 'false',
+    videoDuration: 1000 + n,
+    createTime: 1_766_000_000_000 + n,
+    changeTime: 1_766_000_000_001 + n,
+    ...over,
+  };
+}
+
+class MemoryTable implements DiaryTable {
+  rowsNow: DiaryRow[] = [];
+  failInsert = false;
+  async rows() {
+    return this.rowsNow.map((r) => ({ ...r }));
+  }
+  async insert(r: Omit<DiaryRow, 'id'>) {
+    if (this.failInsert) throw new Error('disk I/O error');
+    const id = Math.max(0, ...this.rowsNow.map((x) => x.id as number)) + 1;
+    this.rowsNow.push({ id, ...r });
+    return id;
+  }
+}
+
+function diaryWith(opfs: FakeOpfs, table = new MemoryTable()) {
+  const files = new OpfsFileSystem(opfs.root);
+  const deps: BackupDeps = { table, files, mediaPath: (p) => `${ROOT}/${p}` };
+  return { opfs, files, table, deps };
+}
+
+async function seed(d: ReturnType<typeof diaryWith>, ...ns: number[]) {
+  for (const n of ns) {
+    await d.files.writeFile(`${ROOT}/Videos/${n}.mp4`, new Blob([mp4(n) as BlobPart]));
+    await d.files.writeFile(`${ROOT}/Images/${n}.jpg`, new Blob([jpg(n) as BlobPart]));
+    d.table.rowsNow.push(row(n));
+  }
+}
+
+/** A sink that keeps what it is given, and how it ended. */
+function memorySink() {
+  const chunks: Uint8Array[] = [];
+  const state = { closed: false, aborted: false };
+  const sink = new WritableStream<Uint8Array>({
+    write: (c) => void chunks.push(c.slice()),
+    close: () => void (state.closed = true),
+    abort: () => void (state.aborted = true),
+  });
+  return { sink, state, blob: () => new Blob(chunks as BlobPart[]) };
+}
+
+async function bytesOf(blob: Blob): Promise<number[]> {
+  return [...new Uint8Array(await blob.arrayBuffer())];
+}
+
+/** A ZIP of the given entries, made with the same library the app uses. */
+async function zipOf(entries: [string, Uint8Array | string][]): Promise<Blob> {
+  const out = memorySink();
+  const zip = await createZipOut(out.sink);
+  for (const [name, data] of entries) {
+    await zip.add(name, new Blob([data as BlobPart]), { store: true });
+  }
+  await zip.close();
+  return out.blob();
+}
+
+const diaryJson = (rows: DiaryRow[], over: Record<string, unknown> = {}) =>
+  JSON.stringify({
+    ...buildDiary({ appVersion: '1.0.0', exportedAt: new Date(), rows, missing: [] }),
+    ...over,
+  });
+
+async function exported(d: ReturnType<typeof diaryWith>) {
+  const out = memorySink();
+  const result = await exportDiary(d.deps, out.sink, { appVersion: '1.0.0' });
+  return { result, zip: out.blob(), state: out.state };
+}
+
+describe('export', () => {
+  it('writes every take under its stored paths, stored, and diary.json with every row', async () => {
+    const d = diaryWith(new FakeOpfs());
+    await seed(d, 1, 2, 3);
+    const progress = vi.fn();
+    const out = memorySink();
+    const result = await exportDiary(d.deps, out.sink, {
+      appVersion: '1.2.3',
+      now: () => new Date('2026-12-20T01:27:00Z'),
+      onProgress: progress,
+    });
+    expect(result).toEqual({ takes: 3, missingTakes: 0, bytes: 3 * (3000 + 7) });
+    expect(out.state).toEqual({ closed: true, aborted: false });
+    const entries = await openZip(out.blob());
+    expect(entries.map((e) => e.name)).toEqual([
+      'Videos/1.mp4',
+      'Images/1.jpg',
+      'Videos/2.mp4',
+      'Images/2.jpg',
+      'Videos/3.mp4',
+      'Images/3.jpg',
+      'diary.json',
+    ]);
+    const diary = JSON.parse(await entries[6].text());
+    expect(diary).toEqual({
+      format: 'zavlo-diary',
+      formatVersion: 1,
+      appVersion: '1.2.3',
+      exportedAt: '2026-12-20T01:27:00.000Z',
+      rows: [row(1), row(2), row(3)],
+      missing: [],
+    });
+    const chunks: Uint8Array[] = [];
+    await entries[2].pipeTo(new WritableStream({ write: (c) => void chunks.push(c.slice()) }));
+    expect(await bytesOf(new Blob(chunks as BlobPart[]))).toEqual([...mp4(2)]);
+    expect(progress).toHaveBeenLastCalledWith({
+      takesDone: 3,
+      takesTotal: 3,
+      bytesDone: result.bytes,
+      bytesTotal: result.bytes,
+    });
+  });
+
+  it('lists a take whose files are gone and goes on', async () => {
+    const d = diaryWith(new FakeOpfs());
+    await seed(d, 1, 2);
+    await d.files.delete(`${ROOT}/Videos/1.mp4`);
+    const { result, zip } = await exported(d);
+    expect(result).toMatchObject({ takes: 2, missingTakes: 1 });
+    const entries = await openZip(zip);
+    expect(entries.map((e) => e.name)).not.toContain('Videos/1.mp4');
+    const diary = JSON.parse(await entries.find((e) => e.name === 'diary.json')!.text());
+    expect(diary.missing).toEqual(['Videos/1.mp4']);
+    expect(diary.rows).toHaveLength(2);
+  });
+
+  it('aborts its sink when cancelled, and never closes it', async () => {
+    const d = diaryWith(new FakeOpfs());
+    await seed(d, 1, 2);
+    const stop = new AbortController();
+    const out = memorySink();
+    const job = exportDiary(d.deps, out.sink, {
+      appVersion: '1',
+      signal: stop.signal,
+      onProgress: (p) => p.takesDone === 1 && stop.abort(),
+    });
+    await expect(job).rejects.toBeTruthy();
+    expect(out.state).toEqual({ closed: false, aborted: true });
+  });
+});
+
+describe('restore', () => {
+  it('brings an exported diary back whole into an empty one, and a second time adds nothing', async () => {
+    const from = diaryWith(new FakeOpfs());
+    await seed(from, 1, 2, 3);
+    const { zip } = await exported(from);
+
+    const to = diaryWith(new FakeOpfs());
+    const first = await restoreDiary(to.deps, zip);
+    expect(first).toMatchObject({ restored: 3, already: 0, skipped: 0, stoppedBy: null });
+    expect(first.newest).toEqual(row(3));
+    expect(to.table.rowsNow.map(rowToInsert)).toEqual([1, 2, 3].map((n) => rowToInsert(row(n))));
+    for (const n of [1, 2, 3]) {
+      expect(await bytesOf(await to.files.readFile(`${ROOT}/Videos/${n}.mp4`))).toEqual([
+        ...mp4(n),
+      ]);
+      expect(await bytesOf(await to.files.readFile(`${ROOT}/Images/${n}.jpg`))).toEqual([
+        ...jpg(n),
+      ]);
+    }
+
+    const before = to.opfs.list();
+    const second = await restoreDiary(to.deps, zip);
+    expect(second).toMatchObject({ restored: 0, already: 3, newest: null });
+    expect(to.table.rowsNow).toHaveLength(3);
+    expect(to.opfs.list()).toEqual(before);
+  });
+
+  it('skips and counts a row whose files the backup lacks', async () => {
+    const zip = await zipOf([
+      ['Videos/1.mp4', mp4(1)],
+      ['Images/1.jpg', jpg(1)],
+      ['Videos/2.mp4', mp4(2)],
+      ['diary.json', diaryJson([row(1), row(2)])],
+    ]);
+    const to = diaryWith(new FakeOpfs());
+    const result = await restoreDiary(to.deps, zip);
+    expect(result).toMatchObject({ restored: 1, skipped: 1 });
+    expect(to.opfs.list()).not.toContain(`${ROOT}/Videos/2.mp4`);
+  });
+
+  const good = (): [string, Uint8Array | string][] => [
+    ['Videos/1.mp4', mp4(1)],
+    ['Images/1.jpg', jpg(1)],
+  ];
+
+  it.each<[string, () => Promise<Blob>, string]>([
+    ['a file that is not a ZIP', async () => new Blob(['just some text, long enough']), 'notZip'],
+    [
+      'a ZIP cut short',
+      async () => {
+        const whole = await zipOf([...good(), ['diary.json', diaryJson([row(1)])]]);
+        return whole.slice(0, whole.size - 40);
+      },
+      'damaged',
+    ],
+    ['a ZIP without diary.json', () => zipOf(good()), 'noDiary'],
+    [
+      'a newer format',
+      () => zipOf([...good(), ['diary.json', diaryJson([row(1)], { formatVersion: 9 })]]),
+      'newerFormat',
+    ],
+    [
+      'JSON of the wrong shape',
+      () => zipOf([...good(), ['diary.json', '{"rows":[]}']]),
+      'badDiary',
+    ],
+    [
+      'a row of the wrong types',
+      () =>
+        zipOf([
+          ...good(),
+          ['diary.json', diaryJson([{ ...row(1), createTime: 'today' } as never])],
+        ]),
+      'badDiary',
+    ],
+    [
+      'an entry name with ..',
+      () => zipOf([...good(), ['Videos/../x.mp4', mp4(9)], ['diary.json', diaryJson([row(1)])]]),
+      'badEntryName',
+    ],
+    [
+      'an absolute entry name',
+      () => zipOf([...good(), ['/etc/x', 'x'], ['diary.json', diaryJson([row(1)])]]),
+      'badEntryName',
+    ],
+    [
+      'a backslash',
+      () => zipOf([...good(), ['Videos\\2.mp4', mp4(2)], ['diary.json', diaryJson([row(1)])]]),
+      'badEntryName',
+    ],
+    [
+      'another folder',
+      () => zipOf([...good(), ['Music/a.mp3', 'x'], ['diary.json', diaryJson([row(1)])]]),
+      'badEntryName',
+    ],
+    [
+      'a video that is not an MP4',
+      () =>
+        zipOf([
+          ['Videos/1.mp4', 'plain text, not a video'],
+          ['Images/1.jpg', jpg(1)],
+          ['diary.json', diaryJson([row(1)])],
+        ]),
+      'notMp4',
+    ],
+    [
+      'two entries of one name',
+      async () => {
+        // Same-length names, renamed in the bytes: the library refuses to write a duplicate.
+        const zip = await zipOf([
+          ...good(),
+          ['Videos/2.mp4', mp4(2)],
+          ['diary.json', diaryJson([row(1)])],
+        ]);
+        const bytes = new Uint8Array(await zip.arrayBuffer());
+        const from = new TextEncoder().encode('Videos/2.mp4');
+        for (let i = 0; i + from.length <= bytes.length; i++) {
+          if (from.every((b, j) => bytes[i + j] === b)) bytes[i + 7] = 0x31;
+        }
+        return new Blob([bytes]);
+      },
+      'duplicateEntry',
+    ],
+  ])('%s is refused and changes nothing', async (_what, make, problem) => {
+    const to = diaryWith(new FakeOpfs());
+    await seed(to, 5);
+    const files = to.opfs.list();
+    const rows = await to.table.rows();
+    await expect(restoreDiary(to.deps, await make())).rejects.toMatchObject({
+      name: 'BackupError',
+      problem,
+    });
+    expect(to.opfs.list()).toEqual(files);
+    expect(await to.table.rows()).toEqual(rows);
+  });
+
+  it('stops when storage fills up: the takes restored stay whole, the rest is counted', async () => {
+    const from = diaryWith(new FakeOpfs());
+    await seed(from, 1, 2, 3);
+    const { zip } = await exported(from);
+    // Room for one take and a half.
+    const to = diaryWith(new FakeOpfs({ quota: 3007 + 1500 }));
+    const result = await restoreDiary(to.deps, zip);
+    expect(result).toMatchObject({ restored: 1, notRestored: 2, stoppedBy: 'storageFull' });
+    expect(to.table.rowsNow.map((r) => r.videoPath)).toEqual(['Videos/1.mp4']);
+    expect(to.opfs.list().filter((p) => !p.endsWith('/'))).toEqual([
+      `${ROOT}/Images/1.jpg`,
+      `${ROOT}/Videos/1.mp4`,
+    ]);
+  });
+
+  it('a cancel undoes the take under way and keeps those before it', async () => {
+    const from = diaryWith(new FakeOpfs());
+    await seed(from, 1, 2, 3);
+    const { zip } = await exported(from);
+    const to = diaryWith(new FakeOpfs());
+    const stop = new AbortController();
+    const result = await restoreDiary(to.deps, zip, {
+      signal: stop.signal,
+      // Mid-way through the second take's video.
+      onProgress: (p) => p.bytesDone > 3007 + 1000 && stop.abort(),
+    });
+    expect(result).toMatchObject({ restored: 1, notRestored: 2, stoppedBy: 'cancelled' });
+    expect(to.table.rowsNow).toHaveLength(1);
+    expect(to.opfs.list().filter((p) => !p.endsWith('/'))).toEqual([
+      `${ROOT}/Images/1.jpg`,
+      `${ROOT}/Videos/1.mp4`,
+    ]);
+  });
+
+  it('removes a take’s files again when its row cannot be written', async () => {
+    const from = diaryWith(new FakeOpfs());
+    await seed(from, 1);
+    const { zip } = await exported(from);
+    const to = diaryWith(new FakeOpfs());
+    to.table.failInsert = true;
+    const result = await restoreDiary(to.deps, zip);
+    expect(result).toMatchObject({ restored: 0, skipped: 1 });
+    expect(to.opfs.list().filter((p) => !p.endsWith('/'))).toEqual([]);
+  });
+});

@@ -1,0 +1,91 @@
+import { useRef } from 'react';
+import { backupFileName } from '../../../diary/backup';
+import { S } from '../../../generated/i18n';
+import { pickOpenFile, pickSaveTarget } from '../../../platform/file_picker';
+import { UiUtils } from '../../../utils/UiUtils';
+import { LogUtils } from '../../../vorn_utils/src/log_utils';
+import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
+
+/** The work itself, with the ZIP library, loads only once a row is tapped. */
+const loadFlow = () => import('./backup_flow');
+
+export const BACKUP_ACCEPT = '.zip,application/zip,application/x-zip-compressed';
+
+/**
+ * The settings rows that take the diary out as one ZIP and bring one back. The pickers
+ * open straight from the tap, before anything is awaited: browsers refuse them later.
+ */
+export function BackupRows() {
+  const s = S.of();
+  // One backup at a time, also while a picker is still open.
+  const busy = useRef(false);
+
+  const run = async (work: () => Promise<void>, failure: string) => {
+    try {
+      await work();
+    } catch (e) {
+      LogUtils.e(e);
+      ToastUtils.show(failure);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const _clickExport = () => {
+    if (busy.current) return;
+    busy.current = true;
+    const picked = pickSaveTarget(backupFileName(new Date()), 'application/zip', '.zip');
+    void run(async () => {
+      let target;
+      try {
+        target = await picked;
+      } catch (e) {
+        LogUtils.e(e);
+        ToastUtils.show(s.exportFailed);
+        return;
+      }
+      if (!target) return;
+      const flow = await loadFlow().catch(async (e: unknown) => {
+        await target.writable.abort(e).catch(() => undefined);
+        await target.abort();
+        throw e;
+      });
+      await flow.runExport(target);
+    }, s.exportFailed);
+  };
+
+  const _clickRestore = () => {
+    if (busy.current) return;
+    busy.current = true;
+    const picked = pickOpenFile(BACKUP_ACCEPT);
+    void run(async () => {
+      const file = await picked;
+      if (!file) return;
+      await (await loadFlow()).runRestore(file);
+    }, s.restoreFailed);
+  };
+
+  const row = (text: string, onTap: () => void) => (
+    <button type="button" className="setting-row setting-row-button" onClick={onTap}>
+      <span className="setting-row-text" style={UiUtils.getTextStyle(15, '#333333')}>
+        {text}
+      </span>
+      <span className="setting-row-arrow" aria-hidden="true" />
+    </button>
+  );
+
+  return (
+    <>
+      <div
+        className="setting-heading"
+        role="heading"
+        aria-level={2}
+        style={UiUtils.getTextStyle(12, '#999999')}
+      >
+        {s.backup}
+      </div>
+      {row(s.exportDiary, _clickExport)}
+      {row(s.restoreBackup, _clickRestore)}
+    </>
+  );
+}

@@ -1,0 +1,166 @@
+// Export and restore as the user meets them: the progress dialog over everything (so no
+// take can be recorded meanwhile), the screen kept on, and one closing toast.
+import { AppConstent } from '../../../common/AppConfig';
+import { NotificationCenter } from '../../../common/NotificationCenter';
+import { Settings } from '../../../common/settings';
+import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
+import { BackupError, rowOf, type BackupProblem, type DiaryRow } from '../../../diary/backup';
+import {
+  exportDiary,
+  restoreDiary,
+  type BackupDeps,
+  type RestoreResult,
+} from '../../../diary/backup_jobs';
+import { S } from '../../../generated/i18n';
+import type { SaveTarget } from '../../../platform/file_picker';
+import { fs } from '../../../platform/fs';
+import { BackupActivity } from '../../../platform/session_activity';
+import { isStorageError } from '../../../platform/storage_errors';
+import { showToast } from '../../../platform/toast';
+import { Wakelock } from '../../../platform/wakelock';
+import { Application } from '../../../routes/application';
+import type { AppModel } from '../../../store/AppModel';
+import { Store } from '../../../store/store';
+import { VideoPathUtils } from '../../../utils/VideoPathUtils';
+import { LogUtils } from '../../../vorn_utils/src/log_utils';
+import { pushDialog } from '../../dialogs/DialogShell';
+import { BackupProgressDialog, BackupProgressModel } from './BackupProgressDialog';
+
+/** Closing messages carry counts: they stay a little longer than a plain toast. */
+export const BACKUP_TOAST_MS = 4000;
+
+/** The table of saved takes, rows as stored, through the app's one database helper. */
+export const diaryTable: BackupDeps['table'] = {
+  async rows() {
+    const db = await new DatabaseHelper().db;
+    const rows = await db.query(DatabaseHelper.table, {
+      columns: DatabaseHelper.columns,
+      orderBy: `${DatabaseHelper.columnCreateTime} asc`,
+    });
+    return rows.map(rowOf);
+  },
+  async insert(row) {
+    const db = await new DatabaseHelper().db;
+    return db.insert(DatabaseHelper.table, row);
+  },
+};
+
+/**
+ * The jobs' ways to the table and the files. The media root is made first if the start
+ * could not make it, so that refused storage shows as such, not as missing files.
+ */
+async function deps(): Promise<BackupDeps> {
+  if (!AppConstent.dfPath) await VideoPathUtils.initPath();
+  return { table: diaryTable, files: fs(), mediaPath: (p) => VideoPathUtils.getPath(p) };
+}
+
+const PROBLEM_TEXT: Record<BackupProblem, (s: S) => string> = {
+  notZip: (s) => s.backupNotZip,
+  damaged: (s) => s.backupDamaged,
+  noDiary: (s) => s.backupNoDiary,
+  newerFormat: (s) => s.backupNewerFormat,
+  badDiary: (s) => s.backupBadDiary,
+  badEntryName: (s) => s.backupBadEntryName,
+  duplicateEntry: (s) => s.backupDuplicateEntry,
+  notMp4: (s) => s.backupNotMp4,
+};
+
+/** The closing words of a restore. */
+export function restoreSummary(s: S, r: RestoreResult): string {
+  let text = s.restoreDone(r.restored, r.already);
+  if (r.skipped > 0) text += s.restoreSkipped(r.skipped);
+  if (r.stoppedBy === 'storageFull') text += s.restoreStoppedFull(r.notRestored);
+  if (r.stoppedBy === 'cancelled') text += s.restoreCancelled(r.notRestored);
+  return text;
+}
+
+/** What a failed restore tells the user. */
+export function restoreFailureText(s: S, e: unknown): string {
+  if (e instanceof BackupError) return `${PROBLEM_TEXT[e.problem](s)} ${s.nothingChanged}`;
+  if (isStorageError(e)) return s[e.textKey];
+  return s.restoreFailed;
+}
+
+/** Runs `work` under the progress dialog, with the screen kept on; the dialog goes after. */
+async function underProgress<T>(
+  title: string,
+  work: (signal: AbortSignal, model: BackupProgressModel) => Promise<T>,
+): Promise<T> {
+  const stop = new AbortController();
+  const model = new BackupProgressModel(() => stop.abort());
+  const navigator = Application.router.navigator;
+  void pushDialog(<BackupProgressDialog title={title} model={model} />);
+  const entry = navigator.top;
+  const release = Wakelock.hold();
+  BackupActivity.set(true);
+  try {
+    return await work(stop.signal, model);
+  } finally {
+    BackupActivity.set(false);
+    release();
+    if (entry && navigator.top === entry) navigator.pop();
+  }
+}
+
+function isAbort(e: unknown): boolean {
+  return (e as { name?: unknown } | null)?.name === 'AbortError';
+}
+
+/** Writes the whole diary into `target` and says how it went. */
+export async function runExport(target: SaveTarget): Promise<void> {
+  const s = S.of();
+  let message: string;
+  try {
+    const result = await underProgress(s.exportingDiary, async (signal, model) => {
+      try {
+        return await exportDiary(await deps(), target.writable, {
+          signal,
+          onProgress: (p) => model.set(p),
+          appVersion: Settings.version,
+        });
+      } catch (e) {
+        await target.abort();
+        throw e;
+      }
+    });
+    await target.finish();
+    message = s.exportDone(result.takes, result.missingTakes);
+  } catch (e) {
+    if (isAbort(e)) {
+      message = s.exportCancelled;
+    } else {
+      LogUtils.e(e);
+      message = isStorageError(e) ? s[e.textKey] : s.exportFailed;
+    }
+  }
+  showToast(message, BACKUP_TOAST_MS);
+}
+
+/** Adds the takes of `file` that the diary lacks, then refreshes the album and its cover. */
+export async function runRestore(file: Blob): Promise<void> {
+  const s = S.of();
+  let message: string;
+  let result: RestoreResult | null = null;
+  try {
+    result = await underProgress(s.restoringDiary, async (signal, model) =>
+      restoreDiary(await deps(), file, { signal, onProgress: (p) => model.set(p) }),
+    );
+    message = restoreSummary(s, result);
+  } catch (e) {
+    if (!(e instanceof BackupError) && !isAbort(e)) LogUtils.e(e);
+    message = isAbort(e) ? s.restoreCancelledEarly : restoreFailureText(s, e);
+  }
+  if (result && result.restored > 0) await refreshAlbum(result.newest);
+  showToast(message, BACKUP_TOAST_MS);
+}
+
+async function refreshAlbum(newestRestored: DiaryRow | null): Promise<void> {
+  try {
+    const newest = await new DatabaseHelper().selectOneVideos();
+    const still = newest?.imgPath ?? (newestRestored?.imgPath as string | undefined);
+    if (still) Store.value<AppModel>().setVideosImagePath(VideoPathUtils.getPath(still));
+  } catch (e) {
+    LogUtils.e(e);
+  }
+  NotificationCenter.instance.postNotification('refresh', null);
+}
