@@ -16,12 +16,11 @@ import { HappyLevel } from '../ui/dialogs/model/HappyLevel';
 
 // Berlin changes its clocks on the last Sundays of March and October; the layout and the
 // day of a take must not move with them.
-const TZ = process.env.TZ;
 beforeAll(() => {
-  process.env.TZ = 'Europe/Berlin';
+  vi.stubEnv('TZ', 'Europe/Berlin');
 });
 afterAll(() => {
-  process.env.TZ = TZ;
+  vi.unstubAllEnvs();
 });
 
 let nextId = 1;
