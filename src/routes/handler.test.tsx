@@ -9,12 +9,19 @@ import { HappyLevel } from '../ui/dialogs/model/HappyLevel';
 import { PlayBackPage } from '../ui/pages/home_page/playback_page';
 import { PreviewPage } from '../ui/pages/preview_page/preview_page';
 import { WebViewPage } from '../ui/pages/webview/webview_page';
-import { LazyAboutPage, LazySettingPage, LazyVideosPage, pageLoaders } from './lazy_pages';
+import {
+  LazyAboutPage,
+  LazyCalendarPage,
+  LazySettingPage,
+  LazyVideosPage,
+  pageLoaders,
+} from './lazy_pages';
+import { CalendarPage } from '../ui/pages/calendar_page/calendar_page';
 import { HomePage } from '../ui/pages/home_page/home_page';
 import { VideosPage } from '../ui/pages/videos_page/videos_page';
 import { SettingPage } from '../ui/pages/setting_page/setting_page';
 import { AboutPage } from '../ui/pages/about_page/about_page';
-import { PreviewPageRoute, WebViewPageRoute } from './page_routes';
+import { PreviewPageRoute, VideosPageRoute, WebViewPageRoute } from './page_routes';
 import { LogUtils } from '../vorn_utils/src/log_utils';
 
 const ctx = {};
@@ -48,12 +55,13 @@ function take(init: Partial<Video> = {}): Video {
 }
 
 describe('the route table', () => {
-  it('defines the seven paths in order, nested as the pages are', () => {
+  it('defines the eight paths in order, nested as the pages are', () => {
     expect(router.order).toEqual([
       '/home',
       '/home/playback',
       '/home/videos/preview',
       '/home/videos',
+      '/home/videos/calendar',
       '/home/setting',
       '/home/setting/about',
       '/webView',
@@ -63,6 +71,7 @@ describe('the route table', () => {
       Routes.playback,
       Routes.videos,
       Routes.preview,
+      Routes.calendar,
       Routes.setting,
       Routes.about,
       Routes.webView,
@@ -71,6 +80,7 @@ describe('the route table', () => {
       '/home/playback',
       '/home/videos',
       '/home/videos/preview',
+      '/home/videos/calendar',
       '/home/setting',
       '/home/setting/about',
       '/webView',
@@ -82,6 +92,7 @@ describe('the route table', () => {
     [Routes.videos, LazyVideosPage],
     [Routes.setting, LazySettingPage],
     [Routes.about, LazyAboutPage],
+    [Routes.calendar, LazyCalendarPage],
   ])('opens %s on its page whatever the query says', (path, page) => {
     void router.navigateTo(ctx, `${path}?video=x&url=y`);
     expect(router.navigator.top!.element.type).toBe(page);
@@ -92,7 +103,32 @@ describe('the route table', () => {
     const loaded = await Promise.all(
       Object.values(pageLoaders).map(async (load) => (await load()).default),
     );
-    expect(loaded).toEqual([VideosPage, PreviewPage, SettingPage, AboutPage, WebViewPage]);
+    expect(loaded).toEqual([
+      VideosPage,
+      PreviewPage,
+      SettingPage,
+      AboutPage,
+      WebViewPage,
+      CalendarPage,
+    ]);
+  });
+
+  it.each([
+    ['the whole album', undefined, { take: null, filter: null }],
+    [
+      'one filter at one take',
+      { take: 42, filter: 'favourite' },
+      { take: '42', filter: 'favourite' },
+    ],
+    [
+      'a filter with route characters',
+      { take: 7, filter: 'a&b=c' },
+      { take: '7', filter: 'a&b=c' },
+    ],
+  ])('hands the album %s', (_what, at, props) => {
+    void VideosPageRoute.goToThisPage(ctx, { at });
+    expect(router.navigator.top!.name).toBe(Routes.videos);
+    expect(topProps<{ take: string | null; filter: string | null }>()).toEqual(props);
   });
 
   it('writes the not-found line for a path outside the table and opens nothing', async () => {

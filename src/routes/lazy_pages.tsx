@@ -51,6 +51,8 @@ export const pageLoaders = {
   about: () => import('../ui/pages/about_page/about_page').then((m) => ({ default: m.AboutPage })),
   webView: () =>
     import('../ui/pages/webview/webview_page').then((m) => ({ default: m.WebViewPage })),
+  calendar: () =>
+    import('../ui/pages/calendar_page/calendar_page').then((m) => ({ default: m.CalendarPage })),
 };
 
 const videos = onDemand(pageLoaders.videos);
@@ -58,16 +60,18 @@ const preview = onDemand(pageLoaders.preview);
 const setting = onDemand(pageLoaders.setting);
 const about = onDemand(pageLoaders.about);
 const webView = onDemand(pageLoaders.webView);
+const calendar = onDemand(pageLoaders.calendar);
 
 export const LazyVideosPage = videos.Page;
 export const LazyPreviewPage = preview.Page;
 export const LazySettingPage = setting.Page;
 export const LazyAboutPage = about.Page;
 export const LazyWebViewPage = webView.Page;
+export const LazyCalendarPage = calendar.Page;
 
 /** Fetches every on-demand page ahead of its first visit; a failure waits for that visit. */
 export function preloadPages(): void {
-  for (const page of [videos, preview, setting, about, webView])
+  for (const page of [videos, preview, setting, about, webView, calendar])
     void page.preload().catch(() => undefined);
 }
 

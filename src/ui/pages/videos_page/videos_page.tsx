@@ -25,7 +25,9 @@ import { Still } from './Still';
 import { TransformerPageView } from './TransformerPageView';
 import { ZoomInPageTransformer } from './ZoomInPageTransformer';
 import './videos_page.css';
-import { PreviewPageRoute } from '../../../routes/page_routes';
+import { CalendarPageRoute, PreviewPageRoute } from '../../../routes/page_routes';
+import { readFilter, takeMatches } from '../../../diary/calendar';
+import { AppBarIcon } from '../../widgets/TakePageState';
 
 const REFRESH = 'refresh';
 const STAMP_SP = 12;
@@ -47,20 +49,54 @@ function moodName(s: S, level: HappyLevel): string {
   return s.moodCommon;
 }
 
-class _VideosPageState extends BaseState {
+/** Opened from the calendar: only the takes of one filter, starting at one take. */
+export interface AlbumScope {
+  take?: string | null;
+  filter?: string | null;
+}
+
+class _VideosPageState extends BaseState<AlbumScope> {
   videos: Video[] = [];
+  private _initialPage = 0;
+  private _placed = false;
   // Only the newest load may store its list: a refresh can overtake the first load.
   private _loads = 0;
   private readonly _physics = new CustomScrollPhysics().applyTo(new ScrollPhysics());
   private readonly _transformer = new ZoomInPageTransformer(false);
 
+  /** The hub keeps one observer per name: only the album itself listens; a scoped one reads again on return. */
+  private get _scoped(): boolean {
+    return this.props.take !== null && this.props.take !== undefined;
+  }
+
   override onInit(): void {
     void this._init();
-    NotificationCenter.instance.addObserver(REFRESH, () => void this._init());
+    if (!this._scoped) NotificationCenter.instance.addObserver(REFRESH, () => void this._init());
   }
 
   override onDispose(): void {
-    NotificationCenter.instance.removeNotification(REFRESH);
+    if (!this._scoped) NotificationCenter.instance.removeNotification(REFRESH);
+  }
+
+  private _narrow(videos: Video[]): Video[] {
+    const filter = readFilter(this.props.filter);
+    const kept = videos.filter((v) =>
+      takeMatches(
+        {
+          happyLevel: v.happySelect?.happyLevel ?? HappyLevel.COMMONLY,
+          favourite: v.happySelect?.collectionStatus === true,
+        },
+        filter,
+      ),
+    );
+    if (!this._placed) {
+      this._placed = true;
+      this._initialPage = Math.max(
+        0,
+        kept.findIndex((v) => String(v.id) === this.props.take),
+      );
+    }
+    return kept;
   }
 
   async _init(): Promise<void> {
@@ -73,6 +109,11 @@ class _VideosPageState extends BaseState {
       return;
     }
     if (load !== this._loads || this.disposed) return;
+    if (this._scoped) {
+      this.videos = this._narrow(videos);
+      this.update();
+      return;
+    }
     this.videos = videos;
     if (videos.length > 0) {
       const cover = mediaPath(videos[0].imgPath);
@@ -83,8 +124,13 @@ class _VideosPageState extends BaseState {
   }
 
   _clickVideo(video: Video): void {
-    void PreviewPageRoute.goToThisPage(this, video);
+    const closed = PreviewPageRoute.goToThisPage(this, video);
+    if (this._scoped) void closed.then(() => void this._init());
   }
+
+  _clickCalendar = (): void => {
+    void CalendarPageRoute.goToThisPage(this);
+  };
 
   _clickRecord = (): void => {
     RouterExtension.popR(this);
@@ -233,7 +279,7 @@ class _VideosPageState extends BaseState {
         itemBuilder={(i) => this._getImageDiv(videos[i])}
         physics={this._physics}
         transformer={this._transformer}
-        initialPage={0}
+        initialPage={this._initialPage}
       />
     );
   }
@@ -241,7 +287,18 @@ class _VideosPageState extends BaseState {
   override render() {
     return (
       <div className="plain-page videos-page">
-        <TopBar context={this} />
+        <TopBar
+          context={this}
+          trailing={
+            !this._scoped && (
+              <AppBarIcon
+                src="assets/img/calendar.svg"
+                label={S.of(this).calendar}
+                onTap={this._clickCalendar}
+              />
+            )
+          }
+        />
         <main className="videos-body">
           {this.videos.length === 0 ? this._getEmpty() : this._getPager()}
         </main>
@@ -251,8 +308,8 @@ class _VideosPageState extends BaseState {
 }
 
 /** The album: every saved take, newest first, one per screen. */
-export class VideosPage extends Component {
+export class VideosPage extends Component<AlbumScope> {
   override render() {
-    return <_VideosPageState />;
+    return <_VideosPageState take={this.props.take} filter={this.props.filter} />;
   }
 }
