@@ -272,7 +272,7 @@ class _CalendarPageState extends BaseState {
         <h2 className="calendar-month-header" style={{ height: UiUtils.setH(MONTH_HEADER) }}>
           <span style={{ fontSize: UiUtils.setSp(16) }}>
             {this._formats.month.format(new Date(m.year, m.month, 1, 12))}
-          </span>
+          </span>{' '}
           <span className="calendar-month-count" style={{ fontSize: UiUtils.setSp(13) }}>
             {count}
           </span>
