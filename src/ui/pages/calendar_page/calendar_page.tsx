@@ -214,12 +214,17 @@ class _CalendarPageState extends BaseState {
     );
   }
 
+  _takeCount(n: number): string {
+    const s = S.of(this);
+    return n === 1 ? s.calendarOneTake : s.calendarTakes.replace('{n}', String(n));
+  }
+
   _describeDay(date: Date, day: DayAggregate): string {
     const s = S.of(this);
     const n = day.takes.length;
     const parts = [
       this._formats.day.format(date),
-      n === 1 ? s.calendarOneTake : s.calendarTakes.replace('{n}', String(n)),
+      this._takeCount(n),
       moodName(s, day.newest.happyLevel),
     ];
     if (day.favourite) parts.push(s.a11yFavourite);
@@ -263,10 +268,9 @@ class _CalendarPageState extends BaseState {
 
   _getMonth = (index: number) => {
     const m = this._months[index];
-    const s = S.of(this);
     const cell = this._cell;
-    const count =
-      m.count === 1 ? s.calendarOneTake : s.calendarTakes.replace('{n}', String(m.count));
+    // A month without takes says nothing rather than "0 takes".
+    const count = m.count > 0 ? this._takeCount(m.count) : '';
     return (
       <>
         <h2 className="calendar-month-header" style={{ height: UiUtils.setH(MONTH_HEADER) }}>
