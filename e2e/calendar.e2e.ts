@@ -119,6 +119,13 @@ describe('calendar of takes', () => {
     await page.locator(CALENDAR).waitFor();
   }
 
+  /** The width in pixels of the still drawn in a day or an earlier take; 0 while there is none. */
+  function stillWidth(cell: ReturnType<Page['locator']>): Promise<number> {
+    return cell.evaluate(
+      (el) => el.querySelector<HTMLCanvasElement>('canvas.calendar-still')?.width ?? 0,
+    );
+  }
+
   /** Closes the notice that the browser may clear the diary, which covers the top of the page. */
   async function closeNotice() {
     const notice = page.locator('.app-notice');
@@ -143,18 +150,9 @@ describe('calendar of takes', () => {
     await day.waitFor();
     expect(await day.textContent()).toContain(UNHAPPY);
     expect(await day.locator('.calendar-day-favourite').count()).toBe(1);
-    await expect
-      .poll(() =>
-        day.evaluate((el) => {
-          const img = el.querySelector<HTMLImageElement>('img.calendar-still');
-          return img && img.complete && img.src.startsWith('blob:') ? img.naturalWidth : 0;
-        }),
-      )
-      .toBeGreaterThan(0);
-    // A thumbnail for a cell of about 50 CSS pixels at three device pixels each, not the whole still.
-    expect(
-      await day.locator('img.calendar-still').evaluate((i: HTMLImageElement) => i.naturalWidth),
-    ).toBeLessThan(200);
+    // A thumbnail drawn for a cell of about 50 CSS pixels at three device pixels each, not the whole still.
+    await expect.poll(() => stillWidth(day)).toBeGreaterThan(0);
+    expect(await stillWidth(day)).toBeLessThan(200);
 
     // The month names itself and counts its takes; every other day is a plain number.
     const monthName = await page.evaluate(
@@ -310,14 +308,7 @@ describe('calendar of takes', () => {
       .getByRole('button', { name: await dateText(yearAgo) });
     await earlier.waitFor();
     expect(await earlier.textContent()).toBe(String(new Date(yearAgo).getFullYear()));
-    await expect
-      .poll(() =>
-        earlier.evaluate((el) => {
-          const img = el.querySelector<HTMLImageElement>('img.calendar-still');
-          return !!img && img.complete && img.naturalWidth > 0;
-        }),
-      )
-      .toBe(true);
+    await expect.poll(() => stillWidth(earlier)).toBeGreaterThan(0);
     await earlier.tap();
     await expect.poll(albumInView).toEqual({
       albums: 2,

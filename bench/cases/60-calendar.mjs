@@ -11,7 +11,6 @@ const TAKES = 3000;
 const OPENS = 5;
 const FLINGS = 20;
 const SEED_PATH = '/__bench/calendar-seed/';
-const DAY_MS = 86_400_000;
 
 // Runs in the seed page: a still and a row for each day, newest today, like saved takes.
 const SEED_ENTRY = `
@@ -80,10 +79,9 @@ async function openCalendar(page) {
             if (days !== null && scroller) {
               const bottom = scroller.getBoundingClientRect().bottom;
               const onScreen = [...cells].filter((c) => c.getBoundingClientRect().top < bottom);
-              const drawn = onScreen.every((c) => {
-                const img = c.querySelector('img.calendar-still');
-                return img && img.complete && img.naturalWidth > 0;
-              });
+              const drawn = onScreen.every(
+                (c) => c.querySelector('canvas.calendar-still')?.width > 0,
+              );
               if (onScreen.length > 0 && drawn) {
                 document.removeEventListener('click', onClick, true);
                 resolve({ days, stills: now - tapped });
@@ -160,7 +158,7 @@ export async function run({ browser, baseUrl }) {
     await cdp.detach();
     const longest = await page.evaluate(() => window.__longest);
     const scrolled = await scroller.evaluate((el) => el.scrollTop);
-    const held = await page.locator('.calendar-month img.calendar-still').count();
+    const held = await page.locator('.calendar-month .calendar-still').count();
     const monthsDrawn = await page.locator('.calendar-month').count();
     if (scrolled < 5000) throw new Error(`the flings scrolled only ${scrolled} px`);
     if (process.env.BENCH_VERBOSE)

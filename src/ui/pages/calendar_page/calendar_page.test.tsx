@@ -18,11 +18,12 @@ const NOW = new Date(2026, 11, 20, 18, 0);
 class CountedThumbnails implements Thumbnails {
   readonly asked: string[] = [];
   live = 0;
-  async url(path: string) {
+  async open(path: string) {
     this.asked.push(path);
     this.live++;
     let released = false;
     return {
+      bitmap: null,
       url: `blob:${path}`,
       release: () => {
         if (released) return;
@@ -107,14 +108,17 @@ describe('the calendar page', () => {
     // December 2026 begins on a Tuesday.
     ['en-US', 'SMTWTFS', 2],
     ['en-GB', 'MTWTFSS', 1],
-  ])('lays weeks out for %s: weekdays %s, the 1st after %i empty cells', async (tag, names, lead) => {
-    languages.mockReturnValue([tag]);
-    select.mockResolvedValue([take(new Date(2026, 11, 1, 9))]);
-    const { container } = await openCalendar();
-    expect(container.querySelector('.calendar-weekdays')!.textContent).toBe(names);
-    const cells = [...container.querySelector('.calendar-grid')!.children];
-    expect(cells.findIndex((c) => c.textContent !== '')).toBe(lead);
-  });
+  ])(
+    'lays weeks out for %s: weekdays %s, the 1st after %i empty cells',
+    async (tag, names, lead) => {
+      languages.mockReturnValue([tag]);
+      select.mockResolvedValue([take(new Date(2026, 11, 1, 9))]);
+      const { container } = await openCalendar();
+      expect(container.querySelector('.calendar-weekdays')!.textContent).toBe(names);
+      const cells = [...container.querySelector('.calendar-grid')!.children];
+      expect(cells.findIndex((c) => c.textContent !== '')).toBe(lead);
+    },
+  );
 
   it('draws only the months near the screen out of years of takes, and releases stills of those it drops', async () => {
     select.mockResolvedValue(daily(3 * 365));

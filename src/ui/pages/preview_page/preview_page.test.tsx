@@ -222,8 +222,8 @@ describe('the saved-video page', () => {
   });
 });
 
-describe('changing a saved take\'s mood', () => {
-  it('opens the mood dialog on the take\'s mood, writes the new one with a new change time, and asks the album to reload', async () => {
+describe("changing a saved take's mood", () => {
+  it("opens the mood dialog on the take's mood, writes the new one with a new change time, and asks the album to reload", async () => {
     const video = take();
     const ask = vi
       .spyOn(DialogUtils, 'showHappy')
@@ -231,7 +231,9 @@ describe('changing a saved take\'s mood', () => {
     const write = vi
       .spyOn(DatabaseHelper.prototype, 'updateHappySelect')
       .mockImplementation(async (v) => {
-        events.push(`update ${v.id} ${v.happySelect!.happyLevel} ${v.happySelect!.collectionStatus}`);
+        events.push(
+          `update ${v.id} ${v.happySelect!.happyLevel} ${v.happySelect!.collectionStatus}`,
+        );
         return 1;
       });
     const before = Date.now();

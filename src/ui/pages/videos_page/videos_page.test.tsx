@@ -274,7 +274,7 @@ describe('the album opened from the calendar', () => {
     expect(albumRefresh).toHaveBeenCalledTimes(1);
   });
 
-  it('is reached from the album\'s own top bar', async () => {
+  it("is reached from the album's own top bar", async () => {
     select.mockResolvedValue(takes());
     const go = vi.spyOn(CalendarPageRoute, 'goToThisPage').mockResolvedValue(undefined);
     await openAlbum();
