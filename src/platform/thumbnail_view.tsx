@@ -11,10 +11,13 @@ export function ThumbnailView({
   path,
   width,
   className,
+  delayMs = 0,
 }: {
   path: string | null;
   width: number;
   className?: string;
+  /** Waits this long before asking, so that elements flung past ask for nothing. */
+  delayMs?: number;
 }) {
   const [image, setImage] = useState<ThumbnailImage | null>(null);
   const [broken, setBroken] = useState(false);
@@ -24,28 +27,31 @@ export function ThumbnailView({
     if (!path) return;
     const stop = new AbortController();
     let made: ThumbnailImage | null = null;
-    thumbnails()
-      .open(path, width, stop.signal)
-      .then(
-        (img) => {
-          if (stop.signal.aborted) {
-            img.release();
-            return;
-          }
-          made = img;
-          setBroken(false);
-          setImage(img);
-        },
-        (e: unknown) => {
-          if (!stop.signal.aborted) LogUtils.e(`still ${path} cannot be read: ${String(e)}`);
-        },
-      );
+    const ask = () =>
+      thumbnails()
+        .open(path, width, stop.signal)
+        .then(
+          (img) => {
+            if (stop.signal.aborted) {
+              img.release();
+              return;
+            }
+            made = img;
+            setBroken(false);
+            setImage(img);
+          },
+          (e: unknown) => {
+            if (!stop.signal.aborted) LogUtils.e(`still ${path} cannot be read: ${String(e)}`);
+          },
+        );
+    const timer = delayMs > 0 ? setTimeout(ask, delayMs) : (ask(), null);
     return () => {
+      if (timer !== null) clearTimeout(timer);
       stop.abort();
       made?.release();
       setImage(null);
     };
-  }, [path, width]);
+  }, [path, width, delayMs]);
 
   // The bitmap moves into the canvas without a copy; the canvas lets go of it when it goes.
   useLayoutEffect(() => {

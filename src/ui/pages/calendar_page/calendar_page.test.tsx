@@ -60,9 +60,13 @@ let thumbs: CountedThumbnails;
 let select: ReturnType<typeof vi.spyOn>;
 let languages: ReturnType<typeof vi.spyOn>;
 
+/** Lets the stills of the days drawn be asked for, as after a scroll comes to rest. */
+const rest = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 200)));
+
 async function openCalendar() {
   const view = render(<CalendarPage />);
   await act(async () => {});
+  await rest();
   return view;
 }
 
@@ -129,17 +133,30 @@ describe('the calendar page', () => {
       );
     expect(months()[0]).toBe('December 2026');
     expect(months().length).toBeLessThan(6);
-    // One still held for each day drawn, and no more.
-    const drawn = () => container.querySelectorAll('img.calendar-still').length;
-    expect(thumbs.live).toBe(drawn());
+    // One still held for each day drawn and each earlier year's take above them, and no more.
+    const drawn = () => container.querySelectorAll('.calendar-month img.calendar-still').length;
+    const earlier = container.querySelectorAll('.calendar-on-this-day img.calendar-still').length;
+    expect(earlier).toBe(2);
+    expect(thumbs.live).toBe(drawn() + earlier);
     expect(drawn()).toBeLessThan(6 * 31);
 
     const scroller = container.querySelector('.calendar-scroller')!;
-    scroller.scrollTop = 20_000;
-    await act(async () => void fireEvent.scroll(scroller));
+    const scrollTo = (y: number) =>
+      act(async () => {
+        scroller.scrollTop = y;
+        fireEvent.scroll(scroller);
+      });
+    // Months flung past before they come to rest ask for none of their stills.
+    const before = thumbs.asked.length;
+    await scrollTo(10_000);
+    const passed = months();
+    await scrollTo(20_000);
+    await rest();
     expect(months()).not.toContain('December 2026');
+    expect(months().some((m) => passed.includes(m))).toBe(false);
     expect(months().length).toBeLessThan(6);
-    expect(thumbs.live).toBe(drawn());
+    expect(thumbs.live).toBe(drawn() + earlier);
+    expect(thumbs.asked.length - before).toBe(drawn());
     unmount();
     expect(thumbs.live).toBe(0);
   });
