@@ -320,3 +320,69 @@ describe('calendar of takes', () => {
     expect(errors).toEqual([]);
   });
 });
+
+// A phone that refuses play() of a file outside a tap, as iOS does.
+const STRICT_PLAY = `
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    if (!this.srcObject && !navigator.userActivation.isActive)
+      return Promise.reject(new DOMException('play() needs a tap', 'NotAllowedError'));
+    return play.call(this);
+  };
+`;
+
+describe('calendar on a phone that refuses play() outside a tap', () => {
+  let app: AppServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await startApp();
+    browser = await launchBrowser();
+    context = await phoneContext(browser);
+    await context.addInitScript(STRICT_PLAY);
+    page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Agree', exact: true }).tap();
+    await page.locator('video.camera-texture').waitFor();
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await app?.close();
+  });
+
+  it("opens a day's take from the calendar on taps and changes its mood there", async () => {
+    await page.getByRole('button', { name: 'Record' }).tap();
+    await page.waitForTimeout(TAKE_MS);
+    await page.getByRole('button', { name: 'Stop' }).tap({ force: true });
+    await page.getByRole('button', { name: 'Save' }).tap();
+    const save = page.getByRole('dialog', { name: 'Hey, sweetie. How was your day？' });
+    await save.getByRole('button', { name: 'OK' }).tap();
+    await page.locator('[data-route="/home/playback"]').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Albums' }).tap();
+    await page.locator(ALBUM).getByRole('button', { name: 'Calendar' }).tap();
+    await page
+      .locator(CALENDAR)
+      .getByRole('button', { name: /1 take, Common$/ })
+      .tap();
+    await expect.poll(() => page.locator(ALBUM).count()).toBe(2);
+    await page.locator(`${ALBUM} >> nth=1`).locator('.pager-page:not([inert]) .album-take').tap();
+    await page.locator(PREVIEW).waitFor();
+    await page.locator(PREVIEW).getByRole('button', { name: 'Mood' }).tap();
+    const dialog = page.getByRole('dialog', { name: 'Hey, sweetie. How was your day？' });
+    await dialog.getByRole('button', { name: 'Unhappy', exact: true }).tap();
+    await dialog.getByRole('button', { name: 'OK' }).tap();
+    await page.getByText('Mood saved').waitFor();
+    await page.locator(PREVIEW).getByRole('button', { name: 'Back' }).tap();
+    await page.locator(PREVIEW).waitFor({ state: 'detached' });
+    await page.locator(`${ALBUM} >> nth=1`).getByRole('button', { name: 'Back' }).tap();
+    await page
+      .locator(CALENDAR)
+      .getByRole('button', { name: /1 take, Unhappy$/ })
+      .waitFor();
+  });
+});
