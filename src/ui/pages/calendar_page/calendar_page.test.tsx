@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConstent } from '../../../common/AppConfig';
 import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
 import type { DayTake } from '../../../diary/calendar';
+import { StorageUnavailableError } from '../../../platform/storage_errors';
 import { setThumbnails, type Thumbnails } from '../../../platform/thumbnail';
 import { VideosPageRoute } from '../../../routes/page_routes';
 import { UiUtils } from '../../../utils/UiUtils';
@@ -225,15 +226,24 @@ describe('the calendar page', () => {
     expect(screen.queryByRole('region', { name: 'On this day' })).toBeNull();
   });
 
-  it('says the album is empty without takes, and tells a failed read', async () => {
+  it('says the album is empty without takes', async () => {
     select.mockResolvedValueOnce([]);
-    const first = await openCalendar();
-    expect(screen.getByText('Your album is empty…Go and take it!')).toBeTruthy();
-    first.unmount();
-
-    const toast = vi.spyOn(ToastUtils, 'show').mockImplementation(() => undefined);
-    select.mockRejectedValueOnce(new Error('database closed'));
     await openCalendar();
-    expect(toast).toHaveBeenCalledWith('Video loading error, please try again！');
+    expect(screen.getByText('Your album is empty…Go and take it!')).toBeTruthy();
+  });
+
+  it.each([
+    ['a failed read', new Error('database closed'), 'Video loading error, please try again！'],
+    [
+      'storage the browser refuses',
+      new StorageUnavailableError('no private file system'),
+      'This browser gives ZavLo no storage for videos (private browsing?), so takes cannot be kept.',
+    ],
+  ])('tells %s', async (_what, error, said) => {
+    const toast = vi.spyOn(ToastUtils, 'show').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    select.mockRejectedValueOnce(error);
+    await openCalendar();
+    expect(toast).toHaveBeenCalledWith(said);
   });
 });

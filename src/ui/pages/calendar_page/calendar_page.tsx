@@ -17,6 +17,7 @@ import {
 } from '../../../diary/calendar';
 import { S } from '../../../generated/i18n';
 import { phoneLocale } from '../../../platform/device';
+import { isStorageError } from '../../../platform/storage_errors';
 import { VideosPageRoute } from '../../../routes/page_routes';
 import { UiUtils } from '../../../utils/UiUtils';
 import { VideoPathUtils } from '../../../utils/VideoPathUtils';
@@ -91,7 +92,8 @@ class _CalendarPageState extends BaseState {
       takes = await new DatabaseHelper().selectDayTakes();
     } catch (e) {
       LogUtils.e(e);
-      if (!this.disposed) ToastUtils.show(S.of(this).loadError);
+      // Storage that is missing or full says so; anything else is a failed read.
+      if (!this.disposed) ToastUtils.show(S.of(this)[isStorageError(e) ? e.textKey : 'loadError']);
       return;
     }
     if (load !== this._loads || this.disposed) return;
