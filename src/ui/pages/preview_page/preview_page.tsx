@@ -179,7 +179,7 @@ class _PreviewPageState extends TakePageState {
       <AppBarRow className="preview-app-bar">
         <AppBarIcon src="assets/img/back.png" label={s.a11yBack} onTap={this._clickBack} />
         <AppBarIcon src="assets/img/switch.png" />
-        <AppBarIcon src="assets/img/mood.svg" label={s.a11yMood} onTap={this._clickMood} />
+        <AppBarIcon src="assets/img/mood.png" label={s.a11yMood} onTap={this._clickMood} />
         <AppBarIcon
           src="assets/img/setting.png"
           label={s.a11ySettings}

@@ -292,7 +292,7 @@ class _VideosPageState extends BaseState<AlbumScope> {
           trailing={
             !this._scoped && (
               <AppBarIcon
-                src="assets/img/calendar.svg"
+                src="assets/img/calendar.png"
                 label={S.of(this).calendar}
                 onTap={this._clickCalendar}
               />
