@@ -9,6 +9,7 @@ import {
   takeMatches,
   weekdayOrder,
   weekStartFor,
+  wholeMonths,
   type CalendarFilter,
   type DayTake,
 } from './calendar';
@@ -112,6 +113,23 @@ describe('week layout', () => {
       [2023, 10, 1],
     ]);
     expect(monthsOf(new Map(), 1)).toEqual([]);
+  });
+});
+
+describe('the first rows of a long diary', () => {
+  it('drops the oldest month, which a limit may have cut short', () => {
+    const dec = take('2024-12-02T10:00:00+01:00');
+    const novLate = take('2024-11-30T23:30:00+01:00');
+    const novEarly = take('2024-11-20T10:00:00+01:00');
+    const octCut = take('2024-10-31T23:59:00+01:00');
+    expect(wholeMonths([dec, novLate, novEarly, octCut])).toEqual([dec, novLate, novEarly]);
+  });
+
+  it('keeps a list of one month, and an empty one', () => {
+    const a = take('2024-11-30T10:00:00+01:00');
+    const b = take('2024-11-01T00:10:00+01:00');
+    expect(wholeMonths([a, b])).toEqual([a, b]);
+    expect(wholeMonths([])).toEqual([]);
   });
 });
 

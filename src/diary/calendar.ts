@@ -56,6 +56,18 @@ export function aggregateDays(takes: readonly DayTake[]): Map<DayKey, DayAggrega
   return days;
 }
 
+/**
+ * The newest takes of a list cut off by a limit, without the oldest month, which the cut
+ * may have left short; a list whose takes are all of one month is kept as it is.
+ */
+export function wholeMonths(newestFirst: readonly DayTake[]): DayTake[] {
+  if (newestFirst.length === 0) return [];
+  const monthOf = (t: DayTake) => Math.floor(dayKeyOf(t.createTime) / 100);
+  const cut = monthOf(newestFirst[newestFirst.length - 1]);
+  const kept = newestFirst.filter((t) => monthOf(t) !== cut);
+  return kept.length > 0 ? kept : [...newestFirst];
+}
+
 /** 1 for weeks from Monday, 0 for weeks from Sunday (as Date.getDay counts). */
 export type WeekStart = 0 | 1;
 

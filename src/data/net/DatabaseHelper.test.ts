@@ -215,6 +215,9 @@ describe('DatabaseHelper', () => {
         imgPath: `Images/${BASE + 1000}.jpg`,
       },
     ]);
+    expect((await helper.selectDayTakes({ limit: 1 })).map((t) => t.createTime)).toEqual([
+      BASE + 3000,
+    ]);
   });
 
   it('fails the whole list when one row cannot be read', async () => {

@@ -128,10 +128,11 @@ export class DatabaseHelper {
     );
   }
 
-  /** What the calendar draws of every take, newest first: no titles, cities or video paths. */
-  async selectDayTakes(): Promise<DayTake[]> {
+  /** What the calendar draws of the takes, newest first: no titles, cities or video paths. */
+  async selectDayTakes({ limit }: { limit?: number } = {}): Promise<DayTake[]> {
     const db = await this.db;
     const rows = await db.query(DatabaseHelper.table, {
+      limit,
       columns: [
         DatabaseHelper.columnId,
         DatabaseHelper.columnCreateTime,

@@ -1,4 +1,12 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { monthOffsets, visibleMonths } from './month_window';
 
 /**
@@ -25,20 +33,26 @@ export function MonthList({
   const scroller = useRef<HTMLDivElement>(null);
   const offsets = useMemo(() => monthOffsets(heights), [heights]);
   const rangeOf = useCallback(
-    (scrollTop: number, height: number) => {
+    (scrollTop: number, height: number, ahead: number) => {
       const top = scrollTop - leadHeight;
-      return visibleMonths(offsets, top - height, top + 2 * height);
+      return visibleMonths(offsets, top - ahead, top + height + ahead);
     },
     [offsets, leadHeight],
   );
-  const [range, setRange] = useState<[number, number]>(() => rangeOf(0, viewportGuess));
+  // The first drawing holds only what is on screen; the months around it follow.
+  const [range, setRange] = useState<[number, number]>(() => rangeOf(0, viewportGuess, 0));
 
-  const follow = useCallback(() => {
+  const measure = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
-    const [first, end] = rangeOf(el.scrollTop, el.clientHeight || viewportGuess);
+    const height = el.clientHeight || viewportGuess;
+    const [first, end] = rangeOf(el.scrollTop, height, height);
     setRange((r) => (r[0] === first && r[1] === end ? r : [first, end]));
   }, [rangeOf, viewportGuess]);
+
+  // Months are drawn a screen ahead in pieces that yield to the browser, so neither the
+  // opening nor a fling waits for whole months of cells in one task.
+  const follow = useCallback(() => startTransition(measure), [measure]);
 
   // New months (a reload) or a measured height may change what is near the screen.
   useLayoutEffect(follow, [follow]);

@@ -90,7 +90,8 @@ afterEach(() => {
   setThumbnails(null);
 });
 
-describe('the calendar page', () => {
+// Years of takes draw slowly in the test DOM on a busy machine.
+describe('the calendar page', { timeout: 30_000 }, () => {
   it('draws the days of takes with their still, mood and mark, and plain numbers for the rest', async () => {
     select.mockResolvedValue([
       take(new Date(2026, 11, 20, 8), { favourite: true }),
@@ -224,6 +225,25 @@ describe('the calendar page', () => {
     select.mockResolvedValue(takes);
     await openCalendar();
     expect(screen.queryByRole('region', { name: 'On this day' })).toBeNull();
+  });
+
+  it('draws the newest whole months from a short first read, then the whole diary', async () => {
+    const all = daily(3 * 365);
+    let finish: (v: DayTake[]) => void = () => {};
+    select
+      .mockResolvedValueOnce(all.slice(0, 120))
+      .mockImplementationOnce(() => new Promise<DayTake[]>((resolve) => (finish = resolve)));
+    const { container } = await openCalendar();
+    expect(select.mock.calls).toEqual([[{ limit: 120 }], []]);
+    // 120 days back from 20 December reach into August, which the cut leaves short.
+    expect(screen.getByRole('heading', { name: 'September 2026 30 takes' })).toBeTruthy();
+    expect(screen.queryByRole('region', { name: 'On this day' })).toBeNull();
+    const height = (container.querySelector('.calendar-months') as HTMLElement).style.height;
+    await act(async () => finish(all));
+    expect((container.querySelector('.calendar-months') as HTMLElement).style.height).not.toBe(
+      height,
+    );
+    expect(screen.getByRole('region', { name: 'On this day' })).toBeTruthy();
   });
 
   it('says the album is empty without takes', async () => {

@@ -9,6 +9,7 @@ import {
   onThisDay,
   weekdayOrder,
   weekStartFor,
+  wholeMonths,
   type CalendarFilter,
   type DayAggregate,
   type DayKey,
@@ -34,6 +35,8 @@ const GRID_PADDING = 8;
 const MONTH_HEADER = 44;
 const ON_THIS_DAY_HEIGHT = 132;
 const ON_THIS_DAY_STILL = 72;
+/** Rows of the first read: the newest months of daily takes, more than a screen holds. */
+const FIRST_ROWS = 120;
 
 /** A path under the media root, or null before the root is known. */
 function mediaPath(relative: string | null): string | null {
@@ -85,23 +88,36 @@ class _CalendarPageState extends BaseState {
     void this._load();
   }
 
+  /**
+   * Draws the newest months from a short first read, then the whole diary from a second:
+   * the calendar opens as fast with years of takes as with a few.
+   */
   async _load(): Promise<void> {
     const load = ++this._loads;
-    let takes: DayTake[];
+    const helper = new DatabaseHelper();
     try {
-      takes = await new DatabaseHelper().selectDayTakes();
+      const first = await helper.selectDayTakes({ limit: FIRST_ROWS });
+      if (load !== this._loads || this.disposed) return;
+      const complete = first.length < FIRST_ROWS;
+      this._show(complete ? first : wholeMonths(first), complete);
+      if (complete) return;
+      const all = await helper.selectDayTakes();
+      if (load !== this._loads || this.disposed) return;
+      this._show(all, true);
     } catch (e) {
       LogUtils.e(e);
       // Storage that is missing or full says so; anything else is a failed read.
       if (!this.disposed) ToastUtils.show(S.of(this)[isStorageError(e) ? e.textKey : 'loadError']);
-      return;
     }
-    if (load !== this._loads || this.disposed) return;
+  }
+
+  private _show(takes: DayTake[], complete: boolean): void {
     this._days = aggregateDays(takes);
     this._months = monthsOf(this._days, this._weekStart);
     const cell = this._cell;
     this._heights = this._months.map((m) => UiUtils.setH(MONTH_HEADER) + m.weeks.length * cell);
-    this._earlier = onThisDay(this._days, new Date());
+    // Earlier years are known only once every take is read.
+    this._earlier = complete ? onThisDay(this._days, new Date()) : [];
     this._loaded = true;
     this.update();
   }
