@@ -9,8 +9,11 @@ import {
 } from 'react';
 import { monthOffsets, visibleMonths } from './month_window';
 
+/** How far past each edge of the screen months are drawn, in screen heights. */
+const AHEAD = 0.5;
+
 /**
- * A vertical list of months of known heights that draws only the months within a screen
+ * A vertical list of months of known heights that draws only the months within half a screen
  * of the visible part; the rest are empty space of the right size.
  */
 export function MonthList({
@@ -46,11 +49,11 @@ export function MonthList({
     const el = scroller.current;
     if (!el) return;
     const height = el.clientHeight || viewportGuess;
-    const [first, end] = rangeOf(el.scrollTop, height, height);
+    const [first, end] = rangeOf(el.scrollTop, height, height * AHEAD);
     setRange((r) => (r[0] === first && r[1] === end ? r : [first, end]));
   }, [rangeOf, viewportGuess]);
 
-  // Months are drawn a screen ahead in pieces that yield to the browser, so neither the
+  // Months are drawn ahead in pieces that yield to the browser, so neither the
   // opening nor a fling waits for whole months of cells in one task.
   const follow = useCallback(() => startTransition(measure), [measure]);
 

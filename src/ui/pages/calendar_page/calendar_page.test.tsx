@@ -235,8 +235,17 @@ describe('the calendar page', { timeout: 30_000 }, () => {
       .mockImplementationOnce(() => new Promise<DayTake[]>((resolve) => (finish = resolve)));
     const { container } = await openCalendar();
     expect(select.mock.calls).toEqual([[{ limit: 120 }], []]);
-    // 120 days back from 20 December reach into August, which the cut leaves short.
-    expect(screen.getByRole('heading', { name: 'September 2026 30 takes' })).toBeTruthy();
+    // 120 days back from 20 December reach into August, which the cut leaves short: the
+    // list ends with September.
+    const scroller = container.querySelector('.calendar-scroller')!;
+    await act(async () => {
+      scroller.scrollTop = 100_000;
+      fireEvent.scroll(scroller);
+    });
+    const headings = [...container.querySelectorAll('.calendar-month h2')].map(
+      (h) => h.textContent,
+    );
+    expect(headings.at(-1)).toBe('September 2026 30 takes');
     expect(screen.queryByRole('region', { name: 'On this day' })).toBeNull();
     const height = (container.querySelector('.calendar-months') as HTMLElement).style.height;
     await act(async () => finish(all));
