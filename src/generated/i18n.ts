@@ -441,6 +441,38 @@ export class S {
   restoreCancelled(notRestored: number): string {
     return `; cancelled, ${notRestored} not restored`;
   }
+  // The calendar of takes and a saved take's mood changed later.
+  get calendar(): string {
+    return 'Calendar';
+  }
+  get calendarAll(): string {
+    return 'All';
+  }
+  get calendarFavourites(): string {
+    return 'Favourites';
+  }
+  get calendarFilters(): string {
+    return 'Show';
+  }
+  get calendarOneTake(): string {
+    return '1 take';
+  }
+  /** "{n}" stands for the number of takes. */
+  get calendarTakes(): string {
+    return '{n} takes';
+  }
+  get onThisDay(): string {
+    return 'On this day';
+  }
+  get a11yMood(): string {
+    return 'Mood';
+  }
+  get moodSaved(): string {
+    return 'Mood saved';
+  }
+  get moodError(): string {
+    return 'The mood could not be saved, please try again.';
+  }
 }
 
 export class $en extends S {}
@@ -876,6 +908,37 @@ export class $zh_CN extends S {
   }
   override restoreCancelled(notRestored: number): string {
     return `；已取消，${notRestored} 条未恢复`;
+  }
+  // The calendar of takes and a saved take's mood changed later.
+  override get calendar(): string {
+    return '日历';
+  }
+  override get calendarAll(): string {
+    return '全部';
+  }
+  override get calendarFavourites(): string {
+    return '收藏';
+  }
+  override get calendarFilters(): string {
+    return '显示';
+  }
+  override get calendarOneTake(): string {
+    return '1 条视频';
+  }
+  override get calendarTakes(): string {
+    return '{n} 条视频';
+  }
+  override get onThisDay(): string {
+    return '那年今日';
+  }
+  override get a11yMood(): string {
+    return '心情';
+  }
+  override get moodSaved(): string {
+    return '心情已保存';
+  }
+  override get moodError(): string {
+    return '心情保存失败，请重试。';
   }
 }
 

@@ -13,3 +13,12 @@ export function platformWord(
 ): 'IOS' | 'ANDROID' {
   return isIOS(nav) ? 'IOS' : 'ANDROID';
 }
+
+/** The phone's language as a BCP 47 tag ("en-US"), for dates and the first day of the week. */
+export function phoneLocale(
+  nav: Pick<Navigator, 'languages' | 'language'> | undefined = typeof navigator === 'undefined'
+    ? undefined
+    : navigator,
+): string {
+  return nav?.languages?.[0] ?? nav?.language ?? 'en';
+}

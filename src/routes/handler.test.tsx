@@ -12,16 +12,18 @@ import { WebViewPage } from '../ui/pages/webview/webview_page';
 import {
   LazyAboutPage,
   LazyFilmPage,
+  LazyCalendarPage,
   LazySettingPage,
   LazyVideosPage,
   pageLoaders,
 } from './lazy_pages';
 import { FilmPage } from '../ui/pages/film_page/film_page';
+import { CalendarPage } from '../ui/pages/calendar_page/calendar_page';
 import { HomePage } from '../ui/pages/home_page/home_page';
 import { VideosPage } from '../ui/pages/videos_page/videos_page';
 import { SettingPage } from '../ui/pages/setting_page/setting_page';
 import { AboutPage } from '../ui/pages/about_page/about_page';
-import { PreviewPageRoute, WebViewPageRoute } from './page_routes';
+import { PreviewPageRoute, VideosPageRoute, WebViewPageRoute } from './page_routes';
 import { LogUtils } from '../vorn_utils/src/log_utils';
 
 const ctx = {};
@@ -55,13 +57,14 @@ function take(init: Partial<Video> = {}): Video {
 }
 
 describe('the route table', () => {
-  it('defines the seven paths and the film page in order, nested as the pages are', () => {
+  it('defines the nine paths in order, nested as the pages are', () => {
     expect(router.order).toEqual([
       '/home',
       '/home/playback',
       '/home/videos/preview',
       '/home/videos',
       '/home/videos/film',
+      '/home/videos/calendar',
       '/home/setting',
       '/home/setting/about',
       '/webView',
@@ -72,6 +75,7 @@ describe('the route table', () => {
       Routes.videos,
       Routes.preview,
       Routes.film,
+      Routes.calendar,
       Routes.setting,
       Routes.about,
       Routes.webView,
@@ -81,6 +85,7 @@ describe('the route table', () => {
       '/home/videos',
       '/home/videos/preview',
       '/home/videos/film',
+      '/home/videos/calendar',
       '/home/setting',
       '/home/setting/about',
       '/webView',
@@ -93,6 +98,7 @@ describe('the route table', () => {
     [Routes.setting, LazySettingPage],
     [Routes.about, LazyAboutPage],
     [Routes.film, LazyFilmPage],
+    [Routes.calendar, LazyCalendarPage],
   ])('opens %s on its page whatever the query says', (path, page) => {
     void router.navigateTo(ctx, `${path}?video=x&url=y`);
     expect(router.navigator.top!.element.type).toBe(page);
@@ -110,7 +116,26 @@ describe('the route table', () => {
       AboutPage,
       WebViewPage,
       FilmPage,
+      CalendarPage,
     ]);
+  });
+
+  it.each([
+    ['the whole album', undefined, { take: null, filter: null }],
+    [
+      'one filter at one take',
+      { take: 42, filter: 'favourite' },
+      { take: '42', filter: 'favourite' },
+    ],
+    [
+      'a filter with route characters',
+      { take: 7, filter: 'a&b=c' },
+      { take: '7', filter: 'a&b=c' },
+    ],
+  ])('hands the album %s', (_what, at, props) => {
+    void VideosPageRoute.goToThisPage(ctx, { at });
+    expect(router.navigator.top!.name).toBe(Routes.videos);
+    expect(topProps<{ take: string | null; filter: string | null }>()).toEqual(props);
   });
 
   it('writes the not-found line for a path outside the table and opens nothing', async () => {

@@ -6,6 +6,7 @@ import { PlayBackPage } from '../ui/pages/home_page/playback_page';
 import {
   LazyAboutPage,
   LazyFilmPage,
+  LazyCalendarPage,
   LazyPreviewPage,
   LazySettingPage,
   LazyVideosPage,
@@ -53,7 +54,10 @@ export const homeHandler = new Handler(() => <HomePage />);
 export const playbackHandler = new Handler((_c, params) => (
   <PlayBackPage video={videoOf(params)} />
 ));
-export const videosHandler = new Handler(() => <LazyVideosPage />);
+export const videosHandler = new Handler((_c, params) => (
+  <LazyVideosPage take={getParams(params, 'take')} filter={getParams(params, 'filter')} />
+));
+export const calendarHandler = new Handler(() => <LazyCalendarPage />);
 export const previewHandler = new Handler((_c, params) => (
   <LazyPreviewPage video={videoOf(params)} />
 ));

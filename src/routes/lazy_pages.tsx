@@ -52,6 +52,8 @@ export const pageLoaders = {
   webView: () =>
     import('../ui/pages/webview/webview_page').then((m) => ({ default: m.WebViewPage })),
   film: () => import('../ui/pages/film_page/film_page').then((m) => ({ default: m.FilmPage })),
+  calendar: () =>
+    import('../ui/pages/calendar_page/calendar_page').then((m) => ({ default: m.CalendarPage })),
 };
 
 const videos = onDemand(pageLoaders.videos);
@@ -60,6 +62,7 @@ const setting = onDemand(pageLoaders.setting);
 const about = onDemand(pageLoaders.about);
 const webView = onDemand(pageLoaders.webView);
 const film = onDemand(pageLoaders.film);
+const calendar = onDemand(pageLoaders.calendar);
 
 export const LazyVideosPage = videos.Page;
 export const LazyPreviewPage = preview.Page;
@@ -67,10 +70,11 @@ export const LazySettingPage = setting.Page;
 export const LazyAboutPage = about.Page;
 export const LazyWebViewPage = webView.Page;
 export const LazyFilmPage = film.Page;
+export const LazyCalendarPage = calendar.Page;
 
 /** Fetches every on-demand page ahead of its first visit; a failure waits for that visit. */
 export function preloadPages(): void {
-  for (const page of [videos, preview, setting, about, webView, film])
+  for (const page of [videos, preview, setting, about, webView, film, calendar])
     void page.preload().catch(() => undefined);
 }
 

@@ -9,8 +9,21 @@ import { Routes } from './routes';
 type Options = { replace?: boolean };
 
 export const VideosPageRoute = {
+  /** With `at`, the album of one filter opened at one take (from the calendar). */
+  goToThisPage(
+    context: BuildContext,
+    { replace = false, at }: Options & { at?: { take: number; filter: string } } = {},
+  ) {
+    const path = at
+      ? `${Routes.videos}?take=${at.take}&filter=${encodeURIComponent(at.filter)}`
+      : Routes.videos;
+    return Application.router.navigateTo(context, path, { replace });
+  },
+};
+
+export const CalendarPageRoute = {
   goToThisPage(context: BuildContext, { replace = false }: Options = {}) {
-    return Application.router.navigateTo(context, Routes.videos, { replace });
+    return Application.router.navigateTo(context, Routes.calendar, { replace });
   },
 };
 

@@ -3,6 +3,7 @@ import type { TransitionType } from './navigator';
 import { isIOS } from '../platform/device';
 import {
   aboutHandler,
+  calendarHandler,
   homeHandler,
   notFoundHandler,
   playbackHandler,
@@ -19,6 +20,7 @@ export class Routes {
   static readonly videos = `${Routes.home}/videos`;
   static readonly preview = `${Routes.videos}/preview`;
   static readonly film = `${Routes.videos}/film`;
+  static readonly calendar = `${Routes.videos}/calendar`;
   static readonly setting = `${Routes.home}/setting`;
   static readonly about = `${Routes.setting}/about`;
   static readonly webView = '/webView';
@@ -35,6 +37,7 @@ export class Routes {
     router.define(Routes.preview, { handler: previewHandler, transitionType: t() });
     router.define(Routes.videos, { handler: videosHandler, transitionType: t() });
     router.define(Routes.film, { handler: filmHandler, transitionType: t() });
+    router.define(Routes.calendar, { handler: calendarHandler, transitionType: t() });
     router.define(Routes.setting, { handler: settingHandler, transitionType: t() });
     router.define(Routes.about, { handler: aboutHandler, transitionType: t() });
     router.define(Routes.webView, { handler: webViewPageHandler, transitionType: t() });

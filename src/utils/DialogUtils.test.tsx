@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Application } from '../routes/application';
 import { HappyLevel } from '../ui/dialogs/model/HappyLevel';
-import type { HappySelect } from '../model/HappySelect';
+import { HappySelect as HappySelectClass, type HappySelect } from '../model/HappySelect';
 import { clearNavigator, pressBack, renderNavigator, routeCount } from '../test/navigator_fixture';
 import { DialogUtils, type SelectOptions } from './DialogUtils';
 
@@ -244,6 +244,21 @@ describe('showHappy', () => {
     await flush();
     expect(second.value?.collectionStatus).toBe(false);
     expect(first.value).not.toBe(second.value);
+  });
+
+  it('starts on a given mood and mark, and leaves the given one as it was', async () => {
+    const saved = new HappySelectClass(HappyLevel.UNHAPPY, true);
+    const s = track<HappySelect>(() =>
+      DialogUtils.showHappy({ title: 'T', clickText: 'OK', happySelect: saved }),
+    );
+    expect(pressed()).toEqual(['Unhappy']);
+    expect(favourite().getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Happy' }));
+    fireEvent.click(favourite());
+    confirm();
+    await flush();
+    expect(s.value).toEqual(new HappySelectClass(HappyLevel.HAPPY, false));
+    expect(saved).toEqual(new HappySelectClass(HappyLevel.UNHAPPY, true));
   });
 
   it('has no button without a confirm label', () => {

@@ -142,6 +142,84 @@ describe('DatabaseHelper', () => {
     ]);
   });
 
+  describe("changing a saved take's mood", () => {
+    it('writes mood, mark and change time of that row only, with bound arguments', async () => {
+      const { helper } = fresh();
+      await helper.insertVideo(take(1));
+      await helper.insertVideo(take(2));
+      const [newest, older] = await helper.selectVideos();
+      const db = await helper.db;
+      const run = vi.spyOn(db, 'update');
+      newest.happySelect = new HappySelect(HappyLevel.HAPPY, true);
+      newest.changeTime = new Date(BASE + 99_000);
+      expect(await helper.updateHappySelect(newest)).toBe(1);
+      expect(run).toHaveBeenCalledWith(
+        'videos',
+        { happyLevel: 2, collectionStatus: 'true', changeTime: BASE + 99_000 },
+        { where: 'id = ?', whereArgs: [newest.id] },
+      );
+      const [a, b] = await helper.selectVideos();
+      expect(a.toJson()).toEqual({ ...newest.toJson(), videoDuration: 2000 });
+      expect(b.toJson()).toEqual(older.toJson());
+    });
+
+    it('yields 0 for a row that is gone', async () => {
+      const { helper } = fresh();
+      await helper.insertVideo(take(1));
+      const [row] = await helper.selectVideos();
+      await helper.delete(row);
+      expect(await helper.updateHappySelect(row)).toBe(0);
+      expect(await helper.selectVideos()).toEqual([]);
+    });
+
+    it.each([
+      ['a take never saved', take(1)],
+      ['a take without a mood', take(1, { id: 1, happySelect: null })],
+      ['a take without a change time', take(1, { id: 1, changeTime: null })],
+    ])('refuses %s before it reaches the database', async (_what, video) => {
+      const { helper } = fresh();
+      await helper.insertVideo(take(1));
+      const before = await (await helper.db).rawQuery('SELECT * FROM videos');
+      await expect(helper.updateHappySelect(video)).rejects.toThrow(TypeError);
+      expect(await (await helper.db).rawQuery('SELECT * FROM videos')).toEqual(before);
+    });
+
+    it('fails after close like the other operations', async () => {
+      const { helper } = fresh();
+      await helper.insertVideo(take(1));
+      const [row] = await helper.selectVideos();
+      await helper.close();
+      await expect(helper.updateHappySelect(row)).rejects.toBeInstanceOf(DatabaseClosedError);
+    });
+  });
+
+  it('lists the light day entries newest first, skipping rows without a start time', async () => {
+    const { helper } = fresh();
+    await helper.insertVideo(take(1, { happySelect: new HappySelect(HappyLevel.UNHAPPY, true) }));
+    await helper.insertVideo(take(3));
+    await helper.insertVideo(take(2, { createTime: null }));
+    const days = await helper.selectDayTakes();
+    expect(days).toEqual([
+      {
+        id: expect.any(Number),
+        createTime: BASE + 3000,
+        happyLevel: HappyLevel.COMMONLY,
+        favourite: false,
+        imgPath: `Images/${BASE + 3000}.jpg`,
+      },
+      {
+        id: expect.any(Number),
+        createTime: BASE + 1000,
+        happyLevel: HappyLevel.UNHAPPY,
+        favourite: true,
+        imgPath: `Images/${BASE + 1000}.jpg`,
+      },
+    ]);
+    expect((await helper.selectDayTakes({ limit: 1 })).map((t) => t.createTime)).toEqual([
+      BASE + 3000,
+    ]);
+  });
+
   it('fails the whole list when one row cannot be read', async () => {
     const { helper } = fresh();
     await helper.insertVideo(take(1));

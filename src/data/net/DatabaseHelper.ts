@@ -1,3 +1,5 @@
+import type { DayTake } from '../../diary/calendar';
+import { readHappyLevel } from '../../model/HappySelect';
 import { Video } from '../../model/Video';
 import { joinPath, sqlite, type SqliteDatabase } from '../../platform/sqlite';
 
@@ -103,6 +105,56 @@ export class DatabaseHelper {
       where: `${DatabaseHelper.columnId} = ?`,
       whereArgs: [video.id],
     });
+  }
+
+  /**
+   * Writes the take's mood, favourite mark and change time to its row, in one UPDATE;
+   * yields how many rows changed (0 when the row is gone).
+   */
+  async updateHappySelect(video: Video): Promise<number> {
+    if (!Number.isSafeInteger(video.id)) throw new TypeError('only a saved take can be updated');
+    if (!video.happySelect || !video.changeTime)
+      throw new TypeError('an update needs the mood and the change time');
+    const row = video.toJsonSql();
+    const db = await this.db;
+    return db.update(
+      DatabaseHelper.table,
+      {
+        [DatabaseHelper.columnHappyLevel]: row.happyLevel,
+        [DatabaseHelper.columnCollectionStatus]: row.collectionStatus,
+        [DatabaseHelper.columnChangeTime]: row.changeTime,
+      },
+      { where: `${DatabaseHelper.columnId} = ?`, whereArgs: [video.id] },
+    );
+  }
+
+  /** What the calendar draws of the takes, newest first: no titles, cities or video paths. */
+  async selectDayTakes({ limit }: { limit?: number } = {}): Promise<DayTake[]> {
+    const db = await this.db;
+    const rows = await db.query(DatabaseHelper.table, {
+      limit,
+      columns: [
+        DatabaseHelper.columnId,
+        DatabaseHelper.columnCreateTime,
+        DatabaseHelper.columnHappyLevel,
+        DatabaseHelper.columnCollectionStatus,
+        DatabaseHelper.columnImgPath,
+      ],
+      orderBy: `${DatabaseHelper.columnCreateTime} desc`,
+    });
+    const takes: DayTake[] = [];
+    for (const row of rows) {
+      // A row without its start time belongs to no day.
+      if (typeof row.id !== 'number' || typeof row.createTime !== 'number') continue;
+      takes.push({
+        id: row.id,
+        createTime: row.createTime,
+        happyLevel: readHappyLevel(row.happyLevel),
+        favourite: row.collectionStatus === 'true',
+        imgPath: typeof row.imgPath === 'string' ? row.imgPath : null,
+      });
+    }
+    return takes;
   }
 
   /** The saved takes, newest first. */

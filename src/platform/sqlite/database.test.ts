@@ -97,6 +97,21 @@ describe('statements', () => {
     expect(await db.delete('t')).toBe(2);
   });
 
+  it('updates only the picked rows, binding new values and where arguments alike', async () => {
+    const a = await db.insert('t', { name: 'a', n: 1 });
+    const b = await db.insert('t', { name: 'b', n: 2 });
+    const hostile = "z', n = 99 --";
+    expect(await db.update('t', { name: hostile, n: 5 }, { where: 'id = ?', whereArgs: [b] })).toBe(
+      1,
+    );
+    expect(await db.update('t', { n: 7 }, { where: 'id = ?', whereArgs: [b + 10] })).toBe(0);
+    expect(await db.query('t', { orderBy: 'id' })).toEqual([
+      { id: a, name: 'a', n: 1 },
+      { id: b, name: hostile, n: 5 },
+    ]);
+    expect(await db.update('t', { n: 0 })).toBe(2);
+  });
+
   it('orders, limits and offsets', async () => {
     for (let n = 1; n <= 5; n++) await db.insert('t', { n });
     const ns = async (opts: Parameters<SqliteDatabase['query']>[1]) =>
@@ -120,10 +135,20 @@ describe('statements', () => {
       () => db.delete('t', { where: 'id = ?', whereArgs: [] }),
     ],
     ['arguments without a where clause', () => db.delete('t', { whereArgs: [1] })],
+    ['an update of a column name with SQL', () => db.update('t', { 'n = 1, name': 2 })],
+    ['an update with no column', () => db.update('t', {})],
+    [
+      'an update whose arguments do not match the placeholders',
+      () => db.update('t', { n: 1 }, { where: 'id = ? AND n = ?', whereArgs: [1] }),
+    ],
+    ['an update with a pasted value', () => db.update('t', { n: 1 }, { where: 'id = 1' })],
+    ['update arguments without a where clause', () => db.update('t', { n: 1 }, { whereArgs: [1] })],
     ['a negative limit', () => db.query('t', { limit: -1 })],
     ['a fractional offset', () => db.query('t', { limit: 1, offset: 0.5 })],
   ])('refuses %s before it reaches SQLite', async (_what, call) => {
-    await expect(call()).rejects.toThrow(/not a|placeholders|without a where|whole number/);
+    await expect(call()).rejects.toThrow(
+      /not a|placeholders|without a where|whole number|at least one column/,
+    );
     expect(await db.query('t')).toEqual([]);
   });
 

@@ -27,6 +27,8 @@ export interface DeleteOptions {
   whereArgs?: readonly SqlValue[];
 }
 
+export type UpdateOptions = DeleteOptions;
+
 export type CreateStep = (db: SqliteDatabase, version: number) => Promise<void> | void;
 export type UpgradeStep = (
   db: SqliteDatabase,
@@ -52,6 +54,21 @@ function rowsOf({ columns, values }: RunResult): SqlRow[] {
     for (let i = 0; i < columns.length; i++) map[columns[i]] = row[i];
     return map;
   });
+}
+
+/** The checked " WHERE ..." of a statement, or nothing; its arguments must match its placeholders. */
+function whereSql(where: string | undefined, whereArgs: readonly SqlValue[]): string {
+  if (where === undefined) {
+    if (whereArgs.length > 0) throw new RangeError('arguments given without a where clause');
+    return '';
+  }
+  const clause = whereClause(where);
+  if (placeholders(clause) !== whereArgs.length) {
+    throw new RangeError(
+      `where clause has ${placeholders(clause)} placeholders but ${whereArgs.length} arguments`,
+    );
+  }
+  return ` WHERE ${clause}`;
 }
 
 /** One open database file. */
@@ -95,19 +112,20 @@ export class SqliteDatabase {
 
   /** Deletes the rows the where clause picks (all rows without one) and yields how many went. */
   async delete(table: string, { where, whereArgs = [] }: DeleteOptions = {}): Promise<number> {
-    let sql = `DELETE FROM ${identifier(table)}`;
-    if (where !== undefined) {
-      const clause = whereClause(where);
-      if (placeholders(clause) !== whereArgs.length) {
-        throw new RangeError(
-          `where clause has ${placeholders(clause)} placeholders but ${whereArgs.length} arguments`,
-        );
-      }
-      sql += ` WHERE ${clause}`;
-    } else if (whereArgs.length > 0) {
-      throw new RangeError('arguments given without a where clause');
-    }
+    const sql = `DELETE FROM ${identifier(table)}${whereSql(where, whereArgs)}`;
     return (await this.run(sql, whereArgs, false)).changes;
+  }
+
+  /** Sets columns of the rows the where clause picks (all rows without one); yields how many changed. */
+  async update(
+    table: string,
+    values: Readonly<Record<string, SqlValue>>,
+    { where, whereArgs = [] }: UpdateOptions = {},
+  ): Promise<number> {
+    const columns = Object.keys(values).map(identifier);
+    if (columns.length === 0) throw new RangeError('an update needs at least one column');
+    const sql = `UPDATE ${identifier(table)} SET ${columns.map((c) => `${c} = ?`).join(', ')}${whereSql(where, whereArgs)}`;
+    return (await this.run(sql, [...Object.values(values), ...whereArgs], false)).changes;
   }
 
   /**

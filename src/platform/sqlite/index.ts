@@ -8,6 +8,7 @@ export type {
   OpenOptions,
   QueryOptions,
   DeleteOptions,
+  UpdateOptions,
   SqliteBackend,
   SqlRow,
   SqlValue,

@@ -15,6 +15,8 @@ export interface HappyDialogProps {
   onGray?: boolean;
   /** The back key closes the dialog with no answer. */
   onAuto?: boolean;
+  /** The mood and mark shown first (a saved take's); the neutral mood without a mark by default. */
+  happySelect?: HappySelect | null;
 }
 
 const BACKGROUND: Record<HappyLevel, string> = {
@@ -44,11 +46,18 @@ export function HappyDialog({
   clickText = null,
   onGray = true,
   onAuto = true,
+  happySelect: initial = null,
 }: HappyDialogProps) {
   const close = useDialogClose();
   const titleId = useId();
-  // Each opening starts afresh; the taps change this one object in place.
-  const [happySelect] = useState(() => new HappySelect(HappyLevel.COMMONLY, false));
+  // Each opening starts afresh; the taps change this one object in place, never the caller's.
+  const [happySelect] = useState(
+    () =>
+      new HappySelect(
+        initial?.happyLevel ?? HappyLevel.COMMONLY,
+        initial?.collectionStatus ?? false,
+      ),
+  );
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const _clickLevel = (level: HappyLevel) => {

@@ -19,6 +19,7 @@ import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
 import { HappyLevel } from '../../dialogs/model/HappyLevel';
 import { PreviewPage } from './preview_page';
 import { SettingPageRoute } from '../../../routes/page_routes';
+import { StorageFullError } from '../../../platform/storage_errors';
 
 const ROOT = '/external';
 
@@ -319,5 +320,71 @@ describe('the saved-video page', () => {
     await openTake();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Delete' })));
     expect(events).toEqual(['loading', 'loaded', 'toast Delete successfully！', 'pop', 'refresh']);
+  });
+});
+
+describe("changing a saved take's mood", () => {
+  it("opens the mood dialog on the take's mood, writes the new one with a new change time, and asks the album to reload", async () => {
+    const video = take();
+    const ask = vi
+      .spyOn(DialogUtils, 'showHappy')
+      .mockResolvedValue(new HappySelect(HappyLevel.UNHAPPY, false));
+    const write = vi
+      .spyOn(DatabaseHelper.prototype, 'updateHappySelect')
+      .mockImplementation(async (v) => {
+        events.push(
+          `update ${v.id} ${v.happySelect!.happyLevel} ${v.happySelect!.collectionStatus}`,
+        );
+        return 1;
+      });
+    const before = Date.now();
+    await openTake(video);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Mood' })));
+    expect(ask).toHaveBeenCalledWith(
+      expect.objectContaining({
+        title: 'Hey, sweetie. How was your day？',
+        clickText: 'OK',
+        happySelect: new HappySelect(HappyLevel.HAPPY, true),
+      }),
+    );
+    expect(events).toEqual(['update 7 0 false', 'toast Mood saved', 'refresh']);
+    const written = write.mock.calls[0][0];
+    expect(written.changeTime!.getTime()).toBeGreaterThanOrEqual(before);
+    expect(written.createTime).toEqual(video.createTime);
+    // The page goes on with the new mood, so the next opening of the dialog starts from it.
+    expect(video.happySelect).toEqual(new HappySelect(HappyLevel.UNHAPPY, false));
+    expect(player().isPlaying).toBe(true);
+  });
+
+  it.each([
+    ['the row is gone', async () => 0, 'toast The mood could not be saved, please try again.'],
+    [
+      'the database fails',
+      async () => Promise.reject(new Error('disk I/O error')),
+      'toast The mood could not be saved, please try again.',
+    ],
+    [
+      'the storage is full',
+      async () => Promise.reject(new StorageFullError('full')),
+      "toast The phone's storage is full. Free some space and try again.",
+    ],
+  ])('keeps the old mood and says so when %s', async (_name, result, said) => {
+    const video = take();
+    vi.spyOn(DialogUtils, 'showHappy').mockResolvedValue(new HappySelect(HappyLevel.COMMONLY));
+    vi.spyOn(DatabaseHelper.prototype, 'updateHappySelect').mockImplementation(result);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await openTake(video);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Mood' })));
+    expect(events).toEqual([said]);
+    expect(video.happySelect).toEqual(new HappySelect(HappyLevel.HAPPY, true));
+  });
+
+  it('changes nothing when the dialog is closed with the back key', async () => {
+    vi.spyOn(DialogUtils, 'showHappy').mockResolvedValue(undefined);
+    const write = vi.spyOn(DatabaseHelper.prototype, 'updateHappySelect');
+    await openTake();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Mood' })));
+    expect(write).not.toHaveBeenCalled();
+    expect(events).toEqual([]);
   });
 });

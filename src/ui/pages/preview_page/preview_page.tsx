@@ -3,8 +3,9 @@ import { Component } from 'react';
 import { NotificationCenter } from '../../../common/NotificationCenter';
 import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
 import { S } from '../../../generated/i18n';
-import type { Video } from '../../../model/Video';
+import { Video } from '../../../model/Video';
 import { isPlayRefused } from '../../../platform/video_player';
+import { isStorageError } from '../../../platform/storage_errors';
 import { RouterExtension } from '../../../routes/application';
 import type { AppModel } from '../../../store/AppModel';
 import { Store } from '../../../store/store';
@@ -98,6 +99,43 @@ class _PreviewPageState extends TakePageState {
     void SettingPageRoute.goToThisPage(this);
   };
 
+  /** Changes the take's mood and mark later: one update of its row, then the album reads again. */
+  _clickMood = async (): Promise<void> => {
+    if (this._busy) return;
+    this._busy = true;
+    try {
+      const s = S.of(this);
+      const picked = await DialogUtils.showHappy({
+        context: this,
+        title: s.happyTips,
+        clickText: s.ok,
+        onGray: false,
+        happySelect: this.video.happySelect,
+      });
+      if (!picked || this.disposed) return;
+      const changed = new Video({ ...this.video, happySelect: picked, changeTime: new Date() });
+      let updated: number;
+      try {
+        updated = await new DatabaseHelper().updateHappySelect(changed);
+      } catch (e) {
+        LogUtils.e(e);
+        ToastUtils.show(s[isStorageError(e) ? e.textKey : 'moodError']);
+        return;
+      }
+      if (updated !== 1) {
+        ToastUtils.show(s.moodError);
+        return;
+      }
+      this.video.happySelect = picked;
+      this.video.changeTime = changed.changeTime;
+      ToastUtils.show(s.moodSaved);
+      NotificationCenter.instance.postNotification(REFRESH, null);
+      this.update();
+    } finally {
+      this._busy = false;
+    }
+  };
+
   /** Asks, then deletes the row and the files; true once the take is gone. */
   _clickDelete = async (): Promise<boolean> => {
     if (this._busy) return false;
@@ -161,6 +199,7 @@ class _PreviewPageState extends TakePageState {
       <AppBarRow className="preview-app-bar">
         <AppBarIcon src="assets/img/back.png" label={s.a11yBack} onTap={this._clickBack} />
         <ShareTakeButton video={this.video} />
+        <AppBarIcon src="assets/img/mood.png" label={s.a11yMood} onTap={this._clickMood} />
         <AppBarIcon
           src="assets/img/setting.png"
           label={s.a11ySettings}

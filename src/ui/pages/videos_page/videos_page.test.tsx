@@ -12,7 +12,7 @@ import { Store } from '../../../store/store';
 import { UiUtils } from '../../../utils/UiUtils';
 import { HappyLevel } from '../../dialogs/model/HappyLevel';
 import { VideosPage } from './videos_page';
-import { FilmPageRoute, PreviewPageRoute } from '../../../routes/page_routes';
+import { CalendarPageRoute, FilmPageRoute, PreviewPageRoute } from '../../../routes/page_routes';
 
 const ROOT = '/external';
 const PAGE_HEIGHT = 700;
@@ -219,5 +219,74 @@ describe('the album', () => {
     expect(files.liveCount()).toBe(3);
     view.unmount();
     expect(files.liveCount()).toBe(0);
+  });
+});
+
+describe('the album opened from the calendar', () => {
+  const takes = () => [
+    take(4, { level: HappyLevel.HAPPY }),
+    take(3, { level: HappyLevel.UNHAPPY, favourite: true }),
+    take(2, { level: HappyLevel.HAPPY, favourite: true }),
+    take(1),
+  ];
+
+  async function openScoped(at: string, filter: string) {
+    const view = render(<VideosPage take={at} filter={filter} />);
+    await act(async () => {});
+    return view;
+  }
+
+  /** The take in view, by its seconds, and how many the pager holds. */
+  function inView(container: HTMLElement) {
+    const current = container.querySelector('.pager-page:not([inert]) .album-take');
+    return current?.getAttribute('aria-label')?.slice(17, 19);
+  }
+
+  it.each([
+    ['every take, at the one tapped', '3', 'all', '03', ['04', '03', '02', '01']],
+    ['the favourites only', '2', 'favourite', '02', ['03', '02']],
+    ['one mood only', '2', 'happy', '02', ['04', '02']],
+    ['the first match when the take is gone', '9', 'unhappy', '03', ['03']],
+  ])('shows %s', async (_what, at, filter, shown, listed) => {
+    select.mockResolvedValue(takes());
+    const { container } = await openScoped(at, filter);
+    expect(inView(container)).toBe(shown);
+    const seconds = [...container.querySelectorAll('.album-take')].map((el) =>
+      el.getAttribute('aria-label')!.slice(17, 19),
+    );
+    expect(seconds).toEqual(listed);
+  });
+
+  it('leaves the cover and the album\'s "refresh" alone, and reads again when its take page closes', async () => {
+    const model = Store.value<AppModel>();
+    model.setVideosImagePath(`${ROOT}/Images/cover.jpg`);
+    const albumRefresh = vi.fn();
+    NotificationCenter.instance.addObserver('refresh', albumRefresh);
+    let close: (v: undefined) => void = () => {};
+    vi.spyOn(PreviewPageRoute, 'goToThisPage').mockImplementation(
+      () => new Promise((resolve) => (close = resolve)),
+    );
+    select.mockResolvedValueOnce(takes()).mockResolvedValueOnce(takes().slice(1));
+    const view = await openScoped('4', 'all');
+    expect(model.videosImagePath).toBe(`${ROOT}/Images/cover.jpg`);
+    expect(screen.queryByRole('button', { name: 'Calendar' })).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: /07:08:04/ }));
+    expect(select).toHaveBeenCalledTimes(1);
+    await act(async () => close(undefined));
+    expect(select).toHaveBeenCalledTimes(2);
+    expect(inView(view.container)).toBe('03');
+
+    view.unmount();
+    NotificationCenter.instance.postNotification('refresh', null);
+    expect(albumRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  it("is reached from the album's own top bar", async () => {
+    select.mockResolvedValue(takes());
+    const go = vi.spyOn(CalendarPageRoute, 'goToThisPage').mockResolvedValue(undefined);
+    await openAlbum();
+    fireEvent.click(screen.getByRole('button', { name: 'Calendar' }));
+    expect(go).toHaveBeenCalledTimes(1);
   });
 });

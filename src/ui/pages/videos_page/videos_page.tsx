@@ -25,8 +25,10 @@ import { Still } from './Still';
 import { TransformerPageView } from './TransformerPageView';
 import { ZoomInPageTransformer } from './ZoomInPageTransformer';
 import './videos_page.css';
-import { FilmPageRoute, PreviewPageRoute } from '../../../routes/page_routes';
+import { CalendarPageRoute, FilmPageRoute, PreviewPageRoute } from '../../../routes/page_routes';
 import { FilmIcon } from '../film_page/FilmIcon';
+import { readFilter, takeMatches } from '../../../diary/calendar';
+import { AppBarIcon } from '../../widgets/TakePageState';
 
 const REFRESH = 'refresh';
 const STAMP_SP = 12;
@@ -48,20 +50,54 @@ function moodName(s: S, level: HappyLevel): string {
   return s.moodCommon;
 }
 
-class _VideosPageState extends BaseState {
+/** Opened from the calendar: only the takes of one filter, starting at one take. */
+export interface AlbumScope {
+  take?: string | null;
+  filter?: string | null;
+}
+
+class _VideosPageState extends BaseState<AlbumScope> {
   videos: Video[] = [];
+  private _initialPage = 0;
+  private _placed = false;
   // Only the newest load may store its list: a refresh can overtake the first load.
   private _loads = 0;
   private readonly _physics = new CustomScrollPhysics().applyTo(new ScrollPhysics());
   private readonly _transformer = new ZoomInPageTransformer(false);
 
+  /** The hub keeps one observer per name: only the album itself listens; a scoped one reads again on return. */
+  private get _scoped(): boolean {
+    return this.props.take !== null && this.props.take !== undefined;
+  }
+
   override onInit(): void {
     void this._init();
-    NotificationCenter.instance.addObserver(REFRESH, () => void this._init());
+    if (!this._scoped) NotificationCenter.instance.addObserver(REFRESH, () => void this._init());
   }
 
   override onDispose(): void {
-    NotificationCenter.instance.removeNotification(REFRESH);
+    if (!this._scoped) NotificationCenter.instance.removeNotification(REFRESH);
+  }
+
+  private _narrow(videos: Video[]): Video[] {
+    const filter = readFilter(this.props.filter);
+    const kept = videos.filter((v) =>
+      takeMatches(
+        {
+          happyLevel: v.happySelect?.happyLevel ?? HappyLevel.COMMONLY,
+          favourite: v.happySelect?.collectionStatus === true,
+        },
+        filter,
+      ),
+    );
+    if (!this._placed) {
+      this._placed = true;
+      this._initialPage = Math.max(
+        0,
+        kept.findIndex((v) => String(v.id) === this.props.take),
+      );
+    }
+    return kept;
   }
 
   async _init(): Promise<void> {
@@ -74,6 +110,11 @@ class _VideosPageState extends BaseState {
       return;
     }
     if (load !== this._loads || this.disposed) return;
+    if (this._scoped) {
+      this.videos = this._narrow(videos);
+      this.update();
+      return;
+    }
     this.videos = videos;
     if (videos.length > 0) {
       const cover = mediaPath(videos[0].imgPath);
@@ -84,8 +125,13 @@ class _VideosPageState extends BaseState {
   }
 
   _clickVideo(video: Video): void {
-    void PreviewPageRoute.goToThisPage(this, video);
+    const closed = PreviewPageRoute.goToThisPage(this, video);
+    if (this._scoped) void closed.then(() => void this._init());
   }
+
+  _clickCalendar = (): void => {
+    void CalendarPageRoute.goToThisPage(this);
+  };
 
   _clickRecord = (): void => {
     RouterExtension.popR(this);
@@ -236,7 +282,7 @@ class _VideosPageState extends BaseState {
         itemBuilder={(i) => this._getImageDiv(videos[i])}
         physics={this._physics}
         transformer={this._transformer}
-        initialPage={0}
+        initialPage={this._initialPage}
       />
     );
   }
@@ -247,14 +293,23 @@ class _VideosPageState extends BaseState {
         <TopBar
           context={this}
           trailing={
-            <button
-              type="button"
-              className="icon-button"
-              aria-label={S.of(this).filmMake}
-              onClick={() => void FilmPageRoute.goToThisPage(this)}
-            >
-              <FilmIcon />
-            </button>
+            <>
+              {!this._scoped && (
+                <AppBarIcon
+                  src="assets/img/calendar.png"
+                  label={S.of(this).calendar}
+                  onTap={this._clickCalendar}
+                />
+              )}
+              <button
+                type="button"
+                className="icon-button"
+                aria-label={S.of(this).filmMake}
+                onClick={() => void FilmPageRoute.goToThisPage(this)}
+              >
+                <FilmIcon />
+              </button>
+            </>
           }
         />
         <main className="videos-body">
@@ -266,8 +321,8 @@ class _VideosPageState extends BaseState {
 }
 
 /** The album: every saved take, newest first, one per screen. */
-export class VideosPage extends Component {
+export class VideosPage extends Component<AlbumScope> {
   override render() {
-    return <_VideosPageState />;
+    return <_VideosPageState take={this.props.take} filter={this.props.filter} />;
   }
 }
