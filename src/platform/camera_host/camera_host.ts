@@ -9,6 +9,7 @@ import {
 } from '../channel';
 import { CAMERA_CHANNEL, CAMERA_CLOSED, cameraEventChannelName } from '../../camera/camera_channel';
 import {
+  facingOfDevice,
   facingOfLabel,
   facingOfMode,
   orderCameras,
@@ -16,7 +17,8 @@ import {
   type ListedCamera,
 } from './camera_order';
 import { toPlatformError } from './errors';
-import { captureSizeOf, landscape, PRESET_MEDIUM } from './presets';
+import { adoptEarlyCamera } from './early_camera';
+import { cameraConstraints, captureSizeOf, landscape, PRESET_MEDIUM } from './presets';
 import { recordUnsupported, Take, type BitRates, type RecorderClass } from './recorder';
 import { captureJpeg, frameSource } from './still';
 import { TextureRegistry } from './texture_registry';
@@ -28,6 +30,11 @@ export interface CameraHostDeps {
   writeFile(path: string, data: Blob): Promise<void>;
   captureJpeg(source: HTMLVideoElement): Promise<Blob>;
   frameSource(stream: MediaStream): HTMLVideoElement;
+  /**
+   * The stream the start opened ahead of the app for exactly these constraints, or null;
+   * a stream asked for other constraints is stopped.
+   */
+  adoptEarlyStream?(video: MediaTrackConstraints, audio: boolean): Promise<MediaStream | null>;
 }
 
 /** A recorder started with a still, waiting for the take that follows it. */
@@ -69,6 +76,7 @@ function browserDeps(): CameraHostDeps {
     writeFile: (path, data) => fs().writeFile(path, data),
     captureJpeg,
     frameSource,
+    adoptEarlyStream: adoptEarlyCamera,
   };
 }
 
@@ -185,15 +193,12 @@ export class CameraHost {
   private videoConstraints(name: string, preset: unknown): MediaTrackConstraints {
     const size = captureSizeOf(preset) ?? PRESET_MEDIUM;
     const known = this.known.get(name);
-    const c: MediaTrackConstraints = {
-      width: { ideal: size.width },
-      height: { ideal: size.height },
-    };
-    if (!known) c.deviceId = { exact: name };
-    else if (known.deviceId) c.deviceId = { exact: known.deviceId };
-    else if (known.facing !== 'external')
-      c.facingMode = { ideal: known.facing === 'front' ? 'user' : 'environment' };
-    return c;
+    if (!known) return cameraConstraints(size, { deviceId: name });
+    if (known.deviceId) return cameraConstraints(size, { deviceId: known.deviceId });
+    if (known.facing === 'external') return cameraConstraints(size, null);
+    return cameraConstraints(size, {
+      facingMode: known.facing === 'front' ? 'user' : 'environment',
+    });
   }
 
   private async open(video: MediaTrackConstraints, audio: boolean): Promise<MediaStream> {
@@ -209,10 +214,13 @@ export class CameraHost {
 
   async initialize(args: MethodArgs): Promise<Record<string, unknown>> {
     const name = text(args, 'cameraName');
-    const stream = await this.open(
-      this.videoConstraints(name, args?.resolutionPreset),
-      args?.enableAudio !== false,
-    );
+    const video = this.videoConstraints(name, args?.resolutionPreset);
+    const audio = args?.enableAudio !== false;
+    // The start may have asked for this very camera already, while the app loaded.
+    const early = this.deps.adoptEarlyStream
+      ? await this.deps.adoptEarlyStream(video, audio).catch(() => null)
+      : null;
+    const stream = early ?? (await this.open(video, audio));
     const videoTrack = stream.getVideoTracks()[0];
     if (!videoTrack) {
       stopAll(stream);
@@ -428,16 +436,6 @@ export class CameraHost {
     }
     return null;
   }
-}
-
-function facingOfDevice(d: MediaDeviceInfo): Facing | null {
-  const caps = (d as InputDeviceInfo).getCapabilities?.();
-  const modes = caps?.facingMode ?? [];
-  for (const m of modes) {
-    const f = facingOfMode(m);
-    if (f) return f;
-  }
-  return null;
 }
 
 let host: CameraHost | null = null;

@@ -30,3 +30,17 @@ export function captureSizeOf(preset: unknown): CaptureSize | null {
 export function landscape(width: number, height: number): CaptureSize {
   return width >= height ? { width, height } : { width: height, height: width };
 }
+
+/** What is asked of the browser for one camera at one capture size. */
+export function cameraConstraints(
+  size: CaptureSize,
+  camera: { deviceId: string } | { facingMode: 'user' | 'environment' } | null,
+): MediaTrackConstraints {
+  const c: MediaTrackConstraints = {
+    width: { ideal: size.width },
+    height: { ideal: size.height },
+  };
+  if (camera && 'deviceId' in camera) c.deviceId = { exact: camera.deviceId };
+  else if (camera) c.facingMode = { ideal: camera.facingMode };
+  return c;
+}

@@ -69,6 +69,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   private _stopping = false;
   /** The camera closed by itself; it is opened again once the page is back in front. */
   private _cameraLost = false;
+  /** The media folders, made beside the camera's start: only the takes and the cover need them. */
+  private _paths: Promise<void> = Promise.resolve();
 
   get isCamera(): boolean {
     return this._controller !== null && this._controller.value.isInitialized;
@@ -110,11 +112,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     // The database opens beside the camera rather than before it: its first start is the
     // slowest step of all, and everything that reads or writes takes waits for it anyway.
     new DatabaseHelper().initDb().catch((e: unknown) => LogUtils.e(e));
-    try {
-      await VideoPathUtils.initPath();
-    } catch (e) {
-      LogUtils.e(e);
-    }
+    this._paths = VideoPathUtils.initPath().catch((e: unknown) => LogUtils.e(e));
     await SpUtil.getInstance();
     const model = Store.value<AppModel>(this);
     model.setGPS(SpUtil.getBool(AppSp.USER_GPS_KEY, { defValue: true }));
@@ -198,6 +196,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   };
 
   async _clickVideo(): Promise<void> {
+    await this._paths;
     const number = String(Date.now());
     const videoPath = `Videos/${number}.mp4`;
     const imgPath = `Images/${number}.jpg`;
@@ -350,6 +349,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   async _initVideosImage(): Promise<void> {
     try {
       const video = await new DatabaseHelper().selectOneVideos();
+      await this._paths;
       const model = Store.value<AppModel>(this);
       model.setVideosImagePath(video ? VideoPathUtils.getPath(video.imgPath ?? '') : '');
     } catch (e) {
