@@ -13,7 +13,8 @@ import { browserHistory } from './platform/history';
 import { Analytics } from './common/Analytics';
 import { App } from './ui/pages/app_page/app_page';
 import { registerServiceWorker } from './platform/pwa';
-import { preloadPagesAfterLoad } from './routes/lazy_pages';
+import { preloadPages } from './routes/lazy_pages';
+import { afterFirstPicture } from './platform/first_picture';
 
 export function main(): void {
   // 1. The native sides of the channels answer before the first page exists.
@@ -37,10 +38,12 @@ export function main(): void {
     onRecoverableError: (error, info) =>
       CrashReporter.record(error, info.componentStack ?? undefined),
   }).render(<App />);
-  // 7. Offline start and news of new versions, once the page has loaded.
-  registerServiceWorker();
-  // 8. The pages past the camera, fetched while the user looks at the camera.
-  preloadPagesAfterLoad();
+  // 7. Offline start and news of new versions, and the pages past the camera, fetched
+  // once the camera's first picture is on screen: until then the camera gets the CPU.
+  afterFirstPicture(() => {
+    registerServiceWorker();
+    preloadPages();
+  });
 }
 
 main();

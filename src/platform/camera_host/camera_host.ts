@@ -17,7 +17,7 @@ import {
   type ListedCamera,
 } from './camera_order';
 import { toPlatformError } from './errors';
-import { adoptEarlyCamera } from './early_camera';
+import { adoptEarlyCamera, rememberStartCamera } from './early_camera';
 import { cameraConstraints, captureSizeOf, landscape, PRESET_MEDIUM } from './presets';
 import { recordUnsupported, Take, type BitRates, type RecorderClass } from './recorder';
 import { captureJpeg, frameSource } from './still';
@@ -35,6 +35,8 @@ export interface CameraHostDeps {
    * a stream asked for other constraints is stopped.
    */
   adoptEarlyStream?(video: MediaTrackConstraints, audio: boolean): Promise<MediaStream | null>;
+  /** Keeps the device id of the first camera opened, for the next start's early camera. */
+  rememberStartCamera?(deviceId: string): void;
 }
 
 /** A recorder started with a still, waiting for the take that follows it. */
@@ -77,6 +79,7 @@ function browserDeps(): CameraHostDeps {
     captureJpeg,
     frameSource,
     adoptEarlyStream: adoptEarlyCamera,
+    rememberStartCamera,
   };
 }
 
@@ -228,6 +231,8 @@ export class CameraHost {
     }
     const id = this.nextTextureId++;
     const settings = videoTrack.getSettings();
+    // The first camera of the page's life is the one a start opens.
+    if (id === 1 && settings.deviceId) this.deps.rememberStartCamera?.(settings.deviceId);
     const facing = facingOfMode(settings.facingMode) ?? this.known.get(name)?.facing ?? 'external';
     const session: Session = {
       id,

@@ -9,6 +9,8 @@ import {
   dropEarlyCamera,
   EARLY_CAMERA_MS,
   hasEarlyCamera,
+  rememberStartCamera,
+  START_CAMERA_KEY,
   startEarlyCamera,
   type EarlyCameraDeps,
 } from './early_camera';
@@ -50,8 +52,9 @@ function fakeMedia({
   const opened: Opened[] = [];
   let answer: (() => void) | null = null;
   let hold = false;
+  const listings: number[] = [];
   const mediaDevices = {
-    enumerateDevices: async () => devices as MediaDeviceInfo[],
+    enumerateDevices: async () => (listings.push(opened.length), devices as MediaDeviceInfo[]),
     getUserMedia: async (c?: MediaStreamConstraints) => {
       if (refuse) throw new DOMException('no', refuse);
       const video = c!.video as MediaTrackConstraints;
@@ -69,6 +72,8 @@ function fakeMedia({
   return {
     mediaDevices,
     opened,
+    /** For each listing, how many cameras had been opened before it. */
+    listings,
     /** Holds the next camera answer until `release` is called. */
     holdAnswer: () => (hold = true),
     release: () => answer?.(),
@@ -84,6 +89,7 @@ function deps(
     agreed: () => true,
     visible: () => true,
     ownsApp: () => true,
+    lastStartCamera: () => null,
     ...over,
   };
 }
@@ -97,10 +103,13 @@ function host(media: ReturnType<typeof fakeMedia>) {
     captureJpeg: async () => new Blob(),
     frameSource: () => ({}) as HTMLVideoElement,
     adoptEarlyStream: adoptEarlyCamera,
+    rememberStartCamera: (id) => remembered.push(id),
   };
+  const remembered: string[] = [];
   registerCameraHost(hostDeps);
   const ch = new MethodChannel(CAMERA_CHANNEL);
   return {
+    remembered,
     cameras: () => ch.invokeMethod<{ name: string }[]>('availableCameras'),
     open: (cameraName: string) =>
       ch.invokeMethod<{ textureId: number }>('initialize', {
@@ -139,6 +148,28 @@ describe('early camera', () => {
     expect(TextureRegistry.get(reply.textureId)?.stream).toBeDefined();
     expect(video.stopped).toBe(false);
     expect(hasEarlyCamera()).toBe(false);
+  });
+
+  it('asks for the camera the last start opened before listing any, and the host adopts it', async () => {
+    const media = fakeMedia();
+    startEarlyCamera(deps(media, { lastStartCamera: () => 'front-id' }));
+    await settle();
+    expect(media.listings).toEqual([]);
+    expect(media.opened).toHaveLength(1);
+    const h = host(media);
+    await h.open(startingCamera(await h.cameras())!.name);
+    expect(media.opened).toHaveLength(1);
+    expect(media.opened[0].tracks[0].stopped).toBe(false);
+  });
+
+  it('stops a remembered camera that the page no longer selects, and remembers the new one', async () => {
+    const media = fakeMedia();
+    startEarlyCamera(deps(media, { lastStartCamera: () => 'back-id' }));
+    const h = host(media);
+    await h.open(startingCamera(await h.cameras())!.name);
+    expect(media.opened.map((o) => o.tracks[0].deviceId)).toEqual(['back-id', 'front-id']);
+    expect(media.opened[0].tracks.every((t) => t.stopped)).toBe(true);
+    expect(h.remembered).toEqual(['front-id']);
   });
 
   it('adopts a stream still on its way rather than opening a second one', async () => {
@@ -240,6 +271,17 @@ describe('early camera', () => {
     localStorage.removeItem('zavlo.pref.permission');
   });
 
+  it('remembers the start camera across starts, and only when it changed', () => {
+    localStorage.removeItem(START_CAMERA_KEY);
+    expect(browserEarlyCameraDeps().lastStartCamera()).toBeNull();
+    rememberStartCamera('front-id');
+    expect(browserEarlyCameraDeps().lastStartCamera()).toBe('front-id');
+    const write = vi.spyOn(Storage.prototype, 'setItem');
+    rememberStartCamera('front-id');
+    expect(write).not.toHaveBeenCalled();
+    localStorage.removeItem(START_CAMERA_KEY);
+  });
+
   it('takes storage that throws as no consent, without failing the start', () => {
     vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
       throw new DOMException('denied', 'SecurityError');
@@ -249,6 +291,8 @@ describe('early camera', () => {
       throw new DOMException('denied', 'SecurityError');
     });
     expect(browserEarlyCameraDeps().agreed()).toBe(false);
+    expect(browserEarlyCameraDeps().lastStartCamera()).toBeNull();
+    expect(() => rememberStartCamera('front-id')).not.toThrow();
     expect(() => startEarlyCamera()).not.toThrow();
     getter.mockRestore();
   });

@@ -15,8 +15,13 @@ export const RECORDING_PRESET = 'medium';
 /** How long a stream asked for early waits for the app before it is stopped. */
 export const EARLY_CAMERA_MS = 4000;
 
+/** Where the device id of the camera the last start opened is kept. */
+export const START_CAMERA_KEY = 'zavlo.camera.start';
+
 export interface EarlyCameraDeps {
   mediaDevices: Pick<MediaDevices, 'enumerateDevices' | 'getUserMedia'> | undefined;
+  /** The device id of the camera the last start opened, or null. */
+  lastStartCamera(): string | null;
   /** Whether the user agreed on an earlier start; false when it cannot be read. */
   agreed(): boolean;
   /** Whether the page is on screen; a page opened in the background waits for the app. */
@@ -49,6 +54,13 @@ export function browserEarlyCameraDeps(): EarlyCameraDeps {
     },
     visible: () => typeof document === 'undefined' || document.visibilityState === 'visible',
     ownsApp: () => databaseClaimState() !== 'waiting',
+    lastStartCamera: () => {
+      try {
+        return globalThis.localStorage.getItem(START_CAMERA_KEY) || null;
+      } catch {
+        return null;
+      }
+    },
   };
 }
 
@@ -99,20 +111,42 @@ async function startingConstraints(
   );
   const camera = startingCamera(ordered);
   if (!camera) return null;
-  return cameraConstraints(captureSizeOf(RECORDING_PRESET) ?? PRESET_MEDIUM, {
-    deviceId: camera.deviceId,
-  });
+  return cameraConstraints(startSize(), { deviceId: camera.deviceId });
 }
 
-/** Asks for the recording page's camera ahead of the app, where that is safe. Once per page. */
+function startSize() {
+  return captureSizeOf(RECORDING_PRESET) ?? PRESET_MEDIUM;
+}
+
+/**
+ * Keeps the device id of the camera a start opened, so that the next start asks for it
+ * without listing the cameras first. Storage that refuses only costs that shortcut.
+ */
+export function rememberStartCamera(deviceId: string): void {
+  try {
+    if (globalThis.localStorage.getItem(START_CAMERA_KEY) !== deviceId)
+      globalThis.localStorage.setItem(START_CAMERA_KEY, deviceId);
+  } catch {
+    // Without storage the next start lists the cameras first.
+  }
+}
+
+/**
+ * Asks for the recording page's camera ahead of the app, where that is safe: the camera
+ * the last start opened, or else the one the page will select from the list. Once per page.
+ */
 export function startEarlyCamera(deps: EarlyCameraDeps = browserEarlyCameraDeps()): void {
   const md = deps.mediaDevices;
   if (pending || !md || !deps.visible() || !deps.agreed()) return;
+  const remembered = deps.lastStartCamera();
   const early: Pending = {
     key: '',
     dropped: false,
     timer: setTimeout(() => dropEarlyCamera(), EARLY_CAMERA_MS),
-    stream: startingConstraints(md)
+    stream: (remembered
+      ? Promise.resolve(cameraConstraints(startSize(), { deviceId: remembered }))
+      : startingConstraints(md)
+    )
       .then(async (video) => {
         if (!video || early.dropped || !deps.ownsApp()) return null;
         const opened = await open(md, video);

@@ -62,6 +62,7 @@ describe('OneOwnerGate', () => {
       agreed: () => true,
       visible: () => true,
       ownsApp: () => true,
+      lastStartCamera: () => null,
     });
     const { locks } = heldElsewhere();
     vi.stubGlobal('navigator', Object.create(navigator, { locks: { value: locks } }));
