@@ -1,5 +1,6 @@
 // First: the database worker starts while the rest of the app is still being evaluated.
 import './platform/sqlite/start_early';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import './styles.css';
 import { lockPortrait } from './platform/orientation';
@@ -15,6 +16,10 @@ import { App } from './ui/pages/app_page/app_page';
 import { registerServiceWorker } from './platform/pwa';
 import { preloadPages } from './routes/lazy_pages';
 import { afterFirstPicture } from './platform/first_picture';
+import { earlyCameraAsked } from './platform/camera_host/early_camera';
+
+/** The longest the app's start waits for the early camera's request to go out. */
+const EARLY_CAMERA_WAIT_MS = 150;
 
 export function main(): void {
   // 1. The native sides of the channels answer before the first page exists.
@@ -33,11 +38,14 @@ export function main(): void {
   // 6. The app. A reload starts again from the recording page.
   router.navigator.attach(browserHistory(), `${location.pathname}${location.search}#/`);
   const el = document.getElementById('root')!;
-  createRoot(el, {
+  const root = createRoot(el, {
     onUncaughtError: (error, info) => CrashReporter.record(error, info.componentStack ?? undefined),
     onRecoverableError: (error, info) =>
       CrashReporter.record(error, info.componentStack ?? undefined),
-  }).render(<App />);
+  });
+  // The first render yields to the browser every few ms, so that the camera opening
+  // beside it is not held up behind one long task.
+  startTransition(() => root.render(<App />));
   // 7. Offline start and news of new versions, and the pages past the camera, fetched
   // once the camera's first picture is on screen: until then the camera gets the CPU.
   afterFirstPicture(() => {
@@ -46,4 +54,5 @@ export function main(): void {
   });
 }
 
-main();
+// The early camera's request goes out first: its steps need the main thread too.
+void earlyCameraAsked(EARLY_CAMERA_WAIT_MS).then(main);

@@ -12,6 +12,7 @@
 // The bare page is served under the app's own origin by the test browser; it is never
 // part of the app.
 import { PHONE, PREFS, ratioAim, throttle } from '../phone.mjs';
+import { breakdown } from '../breakdown.mjs';
 
 const ROUNDS = 5;
 const BARE_PATH = '/__bench/camera-bare/';
@@ -145,25 +146,6 @@ async function measure(browser, url, baseUrl, cpu) {
   }
 }
 
-/** The medians of each step's start, in the order the app's start reaches them. */
-export function breakdown(app, bare) {
-  const names = new Set();
-  for (const r of [...app, ...bare]) for (const n of Object.keys(r.steps)) names.add(n);
-  const at = (runs, n) => {
-    const xs = runs.map((r) => r.steps[n]).filter((x) => typeof x === 'number');
-    return xs.length === runs.length ? median(xs) : null;
-  };
-  const rows = [...names]
-    .map((n) => ({ n, app: at(app, n), bare: at(bare, n) }))
-    .sort((a, b) => (a.app ?? a.bare ?? 0) - (b.app ?? b.bare ?? 0));
-  const cell = (x) => (x === null ? '' : String(Math.round(x))).padStart(6);
-  const width = Math.max(...rows.map((r) => r.n.length));
-  return [
-    `${'start, step begins (median ms)'.padEnd(width)}  ${'app'.padStart(6)}  ${'bare'.padStart(6)}`,
-    ...rows.map((r) => `${r.n.padEnd(width)}  ${cell(r.app)}  ${cell(r.bare)}`),
-  ].join('\n');
-}
-
 export async function run({ browser, baseUrl, cpu = 1 }) {
   const app = [];
   const bare = [];
@@ -172,7 +154,13 @@ export async function run({ browser, baseUrl, cpu = 1 }) {
     bare.push(await measure(browser, `${baseUrl}${BARE_PATH}index.html`, baseUrl, cpu));
     app.push(await measure(browser, `${baseUrl}/`, baseUrl, cpu));
   }
-  console.log(breakdown(app, bare));
+  console.log(
+    breakdown(
+      'start: step begins (median ms from navigation)',
+      app.map((r) => r.steps),
+      bare.map((r) => r.steps),
+    ),
+  );
   const AIM = ratioAim(cpu);
   const m = (xs, key) => median(xs.map((x) => x[key]));
   if (process.env.BENCH_VERBOSE) {

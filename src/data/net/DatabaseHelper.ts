@@ -1,5 +1,5 @@
 import { Video } from '../../model/Video';
-import { joinPath, sqlite, type SqliteDatabase } from '../../platform/sqlite';
+import { joinPath, sqlite, type SqliteDatabase, type SqlValue } from '../../platform/sqlite';
 
 /** The table of saved takes. The only code that touches the database. */
 export class DatabaseHelper {
@@ -93,7 +93,10 @@ export class DatabaseHelper {
   /** Inserts the take's row and yields its new id; the record keeps its own id. */
   async insertVideo(video: Video): Promise<number> {
     const db = await this.db;
-    return db.insert(DatabaseHelper.table, { ...video.toJsonSql() });
+    return db.insert(
+      DatabaseHelper.table,
+      video.toJsonSql() as unknown as Record<string, SqlValue>,
+    );
   }
 
   /** Removes the take's row and yields how many rows went. */

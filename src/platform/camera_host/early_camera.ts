@@ -39,6 +39,9 @@ interface Pending {
 }
 
 let pending: Pending | null = null;
+// Settles once the early camera has been asked for, or will not be.
+let asked!: () => void;
+const askedSignal = new Promise<void>((resolve) => (asked = resolve));
 
 export function browserEarlyCameraDeps(): EarlyCameraDeps {
   return {
@@ -137,7 +140,10 @@ export function rememberStartCamera(deviceId: string): void {
  */
 export function startEarlyCamera(deps: EarlyCameraDeps = browserEarlyCameraDeps()): void {
   const md = deps.mediaDevices;
-  if (pending || !md || !deps.visible() || !deps.agreed()) return;
+  if (pending || !md || !deps.visible() || !deps.agreed()) {
+    asked();
+    return;
+  }
   const remembered = deps.lastStartCamera();
   const early: Pending = {
     key: '',
@@ -149,7 +155,9 @@ export function startEarlyCamera(deps: EarlyCameraDeps = browserEarlyCameraDeps(
     )
       .then(async (video) => {
         if (!video || early.dropped || !deps.ownsApp()) return null;
-        const opened = await open(md, video);
+        const opening = open(md, video);
+        asked();
+        const opened = await opening;
         // Dropped meanwhile: nobody will adopt it.
         if (early.dropped) {
           stopAll(opened);
@@ -158,11 +166,21 @@ export function startEarlyCamera(deps: EarlyCameraDeps = browserEarlyCameraDeps(
         early.key = keyOf(video, opened.getAudioTracks().length > 0);
         return opened;
       })
-      .catch(() => null),
+      .catch(() => null)
+      .finally(asked),
   };
   pending = early;
   if (typeof addEventListener === 'function')
     addEventListener('pagehide', () => dropEarlyCamera(), { once: true });
+}
+
+/**
+ * Settles once the early camera has been asked of the browser (or will not be), or after
+ * `maxMs`. The app's own start waits for it: the few steps of the request then get the
+ * main thread before the app's script takes it.
+ */
+export function earlyCameraAsked(maxMs: number): Promise<void> {
+  return Promise.race([askedSignal, new Promise<void>((ok) => setTimeout(ok, maxMs))]);
 }
 
 /**
