@@ -19,6 +19,7 @@ import {
   type WidgetsBindingObserver,
 } from '../../../platform/lifecycle';
 import { RecordingActivity } from '../../../platform/session_activity';
+import { preparePlayerAhead } from '../../../platform/video_player';
 import { isStorageError } from '../../../platform/storage_errors';
 import { Wakelock } from '../../../platform/wakelock';
 import { Application } from '../../../routes/application';
@@ -249,6 +250,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     const video = this._video;
     if (video) {
       video.videoDuration = this._recordDuration;
+      // The take's file opens while the review page is being drawn.
+      preparePlayerAhead(VideoPathUtils.getPath(video.videoPath ?? ''));
       void PlayBackPage.goToThisPage(this, video);
     }
     this.update(() => {
