@@ -16,10 +16,14 @@ import { App } from './ui/pages/app_page/app_page';
 import { registerServiceWorker } from './platform/pwa';
 import { preloadPages } from './routes/lazy_pages';
 import { afterFirstPicture } from './platform/first_picture';
-import { earlyCameraAsked } from './platform/camera_host/early_camera';
+import { earlyCameraSettled } from './platform/camera_host/early_camera';
 
-/** The longest the app's start waits for the early camera's request to go out. */
-const EARLY_CAMERA_WAIT_MS = 150;
+/**
+ * The longest the app's start waits for the early camera to open. The camera's opening
+ * needs the main thread at several steps; with the app's script running beside it, it
+ * took several times as long, and the page waits for the camera in the end anyway.
+ */
+const EARLY_CAMERA_WAIT_MS = 500;
 
 export function main(): void {
   // 1. The native sides of the channels answer before the first page exists.
@@ -54,5 +58,5 @@ export function main(): void {
   });
 }
 
-// The early camera's request goes out first: its steps need the main thread too.
-void earlyCameraAsked(EARLY_CAMERA_WAIT_MS).then(main);
+// A returning user's camera opens first; a first start (no early camera) goes on at once.
+void earlyCameraSettled(EARLY_CAMERA_WAIT_MS).then(main);

@@ -3,8 +3,8 @@
 // the same statements made directly on sqlite-wasm in the same browser. The inserts go in
 // batches, the two sides taking turns, so that a disk that slows down hurts both alike.
 // The breakdown splits each side's time per insert into its share with each insert
-// committed (as the app saves) and without the disk (all in one transaction: the round
-// trip to the worker and the checks alone), and the list into the access layer's query
+// committed (as the app saves) and with little disk (a batch per transaction: mostly the
+// round trip to the worker and the checks), and the list into the access layer's query
 // and the making of the takes.
 // The bench page is built here on its own and served by a server of its own; it is never
 // part of the app.
@@ -117,7 +117,7 @@ export async function run({ browser, cpu = 1 }) {
       [
         `${'database (median)'.padEnd(46)}  ${'helper'.padStart(8)}  ${'direct'.padStart(8)}`,
         `${'insert, each committed: ms per take'.padEnd(46)}  ${per(hi)}  ${per(di)}`,
-        `${'insert, one transaction (no disk): ms per take'.padEnd(46)}  ${per(median(helper.memory))}  ${per(median(direct.memory))}`,
+        `${`insert, ${BATCH} per transaction: ms per take`.padEnd(46)}  ${per(median(helper.memory))}  ${per(median(direct.memory))}`,
         `${'list: the query through the access layer, ms'.padEnd(46)}  ${ms(median(helper.query))}  ${ms(dl)}`,
         `${'list: with the takes made of the rows, ms'.padEnd(46)}  ${ms(hl)}  ${''.padStart(8)}`,
       ].join('\n'),

@@ -17,7 +17,7 @@ import {
   type ListedCamera,
 } from './camera_order';
 import { toPlatformError } from './errors';
-import { adoptEarlyCamera, rememberStartCamera } from './early_camera';
+import { adoptEarlyCamera, rememberStartCamera, takeEarlyListing } from './early_camera';
 import { cameraConstraints, captureSizeOf, landscape, PRESET_MEDIUM } from './presets';
 import { recordUnsupported, Take, type BitRates, type RecorderClass } from './recorder';
 import { captureJpeg, frameSource } from './still';
@@ -37,6 +37,8 @@ export interface CameraHostDeps {
   adoptEarlyStream?(video: MediaTrackConstraints, audio: boolean): Promise<MediaStream | null>;
   /** Keeps the device id of the first camera opened, for the next start's early camera. */
   rememberStartCamera?(deviceId: string): void;
+  /** The start's own device listing, if it is recent, for the first listing here. */
+  takeEarlyListing?(): Promise<MediaDeviceInfo[]> | null;
 }
 
 /** A recorder started with a still, waiting for the take that follows it. */
@@ -80,6 +82,7 @@ function browserDeps(): CameraHostDeps {
     frameSource,
     adoptEarlyStream: adoptEarlyCamera,
     rememberStartCamera,
+    takeEarlyListing,
   };
 }
 
@@ -158,8 +161,9 @@ export class CameraHost {
 
   async availableCameras(): Promise<Record<string, unknown>[]> {
     const md = this.media;
-    const inputs = async () => (await md.enumerateDevices()).filter((d) => d.kind === 'videoinput');
-    let devices = await inputs();
+    const inputs = async (listed = md.enumerateDevices()) =>
+      (await listed).filter((d) => d.kind === 'videoinput');
+    let devices = await inputs(this.deps.takeEarlyListing?.() ?? undefined);
     const seen = new Map<string, Facing>();
     // Before the camera permission, ids and labels are empty: one opening fills them in.
     if (devices.length > 0 && devices.some((d) => !d.deviceId || !d.label)) {

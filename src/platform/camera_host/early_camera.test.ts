@@ -8,10 +8,12 @@ import {
   browserEarlyCameraDeps,
   dropEarlyCamera,
   EARLY_CAMERA_MS,
+  EARLY_LISTING_MS,
   hasEarlyCamera,
   rememberStartCamera,
   START_CAMERA_KEY,
   startEarlyCamera,
+  takeEarlyListing,
   type EarlyCameraDeps,
 } from './early_camera';
 import { TextureRegistry } from './texture_registry';
@@ -53,8 +55,14 @@ function fakeMedia({
   let answer: (() => void) | null = null;
   let hold = false;
   const listings: number[] = [];
+  let listingGate: Promise<void> = Promise.resolve();
+  let openListing = () => undefined as void;
   const mediaDevices = {
-    enumerateDevices: async () => (listings.push(opened.length), devices as MediaDeviceInfo[]),
+    enumerateDevices: async () => {
+      listings.push(opened.length);
+      await listingGate;
+      return devices as MediaDeviceInfo[];
+    },
     getUserMedia: async (c?: MediaStreamConstraints) => {
       if (refuse) throw new DOMException('no', refuse);
       const video = c!.video as MediaTrackConstraints;
@@ -74,6 +82,9 @@ function fakeMedia({
     opened,
     /** For each listing, how many cameras had been opened before it. */
     listings,
+    /** Holds the listings until `releaseListing` is called. */
+    holdListing: () => (listingGate = new Promise<void>((ok) => (openListing = ok))),
+    releaseListing: () => openListing(),
     /** Holds the next camera answer until `release` is called. */
     holdAnswer: () => (hold = true),
     release: () => answer?.(),
@@ -104,6 +115,7 @@ function host(media: ReturnType<typeof fakeMedia>) {
     frameSource: () => ({}) as HTMLVideoElement,
     adoptEarlyStream: adoptEarlyCamera,
     rememberStartCamera: (id) => remembered.push(id),
+    takeEarlyListing,
   };
   const remembered: string[] = [];
   registerCameraHost(hostDeps);
@@ -150,16 +162,29 @@ describe('early camera', () => {
     expect(hasEarlyCamera()).toBe(false);
   });
 
-  it('asks for the camera the last start opened before listing any, and the host adopts it', async () => {
+  it('asks for the camera the last start opened without waiting for the listing, which the host reuses', async () => {
     const media = fakeMedia();
+    media.holdListing();
     startEarlyCamera(deps(media, { lastStartCamera: () => 'front-id' }));
     await settle();
-    expect(media.listings).toEqual([]);
+    // Asked while the listing is still on its way.
     expect(media.opened).toHaveLength(1);
+    media.releaseListing();
     const h = host(media);
     await h.open(startingCamera(await h.cameras())!.name);
+    expect(media.listings).toHaveLength(1);
     expect(media.opened).toHaveLength(1);
     expect(media.opened[0].tracks[0].stopped).toBe(false);
+  });
+
+  it('leaves a listing older than a few seconds to the host, which lists again', async () => {
+    vi.useFakeTimers();
+    const media = fakeMedia();
+    startEarlyCamera(deps(media));
+    await vi.advanceTimersByTimeAsync(EARLY_LISTING_MS + 1);
+    const h = host(media);
+    await h.cameras();
+    expect(media.listings).toHaveLength(2);
   });
 
   it('stops a remembered camera that the page no longer selects, and remembers the new one', async () => {

@@ -39,9 +39,10 @@ interface Pending {
 }
 
 let pending: Pending | null = null;
-// Settles once the early camera has been asked for, or will not be.
-let asked!: () => void;
-const askedSignal = new Promise<void>((resolve) => (asked = resolve));
+
+/** How long the start's device listing may stand in for the camera host's first one. */
+export const EARLY_LISTING_MS = 5000;
+let listing: { readonly at: number; readonly devices: Promise<MediaDeviceInfo[]> } | null = null;
 
 export function browserEarlyCameraDeps(): EarlyCameraDeps {
   return {
@@ -100,9 +101,9 @@ async function open(
 
 /** The constraints of the camera the recording page starts on, or null when it cannot tell yet. */
 async function startingConstraints(
-  md: NonNullable<EarlyCameraDeps['mediaDevices']>,
+  listed: Promise<MediaDeviceInfo[]>,
 ): Promise<MediaTrackConstraints | null> {
-  const devices = (await md.enumerateDevices()).filter((d) => d.kind === 'videoinput');
+  const devices = (await listed).filter((d) => d.kind === 'videoinput');
   // Empty names mean no permission yet: the camera host finds the cameras its own way.
   if (devices.length === 0 || devices.some((d) => !d.deviceId || !d.label)) return null;
   const ordered = orderCameras(
@@ -140,24 +141,23 @@ export function rememberStartCamera(deviceId: string): void {
  */
 export function startEarlyCamera(deps: EarlyCameraDeps = browserEarlyCameraDeps()): void {
   const md = deps.mediaDevices;
-  if (pending || !md || !deps.visible() || !deps.agreed()) {
-    asked();
-    return;
-  }
+  if (pending || !md || !deps.visible() || !deps.agreed()) return;
   const remembered = deps.lastStartCamera();
+  // Listed in any case, beside the camera's opening: the app's first listing takes it.
+  const devices = md.enumerateDevices();
+  devices.catch(() => undefined);
+  listing = { at: Date.now(), devices };
   const early: Pending = {
     key: '',
     dropped: false,
     timer: setTimeout(() => dropEarlyCamera(), EARLY_CAMERA_MS),
     stream: (remembered
       ? Promise.resolve(cameraConstraints(startSize(), { deviceId: remembered }))
-      : startingConstraints(md)
+      : startingConstraints(devices)
     )
       .then(async (video) => {
         if (!video || early.dropped || !deps.ownsApp()) return null;
-        const opening = open(md, video);
-        asked();
-        const opened = await opening;
+        const opened = await open(md, video);
         // Dropped meanwhile: nobody will adopt it.
         if (early.dropped) {
           stopAll(opened);
@@ -166,8 +166,7 @@ export function startEarlyCamera(deps: EarlyCameraDeps = browserEarlyCameraDeps(
         early.key = keyOf(video, opened.getAudioTracks().length > 0);
         return opened;
       })
-      .catch(() => null)
-      .finally(asked),
+      .catch(() => null),
   };
   pending = early;
   if (typeof addEventListener === 'function')
@@ -175,12 +174,15 @@ export function startEarlyCamera(deps: EarlyCameraDeps = browserEarlyCameraDeps(
 }
 
 /**
- * Settles once the early camera has been asked of the browser (or will not be), or after
- * `maxMs`. The app's own start waits for it: the few steps of the request then get the
- * main thread before the app's script takes it.
+ * Settles once the early camera is open (or will not be: at once where none was asked
+ * for), or after `maxMs`.
  */
-export function earlyCameraAsked(maxMs: number): Promise<void> {
-  return Promise.race([askedSignal, new Promise<void>((ok) => setTimeout(ok, maxMs))]);
+export function earlyCameraSettled(maxMs: number): Promise<void> {
+  const stream = pending?.stream ?? Promise.resolve(null);
+  return Promise.race([
+    stream.then(() => undefined),
+    new Promise<void>((ok) => setTimeout(ok, maxMs)),
+  ]);
 }
 
 /**
@@ -208,12 +210,23 @@ export async function adoptEarlyCamera(
 
 /** Stops the early stream, if any, and forgets it. */
 export function dropEarlyCamera(): void {
+  listing = null;
   const early = pending;
   if (!early) return;
   pending = null;
   early.dropped = true;
   clearTimeout(early.timer);
   void early.stream.then(stopAll);
+}
+
+/**
+ * The device listing the start made, for the camera host's first listing, when it is
+ * only a few seconds old; handed out once.
+ */
+export function takeEarlyListing(): Promise<MediaDeviceInfo[]> | null {
+  const l = listing;
+  listing = null;
+  return l && Date.now() - l.at <= EARLY_LISTING_MS ? l.devices : null;
 }
 
 /** Whether an early stream is waiting to be adopted (tests). */
