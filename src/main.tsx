@@ -47,8 +47,8 @@ export function main(): void {
     onRecoverableError: (error, info) =>
       CrashReporter.record(error, info.componentStack ?? undefined),
   });
-  // The first render yields to the browser every few ms, so that the camera opening
-  // beside it is not held up behind one long task.
+  // The first render yields to the browser every few ms, so that a camera still opening
+  // beside it (one slower than the wait below) is not held up behind one long task.
   startTransition(() => root.render(<App />));
   // 7. Offline start and news of new versions, and the pages past the camera, fetched
   // once the camera's first picture is on screen: until then the camera gets the CPU.
