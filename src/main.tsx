@@ -1,6 +1,5 @@
 // First: the database worker starts while the rest of the app is still being evaluated.
 import './platform/sqlite/start_early';
-import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import './styles.css';
 import { lockPortrait } from './platform/orientation';
@@ -42,14 +41,11 @@ export function main(): void {
   // 6. The app. A reload starts again from the recording page.
   router.navigator.attach(browserHistory(), `${location.pathname}${location.search}#/`);
   const el = document.getElementById('root')!;
-  const root = createRoot(el, {
+  createRoot(el, {
     onUncaughtError: (error, info) => CrashReporter.record(error, info.componentStack ?? undefined),
     onRecoverableError: (error, info) =>
       CrashReporter.record(error, info.componentStack ?? undefined),
-  });
-  // The first render yields to the browser every few ms, so that a camera still opening
-  // beside it (one slower than the wait below) is not held up behind one long task.
-  startTransition(() => root.render(<App />));
+  }).render(<App />);
   // 7. Offline start and news of new versions, and the pages past the camera, fetched
   // once the camera's first picture is on screen: until then the camera gets the CPU.
   afterFirstPicture(() => {
