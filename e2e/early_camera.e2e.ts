@@ -17,7 +17,7 @@ const CAMERA_LOG = `
     const open = md.getUserMedia.bind(md);
     const streams = [];
     md.getUserMedia = async (c) => {
-      const early = /early_camera-[^/]*\\.js/.test(new Error().stack);
+      const early = /\\/early-[^/]*\\.js/.test(new Error().stack);
       const s = await open(c);
       streams.push({ s, early });
       return s;

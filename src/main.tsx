@@ -1,4 +1,7 @@
-// First: the database worker starts while the rest of the app is still being evaluated.
+// First: the start's own first script, in case this bundle is evaluated before it (it
+// runs once either way): the tab's claim and a returning user's camera.
+import './early_start';
+// Then the database worker starts while the rest of the app is still being evaluated.
 import './platform/sqlite/start_early';
 import { createRoot } from 'react-dom/client';
 import './styles.css';
