@@ -23,6 +23,53 @@ function staticHostHeaders(env: Record<string, string>): Plugin {
   };
 }
 
+/** The first script of a start (the tab's claim, the early camera), on its own so that it runs first. */
+const EARLY_ENTRY = 'src/early_start.ts';
+
+/**
+ * Adds the early camera script to the page ahead of the app. Vite would fold a second
+ * script of index.html into the app's one bundle, which runs only once all of it has
+ * loaded; as an entry of its own the tiny script runs as soon as it arrives.
+ */
+function earlyCameraScript(): Plugin {
+  let serve = false;
+  return {
+    name: 'zavlo-early-camera-script',
+    configResolved(config) {
+      serve = config.command === 'serve';
+    },
+    options(options) {
+      if (serve) return;
+      const input = options.input ?? 'index.html';
+      const entries: Record<string, string> = {};
+      if (typeof input === 'string') entries.index = input;
+      else if (Array.isArray(input)) input.forEach((file, i) => (entries[`entry${i}`] = file));
+      else Object.assign(entries, input);
+      return { ...options, input: { ...entries, early: EARLY_ENTRY } };
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        let src = `/${EARLY_ENTRY}`;
+        if (ctx.bundle) {
+          const chunk = Object.values(ctx.bundle).find(
+            (c) => c.type === 'chunk' && c.isEntry && c.name === 'early',
+          );
+          if (!chunk) return;
+          src = `./${chunk.fileName}`;
+        }
+        return [
+          {
+            tag: 'script',
+            attrs: { type: 'module', async: true, crossorigin: true, src },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
+    },
+  };
+}
+
 // Requests that must always reach the network and never fall back to the app shell:
 // the maker's web service, the reverse-geocoding stand-in and any file that is not a page.
 const NETWORK_ONLY_NAVIGATIONS = [/^\/api\//, /^\/amap\//, /\/[^/?]+\.(?!html?$)[^/.?]+$/];
@@ -33,6 +80,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       react(),
+      earlyCameraScript(),
       VitePWA({
         strategies: 'generateSW',
         // A new version waits until the user accepts it, so a take is never cut short.

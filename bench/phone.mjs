@@ -8,3 +8,16 @@ export const PREFS = `
   localStorage.setItem('zavlo.pref.permission', 'true');
   localStorage.setItem('zavlo.pref.gps', 'false');
 `;
+
+/**
+ * Slows the page's CPU `rate` times (the protocol's CPU throttling, as on a mid-range
+ * phone) before it loads anything; a rate of 1 or less leaves it as it is.
+ */
+export async function throttle(page, rate) {
+  if (!(rate > 1)) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** The aim of an app / bare ratio: looser with a slowed CPU, where the app's own script weighs more. */
+export const ratioAim = (cpu) => (cpu > 1 ? '<= 1.5' : '<= 1.3');

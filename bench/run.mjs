@@ -53,6 +53,21 @@ function format(value) {
       : value.toFixed(2);
 }
 
+/** The cases to run and the CPU slow-down from the command line: `[--cpu N] [case ...]`. */
+export function parseArgs(argv) {
+  const only = [];
+  let cpu = 1;
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const m = /^--cpu(?:=(.*))?$/.exec(a);
+    if (m) {
+      cpu = Number(m[1] ?? argv[++i]);
+      if (!Number.isFinite(cpu) || cpu < 1) throw new Error(`--cpu wants a number of 1 or more`);
+    } else only.push(a);
+  }
+  return { only, cpu };
+}
+
 /** One table of every figure, columns padded to their widest cell. */
 export function table(rows) {
   const head = ['case', 'figure', 'value', 'unit', 'aim', ''];
@@ -74,7 +89,7 @@ export function table(rows) {
 }
 
 async function main() {
-  const only = process.argv.slice(2);
+  const { only, cpu } = parseArgs(process.argv.slice(2));
   const files = readdirSync(CASES)
     .filter((f) => f.endsWith('.mjs'))
     .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
@@ -98,12 +113,13 @@ async function main() {
       headless: true,
       args: CHROMIUM_ARGS,
     });
+    if (cpu > 1) console.log(`CPU slowed ${cpu} times in the camera, review and database cases`);
     for (const file of files) {
       const name = file.replace(/\.mjs$/, '');
       console.log(`running ${name} ...`);
       try {
         const mod = await import(pathToFileURL(join(CASES, file)).href);
-        const figures = await mod.run({ browser, baseUrl: server.url, distDir });
+        const figures = await mod.run({ browser, baseUrl: server.url, distDir, cpu });
         for (const f of figures) rows.push({ case: name, ...f, ok: meetsAim(f.value, f.aim) });
       } catch (e) {
         failed = true;
@@ -122,7 +138,7 @@ async function main() {
     await server?.close();
     rmSync(distDir, { recursive: true, force: true });
   }
-  console.log(`\n${table(rows)}`);
+  console.log(`\n${cpu > 1 ? `CPU slowed ${cpu} times\n` : ''}${table(rows)}`);
   if (failed) process.exitCode = 1;
 }
 

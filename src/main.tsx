@@ -1,4 +1,7 @@
-// First: the database worker starts while the rest of the app is still being evaluated.
+// First: the start's own first script, in case this bundle is evaluated before it (it
+// runs once either way): the tab's claim and a returning user's camera.
+import './early_start';
+// Then the database worker starts while the rest of the app is still being evaluated.
 import './platform/sqlite/start_early';
 import { createRoot } from 'react-dom/client';
 import './styles.css';
@@ -13,7 +16,16 @@ import { browserHistory } from './platform/history';
 import { Analytics } from './common/Analytics';
 import { App } from './ui/pages/app_page/app_page';
 import { registerServiceWorker } from './platform/pwa';
-import { preloadPagesAfterLoad } from './routes/lazy_pages';
+import { preloadPages } from './routes/lazy_pages';
+import { afterFirstPicture } from './platform/first_picture';
+import { earlyCameraSettled } from './platform/camera_host/early_camera';
+
+/**
+ * The longest the app's start waits for the early camera to open. The camera's opening
+ * needs the main thread at several steps; with the app's script running beside it, it
+ * took several times as long, and the page waits for the camera in the end anyway.
+ */
+const EARLY_CAMERA_WAIT_MS = 500;
 
 export function main(): void {
   // 1. The native sides of the channels answer before the first page exists.
@@ -37,10 +49,13 @@ export function main(): void {
     onRecoverableError: (error, info) =>
       CrashReporter.record(error, info.componentStack ?? undefined),
   }).render(<App />);
-  // 7. Offline start and news of new versions, once the page has loaded.
-  registerServiceWorker();
-  // 8. The pages past the camera, fetched while the user looks at the camera.
-  preloadPagesAfterLoad();
+  // 7. Offline start and news of new versions, and the pages past the camera, fetched
+  // once the camera's first picture is on screen: until then the camera gets the CPU.
+  afterFirstPicture(() => {
+    registerServiceWorker();
+    preloadPages();
+  });
 }
 
-main();
+// A returning user's camera opens first; a first start (no early camera) goes on at once.
+void earlyCameraSettled(EARLY_CAMERA_WAIT_MS).then(main);

@@ -1,12 +1,19 @@
 // The database with a long diary: inserting 1,000 takes one by one through DatabaseHelper
 // (as the review page saves them) and listing them newest first (as the album does), beside
-// the same statements made directly on sqlite-wasm in the same browser. The bench page is
-// built here on its own and served by a server of its own; it is never part of the app.
+// the same statements made directly on sqlite-wasm in the same browser. The inserts go in
+// batches, the two sides taking turns, so that a disk that slows down hurts both alike.
+// The breakdown splits each side's time per insert into its share with each insert
+// committed (as the app saves) and with little disk (a batch per transaction: mostly the
+// round trip to the worker and the checks), and the list into the access layer's query
+// and the making of the takes.
+// The bench page is built here on its own and served by a server of its own; it is never
+// part of the app.
 import { build } from 'vite';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../../server/app.mjs';
+import { throttle } from '../phone.mjs';
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const TAKES = 1000;
@@ -14,6 +21,8 @@ const TAKES = 1000;
 const ROUNDS = Number(process.env.BENCH_DB_ROUNDS) || 3;
 // Listing is quick; time it often enough for a steady median.
 const LISTS = 15;
+/** Takes per batch; the two sides take turns batch by batch. */
+const BATCH = 100;
 const AIM = '<= 1.3';
 
 async function buildPage() {
@@ -40,12 +49,37 @@ async function buildPage() {
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-export async function run({ browser }) {
+/** Both sides' time for one round of TAKES inserts, in turns of BATCH; yields [helper, direct]. */
+async function insertRound(page, oneTransaction) {
+  await page.evaluate(() => window.bench.clear());
+  let helper = 0;
+  let direct = 0;
+  for (let from = 0; from < TAKES; from += BATCH) {
+    const args = [BATCH, { from, oneTransaction }];
+    // Who goes first changes every batch too.
+    const helperFirst = (from / BATCH) % 2 === 0;
+    const runHelper = async () =>
+      (helper += await page.evaluate(([n, o]) => window.bench.helperInsert(n, o), args));
+    const runDirect = async () =>
+      (direct += await page.evaluate(([n, o]) => window.bench.directInsert(n, o), args));
+    if (helperFirst) {
+      await runHelper();
+      await runDirect();
+    } else {
+      await runDirect();
+      await runHelper();
+    }
+  }
+  return [helper, direct];
+}
+
+export async function run({ browser, cpu = 1 }) {
   const dir = await buildPage();
   const server = await startServer({ distDir: dir, port: 0 });
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
+    await throttle(page, cpu);
     if (process.env.BENCH_DEBUG) {
       page.on('console', (m) => console.log('page:', m.text()));
       page.on('crash', () => console.log('page crashed'));
@@ -56,22 +90,38 @@ export async function run({ browser }) {
     // A small warm-up of each, so that start-up and compilation are not timed.
     await page.evaluate(() => window.bench.helperInsert(20));
     await page.evaluate(() => window.bench.directInsert(20));
-    const helper = { insert: [], list: [] };
-    const direct = { insert: [], list: [] };
+    const helper = { insert: [], list: [], memory: [], query: [] };
+    const direct = { insert: [], list: [], memory: [] };
     for (let i = 0; i < ROUNDS; i++) {
-      helper.insert.push(await page.evaluate((n) => window.bench.helperInsert(n), TAKES));
+      const [h, d] = await insertRound(page, false);
+      helper.insert.push(h);
+      direct.insert.push(d);
       helper.list.push(
         ...(await page.evaluate(([n, k]) => window.bench.helperList(n, k), [TAKES, LISTS])),
       );
-      direct.insert.push(await page.evaluate((n) => window.bench.directInsert(n), TAKES));
+      helper.query.push(...(await page.evaluate((k) => window.bench.helperQuery(k), LISTS)));
       direct.list.push(
         ...(await page.evaluate(([n, k]) => window.bench.directList(n, k), [TAKES, LISTS])),
       );
+      const [hm, dm] = await insertRound(page, true);
+      helper.memory.push(hm);
+      direct.memory.push(dm);
     }
     const hi = median(helper.insert);
     const hl = median(helper.list);
     const di = median(direct.insert);
     const dl = median(direct.list);
+    const per = (ms) => (ms / TAKES).toFixed(3).padStart(8);
+    const ms = (x) => x.toFixed(1).padStart(8);
+    console.log(
+      [
+        `${'database (median)'.padEnd(46)}  ${'helper'.padStart(8)}  ${'direct'.padStart(8)}`,
+        `${'insert, each committed: ms per take'.padEnd(46)}  ${per(hi)}  ${per(di)}`,
+        `${`insert, ${BATCH} per transaction: ms per take`.padEnd(46)}  ${per(median(helper.memory))}  ${per(median(direct.memory))}`,
+        `${'list: the query through the access layer, ms'.padEnd(46)}  ${ms(median(helper.query))}  ${ms(dl)}`,
+        `${'list: with the takes made of the rows, ms'.padEnd(46)}  ${ms(hl)}  ${''.padStart(8)}`,
+      ].join('\n'),
+    );
     return [
       { name: `insert ${TAKES} takes, DatabaseHelper`, value: hi, unit: 'ms' },
       { name: `insert ${TAKES} takes, sqlite-wasm direct`, value: di, unit: 'ms' },

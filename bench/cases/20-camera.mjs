@@ -4,27 +4,65 @@
 //   own share of it, from the first device listing to the first frame;
 // - from the tap on Record to the recording state on screen (the app first clears the
 //   take's names, writes its JPEG still and then starts the MediaRecorder).
+// The start is broken down into the moments where its steps begin (medians, ms from
+// navigation): the entry script received, its first code run (the one-tab lock asked
+// for), the lock held, the preferences read, the consent answer read, the page's first
+// element, the device listing asked and answered, the camera asked and answered, the
+// camera's <video> in the page and its first frame.
 // The bare page is served under the app's own origin by the test browser; it is never
 // part of the app.
-import { PHONE, PREFS } from '../phone.mjs';
+import { PHONE, PREFS, ratioAim, throttle } from '../phone.mjs';
+import { breakdown } from '../breakdown.mjs';
 
 const ROUNDS = 5;
-const AIM = '<= 1.3';
 const BARE_PATH = '/__bench/camera-bare/';
+/** Under these many ms to the first frame, at full speed and with a slowed CPU. */
+const FRAME_MS = 500;
+const FRAME_MS_SLOW = 700;
 
 // Runs in both pages: the time of the first frame drawn by the camera's <video>, and the
 // time from the tap on Record to the first frame that shows the Stop button.
 const PROBE = `
-  window.__bench = { firstFrame: null, listing: null, tap: null, recording: null };
+  window.__bench = { firstFrame: null, listing: null, tap: null, recording: null, steps: {} };
+  const step = (name) => {
+    if (!(name in window.__bench.steps)) window.__bench.steps[name] = performance.now();
+  };
   // The camera's own share of the start: from its first device listing to its first frame.
-  const enumerate = navigator.mediaDevices.enumerateDevices.bind(navigator.mediaDevices);
-  navigator.mediaDevices.enumerateDevices = () => {
+  const md = navigator.mediaDevices;
+  const enumerate = md.enumerateDevices.bind(md);
+  md.enumerateDevices = () => {
     if (window.__bench.listing === null) window.__bench.listing = performance.now();
-    return enumerate();
+    step('listing asked');
+    return enumerate().then((d) => (step('listing answered'), d));
+  };
+  const gum = md.getUserMedia.bind(md);
+  md.getUserMedia = (c) => {
+    step('camera asked');
+    return gum(c).then((s) => (step('camera answered'), s));
+  };
+  const locks = navigator.locks;
+  if (locks) {
+    const request = locks.request.bind(locks);
+    locks.request = (name, ...rest) => {
+      step('script runs');
+      const cb = rest.pop();
+      return request(name, ...rest, (lock) => {
+        if (lock) step('one-tab lock held');
+        return cb(lock);
+      });
+    };
+  }
+  const getItem = Storage.prototype.getItem;
+  Storage.prototype.getItem = function (key) {
+    if (String(key).startsWith('zavlo.pref.')) step('preferences read');
+    if (key === 'zavlo.pref.permission') step('consent read');
+    return getItem.call(this, key);
   };
   const watchVideo = () => {
+    if (!('page mounted' in window.__bench.steps) && document.querySelector('#root > *')) step('page mounted');
     const v = document.querySelector('video.camera-texture');
     if (v && !v.__watched) {
+      step('video in page');
       v.__watched = true;
       v.requestVideoFrameCallback(() => {
         if (window.__bench.firstFrame === null) window.__bench.firstFrame = performance.now();
@@ -72,7 +110,7 @@ const BARE_HTML = `<!doctype html>
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** One start of a page in a fresh context: its first camera frame and its tap-to-recording time. */
-async function measure(browser, url, baseUrl) {
+async function measure(browser, url, baseUrl, cpu) {
   const context = await browser.newContext(PHONE);
   try {
     await context.route(`${baseUrl}${BARE_PATH}**`, (route) =>
@@ -81,9 +119,18 @@ async function measure(browser, url, baseUrl) {
     await context.addInitScript(PREFS);
     await context.addInitScript(PROBE);
     const page = await context.newPage();
+    await throttle(page, cpu);
     await page.goto(url);
     await page.waitForFunction(() => window.__bench.firstFrame !== null, null, { timeout: 30_000 });
-    const { firstFrame, listing } = await page.evaluate(() => window.__bench);
+    const { firstFrame, listing, steps } = await page.evaluate(() => window.__bench);
+    const script = await page.evaluate(() => {
+      const entry = performance
+        .getEntriesByType('resource')
+        .find((r) => r.initiatorType === 'script' && /\/assets\/index-[^/]*\.js$/.test(r.name));
+      return entry ? entry.responseEnd : null;
+    });
+    if (script !== null) steps['entry script received'] = script;
+    steps['first frame'] = firstFrame;
     const record = page.getByRole('button', { name: 'Record' });
     await page.waitForFunction(
       () => !document.querySelector('button[aria-label="Record"]')?.disabled,
@@ -93,20 +140,28 @@ async function measure(browser, url, baseUrl) {
     await record.tap();
     await page.waitForFunction(() => window.__bench.recording !== null, null, { timeout: 30_000 });
     const recording = await page.evaluate(() => window.__bench.recording);
-    return { firstFrame, cameraOpen: firstFrame - listing, recording };
+    return { firstFrame, cameraOpen: firstFrame - listing, recording, steps };
   } finally {
     await context.close();
   }
 }
 
-export async function run({ browser, baseUrl }) {
+export async function run({ browser, baseUrl, cpu = 1 }) {
   const app = [];
   const bare = [];
   // Alternate the two, so that a machine that slows down hurts both alike.
   for (let i = 0; i < ROUNDS; i++) {
-    bare.push(await measure(browser, `${baseUrl}${BARE_PATH}index.html`, baseUrl));
-    app.push(await measure(browser, `${baseUrl}/`, baseUrl));
+    bare.push(await measure(browser, `${baseUrl}${BARE_PATH}index.html`, baseUrl, cpu));
+    app.push(await measure(browser, `${baseUrl}/`, baseUrl, cpu));
   }
+  console.log(
+    breakdown(
+      'start: step begins (median ms from navigation)',
+      app.map((r) => r.steps),
+      bare.map((r) => r.steps),
+    ),
+  );
+  const AIM = ratioAim(cpu);
   const m = (xs, key) => median(xs.map((x) => x[key]));
   if (process.env.BENCH_VERBOSE) {
     console.log(
@@ -139,6 +194,7 @@ export async function run({ browser, baseUrl }) {
       name: `camera: navigation to first frame, app (median of ${ROUNDS})`,
       value: Math.round(frameApp),
       unit: 'ms',
+      aim: `< ${cpu > 1 ? FRAME_MS_SLOW : FRAME_MS}`,
     },
     {
       name: 'camera: navigation to first frame, bare page',

@@ -6,9 +6,14 @@
 // - the main thread's busy time per second while a take plays in the player view: on the
 //   saved-video page (redraw every 33 ms), on the review page (every second) and on a bare
 //   page that plays the same kind of file and moves a marker and a text every 33 ms.
+// The stop is broken down into the moments its steps end (medians, ms from the tap):
+// the recorder's stop event, the take on disk (the app pushes the review route once its
+// file is written), the review page in the document, its player's <video> in the page,
+// playing, and the first frame.
 // The bare page is served under the app's own origin by the test browser; it is never
 // part of the app.
-import { PHONE, PREFS } from '../phone.mjs';
+import { PHONE, PREFS, throttle } from '../phone.mjs';
+import { breakdown } from '../breakdown.mjs';
 
 const ROUNDS = 5;
 const AIM = '<= 1.5';
@@ -19,7 +24,21 @@ const BARE_PATH = '/__bench/review-bare/';
 // Runs in both pages: the time of the tap on Stop, and of the first frame presented by a
 // <video> of the review page (or of the bare page's player).
 const PROBE = `
-  window.__bench = { stop: null, frame: null, page: null, video: null };
+  window.__bench = { stop: null, frame: null, page: null, video: null, stopped: null, written: null };
+  const since = () => performance.now() - window.__bench.stop;
+  const recorderStop = MediaRecorder.prototype.stop;
+  MediaRecorder.prototype.stop = function () {
+    if (window.__bench.stop !== null)
+      this.addEventListener('stop', () => (window.__bench.stopped ??= since()), { once: true });
+    return recorderStop.call(this);
+  };
+  // The app pushes the review route as soon as the take's file is written.
+  const push = history.pushState;
+  history.pushState = function (...args) {
+    if (window.__bench.stop !== null && window.__bench.written === null) window.__bench.written = since();
+    return push.apply(this, args);
+  };
+  window.__benchWritten = () => { if (window.__bench.stop !== null) window.__bench.written ??= since(); };
   const PLAYER = '[data-route="/home/playback"] video, video.bare-player';
   const watch = () => {
     if (window.__bench.stop !== null && window.__bench.page === null && document.querySelector('[data-route="/home/playback"], #player video')) {
@@ -81,6 +100,7 @@ const BARE_HTML = `<!doctype html>
     const w = await handle.createWritable();
     await w.write(blob);
     await w.close();
+    window.__benchWritten();
     const file = await handle.getFile();
     const player = document.createElement('video');
     player.className = 'bare-player';
@@ -123,7 +143,7 @@ async function busyPerSecond(page) {
   }
 }
 
-async function openPage(browser, url, baseUrl) {
+async function openPage(browser, url, baseUrl, cpu) {
   const context = await browser.newContext(PHONE);
   await context.route(`${baseUrl}${BARE_PATH}**`, (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: BARE_HTML }),
@@ -131,6 +151,7 @@ async function openPage(browser, url, baseUrl) {
   await context.addInitScript(PREFS);
   await context.addInitScript(PROBE);
   const page = await context.newPage();
+  await throttle(page, cpu);
   await page.goto(url);
   const record = page.getByRole('button', { name: 'Record' });
   await record.waitFor();
@@ -161,11 +182,24 @@ async function recordAndReview(page) {
           .join(', '),
       ),
     );
-  return page.evaluate(() => window.__bench.frame);
+  return page.evaluate(() => {
+    const b = window.__bench;
+    return {
+      frame: b.frame,
+      steps: {
+        'recorder stopped': b.stopped,
+        'take on disk': b.written,
+        'review page in the document': b.page,
+        "player's <video> in the page": b.video,
+        playing: b.playing,
+        'first frame': b.frame,
+      },
+    };
+  });
 }
 
-async function measureStop(browser, url, baseUrl) {
-  const { context, page } = await openPage(browser, url, baseUrl);
+async function measureStop(browser, url, baseUrl, cpu) {
+  const { context, page } = await openPage(browser, url, baseUrl, cpu);
   try {
     return await recordAndReview(page);
   } finally {
@@ -175,7 +209,7 @@ async function measureStop(browser, url, baseUrl) {
 
 /** Busy time on the review page, then on the saved-video page after saving the take. */
 async function measureBusyApp(browser, baseUrl) {
-  const { context, page } = await openPage(browser, `${baseUrl}/`, baseUrl);
+  const { context, page } = await openPage(browser, `${baseUrl}/`, baseUrl, 1);
   try {
     await recordAndReview(page);
     const review = await busyPerSecond(page);
@@ -194,7 +228,7 @@ async function measureBusyApp(browser, baseUrl) {
 }
 
 async function measureBusyBare(browser, baseUrl) {
-  const { context, page } = await openPage(browser, `${baseUrl}${BARE_PATH}index.html`, baseUrl);
+  const { context, page } = await openPage(browser, `${baseUrl}${BARE_PATH}index.html`, baseUrl, 1);
   try {
     await recordAndReview(page);
     return await busyPerSecond(page);
@@ -203,14 +237,24 @@ async function measureBusyBare(browser, baseUrl) {
   }
 }
 
-export async function run({ browser, baseUrl }) {
-  const app = [];
-  const bare = [];
+export async function run({ browser, baseUrl, cpu = 1 }) {
+  const appRuns = [];
+  const bareRuns = [];
   // Alternate the two, so that a machine that slows down hurts both alike.
   for (let i = 0; i < ROUNDS; i++) {
-    bare.push(await measureStop(browser, `${baseUrl}${BARE_PATH}index.html`, baseUrl));
-    app.push(await measureStop(browser, `${baseUrl}/`, baseUrl));
+    bareRuns.push(await measureStop(browser, `${baseUrl}${BARE_PATH}index.html`, baseUrl, cpu));
+    appRuns.push(await measureStop(browser, `${baseUrl}/`, baseUrl, cpu));
   }
+  console.log(
+    breakdown(
+      'stop: step ends (median ms from the tap on Stop)',
+      appRuns.map((r) => r.steps),
+      bareRuns.map((r) => r.steps),
+    ),
+  );
+  const app = appRuns.map((r) => r.frame);
+  const bare = bareRuns.map((r) => r.frame);
+  // The busy figures are about the player's redraws, measured at full speed.
   const busyBare = await measureBusyBare(browser, baseUrl);
   const busyApp = await measureBusyApp(browser, baseUrl);
   if (process.env.BENCH_VERBOSE) {

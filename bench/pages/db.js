@@ -53,13 +53,23 @@ function directWorker() {
 }
 
 window.bench = {
-  /** Inserts `count` takes one by one into an empty table; yields the time taken. */
-  async helperInsert(count) {
+  /** Empties the table of each side. */
+  async clear() {
     const db = await helper.db;
     await db.execute('DELETE FROM videos');
-    const records = takes(count);
+    await directWorker()({ op: 'clear' });
+  },
+  /**
+   * Inserts takes `from` .. `from + count` one by one, each committed on its own (or all
+   * in one transaction with `oneTransaction`); yields the time taken.
+   */
+  async helperInsert(count, { from = 0, oneTransaction = false } = {}) {
+    const db = await helper.db;
+    const records = takes(from + count).slice(from);
     const t0 = performance.now();
+    if (oneTransaction) await db.execute('BEGIN');
     for (const v of records) await helper.insertVideo(v);
+    if (oneTransaction) await db.execute('COMMIT');
     return performance.now() - t0;
   },
   /** Lists all takes newest first `times` times; yields each time taken. */
@@ -76,9 +86,25 @@ window.bench = {
     }
     return out;
   },
-  async directInsert(count) {
-    const rows = takes(count).map((v) => Object.values(v.toJsonSql()));
-    return (await directWorker()({ op: 'insert', rows })).ms;
+  /** The same rows as maps through the access layer alone, without making takes of them. */
+  async helperQuery(times) {
+    const db = await helper.db;
+    const out = [];
+    for (let i = 0; i < times; i++) {
+      const t0 = performance.now();
+      await db.query(DatabaseHelper.table, {
+        columns: DatabaseHelper.columns,
+        orderBy: `${DatabaseHelper.columnCreateTime} desc`,
+      });
+      out.push(performance.now() - t0);
+    }
+    return out;
+  },
+  async directInsert(count, { from = 0, oneTransaction = false } = {}) {
+    const rows = takes(from + count)
+      .slice(from)
+      .map((v) => Object.values(v.toJsonSql()));
+    return (await directWorker()({ op: 'insert', rows, oneTransaction })).ms;
   },
   async directList(count, times) {
     const answer = await directWorker()({ op: 'list', times });

@@ -23,10 +23,16 @@ const ready = (async () => {
 self.onmessage = async ({ data }) => {
   try {
     const db = await ready;
-    if (data.op === 'insert') {
+    if (data.op === 'clear') {
       db.exec('DELETE FROM videos');
+      self.postMessage({ id: data.id });
+      return;
+    }
+    if (data.op === 'insert') {
       const t0 = performance.now();
+      if (data.oneTransaction) db.exec('BEGIN');
       for (const row of data.rows) db.exec({ sql: INSERT, bind: row });
+      if (data.oneTransaction) db.exec('COMMIT');
       self.postMessage({ id: data.id, ms: performance.now() - t0 });
       return;
     }

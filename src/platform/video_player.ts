@@ -320,8 +320,53 @@ export function createVideoPlayer(path: string): VideoPlayerController {
   return factory(path);
 }
 
+/** How long a player prepared ahead waits for the page that shows it before it is released. */
+export const AHEAD_PLAYER_MS = 5000;
+
+let ahead: {
+  path: string;
+  player: VideoPlayerController;
+  timer: ReturnType<typeof setTimeout>;
+} | null = null;
+
+function dropAhead(): void {
+  const a = ahead;
+  if (!a) return;
+  ahead = null;
+  clearTimeout(a.timer);
+  void a.player.release().catch(() => undefined);
+}
+
+/**
+ * Starts preparing a player for the file at `path` before the page that plays it is
+ * drawn: the file's opening then overlaps the page's. The page takes it with
+ * `takePlayerPreparedAhead`; one nobody takes is released after a few seconds.
+ */
+export function preparePlayerAhead(path: string): void {
+  dropAhead();
+  const player = factory(path);
+  // A failure waits for the page, which prepares the player again and reports it.
+  void player.prepare().catch(() => undefined);
+  ahead = { path, player, timer: setTimeout(dropAhead, AHEAD_PLAYER_MS) };
+}
+
+/** The player prepared ahead for exactly this file, handed out once; otherwise null. */
+export function takePlayerPreparedAhead(path: string): VideoPlayerController | null {
+  const a = ahead;
+  if (!a) return null;
+  if (a.path !== path) {
+    // The page plays another file: this one will never be shown.
+    dropAhead();
+    return null;
+  }
+  ahead = null;
+  clearTimeout(a.timer);
+  return a.player;
+}
+
 /** Tests swap the player; the returned function puts the browser's back. */
 export function setVideoPlayerFactory(next: Factory): () => void {
+  dropAhead();
   const previous = factory;
   factory = next;
   return () => {

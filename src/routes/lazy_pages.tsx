@@ -77,9 +77,3 @@ export function preloadPages(): void {
   for (const page of [videos, preview, setting, about, webView, film, calendar])
     void page.preload().catch(() => undefined);
 }
-
-/** Preloads once the page has loaded: by then the recording page has asked for its camera. */
-export function preloadPagesAfterLoad(): void {
-  if (document.readyState === 'complete') preloadPages();
-  else window.addEventListener('load', preloadPages, { once: true });
-}

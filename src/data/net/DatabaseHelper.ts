@@ -1,7 +1,7 @@
 import type { DayTake } from '../../diary/calendar';
 import { readHappyLevel } from '../../model/HappySelect';
 import { Video } from '../../model/Video';
-import { joinPath, sqlite, type SqliteDatabase } from '../../platform/sqlite';
+import { joinPath, sqlite, type SqliteDatabase, type SqlValue } from '../../platform/sqlite';
 
 /** The table of saved takes. The only code that touches the database. */
 export class DatabaseHelper {
@@ -95,7 +95,10 @@ export class DatabaseHelper {
   /** Inserts the take's row and yields its new id; the record keeps its own id. */
   async insertVideo(video: Video): Promise<number> {
     const db = await this.db;
-    return db.insert(DatabaseHelper.table, { ...video.toJsonSql() });
+    return db.insert(
+      DatabaseHelper.table,
+      video.toJsonSql() as unknown as Record<string, SqlValue>,
+    );
   }
 
   /** Removes the take's row and yields how many rows went. */

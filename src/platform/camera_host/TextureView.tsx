@@ -1,5 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { TextureRegistry } from './texture_registry';
+import { firstPictureShown } from '../first_picture';
 
 /**
  * The live picture of a texture, whole inside its box (never cropped). iOS needs
@@ -19,6 +20,12 @@ export function TextureView({ textureId }: { textureId: number }) {
     el.srcObject = texture.stream;
     // Autoplay can be refused until a user gesture; the next redraw tries again.
     void el.play().catch(() => undefined);
+    const frame =
+      typeof el.requestVideoFrameCallback === 'function'
+        ? el.requestVideoFrameCallback(() => firstPictureShown())
+        : null;
+    const playing = () => firstPictureShown();
+    if (frame === null) el.addEventListener('playing', playing, { once: true });
     const detach = TextureRegistry.attachView(textureId, el);
     // The frames' real size decides the viewfinder's box, first and after every turn.
     const sized = () => TextureRegistry.setPictureSize(textureId, el.videoWidth, el.videoHeight);
@@ -29,6 +36,8 @@ export function TextureView({ textureId }: { textureId: number }) {
       el.removeEventListener('loadedmetadata', sized);
       el.removeEventListener('resize', sized);
       detach();
+      if (frame !== null) el.cancelVideoFrameCallback(frame);
+      el.removeEventListener('playing', playing);
       el.srcObject = null;
     };
   }, [texture, textureId]);

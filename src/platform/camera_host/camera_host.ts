@@ -9,6 +9,7 @@ import {
 } from '../channel';
 import { CAMERA_CHANNEL, CAMERA_CLOSED, cameraEventChannelName } from '../../camera/camera_channel';
 import {
+  facingOfDevice,
   facingOfLabel,
   facingOfMode,
   orderCameras,
@@ -16,8 +17,9 @@ import {
   type ListedCamera,
 } from './camera_order';
 import { toPlatformError } from './errors';
+import { adoptEarlyCamera, rememberStartCamera, takeEarlyListing } from './early_camera';
 import {
-  captureConstraints,
+  cameraConstraints,
   captureSizeOf,
   framePortrait,
   landscape,
@@ -41,6 +43,15 @@ export interface CameraHostDeps {
   frameSource(stream: MediaStream): HTMLVideoElement;
   /** Whether the app's frame stands upright now, so the picture is asked upright too. */
   portrait?(): boolean;
+  /**
+   * The stream the start opened ahead of the app for exactly these constraints, or null;
+   * a stream asked for other constraints is stopped.
+   */
+  adoptEarlyStream?(video: MediaTrackConstraints, audio: boolean): Promise<MediaStream | null>;
+  /** Keeps the device id of the first camera opened, for the next start's early camera. */
+  rememberStartCamera?(deviceId: string): void;
+  /** The start's own device listing, if it is recent, for the first listing here. */
+  takeEarlyListing?(): Promise<MediaDeviceInfo[]> | null;
 }
 
 /** A recorder started with a still, waiting for the take that follows it. */
@@ -85,6 +96,9 @@ function browserDeps(): CameraHostDeps {
     captureJpeg,
     frameSource,
     portrait: () => framePortrait(),
+    adoptEarlyStream: adoptEarlyCamera,
+    rememberStartCamera,
+    takeEarlyListing,
   };
 }
 
@@ -163,8 +177,9 @@ export class CameraHost {
 
   async availableCameras(): Promise<Record<string, unknown>[]> {
     const md = this.media;
-    const inputs = async () => (await md.enumerateDevices()).filter((d) => d.kind === 'videoinput');
-    let devices = await inputs();
+    const inputs = async (listed = md.enumerateDevices()) =>
+      (await listed).filter((d) => d.kind === 'videoinput');
+    let devices = await inputs(this.deps.takeEarlyListing?.() ?? undefined);
     const seen = new Map<string, Facing>();
     // Before the camera permission, ids and labels are empty: one opening fills them in.
     if (devices.length > 0 && devices.some((d) => !d.deviceId || !d.label)) {
@@ -200,12 +215,13 @@ export class CameraHost {
 
   private videoConstraints(name: string, preset: unknown): MediaTrackConstraints {
     const known = this.known.get(name);
-    const c = captureConstraints(preset, this.deps.portrait?.() ?? true);
-    if (!known) c.deviceId = { exact: name };
-    else if (known.deviceId) c.deviceId = { exact: known.deviceId };
-    else if (known.facing !== 'external')
-      c.facingMode = { ideal: known.facing === 'front' ? 'user' : 'environment' };
-    return c;
+    const portrait = this.deps.portrait?.() ?? true;
+    if (!known) return cameraConstraints(preset, portrait, { deviceId: name });
+    if (known.deviceId) return cameraConstraints(preset, portrait, { deviceId: known.deviceId });
+    if (known.facing === 'external') return cameraConstraints(preset, portrait, null);
+    return cameraConstraints(preset, portrait, {
+      facingMode: known.facing === 'front' ? 'user' : 'environment',
+    });
   }
 
   private async open(video: MediaTrackConstraints, audio: boolean): Promise<MediaStream> {
@@ -221,10 +237,13 @@ export class CameraHost {
 
   async initialize(args: MethodArgs): Promise<Record<string, unknown>> {
     const name = text(args, 'cameraName');
-    const stream = await this.open(
-      this.videoConstraints(name, args?.resolutionPreset),
-      args?.enableAudio !== false,
-    );
+    const video = this.videoConstraints(name, args?.resolutionPreset);
+    const audio = args?.enableAudio !== false;
+    // The start may have asked for this very camera already, while the app loaded.
+    const early = this.deps.adoptEarlyStream
+      ? await this.deps.adoptEarlyStream(video, audio).catch(() => null)
+      : null;
+    const stream = early ?? (await this.open(video, audio));
     const videoTrack = stream.getVideoTracks()[0];
     if (!videoTrack) {
       stopAll(stream);
@@ -232,6 +251,8 @@ export class CameraHost {
     }
     const id = this.nextTextureId++;
     const settings = videoTrack.getSettings();
+    // The first camera of the page's life is the one a start opens.
+    if (id === 1 && settings.deviceId) this.deps.rememberStartCamera?.(settings.deviceId);
     const facing = facingOfMode(settings.facingMode) ?? this.known.get(name)?.facing ?? 'external';
     const session: Session = {
       id,
@@ -488,16 +509,6 @@ export class CameraHost {
     }
     return null;
   }
-}
-
-function facingOfDevice(d: MediaDeviceInfo): Facing | null {
-  const caps = (d as InputDeviceInfo).getCapabilities?.();
-  const modes = caps?.facingMode ?? [];
-  for (const m of modes) {
-    const f = facingOfMode(m);
-    if (f) return f;
-  }
-  return null;
 }
 
 let host: CameraHost | null = null;

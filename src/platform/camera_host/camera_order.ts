@@ -56,3 +56,23 @@ export function orderCameras(listed: readonly ListedCamera[]): OrderedCamera[] {
   const first = [back, front].filter((i) => i >= 0);
   return [...first.map((i) => cameras[i]), ...cameras.filter((_, i) => !first.includes(i))];
 }
+
+/** What a listed device says about the way it faces, where the browser tells it. */
+export function facingOfDevice(d: MediaDeviceInfo): Facing | null {
+  const caps = (d as InputDeviceInfo).getCapabilities?.();
+  const modes = caps?.facingMode ?? [];
+  for (const m of modes) {
+    const f = facingOfMode(m);
+    if (f) return f;
+  }
+  return null;
+}
+
+/**
+ * The camera a start of the recording page opens: the second entry (the selfie camera),
+ * or the only one.
+ */
+export function startingCamera<T>(cameras: readonly T[]): T | null {
+  if (cameras.length === 0) return null;
+  return cameras[cameras.length > 1 ? 1 : 0];
+}

@@ -63,3 +63,19 @@ export function framePortrait(win: Window | undefined = globalThis.window): bool
   const coarse = win.matchMedia?.('(pointer: coarse)').matches ?? false;
   return !computeFrame(win.innerWidth, win.innerHeight, coarse).landscapePhone;
 }
+
+/**
+ * What is asked of the browser for one camera at one preset: the picture of
+ * `captureConstraints`, from that device or facing. The early start of the first camera
+ * asks exactly this too, so the camera host can take its stream over.
+ */
+export function cameraConstraints(
+  preset: unknown,
+  portrait: boolean,
+  camera: { deviceId: string } | { facingMode: 'user' | 'environment' } | null,
+): MediaTrackConstraints {
+  const c = captureConstraints(preset, portrait);
+  if (camera && 'deviceId' in camera) c.deviceId = { exact: camera.deviceId };
+  else if (camera) c.facingMode = { ideal: camera.facingMode };
+  return c;
+}

@@ -121,6 +121,9 @@ describe('statements', () => {
     expect(await ns({ orderBy: 'n asc', limit: 0 })).toEqual([]);
     // An offset alone skips and yields the rest.
     expect(await ns({ orderBy: 'n', offset: 3 })).toEqual([4, 5]);
+    // The same statement again takes the new values.
+    expect(await ns({ orderBy: 'n DESC', limit: 1, offset: 3 })).toEqual([2]);
+    expect(await ns({ orderBy: 'n', offset: 1 })).toEqual([2, 3, 4, 5]);
   });
 
   it.each([
@@ -145,10 +148,16 @@ describe('statements', () => {
     ['update arguments without a where clause', () => db.update('t', { n: 1 }, { whereArgs: [1] })],
     ['a negative limit', () => db.query('t', { limit: -1 })],
     ['a fractional offset', () => db.query('t', { limit: 1, offset: 0.5 })],
-  ])('refuses %s before it reaches SQLite', async (_what, call) => {
-    await expect(call()).rejects.toThrow(
-      /not a|placeholders|without a where|whole number|at least one column/,
-    );
+  ])('refuses %s before it reaches SQLite, every time', async (_what, call) => {
+    // Statements of the same shapes with good names first, as a save and a list make them.
+    await db.insert('t', { n: 1 });
+    await db.query('t', { columns: ['n'], orderBy: 'n desc', limit: 1, offset: 0 });
+    await db.delete('t', { where: 'id = ?', whereArgs: [1] });
+    await db.update('t', { n: 2 }, { where: 'id = ?', whereArgs: [1] });
+    for (let i = 0; i < 2; i++)
+      await expect(call()).rejects.toThrow(
+        /not a|placeholders|without a where|whole number|at least one column/,
+      );
     expect(await db.query('t')).toEqual([]);
   });
 

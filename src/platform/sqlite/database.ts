@@ -71,9 +71,30 @@ function whereSql(where: string | undefined, whereArgs: readonly SqlValue[]): st
   return ` WHERE ${clause}`;
 }
 
+/**
+ * Statement texts already built from checked names, by the names they were built from.
+ * A save or a list repeats the same few statements; their names are checked the first
+ * time only, and a text is only ever found again for exactly the same names.
+ */
+class StatementTexts {
+  private readonly texts = new Map<string, string>();
+  private static readonly MAX = 64;
+
+  get(key: readonly unknown[], build: () => string): string {
+    const k = JSON.stringify(key);
+    const known = this.texts.get(k);
+    if (known !== undefined) return known;
+    const text = build();
+    if (this.texts.size >= StatementTexts.MAX) this.texts.clear();
+    this.texts.set(k, text);
+    return text;
+  }
+}
+
 /** One open database file. */
 export class SqliteDatabase {
   private _open = true;
+  private readonly texts = new StatementTexts();
 
   constructor(
     readonly path: string,
@@ -102,11 +123,13 @@ export class SqliteDatabase {
 
   /** Inserts one row of column values and yields its row id. */
   async insert(table: string, values: Readonly<Record<string, SqlValue>>): Promise<number> {
-    const columns = Object.keys(values).map(identifier);
-    const sql =
-      columns.length === 0
+    const names = Object.keys(values);
+    const sql = this.texts.get(['insert', table, ...names], () => {
+      const columns = names.map(identifier);
+      return columns.length === 0
         ? `INSERT INTO ${identifier(table)} DEFAULT VALUES`
         : `INSERT INTO ${identifier(table)} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    });
     return (await this.run(sql, Object.values(values), false)).lastInsertRowid;
   }
 
@@ -136,19 +159,22 @@ export class SqliteDatabase {
     table: string,
     { columns, orderBy, limit, offset }: QueryOptions = {},
   ): Promise<SqlRow[]> {
-    const what = columns && columns.length > 0 ? columns.map(identifier).join(', ') : '*';
-    let sql = `SELECT ${what} FROM ${identifier(table)}`;
+    const paged = limit !== undefined || offset !== undefined;
+    const sql = this.texts.get(
+      ['select', table, orderBy ?? null, paged, offset !== undefined, ...(columns ?? [])],
+      () => {
+        const what = columns && columns.length > 0 ? columns.map(identifier).join(', ') : '*';
+        let text = `SELECT ${what} FROM ${identifier(table)}`;
+        if (orderBy !== undefined) text += ` ORDER BY ${orderClause(orderBy)}`;
+        // SQLite takes an offset only after a limit; -1 means no limit.
+        if (paged) text += ' LIMIT ?';
+        if (offset !== undefined) text += ' OFFSET ?';
+        return text;
+      },
+    );
     const args: SqlValue[] = [];
-    if (orderBy !== undefined) sql += ` ORDER BY ${orderClause(orderBy)}`;
-    if (limit !== undefined || offset !== undefined) {
-      // SQLite takes an offset only after a limit; -1 means no limit.
-      sql += ' LIMIT ?';
-      args.push(limit === undefined ? -1 : count(limit, 'limit'));
-      if (offset !== undefined) {
-        sql += ' OFFSET ?';
-        args.push(count(offset, 'offset'));
-      }
-    }
+    if (paged) args.push(limit === undefined ? -1 : count(limit, 'limit'));
+    if (offset !== undefined) args.push(count(offset, 'offset'));
     return rowsOf(await this.run(sql, args, true));
   }
 

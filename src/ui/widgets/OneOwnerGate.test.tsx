@@ -1,5 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import { OneOwnerGate } from './OneOwnerGate';
+import {
+  dropEarlyCamera,
+  hasEarlyCamera,
+  startEarlyCamera,
+} from '../../platform/camera_host/early_camera';
 
 /** A lock held by another tab until `free` is called. */
 function heldElsewhere() {
@@ -16,7 +21,10 @@ function heldElsewhere() {
 }
 
 describe('OneOwnerGate', () => {
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    dropEarlyCamera();
+    vi.unstubAllGlobals();
+  });
 
   it('says the app is open elsewhere instead of showing it, then shows it once the other tab goes', async () => {
     const { locks, free } = heldElsewhere();
@@ -36,5 +44,38 @@ describe('OneOwnerGate', () => {
     await act(async () => free());
     expect(screen.getByText('recording page')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('stops the camera its start opened while another tab holds the app', async () => {
+    const track = { kind: 'video', stopped: false, stop: () => (track.stopped = true) };
+    const stream = {
+      getTracks: () => [track],
+      getVideoTracks: () => [track],
+      getAudioTracks: () => [],
+    };
+    startEarlyCamera({
+      mediaDevices: {
+        enumerateDevices: async () =>
+          [{ kind: 'videoinput', deviceId: 'cam', label: 'Front Camera' }] as MediaDeviceInfo[],
+        getUserMedia: async () => stream as unknown as MediaStream,
+      },
+      agreed: () => true,
+      visible: () => true,
+      ownsApp: () => true,
+      lastStartCamera: () => null,
+    });
+    const { locks } = heldElsewhere();
+    vi.stubGlobal('navigator', Object.create(navigator, { locks: { value: locks } }));
+    await act(async () => {
+      render(
+        <OneOwnerGate>
+          <p>recording page</p>
+        </OneOwnerGate>,
+      );
+    });
+    await act(async () => new Promise((ok) => setTimeout(ok, 0)));
+    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(hasEarlyCamera()).toBe(false);
+    expect(track.stopped).toBe(true);
   });
 });

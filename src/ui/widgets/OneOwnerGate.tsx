@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { S } from '../../generated/i18n';
 import { databaseClaimState, watchDatabaseClaim, type OwnerState } from '../../platform/db_owner';
+import { dropEarlyCamera } from '../../platform/camera_host/early_camera';
 import { UiUtils } from '../../utils/UiUtils';
 
 /** Shows the app only in the tab that holds the database; other tabs say where it is open. */
@@ -9,6 +10,10 @@ export function OneOwnerGate({ children }: { children: ReactNode }) {
   const [state, setState] = useState<OwnerState>(databaseClaimState);
   // The database worker was warmed up at the app's entry, beside the claim.
   useEffect(() => watchDatabaseClaim(setState), []);
+  // A tab that shows no app keeps no camera that its start may have opened.
+  useEffect(() => {
+    if (state === 'waiting') dropEarlyCamera();
+  }, [state]);
   if (state === 'owner') return <>{children}</>;
   if (state === 'pending') return null;
   return (

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { applyLocale, Locale } from '../../generated/i18n';
-import { setVideoPlayerFactory } from '../../platform/video_player';
+import {
+  AHEAD_PLAYER_MS,
+  preparePlayerAhead,
+  setVideoPlayerFactory,
+} from '../../platform/video_player';
 import { FakeVideoPlayer } from '../../test/fake_video_player';
 import { UiUtils } from '../../utils/UiUtils';
 import {
@@ -313,5 +317,55 @@ describe('PlayerViewState around an unready or failing player', () => {
     state.release();
     state.update();
     expect(heard).toEqual(['a', 'b', 'b']);
+  });
+});
+
+describe('a player prepared ahead of its page', () => {
+  let restore: (() => void) | null = null;
+  afterEach(() => {
+    restore?.();
+    vi.useRealTimers();
+  });
+
+  /** The factory's players, in the order made. */
+  function players() {
+    const made: FakeVideoPlayer[] = [];
+    restore = setVideoPlayerFactory((path) => {
+      const p = new FakeVideoPlayer(path);
+      made.push(p);
+      return p;
+    });
+    return made;
+  }
+
+  it('is the one the page opens for the same file: one player, prepared once it is asked', async () => {
+    const made = players();
+    preparePlayerAhead('/external/Videos/1.mp4');
+    const state = new PlayerViewState(() => 375);
+    const opened = await state.open('/external/Videos/1.mp4');
+    expect(made).toHaveLength(1);
+    expect(opened).toBe(made[0]);
+    expect(state.isPlayerInit).toBe(true);
+    // Handed out once: the next open makes its own.
+    await new PlayerViewState(() => 375).open('/external/Videos/1.mp4');
+    expect(made).toHaveLength(2);
+    expect(made[0].releaseCount).toBe(0);
+  });
+
+  it('is released when the page opens another file, or when nobody takes it in time', async () => {
+    vi.useFakeTimers();
+    const made = players();
+    preparePlayerAhead('/external/Videos/1.mp4');
+    await new PlayerViewState(() => 375).open('/external/Videos/2.mp4');
+    expect(made.map((p) => [p.path, p.releaseCount])).toEqual([
+      ['/external/Videos/1.mp4', 1],
+      ['/external/Videos/2.mp4', 0],
+    ]);
+    preparePlayerAhead('/external/Videos/3.mp4');
+    await vi.advanceTimersByTimeAsync(AHEAD_PLAYER_MS);
+    expect(made[2].releaseCount).toBe(1);
+    const state = new PlayerViewState(() => 375);
+    await state.open('/external/Videos/3.mp4');
+    expect(state._videoController).toBe(made[3]);
   });
 });

@@ -1,5 +1,9 @@
 import { S } from '../../generated/i18n';
-import { createVideoPlayer, type VideoPlayerController } from '../../platform/video_player';
+import {
+  createVideoPlayer,
+  takePlayerPreparedAhead,
+  type VideoPlayerController,
+} from '../../platform/video_player';
 import { UiUtils } from '../../utils/UiUtils';
 import { LogUtils } from '../../vorn_utils/src/log_utils';
 
@@ -96,10 +100,13 @@ export class PlayerViewState {
     return this.isPlayerInit ? this._videoController!.duration : 0;
   }
 
-  /** Creates the player for the file at `path` and prepares it; fails like prepare. */
+  /**
+   * Creates the player for the file at `path` (or takes the one prepared ahead for it)
+   * and prepares it; fails like prepare.
+   */
   async open(path: string): Promise<VideoPlayerController> {
     void this._videoController?.release();
-    const controller = createVideoPlayer(path);
+    const controller = takePlayerPreparedAhead(path) ?? createVideoPlayer(path);
     this._videoController = controller;
     await controller.prepare();
     this.update();

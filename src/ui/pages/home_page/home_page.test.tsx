@@ -213,6 +213,33 @@ describe('start-up', () => {
     expect(enabled('Switch camera')).toBe(true);
   });
 
+  it('opens the camera while the media folders are still being made; a take waits for them', async () => {
+    let made!: () => void;
+    vi.mocked(VideoPathUtils.initPath).mockImplementation(
+      () =>
+        new Promise<void>((ok) => {
+          log.push('initPath');
+          made = () => {
+            AppConstent.dfPath = { path: '/external' };
+            log.push('folders made');
+            ok();
+          };
+        }),
+    );
+    await openPage();
+    expect(log).toContain('initialize:front1');
+    await tap('Record');
+    expect(log).not.toContain('takePicture');
+    await act(async () => made());
+    await settle();
+    const after = log.slice(log.indexOf('folders made'));
+    expect(after).toEqual(expect.arrayContaining(['takePicture', 'startVideoRecording']));
+    expect(log.filter((l) => l.startsWith('delete:'))).toEqual([
+      expect.stringMatching(/^delete:\/external\/Videos\/\d+\.mp4$/),
+      expect.stringMatching(/^delete:\/external\/Images\/\d+\.jpg$/),
+    ]);
+  });
+
   it('asks for the consent on the first start instead of starting the location at once', async () => {
     prefs = new Map([['gps', false]]);
     await openPage();

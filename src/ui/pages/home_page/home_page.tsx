@@ -18,6 +18,7 @@ import {
   type WidgetsBindingObserver,
 } from '../../../platform/lifecycle';
 import { RecordingActivity } from '../../../platform/session_activity';
+import { preparePlayerAhead } from '../../../platform/video_player';
 import { isStorageError } from '../../../platform/storage_errors';
 import { Wakelock } from '../../../platform/wakelock';
 import { Application } from '../../../routes/application';
@@ -96,6 +97,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   _consentDeclined = false;
   /** What the start saw before any take of this run began; the sweep and recovery need it. */
   private _startMark: StartMark | null = null;
+  /** The media folders, made beside the camera's start: only the takes and the cover need them. */
+  private _paths: Promise<void> = Promise.resolve();
 
   get isCamera(): boolean {
     return this._controller !== null && this._controller.value.isInitialized;
@@ -140,13 +143,17 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     // The database opens beside the camera rather than before it: its first start is the
     // slowest step of all, and everything that reads or writes takes waits for it anyway.
     new DatabaseHelper().initDb().catch((e: unknown) => LogUtils.e(e));
-    const noFolders = await this._initMediaFolders();
+    // The folders are made beside the camera's start: only takes and the cover need them.
+    const folders = this._initMediaFolders();
+    this._paths = folders.then(() => undefined);
     // Blocked site data: the run goes on with the defaults, and the user knows why
     // nothing is remembered. One toast says both, as a second would hide the first.
     await SpUtil.getInstance().catch((e: unknown) => LogUtils.e(e));
-    const notices = [noFolders, SpUtil.isKept ? null : S.of(this).settingsNotKept];
-    const notice = notices.filter((n) => n !== null).join(' ');
-    if (notice && !this.disposed) ToastUtils.show(notice);
+    const notKept = SpUtil.isKept ? null : S.of(this).settingsNotKept;
+    void folders.then((noFolders) => {
+      const notice = [noFolders, notKept].filter((n) => n !== null).join(' ');
+      if (notice && !this.disposed) ToastUtils.show(notice);
+    });
     const model = Store.value<AppModel>(this);
     model.setGPS(SpUtil.getBool(AppSp.USER_GPS_KEY, { defValue: true }));
     let answer: boolean;
@@ -295,6 +302,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   };
 
   async _clickVideo(): Promise<void> {
+    await this._paths;
     if (!this._mediaReady) {
       const failure = await this._initMediaFolders();
       if (failure !== null) {
@@ -364,6 +372,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     const video = this._video;
     if (video) {
       video.videoDuration = this._recordDuration;
+      // The take's file opens while the review page is being drawn.
+      preparePlayerAhead(VideoPathUtils.getPath(video.videoPath ?? ''));
       void PlayBackPage.goToThisPage(this, video);
     }
     this.update(() => {
@@ -495,6 +505,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   async _initVideosImage(): Promise<void> {
     try {
       const video = await new DatabaseHelper().selectOneVideos();
+      await this._paths;
       const model = Store.value<AppModel>(this);
       model.setVideosImagePath(video ? VideoPathUtils.getPath(video.imgPath ?? '') : '');
     } catch (e) {

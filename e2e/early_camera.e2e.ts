@@ -1,0 +1,147 @@
+// The camera a returning user's start opens while the app loads: the page shows exactly
+// that stream (no second opening), a stream the app never takes is stopped, and a first
+// start opens no camera before the consent is answered.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { collectErrors, phoneContext, useAppAndBrowser } from './harness';
+
+const AGREED = `localStorage.setItem('zavlo.pref.permission', 'true'); localStorage.setItem('zavlo.pref.provacy', 'true'); localStorage.setItem('zavlo.pref.gps', 'false');`;
+
+/**
+ * Every camera the page opens, in order: its device, whether it still runs, and whether
+ * the start's first script asked for it (its own file is on the call's stack).
+ */
+const CAMERA_LOG = `
+  (() => {
+    const md = navigator.mediaDevices;
+    const open = md.getUserMedia.bind(md);
+    const streams = [];
+    md.getUserMedia = async (c) => {
+      const early = /\\/early-[^/]*\\.js/.test(new Error().stack);
+      const s = await open(c);
+      streams.push({ s, early });
+      return s;
+    };
+    window.__opened = () =>
+      streams.map(({ s, early }) => ({
+        deviceId: s.getVideoTracks()[0]?.getSettings().deviceId ?? null,
+        live: s.getVideoTracks().some((t) => t.readyState === 'live'),
+        early,
+      }));
+  })();
+`;
+
+/** The private file system refused, as in some private modes. */
+const NO_STORAGE = `
+  Object.defineProperty(StorageManager.prototype, 'getDirectory', {
+    configurable: true,
+    value: () => Promise.reject(new DOMException('The user agent refused', 'SecurityError')),
+  });
+`;
+
+type Opened = { deviceId: string | null; live: boolean; early: boolean }[];
+const opened = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __opened: () => Opened }).__opened());
+
+/** The device of the picture on screen. */
+const shownDevice = (page: Page) =>
+  page.evaluate(() => {
+    const v = document.querySelector('video.camera-texture') as HTMLVideoElement | null;
+    const stream = v?.srcObject as MediaStream | null;
+    return stream?.getVideoTracks()[0]?.getSettings().deviceId ?? null;
+  });
+
+/** The cameras in the order the page lists them (back first, front second). */
+const listedDevices = (page: Page) =>
+  page.evaluate(async () =>
+    (await navigator.mediaDevices.enumerateDevices())
+      .filter((d) => d.kind === 'videoinput')
+      .map((d) => d.deviceId),
+  );
+
+describe('early camera', () => {
+  const env = useAppAndBrowser();
+
+  it.each([
+    ['with storage', ''],
+    ['with the private file system refused', NO_STORAGE],
+  ])(
+    'a returning user sees the stream the start opened, on the camera the page selects (%s)',
+    async (_name, extra) => {
+      const context = await phoneContext(env.browser);
+      try {
+        await context.addInitScript(AGREED);
+        await context.addInitScript(CAMERA_LOG);
+        if (extra) await context.addInitScript(extra);
+        const page = await context.newPage();
+        await page.goto(env.app.url);
+        await page.locator('video.camera-texture').waitFor();
+        await expect.poll(() => shownDevice(page)).not.toBeNull();
+        const shown = await shownDevice(page);
+        // One opening in all, by the start's first script, still running and on screen.
+        expect(await opened(page)).toEqual([{ deviceId: shown, live: true, early: true }]);
+        // The fake cameras say nothing of their facing: the second listed is the selfie
+        // camera the page starts on.
+        expect(shown).toBe((await listedDevices(page))[1]);
+        // Switching twice comes back to the same camera, opened anew each time.
+        const sw = page.getByRole('button', { name: 'Switch camera' });
+        await sw.tap();
+        await expect.poll(() => shownDevice(page)).toBe((await listedDevices(page))[0]);
+        await sw.tap();
+        await expect.poll(() => shownDevice(page)).toBe(shown);
+        await expect.poll(async () => (await opened(page)).filter((o) => o.live)).toHaveLength(1);
+        // The next start asks for the camera this one opened, without listing first.
+        await page.close();
+        const again = await context.newPage();
+        await again.goto(env.app.url);
+        await again.locator('video.camera-texture').waitFor();
+        await expect.poll(() => shownDevice(again)).toBe(shown);
+        expect(await opened(again)).toEqual([{ deviceId: shown, live: true, early: true }]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it('a stream the app never takes is stopped after a few seconds', async () => {
+    const context = await phoneContext(env.browser);
+    try {
+      await context.addInitScript(AGREED);
+      await context.addInitScript(CAMERA_LOG);
+      // The app's own bundle never arrives; the tiny first script does.
+      await context.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort());
+      const page = await context.newPage();
+      await page.goto(env.app.url);
+      await expect.poll(() => opened(page)).toHaveLength(1);
+      await expect
+        .poll(() => opened(page), { timeout: 10_000, interval: 250 })
+        .toEqual([{ deviceId: expect.any(String), live: false, early: true }]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a first start opens no camera before the consent is answered', async () => {
+    const context = await phoneContext(env.browser);
+    try {
+      await context.addInitScript(CAMERA_LOG);
+      const page = await context.newPage();
+      const errors = collectErrors(page);
+      await page.goto(env.app.url);
+      const dialog = page.getByRole('dialog', { name: 'Tips' });
+      await dialog.waitFor();
+      // The app has loaded and waits for the answer: its start would have opened it by now.
+      await page.waitForLoadState('load');
+      await page.waitForTimeout(500);
+      expect(await opened(page)).toEqual([]);
+      await dialog.getByRole('button', { name: 'Agree', exact: true }).tap();
+      await page.locator('video.camera-texture').waitFor();
+      await expect
+        .poll(() => opened(page))
+        .toEqual([{ deviceId: expect.any(String), live: true, early: false }]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
