@@ -4,14 +4,10 @@
 // The takes are written by a seed page of its own (built here, never part of the app)
 // that uses the app's database helper and media folders on the app's origin, since
 // recording 1,000 takes through the app would take hours.
-import { build } from 'vite';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { rmSync } from 'node:fs';
 import { PHONE } from '../phone.mjs';
+import { buildSeedPage, routeSeedPage } from '../seed.mjs';
 
-const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const TAKES = 1000;
 const OPENS = 5;
 const SWIPES = 10;
@@ -67,64 +63,6 @@ window.__seedAlbum = async (count) => {
 };
 `;
 
-const MIME = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.wasm': 'application/wasm',
-};
-
-async function buildSeedPage() {
-  const outDir = mkdtempSync(join(tmpdir(), 'zavlo-album-seed-'));
-  const id = '\0album-seed-entry.js';
-  await build({
-    configFile: false,
-    root: ROOT,
-    base: './',
-    logLevel: 'warn',
-    publicDir: false,
-    define: { __APP_VERSION__: JSON.stringify('bench') },
-    worker: { format: 'es' },
-    plugins: [
-      {
-        name: 'album-seed-entry',
-        resolveId: (source) => (source === 'album-seed-entry' ? id : null),
-        load: (source) => (source === id ? SEED_ENTRY : null),
-      },
-    ],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      modulePreload: false,
-      rollupOptions: { input: 'album-seed-entry', output: { entryFileNames: 'seed.js' } },
-    },
-  });
-  writeFileSync(
-    join(outDir, 'index.html'),
-    '<!doctype html><meta charset="utf-8"><title>seed</title><script type="module" src="./seed.js"></script>',
-  );
-  return outDir;
-}
-
-/** Serves the seed page under the app's own origin, straight from its build folder. */
-async function routeSeedPage(context, baseUrl, dir) {
-  await context.route(`${baseUrl}${SEED_PATH}**`, (route) => {
-    const rel = new URL(route.request().url()).pathname.slice(SEED_PATH.length) || 'index.html';
-    const file = resolve(dir, rel);
-    if (!file.startsWith(dir)) return route.fulfill({ status: 404 });
-    try {
-      return route.fulfill({
-        status: 200,
-        body: readFileSync(file),
-        contentType: MIME[extname(file)] ?? 'application/octet-stream',
-      });
-    } catch {
-      return route.fulfill({ status: 404 });
-    }
-  });
-}
-
 async function touchSwipe(page, cdp, fromY, toY) {
   const x = 187;
   const point = (y) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
@@ -177,10 +115,10 @@ function median(values) {
 }
 
 export async function run({ browser, baseUrl }) {
-  const seedDir = await buildSeedPage();
+  const seedDir = await buildSeedPage(SEED_ENTRY, 'album-seed');
   const context = await browser.newContext(PHONE);
   try {
-    await routeSeedPage(context, baseUrl, seedDir);
+    await routeSeedPage(context, baseUrl, seedDir, SEED_PATH);
     const page = await context.newPage();
     await page.goto(`${baseUrl}${SEED_PATH}index.html`);
     await page.waitForFunction(() => typeof window.__seedAlbum === 'function');

@@ -8,14 +8,10 @@
 //   writing to the private file system costs several times what reading does.
 // The work runs in a page of its own (built here, never part of the app) on the app's
 // origin, through the app's own backup jobs, file system and database helper.
-import { build } from 'vite';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { rmSync } from 'node:fs';
 import { PHONE } from '../phone.mjs';
+import { buildSeedPage, routeSeedPage } from '../seed.mjs';
 
-const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const PAGE_PATH = '/__bench/backup/';
 const TAKE_MB = 10;
 // BENCH_BACKUP_MB=200 runs one size only, for a quick look.
@@ -160,58 +156,6 @@ window.__bench = {
 };
 `;
 
-const MIME = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' };
-
-async function buildPage() {
-  const outDir = mkdtempSync(join(tmpdir(), 'zavlo-backup-bench-'));
-  const id = '\0backup-bench-entry.js';
-  await build({
-    configFile: false,
-    root: ROOT,
-    base: './',
-    logLevel: 'warn',
-    publicDir: false,
-    define: { __APP_VERSION__: JSON.stringify('bench') },
-    worker: { format: 'es' },
-    plugins: [
-      {
-        name: 'backup-bench-entry',
-        resolveId: (source) => (source === 'backup-bench-entry' ? id : null),
-        load: (source) => (source === id ? ENTRY : null),
-      },
-    ],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      modulePreload: false,
-      rollupOptions: { input: 'backup-bench-entry', output: { entryFileNames: 'bench.js' } },
-    },
-  });
-  writeFileSync(
-    join(outDir, 'index.html'),
-    '<!doctype html><meta charset="utf-8"><title>backup bench</title><script type="module" src="./bench.js"></script>',
-  );
-  return outDir;
-}
-
-async function routePage(context, baseUrl, dir) {
-  await context.route(`${baseUrl}${PAGE_PATH}**`, (route) => {
-    const rel = new URL(route.request().url()).pathname.slice(PAGE_PATH.length) || 'index.html';
-    const file = resolve(dir, rel);
-    if (!file.startsWith(dir)) return route.fulfill({ status: 404 });
-    try {
-      return route.fulfill({
-        status: 200,
-        body: readFileSync(file),
-        contentType: MIME[extname(file)] ?? 'application/octet-stream',
-      });
-    } catch {
-      return route.fulfill({ status: 404 });
-    }
-  });
-}
-
 /** Runs `work` while sampling the page's JS heap; yields its result and the peak in MB. */
 async function withHeapPeak(cdp, work) {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -234,11 +178,11 @@ async function withHeapPeak(cdp, work) {
 }
 
 export async function run({ browser, baseUrl }) {
-  const dir = await buildPage();
+  const dir = await buildSeedPage(ENTRY, 'backup-bench');
   const context = await browser.newContext(PHONE);
   const figures = [];
   try {
-    await routePage(context, baseUrl, dir);
+    await routeSeedPage(context, baseUrl, dir, PAGE_PATH);
     const page = await context.newPage();
     page.setDefaultTimeout(600_000);
     await page.goto(`${baseUrl}${PAGE_PATH}index.html`);

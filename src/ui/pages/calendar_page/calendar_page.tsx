@@ -21,7 +21,6 @@ import { phoneLocale } from '../../../platform/device';
 import { isStorageError } from '../../../platform/storage_errors';
 import { VideosPageRoute } from '../../../routes/page_routes';
 import { UiUtils } from '../../../utils/UiUtils';
-import { VideoPathUtils } from '../../../utils/VideoPathUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
 import { HappyLevel, HappyLevelExtension } from '../../dialogs/model/HappyLevel';
@@ -30,6 +29,7 @@ import { TopBar } from '../../widgets/TopBar';
 import { DayStill } from './DayStill';
 import { MonthList } from './MonthList';
 import './calendar_page.css';
+import { mediaPath, moodName } from '../../widgets/take_labels';
 
 const GRID_PADDING = 8;
 const MONTH_HEADER = 44;
@@ -37,23 +37,6 @@ const ON_THIS_DAY_HEIGHT = 132;
 const ON_THIS_DAY_STILL = 72;
 /** Rows of the first read: the newest months of daily takes, more than a screen holds. */
 const FIRST_ROWS = 120;
-
-/** A path under the media root, or null before the root is known. */
-function mediaPath(relative: string | null): string | null {
-  if (!relative) return null;
-  try {
-    return VideoPathUtils.getPath(relative);
-  } catch (e) {
-    LogUtils.e(e);
-    return null;
-  }
-}
-
-function moodName(s: S, level: HappyLevel): string {
-  if (level === HappyLevel.HAPPY) return s.moodHappy;
-  if (level === HappyLevel.UNHAPPY) return s.moodUnhappy;
-  return s.moodCommon;
-}
 
 /** Date formats in the phone's language; a tag the browser does not know falls back to English. */
 function formats(locale: string) {

@@ -8,7 +8,6 @@ import type { AppModel } from '../../../store/AppModel';
 import { Store } from '../../../store/store';
 import { DateUtils } from '../../../utils/DateUtils';
 import { UiUtils } from '../../../utils/UiUtils';
-import { VideoPathUtils } from '../../../utils/VideoPathUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { HappyLevel, HappyLevelExtension } from '../../dialogs/model/HappyLevel';
 import { BaseState } from '../../widgets/BaseState';
@@ -29,26 +28,10 @@ import { CalendarPageRoute, FilmPageRoute, PreviewPageRoute } from '../../../rou
 import { FilmIcon } from '../film_page/FilmIcon';
 import { readFilter, takeMatches } from '../../../diary/calendar';
 import { AppBarIcon } from '../../widgets/TakePageState';
+import { mediaPath, moodName } from '../../widgets/take_labels';
 
 const REFRESH = 'refresh';
 const STAMP_SP = 12;
-
-/** A path under the media root, or null before the root is known. */
-function mediaPath(relative: string | null): string | null {
-  if (!relative) return null;
-  try {
-    return VideoPathUtils.getPath(relative);
-  } catch (e) {
-    LogUtils.e(e);
-    return null;
-  }
-}
-
-function moodName(s: S, level: HappyLevel): string {
-  if (level === HappyLevel.HAPPY) return s.moodHappy;
-  if (level === HappyLevel.UNHAPPY) return s.moodUnhappy;
-  return s.moodCommon;
-}
 
 /** Opened from the calendar: only the takes of one filter, starting at one take. */
 export interface AlbumScope {
