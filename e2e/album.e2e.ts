@@ -12,6 +12,7 @@ import {
   startApp,
   swipe,
   type AppServer,
+  takeOnTop,
 } from './harness';
 import { readAppTable } from './app_database';
 
@@ -72,8 +73,7 @@ describe('album and saved takes', () => {
     await page.waitForTimeout(ms);
     await page.getByRole('button', { name: 'Stop' }).tap({ force: true });
     await page.locator('[data-route="/home/playback"]').waitFor();
-    const hash = decodeURIComponent(new URL(page.url()).hash);
-    const take = JSON.parse(hash.slice(hash.indexOf('video=') + 'video='.length)) as TakeJson;
+    const take = await takeOnTop<TakeJson>(page);
     await page.getByRole('button', { name: 'Save' }).tap();
     const dialog = page.getByRole('dialog', { name: 'Hey, sweetie. How was your day？' });
     await dialog.getByRole('button', { name: mood, exact: true }).tap();

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { BlobReader, BlobWriter, ZipReader, ZipWriter, type FileEntry } from '@zip.js/zip.js';
-import { listOpfs, phoneContext, readOpfsFile, useAppAndBrowser } from './harness';
+import { listOpfs, phoneContext, readOpfsFile, useAppAndBrowser, takeOnTop } from './harness';
 import { readAppTable } from './app_database';
 
 const AGREED = `localStorage.setItem('zavlo.pref.permission', 'true'); localStorage.setItem('zavlo.pref.provacy', 'true');`;
@@ -80,8 +80,7 @@ describe('share, export and restore', () => {
     await page.waitForTimeout(ms);
     await page.getByRole('button', { name: 'Stop' }).tap({ force: true });
     await page.locator(PLAYBACK).waitFor();
-    const hash = decodeURIComponent(new URL(page.url()).hash);
-    return JSON.parse(hash.slice(hash.indexOf('video=') + 'video='.length)) as TakeJson;
+    return takeOnTop<TakeJson>(page);
   }
 
   async function save(mood: 'Happy' | 'Unhappy' | 'Common', favourite: boolean) {

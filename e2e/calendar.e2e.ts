@@ -3,7 +3,14 @@
 // and a take of a year ago on this day. The cases run in order on one phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectErrors, launchBrowser, phoneContext, startApp, type AppServer } from './harness';
+import {
+  collectErrors,
+  launchBrowser,
+  phoneContext,
+  startApp,
+  type AppServer,
+  takeOnTop,
+} from './harness';
 import { readAppTable } from './app_database';
 import { appRows, type AppRows } from './app_rows';
 
@@ -61,8 +68,7 @@ describe('calendar of takes', () => {
     await page.waitForTimeout(TAKE_MS);
     await page.getByRole('button', { name: 'Stop' }).tap({ force: true });
     await page.locator('[data-route="/home/playback"]').waitFor();
-    const hash = decodeURIComponent(new URL(page.url()).hash);
-    const take = JSON.parse(hash.slice(hash.indexOf('video=') + 'video='.length)) as TakeJson;
+    const take = await takeOnTop<TakeJson>(page);
     await page.getByRole('button', { name: 'Save' }).tap();
     const dialog = page.getByRole('dialog', { name: 'Hey, sweetie. How was your day？' });
     await dialog.getByRole('button', { name: mood, exact: true }).tap();

@@ -15,6 +15,7 @@ import {
   readOpfsFile,
   startApp,
   type AppServer,
+  takeOnTop,
 } from './harness';
 import { readAppTable } from './app_database';
 
@@ -179,16 +180,11 @@ describe('takes that survive the end of a tab', () => {
     await page.getByRole('button', { name: 'Stop' }).waitFor();
   }
 
-  function takeOf(page: Page): TakeJson {
-    const hash = decodeURIComponent(new URL(page.url()).hash);
-    return JSON.parse(hash.slice(hash.indexOf('video=') + 'video='.length)) as TakeJson;
-  }
-
   async function stopTake(page: Page): Promise<TakeJson> {
     // The stop button swings with its ring; a finger does not wait for it to hold still.
     await page.getByRole('button', { name: 'Stop' }).tap({ force: true });
     await page.locator(REVIEW).waitFor();
-    return takeOf(page);
+    return takeOnTop<TakeJson>(page);
   }
 
   /** Ends the tab's renderer without any unload handler, as a crash does. */
@@ -209,7 +205,7 @@ describe('takes that survive the end of a tab', () => {
       const v = document.querySelector<HTMLVideoElement>(`${sel} video`);
       return !!v && v.readyState >= 2 && v.currentTime > 0 && Number.isFinite(v.duration);
     }, REVIEW);
-    return takeOf(page);
+    return takeOnTop<TakeJson>(page);
   }
 
   async function save(page: Page) {
@@ -329,7 +325,7 @@ describe('takes that survive the end of a tab', () => {
     page = await openApp();
     await page.locator(REVIEW).waitFor({ timeout: 20_000 });
     await expect.poll(() => page.getByRole('status').innerText()).toMatch(RECOVERED);
-    const take = takeOf(page);
+    const take = await takeOnTop<TakeJson>(page);
     await expect.poll(async () => (await fileOf(page, take.imgPath)) !== null).toBe(true);
     const still = streams((await fileOf(page, take.imgPath))!);
     expect(still.map((s) => s.codec)).toEqual(['mjpeg']);
@@ -395,7 +391,7 @@ describe('takes that survive the end of a tab', () => {
     ).toBe(1);
     await page.locator(REVIEW).waitFor({ timeout: 10_000 });
     await expect.poll(() => page.getByRole('status').innerText()).toMatch(/storage is full/);
-    const cut = takeOf(page);
+    const cut = await takeOnTop<TakeJson>(page);
     await page.waitForFunction((sel) => {
       const v = document.querySelector<HTMLVideoElement>(`${sel} video`);
       return !!v && !v.paused && v.readyState >= 2 && v.currentTime > 0;
@@ -446,7 +442,7 @@ describe('takes that survive the end of a tab', () => {
     page = await openApp();
     // The pending take is offered; the files of the given-up take and the left-overs are gone.
     await recoveredReview(page);
-    expect(takeOf(page).videoPath).toBe(pending.videoPath);
+    expect((await takeOnTop<TakeJson>(page)).videoPath).toBe(pending.videoPath);
     await expect
       .poll(() => mediaFiles(page))
       .toEqual(

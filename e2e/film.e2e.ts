@@ -18,6 +18,7 @@ import {
   readOpfsFile,
   startApp,
   type AppServer,
+  takeOnTop,
 } from './harness';
 import { readAppTable } from './app_database';
 
@@ -564,12 +565,11 @@ async function recordAndSave(
   await page.waitForTimeout(TAKE_MS);
   await page.getByRole('button', { name: 'Stop' }).tap({ force: true });
   await page.locator('[data-route="/home/playback"]').waitFor();
-  const hash = decodeURIComponent(new URL(page.url()).hash);
-  const take = JSON.parse(hash.slice(hash.indexOf('video=') + 'video='.length)) as {
+  const take = await takeOnTop<{
     videoPath: string;
     imgPath: string;
     createTime: number;
-  };
+  }>(page);
   await page.getByRole('button', { name: 'Save' }).tap();
   const dialog = page.getByRole('dialog', { name: 'Hey, sweetie. How was your day？' });
   await dialog.getByRole('button', { name: 'Happy', exact: true }).tap();

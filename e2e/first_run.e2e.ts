@@ -167,7 +167,7 @@ describe('first run', () => {
       const dialog = page.getByRole('dialog');
       await dialog.getByRole('link', { name: link }).tap();
       await page.getByRole('heading', { name: title, exact: true }).waitFor();
-      expect(new URL(page.url()).hash.startsWith('#/webView?')).toBe(true);
+      expect(new URL(page.url()).hash).toBe('#/webView');
       const frame = page.frameLocator('iframe.webview-frame');
       await frame.getByRole('heading', { name: heading, level: 1 }).waitFor();
       // Only the reader's language shows.

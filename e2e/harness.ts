@@ -205,3 +205,22 @@ export function ffprobe(
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+/**
+ * The take of the review or saved-video page on top. The address holds the route path
+ * alone; the history entry's state keeps the route's whole path, and its query the take.
+ */
+export async function takeOnTop<T = Record<string, unknown>>(page: Page): Promise<T> {
+  const path = await page.waitForFunction(
+    () => {
+      const p = (history.state as { path?: unknown } | null)?.path;
+      return typeof p === 'string' && /^\/home\/(playback|videos\/preview)\?/.test(p) ? p : null;
+    },
+    null,
+    { timeout: 15_000 },
+  );
+  const query = ((await path.jsonValue()) as string).split('?')[1];
+  const video = new URLSearchParams(query).get('video');
+  if (video === null) throw new Error('the page on top shows no take');
+  return JSON.parse(video) as T;
+}

@@ -3,7 +3,7 @@
 // page leaving the app.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { collectErrors, phoneContext, useAppAndBrowser } from './harness';
+import { collectErrors, phoneContext, takeOnTop, useAppAndBrowser } from './harness';
 
 // The first-run consent is another test's subject: here it has been given. The blank page
 // that the tests go back to has no storage of its own.
@@ -100,7 +100,8 @@ describe('navigation with the browser history', () => {
     await page.goBack();
     await question.waitFor({ state: 'detached' });
     expect(await review.count()).toBe(1);
-    expect(hash(page).startsWith('#/home/playback?video=')).toBe(true);
+    expect(hash(page)).toBe('#/home/playback');
+    expect((await takeOnTop<{ videoPath: string }>(page)).videoPath).toMatch(/^Videos\/\d+\.mp4$/);
 
     await page.goBack();
     await question.waitFor();

@@ -8,7 +8,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/app.mjs';
-import { launchBrowser, phoneContext, startApp, type AppServer } from './harness';
+import { launchBrowser, phoneContext, startApp, type AppServer, takeOnTop } from './harness';
 
 /** The consent was answered on an earlier start, so the camera opens at once. */
 const AGREED = `localStorage.setItem('zavlo.pref.permission', 'true'); localStorage.setItem('zavlo.pref.provacy', 'true');`;
@@ -61,7 +61,7 @@ async function recordFor(page: Page, ms: number) {
   await stop.waitFor();
   await page.waitForTimeout(ms);
   await stop.tap({ force: true });
-  await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/home\/playback\?video=/);
+  await takeOnTop(page);
 }
 
 /** Saves the take on the review page with the mood dialog's default answer. */
@@ -266,7 +266,7 @@ describe('installable offline app', () => {
       expect(await prompt.count()).toBe(0);
 
       await page.getByRole('button', { name: 'Stop' }).tap({ force: true });
-      await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/home\/playback\?video=/);
+      await takeOnTop(page);
       await page.waitForTimeout(300);
       expect(await prompt.count()).toBe(0);
 

@@ -11,6 +11,7 @@ import {
   readOpfsFile,
   startApp,
   type AppServer,
+  takeOnTop,
 } from './harness';
 
 const MEDIA_ROOT = 'external';
@@ -135,10 +136,8 @@ describe('recording page', () => {
     await expect.poll(() => shownCamera(page)).toBe('fake_device_1');
     const before = await listOpfs(page, MEDIA_ROOT);
     await recordFor(page, 3000);
-    await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/home\/playback\?video=/);
-    const take = JSON.parse(
-      decodeURIComponent(new URL(page.url()).hash.split('video=')[1]),
-    ) as Record<string, unknown>;
+    const take = await takeOnTop(page);
+    expect(new URL(page.url()).hash).toBe('#/home/playback');
     const n = String(take.videoPath).match(/^Videos\/(\d+)\.mp4$/)?.[1];
     expect(n).toBeDefined();
     expect(take).toMatchObject({ imgPath: `Images/${n}.jpg`, title: 'Test', camera: 1 });
@@ -190,7 +189,7 @@ describe('recording page', () => {
       .poll(() => page.locator('[data-corner="TopLeft"].stamp').innerText())
       .not.toMatch(/00:00:00$/);
     await stop.tap({ force: true });
-    await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/home\/playback\?video=/);
+    await takeOnTop(page);
   });
 
   it('going to the background during a take ends it and shows the review; coming back opens the camera again', async () => {
@@ -202,10 +201,9 @@ describe('recording page', () => {
     await page.evaluate(() =>
       (window as unknown as { __setHidden(v: boolean): void }).__setHidden(true),
     );
-    await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/home\/playback\?video=/);
-    const take = JSON.parse(decodeURIComponent(new URL(page.url()).hash.split('video=')[1])) as {
+    const take = await takeOnTop<{
       videoPath: string;
-    };
+    }>(page);
     const mp4 = ffprobe((await readOpfsFile(page, `${MEDIA_ROOT}/${take.videoPath}`))!, 'mp4');
     expect(mp4.codecs).toContain('h264');
     await page.evaluate(() =>
@@ -227,12 +225,11 @@ describe('recording page', () => {
       await page.evaluate(() => (window as unknown as { __takeCamera(): string }).__takeCamera()),
     ).toBe('fake_device_1');
 
-    await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/home\/playback\?video=/);
-    const take = JSON.parse(decodeURIComponent(new URL(page.url()).hash.split('video=')[1])) as {
+    const take = await takeOnTop<{
       videoPath: string;
       imgPath: string;
       videoDuration: number;
-    };
+    }>(page);
     expect([1000, 2000, 3000]).toContain(take.videoDuration);
     // The file was complete when the review opened it: it plays, and it is a real MP4 of the take.
     const review = page.locator('[data-route="/home/playback"]');

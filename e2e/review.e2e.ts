@@ -11,6 +11,7 @@ import {
   startApp,
   swipe,
   type AppServer,
+  takeOnTop,
 } from './harness';
 import { readAppTable } from './app_database';
 
@@ -68,8 +69,7 @@ describe('review page', () => {
     await page.getByRole('button', { name: 'Stop' }).tap({ force: true });
     await page.locator(REVIEW).waitFor();
     await page.getByRole('button', { name: 'Pause' }).waitFor();
-    const hash = decodeURIComponent(new URL(page.url()).hash);
-    return JSON.parse(hash.slice(hash.indexOf('video=') + 'video='.length)) as TakeJson;
+    return takeOnTop<TakeJson>(page);
   }
 
   async function mediaFiles(): Promise<string[]> {

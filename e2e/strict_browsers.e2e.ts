@@ -11,6 +11,7 @@ import {
   phoneContext,
   startApp,
   type AppServer,
+  takeOnTop,
 } from './harness';
 import { readAppTable } from './app_database';
 
@@ -136,8 +137,7 @@ describe('strict browsers', () => {
     await page.waitForTimeout(1200);
     await page.getByRole('button', { name: 'Stop' })[press]({ force: true });
     await page.locator(REVIEW).waitFor();
-    const hash = decodeURIComponent(new URL(page.url()).hash);
-    return JSON.parse(hash.slice(hash.indexOf('video=') + 'video='.length)) as Take;
+    return takeOnTop<Take>(page);
   }
 
   async function save(page: Page, press: 'tap' | 'click' = 'tap') {

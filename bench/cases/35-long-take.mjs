@@ -61,8 +61,9 @@ export async function run({ browser, baseUrl }) {
     await page.waitForFunction(() => window.__bench.frame !== null, null, { timeout: 30_000 });
     const frame = await page.evaluate(() => window.__bench.frame);
     const size = await page.evaluate(async () => {
-      const hash = decodeURIComponent(location.hash);
-      const take = JSON.parse(hash.slice(hash.indexOf('video=') + 6));
+      // The address holds the route alone; the history entry's state keeps its query.
+      const query = String(history.state?.path ?? '').split('?')[1] ?? '';
+      const take = JSON.parse(new URLSearchParams(query).get('video'));
       let dir = await navigator.storage.getDirectory();
       for (const part of ['external', ...take.videoPath.split('/').slice(0, -1)])
         dir = await dir.getDirectoryHandle(part);

@@ -1,10 +1,15 @@
 // The browser history as the navigator needs it: entries carry a depth so that the
 // system back key (Android back gesture) can be told apart from our own pops.
+//
+// The address shows the route path alone. A route's query can hold a take (its file
+// names, its city), and any script of the page that reports page views reads the
+// address; the query goes in the entry's state, which such scripts do not report.
 
 export interface HistoryAdapter {
   readonly depth: number | null;
-  push(depth: number, url: string | null): void;
-  replace(depth: number, url: string | null): void;
+  /** `path` is the route's path with its query, kept in the entry's state. */
+  push(depth: number, url: string | null, path?: string | null): void;
+  replace(depth: number, url: string | null, path?: string | null): void;
   /** Goes back one entry; completion is reported through onPop. */
   back(): void;
   go(delta: number): void;
@@ -17,12 +22,14 @@ export function browserHistory(win: Window = window): HistoryAdapter {
       ? (state as { zavlo: number }).zavlo
       : null;
   const urlOf = (url: string | null) => (url === null ? undefined : url);
+  const stateOf = (depth: number, path: string | null | undefined) =>
+    path == null ? { zavlo: depth } : { zavlo: depth, path };
   return {
     get depth() {
       return depthOf(win.history.state);
     },
-    push: (depth, url) => win.history.pushState({ zavlo: depth }, '', urlOf(url)),
-    replace: (depth, url) => win.history.replaceState({ zavlo: depth }, '', urlOf(url)),
+    push: (depth, url, path) => win.history.pushState(stateOf(depth, path), '', urlOf(url)),
+    replace: (depth, url, path) => win.history.replaceState(stateOf(depth, path), '', urlOf(url)),
     back: () => win.history.back(),
     go: (delta) => win.history.go(delta),
     onPop(listener) {
@@ -35,23 +42,23 @@ export function browserHistory(win: Window = window): HistoryAdapter {
 
 /** In-memory history for tests; pops are reported asynchronously like a browser's. */
 export function memoryHistory(): HistoryAdapter & {
-  entries: { depth: number; url: string | null }[];
+  entries: { depth: number; url: string | null; path: string | null }[];
   index: number;
 } {
   const listeners = new Set<(d: number | null) => void>();
   const h = {
-    entries: [{ depth: -1, url: null as string | null }],
+    entries: [{ depth: -1, url: null as string | null, path: null as string | null }],
     index: 0,
     get depth() {
       return h.entries[h.index].depth;
     },
-    push(depth: number, url: string | null) {
+    push(depth: number, url: string | null, path: string | null = null) {
       h.entries.splice(h.index + 1);
-      h.entries.push({ depth, url });
+      h.entries.push({ depth, url, path });
       h.index++;
     },
-    replace(depth: number, url: string | null) {
-      h.entries[h.index] = { depth, url };
+    replace(depth: number, url: string | null, path: string | null = null) {
+      h.entries[h.index] = { depth, url, path };
     },
     back() {
       h.go(-1);

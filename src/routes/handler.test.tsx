@@ -25,6 +25,7 @@ import { SettingPage } from '../ui/pages/setting_page/setting_page';
 import { AboutPage } from '../ui/pages/about_page/about_page';
 import { PreviewPageRoute, VideosPageRoute, WebViewPageRoute } from './page_routes';
 import { LogUtils } from '../vorn_utils/src/log_utils';
+import { memoryHistory } from '../platform/history';
 
 const ctx = {};
 let router: Router;
@@ -176,9 +177,33 @@ describe('a take travelling in the route query', () => {
 
   it('keeps the path readable to the router: one "video" parameter and nothing else', () => {
     void PlayBackPage.goToThisPage(ctx, take({ city: 'a&video=b' }));
-    const url = router.navigator.top!.url!;
-    expect(url.startsWith('#/home/playback?video=')).toBe(true);
-    expect(url.split('&')).toHaveLength(1);
+    const path = router.navigator.top!.path!;
+    expect(path.startsWith('/home/playback?video=')).toBe(true);
+    expect(path.split('&')).toHaveLength(1);
+  });
+
+  it.each([
+    ['review', '#/home/playback', () => PlayBackPage.goToThisPage(ctx, take())],
+    ['saved-video', '#/home/videos/preview', () => PreviewPageRoute.goToThisPage(ctx, take())],
+    [
+      'album at a take',
+      '#/home/videos',
+      () => VideosPageRoute.goToThisPage(ctx, { at: { take: 7, filter: 'favourite' } }),
+    ],
+    [
+      'web',
+      '#/webView',
+      () => WebViewPageRoute.goToThisPage(ctx, 'https://example.org/?a=1', 'Terms'),
+    ],
+  ])('puts only the route path of the %s page in the address', (_name, url, open) => {
+    const history = memoryHistory();
+    router.navigator.attach(history, '/#/');
+    void open();
+    expect(router.navigator.top!.url).toBe(url);
+    const top = history.entries[history.index];
+    expect(top.url).toBe(url);
+    // No file name, no city, no query: only the route.
+    expect(top.url).not.toMatch(/Videos|Images|\.mp4|\.jpg|Paulo|%|\?|example/);
   });
 
   it.each([

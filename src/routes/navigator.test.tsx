@@ -69,7 +69,11 @@ async function userBack() {
 function push(name: string, element: ReactNode = <Ticker name={name} />) {
   let result!: Promise<unknown>;
   act(() => {
-    result = nav.push(<>{element}</>, { name: `/${name}`, url: `#/${name}` });
+    result = nav.push(<>{element}</>, {
+      name: `/${name}`,
+      url: `#/${name}`,
+      path: `/${name}?take=${name}`,
+    });
   });
   return result;
 }
@@ -114,11 +118,16 @@ describe('pages on the stack', () => {
     expect(container('a').getAttribute('aria-hidden')).toBe('true');
   });
 
-  it('shows the route path and query in the address for each page', async () => {
+  it('gives each page its address and keeps its whole path beside it in the history', async () => {
     push('a');
     push('b');
     await settled();
-    expect(history.entries.map((e) => e.url)).toEqual(['#/', '#/', '#/a', '#/b']);
+    expect(history.entries.map((e) => [e.url, e.path])).toEqual([
+      ['#/', null],
+      ['#/', null],
+      ['#/a', '/a?take=a'],
+      ['#/b', '/b?take=b'],
+    ]);
   });
 
   it('pushes the same page twice as two pages and closes them one at a time', async () => {
@@ -498,6 +507,10 @@ describe('popR with a page as its context', () => {
       '#/',
       ...left.map((n) => (n === 'dialog' ? null : `#${n}`)),
     ]);
+    // The pages pushed again keep their whole paths too.
+    expect(history.entries.slice(2, history.index + 1).map((e) => e.path)).toEqual(
+      left.map((n) => (n === 'dialog' ? null : `${n}?take=${n.slice(1)}`)),
+    );
     if (left.length) {
       await userBack();
       await settled();

@@ -15,8 +15,10 @@ export interface RouteInfo {
 
 export interface RouteEntry extends RouteInfo {
   readonly id: number;
-  /** Path with query, shown in the address bar's hash; null keeps the current one. */
+  /** The address bar's hash: the route path alone; null keeps the current one. */
   readonly url: string | null;
+  /** The path with its query, kept in the history entry's state, never in the address. */
+  readonly path: string | null;
   readonly element: ReactElement;
   readonly transition: TransitionType;
   /** Dim colour behind a dialog; null for none. */
@@ -37,6 +39,7 @@ export interface PushOptions {
   kind?: RouteKind;
   name?: string | null;
   url?: string | null;
+  path?: string | null;
   transition?: TransitionType;
   barrierColor?: string | null;
   replace?: boolean;
@@ -89,7 +92,7 @@ export class NavigatorState {
     this.rootUrl = rootUrl;
     history.replace(0, rootUrl);
     history.push(1, rootUrl);
-    for (const [i, e] of this.stack.entries()) history.push(i + 2, e.url);
+    for (const [i, e] of this.stack.entries()) history.push(i + 2, e.url, e.path);
     this.detachHistory = history.onPop((depth) => this.onPop(depth));
   }
 
@@ -121,6 +124,7 @@ export class NavigatorState {
         kind: options.kind ?? 'page',
         name: options.name ?? null,
         url: options.url ?? null,
+        path: options.path ?? null,
         element,
         transition: options.transition ?? 'material',
         barrierColor: options.barrierColor ?? null,
@@ -131,7 +135,7 @@ export class NavigatorState {
       if (options.replace && old) {
         this.stack = [...this.stack.slice(0, -1), entry];
         const depth = this.stack.length + 1;
-        this.runHistory(() => (this.history?.replace(depth, entry.url), false));
+        this.runHistory(() => (this.history?.replace(depth, entry.url, entry.path), false));
         this.changed();
         old.resolve(undefined);
         for (const o of this.observers) o.didReplace?.(entry, old);
@@ -143,7 +147,7 @@ export class NavigatorState {
         // After the user left the root page without anywhere to go, the history stands
         // on the sentinel: the root page's entry comes first again.
         if (depth === 2 && this.history?.depth === 0) this.history.push(1, this.rootUrl);
-        this.history?.push(depth, entry.url);
+        this.history?.push(depth, entry.url, entry.path);
         return false;
       });
       this.changed();
@@ -197,7 +201,7 @@ export class NavigatorState {
       return true;
     });
     this.runHistory(() => {
-      for (const [i, e] of above.entries()) this.history?.push(at + 2 + i, e.url);
+      for (const [i, e] of above.entries()) this.history?.push(at + 2 + i, e.url, e.path);
       return false;
     });
     this.changed();

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Handler, parsePath, Router, type Params } from './router';
 import { getParams } from './handler';
 import { LogUtils } from '../vorn_utils/src/log_utils';
+import { memoryHistory } from '../platform/history';
 
 describe('parsePath', () => {
   it.each([
@@ -89,10 +90,33 @@ describe('Router.navigateTo', () => {
     });
     void router.navigateTo(ctx, '/a?x=1+2&y=%E4%B8%AD');
     expect(seen.map((p) => ({ ...p }))).toEqual([{ x: ['1 2'], y: ['中'] }]);
-    expect(router.navigator.routes.map((r) => [r.name, r.url, r.kind])).toEqual([
-      ['/a', '#/a?x=1+2&y=%E4%B8%AD', 'page'],
+    expect(router.navigator.routes.map((r) => [r.name, r.url, r.path, r.kind])).toEqual([
+      ['/a', '#/a', '/a?x=1+2&y=%E4%B8%AD', 'page'],
     ]);
   });
+
+  it.each([
+    ['no query', '/a', '#/a'],
+    ['a query', '/a?x=1&y=2', '#/a'],
+    ['an empty query', '/a?', '#/a'],
+    ['a query holding "#" and "?"', `/a?v=${encodeURIComponent('{"c":"#1 ?"}')}`, '#/a'],
+  ])(
+    'shows the route path alone in the address, pushed and replacing, with %s',
+    (_name, path, url) => {
+      const history = memoryHistory();
+      const router = routerWith({ '/a': new Handler(() => <p>a</p>) });
+      router.navigator.attach(history, '/#/');
+      void router.navigateTo(ctx, path);
+      void router.navigateTo(ctx, path, { replace: true });
+      void router.navigateTo(ctx, path);
+      expect(router.navigator.routes.map((r) => r.url)).toEqual([url, url]);
+      // The history entries: the page's address and, in their state, the whole path.
+      expect(history.entries.slice(2).map((e) => [e.url, e.path])).toEqual([
+        [url, path],
+        [url, path],
+      ]);
+    },
+  );
 
   it('yields what the page hands to pop', async () => {
     const router = routerWith({ '/a': new Handler(() => <p>a</p>) });

@@ -77,7 +77,9 @@ export class Router {
     return this.navigator.push<T>(page, {
       kind: 'page',
       name: route,
-      url: `#${path}`,
+      // The query stays out of the address: it can hold a take, and page-view reporters read the address.
+      url: `#${route}`,
+      path,
       transition: def.transitionType,
       replace,
     });
