@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TakeJournal, type JournalEntry, type JournalStore } from './take_journal';
 
 const entry = (n: number): JournalEntry => ({
@@ -83,6 +83,21 @@ describe('take journal', () => {
     expect(TakeJournal.begin(entry(4))).toBe(true);
     expect(JSON.parse(localStorage.getItem('zavlo.takes')!)).toEqual([entry(4)]);
     expect(TakeJournal.entries()).toEqual([entry(4)]);
+  });
+
+  it('notes nothing and fails nowhere when the browser refuses local storage', () => {
+    const blocked = vi.spyOn(globalThis, 'localStorage', 'get').mockImplementation(() => {
+      throw new DOMException('blocked', 'SecurityError');
+    });
+    try {
+      TakeJournal.setStore(undefined);
+      expect(TakeJournal.begin(entry(1))).toBe(false);
+      expect(TakeJournal.entries()).toEqual([]);
+      expect(() => TakeJournal.forget('Videos/1.mp4')).not.toThrow();
+    } finally {
+      // Before the shared clean-up, which clears the storage.
+      blocked.mockRestore();
+    }
   });
 
   it('refuses an entry whose paths are not a take', () => {
