@@ -12,6 +12,12 @@ export default {
     'src/ui/widgets/player_view_logic.ts',
     'src/model/Video.ts',
     'src/model/HappySelect.ts',
+    'src/diary/backup.ts',
+    'src/utils/VideoPathUtils.ts',
+    'src/diary/calendar.ts',
+    'src/platform/camera_host/take_journal.ts',
+    'src/diary/recovery.ts',
+    'src/diary/media_sweep.ts',
   ],
   // Changed texts are mostly log and message lines, which no test should pin down.
   mutator: { excludedMutations: ['StringLiteral'] },

@@ -94,11 +94,14 @@ describe('diary.json', () => {
     expect(diary).toMatchObject({ format: BACKUP_FORMAT, formatVersion: 1, appVersion: '1.0.0' });
     expect(diary.exportedAt).toBe('1970-01-01T00:00:00.000Z');
     expect(diary.rows).toEqual([row(1)]);
+    const listed = parseDiary(diaryText({ missing: ['Videos/2.mp4', 'Images/2.jpg'] }));
+    expect(listed.missing).toEqual(['Videos/2.mp4', 'Images/2.jpg']);
   });
 
   it.each([
     ['not JSON', '{', 'badDiary'],
     ['an array', '[]', 'badDiary'],
+    ['null', 'null', 'badDiary'],
     ['another format', diaryText({ format: 'other' }), 'badDiary'],
     ['a newer version', diaryText({ formatVersion: 2, rows: 'any shape' }), 'newerFormat'],
     ['version 0', diaryText({ formatVersion: 0 }), 'badDiary'],
@@ -107,7 +110,10 @@ describe('diary.json', () => {
     ['rows not a list', diaryText({ rows: {} }), 'badDiary'],
     ['no missing list', diaryText({ missing: null }), 'badDiary'],
     ['no export time', diaryText({ exportedAt: 5 }), 'badDiary'],
+    ['no app version', diaryText({ appVersion: 1 }), 'badDiary'],
+    ['a missing list with a number', diaryText({ missing: ['Videos/2.mp4', 2] }), 'badDiary'],
     ['a row of the wrong shape', diaryText({ rows: [row(1), 'x'] }), 'badDiary'],
+    ['a null row', diaryText({ rows: [row(1), null] }), 'badDiary'],
   ])('%s is refused', (_what, text, problem) => {
     expect(() => parseDiary(text)).toThrow(
       expect.objectContaining({ name: 'BackupError', problem }),
@@ -119,6 +125,8 @@ describe('diary.json', () => {
     ['no createTime', { createTime: null }],
     ['a fractional duration', { videoDuration: 1.5 }],
     ['a mood out of scale', { happyLevel: 3 }],
+    ['a mood below the scale', { happyLevel: -1 }],
+    ['a fractional mood', { happyLevel: 1.5 }],
     ['a numeric favourite', { collectionStatus: 1 }],
     ['a video path outside Videos', { videoPath: 'Images/1.mp4' }],
     ['a still path with ..', { imgPath: 'Images/../x.jpg' }],
@@ -132,11 +140,22 @@ describe('diary.json', () => {
     const { city: _city, ...rest } = row(1);
     expect(isDiaryRow(rest)).toBe(false);
     expect(isDiaryRow(row(1, { city: null, id: null, camera: null }))).toBe(true);
+    expect(isDiaryRow(null)).toBe(false);
+  });
+
+  it.each([0, 1, 2, null])('a row with the mood %j is a row', (happyLevel) => {
+    expect(isDiaryRow(row(1, { happyLevel }))).toBe(true);
   });
 
   it('takes a stored row as it is, large integers as numbers', () => {
     const stored = { ...row(7), createTime: BigInt(1_766_222_820_000), other: 'x' };
     expect(rowOf(stored)).toEqual({ ...row(7), createTime: 1_766_222_820_000 });
+    // A column the stored row lacks is written as null: JSON would drop it, and the
+    // restore would refuse the row.
+    const { changeTime: _changeTime, ...older } = row(8);
+    const exported = rowOf(older);
+    expect(exported.changeTime).toBeNull();
+    expect(isDiaryRow(JSON.parse(JSON.stringify(exported)))).toBe(true);
   });
 
   it('exports only paths a backup may hold, and names the others', () => {
@@ -147,6 +166,11 @@ describe('diary.json', () => {
     expect(exportPaths(row(1, { videoPath: '../x.mp4', imgPath: null }))).toEqual({
       present: [],
       unusable: ['../x.mp4'],
+    });
+    // A take without a still is no odd path.
+    expect(exportPaths(row(1, { imgPath: '' }))).toEqual({
+      present: ['Videos/1.mp4'],
+      unusable: [],
     });
   });
 });
@@ -167,14 +191,29 @@ describe('restore plan', () => {
     expect(plan).toMatchObject({ already: 1, missingFiles: 0, conflicts: 0, bytes: 220 });
   });
 
-  it('skips a take whose files the backup does not hold', () => {
-    const only = new Map([['Videos/1.mp4', 100]]);
-    expect(planRestore(diaryOf(row(1)), only, [])).toMatchObject({ takes: [], missingFiles: 1 });
+  it.each([
+    ['its still', 'Videos/1.mp4'],
+    ['its video', 'Images/1.jpg'],
+  ])('skips a take whose %s the backup does not hold', (_what, only) => {
+    const entries = new Map([[only, 100]]);
+    expect(planRestore(diaryOf(row(1)), entries, [])).toMatchObject({
+      takes: [],
+      missingFiles: 1,
+      bytes: 0,
+    });
   });
 
-  it('never writes over another take: same file, other start time', () => {
-    const other = row(1, { createTime: 99 });
-    const plan = planRestore(diaryOf(row(1)), sizes(1), [other]);
+  it('counts the bytes of each take: its video and its still', () => {
+    const plan = planRestore(diaryOf(row(1)), sizes(1), []);
+    expect(plan.takes.map((t) => t.bytes)).toEqual([110]);
+  });
+
+  it.each<[string, Partial<DiaryRow>]>([
+    ['same files, other start time', { createTime: 99 }],
+    ['same video, other still', { createTime: 99, imgPath: 'Images/9.jpg' }],
+    ['same still, other video', { videoPath: 'Videos/9.mp4' }],
+  ])('never writes over another take: %s', (_what, over) => {
+    const plan = planRestore(diaryOf(row(1)), sizes(1), [row(1, over)]);
     expect(plan).toMatchObject({ takes: [], conflicts: 1, already: 0 });
   });
 
@@ -204,6 +243,12 @@ describe('names and figures', () => {
     expect(looksLikeMp4(mp4)).toBe(true);
     expect(looksLikeMp4(mp4.subarray(0, 7))).toBe(false);
     expect(looksLikeMp4(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0]))).toBe(false);
+    // One letter of the box type wrong is no MP4 either.
+    for (let i = 4; i < 8; i++) {
+      const near = mp4.slice();
+      near[i] = 0x78;
+      expect(looksLikeMp4(near)).toBe(false);
+    }
   });
 
   it('a backup error says what is wrong', () => {

@@ -51,6 +51,8 @@ describe('week layout', () => {
     ['en', 1],
     ['zh-CN', 1],
     ['de-DE', 1],
+    // Kenyang as spoken in the US: another language whose code ends in "en".
+    ['ken-US', 1],
     ['', 1],
     [null, 1],
   ] as const)('%s starts weeks on day %i', (locale, start) => {
@@ -204,6 +206,12 @@ describe('on this day', () => {
       { year: 2022, take: twoYears },
     ]);
     expect(onThisDay(days, new Date('2024-06-16T18:00:00+02:00'))).toEqual([]);
+    // Days read in pieces may come in any order; the years still come latest first.
+    const oldestFirst = new Map([...days].reverse());
+    expect(onThisDay(oldestFirst, new Date('2024-06-15T18:00:00+02:00'))).toEqual([
+      { year: 2023, take: lastYearLate },
+      { year: 2022, take: twoYears },
+    ]);
   });
 
   it('matches 29 February only in leap years', () => {

@@ -9,6 +9,7 @@ function sweep(
   folders: { Videos?: MediaFile[]; Images?: MediaFile[] },
   named: string[],
   failOn: string[] = [],
+  withLog = true,
 ) {
   const removed: string[] = [];
   const logged: unknown[] = [];
@@ -20,7 +21,7 @@ function sweep(
       if (failOn.includes(p)) throw new DOMException('locked', 'NoModificationAllowedError');
       removed.push(p);
     },
-    log: (e) => void logged.push(e),
+    log: withLog ? (e) => void logged.push(e) : undefined,
   });
   return { run, removed, logged };
 }
@@ -48,5 +49,12 @@ describe('sweep of the media folders', () => {
     const { run, logged } = sweep({ Videos: [old('1.mp4'), old('2.mp4')] }, [], ['Videos/1.mp4']);
     expect(await run).toEqual(['Videos/2.mp4']);
     expect(logged).toHaveLength(1);
+    const quiet = sweep({ Videos: [old('1.mp4'), old('2.mp4')] }, [], ['Videos/1.mp4'], false);
+    expect(await quiet.run).toEqual(['Videos/2.mp4']);
+  });
+
+  it('leaves a name with a slash, which is no file directly in the folder', async () => {
+    const { run } = sweep({ Videos: [old('a/1.mp4'), old('2.mp4')] }, []);
+    expect(await run).toEqual(['Videos/2.mp4']);
   });
 });

@@ -18,6 +18,7 @@ function world({
   rows = [] as string[],
   failRepair = [] as string[],
   failStill = false,
+  withLog = true,
 } = {}) {
   const log: string[] = [];
   const shown: Video[] = [];
@@ -42,7 +43,7 @@ function world({
       log.push(`review ${v.videoPath}`);
       shown.push(v);
     },
-    log: (e) => void log.push(`log ${(e as Error).name}`),
+    log: withLog ? (e) => void log.push(`log ${(e as Error).name}`) : undefined,
   });
   return { log, shown, deps };
 }
@@ -110,6 +111,15 @@ describe('recovery of interrupted takes', () => {
     const failed = world({ durations: { 'Videos/8.mp4': 3000 }, failStill: true });
     expect(await recoverTakes(failed.deps([entry(8)]))).toEqual(['offered']);
     expect(failed.log).toEqual(['repair Videos/8.mp4', 'log Error', 'review Videos/8.mp4']);
+
+    const quiet = world({ durations: { 'Videos/8.mp4': 3000 }, failStill: true, withLog: false });
+    expect(await recoverTakes(quiet.deps([entry(8)]))).toEqual(['offered']);
+  });
+
+  it('offers a take of exactly the shortest length worth keeping', async () => {
+    const w = world({ durations: { 'Videos/6.mp4': MIN_RECOVERED_MS }, stills: ['Images/6.jpg'] });
+    expect(await recoverTakes(w.deps([entry(6)]))).toEqual(['offered']);
+    expect(w.shown.map((v) => v.videoDuration)).toEqual([MIN_RECOVERED_MS]);
   });
 
   it('strikes off a take that was saved already, and leaves one whose file cannot be read for the next start', async () => {
@@ -130,6 +140,9 @@ describe('recovery of interrupted takes', () => {
       'repair Videos/3.mp4',
       'review Videos/3.mp4',
     ]);
+
+    const quiet = world({ failRepair: ['Videos/2.mp4'], withLog: false });
+    expect(await recoverTakes(quiet.deps([entry(2)]))).toEqual(['left']);
   });
 
   it('stops before the next take once the page has gone', async () => {

@@ -55,8 +55,9 @@ describe('VideoPathUtils', () => {
     expect(VideoPathUtils.getPath(path)).toBe(absolute);
   });
 
-  it('refuses to join before the root is set', () => {
+  it('refuses to join or remove before the root is set', async () => {
     expect(() => VideoPathUtils.getPath('Videos/1.mp4')).toThrow(/initPath/);
+    await expect(VideoPathUtils.deleteFile('/external/Videos/1.mp4')).rejects.toThrow(/initPath/);
   });
 
   describe('deleteFile', () => {
@@ -78,6 +79,19 @@ describe('VideoPathUtils', () => {
         '/external/Videos/',
         '/external/notes.txt',
       ]);
+    });
+
+    it.each([
+      ['a take', 'Videos/1700000000000.mp4'],
+      ['a still', 'Images/1700000000000.jpg'],
+      // Half-written files that the sweep at start removes.
+      ['a temporary file', 'Videos/.1700000000000.mp4.x1.part'],
+      ['a name of dots and more', 'Images/..1.jpg'],
+    ])('removes %s (%s)', async (_name, path) => {
+      const files = new OpfsFileSystem(opfs.root);
+      await files.writeFile(`/external/${path}`, new Blob(['x']));
+      await expect(VideoPathUtils.deleteFile(`/external/${path}`)).resolves.toBe(true);
+      expect(opfs.list()).not.toContain(`/external/${path}`);
     });
 
     it.each([

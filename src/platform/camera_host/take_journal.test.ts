@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TakeJournal, type JournalEntry, type JournalStore } from './take_journal';
 
 const entry = (n: number): JournalEntry => ({
@@ -47,11 +47,57 @@ describe('take journal', () => {
     ],
     ['a path into a folder', JSON.stringify([{ ...entry(1), imgPath: 'Images/' }])],
     ['a missing time', JSON.stringify([{ ...entry(1), createTime: null }])],
+    ['a path inside another path', JSON.stringify([{ ...entry(1), videoPath: 'db/Videos/1.mp4' }])],
+    [
+      'a path past the file',
+      JSON.stringify([{ ...entry(1), videoPath: 'Videos/1.mp4/../../db/videos.db' }]),
+    ],
+    ['a still inside another path', JSON.stringify([{ ...entry(1), imgPath: 'x/Images/1.jpg' }])],
+    ['a still path past the file', JSON.stringify([{ ...entry(1), imgPath: 'Images/1.jpg/..' }])],
+    // A list of one path reads as that path where text is expected.
+    ['a video path in a list', JSON.stringify([{ ...entry(1), videoPath: ['Videos/1.mp4'] }])],
+    ['a still path in a list', JSON.stringify([{ ...entry(1), imgPath: ['Images/1.jpg'] }])],
+    ['a text camera', JSON.stringify([{ ...entry(1), camera: '1' }])],
+    ['a numeric city', JSON.stringify([{ ...entry(1), city: 5 }])],
   ])('reads a journal with %s as holding no take', (_name, raw) => {
     const store = memory();
     store.map.set('zavlo.takes', raw);
     TakeJournal.setStore(store);
     expect(TakeJournal.entries()).toEqual([]);
+  });
+
+  it('keeps the good takes of a journal beside a broken entry', () => {
+    const store = memory();
+    const take = {
+      ...entry(1),
+      videoPath: 'Videos/1766222820000.mp4',
+      imgPath: 'Images/1766222820000.jpg',
+    };
+    store.map.set('zavlo.takes', JSON.stringify([null, take, 'x']));
+    TakeJournal.setStore(store);
+    expect(TakeJournal.entries()).toEqual([take]);
+  });
+
+  it("lives in the browser's local storage by default", () => {
+    TakeJournal.setStore(undefined);
+    expect(TakeJournal.begin(entry(4))).toBe(true);
+    expect(JSON.parse(localStorage.getItem('zavlo.takes')!)).toEqual([entry(4)]);
+    expect(TakeJournal.entries()).toEqual([entry(4)]);
+  });
+
+  it('notes nothing and fails nowhere when the browser refuses local storage', () => {
+    const blocked = vi.spyOn(globalThis, 'localStorage', 'get').mockImplementation(() => {
+      throw new DOMException('blocked', 'SecurityError');
+    });
+    try {
+      TakeJournal.setStore(undefined);
+      expect(TakeJournal.begin(entry(1))).toBe(false);
+      expect(TakeJournal.entries()).toEqual([]);
+      expect(() => TakeJournal.forget('Videos/1.mp4')).not.toThrow();
+    } finally {
+      // Before the shared clean-up, which clears the storage.
+      blocked.mockRestore();
+    }
   });
 
   it('refuses an entry whose paths are not a take', () => {
