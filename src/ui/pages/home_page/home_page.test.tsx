@@ -204,9 +204,10 @@ describe('start-up', () => {
       'initGPS',
       'wakelock:true',
       'selectOneVideos',
-      'checkUpgrade',
       'setAudioBitRate:131072',
       'setVideoBitRate:1024000',
+      // Its code is fetched on demand, after the first picture.
+      'checkUpgrade',
     ]);
     expect(model().isGPS).toBe(true);
     expect(enabled('Record')).toBe(true);

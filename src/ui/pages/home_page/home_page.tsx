@@ -25,7 +25,6 @@ import { Application } from '../../../routes/application';
 import { WillPopScope } from '../../../routes/NavigatorView';
 import type { AppModel } from '../../../store/AppModel';
 import { Store } from '../../../store/store';
-import { AppUpdateUtils } from '../../../utils/AppUpdateUtils';
 import type { Duration } from '../../../utils/DateUtils';
 import { VideoPathUtils } from '../../../utils/VideoPathUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
@@ -233,7 +232,13 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   }
 
   private _checkUpgrade(): void {
-    void AppUpdateUtils.checkUpgrade({ context: this, whenFree: this._idle.wait });
+    // The update check, its dialog and its download come after the first picture.
+    void import('../../../utils/AppUpdateUtils')
+      .then(({ AppUpdateUtils }) => {
+        if (!this.disposed)
+          return AppUpdateUtils.checkUpgrade({ context: this, whenFree: this._idle.wait });
+      })
+      .catch((e: unknown) => LogUtils.e(e));
   }
 
   async getCameras(): Promise<CameraDescription[] | null> {
