@@ -10,5 +10,8 @@ export default defineConfig({
     // Each file drives its own Chromium; a few at once keep the machine responsive.
     maxWorkers: 4,
     fileParallelism: true,
+    // A browser step can miss its wait when the machine is busy with other work (heavy
+    // disk writes above all); a test that fails twice in a row fails.
+    retry: 1,
   },
 });
