@@ -12,7 +12,8 @@ import {
   startApp,
   swipe,
   type AppServer,
-  takeOnTop,
+  recordTake,
+  saveTake,
 } from './harness';
 import { readAppTable } from './app_database';
 
@@ -66,20 +67,8 @@ describe('album and saved takes', () => {
     mood: 'Happy' | 'Unhappy',
     favourite: boolean,
   ): Promise<TakeJson> {
-    await page.locator('.toast').waitFor({ state: 'detached' });
-    const record = page.getByRole('button', { name: 'Record' });
-    await expect.poll(() => record.isEnabled()).toBe(true);
-    await record.tap();
-    await page.waitForTimeout(ms);
-    await page.getByRole('button', { name: 'Stop' }).tap({ force: true });
-    await page.locator('[data-route="/home/playback"]').waitFor();
-    const take = await takeOnTop<TakeJson>(page);
-    await page.getByRole('button', { name: 'Save' }).tap();
-    const dialog = page.getByRole('dialog', { name: 'Hey, sweetie. How was your day？' });
-    await dialog.getByRole('button', { name: mood, exact: true }).tap();
-    if (favourite) await dialog.getByRole('button', { name: 'Favourite' }).tap();
-    await dialog.getByRole('button', { name: 'OK' }).tap();
-    await page.locator('[data-route="/home/playback"]').waitFor({ state: 'detached' });
+    const take = await recordTake<TakeJson>(page, ms);
+    await saveTake(page, mood, favourite);
     return take;
   }
 

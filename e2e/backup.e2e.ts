@@ -9,7 +9,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { BlobReader, BlobWriter, ZipReader, ZipWriter, type FileEntry } from '@zip.js/zip.js';
-import { listOpfs, phoneContext, readOpfsFile, useAppAndBrowser, takeOnTop } from './harness';
+import {
+  listOpfs,
+  phoneContext,
+  readOpfsFile,
+  recordTake,
+  saveTake,
+  useAppAndBrowser,
+} from './harness';
 import { readAppTable } from './app_database';
 
 const AGREED = `localStorage.setItem('zavlo.pref.permission', 'true'); localStorage.setItem('zavlo.pref.provacy', 'true');`;
@@ -72,25 +79,10 @@ describe('share, export and restore', () => {
     await page.locator('video.camera-texture').waitFor();
   }
 
-  async function record(ms: number): Promise<TakeJson> {
-    await page.locator('.toast').waitFor({ state: 'detached' });
-    const button = page.getByRole('button', { name: 'Record' });
-    await expect.poll(() => button.isEnabled()).toBe(true);
-    await button.tap();
-    await page.waitForTimeout(ms);
-    await page.getByRole('button', { name: 'Stop' }).tap({ force: true });
-    await page.locator(PLAYBACK).waitFor();
-    return takeOnTop<TakeJson>(page);
-  }
+  const record = (ms: number) => recordTake<TakeJson>(page, ms);
 
-  async function save(mood: 'Happy' | 'Unhappy' | 'Common', favourite: boolean) {
-    await page.locator(PLAYBACK).getByRole('button', { name: 'Save' }).tap();
-    const dialog = page.getByRole('dialog', { name: 'Hey, sweetie. How was your day？' });
-    await dialog.getByRole('button', { name: mood, exact: true }).tap();
-    if (favourite) await dialog.getByRole('button', { name: 'Favourite' }).tap();
-    await dialog.getByRole('button', { name: 'OK' }).tap();
-    await page.locator(PLAYBACK).waitFor({ state: 'detached' });
-  }
+  const save = (mood: 'Happy' | 'Unhappy' | 'Common', favourite: boolean) =>
+    saveTake(page, mood, favourite);
 
   async function downloadOf(tap: () => Promise<void>): Promise<{ name: string; bytes: Buffer }> {
     const [download] = await Promise.all([page.waitForEvent('download'), tap()]);

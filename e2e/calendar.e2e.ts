@@ -9,7 +9,8 @@ import {
   phoneContext,
   startApp,
   type AppServer,
-  takeOnTop,
+  recordTake,
+  saveTake,
 } from './harness';
 import { readAppTable } from './app_database';
 import { appRows, type AppRows } from './app_rows';
@@ -61,20 +62,8 @@ describe('calendar of takes', () => {
   // ---- helpers -------------------------------------------------------------------------
 
   async function recordAndSave(mood: 'Happy' | 'Unhappy', mark: boolean): Promise<TakeJson> {
-    await page.locator('.toast').waitFor({ state: 'detached' });
-    const record = page.getByRole('button', { name: 'Record' });
-    await expect.poll(() => record.isEnabled()).toBe(true);
-    await record.tap();
-    await page.waitForTimeout(TAKE_MS);
-    await page.getByRole('button', { name: 'Stop' }).tap({ force: true });
-    await page.locator('[data-route="/home/playback"]').waitFor();
-    const take = await takeOnTop<TakeJson>(page);
-    await page.getByRole('button', { name: 'Save' }).tap();
-    const dialog = page.getByRole('dialog', { name: 'Hey, sweetie. How was your day？' });
-    await dialog.getByRole('button', { name: mood, exact: true }).tap();
-    if (mark) await dialog.getByRole('button', { name: 'Favourite' }).tap();
-    await dialog.getByRole('button', { name: 'OK' }).tap();
-    await page.locator('[data-route="/home/playback"]').waitFor({ state: 'detached' });
+    const take = await recordTake<TakeJson>(page, TAKE_MS);
+    await saveTake(page, mood, mark);
     return take;
   }
 

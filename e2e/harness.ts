@@ -1,7 +1,7 @@
 // The end-to-end harness: a server of our own per test file, Debian's Chromium with a
 // fake camera, and a phone context (375 x 812, touch).
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -223,4 +223,33 @@ export async function takeOnTop<T = Record<string, unknown>>(page: Page): Promis
   const video = new URLSearchParams(query).get('video');
   if (video === null) throw new Error('the page on top shows no take');
   return JSON.parse(video) as T;
+}
+
+const REVIEW_PAGE = '[data-route="/home/playback"]';
+
+/** Records a take of about `ms` through the app and yields it from the review page. */
+export async function recordTake<T = Record<string, unknown>>(page: Page, ms: number): Promise<T> {
+  await page.locator('.toast').waitFor({ state: 'detached' });
+  const record = page.getByRole('button', { name: 'Record' });
+  await expect.poll(() => record.isEnabled()).toBe(true);
+  await record.tap();
+  await page.waitForTimeout(ms);
+  // The stop button pulses, so it never holds still for a tap that waits for that.
+  await page.getByRole('button', { name: 'Stop' }).tap({ force: true });
+  await page.locator(REVIEW_PAGE).waitFor();
+  return takeOnTop<T>(page);
+}
+
+/** Saves the take on the review page with a mood and, if asked, the favourite mark. */
+export async function saveTake(
+  page: Page,
+  mood: 'Happy' | 'Common' | 'Unhappy',
+  favourite: boolean,
+): Promise<void> {
+  await page.locator(REVIEW_PAGE).getByRole('button', { name: 'Save' }).tap();
+  const dialog = page.getByRole('dialog', { name: 'Hey, sweetie. How was your day？' });
+  await dialog.getByRole('button', { name: mood, exact: true }).tap();
+  if (favourite) await dialog.getByRole('button', { name: 'Favourite' }).tap();
+  await dialog.getByRole('button', { name: 'OK' }).tap();
+  await page.locator(REVIEW_PAGE).waitFor({ state: 'detached' });
 }
