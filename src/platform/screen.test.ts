@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeFrame } from './screen';
+import { computeFrame, currentFrame } from './screen';
 
 const RATIO = 375 / 812;
 
@@ -81,5 +81,44 @@ describe('computeFrame', () => {
       expect(f.height).toBeLessThanOrEqual(h);
       if (!f.landscapePhone) expect(f.width).toBeLessThanOrEqual(f.height);
     }
+  });
+});
+
+describe('currentFrame', () => {
+  /** A window whose size reads are counted, as each would lay the page out. */
+  function fakeWindow(width: number, height: number) {
+    const target = new EventTarget();
+    const win = {
+      reads: 0,
+      width,
+      height,
+      get innerWidth() {
+        win.reads++;
+        return win.width;
+      },
+      get innerHeight() {
+        return win.height;
+      },
+      matchMedia: () => ({ matches: true }),
+      addEventListener: target.addEventListener.bind(target),
+      removeEventListener: target.removeEventListener.bind(target),
+      dispatchEvent: target.dispatchEvent.bind(target),
+    };
+    return win;
+  }
+
+  it.each(['resize', 'orientationchange'])('measures once, and again only after a %s', (event) => {
+    const win = fakeWindow(390, 844);
+    const w = win as unknown as Window;
+    expect(currentFrame(w)).toEqual({ width: 390, height: 844, landscapePhone: false });
+    expect(currentFrame(w).landscapePhone).toBe(false);
+    expect(win.reads).toBe(1);
+    // Turned sideways: the answer changes with the event, not before it.
+    win.width = 844;
+    win.height = 390;
+    expect(currentFrame(w).landscapePhone).toBe(false);
+    win.dispatchEvent(new Event(event));
+    expect(currentFrame(w).landscapePhone).toBe(true);
+    expect(win.reads).toBe(2);
   });
 });

@@ -30,6 +30,27 @@ export function measureFrame(win: Window = window): Frame {
   return computeFrame(win.innerWidth, win.innerHeight, coarse);
 }
 
+const measured = new WeakMap<Window, Frame>();
+const watched = new WeakSet<Window>();
+
+/**
+ * The frame as last measured, measured again only once the window has changed size.
+ * Reading the window's size lays the page out first: asked just after a page was drawn,
+ * the question would cost a whole layout, and only a resize can change its answer.
+ */
+export function currentFrame(win: Window = window): Frame {
+  let frame = measured.get(win);
+  if (!frame) {
+    frame = measureFrame(win);
+    measured.set(win, frame);
+  }
+  if (!watched.has(win)) {
+    watched.add(win);
+    onFrameChange(() => measured.delete(win), win);
+  }
+  return frame;
+}
+
 export function onFrameChange(listener: () => void, win: Window = window): () => void {
   win.addEventListener('resize', listener);
   win.addEventListener('orientationchange', listener);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { TextureRegistry } from './texture_registry';
 import { firstPictureShown } from '../first_picture';
 
@@ -11,7 +11,7 @@ export function TextureView({ textureId }: { textureId: number }) {
     TextureRegistry.get(textureId),
   );
   const ref = useRef<HTMLVideoElement>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const el = ref.current;
     if (!el || !texture) return;
     // React sets muted as a property only; iOS looks at the attribute for inline autoplay.

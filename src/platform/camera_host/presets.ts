@@ -1,6 +1,6 @@
 // Capture sizes asked of the browser for each preset, larger side first. The browser
 // picks the nearest size its camera has.
-import { computeFrame } from '../screen';
+import { currentFrame } from '../screen';
 
 export interface CaptureSize {
   readonly width: number;
@@ -60,8 +60,7 @@ export function captureConstraints(preset: unknown, portrait: boolean): MediaTra
  */
 export function framePortrait(win: Window | undefined = globalThis.window): boolean {
   if (!win) return true;
-  const coarse = win.matchMedia?.('(pointer: coarse)').matches ?? false;
-  return !computeFrame(win.innerWidth, win.innerHeight, coarse).landscapePhone;
+  return !currentFrame(win).landscapePhone;
 }
 
 /**
