@@ -21,3 +21,16 @@ export async function throttle(page, rate) {
 
 /** The aim of an app / bare ratio: looser with a slowed CPU, where the app's own script weighs more. */
 export const ratioAim = (cpu) => (cpu > 1 ? '<= 1.5' : '<= 1.3');
+
+/** Waits until the service worker has precached the app and is active. */
+export async function installed(page, timeoutMs = 60_000) {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    const state = await page.evaluate(
+      async () => (await navigator.serviceWorker.getRegistration())?.active?.state,
+    );
+    if (state === 'activated') return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('the service worker did not install');
+}

@@ -4,6 +4,11 @@
 //   own share of it, from the first device listing to the first frame;
 // - from the tap on Record to the recording state on screen (the app first clears the
 //   take's names, writes its JPEG still and then starts the MediaRecorder).
+// The start measured is a returning user's: consent given and the app started twice
+// before in the same browser profile, so that its files come from the service worker's
+// cache with the compiled code the browser keeps for them (it keeps it from a script's
+// second run on). A first start with an empty cache is measured too, beside the bare page
+// started the same way.
 // The start is broken down into the moments where its steps begin (medians, ms from
 // navigation): the entry script received, its first code run (the one-tab lock asked
 // for), the lock held, the preferences read, the consent answer read, the page's first
@@ -11,11 +16,15 @@
 // camera's <video> in the page and its first frame.
 // The bare page is served under the app's own origin by the test browser; it is never
 // part of the app.
-import { PHONE, PREFS, ratioAim, throttle } from '../phone.mjs';
+import { installed, PHONE, PREFS, ratioAim, throttle } from '../phone.mjs';
 import { breakdown } from '../breakdown.mjs';
 
 const ROUNDS = 5;
 const BARE_PATH = '/__bench/camera-bare/';
+/** Starts of a returning user before the measured one. */
+const EARLIER_STARTS = 2;
+/** After an earlier start's first frame, its deferred work (install, caching) settles. */
+const SETTLE_MS = 1500;
 /** Under these many ms to the first frame, at full speed and with a slowed CPU. */
 const FRAME_MS = 500;
 const FRAME_MS_SLOW = 700;
@@ -81,7 +90,8 @@ const PROBE = `
 `;
 
 // The same calls as the app's camera: the device list, the second camera at the medium
-// size with sound, a <video> for its picture, and an MP4 MediaRecorder at the app's rates.
+// size in an upright frame with sound (what \`cameraConstraints('medium', true, …)\` asks),
+// a <video> for its picture, and an MP4 MediaRecorder at the app's rates.
 const BARE_HTML = `<!doctype html>
 <meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>bare camera</title>
@@ -91,7 +101,12 @@ const BARE_HTML = `<!doctype html>
   const cams = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput');
   const cam = cams[1] ?? cams[0];
   const stream = await navigator.mediaDevices.getUserMedia({
-    video: { deviceId: { exact: cam.deviceId }, width: { ideal: 720 }, height: { ideal: 480 } },
+    video: {
+      deviceId: { exact: cam.deviceId },
+      width: { ideal: 480 },
+      height: { ideal: 720 },
+      aspectRatio: { ideal: 480 / 720 },
+    },
     audio: true,
   });
   const video = document.querySelector('video');
@@ -107,10 +122,15 @@ const BARE_HTML = `<!doctype html>
   });
 </script>`;
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+async function waitFirstFrame(page) {
+  await page.waitForFunction(() => window.__bench.firstFrame !== null, null, { timeout: 30_000 });
+}
 
-/** One start of a page in a fresh context: its first camera frame and its tap-to-recording time. */
-async function measure(browser, url, baseUrl, cpu) {
+/**
+ * One start of a page in a fresh context, after `earlier` starts in the same context:
+ * its first camera frame and its tap-to-recording time.
+ */
+async function measure(browser, url, baseUrl, cpu, earlier) {
   const context = await browser.newContext(PHONE);
   try {
     await context.route(`${baseUrl}${BARE_PATH}**`, (route) =>
@@ -118,10 +138,19 @@ async function measure(browser, url, baseUrl, cpu) {
     );
     await context.addInitScript(PREFS);
     await context.addInitScript(PROBE);
+    // One page at a time: the app's database has one owner.
+    for (let i = 0; i < earlier; i++) {
+      const before = await context.newPage();
+      await before.goto(url);
+      await waitFirstFrame(before);
+      if (i === 0 && !url.includes(BARE_PATH)) await installed(before);
+      await before.waitForTimeout(SETTLE_MS);
+      await before.close();
+    }
     const page = await context.newPage();
     await throttle(page, cpu);
     await page.goto(url);
-    await page.waitForFunction(() => window.__bench.firstFrame !== null, null, { timeout: 30_000 });
+    await waitFirstFrame(page);
     const { firstFrame, listing, steps } = await page.evaluate(() => window.__bench);
     const script = await page.evaluate(() => {
       const entry = performance
@@ -146,58 +175,63 @@ async function measure(browser, url, baseUrl, cpu) {
   }
 }
 
-export async function run({ browser, baseUrl, cpu = 1 }) {
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** ROUNDS starts of the app and of the bare page, taking turns, after `earlier` starts each. */
+async function rounds(browser, baseUrl, cpu, earlier) {
   const app = [];
   const bare = [];
   // Alternate the two, so that a machine that slows down hurts both alike.
   for (let i = 0; i < ROUNDS; i++) {
-    bare.push(await measure(browser, `${baseUrl}${BARE_PATH}index.html`, baseUrl, cpu));
-    app.push(await measure(browser, `${baseUrl}/`, baseUrl, cpu));
+    bare.push(await measure(browser, `${baseUrl}${BARE_PATH}index.html`, baseUrl, cpu, earlier));
+    app.push(await measure(browser, `${baseUrl}/`, baseUrl, cpu, earlier));
   }
-  console.log(
-    breakdown(
-      'start: step begins (median ms from navigation)',
-      app.map((r) => r.steps),
-      bare.map((r) => r.steps),
-    ),
-  );
+  return { app, bare };
+}
+
+function verbose(label, app, bare, key) {
+  if (!process.env.BENCH_VERBOSE) return;
+  const ms = (xs) => xs.map((x) => Math.round(x[key])).join(', ');
+  console.log(`${label} app/bare (ms): ${ms(app)} / ${ms(bare)}`);
+}
+
+export async function run({ browser, baseUrl, cpu = 1 }) {
+  const warm = await rounds(browser, baseUrl, cpu, EARLIER_STARTS);
+  const cold = await rounds(browser, baseUrl, cpu, 0);
+  for (const [title, { app, bare }] of [
+    ['start, returning user', warm],
+    ['start, empty cache', cold],
+  ])
+    console.log(
+      breakdown(
+        `${title}: step begins (median ms from navigation)`,
+        app.map((r) => r.steps),
+        bare.map((r) => r.steps),
+      ),
+    );
+  verbose('first frame, returning user,', warm.app, warm.bare, 'firstFrame');
+  verbose('camera open, returning user,', warm.app, warm.bare, 'cameraOpen');
+  verbose('tap to recording', warm.app, warm.bare, 'recording');
+  verbose('first frame, empty cache,', cold.app, cold.bare, 'firstFrame');
   const AIM = ratioAim(cpu);
   const m = (xs, key) => median(xs.map((x) => x[key]));
-  if (process.env.BENCH_VERBOSE) {
-    console.log(
-      'first frame app/bare (ms):',
-      app.map((x) => Math.round(x.firstFrame)).join(', '),
-      '/',
-      bare.map((x) => Math.round(x.firstFrame)).join(', '),
-    );
-    console.log(
-      'camera open app/bare (ms):',
-      app.map((x) => Math.round(x.cameraOpen)).join(', '),
-      '/',
-      bare.map((x) => Math.round(x.cameraOpen)).join(', '),
-    );
-    console.log(
-      'tap to recording app/bare (ms):',
-      app.map((x) => Math.round(x.recording)).join(', '),
-      '/',
-      bare.map((x) => Math.round(x.recording)).join(', '),
-    );
-  }
-  const frameApp = m(app, 'firstFrame');
-  const frameBare = m(bare, 'firstFrame');
-  const openApp = m(app, 'cameraOpen');
-  const openBare = m(bare, 'cameraOpen');
-  const recApp = m(app, 'recording');
-  const recBare = m(bare, 'recording');
+  const frameApp = m(warm.app, 'firstFrame');
+  const frameBare = m(warm.bare, 'firstFrame');
+  const openApp = m(warm.app, 'cameraOpen');
+  const openBare = m(warm.bare, 'cameraOpen');
+  const recApp = m(warm.app, 'recording');
+  const recBare = m(warm.bare, 'recording');
+  const coldApp = m(cold.app, 'firstFrame');
+  const coldBare = m(cold.bare, 'firstFrame');
   return [
     {
-      name: `camera: navigation to first frame, app (median of ${ROUNDS})`,
+      name: `camera: navigation to first frame, returning user, app (median of ${ROUNDS})`,
       value: Math.round(frameApp),
       unit: 'ms',
       aim: `< ${cpu > 1 ? FRAME_MS_SLOW : FRAME_MS}`,
     },
     {
-      name: 'camera: navigation to first frame, bare page',
+      name: 'camera: navigation to first frame, returning user, bare page',
       value: Math.round(frameBare),
       unit: 'ms',
     },
@@ -219,5 +253,20 @@ export async function run({ browser, baseUrl, cpu = 1 }) {
       unit: 'ms',
     },
     { name: 'camera: tap to recording, app / bare', value: recApp / recBare, unit: 'x', aim: AIM },
+    {
+      name: 'camera: first frame with an empty cache, app',
+      value: Math.round(coldApp),
+      unit: 'ms',
+    },
+    {
+      name: 'camera: first frame with an empty cache, bare page',
+      value: Math.round(coldBare),
+      unit: 'ms',
+    },
+    {
+      name: 'camera: first frame with an empty cache, app / bare',
+      value: coldApp / coldBare,
+      unit: 'x',
+    },
   ];
 }

@@ -7,7 +7,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { PHONE, PREFS } from '../phone.mjs';
+import { installed, PHONE, PREFS } from '../phone.mjs';
 
 const ROUNDS = 5;
 
@@ -73,19 +73,6 @@ export function bundleSizes(distDir) {
 async function firstFrame(page) {
   await page.waitForFunction(() => window.__firstFrame !== null, null, { timeout: 30_000 });
   return page.evaluate(() => window.__firstFrame);
-}
-
-/** Waits until the service worker has precached the app and is active. */
-async function installed(page, timeoutMs = 60_000) {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    const state = await page.evaluate(
-      async () => (await navigator.serviceWorker.getRegistration())?.active?.state,
-    );
-    if (state === 'activated') return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error('the service worker did not install');
 }
 
 export async function run({ browser, baseUrl, distDir }) {
