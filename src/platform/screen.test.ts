@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeFrame, currentFrame } from './screen';
+import { computeFrame, isLandscapePhone } from './screen';
 
 const RATIO = 375 / 812;
 
@@ -84,41 +84,36 @@ describe('computeFrame', () => {
   });
 });
 
-describe('currentFrame', () => {
-  /** A window whose size reads are counted, as each would lay the page out. */
-  function fakeWindow(width: number, height: number) {
-    const target = new EventTarget();
-    const win = {
-      reads: 0,
-      width,
-      height,
-      get innerWidth() {
-        win.reads++;
-        return win.width;
-      },
-      get innerHeight() {
-        return win.height;
-      },
-      matchMedia: () => ({ matches: true }),
-      addEventListener: target.addEventListener.bind(target),
-      removeEventListener: target.removeEventListener.bind(target),
-      dispatchEvent: target.dispatchEvent.bind(target),
-    };
-    return win;
-  }
+describe('isLandscapePhone', () => {
+  /** The three media queries it asks, answered for a window of this size and pointer. */
+  const windowOf = (width: number, height: number, coarse: boolean) => ({
+    matchMedia: (query: string) => {
+      const max = /^\(max-height: (\d+)px\)$/.exec(query);
+      const matches =
+        query === '(orientation: landscape)'
+          ? width > height
+          : query === '(pointer: coarse)'
+            ? coarse
+            : max
+              ? height <= Number(max[1])
+              : (() => {
+                  throw new Error(`unexpected query ${query}`);
+                })();
+      return { matches } as MediaQueryList;
+    },
+  });
 
-  it.each(['resize', 'orientationchange'])('measures once, and again only after a %s', (event) => {
-    const win = fakeWindow(390, 844);
-    const w = win as unknown as Window;
-    expect(currentFrame(w)).toEqual({ width: 390, height: 844, landscapePhone: false });
-    expect(currentFrame(w).landscapePhone).toBe(false);
-    expect(win.reads).toBe(1);
-    // Turned sideways: the answer changes with the event, not before it.
-    win.width = 844;
-    win.height = 390;
-    expect(currentFrame(w).landscapePhone).toBe(false);
-    win.dispatchEvent(new Event(event));
-    expect(currentFrame(w).landscapePhone).toBe(true);
-    expect(win.reads).toBe(2);
+  it.each([
+    [390, 844, true],
+    [844, 390, true],
+    [844, 390, false],
+    [600, 600, true],
+    [1000, 600, true],
+    [1000, 601, true],
+    [1280, 800, false],
+  ])('agrees with the frame for %i x %i, coarse pointer %s', (width, height, coarse) => {
+    expect(isLandscapePhone(windowOf(width, height, coarse))).toBe(
+      computeFrame(width, height, coarse).landscapePhone,
+    );
   });
 });

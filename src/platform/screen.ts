@@ -25,30 +25,23 @@ export function computeFrame(width: number, height: number, coarsePointer: boole
   };
 }
 
+/**
+ * Whether the phone is held sideways, by the same rule as `computeFrame`, asked of media
+ * queries: on a phone the window's size is only known after a layout of the page, which
+ * at the start would hold up the camera's opening.
+ */
+export function isLandscapePhone(win: Pick<Window, 'matchMedia'>): boolean {
+  const is = (query: string) => win.matchMedia(query).matches;
+  return (
+    is('(orientation: landscape)') &&
+    is('(pointer: coarse)') &&
+    is(`(max-height: ${PHONE_MAX_WIDTH}px)`)
+  );
+}
+
 export function measureFrame(win: Window = window): Frame {
   const coarse = win.matchMedia?.('(pointer: coarse)').matches ?? false;
   return computeFrame(win.innerWidth, win.innerHeight, coarse);
-}
-
-const measured = new WeakMap<Window, Frame>();
-const watched = new WeakSet<Window>();
-
-/**
- * The frame as last measured, measured again only once the window has changed size.
- * Reading the window's size lays the page out first: asked just after a page was drawn,
- * the question would cost a whole layout, and only a resize can change its answer.
- */
-export function currentFrame(win: Window = window): Frame {
-  let frame = measured.get(win);
-  if (!frame) {
-    frame = measureFrame(win);
-    measured.set(win, frame);
-  }
-  if (!watched.has(win)) {
-    watched.add(win);
-    onFrameChange(() => measured.delete(win), win);
-  }
-  return frame;
 }
 
 export function onFrameChange(listener: () => void, win: Window = window): () => void {

@@ -1,6 +1,6 @@
 // Capture sizes asked of the browser for each preset, larger side first. The browser
 // picks the nearest size its camera has.
-import { currentFrame } from '../screen';
+import { isLandscapePhone } from '../screen';
 
 export interface CaptureSize {
   readonly width: number;
@@ -59,8 +59,8 @@ export function captureConstraints(preset: unknown, portrait: boolean): MediaTra
  * orientation could not be locked (the frame then asks to turn it upright).
  */
 export function framePortrait(win: Window | undefined = globalThis.window): boolean {
-  if (!win) return true;
-  return !currentFrame(win).landscapePhone;
+  if (!win?.matchMedia) return true;
+  return !isLandscapePhone(win);
 }
 
 /**
