@@ -267,6 +267,7 @@ export async function run({ browser, baseUrl, cpu = 1 }) {
       name: 'camera: first frame with an empty cache, app / bare',
       value: coldApp / coldBare,
       unit: 'x',
+      aim: AIM,
     },
   ];
 }
