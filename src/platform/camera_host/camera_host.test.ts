@@ -146,6 +146,8 @@ class FakeRecorder extends EventTarget {
   static supported = ['video/mp4;codecs=avc1,opus'];
   static last: FakeRecorder | null = null;
   static made = 0;
+  /** While set, a recorder's start is told only once this settles. */
+  static holdStart: Promise<void> | null = null;
   static isTypeSupported(t: string) {
     return FakeRecorder.supported.includes(t);
   }
@@ -164,7 +166,9 @@ class FakeRecorder extends EventTarget {
   start(timeslice?: number) {
     this.timeslice = timeslice;
     this.state = 'recording';
-    queueMicrotask(() => this.dispatchEvent(new Event('start')));
+    void (FakeRecorder.holdStart ?? Promise.resolve()).then(() =>
+      this.dispatchEvent(new Event('start')),
+    );
   }
   /** One slice of the take, as the recorder hands it on while it runs. */
   slice(text: string) {
@@ -516,6 +520,33 @@ describe('camera host', () => {
       await ch.invokeMethod('stopVideoRecording', { textureId });
       expect(await written.get(TAKE)?.text()).toBe('one;two;mp4-bytes');
       sub.cancel();
+    });
+
+    it("opens the take's file while the recorder the still began is still starting", async () => {
+      let started!: () => void;
+      FakeRecorder.holdStart = new Promise<void>((r) => (started = r));
+      try {
+        const env = setup();
+        const { textureId } = await env.ch.invokeMethod<{ textureId: number }>('initialize', {
+          cameraName: 'd1',
+          resolutionPreset: 'medium',
+          enableAudio: true,
+        });
+        await env.ch.invokeMethod('takePicture', { textureId, path: '/m/Images/5.jpg' });
+        let recording = false;
+        const starting = env.ch
+          .invokeMethod('startVideoRecording', { textureId, filePath: TAKE })
+          .then(() => (recording = true));
+        await new Promise((r) => setTimeout(r, 0));
+        expect(env.appended.has(TAKE)).toBe(true);
+        expect(recording).toBe(false);
+        started();
+        await starting;
+        await env.ch.invokeMethod('stopVideoRecording', { textureId });
+        expect(await env.written.get(TAKE)?.text()).toBe('mp4-bytes');
+      } finally {
+        FakeRecorder.holdStart = null;
+      }
     });
 
     it('a recorder started with the still keeps its early slices for the take', async () => {

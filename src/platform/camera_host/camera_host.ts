@@ -25,7 +25,13 @@ import {
   landscape,
   PRESET_MEDIUM,
 } from './presets';
-import { recordUnsupported, Take, type BitRates, type RecorderClass } from './recorder';
+import {
+  pickMp4Type,
+  recordUnsupported,
+  Take,
+  type BitRates,
+  type RecorderClass,
+} from './recorder';
 import { captureJpeg, frameSource } from './still';
 import { TextureRegistry } from './texture_registry';
 import { TakeWriter } from './take_writer';
@@ -350,16 +356,26 @@ export class CameraHost {
     if (session.take)
       throw new PlatformException('RecordingInProgress', 'A video recording is already started.');
     const Recorder = this.deps.Recorder;
-    if (!Recorder) throw recordUnsupported();
-    const early = await this.adoptEarly(session);
-    const take = early ?? new Take(Recorder, session.stream, this.bitRates);
+    // No file is made for a take the browser cannot record.
+    if (!Recorder || !pickMp4Type((t) => Recorder.isTypeSupported(t))) throw recordUnsupported();
+    // The file opens while the recorder starts (or finishes starting, when the still began
+    // it); the take runs only once both are ready.
+    const opening = this.deps.openTakeFile(path);
+    let take: Take;
+    let early: Take | null;
+    try {
+      early = await this.adoptEarly(session);
+      take = early ?? new Take(Recorder, session.stream, this.bitRates);
+    } catch (e) {
+      void opening.then((f) => f.finish()).catch(() => undefined);
+      throw e;
+    }
     take.onError = (message) =>
       this.send(session, { eventType: 'error', errorDescription: message });
     session.take = take;
     session.takePath = path;
-    // The file opens while the recorder starts; the take runs only once both are ready.
     const [file, started] = await Promise.allSettled([
-      this.deps.openTakeFile(path),
+      opening,
       early ? Promise.resolve() : take.start(),
     ]);
     if (file.status === 'rejected' || started.status === 'rejected') {
