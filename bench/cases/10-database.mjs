@@ -5,7 +5,9 @@
 // The breakdown splits each side's time per insert into its share with each insert
 // committed (as the app saves) and with little disk (a batch per transaction: mostly the
 // round trip to the worker and the checks), and the list into the access layer's query
-// and the making of the takes.
+// and the making of the takes. A bare round trip to a worker shows the part of the
+// helper's time per insert that no page-side caller of a worker can avoid: the direct side
+// times its inserts inside its worker.
 // The bench page is built here on its own and served by a server of its own; it is never
 // part of the app.
 import { build } from 'vite';
@@ -90,19 +92,26 @@ export async function run({ browser, cpu = 1 }) {
     // A small warm-up of each, so that start-up and compilation are not timed.
     await page.evaluate(() => window.bench.helperInsert(20));
     await page.evaluate(() => window.bench.directInsert(20));
-    const helper = { insert: [], list: [], memory: [], query: [] };
+    const helper = { insert: [], list: [], memory: [], query: [], trip: [] };
     const direct = { insert: [], list: [], memory: [] };
     for (let i = 0; i < ROUNDS; i++) {
       const [h, d] = await insertRound(page, false);
       helper.insert.push(h);
       direct.insert.push(d);
-      helper.list.push(
-        ...(await page.evaluate(([n, k]) => window.bench.helperList(n, k), [TAKES, LISTS])),
-      );
-      helper.query.push(...(await page.evaluate((k) => window.bench.helperQuery(k), LISTS)));
-      direct.list.push(
-        ...(await page.evaluate(([n, k]) => window.bench.directList(n, k), [TAKES, LISTS])),
-      );
+      // The lists take turns too, one each, so that a busy moment of the machine hurts both.
+      for (let k = 0; k < LISTS; k++) {
+        const lists = [
+          async () =>
+            helper.list.push(...(await page.evaluate((n) => window.bench.helperList(n, 1), TAKES))),
+          async () =>
+            helper.query.push(...(await page.evaluate(() => window.bench.helperQuery(1)))),
+          async () =>
+            direct.list.push(...(await page.evaluate((n) => window.bench.directList(n, 1), TAKES))),
+        ];
+        if (k % 2 === 1) lists.reverse();
+        for (const list of lists) await list();
+      }
+      helper.trip.push(...(await page.evaluate((k) => window.bench.roundTrip(k), 200)));
       const [hm, dm] = await insertRound(page, true);
       helper.memory.push(hm);
       direct.memory.push(dm);
@@ -118,6 +127,7 @@ export async function run({ browser, cpu = 1 }) {
         `${'database (median)'.padEnd(46)}  ${'helper'.padStart(8)}  ${'direct'.padStart(8)}`,
         `${'insert, each committed: ms per take'.padEnd(46)}  ${per(hi)}  ${per(di)}`,
         `${`insert, ${BATCH} per transaction: ms per take`.padEnd(46)}  ${per(median(helper.memory))}  ${per(median(direct.memory))}`,
+        `${'of which a bare round trip to a worker, ms'.padEnd(46)}  ${median(helper.trip).toFixed(3).padStart(8)}  ${''.padStart(8)}`,
         `${'list: the query through the access layer, ms'.padEnd(46)}  ${ms(median(helper.query))}  ${ms(dl)}`,
         `${'list: with the takes made of the rows, ms'.padEnd(46)}  ${ms(hl)}  ${''.padStart(8)}`,
       ].join('\n'),

@@ -106,6 +106,16 @@ window.bench = {
       .map((v) => Object.values(v.toJsonSql()));
     return (await directWorker()({ op: 'insert', rows, oneTransaction })).ms;
   },
+  /** A bare message to the direct side's worker and back, `times` times; yields each time taken. */
+  async roundTrip(times) {
+    const out = [];
+    for (let i = 0; i < times; i++) {
+      const t0 = performance.now();
+      await directWorker()({ op: 'ping' });
+      out.push(performance.now() - t0);
+    }
+    return out;
+  },
   async directList(count, times) {
     const answer = await directWorker()({ op: 'list', times });
     checkNewestFirst(answer.times, count);

@@ -21,6 +21,11 @@ const ready = (async () => {
 })();
 
 self.onmessage = async ({ data }) => {
+  // Answered before the engine is awaited: only the crossing itself.
+  if (data.op === 'ping') {
+    self.postMessage({ id: data.id });
+    return;
+  }
   try {
     const db = await ready;
     if (data.op === 'clear') {
