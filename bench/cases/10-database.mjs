@@ -111,7 +111,8 @@ export async function run({ browser, cpu = 1 }) {
         if (k % 2 === 1) lists.reverse();
         for (const list of lists) await list();
       }
-      helper.trip.push(...(await page.evaluate((k) => window.bench.roundTrip(k), 200)));
+      for (let k = 0; k < 5; k++)
+        helper.trip.push(await page.evaluate((n) => window.bench.roundTrip(n), BATCH));
       const [hm, dm] = await insertRound(page, true);
       helper.memory.push(hm);
       direct.memory.push(dm);

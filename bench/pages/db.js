@@ -106,15 +106,14 @@ window.bench = {
       .map((v) => Object.values(v.toJsonSql()));
     return (await directWorker()({ op: 'insert', rows, oneTransaction })).ms;
   },
-  /** A bare message to the direct side's worker and back, `times` times; yields each time taken. */
-  async roundTrip(times) {
-    const out = [];
-    for (let i = 0; i < times; i++) {
-      const t0 = performance.now();
-      await directWorker()({ op: 'ping' });
-      out.push(performance.now() - t0);
-    }
-    return out;
+  /**
+   * A bare message to the direct side's worker and back, `count` times in a row; yields
+   * the time of one. Timed together: the page's clock is coarser than one trip.
+   */
+  async roundTrip(count) {
+    const t0 = performance.now();
+    for (let i = 0; i < count; i++) await directWorker()({ op: 'ping' });
+    return (performance.now() - t0) / count;
   },
   async directList(count, times) {
     const answer = await directWorker()({ op: 'list', times });
