@@ -20,8 +20,11 @@ const ready = (async () => {
   });
   const db = new pool.OpfsSAHPoolDb('/databases/videos.db');
   db.exec(CREATE);
-  return { sqlite3, db };
+  // Prepared once and kept, as a careful direct use would, and as the app's worker keeps its.
+  return { sqlite3, db, insert: db.prepare(INSERT), select: db.prepare(SELECT) };
 })();
+let started = null;
+void ready.then((r) => (started = r));
 
 self.onmessage = async ({ data }) => {
   // Answered before the engine is awaited: only the crossing itself.
@@ -30,7 +33,8 @@ self.onmessage = async ({ data }) => {
     return;
   }
   try {
-    const { sqlite3, db } = await ready;
+    // Once started, each message is answered at once, without waiting a turn.
+    const { sqlite3, db, insert, select } = started ?? (await ready);
     const t0 = performance.now();
     if (data.op === 'exec') {
       db.exec(data.sql);
@@ -39,13 +43,22 @@ self.onmessage = async ({ data }) => {
     }
     if (data.op === 'insert') {
       // The new row's id goes back, as the app's insert yields it.
-      db.exec({ sql: INSERT, bind: data.row });
+      try {
+        insert.bind(data.row).step();
+      } finally {
+        insert.reset();
+      }
       const rowid = Number(sqlite3.capi.sqlite3_last_insert_rowid(db));
       self.postMessage({ id: data.id, rowid, ms: performance.now() - t0 });
       return;
     }
     // Rows as value lists: the cheapest to make and to send, as the app's worker sends them.
-    const rows = db.selectArrays(SELECT);
+    const rows = [];
+    try {
+      while (select.step()) rows.push(select.get([]));
+    } finally {
+      select.reset();
+    }
     self.postMessage({ id: data.id, rows, ms: performance.now() - t0 });
   } catch (e) {
     self.postMessage({ id: data.id, error: String(e) });
