@@ -2,10 +2,16 @@
 // (as the review page saves them) and listing them newest first (as the album does), beside
 // the same statements made directly on sqlite-wasm in the same browser. The inserts go in
 // batches, the two sides taking turns, so that a disk that slows down hurts both alike.
+// A page reaches SQLite on the pool VFS only through a worker, and the app's saves come one
+// at a time: so the direct side too gets each insert (and each list) as a message of its
+// own from the page, answers with the new row id (or the rows), and is timed on the page.
+// Timing a batch of inserts in one go inside the worker would leave out the crossing and
+// keep the thread hot, which no page saving one take can do.
 // The breakdown splits each side's time per insert into its share with each insert
 // committed (as the app saves) and with little disk (a batch per transaction: mostly the
 // round trip to the worker and the checks), and the list into the access layer's query
-// and the making of the takes.
+// and the making of the takes; it shows how much of the direct side's time its worker
+// spent in sqlite-wasm, and a bare round trip to a worker.
 // The bench page is built here on its own and served by a server of its own; it is never
 // part of the app.
 import { build } from 'vite';
@@ -49,19 +55,26 @@ async function buildPage() {
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** Both sides' time for one round of TAKES inserts, in turns of BATCH; yields [helper, direct]. */
+/**
+ * Both sides' time for one round of TAKES inserts, in turns of BATCH; yields [helper,
+ * direct, the direct worker's own part].
+ */
 async function insertRound(page, oneTransaction) {
   await page.evaluate(() => window.bench.clear());
   let helper = 0;
   let direct = 0;
+  let inWorker = 0;
   for (let from = 0; from < TAKES; from += BATCH) {
     const args = [BATCH, { from, oneTransaction }];
     // Who goes first changes every batch too.
     const helperFirst = (from / BATCH) % 2 === 0;
     const runHelper = async () =>
       (helper += await page.evaluate(([n, o]) => window.bench.helperInsert(n, o), args));
-    const runDirect = async () =>
-      (direct += await page.evaluate(([n, o]) => window.bench.directInsert(n, o), args));
+    const runDirect = async () => {
+      const [ms, own] = await page.evaluate(([n, o]) => window.bench.directInsert(n, o), args);
+      direct += ms;
+      inWorker += own;
+    };
     if (helperFirst) {
       await runHelper();
       await runDirect();
@@ -70,7 +83,7 @@ async function insertRound(page, oneTransaction) {
       await runHelper();
     }
   }
-  return [helper, direct];
+  return [helper, direct, inWorker];
 }
 
 export async function run({ browser, cpu = 1 }) {
@@ -90,22 +103,35 @@ export async function run({ browser, cpu = 1 }) {
     // A small warm-up of each, so that start-up and compilation are not timed.
     await page.evaluate(() => window.bench.helperInsert(20));
     await page.evaluate(() => window.bench.directInsert(20));
-    const helper = { insert: [], list: [], memory: [], query: [] };
-    const direct = { insert: [], list: [], memory: [] };
+    const helper = { insert: [], list: [], memory: [], query: [], trip: [] };
+    const direct = { insert: [], list: [], memory: [], own: { insert: [], list: [], memory: [] } };
     for (let i = 0; i < ROUNDS; i++) {
-      const [h, d] = await insertRound(page, false);
+      const [h, d, dOwn] = await insertRound(page, false);
       helper.insert.push(h);
       direct.insert.push(d);
-      helper.list.push(
-        ...(await page.evaluate(([n, k]) => window.bench.helperList(n, k), [TAKES, LISTS])),
-      );
-      helper.query.push(...(await page.evaluate((k) => window.bench.helperQuery(k), LISTS)));
-      direct.list.push(
-        ...(await page.evaluate(([n, k]) => window.bench.directList(n, k), [TAKES, LISTS])),
-      );
-      const [hm, dm] = await insertRound(page, true);
+      direct.own.insert.push(dOwn);
+      // The lists take turns too, one each, so that a busy moment of the machine hurts both.
+      for (let k = 0; k < LISTS; k++) {
+        const lists = [
+          async () =>
+            helper.list.push(...(await page.evaluate((n) => window.bench.helperList(n, 1), TAKES))),
+          async () =>
+            helper.query.push(...(await page.evaluate(() => window.bench.helperQuery(1)))),
+          async () => {
+            const [ms, own] = await page.evaluate((n) => window.bench.directList(n, 1), TAKES);
+            direct.list.push(...ms);
+            direct.own.list.push(...own);
+          },
+        ];
+        if (k % 2 === 1) lists.reverse();
+        for (const list of lists) await list();
+      }
+      for (let k = 0; k < 5; k++)
+        helper.trip.push(await page.evaluate((n) => window.bench.roundTrip(n), BATCH));
+      const [hm, dm, dmOwn] = await insertRound(page, true);
       helper.memory.push(hm);
       direct.memory.push(dm);
+      direct.own.memory.push(dmOwn);
     }
     const hi = median(helper.insert);
     const hl = median(helper.list);
@@ -117,8 +143,12 @@ export async function run({ browser, cpu = 1 }) {
       [
         `${'database (median)'.padEnd(46)}  ${'helper'.padStart(8)}  ${'direct'.padStart(8)}`,
         `${'insert, each committed: ms per take'.padEnd(46)}  ${per(hi)}  ${per(di)}`,
+        `${'  of which in sqlite-wasm, in its worker'.padEnd(46)}  ${''.padStart(8)}  ${per(median(direct.own.insert))}`,
         `${`insert, ${BATCH} per transaction: ms per take`.padEnd(46)}  ${per(median(helper.memory))}  ${per(median(direct.memory))}`,
+        `${'  of which in sqlite-wasm, in its worker'.padEnd(46)}  ${''.padStart(8)}  ${per(median(direct.own.memory))}`,
+        `${'a bare round trip to a worker, ms'.padEnd(46)}  ${median(helper.trip).toFixed(3).padStart(8)}  ${''.padStart(8)}`,
         `${'list: the query through the access layer, ms'.padEnd(46)}  ${ms(median(helper.query))}  ${ms(dl)}`,
+        `${'  of which in sqlite-wasm, in its worker'.padEnd(46)}  ${''.padStart(8)}  ${ms(median(direct.own.list))}`,
         `${'list: with the takes made of the rows, ms'.padEnd(46)}  ${ms(hl)}  ${''.padStart(8)}`,
       ].join('\n'),
     );

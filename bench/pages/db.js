@@ -5,6 +5,8 @@ import { Video } from '@app/model/Video';
 import { HappySelect } from '@app/model/HappySelect';
 
 const BASE = Date.UTC(2024, 0, 1);
+// Where the start time is in a row of the direct side's list.
+const CREATE_TIME = DatabaseHelper.columns.indexOf(DatabaseHelper.columnCreateTime);
 
 function takes(count) {
   return Array.from({ length: count }, (_, i) => {
@@ -57,7 +59,7 @@ window.bench = {
   async clear() {
     const db = await helper.db;
     await db.execute('DELETE FROM videos');
-    await directWorker()({ op: 'clear' });
+    await directWorker()({ op: 'exec', sql: 'DELETE FROM videos' });
   },
   /**
    * Inserts takes `from` .. `from + count` one by one, each committed on its own (or all
@@ -100,15 +102,53 @@ window.bench = {
     }
     return out;
   },
+  /**
+   * The same inserts made directly on sqlite-wasm: each one a message of its own to the
+   * direct worker, which is how a page reaches the pool VFS, timed on the page as the
+   * helper's are. Yields the time taken and the part of it the worker spent in sqlite-wasm.
+   */
   async directInsert(count, { from = 0, oneTransaction = false } = {}) {
     const rows = takes(from + count)
       .slice(from)
       .map((v) => Object.values(v.toJsonSql()));
-    return (await directWorker()({ op: 'insert', rows, oneTransaction })).ms;
+    const call = directWorker();
+    let inWorker = 0;
+    const t0 = performance.now();
+    if (oneTransaction) inWorker += (await call({ op: 'exec', sql: 'BEGIN' })).ms;
+    for (const row of rows) {
+      const answer = await call({ op: 'insert', row });
+      if (!Number.isSafeInteger(answer.rowid)) throw new Error('no row id');
+      inWorker += answer.ms;
+    }
+    if (oneTransaction) inWorker += (await call({ op: 'exec', sql: 'COMMIT' })).ms;
+    return [performance.now() - t0, inWorker];
   },
+  /**
+   * A bare message to the direct side's worker and back, `count` times in a row; yields
+   * the time of one. Timed together: the page's clock is coarser than one trip.
+   */
+  async roundTrip(count) {
+    const t0 = performance.now();
+    for (let i = 0; i < count; i++) await directWorker()({ op: 'ping' });
+    return (performance.now() - t0) / count;
+  },
+  /**
+   * Lists all takes newest first `times` times, the rows crossing to the page as the
+   * helper's do; yields each time taken and each time the worker spent in sqlite-wasm.
+   */
   async directList(count, times) {
-    const answer = await directWorker()({ op: 'list', times });
-    checkNewestFirst(answer.times, count);
-    return answer.ms;
+    const out = [];
+    const inWorker = [];
+    for (let i = 0; i < times; i++) {
+      const t0 = performance.now();
+      const answer = await directWorker()({ op: 'list' });
+      out.push(performance.now() - t0);
+      inWorker.push(answer.ms);
+      checkNewestFirst(
+        answer.rows.map((r) => r[CREATE_TIME]),
+        count,
+      );
+    }
+    return [out, inWorker];
   },
 };

@@ -1,7 +1,7 @@
 // The access layer's backend in the browser: a dedicated worker running SQLite on the
-// pool VFS of the private file system, reached through comlink.
-import { wrap, type Remote } from 'comlink';
+// pool VFS of the private file system, reached by plain messages.
 import type { SqliteBackend } from './database';
+import { CallChannel } from './shared/channel';
 import type { SqlConnectionApi } from './shared/protocol';
 
 /** Where the app's databases live inside the pool; the pool's files are its own. */
@@ -30,20 +30,13 @@ function startWorker(): SqlConnectionApi {
     type: 'module',
     name: 'sqlite',
   });
-  const remote: Remote<SqlConnectionApi> = wrap<SqlConnectionApi>(worker);
+  const channel = new CallChannel((call) => worker.postMessage(call));
+  worker.onmessage = (event) => channel.receive(event.data);
   // A worker that fails to load never answers; every call waiting on it fails instead.
-  const broken = new Promise<never>((_, reject) => {
-    worker.addEventListener(
-      'error',
-      (e) => reject(new Error(`database worker failed: ${e.message || 'could not load'}`)),
-      { once: true },
-    );
-  });
-  broken.catch(() => undefined);
-  return {
-    open: (path) => Promise.race([remote.open(path), broken]),
-    run: (connection, sql, args, wantRows) =>
-      Promise.race([remote.run(connection, sql, [...args], wantRows), broken]),
-    close: (connection) => Promise.race([remote.close(connection), broken]),
-  };
+  worker.addEventListener(
+    'error',
+    (e) => channel.fail(new Error(`database worker failed: ${e.message || 'could not load'}`)),
+    { once: true },
+  );
+  return channel;
 }

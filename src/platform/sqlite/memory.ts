@@ -21,18 +21,20 @@ function load(): Promise<Sqlite3Static> {
   return sqlite3InitModule();
 }
 
-export function memoryBackend(): SqliteBackend {
+/** An engine of its own: files of other engines and backends are never seen. */
+export async function memoryEngine(): Promise<SqliteEngine> {
   // The in-memory file system has no folders of ours; each path maps to one flat name.
   const prefix = `/memory-${++backends}-`;
+  const sqlite3 = await (module ??= load());
+  return new SqliteEngine(sqlite3, {
+    openFile: (path) => new sqlite3.oo1.DB(prefix + encodeURIComponent(path), 'c'),
+  });
+}
+
+export function memoryBackend(): SqliteBackend {
   let engine: Promise<SqliteEngine> | null = null;
   return {
     databasesPath: async () => MEMORY_DATABASES_PATH,
-    connections: () =>
-      (engine ??= (module ??= load()).then(
-        (sqlite3) =>
-          new SqliteEngine(sqlite3, {
-            openFile: (path) => new sqlite3.oo1.DB(prefix + encodeURIComponent(path), 'c'),
-          }),
-      )),
+    connections: () => (engine ??= memoryEngine()),
   };
 }

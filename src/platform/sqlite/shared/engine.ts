@@ -29,7 +29,26 @@ export interface EngineOptions {
   resetStorageState?(): void;
 }
 
+/** The engine's calls answered at once: the worker answers each message as it comes. */
+export interface SqlConnectionCalls {
+  open(path: string): Reply<OpenedFile>;
+  run(
+    connection: number,
+    sql: string,
+    args: readonly SqlValue[],
+    wantRows: boolean,
+  ): Reply<RunResult>;
+  close(connection: number): Reply<void>;
+}
+
 export class SqliteEngine implements SqlConnectionApi {
+  /** The same calls without a promise each; they throw nothing, failures are replies. */
+  readonly now: SqlConnectionCalls = {
+    open: (path) => this.openNow(path),
+    run: (connection, sql, args, wantRows) => this.runNow(connection, sql, args, wantRows),
+    close: (connection) => this.closeNow(connection),
+  };
+
   private readonly byId = new Map<number, Connection>();
   private readonly byPath = new Map<string, Connection>();
   private nextId = 1;
@@ -39,8 +58,25 @@ export class SqliteEngine implements SqlConnectionApi {
     private readonly options: EngineOptions,
   ) {}
 
-  /** Opens the file or shares the connection already open on it, and reads its version. */
   async open(path: string): Promise<Reply<OpenedFile>> {
+    return this.openNow(path);
+  }
+
+  async run(
+    connection: number,
+    sql: string,
+    args: readonly SqlValue[],
+    wantRows: boolean,
+  ): Promise<Reply<RunResult>> {
+    return this.runNow(connection, sql, args, wantRows);
+  }
+
+  async close(connection: number): Promise<Reply<void>> {
+    return this.closeNow(connection);
+  }
+
+  /** Opens the file or shares the connection already open on it, and reads its version. */
+  private openNow(path: string): Reply<OpenedFile> {
     return this.guard(() => {
       if (typeof path !== 'string' || !path.startsWith('/'))
         throw new TypeError(`database path must be absolute: ${path}`);
@@ -70,12 +106,12 @@ export class SqliteEngine implements SqlConnectionApi {
     return Number(db.selectValue('PRAGMA user_version') ?? 0);
   }
 
-  async run(
+  private runNow(
     connection: number,
     sql: string,
     args: readonly SqlValue[],
     wantRows: boolean,
-  ): Promise<Reply<RunResult>> {
+  ): Reply<RunResult> {
     return this.guard(() => {
       const conn = this.connection(connection);
       const stmt = this.statement(conn, sql);
@@ -103,7 +139,7 @@ export class SqliteEngine implements SqlConnectionApi {
   }
 
   /** Drops one user of the connection; the file closes with the last one. */
-  async close(connection: number): Promise<Reply<void>> {
+  private closeNow(connection: number): Reply<void> {
     return this.guard(() => {
       const conn = this.connection(connection);
       conn.refs -= 1;

@@ -3,10 +3,9 @@
 // the pool at a time.
 // This entry is small: the engine's wasm starts to download and compile the moment the
 // worker runs, while the engine's own script loads beside it.
-import { expose } from 'comlink';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
-import type { SqliteEngine } from '../shared/engine';
-import type { Failure, Reply, SqlConnectionApi } from '../shared/protocol';
+import { answerCalls, type Answer } from '../shared/channel';
+import type { Failure } from '../shared/protocol';
 import { StartFailure } from './start_failure';
 
 /** The compiled engine, or null where it could not be compiled here (the engine then tries itself). */
@@ -24,29 +23,17 @@ void pool.then((p) => p.loadEngine(wasm)).catch(() => undefined);
 // The first look at the private file system is the slow one; it changes nothing.
 void navigator.storage?.getDirectory?.().catch(() => undefined);
 
-let engine: Promise<SqliteEngine> | null = null;
-
-async function withEngine<T>(call: (engine: SqliteEngine) => Promise<Reply<T>>): Promise<Reply<T>> {
-  let ready: SqliteEngine;
-  try {
-    ready = await (engine ??= pool.then((p) => p.startEngine(wasm)));
-  } catch (e) {
-    // The next call tries again: the other tab may have gone by then.
-    engine = null;
-    const error: Failure =
-      e instanceof StartFailure
-        ? { kind: e.kind, message: e.message }
-        : { kind: 'unavailable', message: String(e) };
-    return { ok: false, error };
-  }
-  return call(ready);
+function startFailure(e: unknown): Failure {
+  // The next call tries again: the other tab may have gone by then.
+  return e instanceof StartFailure
+    ? { kind: e.kind, message: e.message }
+    : { kind: 'unavailable', message: String(e) };
 }
 
-const api: SqlConnectionApi = {
-  open: (path) => withEngine((e) => e.open(path)),
-  run: (connection, sql, args, wantRows) =>
-    withEngine((e) => e.run(connection, sql, args, wantRows)),
-  close: (connection) => withEngine((e) => e.close(connection)),
-};
+const receive = answerCalls(
+  async () => (await (await pool).startEngine(wasm)).now,
+  (answer: Answer) => self.postMessage(answer),
+  startFailure,
+);
 
-expose(api);
+self.onmessage = (event: MessageEvent) => receive(event.data);
