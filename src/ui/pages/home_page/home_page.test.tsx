@@ -28,7 +28,12 @@ import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { SpUtil } from '../../../vorn_utils/src/sp_util';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
 import { PlayBackPage } from './playback_page';
-import { HomePage } from './home_page';
+import { HomePage, REVIEW_WAIT_MS } from './home_page';
+import {
+  setVideoPlayerFactory,
+  takePlayerPreparedAhead,
+  type VideoPlayerController,
+} from '../../../platform/video_player';
 import { AnimationController, type FrameClock } from './home_pulse';
 import { showConsent } from './home_consent';
 import { initGPS, initLocation } from './home_location';
@@ -638,6 +643,61 @@ describe('the camera closing by itself during a take', () => {
     await settle();
     expect(log.filter((l) => l.startsWith('initialize'))).toEqual(['initialize:front1']);
     expect(enabled('Record')).toBe(true);
+  });
+});
+
+describe('the review after a stop', () => {
+  let prepared: { resolve: () => void; reject: (e: Error) => void };
+  let player: VideoPlayerController;
+  let restore: () => void;
+
+  beforeEach(() => {
+    restore = setVideoPlayerFactory((path) => {
+      player = {
+        path,
+        prepare: () => new Promise<void>((resolve, reject) => (prepared = { resolve, reject })),
+        release: async () => undefined,
+      } as unknown as VideoPlayerController;
+      return player;
+    });
+  });
+
+  afterEach(() => restore());
+
+  it.each([
+    ['is prepared', () => prepared.resolve()],
+    ['has failed, which the review reports', () => prepared.reject(new Error('broken'))],
+  ])(
+    'opens once the take is whole and its player %s, and hands that player over',
+    async (_n, end) => {
+      await openPage();
+      await tap('Record');
+      log = [];
+      await tap('Stop');
+      expect(log).toEqual(['stopVideoRecording']);
+      // The page below is ready for the next take already.
+      expect(enabled('Record')).toBe(true);
+      expect(review).not.toHaveBeenCalled();
+      end();
+      await settle();
+      expect(review).toHaveBeenCalledTimes(1);
+      const path = VideoPathUtils.getPath(review.mock.calls[0][0].videoPath ?? '');
+      expect(player.path).toBe(path);
+      expect(takePlayerPreparedAhead(path)).toBe(player);
+    },
+  );
+
+  it('opens after a short wait when the player does not answer', async () => {
+    await openPage();
+    await tap('Record');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Stop' }));
+      await vi.advanceTimersByTimeAsync(REVIEW_WAIT_MS - 1);
+    });
+    expect(review).not.toHaveBeenCalled();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+    expect(review).toHaveBeenCalledTimes(1);
   });
 });
 
