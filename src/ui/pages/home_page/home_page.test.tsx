@@ -687,6 +687,22 @@ describe('the review after a stop', () => {
     },
   );
 
+  it('stops the ring at the tap on Stop, before the take is whole', async () => {
+    const frames = new Set<number>();
+    let next = 0;
+    AnimationController.defaultClock = {
+      request: () => (frames.add(++next), next),
+      cancel: (id) => void frames.delete(id),
+    };
+    native.stopVideoRecording = () => new Promise<null>(() => {});
+    await openPage();
+    await tap('Record');
+    expect(frames.size).toBe(1);
+    await tap('Stop');
+    expect(frames.size).toBe(0);
+    expect(review).not.toHaveBeenCalled();
+  });
+
   it('opens after a short wait when the player does not answer', async () => {
     await openPage();
     await tap('Record');

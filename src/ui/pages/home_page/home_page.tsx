@@ -369,6 +369,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
 
   async _clickStop(): Promise<void> {
     this._stopping = true;
+    // The ring is gone with the tap; its frames would only hold up the recorder's last events.
+    this._pulseController?.stop();
     try {
       await this._controller!.stopVideoRecording();
     } catch (e) {
