@@ -703,6 +703,28 @@ describe('the review after a stop', () => {
     expect(review).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['while the take is being finished', 'stop'],
+    ['while its review waits for the player', 'player'],
+  ])('starts no new take %s', async (_n, during) => {
+    let finishStop: () => void = () => {};
+    if (during === 'stop')
+      native.stopVideoRecording = () => new Promise<null>((r) => (finishStop = () => r(null)));
+    await openPage();
+    await tap('Record');
+    await tap('Stop');
+    log = [];
+    await tap('Record');
+    expect(log).toEqual([]);
+    finishStop();
+    await settle();
+    prepared.resolve();
+    await settle();
+    expect(review).toHaveBeenCalledTimes(1);
+    await tap('Record');
+    expect(log).toContain('startVideoRecording');
+  });
+
   it('opens after a short wait when the player does not answer', async () => {
     await openPage();
     await tap('Record');

@@ -485,6 +485,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   }
 
   private _onRecord = (): void => {
+    // The last take is still on its way to its review page, which would open over this one.
+    if (this._stopping || this._reviewsWaiting > 0) return;
     this._starting = true;
     const started = this._clickVideo().finally(() => {
       this._starting = false;
