@@ -39,6 +39,7 @@ class _PlayBackPageState extends TakePageState {
   async _initVideoPlayer(): Promise<void> {
     try {
       await this._player.open(VideoPathUtils.getPath(this.video.videoPath ?? ''), (controller) => {
+        if (this.disposed) return;
         // Started before its picture is drawn, so that the first frame is decoded meanwhile.
         void controller.setLooping(true);
         // A browser that refuses to start without a tap leaves the take paused under its play icon.
