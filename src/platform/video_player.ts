@@ -339,16 +339,15 @@ function dropAhead(): void {
 
 /**
  * Starts preparing a player for the file at `path` before the page that plays it is
- * drawn. The page takes it with `takePlayerPreparedAhead`; one nobody takes is released
- * after a few seconds. Resolves once the player is prepared or has failed to be.
+ * drawn: the file's opening then overlaps the page's. The page takes it with
+ * `takePlayerPreparedAhead`; one nobody takes is released after a few seconds.
  */
-export function preparePlayerAhead(path: string): Promise<void> {
+export function preparePlayerAhead(path: string): void {
   dropAhead();
   const player = factory(path);
   // A failure waits for the page, which prepares the player again and reports it.
-  const prepared = player.prepare().catch(() => undefined);
+  void player.prepare().catch(() => undefined);
   ahead = { path, player, timer: setTimeout(dropAhead, AHEAD_PLAYER_MS) };
-  return prepared;
 }
 
 /** The player prepared ahead for exactly this file, handed out once; otherwise null. */

@@ -28,7 +28,7 @@ import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { SpUtil } from '../../../vorn_utils/src/sp_util';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
 import { PlayBackPage } from './playback_page';
-import { HomePage, REVIEW_WAIT_MS } from './home_page';
+import { HomePage } from './home_page';
 import {
   setVideoPlayerFactory,
   takePlayerPreparedAhead,
@@ -647,7 +647,6 @@ describe('the camera closing by itself during a take', () => {
 });
 
 describe('the review after a stop', () => {
-  let prepared: { resolve: () => void; reject: (e: Error) => void };
   let player: VideoPlayerController;
   let restore: () => void;
 
@@ -655,7 +654,7 @@ describe('the review after a stop', () => {
     restore = setVideoPlayerFactory((path) => {
       player = {
         path,
-        prepare: () => new Promise<void>((resolve, reject) => (prepared = { resolve, reject })),
+        prepare: () => new Promise<void>(() => {}),
         release: async () => undefined,
       } as unknown as VideoPlayerController;
       return player;
@@ -664,28 +663,15 @@ describe('the review after a stop', () => {
 
   afterEach(() => restore());
 
-  it.each([
-    ['is prepared', () => prepared.resolve()],
-    ['has failed, which the review reports', () => prepared.reject(new Error('broken'))],
-  ])(
-    'opens once the take is whole and its player %s, and hands that player over',
-    async (_n, end) => {
-      await openPage();
-      await tap('Record');
-      log = [];
-      await tap('Stop');
-      expect(log).toEqual(['stopVideoRecording']);
-      // The page below is ready for the next take already.
-      expect(enabled('Record')).toBe(true);
-      expect(review).not.toHaveBeenCalled();
-      end();
-      await settle();
-      expect(review).toHaveBeenCalledTimes(1);
-      const path = VideoPathUtils.getPath(review.mock.calls[0][0].videoPath ?? '');
-      expect(player.path).toBe(path);
-      expect(takePlayerPreparedAhead(path)).toBe(player);
-    },
-  );
+  it('opens as soon as the take is whole, with the player for its file prepared ahead', async () => {
+    await openPage();
+    await tap('Record');
+    await tap('Stop');
+    expect(review).toHaveBeenCalledTimes(1);
+    const path = VideoPathUtils.getPath(review.mock.calls[0][0].videoPath ?? '');
+    expect(player.path).toBe(path);
+    expect(takePlayerPreparedAhead(path)).toBe(player);
+  });
 
   it('stops the ring at the tap on Stop, before the take is whole', async () => {
     const frames = new Set<number>();
@@ -703,13 +689,9 @@ describe('the review after a stop', () => {
     expect(review).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['while the take is being finished', 'stop'],
-    ['while its review waits for the player', 'player'],
-  ])('starts no new take %s', async (_n, during) => {
+  it('starts no new take while the last one is being finished', async () => {
     let finishStop: () => void = () => {};
-    if (during === 'stop')
-      native.stopVideoRecording = () => new Promise<null>((r) => (finishStop = () => r(null)));
+    native.stopVideoRecording = () => new Promise<null>((r) => (finishStop = () => r(null)));
     await openPage();
     await tap('Record');
     await tap('Stop');
@@ -718,24 +700,9 @@ describe('the review after a stop', () => {
     expect(log).toEqual([]);
     finishStop();
     await settle();
-    prepared.resolve();
-    await settle();
     expect(review).toHaveBeenCalledTimes(1);
     await tap('Record');
     expect(log).toContain('startVideoRecording');
-  });
-
-  it('opens after a short wait when the player does not answer', async () => {
-    await openPage();
-    await tap('Record');
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Stop' }));
-      await vi.advanceTimersByTimeAsync(REVIEW_WAIT_MS - 1);
-    });
-    expect(review).not.toHaveBeenCalled();
-    await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
-    expect(review).toHaveBeenCalledTimes(1);
   });
 });
 

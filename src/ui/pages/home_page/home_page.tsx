@@ -51,15 +51,6 @@ const PULSE_TO = 40;
 const CLOCK_MS = 1000;
 /** How often a recovered take waits to be shown while a take records or a page is on top. */
 const IDLE_CHECK_MS = 500;
-/** How long the review page waits for its player to know the take before it opens anyway. */
-export const REVIEW_WAIT_MS = 300;
-
-/** Resolves when `p` settles, or after `ms` at the latest. */
-function within(p: Promise<unknown>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
-  return Promise.race([p.then(() => undefined), late]).finally(() => clearTimeout(timer));
-}
 
 export class _HomePageState extends BaseState implements HomePageFields, WidgetsBindingObserver {
   _controller: CameraController | null = null;
@@ -89,8 +80,6 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   private _mediaReady = false;
   /** From a Record tap until the take runs or has failed to start. */
   private _starting = false;
-  /** Takes ended whose review page waits for its player; the page is not idle meanwhile. */
-  private _reviewsWaiting = 0;
   /**
    * Idle: no take starting, running, stopping or waiting on its review page, and nothing
    * over this page. The update dialog waits for it.
@@ -100,7 +89,6 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
       !this.disposed &&
       !this._starting &&
       !this._stopping &&
-      this._reviewsWaiting === 0 &&
       !this.isRecording &&
       Application.router.navigator.routes.length === 0,
   );
@@ -382,35 +370,24 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     } finally {
       this._stopping = false;
     }
-    // The review page opens before anything waiting for idle runs.
-    await this._handOverTake();
+    // The review page opens in this same step, before anything waiting for idle runs.
+    this._handOverTake();
   }
 
-  /**
-   * The take just ended goes to the review page with its running time; the page is ready
-   * for the next. The review opens once its player knows the take (a moment), or after a
-   * short wait: it then draws once, with the picture, and the take's loading never waits
-   * behind the drawing of the page.
-   */
-  private async _handOverTake(): Promise<void> {
+  /** The take just ended goes to the review page with its running time; the page is ready for the next. */
+  private _handOverTake(): void {
     const video = this._video;
-    if (video) video.videoDuration = this._recordDuration;
+    if (video) {
+      video.videoDuration = this._recordDuration;
+      // The take's file opens while the review page is being drawn.
+      preparePlayerAhead(VideoPathUtils.getPath(video.videoPath ?? ''));
+      void PlayBackPage.goToThisPage(this, video);
+    }
     this.update(() => {
       this._video = null;
       this._recordDuration = 0;
     });
     this._pulseController?.stop();
-    if (!video) return;
-    this._reviewsWaiting++;
-    try {
-      await within(
-        preparePlayerAhead(VideoPathUtils.getPath(video.videoPath ?? '')),
-        REVIEW_WAIT_MS,
-      );
-    } finally {
-      this._reviewsWaiting--;
-    }
-    void PlayBackPage.goToThisPage(this, video);
   }
 
   /**
@@ -420,7 +397,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   private _cameraClosedDuringTake(): void {
     LogUtils.i('The camera closed during a take');
     this._cameraLost = true;
-    void this._handOverTake();
+    this._handOverTake();
   }
 
   /**
@@ -430,15 +407,13 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   private _takeCutShort(reason: string | null): void {
     if (reason === 'storageFull' || reason === 'storageUnavailable')
       ToastUtils.show(S.of(this)[reason]);
-    void this._handOverTake();
+    this._handOverTake();
   }
 
   /** Resolves once no take records and no other page lies on top of this one. */
   whenIdle(): Promise<void> {
     const navigator = Application.router.navigator;
-    const idle = () =>
-      this.disposed ||
-      (!this.isRecording && this._reviewsWaiting === 0 && navigator.routes.length === 0);
+    const idle = () => this.disposed || (!this.isRecording && navigator.routes.length === 0);
     if (idle()) return Promise.resolve();
     return new Promise<void>((resolve) => {
       const timer = this.setPeriodic(() => {
@@ -485,8 +460,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   }
 
   private _onRecord = (): void => {
-    // The last take is still on its way to its review page, which would open over this one.
-    if (this._stopping || this._reviewsWaiting > 0) return;
+    // The last take is still being finished; its review page would open over this one.
+    if (this._stopping) return;
     this._starting = true;
     const started = this._clickVideo().finally(() => {
       this._starting = false;
