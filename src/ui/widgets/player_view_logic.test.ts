@@ -304,20 +304,6 @@ describe('PlayerViewState around an unready or failing player', () => {
     expect(state._hintOpacity).toBe(0);
   });
 
-  it("runs the page's first step once the take is prepared, before the view shows it", async () => {
-    const player = new FakeVideoPlayer('/external/Videos/1.mp4', { holdPrepare: true });
-    restore = setVideoPlayerFactory(() => player);
-    const state = new PlayerViewState(() => 375);
-    const seen: [boolean, boolean][] = [];
-    const opened = state.open(player.path, (c) => seen.push([c.isInitialized, state.shownInit]));
-    await Promise.resolve();
-    expect(seen).toEqual([]);
-    player.finishPrepare();
-    await opened;
-    expect(seen).toEqual([[true, false]]);
-    expect(state.shownInit).toBe(true);
-  });
-
   it('tells its listeners of each redraw until they unsubscribe, and none after release', async () => {
     const { player, state, opened } = held();
     player.finishPrepare();

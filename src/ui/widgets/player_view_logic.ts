@@ -102,18 +102,13 @@ export class PlayerViewState {
 
   /**
    * Creates the player for the file at `path` (or takes the one prepared ahead for it)
-   * and prepares it; fails like prepare. `onPrepared` runs once it is prepared, before
-   * the picture is drawn: what it starts (playing) overlaps the drawing.
+   * and prepares it; fails like prepare.
    */
-  async open(
-    path: string,
-    onPrepared?: (controller: VideoPlayerController) => void,
-  ): Promise<VideoPlayerController> {
+  async open(path: string): Promise<VideoPlayerController> {
     void this._videoController?.release();
     const controller = takePlayerPreparedAhead(path) ?? createVideoPlayer(path);
     this._videoController = controller;
     await controller.prepare();
-    onPrepared?.(controller);
     this.update();
     return controller;
   }

@@ -38,17 +38,16 @@ class _PlayBackPageState extends TakePageState {
 
   async _initVideoPlayer(): Promise<void> {
     try {
-      await this._player.open(VideoPathUtils.getPath(this.video.videoPath ?? ''), (controller) => {
-        if (this.disposed) return;
-        // Started before its picture is drawn, so that the first frame is decoded meanwhile.
-        void controller.setLooping(true);
-        // A browser that refuses to start without a tap leaves the take paused under its play icon.
-        void controller.play().catch((e: unknown) => {
-          if (!isPlayRefused(e)) LogUtils.e(e);
-          this._player.update();
-        });
-      });
+      const controller = await this._player.open(
+        VideoPathUtils.getPath(this.video.videoPath ?? ''),
+      );
       if (this.disposed) return;
+      // A browser that refuses to start without a tap leaves the take paused under its play icon.
+      void controller.play().catch((e: unknown) => {
+        if (!isPlayRefused(e)) LogUtils.e(e);
+        this._player.update();
+      });
+      void controller.setLooping(true);
       // No play icon over a playing take until the next tick.
       this._player.update();
     } catch (e) {
