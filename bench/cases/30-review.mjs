@@ -7,9 +7,9 @@
 //   saved-video page (redraw every 33 ms), on the review page (every second) and on a bare
 //   page that plays the same kind of file and moves a marker and a text every 33 ms.
 // The stop is broken down into the moments its steps end (medians, ms from the tap):
-// the recorder's stop event, the take on disk (the app pushes the review route once its
-// file is written), the review page in the document, its player's <video> in the page,
-// playing, and the first frame.
+// the recorder's stop event, the take on disk (the app's file worker answers the finish of
+// the take; the bare page's write is closed), the review page in the document, its
+// player's <video> in the page, playing, and the first frame.
 // The bare page is served under the app's own origin by the test browser; it is never
 // part of the app.
 import { PHONE, PREFS, throttle } from '../phone.mjs';
@@ -32,11 +32,15 @@ const PROBE = `
       this.addEventListener('stop', () => (window.__bench.stopped ??= since()), { once: true });
     return recorderStop.call(this);
   };
-  // The app pushes the review route as soon as the take's file is written.
-  const push = history.pushState;
-  history.pushState = function (...args) {
-    if (window.__bench.stop !== null && window.__bench.written === null) window.__bench.written = since();
-    return push.apply(this, args);
+  // The app's file worker answers the finish of a take with the take's length.
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (e) => {
+        if (window.__bench.stop !== null && e.data?.value?.durationMs > 0) window.__bench.written ??= since();
+      });
+    }
   };
   window.__benchWritten = () => { if (window.__bench.stop !== null) window.__bench.written ??= since(); };
   const PLAYER = '[data-route="/home/playback"] video, video.bare-player';

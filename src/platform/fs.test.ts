@@ -266,6 +266,22 @@ describe('files just written', () => {
     expect(read).toHaveBeenCalledTimes(1);
   });
 
+  it('shows a take its worker stored from the file handed over, once, and never once it is deleted', async () => {
+    const { files } = setup();
+    const shown = urls();
+    const read = vi.spyOn(files, 'readFile');
+    await files.writeFile('/external/Videos/1.mp4', streamOf([new TextEncoder().encode('stored')]));
+    files.keepWritten('/external/Videos/1.mp4', new Blob(['take']));
+    expect(await shown.text((await files.objectUrl('/external/Videos/1.mp4')).url)).toBe('take');
+    expect(read).toHaveBeenCalledTimes(0);
+    expect(await shown.text((await files.objectUrl('/external/Videos/1.mp4')).url)).toBe('stored');
+    files.keepWritten('/external/Videos/1.mp4', new Blob(['take']));
+    await files.delete('/external/Videos/1.mp4');
+    await expect(files.objectUrl('/external/Videos/1.mp4')).rejects.toMatchObject({
+      name: 'NotFoundError',
+    });
+  });
+
   it('keeps only the last two files, and each for a limited time', async () => {
     vi.useFakeTimers();
     const { files } = setup();

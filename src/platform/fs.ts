@@ -32,6 +32,8 @@ export interface FileSystem {
    * ago is shown from the bytes still in memory instead of being read back.
    */
   objectUrl(path: string): Promise<FileUrl>;
+  /** A whole file just stored by other means (a take's worker), for `objectUrl`'s first look. */
+  keepWritten?(path: string, file: Blob): void;
 }
 
 /** How long the bytes of a file just written stay in memory for the first look at it. */
@@ -279,6 +281,10 @@ export class OpfsFileSystem implements FileSystem {
     }
     // Only a whole file on storage is shown from memory.
     if (data instanceof Blob) this.recent.keep(key, data);
+  }
+
+  keepWritten(path: string, file: Blob): void {
+    this.recent.keep(keyOf(pathSegments(path)), file);
   }
 
   async readFile(path: string): Promise<File> {

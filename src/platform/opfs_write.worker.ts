@@ -36,7 +36,10 @@ async function write({ folders, name, data }: WriteRequest): Promise<void> {
 }
 
 /** The takes being recorded, by path: their handles and what the repair will read of them. */
-const takes = new Map<string, { handle: FileSystemSyncAccessHandle; mirror: BoxMirror }>();
+const takes = new Map<
+  string,
+  { file: FileSystemFileHandle; handle: FileSystemSyncAccessHandle; mirror: BoxMirror }
+>();
 
 const keyOf = (r: TakeFileRequest) => [...r.folders, r.name].join('/');
 
@@ -51,7 +54,7 @@ async function takeFile(r: TakeFileRequest): Promise<TakeFileInfo | undefined> {
       const handle = await file.createSyncAccessHandle();
       handle.truncate(0);
       handle.flush();
-      takes.set(key, { handle, mirror: new BoxMirror() });
+      takes.set(key, { file, handle, mirror: new BoxMirror() });
       return undefined;
     }
     case 'append': {
@@ -84,11 +87,15 @@ async function takeFile(r: TakeFileRequest): Promise<TakeFileInfo | undefined> {
         }
         handle = await file.createSyncAccessHandle();
       }
+      let info: TakeFileInfo;
       try {
-        return repair(handle, take?.mirror);
+        info = repair(handle, take?.mirror);
       } finally {
         handle.close();
       }
+      // The page shows the take next: the file from here spares it a read of its own.
+      if (take && info.durationMs > 0) info.file = await take.file.getFile().catch(() => undefined);
+      return info;
     }
   }
 }

@@ -2,7 +2,7 @@
 // that a crash loses at most the last slice; and the repair of such a file at its end or
 // after a crash. The writing itself happens in the file worker.
 import { askFileWorker } from './file_worker';
-import { pathSegments } from './fs';
+import { fs, pathSegments } from './fs';
 import type { TakeFileInfo } from './shared/opfs_write_protocol';
 import { toStorageError } from './storage_errors';
 
@@ -39,7 +39,11 @@ export async function openTakeFile(path: string): Promise<TakeSink> {
     append: (data) => ask(() => askFileWorker({ op: 'append', ...at, data })).then(() => undefined),
     finish: async (last) => {
       const info = await ask(() => askFileWorker({ op: 'finish', ...at, data: last }));
-      return info ?? { durationMs: 0, size: 0 };
+      if (!info) return { durationMs: 0, size: 0 };
+      const { file, ...found } = info;
+      // The review shows the take next: from this file, without reading it again.
+      if (file) fs().keepWritten?.(path, file);
+      return found;
     },
   };
 }

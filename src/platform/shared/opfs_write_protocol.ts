@@ -27,6 +27,8 @@ export interface TakeFileRequest {
 export interface TakeFileInfo {
   durationMs: number;
   size: number;
+  /** The finished take as stored, for the first look at it; only for a take opened here. */
+  file?: File;
 }
 
 export type WorkerRequest = WriteRequest | TakeFileRequest;

@@ -29,6 +29,11 @@ import { SpUtil } from '../../../vorn_utils/src/sp_util';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
 import { PlayBackPage } from './playback_page';
 import { HomePage } from './home_page';
+import {
+  setVideoPlayerFactory,
+  takePlayerPreparedAhead,
+  type VideoPlayerController,
+} from '../../../platform/video_player';
 import { AnimationController, type FrameClock } from './home_pulse';
 import { showConsent } from './home_consent';
 import { initGPS, initLocation } from './home_location';
@@ -638,6 +643,66 @@ describe('the camera closing by itself during a take', () => {
     await settle();
     expect(log.filter((l) => l.startsWith('initialize'))).toEqual(['initialize:front1']);
     expect(enabled('Record')).toBe(true);
+  });
+});
+
+describe('the review after a stop', () => {
+  let player: VideoPlayerController;
+  let restore: () => void;
+
+  beforeEach(() => {
+    restore = setVideoPlayerFactory((path) => {
+      player = {
+        path,
+        prepare: () => new Promise<void>(() => {}),
+        release: async () => undefined,
+      } as unknown as VideoPlayerController;
+      return player;
+    });
+  });
+
+  afterEach(() => restore());
+
+  it('opens as soon as the take is whole, with the player for its file prepared ahead', async () => {
+    await openPage();
+    await tap('Record');
+    await tap('Stop');
+    expect(review).toHaveBeenCalledTimes(1);
+    const path = VideoPathUtils.getPath(review.mock.calls[0][0].videoPath ?? '');
+    expect(player.path).toBe(path);
+    expect(takePlayerPreparedAhead(path)).toBe(player);
+  });
+
+  it('stops the ring at the tap on Stop, before the take is whole', async () => {
+    const frames = new Set<number>();
+    let next = 0;
+    AnimationController.defaultClock = {
+      request: () => (frames.add(++next), next),
+      cancel: (id) => void frames.delete(id),
+    };
+    native.stopVideoRecording = () => new Promise<null>(() => {});
+    await openPage();
+    await tap('Record');
+    expect(frames.size).toBe(1);
+    await tap('Stop');
+    expect(frames.size).toBe(0);
+    expect(review).not.toHaveBeenCalled();
+  });
+
+  it('starts no new take while the last one is being finished', async () => {
+    let finishStop: () => void = () => {};
+    native.stopVideoRecording = () => new Promise<null>((r) => (finishStop = () => r(null)));
+    await openPage();
+    await tap('Record');
+    await tap('Stop');
+    log = [];
+    await tap('Record');
+    expect(log).toEqual([]);
+    finishStop();
+    await settle();
+    expect(review).toHaveBeenCalledTimes(1);
+    await tap('Record');
+    expect(log).toContain('startVideoRecording');
   });
 });
 

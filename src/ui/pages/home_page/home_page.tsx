@@ -357,6 +357,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
 
   async _clickStop(): Promise<void> {
     this._stopping = true;
+    // The ring is gone with the tap; its frames would only hold up the recorder's last events.
+    this._pulseController?.stop();
     try {
       await this._controller!.stopVideoRecording();
     } catch (e) {
@@ -458,6 +460,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   }
 
   private _onRecord = (): void => {
+    // The last take is still being finished; its review page would open over this one.
+    if (this._stopping) return;
     this._starting = true;
     const started = this._clickVideo().finally(() => {
       this._starting = false;
