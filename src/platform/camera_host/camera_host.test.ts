@@ -507,6 +507,18 @@ describe('camera host', () => {
       return { ...env, textureId, events, sub, settle, recorder: FakeRecorder.last! };
     }
 
+    /** A session whose still was just taken, so that its recorder is starting. */
+    async function afterStill() {
+      const env = setup();
+      const { textureId } = await env.ch.invokeMethod<{ textureId: number }>('initialize', {
+        cameraName: 'd1',
+        resolutionPreset: 'medium',
+        enableAudio: true,
+      });
+      await env.ch.invokeMethod('takePicture', { textureId, path: '/m/Images/5.jpg' });
+      return { env, textureId };
+    }
+
     it('hands each slice to the file as it comes, in one-second slices with a key frame each', async () => {
       const { ch, textureId, appended, recorder, settle, written, sub } = await recording();
       expect(recorder.timeslice).toBe(1000);
@@ -526,13 +538,7 @@ describe('camera host', () => {
       let started!: () => void;
       FakeRecorder.holdStart = new Promise<void>((r) => (started = r));
       try {
-        const env = setup();
-        const { textureId } = await env.ch.invokeMethod<{ textureId: number }>('initialize', {
-          cameraName: 'd1',
-          resolutionPreset: 'medium',
-          enableAudio: true,
-        });
-        await env.ch.invokeMethod('takePicture', { textureId, path: '/m/Images/5.jpg' });
+        const { env, textureId } = await afterStill();
         let recording = false;
         const starting = env.ch
           .invokeMethod('startVideoRecording', { textureId, filePath: TAKE })
@@ -550,13 +556,7 @@ describe('camera host', () => {
     });
 
     it('a recorder started with the still keeps its early slices for the take', async () => {
-      const env = setup();
-      const { textureId } = await env.ch.invokeMethod<{ textureId: number }>('initialize', {
-        cameraName: 'd1',
-        resolutionPreset: 'medium',
-        enableAudio: true,
-      });
-      await env.ch.invokeMethod('takePicture', { textureId, path: '/m/Images/5.jpg' });
+      const { env, textureId } = await afterStill();
       await new Promise((r) => setTimeout(r, 0));
       FakeRecorder.last!.slice('early;');
       await env.ch.invokeMethod('startVideoRecording', { textureId, filePath: TAKE });
