@@ -508,8 +508,8 @@ describe('camera host', () => {
     }
 
     /** A session whose still was just taken, so that its recorder is starting. */
-    async function afterStill() {
-      const env = setup();
+    async function afterStill(opts: Parameters<typeof setup>[0] = {}) {
+      const env = setup(opts);
       const { textureId } = await env.ch.invokeMethod<{ textureId: number }>('initialize', {
         cameraName: 'd1',
         resolutionPreset: 'medium',
@@ -550,6 +550,21 @@ describe('camera host', () => {
         await starting;
         await env.ch.invokeMethod('stopVideoRecording', { textureId });
         expect(await env.written.get(TAKE)?.text()).toBe('mp4-bytes');
+      } finally {
+        FakeRecorder.holdStart = null;
+      }
+    });
+
+    it('a file refused while that recorder starts fails the take once, as a refusal and not a crash', async () => {
+      let started!: () => void;
+      FakeRecorder.holdStart = new Promise<void>((r) => (started = r));
+      try {
+        const { env, textureId } = await afterStill({ refuseOpen: true });
+        const starting = env.ch.invokeMethod('startVideoRecording', { textureId, filePath: TAKE });
+        // The refusal comes before the recorder has started; nothing may call it unhandled.
+        await new Promise((r) => setTimeout(r, 0));
+        started();
+        await expect(starting).rejects.toMatchObject({ code: 'QuotaExceededError' });
       } finally {
         FakeRecorder.holdStart = null;
       }

@@ -361,6 +361,8 @@ export class CameraHost {
     // The file opens while the recorder starts (or finishes starting, when the still began
     // it); the take runs only once both are ready.
     const opening = this.deps.openTakeFile(path);
+    // Its failure is handled below, once the recorder is known; it is no crash meanwhile.
+    opening.catch(() => undefined);
     let take: Take;
     let early: Take | null;
     try {
