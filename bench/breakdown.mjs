@@ -1,7 +1,6 @@
 // The breakdowns the cases print: when each step of a measured path begins, as medians
 // over the rounds, for the app beside its bare page.
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+import { median } from './pages.mjs';
 
 /**
  * A table of step medians in the order the app reaches them. `app` and `bare` are lists

@@ -14,14 +14,11 @@
 // spent in sqlite-wasm, and a bare round trip to a worker.
 // The bench page is built here on its own and served by a server of its own; it is never
 // part of the app.
-import { build } from 'vite';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { rmSync } from 'node:fs';
 import { startServer } from '../../server/app.mjs';
+import { buildBenchPage, median } from '../pages.mjs';
 import { throttle } from '../phone.mjs';
 
-const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const TAKES = 1000;
 // Each insert commits on its own and so waits for the disk: a round takes tens of seconds.
 const ROUNDS = Number(process.env.BENCH_DB_ROUNDS) || 3;
@@ -30,30 +27,6 @@ const LISTS = 15;
 /** Takes per batch; the two sides take turns batch by batch. */
 const BATCH = 100;
 const AIM = '<= 1.3';
-
-async function buildPage() {
-  mkdirSync(join(ROOT, '.e2e-dist'), { recursive: true });
-  const outDir = mkdtempSync(join(ROOT, '.e2e-dist', 'bench-db-'));
-  await build({
-    configFile: false,
-    root: join(ROOT, 'bench/pages'),
-    base: './',
-    logLevel: 'warn',
-    resolve: { alias: { '@app': join(ROOT, 'src') } },
-    define: { __APP_VERSION__: JSON.stringify('0.0.0') },
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rolldownOptions: { input: join(ROOT, 'bench/pages/db.html') },
-    },
-  });
-  return outDir;
-}
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /**
  * Both sides' time for one round of TAKES inserts, in turns of BATCH; yields [helper,
@@ -87,7 +60,10 @@ async function insertRound(page, oneTransaction) {
 }
 
 export async function run({ browser, cpu = 1 }) {
-  const dir = await buildPage();
+  const dir = await buildBenchPage('db.html', {
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  });
   const server = await startServer({ distDir: dir, port: 0 });
   const context = await browser.newContext();
   try {

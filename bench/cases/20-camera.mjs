@@ -18,6 +18,7 @@
 // part of the app.
 import { installed, PHONE, PREFS, ratioAim, throttle } from '../phone.mjs';
 import { breakdown } from '../breakdown.mjs';
+import { median } from '../pages.mjs';
 
 const ROUNDS = 5;
 const BARE_PATH = '/__bench/camera-bare/';
@@ -174,8 +175,6 @@ async function measure(browser, url, baseUrl, cpu, earlier) {
     await context.close();
   }
 }
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** ROUNDS starts of the app and of the bare page, taking turns, after `earlier` starts each. */
 async function rounds(browser, baseUrl, cpu, earlier) {

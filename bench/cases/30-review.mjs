@@ -14,6 +14,7 @@
 // part of the app.
 import { PHONE, PREFS, throttle } from '../phone.mjs';
 import { breakdown } from '../breakdown.mjs';
+import { median } from '../pages.mjs';
 
 const ROUNDS = 5;
 const AIM = '<= 1.5';
@@ -125,8 +126,6 @@ const BARE_HTML = `<!doctype html>
     }, 33);
   });
 </script>`;
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Main-thread task time, in ms per second of wall time, over a window. */
 async function busyPerSecond(page) {

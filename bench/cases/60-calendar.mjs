@@ -4,6 +4,7 @@
 // - the longest main-thread task while flinging back through the years;
 // - how many stills are held after the fling (those far off screen are released).
 import { rmSync } from 'node:fs';
+import { median } from '../pages.mjs';
 import { PHONE, PREFS } from '../phone.mjs';
 import { buildSeedPage, routeSeedPage } from '../seed.mjs';
 
@@ -112,8 +113,6 @@ async function flingUp(page, cdp) {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export async function run({ browser, baseUrl }) {
   const seedDir = await buildSeedPage(SEED_ENTRY, 'calendar-seed');

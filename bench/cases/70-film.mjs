@@ -3,13 +3,10 @@
 // picture and sound, write the MP4 to the private file system), beside a bare decode and
 // encode of the same frames with WebCodecs in the same run; and the JS heap's peak while
 // the film is made. The bench page is built here on its own; it is never part of the app.
-import { build } from 'vite';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { rmSync } from 'node:fs';
 import { startServer } from '../../server/app.mjs';
+import { buildBenchPage, median } from '../pages.mjs';
 
-const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const PARTS = 30;
 // Distinct recordings that the 30 takes are made of; each gives its second from 1 s in.
 const RECORDINGS = 3;
@@ -17,30 +14,8 @@ const RECORD_MS = 2600;
 const ROUNDS = Number(process.env.BENCH_FILM_ROUNDS) || 3;
 const MB = 1024 * 1024;
 
-async function buildPage() {
-  mkdirSync(join(ROOT, '.e2e-dist'), { recursive: true });
-  const outDir = mkdtempSync(join(ROOT, '.e2e-dist', 'bench-film-'));
-  await build({
-    configFile: false,
-    root: join(ROOT, 'bench/pages'),
-    base: './',
-    logLevel: 'warn',
-    resolve: { alias: { '@app': join(ROOT, 'src') } },
-    define: { __APP_VERSION__: JSON.stringify('0.0.0') },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rolldownOptions: { input: join(ROOT, 'bench/pages/film.html') },
-    },
-  });
-  return outDir;
-}
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 export async function run({ browser }) {
-  const dir = await buildPage();
+  const dir = await buildBenchPage('film.html');
   const server = await startServer({ distDir: dir, port: 0 });
   const context = await browser.newContext();
   try {

@@ -7,6 +7,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { median } from '../pages.mjs';
 import { installed, PHONE, PREFS } from '../phone.mjs';
 
 const ROUNDS = 5;
@@ -25,7 +26,6 @@ const PROBE = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes) => Math.round((bytes / 1024) * 10) / 10;
 const gzipped = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
 
