@@ -26,7 +26,7 @@ import {
   PRESET_MEDIUM,
 } from './presets';
 import {
-  pickMp4Type,
+  recordableType,
   recordUnsupported,
   Take,
   type BitRates,
@@ -356,8 +356,9 @@ export class CameraHost {
     if (session.take)
       throw new PlatformException('RecordingInProgress', 'A video recording is already started.');
     const Recorder = this.deps.Recorder;
+    if (!Recorder) throw recordUnsupported();
     // No file is made for a take the browser cannot record.
-    if (!Recorder || !pickMp4Type((t) => Recorder.isTypeSupported(t))) throw recordUnsupported();
+    recordableType(Recorder);
     // The file opens while the recorder starts (or finishes starting, when the still began
     // it); the take runs only once both are ready.
     const opening = this.deps.openTakeFile(path);

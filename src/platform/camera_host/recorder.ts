@@ -26,6 +26,13 @@ export function recordUnsupported(): PlatformException {
   return new PlatformException(RECORD_UNSUPPORTED, 'This browser cannot record MP4 video.');
 }
 
+/** The MP4 type this recorder records in; a browser that records none is refused. */
+export function recordableType(Recorder: Pick<RecorderClass, 'isTypeSupported'>): string {
+  const mimeType = pickMp4Type((t) => Recorder.isTypeSupported(t));
+  if (!mimeType) throw recordUnsupported();
+  return mimeType;
+}
+
 export interface BitRates {
   videoBitsPerSecond?: number;
   audioBitsPerSecond?: number;
@@ -50,8 +57,7 @@ export class Take {
   onError: ((message: string) => void) | null = null;
 
   constructor(Recorder: RecorderClass, stream: MediaStream, rates: BitRates) {
-    const mimeType = pickMp4Type((t) => Recorder.isTypeSupported(t));
-    if (!mimeType) throw recordUnsupported();
+    const mimeType = recordableType(Recorder);
     // Without key frames of its own the encoder may go many seconds without one, and the
     // muxer can close a fragment only at a key frame.
     const options = { mimeType, videoKeyFrameIntervalDuration: SLICE_MS, ...rates };
