@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
@@ -25,6 +25,34 @@ function staticHostHeaders(env: Record<string, string>): Plugin {
 
 /** The first script of a start (the tab's claim, the early camera), on its own so that it runs first. */
 const EARLY_ENTRY = 'src/early_start.ts';
+
+type OutputChunk = Rollup.OutputChunk;
+
+/** The app itself, which the entry imports once the start's first picture is drawn. */
+const APP_MODULE = 'src/app_start.tsx';
+
+/**
+ * The app's chunk and the chunks it imports: fetched and compiled beside the entry, so
+ * that its late import costs only its evaluation.
+ */
+function appPreloads(bundle: Record<string, { type: string }> | undefined): string[] {
+  if (!bundle) return [];
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+  const app = chunks.find((c) => c.facadeModuleId?.endsWith(APP_MODULE));
+  if (!app) return [];
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const files = new Set<string>();
+  const visit = (c: OutputChunk) => {
+    if (files.has(c.fileName) || c.isEntry) return;
+    files.add(c.fileName);
+    for (const name of c.imports) {
+      const next = byName.get(name);
+      if (next) visit(next);
+    }
+  };
+  visit(app);
+  return [...files];
+}
 
 /**
  * Adds the early camera script to the page ahead of the app. Vite would fold a second
@@ -64,6 +92,11 @@ function earlyCameraScript(): Plugin {
             attrs: { type: 'module', async: true, crossorigin: true, src },
             injectTo: 'head-prepend',
           },
+          ...appPreloads(ctx.bundle).map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+            injectTo: 'head' as const,
+          })),
         ];
       },
     },

@@ -2,7 +2,7 @@
 // that stream (no second opening), a stream the app never takes is stopped, and a first
 // start opens no camera before the consent is answered.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { collectErrors, phoneContext, useAppAndBrowser } from './harness';
 
 const AGREED = `localStorage.setItem('zavlo.pref.permission', 'true'); localStorage.setItem('zavlo.pref.provacy', 'true'); localStorage.setItem('zavlo.pref.gps', 'false');`;
@@ -143,5 +143,133 @@ describe('early camera', () => {
     } finally {
       await context.close();
     }
+  });
+
+  describe('the picture drawn before the app runs', () => {
+    /**
+     * The first camera picture of the page: the element, where it stood at its first
+     * frame, and whether the app had drawn anything of its own by then.
+     */
+    const FIRST_PICTURE = `
+      new MutationObserver((_, observer) => {
+        const v = document.querySelector('video.camera-texture');
+        if (!v) return;
+        observer.disconnect();
+        window.__first = v;
+        v.requestVideoFrameCallback(() => {
+          const r = v.getBoundingClientRect();
+          window.__firstFrame = {
+            box: [r.left, r.top, r.width, r.height].map(Math.round),
+            appDrawn: document.querySelector('#root > *') !== null,
+          };
+        });
+      }).observe(document, { childList: true, subtree: true });
+    `;
+
+    /** A start that keeps where its viewfinder stands, as a returning user's earlier start. */
+    async function earlierStart(context: BrowserContext) {
+      const page = await context.newPage();
+      await page.goto(env.app.url);
+      await page.locator('video.camera-texture').waitFor();
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('zavlo.camera.viewfinder')))
+        .not.toBeNull();
+      await page.close();
+    }
+
+    it('shows the camera before the app has drawn anything, and the page takes over that same picture in place', async () => {
+      const context = await phoneContext(env.browser);
+      try {
+        await context.addInitScript(AGREED);
+        await context.addInitScript(CAMERA_LOG);
+        await earlierStart(context);
+        await context.addInitScript(FIRST_PICTURE);
+        const page = await context.newPage();
+        const errors = collectErrors(page);
+        await page.goto(env.app.url);
+        await page.locator('.stamp').first().waitFor();
+        const first = await page.waitForFunction(
+          () => (window as unknown as { __firstFrame?: unknown }).__firstFrame,
+        );
+        expect(await first.jsonValue()).toMatchObject({ appDrawn: false });
+        const now = await page.evaluate(() => {
+          const all = document.querySelectorAll('video.camera-texture');
+          const v = all[0] as HTMLVideoElement;
+          const r = v.getBoundingClientRect();
+          return {
+            count: all.length,
+            same: v === (window as unknown as { __first: unknown }).__first,
+            inFrame: v.closest('.camera-frame') !== null,
+            box: [r.left, r.top, r.width, r.height].map(Math.round),
+          };
+        });
+        // One picture, the one drawn first, now inside the page's frame at the same place.
+        expect(now).toEqual({
+          count: 1,
+          same: true,
+          inFrame: true,
+          box: ((await first.jsonValue()) as { box: number[] }).box,
+        });
+        // It goes on playing: frames keep coming after the take-over.
+        const moving = () =>
+          page.evaluate(
+            () =>
+              new Promise<boolean>((resolve) => {
+                const v = document.querySelector('video.camera-texture') as HTMLVideoElement;
+                v.requestVideoFrameCallback(() => resolve(!v.paused));
+              }),
+          );
+        expect(await moving()).toBe(true);
+        expect(await opened(page)).toEqual([
+          { deviceId: await shownDevice(page), live: true, early: true },
+        ]);
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    });
+
+    it('takes the picture away and stops the camera when the app never comes', async () => {
+      const context = await phoneContext(env.browser);
+      try {
+        await context.addInitScript(AGREED);
+        await context.addInitScript(CAMERA_LOG);
+        await earlierStart(context);
+        await context.route(/\/assets\/app_start-[^/]+\.js$/, (route) => route.abort());
+        const page = await context.newPage();
+        await page.goto(env.app.url);
+        await page.locator('video.camera-texture').waitFor();
+        await expect
+          .poll(() => page.locator('video.camera-texture').count(), { timeout: 10_000 })
+          .toBe(0);
+        await expect
+          .poll(() => opened(page), { timeout: 10_000, interval: 250 })
+          .toEqual([{ deviceId: expect.any(String), live: false, early: true }]);
+      } finally {
+        await context.close();
+      }
+    });
+
+    it('draws nothing in a window of another size, and the page opens its camera as before', async () => {
+      const context = await phoneContext(env.browser);
+      try {
+        await context.addInitScript(AGREED);
+        await context.addInitScript(CAMERA_LOG);
+        await earlierStart(context);
+        await context.addInitScript(FIRST_PICTURE);
+        const page = await context.newPage();
+        await page.setViewportSize({ width: 360, height: 740 });
+        await page.goto(env.app.url);
+        const first = await page.waitForFunction(
+          () => (window as unknown as { __firstFrame?: unknown }).__firstFrame,
+        );
+        expect(await first.jsonValue()).toMatchObject({ appDrawn: true });
+        expect(await opened(page)).toEqual([
+          { deviceId: await shownDevice(page), live: true, early: true },
+        ]);
+      } finally {
+        await context.close();
+      }
+    });
   });
 });

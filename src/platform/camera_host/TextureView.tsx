@@ -1,31 +1,61 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { TextureRegistry } from './texture_registry';
 import { firstPictureShown } from '../first_picture';
+import { rememberViewfinder, takeShellVideo } from './viewfinder_shell';
+
+/** A <video> for a live picture. iOS needs playsinline, muted and autoplay as attributes. */
+function textureVideo(): HTMLVideoElement {
+  const el = document.createElement('video');
+  el.className = 'camera-texture';
+  for (const name of ['playsinline', 'muted', 'autoplay', 'disablepictureinpicture'])
+    el.setAttribute(name, '');
+  return el;
+}
+
+function afterIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 500);
+  return () => clearTimeout(id);
+}
 
 /**
- * The live picture of a texture, whole inside its box (never cropped). iOS needs
- * playsinline, muted and autoplay.
+ * The live picture of a texture, whole inside its box (never cropped). The <video> is
+ * made here rather than by React, so that the picture the start drew before the app ran
+ * can be taken over as it plays.
  */
 export function TextureView({ textureId }: { textureId: number }) {
   const texture = useSyncExternalStore(TextureRegistry.subscribe, () =>
     TextureRegistry.get(textureId),
   );
-  const ref = useRef<HTMLVideoElement>(null);
+  const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el || !texture) return;
-    // React sets muted as a property only; iOS looks at the attribute for inline autoplay.
+    const host = ref.current;
+    if (!host || !texture) return;
+    const track = texture.stream.getVideoTracks?.()[0];
+    const drawn = takeShellVideo(track);
+    const el = drawn ?? textureVideo();
+    el.removeAttribute('style');
+    if (texture.mirrored) el.style.transform = 'scaleX(-1)';
+    el.dataset.textureId = String(textureId);
     el.muted = true;
-    el.setAttribute('muted', '');
-    el.srcObject = texture.stream;
+    host.appendChild(el);
+    // The drawn picture already shows this camera: a new source would start it again.
+    if (!drawn) el.srcObject = texture.stream;
     // Autoplay can be refused until a user gesture; the next redraw tries again.
-    void el.play().catch(() => undefined);
+    void el.play()?.catch(() => undefined);
+    let forget = () => undefined as void;
+    const shown = () => {
+      firstPictureShown();
+      forget = afterIdle(() => rememberViewfinder(el, texture.mirrored));
+    };
     const frame =
       typeof el.requestVideoFrameCallback === 'function'
-        ? el.requestVideoFrameCallback(() => firstPictureShown())
+        ? el.requestVideoFrameCallback(shown)
         : null;
-    const playing = () => firstPictureShown();
-    if (frame === null) el.addEventListener('playing', playing, { once: true });
+    if (frame === null) el.addEventListener('playing', shown, { once: true });
     const detach = TextureRegistry.attachView(textureId, el);
     // The frames' real size decides the viewfinder's box, first and after every turn.
     const sized = () => TextureRegistry.setPictureSize(textureId, el.videoWidth, el.videoHeight);
@@ -36,21 +66,12 @@ export function TextureView({ textureId }: { textureId: number }) {
       el.removeEventListener('loadedmetadata', sized);
       el.removeEventListener('resize', sized);
       detach();
+      forget();
       if (frame !== null) el.cancelVideoFrameCallback(frame);
-      el.removeEventListener('playing', playing);
+      el.removeEventListener('playing', shown);
       el.srcObject = null;
+      el.remove();
     };
   }, [texture, textureId]);
-  return (
-    <video
-      ref={ref}
-      className="camera-texture"
-      data-texture-id={textureId}
-      playsInline
-      muted
-      autoPlay
-      disablePictureInPicture
-      style={texture?.mirrored ? { transform: 'scaleX(-1)' } : undefined}
-    />
-  );
+  return <div ref={ref} className="camera-texture-host" />;
 }

@@ -8,6 +8,8 @@ import {
   browserEarlyCameraDeps,
   dropEarlyCamera,
   EARLY_CAMERA_MS,
+  earlyPictureComing,
+  earlyPictureShown,
   EARLY_LISTING_MS,
   hasEarlyCamera,
   rememberStartCamera,
@@ -101,6 +103,8 @@ function deps(
     visible: () => true,
     ownsApp: () => true,
     lastStartCamera: () => null,
+    pictureFits: () => false,
+    showPicture: () => undefined,
     ...over,
   };
 }
@@ -301,6 +305,52 @@ describe('early camera', () => {
     else localStorage.removeItem('zavlo.pref.permission');
     expect(browserEarlyCameraDeps().agreed()).toBe(agreed);
     localStorage.removeItem('zavlo.pref.permission');
+  });
+
+  describe('its picture, drawn before the app runs', () => {
+    it.each([
+      ['the remembered camera has a place kept', 'front-id', true],
+      ['no place is kept for it', 'front-id', false],
+      ['no camera is remembered', null, true],
+    ])('is drawn with the stream it opened only where %s', async (_name, remembered, fits) => {
+      const media = fakeMedia();
+      const showPicture = vi.fn();
+      const pictureFits = vi.fn(() => fits);
+      startEarlyCamera(
+        deps(media, { lastStartCamera: () => remembered, pictureFits, showPicture }),
+      );
+      const drawn = !!remembered && fits;
+      // The app waits for the picture only where one is drawn.
+      expect(earlyPictureComing()).toBe(drawn);
+      await settle();
+      expect(showPicture.mock.calls.length).toBe(drawn ? 1 : 0);
+      if (drawn) {
+        expect(pictureFits).toHaveBeenCalledWith('front-id');
+        expect(showPicture.mock.calls[0][0].getVideoTracks()).toEqual([media.opened[0].tracks[0]]);
+      }
+    });
+
+    it('lets the app go on at once when the camera will not come, and at the longest wait', async () => {
+      vi.useFakeTimers();
+      const refused = fakeMedia({ refuse: 'NotAllowedError' });
+      const picture = { lastStartCamera: () => 'front-id', pictureFits: () => true };
+      startEarlyCamera(deps(refused, picture));
+      const settled = vi.fn();
+      void earlyPictureShown(600).then(settled);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toHaveBeenCalled();
+      dropEarlyCamera();
+
+      const held = fakeMedia();
+      held.holdAnswer();
+      startEarlyCamera(deps(held, picture));
+      const waited = vi.fn();
+      void earlyPictureShown(600).then(waited);
+      await vi.advanceTimersByTimeAsync(599);
+      expect(waited).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(waited).toHaveBeenCalled();
+    });
   });
 
   it('remembers the start camera across starts, and only when it changed', () => {

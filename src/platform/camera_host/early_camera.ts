@@ -9,6 +9,12 @@ import { databaseClaimState } from '../db_owner';
 import { LocalStoragePreferences } from '../preferences';
 import { facingOfDevice, facingOfLabel, orderCameras, startingCamera } from './camera_order';
 import { cameraConstraints, framePortrait } from './presets';
+import {
+  drawViewfinderShell,
+  removeViewfinderShell,
+  shellPictureShown,
+  viewfinderShellFits,
+} from './viewfinder_shell';
 
 /** The recording page's preset. A page that asks for another gets a stream of its own. */
 export const RECORDING_PRESET = 'medium';
@@ -28,6 +34,10 @@ export interface EarlyCameraDeps {
   visible(): boolean;
   /** False once another tab is known to hold the app: this one shows no camera. */
   ownsApp(): boolean;
+  /** Whether the stream of this camera will be drawn before the app runs. */
+  pictureFits(deviceId: string): boolean;
+  /** Draws the opened stream where the page's viewfinder will stand, if it can. */
+  showPicture(stream: MediaStream): void;
 }
 
 interface Pending {
@@ -39,6 +49,8 @@ interface Pending {
 }
 
 let pending: Pending | null = null;
+/** The early stream is drawn before the app runs: the app waits for that picture. */
+let pictureComing = false;
 
 /** How long the start's device listing may stand in for the camera host's first one. */
 export const EARLY_LISTING_MS = 5000;
@@ -65,6 +77,8 @@ export function browserEarlyCameraDeps(): EarlyCameraDeps {
         return null;
       }
     },
+    pictureFits: (deviceId) => viewfinderShellFits(deviceId),
+    showPicture: (stream) => void drawViewfinderShell(stream),
   };
 }
 
@@ -139,6 +153,7 @@ export function startEarlyCamera(deps: EarlyCameraDeps = browserEarlyCameraDeps(
   const md = deps.mediaDevices;
   if (pending || !md || !deps.visible() || !deps.agreed()) return;
   const remembered = deps.lastStartCamera();
+  pictureComing = !!remembered && deps.pictureFits(remembered);
   // Listed in any case, beside the camera's opening: the app's first listing takes it.
   const devices = md.enumerateDevices();
   devices.catch(() => undefined);
@@ -162,6 +177,7 @@ export function startEarlyCamera(deps: EarlyCameraDeps = browserEarlyCameraDeps(
           return null;
         }
         early.key = keyOf(video, opened.getAudioTracks().length > 0);
+        if (pictureComing) deps.showPicture(opened);
         return opened;
       })
       .catch(() => null),
@@ -184,6 +200,24 @@ export function earlyCameraSettled(maxMs: number): Promise<void> {
 }
 
 /**
+ * Settles once the early stream's picture, drawn before the app runs, is on screen; at
+ * once where none will be drawn, as soon as the stream will not come, or after `maxMs`.
+ */
+export function earlyPictureShown(maxMs: number): Promise<void> {
+  const early = pending;
+  if (!early || !pictureComing) return Promise.resolve();
+  return Promise.race([
+    early.stream.then((s) => (s ? shellPictureShown(maxMs) : undefined)),
+    new Promise<void>((ok) => setTimeout(ok, maxMs)),
+  ]);
+}
+
+/** Whether the early stream's picture is drawn before the app runs (the app then waits for it). */
+export function earlyPictureComing(): boolean {
+  return pending !== null && pictureComing;
+}
+
+/**
  * The early stream, when it was asked for exactly this camera with these constraints
  * and still gives pictures; otherwise null, and the early stream is stopped. Either
  * way it is handed out once.
@@ -202,6 +236,7 @@ export async function adoptEarlyCamera(
   const live = stream.getVideoTracks().some((t) => t.readyState === 'live');
   const fits = early.key === keyOf(video, audio) || (audio && early.key === keyOf(video, false));
   if (live && fits) return stream;
+  removeViewfinderShell();
   stopAll(stream);
   return null;
 }
@@ -209,6 +244,7 @@ export async function adoptEarlyCamera(
 /** Stops the early stream, if any, and forgets it. */
 export function dropEarlyCamera(): void {
   listing = null;
+  removeViewfinderShell();
   const early = pending;
   if (!early) return;
   pending = null;

@@ -63,6 +63,8 @@ describe('OneOwnerGate', () => {
       visible: () => true,
       ownsApp: () => true,
       lastStartCamera: () => null,
+      pictureFits: () => false,
+      showPicture: () => undefined,
     });
     const { locks } = heldElsewhere();
     vi.stubGlobal('navigator', Object.create(navigator, { locks: { value: locks } }));

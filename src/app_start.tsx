@@ -1,0 +1,58 @@
+// The app itself, evaluated once the start's first picture is on screen (see main.tsx).
+import { createRoot } from 'react-dom/client';
+import { lockPortrait } from './platform/orientation';
+import { Application } from './routes/application';
+import { Router } from './routes/router';
+import { Routes } from './routes/routes';
+import { LogUtils } from './vorn_utils/src/log_utils';
+import { CrashReporter } from './platform/crash_reporter';
+import { registerPlatform } from './platform/register';
+import { browserHistory } from './platform/history';
+import { Analytics } from './common/Analytics';
+import { App } from './ui/pages/app_page/app_page';
+import { registerServiceWorker } from './platform/pwa';
+import { preloadPages } from './routes/lazy_pages';
+import { afterFirstPicture } from './platform/first_picture';
+import { earlyCameraSettled } from './platform/camera_host/early_camera';
+
+/**
+ * The longest the app's start waits for the early camera to open. The camera's opening
+ * needs the main thread at several steps; with the app's script running beside it, it
+ * took several times as long, and the page waits for the camera in the end anyway.
+ */
+const EARLY_CAMERA_WAIT_MS = 500;
+
+export function main(): void {
+  // 1. The native sides of the channels answer before the first page exists.
+  registerPlatform();
+  // 2. Portrait only; a browser that will not lock gets the upright overlay instead.
+  void lockPortrait();
+  // 3. The router and its table.
+  const router = new Router();
+  Routes.configureRoutes(router);
+  Application.router = router;
+  router.navigator.observers.push(Analytics.firebaseAnalyticsObserver);
+  // 4. The logger.
+  void LogUtils.init({ isDebug: false, tag: 'VornLog' });
+  // 5. Crash reporting, for development builds too.
+  CrashReporter.install();
+  // 6. The app. A reload starts again from the recording page.
+  router.navigator.attach(browserHistory(), `${location.pathname}${location.search}#/`);
+  const el = document.getElementById('root')!;
+  createRoot(el, {
+    onUncaughtError: (error, info) => CrashReporter.record(error, info.componentStack ?? undefined),
+    onRecoverableError: (error, info) =>
+      CrashReporter.record(error, info.componentStack ?? undefined),
+  }).render(<App />);
+  // 7. Offline start and news of new versions, and the pages past the camera, fetched
+  // once the camera's first picture is on screen: until then the camera gets the CPU.
+  afterFirstPicture(() => {
+    registerServiceWorker();
+    preloadPages();
+  });
+}
+
+/** Starts the app once the early camera is open, or at once where none was asked for. */
+export function start(): Promise<void> {
+  return earlyCameraSettled(EARLY_CAMERA_WAIT_MS).then(main);
+}
