@@ -7,8 +7,10 @@
 // The start measured is a returning user's: consent given and the app started twice
 // before in the same browser profile, so that its files come from the service worker's
 // cache with the compiled code the browser keeps for them (it keeps it from a script's
-// second run on). A first start with an empty cache is measured too, beside the bare page
-// started the same way.
+// second run on). A returning user's start with empty caches is measured too: after one
+// earlier start, the browser's HTTP cache (with the compiled code) and the app's service
+// worker and Cache Storage are cleared, as when the browser dropped them, while the
+// site's storage stays; the bare page is started the same way.
 // The start is broken down into the moments where its steps begin (medians, ms from
 // navigation): the entry script received, its first code run (the one-tab lock asked
 // for), the lock held, the preferences read, the consent answer read, the page's first
@@ -127,11 +129,27 @@ async function waitFirstFrame(page) {
   await page.waitForFunction(() => window.__bench.firstFrame !== null, null, { timeout: 30_000 });
 }
 
+/** Clears what a browser may drop of a site on its own: its cached files, never its storage. */
+async function clearCaches(context, baseUrl) {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: new URL(baseUrl).origin,
+      storageTypes: 'service_workers,cache_storage',
+    });
+    await cdp.send('Network.clearBrowserCache');
+  } finally {
+    await page.close();
+  }
+}
+
 /**
- * One start of a page in a fresh context, after `earlier` starts in the same context:
- * its first camera frame and its tap-to-recording time.
+ * One start of a page in a fresh context, after `earlier` starts in the same context
+ * (and with the caches then cleared, when `emptyCaches`): its first camera frame and its
+ * tap-to-recording time.
  */
-async function measure(browser, url, baseUrl, cpu, earlier) {
+async function measure(browser, url, baseUrl, cpu, earlier, emptyCaches) {
   const context = await browser.newContext(PHONE);
   try {
     await context.route(`${baseUrl}${BARE_PATH}**`, (route) =>
@@ -148,6 +166,7 @@ async function measure(browser, url, baseUrl, cpu, earlier) {
       await before.waitForTimeout(SETTLE_MS);
       await before.close();
     }
+    if (emptyCaches) await clearCaches(context, baseUrl);
     const page = await context.newPage();
     await throttle(page, cpu);
     await page.goto(url);
@@ -177,13 +196,14 @@ async function measure(browser, url, baseUrl, cpu, earlier) {
 }
 
 /** ROUNDS starts of the app and of the bare page, taking turns, after `earlier` starts each. */
-async function rounds(browser, baseUrl, cpu, earlier) {
+async function rounds(browser, baseUrl, cpu, earlier, emptyCaches = false) {
   const app = [];
   const bare = [];
   // Alternate the two, so that a machine that slows down hurts both alike.
   for (let i = 0; i < ROUNDS; i++) {
-    bare.push(await measure(browser, `${baseUrl}${BARE_PATH}index.html`, baseUrl, cpu, earlier));
-    app.push(await measure(browser, `${baseUrl}/`, baseUrl, cpu, earlier));
+    const bareUrl = `${baseUrl}${BARE_PATH}index.html`;
+    bare.push(await measure(browser, bareUrl, baseUrl, cpu, earlier, emptyCaches));
+    app.push(await measure(browser, `${baseUrl}/`, baseUrl, cpu, earlier, emptyCaches));
   }
   return { app, bare };
 }
@@ -196,10 +216,10 @@ function verbose(label, app, bare, key) {
 
 export async function run({ browser, baseUrl, cpu = 1 }) {
   const warm = await rounds(browser, baseUrl, cpu, EARLIER_STARTS);
-  const cold = await rounds(browser, baseUrl, cpu, 0);
+  const cold = await rounds(browser, baseUrl, cpu, 1, true);
   for (const [title, { app, bare }] of [
     ['start, returning user', warm],
-    ['start, empty cache', cold],
+    ['start, returning user, empty caches', cold],
   ])
     console.log(
       breakdown(
@@ -211,7 +231,7 @@ export async function run({ browser, baseUrl, cpu = 1 }) {
   verbose('first frame, returning user,', warm.app, warm.bare, 'firstFrame');
   verbose('camera open, returning user,', warm.app, warm.bare, 'cameraOpen');
   verbose('tap to recording', warm.app, warm.bare, 'recording');
-  verbose('first frame, empty cache,', cold.app, cold.bare, 'firstFrame');
+  verbose('first frame, empty caches,', cold.app, cold.bare, 'firstFrame');
   const AIM = ratioAim(cpu);
   const m = (xs, key) => median(xs.map((x) => x[key]));
   const frameApp = m(warm.app, 'firstFrame');
@@ -253,17 +273,17 @@ export async function run({ browser, baseUrl, cpu = 1 }) {
     },
     { name: 'camera: tap to recording, app / bare', value: recApp / recBare, unit: 'x', aim: AIM },
     {
-      name: 'camera: first frame with an empty cache, app',
+      name: 'camera: first frame, returning user with empty caches, app',
       value: Math.round(coldApp),
       unit: 'ms',
     },
     {
-      name: 'camera: first frame with an empty cache, bare page',
+      name: 'camera: first frame, returning user with empty caches, bare page',
       value: Math.round(coldBare),
       unit: 'ms',
     },
     {
-      name: 'camera: first frame with an empty cache, app / bare',
+      name: 'camera: first frame with empty caches, app / bare',
       value: coldApp / coldBare,
       unit: 'x',
       aim: AIM,

@@ -263,6 +263,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     const controller = new CameraController(description, ResolutionPreset.medium, true);
     this._controller = controller;
     let recording = false;
+    let drawn = '';
     controller.addListener(() => {
       const wasRecording = recording;
       recording = controller.value.isRecordingVideo;
@@ -273,7 +274,13 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
         if (controller.takeEndedBy === 'cameraClosing') this._cameraClosedDuringTake();
         else this._takeCutShort(controller.takeEndedBy);
       }
-      this.update();
+      // The page shows only whether the camera is open and whether it records: a still
+      // being taken at the tap on Record, say, would redraw it all for nothing.
+      const shown = `${controller.value.isInitialized} ${recording}`;
+      if (shown !== drawn) {
+        drawn = shown;
+        this.update();
+      }
       RecordingActivity.set(this.isRecording);
       this._idle.check();
     });
