@@ -168,6 +168,16 @@ export class CameraController extends ChangeNotifier {
     }
   }
 
+  /**
+   * Lets the camera get its recorder going for the take that follows (its still comes
+   * first, then `startVideoRecording`). A recorder that no take uses within a few seconds
+   * is stopped; nothing is written. Optional: a take starts without it.
+   */
+  async prepareForVideoRecording(): Promise<void> {
+    if (!this._usable || this._value.isRecordingVideo) return;
+    await invoke('prepareForVideoRecording', { textureId: this._textureId });
+  }
+
   async startVideoRecording(filePath: string): Promise<void> {
     if (!this._usable) {
       throw new CameraException(

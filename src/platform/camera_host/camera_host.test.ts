@@ -380,6 +380,35 @@ describe('camera host', () => {
     }
   });
 
+  it('starts the recorder when asked to prepare, which the still and the take then use, and drops it when no take follows', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { ch, written } = setup();
+      const { textureId } = await ch.invokeMethod<{ textureId: number }>('initialize', {
+        cameraName: 'd1',
+        resolutionPreset: 'medium',
+        enableAudio: true,
+      });
+      FakeRecorder.made = 0;
+      await ch.invokeMethod('prepareForVideoRecording', { textureId });
+      const early = FakeRecorder.last!;
+      expect(early.state).toBe('recording');
+      await ch.invokeMethod('takePicture', { textureId, path: '/m/Images/1.jpg' });
+      await ch.invokeMethod('startVideoRecording', { textureId, filePath: '/m/Videos/1.mp4' });
+      expect(FakeRecorder.made).toBe(1);
+      await ch.invokeMethod('stopVideoRecording', { textureId });
+      expect(written.has('/m/Videos/1.mp4')).toBe(true);
+
+      await ch.invokeMethod('prepareForVideoRecording', { textureId });
+      const unused = FakeRecorder.last!;
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(unused.state).toBe('inactive');
+      expect([...written.keys()].filter((k) => k.endsWith('.mp4'))).toEqual(['/m/Videos/1.mp4']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('refuses a take when the browser cannot record MP4, and writes nothing', async () => {
     const { ch, written } = setup();
     const saved = FakeRecorder.supported;

@@ -134,6 +134,10 @@ export class CameraHost {
           return await this.availableCameras();
         case 'initialize':
           return await this.initialize(args);
+        case 'prepareForVideoRecording':
+          // The recorder starts ahead of the still; the take adopts it.
+          this.startEarly(this.live(args));
+          return null;
         case 'takePicture':
           return await this.takePicture(args);
         case 'startVideoRecording':

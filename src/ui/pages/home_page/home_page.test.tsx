@@ -430,6 +430,8 @@ describe('takes', () => {
     log = [];
     await tap('Record');
     expect(log).toEqual([
+      // The recorder gets going at the tap, before the still's names are cleared.
+      'prepareForVideoRecording',
       'delete:/external/Videos/1700000000000.mp4',
       'delete:/external/Images/1700000000000.jpg',
       'takePicture',
@@ -611,6 +613,7 @@ describe('the camera closing by itself during a take', () => {
     log = [];
     await tap('Record');
     expect(log).toEqual([
+      'prepareForVideoRecording',
       expect.stringMatching(/^delete:.*\.mp4$/),
       expect.stringMatching(/^delete:.*\.jpg$/),
       'takePicture',

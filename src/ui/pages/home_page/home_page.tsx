@@ -314,6 +314,9 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   };
 
   async _clickVideo(): Promise<void> {
+    // The recorder starts with the tap: its start is the slowest step, and the still's
+    // names, file and journal are made meanwhile. Not where no take can be kept.
+    if (this._mediaReady) void this._controller?.prepareForVideoRecording().catch(() => undefined);
     await this._paths;
     if (!this._mediaReady) {
       const failure = await this._initMediaFolders();
