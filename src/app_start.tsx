@@ -13,6 +13,7 @@ import { App } from './ui/pages/app_page/app_page';
 import { registerServiceWorker } from './platform/pwa';
 import { preloadPages } from './routes/lazy_pages';
 import { afterFirstPicture } from './platform/first_picture';
+import { warmFileWorker } from './platform/file_worker';
 import { earlyCameraSettled } from './platform/camera_host/early_camera';
 
 /**
@@ -49,6 +50,8 @@ export function main(): void {
   afterFirstPicture(() => {
     registerServiceWorker();
     preloadPages();
+    // Every take writes through it: the first one should not wait for its start.
+    warmFileWorker();
   });
 }
 

@@ -19,25 +19,7 @@ export function askFileWorker(request: Request): Promise<Extract<Reply, { ok: tr
       new StorageUnavailableError('this browser cannot write files to its private file system'),
     );
   }
-  if (!writer) {
-    const worker = new Worker(new URL('./opfs_write.worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'file-writer',
-    });
-    const state = { worker, next: 0, waiting: new Map<number, (reply: Reply) => void>() };
-    worker.onmessage = ({ data: reply }: MessageEvent<Reply>) => {
-      state.waiting.get(reply.id)?.(reply);
-      state.waiting.delete(reply.id);
-    };
-    worker.onerror = () => {
-      for (const done of state.waiting.values())
-        done({ id: -1, ok: false, name: 'UnknownError', message: 'the file writer failed' });
-      state.waiting.clear();
-      writer = null;
-    };
-    writer = state;
-  }
-  const { worker, waiting } = writer;
+  const { worker, waiting } = (writer ??= startWorker());
   const id = writer.next++;
   return new Promise((resolve, reject) => {
     waiting.set(id, (reply) =>
@@ -45,4 +27,31 @@ export function askFileWorker(request: Request): Promise<Extract<Reply, { ok: tr
     );
     worker.postMessage({ ...request, id } as WorkerRequest);
   });
+}
+
+/**
+ * Starts the worker ahead of the first take, which would otherwise wait for its script
+ * between the tap on Record and the recording.
+ */
+export function warmFileWorker(): void {
+  if (typeof Worker !== 'undefined') writer ??= startWorker();
+}
+
+function startWorker(): NonNullable<typeof writer> {
+  const worker = new Worker(new URL('./opfs_write.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'file-writer',
+  });
+  const state = { worker, next: 0, waiting: new Map<number, (reply: Reply) => void>() };
+  worker.onmessage = ({ data: reply }: MessageEvent<Reply>) => {
+    state.waiting.get(reply.id)?.(reply);
+    state.waiting.delete(reply.id);
+  };
+  worker.onerror = () => {
+    for (const done of state.waiting.values())
+      done({ id: -1, ok: false, name: 'UnknownError', message: 'the file writer failed' });
+    state.waiting.clear();
+    if (writer === state) writer = null;
+  };
+  return state;
 }
