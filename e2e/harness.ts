@@ -181,7 +181,13 @@ export async function listOpfs(page: Page, path = ''): Promise<string[]> {
 export function ffprobe(
   bytes: Buffer,
   ext: string,
-): { format: string; duration: number | null; codecs: string[] } {
+): {
+  format: string;
+  duration: number | null;
+  codecs: string[];
+  /** The first picture stream's size, as width x height. */
+  size: string | null;
+} {
   const dir = mkdtempSync(join(tmpdir(), 'zavlo-probe-'));
   try {
     const file = join(dir, `probe.${ext}`);
@@ -194,12 +200,14 @@ export function ffprobe(
     if (r.status !== 0) throw new Error(`ffprobe failed: ${r.stderr}`);
     const info = JSON.parse(r.stdout) as {
       format: { format_name: string; duration?: string };
-      streams: { codec_name: string }[];
+      streams: { codec_name: string; width?: number; height?: number }[];
     };
+    const picture = info.streams.find((s) => s.width && s.height);
     return {
       format: info.format.format_name,
       duration: info.format.duration ? Number(info.format.duration) : null,
       codecs: info.streams.map((s) => s.codec_name),
+      size: picture ? `${picture.width}x${picture.height}` : null,
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });

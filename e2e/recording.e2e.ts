@@ -155,6 +155,9 @@ describe('recording page', () => {
     expect(mp4.duration).toBeLessThan(4.5);
     const jpg = ffprobe((await readOpfsFile(page, `${MEDIA_ROOT}/Images/${n}.jpg`))!, 'jpg');
     expect(jpg.codecs).toEqual(['mjpeg']);
+    // The whole frame, upright as the take.
+    expect(jpg.size).toBe(mp4.size);
+    expect(mp4.size).toBe('480x720');
   });
 
   it('switching cameras twice comes back to the camera of the start', async () => {

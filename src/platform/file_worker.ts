@@ -12,8 +12,21 @@ let writer: {
   waiting: Map<number, (reply: Reply) => void>;
 } | null = null;
 
+type Answer = Extract<Reply, { ok: true }>['value'];
+
 /** Sends one request to the worker; a failure arrives as a DOMException of the worker's error name. */
-export function askFileWorker(request: Request): Promise<Extract<Reply, { ok: true }>['value']> {
+export function askFileWorker(
+  request: Exclude<Request, { op: 'still' }>,
+): Promise<Exclude<Answer, Blob>> {
+  return send(request) as Promise<Exclude<Answer, Blob>>;
+}
+
+/** The frame as a JPEG, drawn and encoded by the worker; the frame is handed over. */
+export function encodeStill(frame: VideoFrame, quality: number): Promise<Blob> {
+  return send({ op: 'still', frame, quality }, [frame]) as Promise<Blob>;
+}
+
+function send(request: Request, transfer: Transferable[] = []): Promise<Answer> {
   if (typeof Worker === 'undefined') {
     return Promise.reject(
       new StorageUnavailableError('this browser cannot write files to its private file system'),
@@ -25,7 +38,7 @@ export function askFileWorker(request: Request): Promise<Extract<Reply, { ok: tr
     waiting.set(id, (reply) =>
       reply.ok ? resolve(reply.value) : reject(new DOMException(reply.message, reply.name)),
     );
-    worker.postMessage({ ...request, id } as WorkerRequest);
+    worker.postMessage({ ...request, id } as WorkerRequest, transfer);
   });
 }
 

@@ -3,6 +3,7 @@
 // takes slice by slice while they record. Those handles exist only in dedicated workers.
 
 import type {
+  StillRequest,
   TakeFileInfo,
   TakeFileRequest,
   WorkerRequest,
@@ -156,10 +157,27 @@ function repair(handle: FileSystemSyncAccessHandle, mirror?: BoxMirror): TakeFil
   return { durationMs: plan.durationMs, size: plan.keep };
 }
 
+async function still({ frame, quality }: StillRequest): Promise<Blob> {
+  try {
+    const canvas = new OffscreenCanvas(frame.displayWidth, frame.displayHeight);
+    const ctx = canvas.getContext('2d');
+    if (!ctx)
+      throw Object.assign(new Error('No canvas to draw the picture on.'), { name: 'CanvasError' });
+    ctx.drawImage(frame, 0, 0, canvas.width, canvas.height);
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality });
+  } finally {
+    frame.close();
+  }
+}
+
 self.onmessage = async ({ data }: MessageEvent<WorkerRequest>) => {
   let reply: WriteReply;
   try {
-    const value = 'op' in data ? await takeFile(data) : await write(data);
+    const value = !('op' in data)
+      ? await write(data)
+      : data.op === 'still'
+        ? await still(data)
+        : await takeFile(data);
     reply = value ? { id: data.id, ok: true, value } : { id: data.id, ok: true };
   } catch (e) {
     const err = e as { name?: string; message?: string };

@@ -1,4 +1,5 @@
 // A JPEG of the current frame of a camera stream.
+import { encodeStill } from '../file_worker';
 
 export const JPEG_QUALITY = 0.92;
 const FIRST_FRAME_TIMEOUT_MS = 5000;
@@ -39,8 +40,50 @@ export function waitForFrame(v: HTMLVideoElement): Promise<void> {
   });
 }
 
-export async function captureJpeg(v: HTMLVideoElement): Promise<Blob> {
+/**
+ * The frame on screen as a VideoFrame for a worker to draw, where the browser can: only
+ * when it has the video's own size, so that a frame turned by its metadata is drawn here.
+ */
+function frameForWorker(v: HTMLVideoElement): VideoFrame | null {
+  if (typeof VideoFrame !== 'function' || typeof OffscreenCanvas !== 'function') return null;
+  let frame: VideoFrame;
+  try {
+    frame = new VideoFrame(v);
+  } catch {
+    return null;
+  }
+  if (frame.displayWidth === v.videoWidth && frame.displayHeight === v.videoHeight) return frame;
+  frame.close();
+  return null;
+}
+
+function checked(blob: Blob | null): Blob {
+  if (!blob || blob.type !== 'image/jpeg') {
+    throw Object.assign(new Error('The browser could not encode the picture as JPEG.'), {
+      name: 'EncodingError',
+    });
+  }
+  return blob;
+}
+
+/**
+ * The current frame as a JPEG: drawn and encoded by a worker where the browser can hand
+ * it one (the tap on Record keeps the main thread busy enough), else on a canvas here.
+ */
+export async function captureJpeg(
+  v: HTMLVideoElement,
+  encode: ((frame: VideoFrame, quality: number) => Promise<Blob>) | null = encodeStill,
+): Promise<Blob> {
   await waitForFrame(v);
+  const frame = encode ? frameForWorker(v) : null;
+  if (frame && encode) {
+    try {
+      return checked(await encode(frame, JPEG_QUALITY));
+    } catch {
+      // The worker could not: the page draws it.
+      frame.close();
+    }
+  }
   const canvas = document.createElement('canvas');
   canvas.width = v.videoWidth;
   canvas.height = v.videoHeight;
@@ -52,10 +95,5 @@ export async function captureJpeg(v: HTMLVideoElement): Promise<Blob> {
     canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY),
   );
   canvas.width = canvas.height = 0;
-  if (!blob || blob.type !== 'image/jpeg') {
-    throw Object.assign(new Error('The browser could not encode the picture as JPEG.'), {
-      name: 'EncodingError',
-    });
-  }
-  return blob;
+  return checked(blob);
 }

@@ -31,8 +31,19 @@ export interface TakeFileInfo {
   file?: File;
 }
 
-export type WorkerRequest = WriteRequest | TakeFileRequest;
+/**
+ * A take's still: the frame drawn and encoded as a JPEG here, away from the page's main
+ * thread, which the tap on Record keeps busy enough. The frame is handed over and closed.
+ */
+export interface StillRequest {
+  id: number;
+  op: 'still';
+  frame: VideoFrame;
+  quality: number;
+}
+
+export type WorkerRequest = WriteRequest | TakeFileRequest | StillRequest;
 
 export type WriteReply =
-  | { id: number; ok: true; value?: TakeFileInfo }
+  | { id: number; ok: true; value?: TakeFileInfo | Blob }
   | { id: number; ok: false; name: string; message: string };
