@@ -62,6 +62,17 @@ const listedDevices = (page: Page) =>
 describe('early camera', () => {
   const env = useAppAndBrowser();
 
+  /** A start that keeps where its viewfinder stands, as a returning user's earlier start. */
+  async function earlierStart(context: BrowserContext) {
+    const page = await context.newPage();
+    await page.goto(env.app.url);
+    await page.locator('video.camera-texture').waitFor();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('zavlo.camera.viewfinder')))
+      .not.toBeNull();
+    await page.close();
+  }
+
   it.each([
     ['with storage', ''],
     ['with the private file system refused', NO_STORAGE],
@@ -103,23 +114,37 @@ describe('early camera', () => {
     },
   );
 
-  it('a stream the app never takes is stopped after a few seconds', async () => {
-    const context = await phoneContext(env.browser);
-    try {
-      await context.addInitScript(AGREED);
-      await context.addInitScript(CAMERA_LOG);
-      // The app's own bundle never arrives; the tiny first script does.
-      await context.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort());
-      const page = await context.newPage();
-      await page.goto(env.app.url);
-      await expect.poll(() => opened(page)).toHaveLength(1);
-      await expect
-        .poll(() => opened(page), { timeout: 10_000, interval: 250 })
-        .toEqual([{ deviceId: expect.any(String), live: false, early: true }]);
-    } finally {
-      await context.close();
-    }
-  });
+  it.each([
+    // The tiny first script arrives, the app's entry does not.
+    ['without its picture drawn', /\/assets\/index-[^/]+\.js$/, false],
+    // A returning user's picture is drawn; the app itself never arrives.
+    ['with its picture drawn, which is taken away', /\/assets\/app_start-[^/]+\.js$/, true],
+  ])(
+    'a stream the app never takes is stopped after a few seconds, %s',
+    async (_name, blocked, drawn) => {
+      const context = await phoneContext(env.browser);
+      try {
+        await context.addInitScript(AGREED);
+        await context.addInitScript(CAMERA_LOG);
+        if (drawn) await earlierStart(context);
+        await context.route(blocked, (route) => route.abort());
+        const page = await context.newPage();
+        await page.goto(env.app.url);
+        await expect.poll(() => opened(page)).toHaveLength(1);
+        if (drawn) {
+          await page.locator('video.camera-texture').waitFor();
+          await expect
+            .poll(() => page.locator('video.camera-texture').count(), { timeout: 10_000 })
+            .toBe(0);
+        }
+        await expect
+          .poll(() => opened(page), { timeout: 10_000, interval: 250 })
+          .toEqual([{ deviceId: expect.any(String), live: false, early: true }]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   it('a first start opens no camera before the consent is answered', async () => {
     const context = await phoneContext(env.browser);
@@ -165,17 +190,6 @@ describe('early camera', () => {
         });
       }).observe(document, { childList: true, subtree: true });
     `;
-
-    /** A start that keeps where its viewfinder stands, as a returning user's earlier start. */
-    async function earlierStart(context: BrowserContext) {
-      const page = await context.newPage();
-      await page.goto(env.app.url);
-      await page.locator('video.camera-texture').waitFor();
-      await expect
-        .poll(() => page.evaluate(() => localStorage.getItem('zavlo.camera.viewfinder')))
-        .not.toBeNull();
-      await page.close();
-    }
 
     it('shows the camera before the app has drawn anything, and the page takes over that same picture in place', async () => {
       const context = await phoneContext(env.browser);
@@ -224,27 +238,6 @@ describe('early camera', () => {
           { deviceId: await shownDevice(page), live: true, early: true },
         ]);
         expect(errors).toEqual([]);
-      } finally {
-        await context.close();
-      }
-    });
-
-    it('takes the picture away and stops the camera when the app never comes', async () => {
-      const context = await phoneContext(env.browser);
-      try {
-        await context.addInitScript(AGREED);
-        await context.addInitScript(CAMERA_LOG);
-        await earlierStart(context);
-        await context.route(/\/assets\/app_start-[^/]+\.js$/, (route) => route.abort());
-        const page = await context.newPage();
-        await page.goto(env.app.url);
-        await page.locator('video.camera-texture').waitFor();
-        await expect
-          .poll(() => page.locator('video.camera-texture').count(), { timeout: 10_000 })
-          .toBe(0);
-        await expect
-          .poll(() => opened(page), { timeout: 10_000, interval: 250 })
-          .toEqual([{ deviceId: expect.any(String), live: false, early: true }]);
       } finally {
         await context.close();
       }

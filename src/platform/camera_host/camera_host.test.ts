@@ -347,67 +347,53 @@ describe('camera host', () => {
     });
   });
 
-  it('starts the recorder with the still for the take that follows, and drops it when none follows', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      const { ch, written } = setup();
-      const { textureId } = await ch.invokeMethod<{ textureId: number }>('initialize', {
-        cameraName: 'd1',
-        resolutionPreset: 'medium',
-        enableAudio: true,
-      });
-      FakeRecorder.made = 0;
-      await ch.invokeMethod('takePicture', { textureId, path: '/m/Images/1.jpg' });
-      const early = FakeRecorder.last!;
-      await ch.invokeMethod('startVideoRecording', { textureId, filePath: '/m/Videos/1.mp4' });
-      expect(FakeRecorder.made).toBe(1);
-      await vi.advanceTimersByTimeAsync(5000);
-      expect(early.state).toBe('recording');
-      await ch.invokeMethod('stopVideoRecording', { textureId });
-      expect(written.has('/m/Videos/1.mp4')).toBe(true);
+  // The recorder starts ahead of the take (with its still, or when asked to prepare, at
+  // the tap), and the take adopts it; one nobody adopts is stopped.
+  it.each([
+    ['with the still', ['takePicture']],
+    ['when asked to prepare', ['prepareForVideoRecording']],
+  ])(
+    'starts the recorder %s for the take that follows, and drops it when none follows',
+    async (_name, before) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const { ch, written } = setup();
+        const { textureId } = await ch.invokeMethod<{ textureId: number }>('initialize', {
+          cameraName: 'd1',
+          resolutionPreset: 'medium',
+          enableAudio: true,
+        });
+        const ahead = (n: number) =>
+          before.reduce(
+            (done, method) =>
+              done.then(() => ch.invokeMethod(method, { textureId, path: `/m/Images/${n}.jpg` })),
+            Promise.resolve<unknown>(null),
+          );
+        FakeRecorder.made = 0;
+        await ahead(1);
+        const early = FakeRecorder.last!;
+        expect(early.state).toBe('recording');
+        await ch.invokeMethod('startVideoRecording', { textureId, filePath: '/m/Videos/1.mp4' });
+        expect(FakeRecorder.made).toBe(1);
+        await vi.advanceTimersByTimeAsync(5000);
+        expect(early.state).toBe('recording');
+        await ch.invokeMethod('stopVideoRecording', { textureId });
+        expect(written.has('/m/Videos/1.mp4')).toBe(true);
 
-      await ch.invokeMethod('takePicture', { textureId, path: '/m/Images/2.jpg' });
-      const unused = FakeRecorder.last!;
-      await vi.advanceTimersByTimeAsync(3000);
-      expect(unused.state).toBe('inactive');
-      expect([...written.keys()].filter((k) => k.endsWith('.mp4'))).toEqual(['/m/Videos/1.mp4']);
-      // The next take after a dropped one gets a recorder of its own.
-      await ch.invokeMethod('startVideoRecording', { textureId, filePath: '/m/Videos/3.mp4' });
-      expect(FakeRecorder.last).not.toBe(unused);
-      expect(FakeRecorder.last!.state).toBe('recording');
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  it('starts the recorder when asked to prepare, which the still and the take then use, and drops it when no take follows', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      const { ch, written } = setup();
-      const { textureId } = await ch.invokeMethod<{ textureId: number }>('initialize', {
-        cameraName: 'd1',
-        resolutionPreset: 'medium',
-        enableAudio: true,
-      });
-      FakeRecorder.made = 0;
-      await ch.invokeMethod('prepareForVideoRecording', { textureId });
-      const early = FakeRecorder.last!;
-      expect(early.state).toBe('recording');
-      await ch.invokeMethod('takePicture', { textureId, path: '/m/Images/1.jpg' });
-      await ch.invokeMethod('startVideoRecording', { textureId, filePath: '/m/Videos/1.mp4' });
-      expect(FakeRecorder.made).toBe(1);
-      await ch.invokeMethod('stopVideoRecording', { textureId });
-      expect(written.has('/m/Videos/1.mp4')).toBe(true);
-
-      await ch.invokeMethod('prepareForVideoRecording', { textureId });
-      const unused = FakeRecorder.last!;
-      await vi.advanceTimersByTimeAsync(3000);
-      expect(unused.state).toBe('inactive');
-      expect([...written.keys()].filter((k) => k.endsWith('.mp4'))).toEqual(['/m/Videos/1.mp4']);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+        await ahead(2);
+        const unused = FakeRecorder.last!;
+        await vi.advanceTimersByTimeAsync(3000);
+        expect(unused.state).toBe('inactive');
+        expect([...written.keys()].filter((k) => k.endsWith('.mp4'))).toEqual(['/m/Videos/1.mp4']);
+        // The next take after a dropped one gets a recorder of its own.
+        await ch.invokeMethod('startVideoRecording', { textureId, filePath: '/m/Videos/3.mp4' });
+        expect(FakeRecorder.last).not.toBe(unused);
+        expect(FakeRecorder.last!.state).toBe('recording');
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('refuses a take when the browser cannot record MP4, and writes nothing', async () => {
     const { ch, written } = setup();
