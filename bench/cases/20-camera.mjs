@@ -15,7 +15,8 @@
 // navigation): the entry script received, its first code run (the one-tab lock asked
 // for), the lock held, the preferences read, the consent answer read, the page's first
 // element, the device listing asked and answered, the camera asked and answered, the
-// camera's <video> in the page and its first frame.
+// camera's <video> in the page and its first frame, and the picture inside the page's
+// own frame (later than its first frame where the start drew it before the app ran).
 // The bare page is served under the app's own origin by the test browser; it is never
 // part of the app.
 import { installed, PHONE, PREFS, ratioAim, throttle } from '../phone.mjs';
@@ -73,6 +74,8 @@ const PROBE = `
   const watchVideo = () => {
     if (!('page mounted' in window.__bench.steps) && document.querySelector('#root > *')) step('page mounted');
     const v = document.querySelector('video.camera-texture');
+    // A returning user's picture is drawn before the app runs, then taken into its page.
+    if (v && v.closest('.camera-frame')) step("picture in the page's frame");
     if (v && !v.__watched) {
       step('video in page');
       v.__watched = true;
@@ -171,6 +174,10 @@ async function measure(browser, url, baseUrl, cpu, earlier, emptyCaches) {
     await throttle(page, cpu);
     await page.goto(url);
     await waitFirstFrame(page);
+    const record = page.getByRole('button', { name: 'Record' });
+    await page.waitForFunction(
+      () => !document.querySelector('button[aria-label="Record"]')?.disabled,
+    );
     const { firstFrame, listing, steps } = await page.evaluate(() => window.__bench);
     const script = await page.evaluate(() => {
       const entry = performance
@@ -180,10 +187,6 @@ async function measure(browser, url, baseUrl, cpu, earlier, emptyCaches) {
     });
     if (script !== null) steps['entry script received'] = script;
     steps['first frame'] = firstFrame;
-    const record = page.getByRole('button', { name: 'Record' });
-    await page.waitForFunction(
-      () => !document.querySelector('button[aria-label="Record"]')?.disabled,
-    );
     // Let the start-up work that does not wait (cover, update check) settle first.
     await page.waitForTimeout(1000);
     await record.tap();
