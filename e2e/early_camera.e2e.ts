@@ -146,6 +146,34 @@ describe('early camera', () => {
     },
   );
 
+  it('a second page of the app, which waits for the first, shows no camera', async () => {
+    const context = await phoneContext(env.browser);
+    try {
+      await context.addInitScript(AGREED);
+      await context.addInitScript(CAMERA_LOG);
+      await earlierStart(context);
+      const first = await context.newPage();
+      await first.goto(env.app.url);
+      await first.locator('video.camera-texture').waitFor();
+      const second = await context.newPage();
+      const errors = collectErrors(second);
+      await second.goto(env.app.url);
+      await second
+        .getByRole('alert')
+        .filter({ hasText: 'ZavLo is open in another tab or window.' })
+        .waitFor();
+      await expect
+        .poll(() => second.locator('video.camera-texture').count(), { timeout: 10_000 })
+        .toBe(0);
+      await expect
+        .poll(async () => (await opened(second)).filter((o) => o.live), { timeout: 10_000 })
+        .toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a first start opens no camera before the consent is answered', async () => {
     const context = await phoneContext(env.browser);
     try {
