@@ -101,7 +101,10 @@ export class BrowserVideoPlayer implements VideoPlayerController {
     v.className = 'video-player-picture';
     v.playsInline = true;
     v.setAttribute('playsinline', '');
-    v.preload = 'auto';
+    // What prepare needs, no more: the first frame is decoded once the picture is in the
+    // page (or plays). Decoded earlier, off the page, it is drawn without being announced
+    // as a new frame, so requestVideoFrameCallback waits for the next one.
+    v.preload = 'metadata';
     v.disablePictureInPicture = true;
     v.addEventListener('seeked', this.onSeeked);
     for (const type of EVENTS) v.addEventListener(type, this.notify);
