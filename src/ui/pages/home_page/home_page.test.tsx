@@ -34,7 +34,7 @@ import {
   takePlayerPreparedAhead,
   type VideoPlayerController,
 } from '../../../platform/video_player';
-import { AnimationController, type FrameClock } from './home_pulse';
+import { RingSwing } from './home_pulse';
 import { showConsent } from './home_consent';
 import { initGPS, initLocation } from './home_location';
 import { TakeJournal, type JournalStore } from '../../../platform/camera_host/take_journal';
@@ -112,7 +112,6 @@ async function tap(name: string) {
   await settle();
 }
 
-const idleClock: FrameClock = { request: () => 0, cancel: () => undefined };
 const model = () => Store.value<AppModel>();
 const enabled = (name: string) =>
   !(screen.getByRole('button', { name }) as HTMLButtonElement).disabled;
@@ -176,8 +175,6 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   review = vi.fn<(v: Video) => void>();
   vi.spyOn(PlayBackPage, 'goToThisPage').mockImplementation(async (_c, v) => void review(v));
-  // happy-dom runs animation frames back to back; the ring gets a clock that never ticks.
-  AnimationController.defaultClock = idleClock;
   installNative();
   const journal = new Map<string, string>();
   TakeJournal.setStore({
@@ -674,19 +671,36 @@ describe('the review after a stop', () => {
   });
 
   it('stops the ring at the tap on Stop, before the take is whole', async () => {
-    const frames = new Set<number>();
-    let next = 0;
-    AnimationController.defaultClock = {
-      request: () => (frames.add(++next), next),
-      cancel: (id) => void frames.delete(id),
-    };
+    const stop = vi.spyOn(RingSwing.prototype, 'stop');
     native.stopVideoRecording = () => new Promise<null>(() => {});
     await openPage();
     await tap('Record');
-    expect(frames.size).toBe(1);
+    expect(stop).not.toHaveBeenCalled();
     await tap('Stop');
-    expect(frames.size).toBe(0);
+    expect(stop).toHaveBeenCalled();
     expect(review).not.toHaveBeenCalled();
+    stop.mockRestore();
+  });
+
+  it("swings the next take's ring on from where the last one stopped", async () => {
+    const realNow = RingSwing.defaultNow;
+    let now = 0;
+    RingSwing.defaultNow = () => now;
+    try {
+      await openPage();
+      await tap('Record');
+      const ring = () => document.querySelector<HTMLElement>('.stop-button-ring')!.style;
+      expect(ring().animationDuration).toBe('500ms');
+      expect(ring().animationDelay).toBe('0ms');
+      now = 300;
+      await tap('Stop');
+      // The review page was open for a while; the ring stood still meanwhile.
+      now = 5000;
+      await tap('Record');
+      expect(ring().animationDelay).toBe('-300ms');
+    } finally {
+      RingSwing.defaultNow = realNow;
+    }
   });
 
   it('starts no new take while the last one is being finished', async () => {

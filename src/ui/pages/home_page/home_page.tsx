@@ -39,15 +39,13 @@ import { TakeJournal } from '../../../platform/camera_host/take_journal';
 import { initGPS, initLocation } from './home_location';
 import type { HomePageFields } from './home_page_fields';
 import { getAppBar, getBody, getIdleControl, getRecordingControl } from './home_page_layout';
-import { AnimationController, tween } from './home_pulse';
+import { RingSwing } from './home_pulse';
 import { IdleGate } from './home_idle';
 import { SettingPageRoute, VideosPageRoute } from '../../../routes/page_routes';
 
 const AUDIO_BIT_RATE = 128 * 1024;
 const VIDEO_BIT_RATE = 1000 * 1024;
 const PULSE_MS = 500;
-const PULSE_FROM = 25;
-const PULSE_TO = 40;
 const CLOCK_MS = 1000;
 /** How often a recovered take waits to be shown while a take records or a page is on top. */
 const IDLE_CHECK_MS = 500;
@@ -56,8 +54,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   _controller: CameraController | null = null;
   _cameras: CameraDescription[] | null = null;
   _secondCamera = true;
-  _pulseController: AnimationController | null = null;
-  _pulseWidth = 30;
+  _pulseController: RingSwing | null = null;
   _now = new Date();
   _dateTimer: { cancel(): void } | null = null;
   _recordDuration: Duration = 0;
@@ -500,15 +497,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   }
 
   _initPausePant(): void {
-    const pulse = new AnimationController(PULSE_MS);
-    pulse.addListener(() => {
-      this._pulseWidth = tween(PULSE_FROM, PULSE_TO, pulse.value);
-    });
-    pulse.addStatusListener((status) => {
-      if (status === 'completed') pulse.reverse();
-      else if (status === 'dismissed') pulse.forward();
-    });
-    this._pulseController = pulse;
+    this._pulseController = new RingSwing(PULSE_MS);
   }
 
   async _initVideosImage(): Promise<void> {
@@ -558,7 +547,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     AppLifecycle.removeObserver(this);
     NotificationCenter.instance.removeNotification('gps');
     void new DatabaseHelper().close().catch((e: unknown) => LogUtils.e(e));
-    this._pulseController?.dispose();
+    this._pulseController?.stop();
     this._dateTimer?.cancel();
     void this._controller?.dispose().catch((e: unknown) => LogUtils.e(String(e)));
     void Wakelock.toggle(false);
@@ -595,8 +584,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
             recording
               ? getRecordingControl({
                   context: this,
-                  pulse: this._pulseController,
-                  pulseWidth: () => this._pulseWidth,
+                  ring: this._pulseController,
                   onStop: this._onStop,
                 })
               : getIdleControl({
