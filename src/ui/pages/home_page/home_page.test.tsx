@@ -670,6 +670,30 @@ describe('the review after a stop', () => {
     expect(takePlayerPreparedAhead(path)).toBe(player);
   });
 
+  it('opens once the browser reads the take, and takes no new take meanwhile', async () => {
+    let reading: () => void = () => {};
+    restore();
+    restore = setVideoPlayerFactory((path) => {
+      player = {
+        path,
+        prepare: () => new Promise<void>(() => {}),
+        whenReading: () => new Promise<void>((r) => (reading = r)),
+        release: async () => undefined,
+      } as unknown as VideoPlayerController;
+      return player;
+    });
+    await openPage();
+    await tap('Record');
+    await tap('Stop');
+    expect(review).not.toHaveBeenCalled();
+    log = [];
+    await tap('Record');
+    expect(log).toEqual([]);
+    reading();
+    await settle();
+    expect(review).toHaveBeenCalledTimes(1);
+  });
+
   it('stops the ring at the tap on Stop, before the take is whole', async () => {
     const stop = vi.spyOn(RingSwing.prototype, 'stop');
     native.stopVideoRecording = () => new Promise<null>(() => {});

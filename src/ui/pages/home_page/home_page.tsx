@@ -67,6 +67,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   private _coverCheck = 0;
   /** A stop of ours is under way: the recording state it leaves is not the camera closing. */
   private _stopping = false;
+  /** A take ended and its review page opens as soon as its file is being read. */
+  private _handingOver = false;
   /** The camera closed by itself; it is opened again once the page is back in front. */
   private _cameraLost = false;
   /** The camera selected last failed to open: a resume tries it again. */
@@ -86,6 +88,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
       !this.disposed &&
       !this._starting &&
       !this._stopping &&
+      !this._handingOver &&
       !this.isRecording &&
       Application.router.navigator.routes.length === 0,
   );
@@ -367,7 +370,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     } finally {
       this._stopping = false;
     }
-    // The review page opens in this same step, before anything waiting for idle runs.
+    // The review page opens before anything waiting for idle runs: the hand-over keeps the page busy.
     this._handOverTake();
   }
 
@@ -376,9 +379,14 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     const video = this._video;
     if (video) {
       video.videoDuration = this._recordDuration;
-      // The take's file opens while the review page is being drawn.
-      preparePlayerAhead(VideoPathUtils.getPath(video.videoPath ?? ''));
-      void PlayBackPage.goToThisPage(this, video);
+      // The take's file opens while the review page is being drawn. The page is drawn once
+      // the read has begun: drawn at once, it would hold the start of the read back.
+      this._handingOver = true;
+      void preparePlayerAhead(VideoPathUtils.getPath(video.videoPath ?? '')).then(() => {
+        this._handingOver = false;
+        if (!this.disposed) void PlayBackPage.goToThisPage(this, video);
+        this._idle.check();
+      });
     }
     this.update(() => {
       this._video = null;
@@ -410,7 +418,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   /** Resolves once no take records and no other page lies on top of this one. */
   whenIdle(): Promise<void> {
     const navigator = Application.router.navigator;
-    const idle = () => this.disposed || (!this.isRecording && navigator.routes.length === 0);
+    const idle = () =>
+      this.disposed || (!this.isRecording && !this._handingOver && navigator.routes.length === 0);
     if (idle()) return Promise.resolve();
     return new Promise<void>((resolve) => {
       const timer = this.setPeriodic(() => {
@@ -458,7 +467,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
 
   private _onRecord = (): void => {
     // The last take is still being finished; its review page would open over this one.
-    if (this._stopping) return;
+    if (this._stopping || this._handingOver) return;
     this._starting = true;
     const started = this._clickVideo().finally(() => {
       this._starting = false;
