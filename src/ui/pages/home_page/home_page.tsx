@@ -1,4 +1,4 @@
-import { Component } from 'react';
+import { Component, startTransition } from 'react';
 import { AppSp } from '../../../common/AppConfig';
 import { NotificationCenter } from '../../../common/NotificationCenter';
 import {
@@ -273,7 +273,10 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
         if (controller.takeEndedBy === 'cameraClosing') this._cameraClosedDuringTake();
         else this._takeCutShort(controller.takeEndedBy);
       }
-      this.update();
+      // Our stop's redraw gives way to the recorder, whose last slice and end are events
+      // of this page: drawn at once, in the tap's own task, it would hold them back.
+      if (this._stopping) startTransition(() => this.update());
+      else this.update();
       RecordingActivity.set(this.isRecording);
       this._idle.check();
     });
