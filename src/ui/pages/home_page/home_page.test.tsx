@@ -35,12 +35,14 @@ import {
   type VideoPlayerController,
 } from '../../../platform/video_player';
 import { RingSwing } from './home_pulse';
+import { warmImages } from '../../../platform/image_warmup';
 import { showConsent } from './home_consent';
 import { initGPS, initLocation } from './home_location';
 import { TakeJournal, type JournalStore } from '../../../platform/camera_host/take_journal';
 import { repairTakeFile } from '../../../platform/mp4';
 
 vi.mock('./home_consent', () => ({ showConsent: vi.fn() }));
+vi.mock('../../../platform/image_warmup', () => ({ warmImages: vi.fn() }));
 vi.mock('./home_location', () => ({ initGPS: vi.fn(), initLocation: vi.fn() }));
 vi.mock('../../../platform/mp4', () => ({
   repairTakeFile: vi.fn(async () => ({ durationMs: 0, size: 0 })),
@@ -692,6 +694,14 @@ describe('the review after a stop', () => {
     reading();
     await settle();
     expect(review).toHaveBeenCalledTimes(1);
+  });
+
+  it('fetches the pictures of the review page while the take records', async () => {
+    vi.mocked(warmImages).mockClear();
+    await openPage();
+    expect(warmImages).not.toHaveBeenCalled();
+    await tap('Record');
+    expect(warmImages).toHaveBeenCalledWith(PlayBackPage.images);
   });
 
   it('stops the ring at the tap on Stop, before the take is whole', async () => {

@@ -19,6 +19,7 @@ import {
 } from '../../../platform/lifecycle';
 import { RecordingActivity } from '../../../platform/session_activity';
 import { preparePlayerAhead } from '../../../platform/video_player';
+import { warmImages } from '../../../platform/image_warmup';
 import { isStorageError } from '../../../platform/storage_errors';
 import { Wakelock } from '../../../platform/wakelock';
 import { Application } from '../../../routes/application';
@@ -356,6 +357,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     // A take that ended without a stop (the camera closed under it) leaves its count behind.
     this._recordDuration = 0;
     this._pulseController?.forward();
+    // The take ends on its review page, whose pictures would otherwise load as it opens.
+    warmImages(PlayBackPage.images);
   }
 
   async _clickStop(): Promise<void> {
