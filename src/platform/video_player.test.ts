@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserVideoPlayer, isPlayRefused, type FileUrlSource } from './video_player';
+import {
+  AHEAD_READ_MS,
+  BrowserVideoPlayer,
+  isPlayRefused,
+  preparePlayerAhead,
+  setVideoPlayerFactory,
+  takePlayerPreparedAhead,
+  type FileUrlSource,
+  type VideoPlayerController,
+} from './video_player';
 
 /** Stands in for the media pipeline: tests say what the element has loaded. */
 function mediaOf(video: HTMLVideoElement) {
@@ -240,5 +249,68 @@ describe('BrowserVideoPlayer', () => {
     expect(host.firstChild).toBe(video);
     unmount();
     expect(host.firstChild).toBeNull();
+  });
+});
+
+describe('a player prepared ahead', () => {
+  const PATH = '/external/Videos/1.mp4';
+
+  /** Prepares `player` ahead; tells whether its page may be drawn yet. */
+  function ahead(player: VideoPlayerController) {
+    const restore = setVideoPlayerFactory(() => player);
+    let ready = false;
+    const done = preparePlayerAhead(PATH).then(() => void (ready = true));
+    return {
+      done,
+      ready: () => ready,
+      finish() {
+        expect(takePlayerPreparedAhead(PATH)).toBe(player);
+        restore();
+      },
+    };
+  }
+
+  it.each([
+    [
+      'the browser begins to read the file',
+      (v: HTMLVideoElement) => v.dispatchEvent(new Event('loadstart')),
+    ],
+    [
+      'the file cannot be decoded',
+      (_: HTMLVideoElement, m: ReturnType<typeof mediaOf>) => m.fail(),
+    ],
+  ])('lets its page be drawn once %s, not before', async (_, happen) => {
+    const { player, video, media } = make();
+    const a = ahead(player);
+    await tick();
+    expect(a.ready()).toBe(false);
+    happen(video, media);
+    await a.done;
+    a.finish();
+  });
+
+  it('lets its page be drawn when the file is missing', async () => {
+    const { player } = make(files(true));
+    const a = ahead(player);
+    await a.done;
+    a.finish();
+  });
+
+  it('never holds its page back longer than a moment', async () => {
+    vi.useFakeTimers();
+    const { player } = make();
+    const a = ahead(player);
+    await vi.advanceTimersByTimeAsync(AHEAD_READ_MS - 1);
+    expect(a.ready()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(a.ready()).toBe(true);
+    a.finish();
+  });
+
+  it('lets a player that cannot tell be drawn at once', async () => {
+    const player = { path: PATH, prepare: () => new Promise<void>(() => {}) };
+    const a = ahead(player as unknown as VideoPlayerController);
+    await a.done;
+    a.finish();
   });
 });

@@ -19,6 +19,11 @@ export interface VideoPlayerController {
   /** Opens the file; fails when it is missing or cannot be decoded. */
   prepare(): Promise<void>;
   /**
+   * Resolves once the browser has begun reading the file, or the preparation has ended
+   * without (failed or released). Without it, a player counts as reading at once.
+   */
+  whenReading?(): Promise<void>;
+  /**
    * Starts playing. Without a tap the browser may refuse the sound (the take then plays
    * muted) or refuse to play at all (see `isPlayRefused`). `withSound` is for a call made
    * inside the user's tap: it turns the sound on again and never falls back to muted.
@@ -101,7 +106,10 @@ export class BrowserVideoPlayer implements VideoPlayerController {
     v.className = 'video-player-picture';
     v.playsInline = true;
     v.setAttribute('playsinline', '');
-    v.preload = 'auto';
+    // What prepare needs, no more: the first frame is decoded once the picture is in the
+    // page (or plays). Decoded earlier, off the page, it is drawn without being announced
+    // as a new frame, so requestVideoFrameCallback waits for the next one.
+    v.preload = 'metadata';
     v.disablePictureInPicture = true;
     v.addEventListener('seeked', this.onSeeked);
     for (const type of EVENTS) v.addEventListener(type, this.notify);
@@ -139,6 +147,18 @@ export class BrowserVideoPlayer implements VideoPlayerController {
     if (this.released) return Promise.reject(new PlayerReleased());
     this.preparing ??= this.load();
     return this.preparing;
+  }
+
+  whenReading(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const v = this.video;
+      const done = () => {
+        v.removeEventListener('loadstart', done);
+        resolve();
+      };
+      v.addEventListener('loadstart', done);
+      this.prepare().then(done, done);
+    });
   }
 
   private async load(): Promise<void> {
@@ -323,6 +343,9 @@ export function createVideoPlayer(path: string): VideoPlayerController {
 /** How long a player prepared ahead waits for the page that shows it before it is released. */
 export const AHEAD_PLAYER_MS = 5000;
 
+/** The longest `preparePlayerAhead` holds its page back waiting for the read to begin. */
+export const AHEAD_READ_MS = 100;
+
 let ahead: {
   path: string;
   player: VideoPlayerController;
@@ -341,13 +364,23 @@ function dropAhead(): void {
  * Starts preparing a player for the file at `path` before the page that plays it is
  * drawn: the file's opening then overlaps the page's. The page takes it with
  * `takePlayerPreparedAhead`; one nobody takes is released after a few seconds.
+ *
+ * Resolves once the browser has begun reading the file (or could not, or after
+ * `AHEAD_READ_MS` at most). The read begins only in a later task: a page drawn in the
+ * same task holds it back by the whole drawing, one drawn after this runs beside it.
  */
-export function preparePlayerAhead(path: string): void {
+export function preparePlayerAhead(path: string): Promise<void> {
   dropAhead();
   const player = factory(path);
   // A failure waits for the page, which prepares the player again and reports it.
   void player.prepare().catch(() => undefined);
   ahead = { path, player, timer: setTimeout(dropAhead, AHEAD_PLAYER_MS) };
+  if (!player.whenReading) return Promise.resolve();
+  let cap: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    player.whenReading(),
+    new Promise<void>((resolve) => (cap = setTimeout(resolve, AHEAD_READ_MS))),
+  ]).finally(() => clearTimeout(cap));
 }
 
 /** The player prepared ahead for exactly this file, handed out once; otherwise null. */

@@ -34,13 +34,15 @@ import {
   takePlayerPreparedAhead,
   type VideoPlayerController,
 } from '../../../platform/video_player';
-import { AnimationController, type FrameClock } from './home_pulse';
+import { RingSwing } from './home_pulse';
+import { warmImages } from '../../../platform/image_warmup';
 import { showConsent } from './home_consent';
 import { initGPS, initLocation } from './home_location';
 import { TakeJournal, type JournalStore } from '../../../platform/camera_host/take_journal';
 import { repairTakeFile } from '../../../platform/mp4';
 
 vi.mock('./home_consent', () => ({ showConsent: vi.fn() }));
+vi.mock('../../../platform/image_warmup', () => ({ warmImages: vi.fn() }));
 vi.mock('./home_location', () => ({ initGPS: vi.fn(), initLocation: vi.fn() }));
 vi.mock('../../../platform/mp4', () => ({
   repairTakeFile: vi.fn(async () => ({ durationMs: 0, size: 0 })),
@@ -112,7 +114,6 @@ async function tap(name: string) {
   await settle();
 }
 
-const idleClock: FrameClock = { request: () => 0, cancel: () => undefined };
 const model = () => Store.value<AppModel>();
 const enabled = (name: string) =>
   !(screen.getByRole('button', { name }) as HTMLButtonElement).disabled;
@@ -176,8 +177,6 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   review = vi.fn<(v: Video) => void>();
   vi.spyOn(PlayBackPage, 'goToThisPage').mockImplementation(async (_c, v) => void review(v));
-  // happy-dom runs animation frames back to back; the ring gets a clock that never ticks.
-  AnimationController.defaultClock = idleClock;
   installNative();
   const journal = new Map<string, string>();
   TakeJournal.setStore({
@@ -676,20 +675,69 @@ describe('the review after a stop', () => {
     expect(takePlayerPreparedAhead(path)).toBe(player);
   });
 
+  it('opens once the browser reads the take, and takes no new take meanwhile', async () => {
+    let reading: () => void = () => {};
+    restore();
+    restore = setVideoPlayerFactory((path) => {
+      player = {
+        path,
+        prepare: () => new Promise<void>(() => {}),
+        whenReading: () => new Promise<void>((r) => (reading = r)),
+        release: async () => undefined,
+      } as unknown as VideoPlayerController;
+      return player;
+    });
+    await openPage();
+    await tap('Record');
+    await tap('Stop');
+    expect(review).not.toHaveBeenCalled();
+    log = [];
+    await tap('Record');
+    expect(log).toEqual([]);
+    reading();
+    await settle();
+    expect(review).toHaveBeenCalledTimes(1);
+  });
+
+  it('fetches the pictures of the review page while the take records', async () => {
+    vi.mocked(warmImages).mockClear();
+    await openPage();
+    expect(warmImages).not.toHaveBeenCalled();
+    await tap('Record');
+    expect(warmImages).toHaveBeenCalledWith(PlayBackPage.images);
+  });
+
   it('stops the ring at the tap on Stop, before the take is whole', async () => {
-    const frames = new Set<number>();
-    let next = 0;
-    AnimationController.defaultClock = {
-      request: () => (frames.add(++next), next),
-      cancel: (id) => void frames.delete(id),
-    };
+    const stop = vi.spyOn(RingSwing.prototype, 'stop');
     native.stopVideoRecording = () => new Promise<null>(() => {});
     await openPage();
     await tap('Record');
-    expect(frames.size).toBe(1);
+    expect(stop).not.toHaveBeenCalled();
     await tap('Stop');
-    expect(frames.size).toBe(0);
+    expect(stop).toHaveBeenCalled();
     expect(review).not.toHaveBeenCalled();
+    stop.mockRestore();
+  });
+
+  it("swings the next take's ring on from where the last one stopped", async () => {
+    const realNow = RingSwing.defaultNow;
+    let now = 0;
+    RingSwing.defaultNow = () => now;
+    try {
+      await openPage();
+      await tap('Record');
+      const ring = () => document.querySelector<HTMLElement>('.stop-button-ring')!.style;
+      expect(ring().animationDuration).toBe('500ms');
+      expect(ring().animationDelay).toBe('0ms');
+      now = 300;
+      await tap('Stop');
+      // The review page was open for a while; the ring stood still meanwhile.
+      now = 5000;
+      await tap('Record');
+      expect(ring().animationDelay).toBe('-300ms');
+    } finally {
+      RingSwing.defaultNow = realNow;
+    }
   });
 
   it('starts no new take while the last one is being finished', async () => {

@@ -1,4 +1,4 @@
-import { Component } from 'react';
+import { Component, startTransition } from 'react';
 import { AppSp } from '../../../common/AppConfig';
 import { NotificationCenter } from '../../../common/NotificationCenter';
 import {
@@ -19,6 +19,7 @@ import {
 } from '../../../platform/lifecycle';
 import { RecordingActivity } from '../../../platform/session_activity';
 import { preparePlayerAhead } from '../../../platform/video_player';
+import { warmImages } from '../../../platform/image_warmup';
 import { isStorageError } from '../../../platform/storage_errors';
 import { Wakelock } from '../../../platform/wakelock';
 import { Application } from '../../../routes/application';
@@ -39,15 +40,13 @@ import { TakeJournal } from '../../../platform/camera_host/take_journal';
 import { initGPS, initLocation } from './home_location';
 import type { HomePageFields } from './home_page_fields';
 import { getAppBar, getBody, getIdleControl, getRecordingControl } from './home_page_layout';
-import { AnimationController, tween } from './home_pulse';
+import { RingSwing } from './home_pulse';
 import { IdleGate } from './home_idle';
 import { SettingPageRoute, VideosPageRoute } from '../../../routes/page_routes';
 
 const AUDIO_BIT_RATE = 128 * 1024;
 const VIDEO_BIT_RATE = 1000 * 1024;
 const PULSE_MS = 500;
-const PULSE_FROM = 25;
-const PULSE_TO = 40;
 const CLOCK_MS = 1000;
 /** How often a recovered take waits to be shown while a take records or a page is on top. */
 const IDLE_CHECK_MS = 500;
@@ -56,8 +55,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   _controller: CameraController | null = null;
   _cameras: CameraDescription[] | null = null;
   _secondCamera = true;
-  _pulseController: AnimationController | null = null;
-  _pulseWidth = 30;
+  _pulseController: RingSwing | null = null;
   _now = new Date();
   _dateTimer: { cancel(): void } | null = null;
   _recordDuration: Duration = 0;
@@ -70,6 +68,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   private _coverCheck = 0;
   /** A stop of ours is under way: the recording state it leaves is not the camera closing. */
   private _stopping = false;
+  /** A take ended and its review page opens as soon as its file is being read. */
+  private _handingOver = false;
   /** The camera closed by itself; it is opened again once the page is back in front. */
   private _cameraLost = false;
   /** The camera selected last failed to open: a resume tries it again. */
@@ -89,6 +89,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
       !this.disposed &&
       !this._starting &&
       !this._stopping &&
+      !this._handingOver &&
       !this.isRecording &&
       Application.router.navigator.routes.length === 0,
   );
@@ -275,11 +276,14 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
         else this._takeCutShort(controller.takeEndedBy);
       }
       // The page shows only whether the camera is open and whether it records: a still
-      // being taken at the tap on Record, say, would redraw it all for nothing.
+      // being taken at the tap on Record, say, would redraw it all for nothing. Our stop's
+      // redraw gives way to the recorder, whose last slice and end are events of this
+      // page: drawn at once, in the tap's own task, it would hold them back.
       const shown = `${controller.value.isInitialized} ${recording}`;
       if (shown !== drawn) {
         drawn = shown;
-        this.update();
+        if (this._stopping) startTransition(() => this.update());
+        else this.update();
       }
       RecordingActivity.set(this.isRecording);
       this._idle.check();
@@ -363,6 +367,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     // A take that ended without a stop (the camera closed under it) leaves its count behind.
     this._recordDuration = 0;
     this._pulseController?.forward();
+    // The take ends on its review page, whose pictures would otherwise load as it opens.
+    warmImages(PlayBackPage.images);
   }
 
   async _clickStop(): Promise<void> {
@@ -380,7 +386,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     } finally {
       this._stopping = false;
     }
-    // The review page opens in this same step, before anything waiting for idle runs.
+    // The review page opens before anything waiting for idle runs: the hand-over keeps the page busy.
     this._handOverTake();
   }
 
@@ -389,9 +395,14 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     const video = this._video;
     if (video) {
       video.videoDuration = this._recordDuration;
-      // The take's file opens while the review page is being drawn.
-      preparePlayerAhead(VideoPathUtils.getPath(video.videoPath ?? ''));
-      void PlayBackPage.goToThisPage(this, video);
+      // The take's file opens while the review page is being drawn. The page is drawn once
+      // the read has begun: drawn at once, it would hold the start of the read back.
+      this._handingOver = true;
+      void preparePlayerAhead(VideoPathUtils.getPath(video.videoPath ?? '')).then(() => {
+        this._handingOver = false;
+        if (!this.disposed) void PlayBackPage.goToThisPage(this, video);
+        this._idle.check();
+      });
     }
     this.update(() => {
       this._video = null;
@@ -423,7 +434,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   /** Resolves once no take records and no other page lies on top of this one. */
   whenIdle(): Promise<void> {
     const navigator = Application.router.navigator;
-    const idle = () => this.disposed || (!this.isRecording && navigator.routes.length === 0);
+    const idle = () =>
+      this.disposed || (!this.isRecording && !this._handingOver && navigator.routes.length === 0);
     if (idle()) return Promise.resolve();
     return new Promise<void>((resolve) => {
       const timer = this.setPeriodic(() => {
@@ -471,7 +483,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
 
   private _onRecord = (): void => {
     // The last take is still being finished; its review page would open over this one.
-    if (this._stopping) return;
+    if (this._stopping || this._handingOver) return;
     this._starting = true;
     const started = this._clickVideo().finally(() => {
       this._starting = false;
@@ -510,15 +522,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   }
 
   _initPausePant(): void {
-    const pulse = new AnimationController(PULSE_MS);
-    pulse.addListener(() => {
-      this._pulseWidth = tween(PULSE_FROM, PULSE_TO, pulse.value);
-    });
-    pulse.addStatusListener((status) => {
-      if (status === 'completed') pulse.reverse();
-      else if (status === 'dismissed') pulse.forward();
-    });
-    this._pulseController = pulse;
+    this._pulseController = new RingSwing(PULSE_MS);
   }
 
   async _initVideosImage(): Promise<void> {
@@ -568,7 +572,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     AppLifecycle.removeObserver(this);
     NotificationCenter.instance.removeNotification('gps');
     void new DatabaseHelper().close().catch((e: unknown) => LogUtils.e(e));
-    this._pulseController?.dispose();
+    this._pulseController?.stop();
     this._dateTimer?.cancel();
     void this._controller?.dispose().catch((e: unknown) => LogUtils.e(String(e)));
     void Wakelock.toggle(false);
@@ -605,8 +609,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
             recording
               ? getRecordingControl({
                   context: this,
-                  pulse: this._pulseController,
-                  pulseWidth: () => this._pulseWidth,
+                  ring: this._pulseController,
                   onStop: this._onStop,
                 })
               : getIdleControl({

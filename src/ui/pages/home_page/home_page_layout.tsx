@@ -1,6 +1,6 @@
 // Layout builders of the recording page: the top bar, the framed picture with its
 // stamps, and the two control areas (idle and recording).
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   CameraPreview,
   usePreviewAspectRatio,
@@ -18,7 +18,7 @@ import {
   TimeOfDayStamp,
   TimeStamp,
 } from '../../widgets/Stamps';
-import type { AnimationController } from './home_pulse';
+import { RING_FACE, RING_FROM, RING_TO, type RingSwing } from './home_pulse';
 
 const TOP_ICON = 24;
 const ADD_PICTURE = 'assets/img/add.png';
@@ -266,46 +266,53 @@ export function getIdleControl({
   );
 }
 
-/** The stop button alone follows the ring's frames. */
+/**
+ * The stop button: a white face inside a grey ring that swings by itself (a CSS animation
+ * the compositor runs), picked up where `ring` stands when the button appears.
+ */
 function StopButton({
   context,
-  pulse,
-  pulseWidth,
+  ring,
   onStop,
 }: {
   context: unknown;
-  pulse: AnimationController | null;
-  pulseWidth: () => number;
+  ring: RingSwing | null;
   onStop: () => void;
 }) {
-  const width = useSyncExternalStore(
-    (cb) => (pulse ? pulse.addListener(cb) : () => undefined),
-    pulseWidth,
-  );
-  const side = UiUtils.setH(66 + width);
+  // Read once: redraws of the page must not move the running animation.
+  const [phase] = useState(() => ring?.phaseMs ?? 0);
+  const side = UiUtils.setH(RING_FACE + RING_TO);
+  const face = UiUtils.setH(RING_FACE);
   const icon = UiUtils.setH(24);
+  const ringStyle = {
+    '--ring-from': (RING_FACE + RING_FROM) / (RING_FACE + RING_TO),
+    animationDuration: `${ring?.durationMs ?? 0}ms`,
+    animationDelay: `${-phase}ms`,
+  } as CSSProperties;
   return (
     <button
       type="button"
       className="stop-button"
       aria-label={S.of(context).a11yStop}
       onClick={onStop}
-      style={{ width: side, height: side, borderWidth: UiUtils.setH(width / 2) }}
+      style={{ width: side, height: side }}
     >
-      <img
-        src="assets/img/pause.png"
-        alt=""
-        style={{ width: icon, height: icon }}
-        draggable={false}
-      />
+      <span className="stop-button-ring" style={ringStyle} />
+      <span className="stop-button-face" style={{ width: face, height: face }}>
+        <img
+          src="assets/img/pause.png"
+          alt=""
+          style={{ width: icon, height: icon }}
+          draggable={false}
+        />
+      </span>
     </button>
   );
 }
 
 export function getRecordingControl(props: {
   context: unknown;
-  pulse: AnimationController | null;
-  pulseWidth: () => number;
+  ring: RingSwing | null;
   onStop: () => void;
 }): ReactNode {
   return (

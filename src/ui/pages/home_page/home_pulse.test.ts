@@ -1,60 +1,53 @@
 import { describe, expect, it } from 'vitest';
-import { AnimationController, tween, type FrameClock } from './home_pulse';
+import { RING_FROM, RING_TO, RingSwing, tween } from './home_pulse';
 
-/** Frames on demand: each step runs the pending frame callback at the given time. */
-function manualClock() {
-  let pending: ((t: number) => void) | null = null;
-  const clock: FrameClock = {
-    request: (cb) => ((pending = cb), 1),
-    cancel: () => void (pending = null),
-  };
-  return {
-    clock,
-    frame: (t: number) => {
-      const cb = pending;
-      pending = null;
-      cb?.(t);
-    },
-    get waiting() {
-      return pending !== null;
-    },
-  };
+function swingAt() {
+  let t = 0;
+  const swing = new RingSwing(500, () => t);
+  const width = () => tween(RING_FROM, RING_TO, swing.value);
+  return { swing, width, at: (ms: number) => void (t = ms) };
 }
 
 describe('stop button ring', () => {
-  it('swings 25 → 40 → 25 in 500 ms each way when turned round at its ends, and stops where it is', () => {
-    const c = manualClock();
-    const pulse = new AnimationController(500, c.clock);
-    pulse.addStatusListener((s) =>
-      s === 'completed' ? pulse.reverse() : s === 'dismissed' ? pulse.forward() : undefined,
-    );
-    const width = () => tween(25, 40, pulse.value);
-    pulse.forward();
+  it('swings 25 → 40 → 25 in 500 ms each way, without end', () => {
+    const { swing, width, at } = swingAt();
+    swing.forward();
     const seen: number[] = [];
-    for (let t = 0; t <= 1000; t += 250) {
-      c.frame(t);
+    for (let t = 0; t <= 2000; t += 250) {
+      at(t);
       seen.push(width());
     }
-    // The first frame only fixes the start time.
-    expect(seen).toEqual([25, 32.5, 40, 32.5, 25]);
-    pulse.stop();
-    expect(c.waiting).toBe(false);
-    const at = width();
-    pulse.forward();
-    c.frame(2000);
-    expect(width()).toBe(at);
+    expect(seen).toEqual([25, 32.5, 40, 32.5, 25, 32.5, 40, 32.5, 25]);
+    expect(swing.isAnimating).toBe(true);
   });
 
-  it('draws no frame after dispose', () => {
-    const c = manualClock();
-    const pulse = new AnimationController(500, c.clock);
-    let frames = 0;
-    pulse.addListener(() => frames++);
-    pulse.forward();
-    pulse.dispose();
-    c.frame(100);
-    pulse.forward();
-    expect(frames).toBe(0);
-    expect(c.waiting).toBe(false);
+  it.each([
+    ['on its way out', 200, 200],
+    ['on its way back', 700, 300],
+  ])(
+    'stops where it stands %s, and the next take swings outwards from there',
+    (_, stopAt, phase) => {
+      const { swing, width, at } = swingAt();
+      swing.forward();
+      at(stopAt);
+      const w = width();
+      swing.stop();
+      at(stopAt + 5000);
+      expect(swing.isAnimating).toBe(false);
+      expect(width()).toBe(w);
+      // The phase a CSS animation starts at to show the same ring.
+      expect(swing.phaseMs).toBeCloseTo(phase, 6);
+      swing.forward();
+      expect(width()).toBe(w);
+      at(stopAt + 5000 + 100);
+      expect(width()).toBeGreaterThan(w);
+    },
+  );
+
+  it('keeps its phase inside one back-and-forth however long it runs', () => {
+    const { swing, at } = swingAt();
+    swing.forward();
+    at(10_250);
+    expect(swing.phaseMs).toBe(250);
   });
 });

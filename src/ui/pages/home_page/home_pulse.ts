@@ -1,110 +1,60 @@
-// The stop button's ring: a 500 ms animation driven by the browser's frame clock, swung
-// back and forth by the page. Only its own listeners are told of each frame, so a frame
-// redraws the stop button and nothing else.
+// The stop button's ring swings back and forth, half a second each way. The browser's
+// compositor draws the swing (a CSS animation of the ring's size), so that a take's
+// frames cost the page no work at all: the page is free the moment Stop is tapped. This
+// clock only keeps where the swing stands, so that the next take's ring goes on from
+// there instead of starting again from its near end.
 
-export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
+/** The ring value at the swing's two ends: the circle's side is `RING_FACE` + value. */
+export const RING_FROM = 25;
+export const RING_TO = 40;
+/** The white face inside the ring, whose width is half the ring value: a fixed side. */
+export const RING_FACE = 66;
 
-export interface FrameClock {
-  request(cb: (time: number) => void): number;
-  cancel(id: number): void;
-}
+export class RingSwing {
+  /** The clock of swings made without one; tests swap it. */
+  static defaultNow: () => number = () => performance.now();
 
-const browserClock: FrameClock = {
-  request: (cb) => requestAnimationFrame(cb),
-  cancel: (id) => cancelAnimationFrame(id),
-};
-
-export class AnimationController {
-  /** The clock of controllers made without one; tests swap it. */
-  static defaultClock: FrameClock = browserClock;
-
-  private _value = 0;
-  private direction: 1 | -1 = 1;
-  private frame: number | null = null;
-  private last: number | null = null;
-  private readonly listeners = new Set<() => void>();
-  private readonly statusListeners = new Set<(s: AnimationStatus) => void>();
-  private disposed = false;
-  private ticking = false;
+  /** Where it stood (0 near end, 1 far end) when it last stopped or turned outwards. */
+  private from = 0;
+  /** When it last set out outwards from `from`; null while it stands still. */
+  private since: number | null = null;
 
   constructor(
     readonly durationMs: number,
-    private readonly clock: FrameClock = AnimationController.defaultClock,
+    private readonly now: () => number = RingSwing.defaultNow,
   ) {}
 
-  get value(): number {
-    return this._value;
-  }
-
   get isAnimating(): boolean {
-    return this.frame !== null;
+    return this.since !== null;
   }
 
-  addListener(l: () => void): () => void {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
+  /**
+   * Time into one back-and-forth (twice `durationMs`): 0 at the near end going out,
+   * `durationMs` at the far end. A CSS animation that alternates each `durationMs`,
+   * started this far in, shows the same swing.
+   */
+  get phaseMs(): number {
+    const start = this.from * this.durationMs;
+    if (this.since === null) return start;
+    return (start + Math.max(0, this.now() - this.since)) % (2 * this.durationMs);
   }
 
-  addStatusListener(l: (s: AnimationStatus) => void): void {
-    this.statusListeners.add(l);
+  /** Where it stands: 0 at the near end, 1 at the far end. */
+  get value(): number {
+    const p = this.phaseMs / this.durationMs;
+    return p <= 1 ? p : 2 - p;
   }
 
-  /** Runs towards 1 from wherever it is. */
+  /** Swings on from where it stands, outwards first. */
   forward(): void {
-    this.run(1);
+    this.from = this.value;
+    this.since = this.now();
   }
 
-  /** Runs towards 0 from wherever it is. */
-  reverse(): void {
-    this.run(-1);
-  }
-
-  /** Stops where it is. */
+  /** Stops where it stands. */
   stop(): void {
-    if (this.frame !== null) this.clock.cancel(this.frame);
-    this.frame = null;
-    this.last = null;
-  }
-
-  dispose(): void {
-    this.stop();
-    this.disposed = true;
-    this.listeners.clear();
-    this.statusListeners.clear();
-  }
-
-  private run(direction: 1 | -1) {
-    if (this.disposed) return;
-    // Turned round at an end, within a frame: the time runs on without a pause.
-    const last = this.ticking ? this.last : null;
-    this.stop();
-    this.last = last;
-    this.direction = direction;
-    this.status(direction === 1 ? 'forward' : 'reverse');
-    this.frame = this.clock.request(this.tick);
-  }
-
-  private tick = (time: number) => {
-    this.frame = null;
-    const dt = this.last === null ? 0 : time - this.last;
-    this.last = time;
-    this._value = Math.min(1, Math.max(0, this._value + (this.direction * dt) / this.durationMs));
-    for (const l of [...this.listeners]) l();
-    const end = this.direction === 1 ? this._value >= 1 : this._value <= 0;
-    if (end) {
-      this.ticking = true;
-      try {
-        this.status(this.direction === 1 ? 'completed' : 'dismissed');
-      } finally {
-        this.ticking = false;
-      }
-      return;
-    }
-    if (!this.disposed && this.frame === null) this.frame = this.clock.request(this.tick);
-  };
-
-  private status(s: AnimationStatus) {
-    for (const l of [...this.statusListeners]) l(s);
+    this.from = this.value;
+    this.since = null;
   }
 }
 

@@ -119,6 +119,15 @@ describe('review page', () => {
     expect(player.isMuted).toBe(false);
   });
 
+  it('lists every picture it draws, so that the recording page can fetch them ahead', async () => {
+    // Paused under its play icon, with a city: every picture the page can show.
+    await openPage(take({ city: 'Hangzhou' }), { refuse: 'play' });
+    const drawn = [...document.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    expect(drawn).toContain('assets/img/play.png');
+    expect(drawn).toContain('assets/img/gps.png');
+    for (const src of drawn) expect(PlayBackPage.images).toContain(src);
+  });
+
   it('gives the sound back on the first tap to a take that started muted', async () => {
     await openPage(take(), { refuse: 'sound' });
     expect(player.isMuted).toBe(true);

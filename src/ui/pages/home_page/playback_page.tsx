@@ -206,6 +206,17 @@ class _PlayBackPageState extends TakePageState {
 
 /** The review page: the new take loops until it is saved, deleted or given up. */
 export class PlayBackPage extends Component<{ video: Video }> {
+  /** Every picture the page draws, so that they can be fetched before it opens. */
+  static readonly images = [
+    'assets/img/delete.png',
+    'assets/img/share.png',
+    'assets/img/setting.png',
+    'assets/img/stop.png',
+    'assets/img/save.png',
+    'assets/img/play.png',
+    'assets/img/gps.png',
+  ] as const;
+
   static goToThisPage(
     context: BuildContext,
     video: Video,
