@@ -40,7 +40,7 @@ import { TakeJournal } from '../../../platform/camera_host/take_journal';
 import { initGPS, initLocation } from './home_location';
 import type { HomePageFields } from './home_page_fields';
 import { getAppBar, getBody, getIdleControl, getRecordingControl } from './home_page_layout';
-import { RingSwing } from './home_pulse';
+import { RING_FROM, RING_TO, RingSwing, tween } from './home_pulse';
 import { IdleGate } from './home_idle';
 import { SettingPageRoute, VideosPageRoute } from '../../../routes/page_routes';
 
@@ -56,6 +56,11 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   _cameras: CameraDescription[] | null = null;
   _secondCamera = true;
   _pulseController: RingSwing | null = null;
+  /** The ring's value now: 30 until the first take, then between 25 and 40 as it swings. */
+  get _pulseWidth(): number {
+    const ring = this._pulseController;
+    return ring?.hasRun ? tween(RING_FROM, RING_TO, ring.value) : 30;
+  }
   _now = new Date();
   _dateTimer: { cancel(): void } | null = null;
   _recordDuration: Duration = 0;

@@ -18,6 +18,7 @@ export class RingSwing {
   private from = 0;
   /** When it last set out outwards from `from`; null while it stands still. */
   private since: number | null = null;
+  private ran = false;
 
   constructor(
     readonly durationMs: number,
@@ -45,10 +46,16 @@ export class RingSwing {
     return p <= 1 ? p : 2 - p;
   }
 
+  /** Whether it has swung at all. */
+  get hasRun(): boolean {
+    return this.ran;
+  }
+
   /** Swings on from where it stands, outwards first. */
   forward(): void {
     this.from = this.value;
     this.since = this.now();
+    this.ran = true;
   }
 
   /** Stops where it stands. */
