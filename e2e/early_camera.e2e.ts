@@ -73,6 +73,22 @@ describe('early camera', () => {
     await page.close();
   }
 
+  /** A returning user's browser: the consent given, the cameras logged, and `earlier` starts made. */
+  async function asReturningUser(
+    body: (context: BrowserContext) => Promise<void>,
+    earlier = true,
+  ): Promise<void> {
+    const context = await phoneContext(env.browser);
+    try {
+      await context.addInitScript(AGREED);
+      await context.addInitScript(CAMERA_LOG);
+      if (earlier) await earlierStart(context);
+      await body(context);
+    } finally {
+      await context.close();
+    }
+  }
+
   it.each([
     ['with storage', ''],
     ['with the private file system refused', NO_STORAGE],
@@ -122,11 +138,7 @@ describe('early camera', () => {
   ])(
     'a stream the app never takes is stopped after a few seconds, %s',
     async (_name, blocked, drawn) => {
-      const context = await phoneContext(env.browser);
-      try {
-        await context.addInitScript(AGREED);
-        await context.addInitScript(CAMERA_LOG);
-        if (drawn) await earlierStart(context);
+      await asReturningUser(async (context) => {
         await context.route(blocked, (route) => route.abort());
         const page = await context.newPage();
         await page.goto(env.app.url);
@@ -140,18 +152,12 @@ describe('early camera', () => {
         await expect
           .poll(() => opened(page), { timeout: 10_000, interval: 250 })
           .toEqual([{ deviceId: expect.any(String), live: false, early: true }]);
-      } finally {
-        await context.close();
-      }
+      }, drawn);
     },
   );
 
   it('a second page of the app, which waits for the first, shows no camera', async () => {
-    const context = await phoneContext(env.browser);
-    try {
-      await context.addInitScript(AGREED);
-      await context.addInitScript(CAMERA_LOG);
-      await earlierStart(context);
+    await asReturningUser(async (context) => {
       const first = await context.newPage();
       await first.goto(env.app.url);
       await first.locator('video.camera-texture').waitFor();
@@ -169,9 +175,7 @@ describe('early camera', () => {
         .poll(async () => (await opened(second)).filter((o) => o.live), { timeout: 10_000 })
         .toEqual([]);
       expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('a first start opens no camera before the consent is answered', async () => {
@@ -220,11 +224,7 @@ describe('early camera', () => {
     `;
 
     it('shows the camera before the app has drawn anything, and the page takes over that same picture in place', async () => {
-      const context = await phoneContext(env.browser);
-      try {
-        await context.addInitScript(AGREED);
-        await context.addInitScript(CAMERA_LOG);
-        await earlierStart(context);
+      await asReturningUser(async (context) => {
         await context.addInitScript(FIRST_PICTURE);
         const page = await context.newPage();
         const errors = collectErrors(page);
@@ -266,17 +266,11 @@ describe('early camera', () => {
           { deviceId: await shownDevice(page), live: true, early: true },
         ]);
         expect(errors).toEqual([]);
-      } finally {
-        await context.close();
-      }
+      });
     });
 
     it('draws nothing in a window of another size, and the page opens its camera as before', async () => {
-      const context = await phoneContext(env.browser);
-      try {
-        await context.addInitScript(AGREED);
-        await context.addInitScript(CAMERA_LOG);
-        await earlierStart(context);
+      await asReturningUser(async (context) => {
         await context.addInitScript(FIRST_PICTURE);
         const page = await context.newPage();
         await page.setViewportSize({ width: 360, height: 740 });
@@ -288,9 +282,7 @@ describe('early camera', () => {
         expect(await opened(page)).toEqual([
           { deviceId: await shownDevice(page), live: true, early: true },
         ]);
-      } finally {
-        await context.close();
-      }
+      });
     });
   });
 });
