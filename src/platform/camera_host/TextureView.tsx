@@ -1,16 +1,7 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { TextureRegistry } from './texture_registry';
 import { firstPictureShown } from '../first_picture';
-import { rememberViewfinder, takeShellVideo } from './viewfinder_shell';
-
-/** A <video> for a live picture. iOS needs playsinline, muted and autoplay as attributes. */
-function textureVideo(): HTMLVideoElement {
-  const el = document.createElement('video');
-  el.className = 'camera-texture';
-  for (const name of ['playsinline', 'muted', 'autoplay', 'disablepictureinpicture'])
-    el.setAttribute(name, '');
-  return el;
-}
+import { liveVideo, rememberViewfinder, takeShellVideo } from './viewfinder_shell';
 
 function afterIdle(work: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -36,7 +27,7 @@ export function TextureView({ textureId }: { textureId: number }) {
     if (!host || !texture) return;
     const track = texture.stream.getVideoTracks?.()[0];
     const drawn = takeShellVideo(track);
-    const el = drawn ?? textureVideo();
+    const el = drawn ?? liveVideo();
     el.removeAttribute('style');
     if (texture.mirrored) el.style.transform = 'scaleX(-1)';
     el.dataset.textureId = String(textureId);

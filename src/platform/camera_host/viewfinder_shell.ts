@@ -70,6 +70,19 @@ export function viewfinderShellFits(deviceId: string, win: ShellWindow = window)
   return readPlace(win, deviceId) !== null;
 }
 
+/**
+ * A muted <video> for a camera's live picture, here and in the page's viewfinder. iOS
+ * needs playsinline, muted and autoplay as attributes for inline autoplay.
+ */
+export function liveVideo(doc: Document = document): HTMLVideoElement {
+  const video = doc.createElement('video');
+  video.className = 'camera-texture';
+  for (const name of ['playsinline', 'muted', 'autoplay', 'disablepictureinpicture'])
+    video.setAttribute(name, '');
+  video.muted = true;
+  return video;
+}
+
 function px(box: Box, from: Box = [0, 0, 0, 0]): string {
   return `left:${box[0] - from[0]}px;top:${box[1] - from[1]}px;width:${box[2]}px;height:${box[3]}px;`;
 }
@@ -86,11 +99,7 @@ export function drawViewfinderShell(stream: MediaStream, win: ShellWindow = wind
   const root = doc.createElement('div');
   root.setAttribute('aria-hidden', 'true');
   root.style.cssText = `position:fixed;${px(place.frame)}background:#000;overflow:hidden;pointer-events:none;z-index:2147483647;`;
-  const video = doc.createElement('video');
-  video.className = 'camera-texture';
-  for (const name of ['playsinline', 'muted', 'autoplay', 'disablepictureinpicture'])
-    video.setAttribute(name, '');
-  video.muted = true;
+  const video = liveVideo(doc);
   video.style.cssText = `position:absolute;${px(place.picture, place.frame)}${
     place.mirrored ? 'transform:scaleX(-1);' : ''
   }`;
