@@ -7,7 +7,7 @@
 //   saved-video page (redraw every 33 ms), on the review page (every second) and on a bare
 //   page that plays the same kind of file and moves a marker and a text every 33 ms.
 // The stop is broken down into the moments its steps end (medians, ms from the tap):
-// the recorder's stop event, the take on disk (the app's file worker answers the finish of
+// the tap's click reaching the page, the call that stops the recorder, the recorder's stop event, the take on disk (the app's file worker answers the finish of
 // the take; the bare page's write is closed), the review page in the document, its
 // player's <video> in the page, playing, and the first frame.
 // The bare page is served under the app's own origin by the test browser; it is never
@@ -25,10 +25,11 @@ const BARE_PATH = '/__bench/review-bare/';
 // Runs in both pages: the time of the tap on Stop, and of the first frame presented by a
 // <video> of the review page (or of the bare page's player).
 const PROBE = `
-  window.__bench = { stop: null, frame: null, page: null, video: null, stopped: null, written: null };
+  window.__bench = { stop: null, frame: null, page: null, video: null, reached: null, asked: null, stopped: null, written: null };
   const since = () => performance.now() - window.__bench.stop;
   const recorderStop = MediaRecorder.prototype.stop;
   MediaRecorder.prototype.stop = function () {
+    if (window.__bench.stop !== null) window.__bench.asked ??= since();
     if (window.__bench.stop !== null)
       this.addEventListener('stop', () => (window.__bench.stopped ??= since()), { once: true });
     return recorderStop.call(this);
@@ -59,9 +60,13 @@ const PROBE = `
       });
     }
   };
-  new MutationObserver(watch).observe(document, { childList: true, subtree: true });
+  // A page drawn ahead gets its route's name as it opens.
+  new MutationObserver(watch).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-route'] });
   document.addEventListener('click', (e) => {
-    if (e.target instanceof Element && e.target.closest('button[aria-label="Stop"]')) window.__bench.stop = e.timeStamp;
+    if (e.target instanceof Element && e.target.closest('button[aria-label="Stop"]')) {
+      window.__bench.stop = e.timeStamp;
+      window.__bench.reached = performance.now() - e.timeStamp;
+    }
   }, true);
 `;
 
@@ -190,6 +195,8 @@ async function recordAndReview(page) {
     return {
       frame: b.frame,
       steps: {
+        'tap reaches the page': b.reached,
+        'recorder asked to stop': b.asked,
         'recorder stopped': b.stopped,
         'take on disk': b.written,
         'review page in the document': b.page,
