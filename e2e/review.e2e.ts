@@ -247,3 +247,80 @@ describe('review page', () => {
     });
   });
 });
+
+describe('review page drawn while the take records', () => {
+  let app: AppServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    app = await startApp();
+    browser = await launchBrowser();
+    context = await phoneContext(browser);
+    page = await context.newPage();
+    errors = collectErrors(page);
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Agree', exact: true }).tap();
+    await page.locator('video.camera-texture').waitFor();
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await app?.close();
+  });
+
+  /** The pages stacked over the recording page, drawn ahead or not, in the document. */
+  const layers = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('.route:not(.route-root)')].map((el) => ({
+        route: el.getAttribute('data-route'),
+        hidden: getComputedStyle(el).visibility === 'hidden',
+        drawnAhead: (el as { drawnAhead?: boolean }).drawnAhead === true,
+      })),
+    );
+
+  it.each([
+    [
+      'runs a while: its review page is drawn unseen meanwhile and is the page that opens',
+      1500,
+      true,
+    ],
+    ['is stopped at once: its review page is drawn at the stop', 200, false],
+  ])('a take that %s', async (_case, ms, ahead) => {
+    const record = page.getByRole('button', { name: 'Record' });
+    await expect.poll(() => record.isEnabled()).toBe(true);
+    await record.tap();
+    await page.waitForTimeout(ms);
+    if (ahead) {
+      // Laid out, never seen, nothing of it to reach; the recording page is as it was.
+      expect(await layers()).toEqual([{ route: null, hidden: true, drawnAhead: false }]);
+      await expect.poll(() => page.getByRole('button', { name: 'Save' }).count()).toBe(0);
+      await page
+        .locator('.route-ahead')
+        .evaluate((el) => void ((el as { drawnAhead?: boolean }).drawnAhead = true));
+    } else {
+      expect(await layers()).toEqual([]);
+    }
+    await page.getByRole('button', { name: 'Stop' }).tap({ force: true });
+    await page.getByRole('button', { name: 'Pause' }).waitFor();
+    expect(await layers()).toEqual([{ route: '/home/playback', hidden: false, drawnAhead: ahead }]);
+    const take = await takeOnTop<TakeJson>(page);
+    expect(take.videoDuration).toBeGreaterThanOrEqual(0);
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-route="/home/playback"] video')
+          .evaluate((v: HTMLVideoElement) => v.currentTime),
+      )
+      .toBeGreaterThan(0);
+    // Delete the take: back on the recording page, ready for the next.
+    await page.getByRole('button', { name: 'Delete' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).tap();
+    await page.locator('[data-route="/home/playback"]').waitFor({ state: 'detached' });
+    await expect.poll(layers).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});

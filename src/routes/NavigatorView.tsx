@@ -119,30 +119,44 @@ export function NavigatorView({
     (cb) => navigator.subscribe(cb),
     () => navigator.routes,
   );
+  const ahead = useSyncExternalStore(
+    (cb) => navigator.subscribe(cb),
+    () => navigator.ahead,
+  );
   const topIndex = routes.length - 1;
   // The page under a dialog stays interactive-looking but is inert to input.
   const rootCovered = routes.length > 0;
+  // A page drawn ahead comes last, keyed by its id, so that it stays mounted as it opens.
+  const layers = ahead ? [...routes, ahead] : routes;
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className="route route-root" inert={rootCovered} aria-hidden={rootCovered || undefined}>
         <PageErrorBoundary>{root}</PageErrorBoundary>
       </div>
-      {routes.map((entry, i) => (
-        <div
-          key={entry.id}
-          className={`route route-${entry.kind} transition-${entry.transition}`}
-          style={entry.barrierColor ? { background: entry.barrierColor } : undefined}
-          inert={i !== topIndex}
-          aria-hidden={i !== topIndex || undefined}
-          data-route={entry.name ?? undefined}
-        >
-          <RouteContext.Provider value={entry}>
-            <PageErrorBoundary onBack={() => closeRoute(navigator, entry)}>
-              <RouteBody element={entry.element} layoutKey={layoutKey} />
-            </PageErrorBoundary>
-          </RouteContext.Provider>
-        </div>
-      ))}
+      {layers.map((entry, i) => {
+        const unseen = entry === ahead;
+        return (
+          <div
+            key={entry.id}
+            // Its opening animation starts with the class, when it opens.
+            className={
+              unseen
+                ? `route route-${entry.kind} route-ahead`
+                : `route route-${entry.kind} transition-${entry.transition}`
+            }
+            style={entry.barrierColor ? { background: entry.barrierColor } : undefined}
+            inert={i !== topIndex}
+            aria-hidden={i !== topIndex || undefined}
+            data-route={unseen ? undefined : (entry.name ?? undefined)}
+          >
+            <RouteContext.Provider value={entry}>
+              <PageErrorBoundary onBack={() => closeRoute(navigator, entry)}>
+                <RouteBody element={entry.element} layoutKey={layoutKey} />
+              </PageErrorBoundary>
+            </RouteContext.Provider>
+          </div>
+        );
+      })}
     </NavigatorContext.Provider>
   );
 }

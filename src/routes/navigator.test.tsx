@@ -557,3 +557,84 @@ describe('popR with a page as its context', () => {
     expect(seen).toEqual(['remove /a above /', 'pop /b to /']);
   });
 });
+
+describe('a page drawn ahead', () => {
+  function drawAhead(name: string, guard?: WillPop) {
+    let ahead!: ReturnType<NavigatorState['drawAhead']>;
+    act(() => {
+      ahead = nav.drawAhead(<Ticker name={name} guard={guard} />, {
+        name: `/${name}`,
+        url: `#/${name}`,
+      });
+    });
+    return ahead;
+  }
+  const layer = (name: string) => screen.getByTestId(`page-${name}`).closest('.route')!;
+
+  it('is mounted unseen and out of reach, with nothing told until it opens', async () => {
+    const didPush = vi.fn();
+    nav.observers.push({ didPush });
+    drawAhead('review');
+    await settled();
+    expect(mounts.review).toBe(1);
+    expect(layer('review').classList.contains('route-ahead')).toBe(true);
+    expect(layer('review').hasAttribute('inert')).toBe(true);
+    expect(layer('review').hasAttribute('data-route')).toBe(false);
+    expect(layer('root').hasAttribute('inert')).toBe(false);
+    expect(nav.routes).toEqual([]);
+    expect(history.depth).toBe(1);
+    expect(didPush).not.toHaveBeenCalled();
+  });
+
+  it('opens as the same mounted page, with the path given then, its guard and its result', async () => {
+    const didPush = vi.fn();
+    nav.observers.push({ didPush });
+    const guard = vi.fn<WillPop>(() => true);
+    const ahead = drawAhead('review', guard);
+    let result!: Promise<unknown> | null;
+    act(() => void (result = ahead.open({ path: '/review?take=7' })));
+    await settled();
+    expect(mounts.review).toBe(1);
+    expect(names()).toEqual(['/review']);
+    expect(layer('review').classList.contains('route-ahead')).toBe(false);
+    expect(layer('review').classList.contains('transition-material')).toBe(true);
+    expect(layer('review').getAttribute('data-route')).toBe('/review');
+    expect(layer('root').hasAttribute('inert')).toBe(true);
+    expect(history.entries[history.index]).toMatchObject({
+      url: '#/review',
+      path: '/review?take=7',
+    });
+    expect(didPush).toHaveBeenCalledTimes(1);
+    await userBack();
+    await settled();
+    expect(guard).toHaveBeenCalledTimes(1);
+    expect(names()).toEqual([]);
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByTestId('page-review')).toBeNull();
+  });
+
+  it.each([
+    ['dropped', (a: ReturnType<NavigatorState['drawAhead']>) => act(() => a.drop())],
+    ['replaced by another page drawn ahead', () => void drawAhead('other')],
+  ])('goes unseen when %s, and opens nothing after', async (_case, end) => {
+    const ahead = drawAhead('review');
+    end(ahead);
+    await settled();
+    expect(screen.queryByTestId('page-review')).toBeNull();
+    expect(ahead.open()).toBeNull();
+    // Gone is gone: a late drop takes nothing else away.
+    act(() => ahead.drop());
+    expect(nav.routes).toEqual([]);
+    expect(history.depth).toBe(1);
+  });
+
+  it('stays drawn under pages pushed meanwhile, and opens over them', async () => {
+    const ahead = drawAhead('review');
+    push('settings');
+    act(() => void ahead.open());
+    await settled();
+    expect(names()).toEqual(['/settings', '/review']);
+    expect(mounts).toMatchObject({ review: 1, settings: 1 });
+    expect(layer('settings').hasAttribute('inert')).toBe(true);
+  });
+});

@@ -17,8 +17,11 @@ export interface RouteEntry extends RouteInfo {
   readonly id: number;
   /** The address bar's hash: the route path alone; null keeps the current one. */
   readonly url: string | null;
-  /** The path with its query, kept in the history entry's state, never in the address. */
-  readonly path: string | null;
+  /**
+   * The path with its query, kept in the history entry's state, never in the address.
+   * A page drawn ahead gets it as it opens.
+   */
+  path: string | null;
   readonly element: ReactElement;
   readonly transition: TransitionType;
   /** Dim colour behind a dialog; null for none. */
@@ -45,6 +48,17 @@ export interface PushOptions {
   replace?: boolean;
 }
 
+/** A page drawn unseen before it opens, so that opening it costs no drawing. */
+export interface AheadRoute<T = unknown> {
+  /**
+   * Opens the page as `push` would, with the path known only now. Null when it is no
+   * longer drawn (dropped, or another page drawn ahead in its place): open it anew.
+   */
+  open(options?: { path?: string | null }): Promise<T | undefined> | null;
+  /** Takes the page away unseen; nothing once it is open. */
+  drop(): void;
+}
+
 const ROOT: RouteInfo = { kind: 'page', name: '/' };
 
 /**
@@ -56,6 +70,7 @@ const ROOT: RouteInfo = { kind: 'page', name: '/' };
 export class NavigatorState {
   readonly observers: NavigatorObserver[] = [];
   private stack: readonly RouteEntry[] = [];
+  private drawnAhead: RouteEntry | null = null;
   private listeners = new Set<() => void>();
   private nextId = 1;
   private history: HistoryAdapter | null = null;
@@ -70,6 +85,11 @@ export class NavigatorState {
 
   get routes(): readonly RouteEntry[] {
     return this.stack;
+  }
+
+  /** The page drawn ahead, unseen and out of the stack; see `drawAhead`. */
+  get ahead(): RouteEntry | null {
+    return this.drawnAhead;
   }
 
   get top(): RouteEntry | null {
@@ -117,42 +137,87 @@ export class NavigatorState {
     }
   }
 
+  private entry(
+    element: ReactElement,
+    options: PushOptions,
+    resolve: (result: unknown) => void,
+  ): RouteEntry {
+    return {
+      id: this.nextId++,
+      kind: options.kind ?? 'page',
+      name: options.name ?? null,
+      url: options.url ?? null,
+      path: options.path ?? null,
+      element,
+      transition: options.transition ?? 'material',
+      barrierColor: options.barrierColor ?? null,
+      willPop: null,
+      resolve,
+    };
+  }
+
   push<T = unknown>(element: ReactElement, options: PushOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const entry: RouteEntry = {
-        id: this.nextId++,
-        kind: options.kind ?? 'page',
-        name: options.name ?? null,
-        url: options.url ?? null,
-        path: options.path ?? null,
-        element,
-        transition: options.transition ?? 'material',
-        barrierColor: options.barrierColor ?? null,
-        willPop: null,
-        resolve: resolve as (r: unknown) => void,
-      };
-      const old = this.top;
-      if (options.replace && old) {
-        this.stack = [...this.stack.slice(0, -1), entry];
-        const depth = this.stack.length + 1;
-        this.runHistory(() => (this.history?.replace(depth, entry.url, entry.path), false));
-        this.changed();
-        old.resolve(undefined);
-        for (const o of this.observers) o.didReplace?.(entry, old);
-        return;
-      }
-      this.stack = [...this.stack, entry];
-      const depth = this.stack.length + 1;
-      this.runHistory(() => {
-        // After the user left the root page without anywhere to go, the history stands
-        // on the sentinel: the root page's entry comes first again.
-        if (depth === 2 && this.history?.depth === 0) this.history.push(1, this.rootUrl);
-        this.history?.push(depth, entry.url, entry.path);
-        return false;
-      });
-      this.changed();
-      for (const o of this.observers) o.didPush?.(entry, old ?? ROOT);
+      this.pushEntry(this.entry(element, options, resolve as (r: unknown) => void), options);
     });
+  }
+
+  private pushEntry(entry: RouteEntry, { replace = false }: PushOptions) {
+    const old = this.top;
+    if (replace && old) {
+      this.stack = [...this.stack.slice(0, -1), entry];
+      const depth = this.stack.length + 1;
+      this.runHistory(() => (this.history?.replace(depth, entry.url, entry.path), false));
+      this.changed();
+      old.resolve(undefined);
+      for (const o of this.observers) o.didReplace?.(entry, old);
+      return;
+    }
+    this.stack = [...this.stack, entry];
+    const depth = this.stack.length + 1;
+    this.runHistory(() => {
+      // After the user left the root page without anywhere to go, the history stands
+      // on the sentinel: the root page's entry comes first again.
+      if (depth === 2 && this.history?.depth === 0) this.history.push(1, this.rootUrl);
+      this.history?.push(depth, entry.url, entry.path);
+      return false;
+    });
+    this.changed();
+    for (const o of this.observers) o.didPush?.(entry, old ?? ROOT);
+  }
+
+  /**
+   * Draws a page that is about to be pushed, unseen and out of reach, so that its
+   * drawing is done before it is needed. Nobody hears of it (no history entry, no
+   * observer) until it opens; it stays mounted as it opens. One page at a time: a new
+   * one takes the place of the last.
+   */
+  drawAhead<T = unknown>(
+    element: ReactElement,
+    options: Omit<PushOptions, 'replace'> = {},
+  ): AheadRoute<T> {
+    this.drawnAhead?.resolve(undefined);
+    let resolve!: (result: unknown) => void;
+    const result = new Promise<T | undefined>((r) => (resolve = r as (result: unknown) => void));
+    const draft = this.entry(element, options, resolve);
+    this.drawnAhead = draft;
+    this.changed();
+    return {
+      open: ({ path } = {}) => {
+        if (this.drawnAhead !== draft) return null;
+        this.drawnAhead = null;
+        // The same entry keeps the page mounted and its context unchanged: no redraw of it.
+        if (path !== undefined) draft.path = path;
+        this.pushEntry(draft, {});
+        return result;
+      },
+      drop: () => {
+        if (this.drawnAhead !== draft) return;
+        this.drawnAhead = null;
+        this.changed();
+        resolve(undefined);
+      },
+    };
   }
 
   /** Closes the top route, handing `result` to whoever opened it. */

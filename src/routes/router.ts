@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import type { BuildContext } from '../common/AppConfig';
-import { NavigatorState, type TransitionType } from './navigator';
+import { NavigatorState, type AheadRoute, type TransitionType } from './navigator';
 import { LogUtils } from '../vorn_utils/src/log_utils';
 import { BaseState } from '../ui/widgets/BaseState';
 
@@ -82,6 +82,21 @@ export class Router {
       path,
       transition: def.transitionType,
       replace,
+    });
+  }
+
+  /**
+   * Draws `element`, the page of `route`, unseen before it opens (see the navigator's
+   * `drawAhead`); its `open` takes the full path then. Null for a route outside the table.
+   */
+  drawAhead<T = unknown>(route: string, element: ReactElement): AheadRoute<T> | null {
+    const def = this.routes.get(route);
+    if (!def) return null;
+    return this.navigator.drawAhead<T>(element, {
+      kind: 'page',
+      name: route,
+      url: `#${route}`,
+      transition: def.transitionType,
     });
   }
 

@@ -9,7 +9,9 @@ import { PlayerView, PlayerViewState } from './PlayerView';
  * that redraws it, and their release when the page goes. Each page opens the take
  * its own way and draws its own bar and buttons.
  */
-export abstract class TakePageState extends BaseState<{ video: Video }> {
+export abstract class TakePageState<
+  P extends { video: Video } = { video: Video },
+> extends BaseState<P> {
   protected readonly _player = new PlayerViewState();
   private _dateTimer: { cancel(): void } | null = null;
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AppConstent } from '../../../common/AppConfig';
 import { NotificationCenter } from '../../../common/NotificationCenter';
 import { CAMERA_CHANNEL, cameraEventChannelName } from '../../../camera/camera_channel';
@@ -675,7 +675,7 @@ describe('the review after a stop', () => {
     expect(takePlayerPreparedAhead(path)).toBe(player);
   });
 
-  it('opens once the browser reads the take, and takes no new take meanwhile', async () => {
+  it('opens once the browser reads the take; a second Stop meanwhile is the same stop', async () => {
     let reading: () => void = () => {};
     restore();
     restore = setVideoPlayerFactory((path) => {
@@ -692,11 +692,14 @@ describe('the review after a stop', () => {
     await tap('Stop');
     expect(review).not.toHaveBeenCalled();
     log = [];
-    await tap('Record');
+    // The page is redrawn only under its review page: its Stop is still there.
+    await tap('Stop');
     expect(log).toEqual([]);
+    expect(toast).not.toHaveBeenCalled();
     reading();
     await settle();
     expect(review).toHaveBeenCalledTimes(1);
+    expect(enabled('Record')).toBe(true);
   });
 
   it('fetches the pictures of the review page while the take records', async () => {
@@ -740,20 +743,87 @@ describe('the review after a stop', () => {
     }
   });
 
-  it('starts no new take while the last one is being finished', async () => {
+  it('stops nothing more and starts no take while the last one is being finished', async () => {
     let finishStop: () => void = () => {};
     native.stopVideoRecording = () => new Promise<null>((r) => (finishStop = () => r(null)));
     await openPage();
     await tap('Record');
     await tap('Stop');
     log = [];
-    await tap('Record');
+    await tap('Stop');
+    expect(screen.queryByRole('button', { name: 'Record' })).toBeNull();
     expect(log).toEqual([]);
+    expect(toast).not.toHaveBeenCalled();
     finishStop();
     await settle();
     expect(review).toHaveBeenCalledTimes(1);
     await tap('Record');
     expect(log).toContain('startVideoRecording');
+  });
+});
+
+describe('the review page drawn while the take records', () => {
+  let ahead: {
+    video: Video;
+    open: ReturnType<typeof vi.fn<(context: unknown) => Promise<unknown>>>;
+    drop: ReturnType<typeof vi.fn<() => void>>;
+  };
+  let drawAhead: MockInstance<typeof PlayBackPage.drawAhead>;
+  /** Longer than the take waits before its review page is drawn. */
+  const aWhile = () => act(() => new Promise((r) => setTimeout(r, 600)));
+
+  beforeEach(() => {
+    drawAhead = vi.spyOn(PlayBackPage, 'drawAhead').mockImplementation((video: Video) => {
+      ahead = { video, open: vi.fn(async () => undefined), drop: vi.fn<() => void>() };
+      return ahead;
+    });
+  });
+
+  it('is drawn once the take has run a while, and is the page the stop opens, with its length', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await openPage();
+    await tap('Record');
+    expect(drawAhead).not.toHaveBeenCalled();
+    await aWhile();
+    expect(drawAhead).toHaveBeenCalledTimes(1);
+    expect(ahead.video.videoPath).toMatch(/^Videos\/\d+\.mp4$/);
+    await act(async () => void vi.advanceTimersByTime(2000));
+    await tap('Stop');
+    expect(ahead.open).toHaveBeenCalledTimes(1);
+    expect(review).not.toHaveBeenCalled();
+    expect(ahead.video.videoDuration).toBe(2000);
+    expect(ahead.drop).not.toHaveBeenCalled();
+  });
+
+  it('is never drawn for a take stopped before then, whose page opens anew', async () => {
+    await openPage();
+    await tap('Record');
+    await tap('Stop');
+    await aWhile();
+    expect(drawAhead).not.toHaveBeenCalled();
+    expect(review).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'the stop fails',
+      async () => {
+        native.stopVideoRecording = () => {
+          throw new PlatformException('EncodingError', 'no');
+        };
+        await tap('Stop');
+      },
+    ],
+    ['the recording page goes', async (view: { unmount(): void }) => view.unmount()],
+  ])('is taken away unseen when %s', async (_case, end) => {
+    const view = await openPage();
+    await tap('Record');
+    await aWhile();
+    await end(view);
+    await settle();
+    expect(ahead.drop).toHaveBeenCalled();
+    expect(ahead.open).not.toHaveBeenCalled();
+    expect(review).not.toHaveBeenCalled();
   });
 });
 

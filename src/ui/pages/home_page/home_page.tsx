@@ -33,7 +33,7 @@ import { SpUtil } from '../../../vorn_utils/src/sp_util';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
 import { BaseState } from '../../widgets/BaseState';
 import { CameraBasePage } from '../../widgets/CameraBasePage';
-import { PlayBackPage } from './playback_page';
+import { PlayBackPage, type ReviewAhead } from './playback_page';
 import { showConsent } from './home_consent';
 import type { StartMark } from './home_recovery';
 import { TakeJournal } from '../../../platform/camera_host/take_journal';
@@ -50,6 +50,10 @@ const PULSE_MS = 500;
 const CLOCK_MS = 1000;
 /** How often a recovered take waits to be shown while a take records or a page is on top. */
 const IDLE_CHECK_MS = 500;
+/** How long a take records before its review page is drawn, unseen: its start comes first. */
+const REVIEW_AHEAD_MS = 500;
+/** How long the page waits under a review page that opens before it is redrawn: its fade-in. */
+const REDRAW_UNDER_REVIEW_MS = 300;
 
 export class _HomePageState extends BaseState implements HomePageFields, WidgetsBindingObserver {
   _controller: CameraController | null = null;
@@ -75,6 +79,11 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   private _stopping = false;
   /** A take ended and its review page opens as soon as its file is being read. */
   private _handingOver = false;
+  /** The review page of the take that records, drawn unseen, and the timer that draws it. */
+  private _reviewAhead: ReviewAhead | null = null;
+  private _reviewAheadTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The redraw held back under a review page that is fading in. */
+  private _redrawTimer: ReturnType<typeof setTimeout> | undefined;
   /** The camera closed by itself; it is opened again once the page is back in front. */
   private _cameraLost = false;
   /** The camera selected last failed to open: a resume tries it again. */
@@ -281,16 +290,15 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
         else this._takeCutShort(controller.takeEndedBy);
       }
       // The page shows only whether the camera is open and whether it records: a still
-      // being taken at the tap on Record, say, would redraw it all for nothing. Our stop's
-      // redraw gives way to the recorder, whose last slice and end are events of this
-      // page: drawn at once, in the tap's own task, it would hold them back.
+      // being taken at the tap on Record, say, would redraw it all for nothing. Our stop
+      // redraws the page once the review page is over it (`_afterStop`): drawn before,
+      // it would hold back the recorder's last events, the file and the review page.
       const shown = `${controller.value.isInitialized} ${recording}`;
       if (shown !== drawn) {
         drawn = shown;
-        if (this._stopping) startTransition(() => this.update());
-        else this.update();
+        if (!this._stopping) this.update();
       }
-      RecordingActivity.set(this.isRecording);
+      if (!this._stopping) RecordingActivity.set(this.isRecording);
       this._idle.check();
     });
     this.update();
@@ -374,6 +382,42 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     this._pulseController?.forward();
     // The take ends on its review page, whose pictures would otherwise load as it opens.
     warmImages(PlayBackPage.images);
+    this._drawReviewAhead(this._video);
+  }
+
+  /** Draws the review page of the take now recording, unseen, once the take has begun. */
+  private _drawReviewAhead(video: Video): void {
+    this._dropReviewAhead();
+    this._reviewAheadTimer = setTimeout(() => {
+      this._reviewAheadTimer = undefined;
+      if (this.disposed || this._video !== video || !this.isRecording) return;
+      this._reviewAhead = PlayBackPage.drawAhead(video);
+    }, REVIEW_AHEAD_MS);
+  }
+
+  private _dropReviewAhead(): void {
+    clearTimeout(this._reviewAheadTimer);
+    this._reviewAheadTimer = undefined;
+    this._reviewAhead?.drop();
+    this._reviewAhead = null;
+  }
+
+  /**
+   * The redraw and the recording flag that our stop held back. Under the review page,
+   * the redraw waits for its fade-in: it would hold back the take's first frame.
+   */
+  private _afterStop(): void {
+    RecordingActivity.set(this.isRecording);
+    // Uncovered again before then, the page is redrawn at once (see onInit).
+    if (Application.router.navigator.routes.length === 0) {
+      this.update();
+      return;
+    }
+    clearTimeout(this._redrawTimer);
+    this._redrawTimer = setTimeout(
+      () => startTransition(() => this.update()),
+      REDRAW_UNDER_REVIEW_MS,
+    );
   }
 
   async _clickStop(): Promise<void> {
@@ -385,7 +429,10 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     } catch (e) {
       console.log(String(e));
       // The take is lost; the next one starts its clock from zero.
-      this.update(() => (this._recordDuration = 0));
+      this._dropReviewAhead();
+      this._video = null;
+      this._recordDuration = 0;
+      this._afterStop();
       this._pulseController?.stop();
       throw e;
     } finally {
@@ -395,25 +442,35 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     this._handOverTake();
   }
 
-  /** The take just ended goes to the review page with its running time; the page is ready for the next. */
+  /**
+   * The take just ended goes to the review page with its running time; this page is
+   * redrawn for the next take once the review page is over it.
+   */
   private _handOverTake(): void {
     const video = this._video;
-    if (video) {
-      video.videoDuration = this._recordDuration;
-      // The take's file opens while the review page is being drawn. The page is drawn once
-      // the read has begun: drawn at once, it would hold the start of the read back.
-      this._handingOver = true;
-      void preparePlayerAhead(VideoPathUtils.getPath(video.videoPath ?? '')).then(() => {
-        this._handingOver = false;
-        if (!this.disposed) void PlayBackPage.goToThisPage(this, video);
-        this._idle.check();
-      });
-    }
-    this.update(() => {
-      this._video = null;
-      this._recordDuration = 0;
-    });
+    const ahead = this._reviewAhead?.video === video ? this._reviewAhead : null;
+    if (ahead) this._reviewAhead = null;
+    this._dropReviewAhead();
+    const duration = this._recordDuration;
+    this._video = null;
+    this._recordDuration = 0;
     this._pulseController?.stop();
+    if (!video) {
+      this._afterStop();
+      return;
+    }
+    video.videoDuration = duration;
+    // The take's file opens before the review page does; the page opens once the read has
+    // begun: opened in the same task, it would hold the start of the read back.
+    this._handingOver = true;
+    void preparePlayerAhead(VideoPathUtils.getPath(video.videoPath ?? '')).then(() => {
+      this._handingOver = false;
+      if (this.disposed) ahead?.drop();
+      else if (ahead) void ahead.open(this);
+      else void PlayBackPage.goToThisPage(this, video);
+      this._afterStop();
+      this._idle.check();
+    });
   }
 
   /**
@@ -507,6 +564,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   };
 
   private _onStop = (): void => {
+    // Its button stays until the review page is over it: a second tap is the same stop.
+    if (this._stopping || this._handingOver) return;
     void this._clickStop()
       .catch((e: unknown) => {
         const text = this._takeFailureText(e);
@@ -573,6 +632,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   private _onWillPop = (): boolean => !this.isRecording;
 
   override onDispose(): void {
+    this._dropReviewAhead();
+    clearTimeout(this._redrawTimer);
     this._idle.dispose();
     AppLifecycle.removeObserver(this);
     NotificationCenter.instance.removeNotification('gps');

@@ -20,6 +20,7 @@ import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
 import { HappyLevel } from '../../dialogs/model/HappyLevel';
 import { PlayBackPage } from './playback_page';
+import { Routes } from '../../../routes/routes';
 import { TakeJournal } from '../../../platform/camera_host/take_journal';
 
 /** Files by path; removals can be made to fail. */
@@ -451,5 +452,45 @@ describe('review page and the journal of takes', () => {
     await openPage();
     await act_();
     expect(TakeJournal.entries().length === 1).toBe(stays);
+  });
+});
+
+describe('review page drawn while its take records', () => {
+  beforeEach(() => Routes.configureRoutes(Application.router));
+
+  it('opens no file until it opens, then plays the take and saves it with the length set at the stop', async () => {
+    player = new FakeVideoPlayer('');
+    restorePlayer = setVideoPlayerFactory((path) => Object.assign(player, { path }));
+    const video = take({ videoDuration: undefined });
+    let ahead!: ReturnType<typeof PlayBackPage.drawAhead>;
+    act(() => void (ahead = PlayBackPage.drawAhead(video)));
+    await settle();
+    expect(player.path).toBe('');
+    expect(screen.queryByRole('button', { name: S.of(null).delete })).toBeNull();
+    expect(routeCount()).toBe(0);
+    video.videoDuration = 2000;
+    await act(async () => void ahead.open(null));
+    await settle();
+    expect(routeCount()).toBe(1);
+    expect(player.path).toBe('/external/Videos/1700000000000.mp4');
+    expect(player.isPlaying).toBe(true);
+    const insert = vi.spyOn(DatabaseHelper.prototype, 'insertVideo').mockResolvedValue(1);
+    await tap(S.of(null).save);
+    await tap(S.of(null).ok);
+    await settle();
+    expect(insert.mock.calls[0][0].videoDuration).toBe(2000);
+    expect(routeCount()).toBe(0);
+  });
+
+  it('opens anew when the page drawn ahead is gone', async () => {
+    player = new FakeVideoPlayer('');
+    restorePlayer = setVideoPlayerFactory((path) => Object.assign(player, { path }));
+    let ahead!: ReturnType<typeof PlayBackPage.drawAhead>;
+    act(() => void (ahead = PlayBackPage.drawAhead(take())));
+    act(() => ahead.drop());
+    await act(async () => void ahead.open(null));
+    await settle();
+    expect(routeCount()).toBe(1);
+    expect(player.isPlaying).toBe(true);
   });
 });

@@ -31,12 +31,20 @@ function storageTextKey(e: unknown): 'storageFull' | 'storageUnavailable' | null
   return key === 'storageFull' || key === 'storageUnavailable' ? key : null;
 }
 
-class _PlayBackPageState extends TakePageState {
+interface PlayBackProps {
+  video: Video;
+  /** For a page drawn while its take records: resolves once it opens, its take on disk. */
+  opened?: Promise<void>;
+}
+
+class _PlayBackPageState extends TakePageState<PlayBackProps> {
   protected readonly redrawMs = DATE_TIMER_MS;
   // Guards against a second tap landing before the first one's dialog is up.
   private _busy = false;
 
   async _initVideoPlayer(): Promise<void> {
+    if (this.props.opened) await this.props.opened;
+    if (this.disposed) return;
     try {
       const controller = await this._player.open(
         VideoPathUtils.getPath(this.video.videoPath ?? ''),
@@ -204,8 +212,21 @@ class _PlayBackPageState extends TakePageState {
   }
 }
 
+/** The review page of a take, drawn while the take records; see `PlayBackPage.drawAhead`. */
+export interface ReviewAhead {
+  readonly video: Video;
+  /** Opens the page over `context`'s, drawn ahead or, when that is gone, anew. */
+  open(context: BuildContext): Promise<unknown>;
+  /** Takes the unseen page away (the take failed); nothing once it is open. */
+  drop(): void;
+}
+
+function reviewPath(video: Video): string {
+  return `${Routes.playback}?video=${encodeURIComponent(video.toString())}`;
+}
+
 /** The review page: the new take loops until it is saved, deleted or given up. */
-export class PlayBackPage extends Component<{ video: Video }> {
+export class PlayBackPage extends Component<PlayBackProps> {
   /** Every picture the page draws, so that they can be fetched before it opens. */
   static readonly images = [
     'assets/img/delete.png',
@@ -222,14 +243,35 @@ export class PlayBackPage extends Component<{ video: Video }> {
     video: Video,
     { replace = false }: { replace?: boolean } = {},
   ) {
-    return Application.router.navigateTo(
-      context,
-      `${Routes.playback}?video=${encodeURIComponent(video.toString())}`,
-      { replace },
+    return Application.router.navigateTo(context, reviewPath(video), { replace });
+  }
+
+  /**
+   * Draws the review page of a take that is still being recorded, unseen, so that the
+   * stop opens it without drawing it. The page opens its player only once opened: until
+   * then the file is being written. `video` is the take's own, whose length is set at
+   * the stop; the page reads it from there.
+   */
+  static drawAhead(video: Video): ReviewAhead {
+    let opened!: () => void;
+    const whenOpened = new Promise<void>((resolve) => (opened = resolve));
+    const ahead = Application.router.drawAhead(
+      Routes.playback,
+      <PlayBackPage video={video} opened={whenOpened} />,
     );
+    return {
+      video,
+      open: (context) => {
+        const result = ahead?.open({ path: reviewPath(video) });
+        if (!result) return PlayBackPage.goToThisPage(context, video);
+        opened();
+        return result;
+      },
+      drop: () => ahead?.drop(),
+    };
   }
 
   override render() {
-    return <_PlayBackPageState video={this.props.video} />;
+    return <_PlayBackPageState video={this.props.video} opened={this.props.opened} />;
   }
 }
