@@ -189,7 +189,8 @@ describe('recording page', () => {
     expect(page.url()).toBe(url);
     expect(await stop.isVisible()).toBe(true);
     await expect
-      .poll(() => page.locator('[data-corner="TopLeft"].stamp').innerText())
+      // The recording page's own stamp: the review page is drawn unseen beside it meanwhile.
+      .poll(() => page.locator('.route-root [data-corner="TopLeft"].stamp').innerText())
       .not.toMatch(/00:00:00$/);
     await stop.tap({ force: true });
     await takeOnTop(page);

@@ -25,7 +25,7 @@ const BARE_PATH = '/__bench/review-bare/';
 // Runs in both pages: the time of the tap on Stop, and of the first frame presented by a
 // <video> of the review page (or of the bare page's player).
 const PROBE = `
-  window.__bench = { stop: null, frame: null, page: null, video: null, reached: null, asked: null, stopped: null, written: null };
+  window.__bench = { stop: null, frame: null, page: null, video: null, playing: null, reached: null, asked: null, stopped: null, written: null };
   const since = () => performance.now() - window.__bench.stop;
   const recorderStop = MediaRecorder.prototype.stop;
   MediaRecorder.prototype.stop = function () {
@@ -50,14 +50,21 @@ const PROBE = `
     if (window.__bench.stop !== null && window.__bench.page === null && document.querySelector('[data-route="/home/playback"], #player video')) {
       window.__bench.page = performance.now() - window.__bench.stop;
     }
+    // A review page drawn while the take records has its <video> in the page before the
+    // stop: that step then counts as 0.
     const v = document.querySelector(PLAYER);
-    if (v && window.__bench.stop !== null && window.__bench.video === null) window.__bench.video = performance.now() - window.__bench.stop;
-    if (v && !v.__watched && window.__bench.stop !== null) {
+    if (v && window.__bench.stop !== null && window.__bench.video === null) window.__bench.video = Math.max(0, (v.__seen ?? performance.now()) - window.__bench.stop);
+    if (v && !v.__watched) {
       v.__watched = true;
-      v.addEventListener('playing', () => (window.__bench.playing = performance.now() - window.__bench.stop), { once: true });
-      v.requestVideoFrameCallback(() => {
-        if (window.__bench.frame === null) window.__bench.frame = performance.now() - window.__bench.stop;
+      v.__seen = performance.now();
+      v.addEventListener('playing', () => {
+        if (window.__bench.stop !== null) window.__bench.playing ??= since();
       });
+      const onFrame = () => {
+        if (window.__bench.stop === null) v.requestVideoFrameCallback(onFrame);
+        else window.__bench.frame ??= since();
+      };
+      v.requestVideoFrameCallback(onFrame);
     }
   };
   // A page drawn ahead gets its route's name as it opens.

@@ -375,6 +375,14 @@ export function preparePlayerAhead(path: string): Promise<void> {
   // A failure waits for the page, which prepares the player again and reports it.
   void player.prepare().catch(() => undefined);
   ahead = { path, player, timer: setTimeout(dropAhead, AHEAD_PLAYER_MS) };
+  return readingBegun(player);
+}
+
+/**
+ * Resolves once `player`, whose preparation has started, has begun reading its file
+ * (or could not), or after `AHEAD_READ_MS` at most.
+ */
+export function readingBegun(player: VideoPlayerController): Promise<void> {
   if (!player.whenReading) return Promise.resolve();
   let cap: ReturnType<typeof setTimeout> | undefined;
   return Promise.race([

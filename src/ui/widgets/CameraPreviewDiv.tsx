@@ -12,6 +12,8 @@ export interface CameraPreviewDivProps {
   bottomRight: ReactNode;
   /** Shown in place of the busy ring while there is no picture and none is coming. */
   notice?: ReactNode | null;
+  /** The picture is on its way: the frame is drawn, unseen, under the busy ring. */
+  pending?: boolean;
 }
 
 /** A spinning ring of line width 2, 88 x 88, centred. */
@@ -89,11 +91,12 @@ export function CameraPreviewDiv({
   bottomLeft,
   bottomRight,
   notice = null,
+  pending = false,
 }: CameraPreviewDivProps) {
   if (preview === null || preview === undefined)
     return notice ? <div className="camera-frame-notice">{notice}</div> : <BusyRing />;
   return (
-    <div className="camera-frame">
+    <div className={pending ? 'camera-frame camera-frame-pending' : 'camera-frame'}>
       <div className="camera-frame-preview">{preview}</div>
       <div className="camera-frame-sides">
         {_getSide(CameraSideType.TopLeft, topLeft)}
@@ -101,6 +104,7 @@ export function CameraPreviewDiv({
         {_getSide(CameraSideType.BottomLeft, bottomLeft)}
         {_getSide(CameraSideType.BottomRight, bottomRight)}
       </div>
+      {pending && <BusyRing />}
     </div>
   );
 }

@@ -36,16 +36,22 @@ const stamp = (corner: string) =>
   document.querySelector(`.stamp[data-corner="${corner}"]`)!.textContent;
 
 describe('PlayerView', () => {
-  it('shows the busy ring until the player is prepared, then the picture', async () => {
+  it('shows the busy ring until the player is prepared, over the frame drawn unseen, then the picture', async () => {
     const { player, opened } = await mount({ hold: true });
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    expect(document.querySelector('.camera-frame')).toBeNull();
+    // Laid out already, so that the picture's coming draws nothing new.
+    const frame = document.querySelector('.camera-frame')!;
+    expect(frame.classList.contains('camera-frame-pending')).toBe(true);
+    const picture = document.querySelector('.fake-video');
+    expect(picture).not.toBeNull();
     await act(async () => {
       player.finishPrepare();
       await opened;
     });
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(document.querySelector('.fake-video')).not.toBeNull();
+    expect(document.querySelector('.camera-frame')).toBe(frame);
+    expect(frame.classList.contains('camera-frame-pending')).toBe(false);
+    expect(document.querySelector('.fake-video')).toBe(picture);
   });
 
   it('fills the stamps from the take and the player', async () => {

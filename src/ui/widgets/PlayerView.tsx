@@ -175,13 +175,15 @@ function ProgressBar({ state }: { state: PlayerViewState }) {
  */
 export function PlayerView({ state, video }: { state: PlayerViewState; video: Video }) {
   const init = useShown(state, () => state.shownInit);
+  const attached = useShown(state, () => state.shownAttached);
   const aspectRatio = useShown(state, () => state.shownAspectRatio);
   const city = video.city ?? '';
   const created = video.createTime;
   return (
     <div className="player-view">
       <CameraPreviewDiv
-        preview={init ? <PlayerSlot state={state} aspectRatio={aspectRatio} /> : null}
+        preview={attached ? <PlayerSlot state={state} aspectRatio={aspectRatio} /> : null}
+        pending={!init}
         topLeft={<PlayStamp state={state} />}
         topRight={city === '' ? null : <GpsStamp city={city} />}
         bottomLeft={created ? <DateStamp time={created} /> : <StampText>DATE </StampText>}

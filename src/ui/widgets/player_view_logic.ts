@@ -80,6 +80,7 @@ export class PlayerViewState {
 
   // What the view shows, read from the player at the last redraw only.
   private _shownInit = false;
+  private _shownAttached = false;
   private _shownPosition = 0;
   private _shownPlaying = false;
   private _shownMuted = false;
@@ -105,12 +106,26 @@ export class PlayerViewState {
    * and prepares it; fails like prepare.
    */
   async open(path: string): Promise<VideoPlayerController> {
-    void this._videoController?.release();
-    const controller = takePlayerPreparedAhead(path) ?? createVideoPlayer(path);
-    this._videoController = controller;
+    const attached = this._videoController;
+    const controller =
+      attached?.path === path
+        ? attached
+        : (takePlayerPreparedAhead(path) ?? createVideoPlayer(path));
+    if (controller !== attached) this.attach(controller);
     await controller.prepare();
     this.update();
     return controller;
+  }
+
+  /**
+   * Shows `controller`'s picture, still unprepared: the view draws its frame unseen under
+   * the busy ring until the player is prepared, so that nothing is left to draw then.
+   */
+  attach(controller: VideoPlayerController): void {
+    if (controller === this._videoController) return;
+    void this._videoController?.release();
+    this._videoController = controller;
+    this.update();
   }
 
   /** Releases the player (its decoder and object URL). */
@@ -130,6 +145,7 @@ export class PlayerViewState {
   update = (fn?: () => void): void => {
     fn?.();
     this._shownInit = this.isPlayerInit;
+    this._shownAttached = this._videoController !== null;
     this._shownPosition = this._shownInit ? this._videoController!.position : 0;
     this._shownPlaying = this._shownInit && this._videoController!.isPlaying;
     this._shownMuted = this._shownPlaying && this._videoController!.isMuted;
@@ -139,6 +155,10 @@ export class PlayerViewState {
   // Snapshots for the view, stable between redraws.
   get shownInit(): boolean {
     return this._shownInit;
+  }
+  /** A player is there, prepared or not. */
+  get shownAttached(): boolean {
+    return this._shownAttached;
   }
   get shownAspectRatio(): number {
     return this._shownInit ? this._videoController!.aspectRatio : 1;

@@ -765,7 +765,8 @@ describe('the review after a stop', () => {
 describe('the review page drawn while the take records', () => {
   let ahead: {
     video: Video;
-    open: ReturnType<typeof vi.fn<(context: unknown) => Promise<unknown>>>;
+    prepare: ReturnType<typeof vi.fn<() => Promise<void>>>;
+    open: ReturnType<typeof vi.fn<(context: unknown) => void>>;
     drop: ReturnType<typeof vi.fn<() => void>>;
   };
   let drawAhead: MockInstance<typeof PlayBackPage.drawAhead>;
@@ -774,7 +775,12 @@ describe('the review page drawn while the take records', () => {
 
   beforeEach(() => {
     drawAhead = vi.spyOn(PlayBackPage, 'drawAhead').mockImplementation((video: Video) => {
-      ahead = { video, open: vi.fn(async () => undefined), drop: vi.fn<() => void>() };
+      ahead = {
+        video,
+        prepare: vi.fn(async () => void log.push('prepare ahead')),
+        open: vi.fn<(context: unknown) => void>(() => void log.push('open ahead')),
+        drop: vi.fn<() => void>(),
+      };
       return ahead;
     });
   });
@@ -788,8 +794,10 @@ describe('the review page drawn while the take records', () => {
     expect(drawAhead).toHaveBeenCalledTimes(1);
     expect(ahead.video.videoPath).toMatch(/^Videos\/\d+\.mp4$/);
     await act(async () => void vi.advanceTimersByTime(2000));
+    log = [];
     await tap('Stop');
-    expect(ahead.open).toHaveBeenCalledTimes(1);
+    // The take on disk first, then its file, then the page.
+    expect(log).toEqual(['stopVideoRecording', 'prepare ahead', 'open ahead']);
     expect(review).not.toHaveBeenCalled();
     expect(ahead.video.videoDuration).toBe(2000);
     expect(ahead.drop).not.toHaveBeenCalled();

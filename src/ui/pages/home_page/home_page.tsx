@@ -463,10 +463,13 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     // The take's file opens before the review page does; the page opens once the read has
     // begun: opened in the same task, it would hold the start of the read back.
     this._handingOver = true;
-    void preparePlayerAhead(VideoPathUtils.getPath(video.videoPath ?? '')).then(() => {
+    const reading = ahead
+      ? ahead.prepare()
+      : preparePlayerAhead(VideoPathUtils.getPath(video.videoPath ?? ''));
+    void reading.then(() => {
       this._handingOver = false;
       if (this.disposed) ahead?.drop();
-      else if (ahead) void ahead.open(this);
+      else if (ahead) ahead.open(this);
       else void PlayBackPage.goToThisPage(this, video);
       this._afterStop();
       this._idle.check();

@@ -456,41 +456,56 @@ describe('review page and the journal of takes', () => {
 });
 
 describe('review page drawn while its take records', () => {
-  beforeEach(() => Routes.configureRoutes(Application.router));
+  let made: FakeVideoPlayer[];
 
-  it('opens no file until it opens, then plays the take and saves it with the length set at the stop', async () => {
-    player = new FakeVideoPlayer('');
-    restorePlayer = setVideoPlayerFactory((path) => Object.assign(player, { path }));
+  beforeEach(() => {
+    Routes.configureRoutes(Application.router);
+    made = [];
+    restorePlayer = setVideoPlayerFactory((path) => {
+      const p = new FakeVideoPlayer(path);
+      made.push(p);
+      return p;
+    });
+  });
+
+  it('reads no file until the take is on disk, then opens, plays and saves it with the length set at the stop', async () => {
     const video = take({ videoDuration: undefined });
     let ahead!: ReturnType<typeof PlayBackPage.drawAhead>;
     act(() => void (ahead = PlayBackPage.drawAhead(video)));
     await settle();
-    expect(player.path).toBe('');
+    expect(made.map((p) => p.path)).toEqual(['/external/Videos/1700000000000.mp4']);
+    const prepare = vi.spyOn(made[0], 'prepare');
+    expect(prepare).not.toHaveBeenCalled();
     expect(screen.queryByRole('button', { name: S.of(null).delete })).toBeNull();
     expect(routeCount()).toBe(0);
     video.videoDuration = 2000;
-    await act(async () => void ahead.open(null));
+    await act(() => ahead.prepare());
+    expect(prepare).toHaveBeenCalled();
+    act(() => ahead.open(null));
     await settle();
     expect(routeCount()).toBe(1);
-    expect(player.path).toBe('/external/Videos/1700000000000.mp4');
-    expect(player.isPlaying).toBe(true);
+    expect(made).toHaveLength(1);
+    expect(made[0].isPlaying).toBe(true);
     const insert = vi.spyOn(DatabaseHelper.prototype, 'insertVideo').mockResolvedValue(1);
     await tap(S.of(null).save);
     await tap(S.of(null).ok);
     await settle();
     expect(insert.mock.calls[0][0].videoDuration).toBe(2000);
     expect(routeCount()).toBe(0);
+    expect(made[0].releaseCount).toBeGreaterThan(0);
   });
 
-  it('opens anew when the page drawn ahead is gone', async () => {
-    player = new FakeVideoPlayer('');
-    restorePlayer = setVideoPlayerFactory((path) => Object.assign(player, { path }));
+  it('releases its player when taken away; opened after that, the page is drawn anew', async () => {
     let ahead!: ReturnType<typeof PlayBackPage.drawAhead>;
     act(() => void (ahead = PlayBackPage.drawAhead(take())));
+    await settle();
     act(() => ahead.drop());
-    await act(async () => void ahead.open(null));
+    await settle();
+    expect(made[0].releaseCount).toBeGreaterThan(0);
+    act(() => ahead.open(null));
     await settle();
     expect(routeCount()).toBe(1);
-    expect(player.isPlaying).toBe(true);
+    expect(made).toHaveLength(2);
+    expect(made[1].isPlaying).toBe(true);
   });
 });

@@ -4,7 +4,12 @@ import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
 import { S } from '../../../generated/i18n';
 import { HappySelect } from '../../../model/HappySelect';
 import type { Video } from '../../../model/Video';
-import { isPlayRefused } from '../../../platform/video_player';
+import {
+  createVideoPlayer,
+  isPlayRefused,
+  readingBegun,
+  type VideoPlayerController,
+} from '../../../platform/video_player';
 import { TakeJournal } from '../../../platform/camera_host/take_journal';
 import { Application, RouterExtension } from '../../../routes/application';
 import { WillPopScope } from '../../../routes/NavigatorView';
@@ -33,7 +38,9 @@ function storageTextKey(e: unknown): 'storageFull' | 'storageUnavailable' | null
 
 interface PlayBackProps {
   video: Video;
-  /** For a page drawn while its take records: resolves once it opens, its take on disk. */
+  /** For a page drawn while its take records: its player, unprepared until the take is on disk. */
+  player?: VideoPlayerController;
+  /** Resolves once that page opens. */
   opened?: Promise<void>;
 }
 
@@ -43,6 +50,8 @@ class _PlayBackPageState extends TakePageState<PlayBackProps> {
   private _busy = false;
 
   async _initVideoPlayer(): Promise<void> {
+    // Drawn while the take records, the frame and picture are laid out now, unseen.
+    if (this.props.player) this._player.attach(this.props.player);
     if (this.props.opened) await this.props.opened;
     if (this.disposed) return;
     try {
@@ -215,8 +224,10 @@ class _PlayBackPageState extends TakePageState<PlayBackProps> {
 /** The review page of a take, drawn while the take records; see `PlayBackPage.drawAhead`. */
 export interface ReviewAhead {
   readonly video: Video;
+  /** The take is on disk: its file opens. Resolves once the read has begun (`readingBegun`). */
+  prepare(): Promise<void>;
   /** Opens the page over `context`'s, drawn ahead or, when that is gone, anew. */
-  open(context: BuildContext): Promise<unknown>;
+  open(context: BuildContext): void;
   /** Takes the unseen page away (the take failed); nothing once it is open. */
   drop(): void;
 }
@@ -247,31 +258,44 @@ export class PlayBackPage extends Component<PlayBackProps> {
   }
 
   /**
-   * Draws the review page of a take that is still being recorded, unseen, so that the
-   * stop opens it without drawing it. The page opens its player only once opened: until
-   * then the file is being written. `video` is the take's own, whose length is set at
-   * the stop; the page reads it from there.
+   * Draws the review page of a take that is still being recorded, unseen, with its
+   * player's picture, so that the stop opens it without drawing it. The player reads the
+   * file only at `prepare`: until then the file is being written. `video` is the take's
+   * own, whose length is set at the stop; the page reads it from there.
    */
   static drawAhead(video: Video): ReviewAhead {
     let opened!: () => void;
     const whenOpened = new Promise<void>((resolve) => (opened = resolve));
+    const player = createVideoPlayer(VideoPathUtils.getPath(video.videoPath ?? ''));
     const ahead = Application.router.drawAhead(
       Routes.playback,
-      <PlayBackPage video={video} opened={whenOpened} />,
+      <PlayBackPage video={video} player={player} opened={whenOpened} />,
     );
+    const release = () => void player.release().catch(() => undefined);
     return {
       video,
-      open: (context) => {
-        const result = ahead?.open({ path: reviewPath(video) });
-        if (!result) return PlayBackPage.goToThisPage(context, video);
-        opened();
-        return result;
+      prepare: () => {
+        // A failure shows on the page, which keeps its busy ring.
+        void player.prepare().catch(() => undefined);
+        return readingBegun(player);
       },
-      drop: () => ahead?.drop(),
+      open: (context) => {
+        if (ahead?.open({ path: reviewPath(video) })) {
+          opened();
+          return;
+        }
+        release();
+        void PlayBackPage.goToThisPage(context, video);
+      },
+      drop: () => {
+        ahead?.drop();
+        release();
+      },
     };
   }
 
   override render() {
-    return <_PlayBackPageState video={this.props.video} opened={this.props.opened} />;
+    const { video, player, opened } = this.props;
+    return <_PlayBackPageState video={video} player={player} opened={opened} />;
   }
 }
