@@ -277,7 +277,8 @@ describe('review page drawn while the take records', () => {
     page.evaluate(() =>
       [...document.querySelectorAll('.route:not(.route-root)')].map((el) => ({
         route: el.getAttribute('data-route'),
-        hidden: getComputedStyle(el).visibility === 'hidden',
+        hidden:
+          getComputedStyle(el).opacity === '0' && getComputedStyle(el).pointerEvents === 'none',
         drawnAhead: (el as { drawnAhead?: boolean }).drawnAhead === true,
       })),
     );
