@@ -460,17 +460,17 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
       return;
     }
     video.videoDuration = duration;
-    // The take's file opens before the review page does; the page opens once the read has
-    // begun: opened in the same task, it would hold the start of the read back.
+    // The take's file opens first. A review page drawn ahead opens with it, as that costs
+    // little; one still to be drawn waits until the read has begun: drawn in the same
+    // task, it would hold the start of the read back.
     this._handingOver = true;
     const reading = ahead
       ? ahead.prepare()
       : preparePlayerAhead(VideoPathUtils.getPath(video.videoPath ?? ''));
+    if (ahead) ahead.open(this);
     void reading.then(() => {
       this._handingOver = false;
-      if (this.disposed) ahead?.drop();
-      else if (ahead) ahead.open(this);
-      else void PlayBackPage.goToThisPage(this, video);
+      if (!ahead && !this.disposed) void PlayBackPage.goToThisPage(this, video);
       this._afterStop();
       this._idle.check();
     });

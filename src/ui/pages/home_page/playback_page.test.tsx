@@ -486,6 +486,10 @@ describe('review page drawn while its take records', () => {
     expect(routeCount()).toBe(1);
     expect(made).toHaveLength(1);
     expect(made[0].isPlaying).toBe(true);
+    // Open, it is the page's own: a late drop takes nothing away.
+    act(() => ahead.drop());
+    expect(routeCount()).toBe(1);
+    expect(made[0].releaseCount).toBe(0);
     const insert = vi.spyOn(DatabaseHelper.prototype, 'insertVideo').mockResolvedValue(1);
     await tap(S.of(null).save);
     await tap(S.of(null).ok);

@@ -271,6 +271,7 @@ export class PlayBackPage extends Component<PlayBackProps> {
       Routes.playback,
       <PlayBackPage video={video} player={player} opened={whenOpened} />,
     );
+    let open = false;
     const release = () => void player.release().catch(() => undefined);
     return {
       video,
@@ -280,6 +281,8 @@ export class PlayBackPage extends Component<PlayBackProps> {
         return readingBegun(player);
       },
       open: (context) => {
+        if (open) return;
+        open = true;
         if (ahead?.open({ path: reviewPath(video) })) {
           opened();
           return;
@@ -287,7 +290,9 @@ export class PlayBackPage extends Component<PlayBackProps> {
         release();
         void PlayBackPage.goToThisPage(context, video);
       },
+      // The open page releases its player itself.
       drop: () => {
+        if (open) return;
         ahead?.drop();
         release();
       },
