@@ -36,18 +36,35 @@ const stamp = (corner: string) =>
   document.querySelector(`.stamp[data-corner="${corner}"]`)!.textContent;
 
 describe('PlayerView', () => {
-  it('shows the busy ring until the player is prepared, over the frame drawn unseen, then the picture', async () => {
+  it('shows the busy ring until the player is prepared, then the picture', async () => {
     const { player, opened } = await mount({ hold: true });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(document.querySelector('.camera-frame')).toBeNull();
+    await act(async () => {
+      player.finishPrepare();
+      await opened;
+    });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(document.querySelector('.fake-video')).not.toBeNull();
+  });
+
+  it('draws the frame of an attached player unseen under the busy ring, and keeps it once prepared', async () => {
+    const player = new FakeVideoPlayer('/external/Videos/1.mp4', { holdPrepare: true });
+    const state = new PlayerViewState(() => 375);
+    render(<PlayerView state={state} video={take()} />);
+    act(() => state.attach(player));
     expect(screen.getByRole('progressbar')).toBeTruthy();
     // Laid out already, so that the picture's coming draws nothing new.
     const frame = document.querySelector('.camera-frame')!;
     expect(frame.classList.contains('camera-frame-pending')).toBe(true);
     const picture = document.querySelector('.fake-video');
     expect(picture).not.toBeNull();
+    const opened = state.open(player.path);
     await act(async () => {
       player.finishPrepare();
       await opened;
     });
+    expect(await opened).toBe(player);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(document.querySelector('.camera-frame')).toBe(frame);
     expect(frame.classList.contains('camera-frame-pending')).toBe(false);

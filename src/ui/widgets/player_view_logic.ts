@@ -111,7 +111,11 @@ export class PlayerViewState {
       attached?.path === path
         ? attached
         : (takePlayerPreparedAhead(path) ?? createVideoPlayer(path));
-    if (controller !== attached) this.attach(controller);
+    if (controller !== attached) {
+      // Shown once prepared, as pages that wait for the picture expect.
+      void attached?.release();
+      this._videoController = controller;
+    }
     await controller.prepare();
     this.update();
     return controller;
@@ -119,7 +123,8 @@ export class PlayerViewState {
 
   /**
    * Shows `controller`'s picture, still unprepared: the view draws its frame unseen under
-   * the busy ring until the player is prepared, so that nothing is left to draw then.
+   * the busy ring until the player is prepared, so that nothing is left to draw then. For
+   * a page drawn ahead, whose file is not there yet.
    */
   attach(controller: VideoPlayerController): void {
     if (controller === this._videoController) return;
