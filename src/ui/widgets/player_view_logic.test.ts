@@ -126,6 +126,18 @@ describe('PlayerViewState drag to seek', () => {
     },
   );
 
+  it.each([
+    ['at its start, a drag back', 0, [-60], 'Rewind to 00:00', 0],
+    ['at its end, a drag forward', 10_000, [60], 'Fast-forward to 00:10', 10_000],
+  ])(
+    'on a 10 s take paused %s names the way the finger went',
+    async (_c, at, moves, hint, target) => {
+      const { state, player } = await openAt(10_000, at);
+      expect(await drag(state, moves)).toBe(hint);
+      expect(player.seeks.at(-1)).toBe(target);
+    },
+  );
+
   it('shows the hint while dragging and hides it only once the seek has landed', async () => {
     const { state, player } = await openAt(10_000, 5000);
     player.holdSeeks = true;

@@ -220,9 +220,10 @@ export class PlayerViewState {
     this._dragDistance += details.delta.dx;
     const v = this._setHorizontalValue();
     const m = fractionToMs(v, this.duration);
-    // The hint names the target, with the word for the way the finger goes.
+    // The hint names the target, with the word for the way the finger goes: at the start a
+    // drag back still rewinds, though the target clamps to where the take already is.
     const s = S.of(null);
-    const back = m < Math.trunc(this._dragStartPosition);
+    const back = this._dragDistance < 0;
     this.update(() => {
       this._hintText = seekHintText(m, back ? s.seekBackTo : s.seekForwardTo);
       this._hintOpacity = 1.0;
