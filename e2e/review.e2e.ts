@@ -2,7 +2,7 @@
 // drag to seek, save, delete and the back question. The cases run in order on one
 // phone, as a person would use it, and the database is read at the end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   collectErrors,
   launchBrowser,
@@ -28,10 +28,41 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** The clock text of whole seconds below an hour. */
 const clock = (seconds: number) => `00:${two(Math.trunc(seconds / 60))}:${two(seconds % 60)}`;
 
+interface Phone {
+  app: AppServer;
+  page: Page;
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** A phone of its own on a server of its own, past the consent, with the camera on. */
+async function agreedPhone(): Promise<Phone> {
+  const app = await startApp();
+  const browser = await launchBrowser().catch(async (e: unknown) => {
+    await app.close();
+    throw e;
+  });
+  const close = async () => {
+    await browser.close();
+    await app.close();
+  };
+  try {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Agree', exact: true }).tap();
+    await page.locator('video.camera-texture').waitFor();
+    return { app, page, errors, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
 describe('review page', () => {
+  let phone: Phone;
   let app: AppServer;
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
   let saved: TakeJson;
@@ -39,21 +70,11 @@ describe('review page', () => {
   let abandoned: TakeJson;
 
   beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
-    page = await context.newPage();
-    errors = collectErrors(page);
-    await page.goto(app.url);
-    await page.getByRole('button', { name: 'Agree', exact: true }).tap();
-    await page.locator('video.camera-texture').waitFor();
+    phone = await agreedPhone();
+    ({ app, page, errors } = phone);
   });
 
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await app?.close();
-  });
+  afterAll(() => phone?.close());
 
   const video = () => page.locator(`${REVIEW} video`);
   const stamp = () => page.locator(`${REVIEW} .stamp[data-corner="TopLeft"]`);
@@ -249,28 +270,16 @@ describe('review page', () => {
 });
 
 describe('review page drawn while the take records', () => {
-  let app: AppServer;
-  let browser: Browser;
-  let context: BrowserContext;
+  let phone: Phone;
   let page: Page;
   let errors: string[];
 
   beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
-    page = await context.newPage();
-    errors = collectErrors(page);
-    await page.goto(app.url);
-    await page.getByRole('button', { name: 'Agree', exact: true }).tap();
-    await page.locator('video.camera-texture').waitFor();
+    phone = await agreedPhone();
+    ({ page, errors } = phone);
   });
 
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await app?.close();
-  });
+  afterAll(() => phone?.close());
 
   /** The pages stacked over the recording page, drawn ahead or not, in the document. */
   const layers = () =>
