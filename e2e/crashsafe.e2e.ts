@@ -384,8 +384,20 @@ describe('takes that survive the end of a tab', () => {
     const firstBytes = await fileOf(page, first.videoPath);
     const firstStill = await fileOf(page, first.imgPath);
 
+    const before = await mediaFiles(page);
     await startTake(page);
-    await page.waitForTimeout(3000);
+    // The disk fills once two seconds of the take are in its file: a busy phone hands its
+    // slices over late, and a disk full before them would leave nothing to offer.
+    const secondsOnDisk = async () => {
+      const path = (await mediaFiles(page)).find((p) => p.endsWith('.mp4') && !before.includes(p));
+      const bytes = path ? await readOpfsFile(page, path) : null;
+      try {
+        return bytes ? Math.max(0, ...streams(bytes).map((s) => s.duration)) : 0;
+      } catch {
+        return 0;
+      }
+    };
+    await expect.poll(secondsOnDisk, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
     expect(
       await page.evaluate(() => (window as unknown as { __fillStorage(): number }).__fillStorage()),
     ).toBe(1);
