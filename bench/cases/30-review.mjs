@@ -7,9 +7,10 @@
 //   saved-video page (redraw every 33 ms), on the review page (every second) and on a bare
 //   page that plays the same kind of file and moves a marker and a text every 33 ms.
 // The stop is broken down into the moments its steps end (medians, ms from the tap):
-// the tap's click reaching the page, the call that stops the recorder, the recorder's stop event, the take on disk (the app's file worker answers the finish of
-// the take; the bare page's write is closed), the review page in the document, its
-// player's <video> in the page, playing, and the first frame.
+// the tap's click reaching the page, the call that stops the recorder, the recorder's
+// stop event, the take on disk (the app's file worker answers the finish of the take;
+// the bare page's write is closed), the review page in the document, its player's
+// <video> in the page, playing, and the first frame.
 // The bare page is served under the app's own origin by the test browser; it is never
 // part of the app.
 import { PHONE, PREFS, throttle } from '../phone.mjs';

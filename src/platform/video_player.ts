@@ -372,17 +372,17 @@ function dropAhead(): void {
 export function preparePlayerAhead(path: string): Promise<void> {
   dropAhead();
   const player = factory(path);
-  // A failure waits for the page, which prepares the player again and reports it.
-  void player.prepare().catch(() => undefined);
   ahead = { path, player, timer: setTimeout(dropAhead, AHEAD_PLAYER_MS) };
-  return readingBegun(player);
+  return beginReading(player);
 }
 
 /**
- * Resolves once `player`, whose preparation has started, has begun reading its file
- * (or could not), or after `AHEAD_READ_MS` at most.
+ * Starts preparing `player` for a page that shows it; resolves once the player has begun
+ * reading its file (or could not), or after `AHEAD_READ_MS` at most.
  */
-export function readingBegun(player: VideoPlayerController): Promise<void> {
+export function beginReading(player: VideoPlayerController): Promise<void> {
+  // A failure is the page's to show: its own prepare gets the same one.
+  void player.prepare().catch(() => undefined);
   if (!player.whenReading) return Promise.resolve();
   let cap: ReturnType<typeof setTimeout> | undefined;
   return Promise.race([

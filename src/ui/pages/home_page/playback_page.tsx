@@ -5,9 +5,9 @@ import { S } from '../../../generated/i18n';
 import { HappySelect } from '../../../model/HappySelect';
 import type { Video } from '../../../model/Video';
 import {
+  beginReading,
   createVideoPlayer,
   isPlayRefused,
-  readingBegun,
   type VideoPlayerController,
 } from '../../../platform/video_player';
 import { TakeJournal } from '../../../platform/camera_host/take_journal';
@@ -224,7 +224,7 @@ class _PlayBackPageState extends TakePageState<PlayBackProps> {
 /** The review page of a take, drawn while the take records; see `PlayBackPage.drawAhead`. */
 export interface ReviewAhead {
   readonly video: Video;
-  /** The take is on disk: its file opens. Resolves once the read has begun (`readingBegun`). */
+  /** The take is on disk: its file opens. Resolves once the read has begun (`beginReading`). */
   prepare(): Promise<void>;
   /** Opens the page over `context`'s, drawn ahead or, when that is gone, anew. */
   open(context: BuildContext): void;
@@ -275,11 +275,8 @@ export class PlayBackPage extends Component<PlayBackProps> {
     const release = () => void player.release().catch(() => undefined);
     return {
       video,
-      prepare: () => {
-        // A failure shows on the page, which keeps its busy ring.
-        void player.prepare().catch(() => undefined);
-        return readingBegun(player);
-      },
+      // A failure shows on the page, which keeps its busy ring.
+      prepare: () => beginReading(player),
       open: (context) => {
         if (open) return;
         open = true;
