@@ -2,7 +2,9 @@
 // - from the tap on Stop to the first frame of the take on the review page (the app stops
 //   the MediaRecorder, writes the file to the private file system, opens the review page
 //   and prepares its player), against a page that stops a MediaRecorder, writes the file,
-//   reads it back and plays it in a <video>;
+//   reads it back and plays it in a <video>; its Stop button swings a ring as the app's
+//   does (the same compositor animation), and the same page with a still button is
+//   measured beside them, to show what the swing costs;
 // - the main thread's busy time per second while a take plays in the player view: on the
 //   saved-video page (redraw every 33 ms), on the review page (every second) and on a bare
 //   page that plays the same kind of file and moves a marker and a text every 33 ms.
@@ -87,8 +89,17 @@ const BARE_HTML = `<!doctype html>
 <div id="player"></div>
 <p id="clock">0</p>
 <div style="position:relative;width:375px;height:5px;background:#343434;overflow:hidden"><div id="marker" style="position:absolute;width:4px;height:5px;background:#fff"></div></div>
+<style>
+  /* The app's stop button swings its ring while a take records: the same compositor
+     animation here, unless the page is asked for a still button (?still). */
+  .bare-stop { position: relative; width: 106px; height: 106px; border: 0; background: none; }
+  .bare-stop > span { position: absolute; inset: 0; border-radius: 50%; background: #e5e5e5; animation: bare-ring 500ms linear infinite alternate; }
+  .still .bare-stop > span { animation: none; }
+  @keyframes bare-ring { from { transform: scale(0.858); } to { transform: none; } }
+</style>
 <div id="control"><button type="button" aria-label="Record">Record</button></div>
 <script type="module">
+  document.documentElement.classList.toggle('still', location.search === '?still');
   const cams = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput');
   const cam = cams[1] ?? cams[0];
   const stream = await navigator.mediaDevices.getUserMedia({
@@ -105,7 +116,7 @@ const BARE_HTML = `<!doctype html>
     if (!button) return;
     if (button.getAttribute('aria-label') === 'Record') {
       rec = new MediaRecorder(stream, { mimeType, videoBitsPerSecond: 1024000, audioBitsPerSecond: 131072 });
-      rec.addEventListener('start', () => (control.innerHTML = '<button type="button" aria-label="Stop">Stop</button>'));
+      rec.addEventListener('start', () => (control.innerHTML = '<button type="button" aria-label="Stop" class="bare-stop"><span></span>Stop</button>'));
       rec.start();
       return;
     }
@@ -258,10 +269,14 @@ async function measureBusyBare(browser, baseUrl) {
 export async function run({ browser, baseUrl, cpu = 1 }) {
   const appRuns = [];
   const bareRuns = [];
-  // Alternate the two, so that a machine that slows down hurts both alike.
+  const stillRuns = [];
+  // Alternate them, so that a machine that slows down hurts all alike.
   for (let i = 0; i < ROUNDS; i++) {
     bareRuns.push(await measureStop(browser, `${baseUrl}${BARE_PATH}index.html`, baseUrl, cpu));
     appRuns.push(await measureStop(browser, `${baseUrl}/`, baseUrl, cpu));
+    stillRuns.push(
+      await measureStop(browser, `${baseUrl}${BARE_PATH}index.html?still`, baseUrl, cpu),
+    );
   }
   console.log(
     breakdown(
@@ -272,6 +287,7 @@ export async function run({ browser, baseUrl, cpu = 1 }) {
   );
   const app = appRuns.map((r) => r.frame);
   const bare = bareRuns.map((r) => r.frame);
+  const still = stillRuns.map((r) => r.frame);
   // The busy figures are about the player's redraws, measured at full speed.
   const busyBare = await measureBusyBare(browser, baseUrl);
   const busyApp = await measureBusyApp(browser, baseUrl);
@@ -298,8 +314,15 @@ export async function run({ browser, baseUrl, cpu = 1 }) {
       unit: 'ms',
     },
     {
-      name: 'review: tap on Stop to first frame, bare stop + OPFS write + <video>',
+      name: 'review: tap on Stop to first frame, bare ring + stop + OPFS write + <video>',
       value: Math.round(stopBare),
+      unit: 'ms',
+    },
+    {
+      // What the swinging ring costs any page here: the test browser's tap waits for an
+      // animating page's next frame, and the stop's events come later beside its frames.
+      name: 'review: tap on Stop to first frame, bare page with a still Stop button',
+      value: Math.round(median(still)),
       unit: 'ms',
     },
     {
