@@ -332,6 +332,11 @@ export async function run({ browser, baseUrl, cpu = 1 }) {
       aim: AIM,
     },
     {
+      name: 'review: stop to first frame, app / bare with a still button (the swing counted)',
+      value: stopApp / median(still),
+      unit: 'x',
+    },
+    {
       name: 'player view: main-thread busy, saved-video page (33 ms redraw)',
       value: Math.round(busyApp.preview),
       unit: 'ms/s',
