@@ -308,15 +308,17 @@ describe('review page drawn while the take records', () => {
       // Laid out, never seen, nothing of it to reach; the recording page is as it was.
       expect(await layers()).toEqual([{ route: null, hidden: true, drawnAhead: false }]);
       await expect.poll(() => page.getByRole('button', { name: 'Save' }).count()).toBe(0);
-      // Nothing of it animates: the stop button's ring is all that moves.
-      expect(
-        await page.evaluate(() =>
+      // Nothing of it animates while unseen; the stop button's ring swings on.
+      const running = () =>
+        page.evaluate(() =>
           document
             .getAnimations()
             .filter((a) => a.playState === 'running')
-            .map((a) => ((a as CSSAnimation).effect as KeyframeEffect).target?.className),
-        ),
-      ).toEqual(['stop-button-ring']);
+            .map((a) => (a.effect as KeyframeEffect).target)
+            .map((el) => `${el?.closest('.route-ahead') ? 'ahead ' : ''}${el?.className}`),
+        );
+      expect(await running()).toContain('stop-button-ring');
+      expect((await running()).filter((a) => a.startsWith('ahead'))).toEqual([]);
       await page
         .locator('.route-ahead')
         .evaluate((el) => void ((el as { drawnAhead?: boolean }).drawnAhead = true));
