@@ -2,15 +2,13 @@
 // the list and its swipes, the opening skip and the speeds, a take whose file went
 // missing, and deleting down to the empty album. The cases run in order on one phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
-  collectErrors,
-  launchBrowser,
+  agreedPhone,
   listOpfs,
-  phoneContext,
   readOpfsFile,
-  startApp,
   swipe,
+  type AgreedPhone,
   type AppServer,
   recordTake,
   saveTake,
@@ -34,31 +32,19 @@ const LONG_TAKE_MS = 9500;
 const SHORT_TAKE_MS = 3000;
 
 describe('album and saved takes', () => {
+  let phone: AgreedPhone;
   let app: AppServer;
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
   let long: TakeJson;
   let short: TakeJson;
 
   beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
-    await context.addInitScript(PIXELS);
-    page = await context.newPage();
-    errors = collectErrors(page);
-    await page.goto(app.url);
-    await page.getByRole('button', { name: 'Agree', exact: true }).tap();
-    await page.locator('video.camera-texture').waitFor();
+    phone = await agreedPhone((context) => context.addInitScript(PIXELS));
+    ({ app, page, errors } = phone);
   });
 
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await app?.close();
-  });
+  afterAll(() => phone?.close());
 
   // ---- helpers -------------------------------------------------------------------------
 

@@ -2,16 +2,8 @@
 // stills, moods and marks, the album opened at a day, the filters, a mood changed later,
 // and a take of a year ago on this day. The cases run in order on one phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  collectErrors,
-  launchBrowser,
-  phoneContext,
-  startApp,
-  type AppServer,
-  recordTake,
-  saveTake,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { agreedPhone, type AgreedPhone, type AppServer, recordTake, saveTake } from './harness';
 import { readAppTable } from './app_database';
 import { appRows, type AppRows } from './app_rows';
 
@@ -31,9 +23,8 @@ const UNHAPPY = '\u{1F622}';
 const TAKE_MS = 2500;
 
 describe('calendar of takes', () => {
+  let phone: AgreedPhone;
   let app: AppServer;
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
   let rows: AppRows;
@@ -41,21 +32,14 @@ describe('calendar of takes', () => {
   let newest: TakeJson;
 
   beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
-    rows = await appRows(context, app.url);
-    page = await context.newPage();
-    errors = collectErrors(page);
-    await page.goto(app.url);
-    await page.getByRole('button', { name: 'Agree', exact: true }).tap();
-    await page.locator('video.camera-texture').waitFor();
+    phone = await agreedPhone(async (context, server) => {
+      rows = await appRows(context, server.url);
+    });
+    ({ app, page, errors } = phone);
   });
 
   afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await app?.close();
+    await phone?.close();
     rows?.close();
   });
 
@@ -327,27 +311,15 @@ const STRICT_PLAY = `
 `;
 
 describe('calendar on a phone that refuses play() outside a tap', () => {
-  let app: AppServer;
-  let browser: Browser;
-  let context: BrowserContext;
+  let phone: AgreedPhone;
   let page: Page;
 
   beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
-    await context.addInitScript(STRICT_PLAY);
-    page = await context.newPage();
-    await page.goto(app.url);
-    await page.getByRole('button', { name: 'Agree', exact: true }).tap();
-    await page.locator('video.camera-texture').waitFor();
+    phone = await agreedPhone((context) => context.addInitScript(STRICT_PLAY));
+    ({ page } = phone);
   });
 
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await app?.close();
-  });
+  afterAll(() => phone?.close());
 
   it("opens a day's take from the calendar on taps and changes its mood there", async () => {
     await page.getByRole('button', { name: 'Record' }).tap();

@@ -103,6 +103,45 @@ export async function phoneContext(
   return browser.newContext({ ...PHONE, ...opts });
 }
 
+export interface AgreedPhone {
+  app: AppServer;
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * A phone of its own on a server of its own, past the consent, with the camera on.
+ * `prepare` readies the phone before its page opens (scripts to run first, routes).
+ */
+export async function agreedPhone(
+  prepare?: (context: BrowserContext, app: AppServer) => Promise<unknown>,
+): Promise<AgreedPhone> {
+  const app = await startApp();
+  const browser = await launchBrowser().catch(async (e: unknown) => {
+    await app.close();
+    throw e;
+  });
+  const close = async () => {
+    await browser.close();
+    await app.close();
+  };
+  try {
+    const context = await phoneContext(browser);
+    await prepare?.(context, app);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Agree', exact: true }).tap();
+    await page.locator('video.camera-texture').waitFor();
+    return { app, context, page, errors, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
 /** Console errors and uncaught page errors, for asserting a clean run. */
 export function collectErrors(page: Page): string[] {
   const errors: string[] = [];

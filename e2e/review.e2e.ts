@@ -4,12 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  collectErrors,
-  launchBrowser,
+  agreedPhone,
   listOpfs,
-  phoneContext,
-  startApp,
   swipe,
+  type AgreedPhone,
   type AppServer,
   takeOnTop,
 } from './harness';
@@ -28,40 +26,8 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** The clock text of whole seconds below an hour. */
 const clock = (seconds: number) => `00:${two(Math.trunc(seconds / 60))}:${two(seconds % 60)}`;
 
-interface Phone {
-  app: AppServer;
-  page: Page;
-  errors: string[];
-  close(): Promise<void>;
-}
-
-/** A phone of its own on a server of its own, past the consent, with the camera on. */
-async function agreedPhone(): Promise<Phone> {
-  const app = await startApp();
-  const browser = await launchBrowser().catch(async (e: unknown) => {
-    await app.close();
-    throw e;
-  });
-  const close = async () => {
-    await browser.close();
-    await app.close();
-  };
-  try {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const errors = collectErrors(page);
-    await page.goto(app.url);
-    await page.getByRole('button', { name: 'Agree', exact: true }).tap();
-    await page.locator('video.camera-texture').waitFor();
-    return { app, page, errors, close };
-  } catch (e) {
-    await close();
-    throw e;
-  }
-}
-
 describe('review page', () => {
-  let phone: Phone;
+  let phone: AgreedPhone;
   let app: AppServer;
   let page: Page;
   let errors: string[];
@@ -270,7 +236,7 @@ describe('review page', () => {
 });
 
 describe('review page drawn while the take records', () => {
-  let phone: Phone;
+  let phone: AgreedPhone;
   let page: Page;
   let errors: string[];
 
@@ -309,16 +275,15 @@ describe('review page drawn while the take records', () => {
       expect(await layers()).toEqual([{ route: null, hidden: true, drawnAhead: false }]);
       await expect.poll(() => page.getByRole('button', { name: 'Save' }).count()).toBe(0);
       // Nothing of it animates while unseen; the stop button's ring swings on.
-      const running = () =>
-        page.evaluate(() =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === 'running')
-            .map((a) => (a.effect as KeyframeEffect).target)
-            .map((el) => `${el?.closest('.route-ahead') ? 'ahead ' : ''}${el?.className}`),
-        );
-      expect(await running()).toContain('stop-button-ring');
-      expect((await running()).filter((a) => a.startsWith('ahead'))).toEqual([]);
+      const running = await page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((a) => a.playState === 'running')
+          .map((a) => (a.effect as KeyframeEffect).target)
+          .map((el) => `${el?.closest('.route-ahead') ? 'ahead ' : ''}${el?.className}`),
+      );
+      expect(running).toContain('stop-button-ring');
+      expect(running.filter((a) => a.startsWith('ahead'))).toEqual([]);
       await page
         .locator('.route-ahead')
         .evaluate((el) => void ((el as { drawnAhead?: boolean }).drawnAhead = true));
