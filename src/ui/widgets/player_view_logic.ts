@@ -111,11 +111,8 @@ export class PlayerViewState {
       attached?.path === path
         ? attached
         : (takePlayerPreparedAhead(path) ?? createVideoPlayer(path));
-    if (controller !== attached) {
-      // Shown once prepared, as pages that wait for the picture expect.
-      void attached?.release();
-      this._videoController = controller;
-    }
+    // Shown once prepared, as pages that wait for the picture expect.
+    if (controller !== attached) this.swapController(controller);
     await controller.prepare();
     this.update();
     return controller;
@@ -128,9 +125,14 @@ export class PlayerViewState {
    */
   attach(controller: VideoPlayerController): void {
     if (controller === this._videoController) return;
+    this.swapController(controller);
+    this.update();
+  }
+
+  /** Puts `controller` in the place of the player there was, which is released. */
+  private swapController(controller: VideoPlayerController): void {
     void this._videoController?.release();
     this._videoController = controller;
-    this.update();
   }
 
   /** Releases the player (its decoder and object URL). */
