@@ -307,6 +307,7 @@ export async function run({ browser, baseUrl, cpu = 1 }) {
   }
   const stopApp = median(app);
   const stopBare = median(bare);
+  const stopStill = median(still);
   return [
     {
       name: `review: tap on Stop to the take's first frame, app (median of ${ROUNDS})`,
@@ -322,7 +323,7 @@ export async function run({ browser, baseUrl, cpu = 1 }) {
       // What the swinging ring costs any page here: the test browser's tap waits for an
       // animating page's next frame, and the stop's events come later beside its frames.
       name: 'review: tap on Stop to first frame, bare page with a still Stop button',
-      value: Math.round(median(still)),
+      value: Math.round(stopStill),
       unit: 'ms',
     },
     {
@@ -333,7 +334,7 @@ export async function run({ browser, baseUrl, cpu = 1 }) {
     },
     {
       name: 'review: stop to first frame, app / bare with a still button (the swing counted)',
-      value: stopApp / median(still),
+      value: stopApp / stopStill,
       unit: 'x',
     },
     {
