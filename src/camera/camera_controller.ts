@@ -178,6 +178,16 @@ export class CameraController extends ChangeNotifier {
     await invoke('prepareForVideoRecording', { textureId: this._textureId });
   }
 
+  /**
+   * Opens the take's file at `filePath` while its still is taken, so that
+   * `startVideoRecording` for the same path starts at once. A file that no take uses within
+   * a few seconds is let go, empty. Optional: a take opens its file itself.
+   */
+  async prepareVideoFile(filePath: string): Promise<void> {
+    if (!this._usable || this._value.isRecordingVideo) return;
+    await invoke('prepareVideoFile', { textureId: this._textureId, filePath });
+  }
+
   async startVideoRecording(filePath: string): Promise<void> {
     if (!this._usable) {
       throw new CameraException(

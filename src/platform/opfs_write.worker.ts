@@ -53,8 +53,11 @@ async function takeFile(r: TakeFileRequest): Promise<TakeFileInfo | undefined> {
       const dir = await folderOf(r.folders);
       const file = await dir.getFileHandle(r.name, { create: true });
       const handle = await file.createSyncAccessHandle();
-      handle.truncate(0);
-      handle.flush();
+      // A new file is empty already; a truncate asks the browser for quota each time.
+      if (handle.getSize() > 0) {
+        handle.truncate(0);
+        handle.flush();
+      }
       takes.set(key, { file, handle, mirror: new BoxMirror() });
       return undefined;
     }

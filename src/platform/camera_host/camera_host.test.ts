@@ -217,6 +217,7 @@ function setup({
   const written = new Map<string, Blob>();
   const appended = new Map<string, Blob[]>();
   const finished: string[] = [];
+  const opens: string[] = [];
   const opened: MediaStreamConstraints[] = [];
   const deps: CameraHostDeps = {
     mediaDevices: {
@@ -243,6 +244,7 @@ function setup({
     },
     // The take's slices; the file counts as written once it is finished, as on storage.
     openTakeFile: async (path) => {
+      opens.push(path);
       if (refuseOpen) throw new DOMException('full', 'QuotaExceededError');
       await holdOpen;
       const slices: Blob[] = [];
@@ -273,7 +275,7 @@ function setup({
   };
   registerCameraHost(deps);
   const ch = new MethodChannel(CAMERA_CHANNEL);
-  return { ch, tracks, written, appended, finished, opened };
+  return { ch, tracks, written, appended, finished, opened, opens };
 }
 
 afterEach(() => setMethodCallHandler(CAMERA_CHANNEL, null));
@@ -394,6 +396,76 @@ describe('camera host', () => {
       }
     },
   );
+
+  describe("a take's file opened while its still is taken", () => {
+    const TAKE = '/m/Videos/1.mp4';
+
+    async function prepared(options: Parameters<typeof setup>[0] = {}) {
+      const env = setup(options);
+      const { textureId } = await env.ch.invokeMethod<{ textureId: number }>('initialize', {
+        cameraName: 'd1',
+        resolutionPreset: 'medium',
+        enableAudio: true,
+      });
+      await env.ch.invokeMethod('prepareVideoFile', { textureId, filePath: TAKE });
+      await env.ch.invokeMethod('takePicture', { textureId, path: '/m/Images/1.jpg' });
+      return { ...env, textureId };
+    }
+
+    it('is the file the take then writes, opened once', async () => {
+      const env = await prepared();
+      await env.ch.invokeMethod('startVideoRecording', {
+        textureId: env.textureId,
+        filePath: TAKE,
+      });
+      await env.ch.invokeMethod('stopVideoRecording', { textureId: env.textureId });
+      expect(env.opens).toEqual([TAKE]);
+      expect(await env.written.get(TAKE)?.text()).toBe('mp4-bytes');
+    });
+
+    it.each([
+      [
+        'a take for another path follows',
+        (env: Awaited<ReturnType<typeof prepared>>) =>
+          env.ch.invokeMethod('startVideoRecording', {
+            textureId: env.textureId,
+            filePath: '/m/Videos/2.mp4',
+          }),
+      ],
+      ['no take follows within a few seconds', () => vi.advanceTimersByTimeAsync(3000)],
+      [
+        'the camera is let go',
+        (env: Awaited<ReturnType<typeof prepared>>) =>
+          env.ch.invokeMethod('dispose', { textureId: env.textureId }),
+      ],
+    ])('is let go, empty, when %s', async (_name, then) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const env = await prepared();
+        expect(env.finished).toEqual([]);
+        await then(env);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(env.finished).toEqual([TAKE]);
+        expect(env.written.has(TAKE)).toBe(false);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('that cannot be made refuses the take that follows, as a file opened then would', async () => {
+      const env = await prepared({ refuseOpen: true });
+      await expect(
+        env.ch.invokeMethod('startVideoRecording', { textureId: env.textureId, filePath: TAKE }),
+      ).rejects.toMatchObject({ code: 'QuotaExceededError' });
+      await new Promise((r) => setTimeout(r, 0));
+      expect(FakeRecorder.last!.state).toBe('inactive');
+      // The next try opens the file anew.
+      await expect(
+        env.ch.invokeMethod('startVideoRecording', { textureId: env.textureId, filePath: TAKE }),
+      ).rejects.toMatchObject({ code: 'QuotaExceededError' });
+      expect(env.opens).toEqual([TAKE, TAKE]);
+    });
+  });
 
   it('refuses a take when the browser cannot record MP4, and writes nothing', async () => {
     const { ch, written } = setup();

@@ -68,7 +68,14 @@ interface EarlyTake {
   readonly timer: ReturnType<typeof setTimeout>;
 }
 
-/** How long a recorder started with a still waits for its take before it is dropped. */
+/** A take's file opened while its still is taken, waiting for the take. */
+interface EarlyFile {
+  readonly path: string;
+  readonly opening: Promise<TakeSink>;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+/** How long a recorder or file started ahead waits for its take before it is dropped. */
 const EARLY_TAKE_MS = 3000;
 
 interface Session {
@@ -81,6 +88,7 @@ interface Session {
   takePath: string | null;
   writer: TakeWriter | null;
   early: EarlyTake | null;
+  earlyFile: EarlyFile | null;
   /** The write of a take that ended by itself (the camera closed under it, or storage filled up). */
   finishing: Promise<void> | null;
   /** The camera ended by itself: the session gives no more pictures, only its release. */
@@ -137,6 +145,10 @@ export class CameraHost {
         case 'prepareForVideoRecording':
           // The recorder starts ahead of the still; the take adopts it.
           this.startEarly(this.live(args));
+          return null;
+        case 'prepareVideoFile':
+          // The take's file opens while its still is taken; the take adopts it.
+          this.openEarlyFile(this.live(args), text(args, 'filePath'));
           return null;
         case 'takePicture':
           return await this.takePicture(args);
@@ -274,6 +286,7 @@ export class CameraHost {
       takePath: null,
       writer: null,
       early: null,
+      earlyFile: null,
       finishing: null,
       cameraGone: false,
       closed: false,
@@ -310,6 +323,7 @@ export class CameraHost {
     if (session.closed || session.cameraGone) return;
     session.cameraGone = true;
     this.dropEarly(session);
+    this.dropEarlyFile(session);
     const closing = { eventType: 'cameraClosing' };
     if (!session.take) {
       this.send(session, closing);
@@ -365,7 +379,7 @@ export class CameraHost {
     recordableType(Recorder);
     // The file opens while the recorder starts (or finishes starting, when the still began
     // it); the take runs only once both are ready.
-    const opening = this.deps.openTakeFile(path);
+    const opening = this.takeEarlyFile(session, path) ?? this.deps.openTakeFile(path);
     // Its failure is handled below, once the recorder is known; it is no crash meanwhile.
     opening.catch(() => undefined);
     let take: Take;
@@ -467,6 +481,37 @@ export class CameraHost {
     void early.started.then(() => early.take.stop()).catch(() => undefined);
   }
 
+  private openEarlyFile(session: Session, path: string) {
+    if (session.take || session.earlyFile?.path === path) return;
+    this.dropEarlyFile(session);
+    const opening = this.deps.openTakeFile(path);
+    // A failure is the take's to report, when it starts.
+    opening.catch(() => undefined);
+    const timer = setTimeout(() => this.dropEarlyFile(session), EARLY_TAKE_MS);
+    session.earlyFile = { path, opening, timer };
+  }
+
+  /** Lets the file opened ahead go, empty, if no take has taken it. */
+  private dropEarlyFile(session: Session) {
+    const early = session.earlyFile;
+    if (!early) return;
+    session.earlyFile = null;
+    clearTimeout(early.timer);
+    void early.opening.then((sink) => sink.finish()).catch(() => undefined);
+  }
+
+  /** The file opened ahead for `path`, if any; one opened for another path is let go. */
+  private takeEarlyFile(session: Session, path: string): Promise<TakeSink> | null {
+    const early = session.earlyFile;
+    if (early?.path !== path) {
+      this.dropEarlyFile(session);
+      return null;
+    }
+    session.earlyFile = null;
+    clearTimeout(early.timer);
+    return early.opening;
+  }
+
   /** The recorder started with the still, if it runs and was made with the current bit rates. */
   private async adoptEarly(session: Session): Promise<Take | null> {
     const early = session.early;
@@ -515,6 +560,7 @@ export class CameraHost {
     const session = typeof id === 'number' ? this.sessions.get(id) : undefined;
     if (!session) return null;
     this.dropEarly(session);
+    this.dropEarlyFile(session);
     // A take still running is finished and kept before the camera is let go.
     try {
       if (session.take) await this.finishTake(session);

@@ -433,6 +433,8 @@ describe('takes', () => {
       'prepareForVideoRecording',
       'delete:/external/Videos/1700000000000.mp4',
       'delete:/external/Images/1700000000000.jpg',
+      // The take's file opens while the still is taken.
+      'prepareVideoFile',
       'takePicture',
       'startVideoRecording',
     ]);
@@ -615,6 +617,7 @@ describe('the camera closing by itself during a take', () => {
       'prepareForVideoRecording',
       expect.stringMatching(/^delete:.*\.mp4$/),
       expect.stringMatching(/^delete:.*\.jpg$/),
+      'prepareVideoFile',
       'takePicture',
       'dispose',
       'initialize:front1',
@@ -1067,6 +1070,7 @@ describe('strict browsers', () => {
       'initPath',
       expect.stringMatching(/^delete:\/external\/Videos\/\d+\.mp4$/),
       expect.stringMatching(/^delete:\/external\/Images\/\d+\.jpg$/),
+      'prepareVideoFile',
       'takePicture',
       'startVideoRecording',
     ]);

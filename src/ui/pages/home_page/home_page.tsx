@@ -361,6 +361,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
       city: this._city,
     });
     try {
+      // The take's file opens while the still is taken: the take then starts at once.
+      void controller.prepareVideoFile(videoAbs).catch(() => undefined);
       await controller.takePicture(imgAbs);
       await controller.startVideoRecording(videoAbs);
     } catch (e) {
