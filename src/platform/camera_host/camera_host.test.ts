@@ -278,6 +278,17 @@ function setup({
   return { ch, tracks, written, appended, finished, opened, opens };
 }
 
+/** `setup` with its first camera opened, as the recording page opens it. */
+async function withCamera(options: Parameters<typeof setup>[0] = {}) {
+  const env = setup(options);
+  const { textureId } = await env.ch.invokeMethod<{ textureId: number }>('initialize', {
+    cameraName: 'd1',
+    resolutionPreset: 'medium',
+    enableAudio: true,
+  });
+  return { ...env, textureId };
+}
+
 afterEach(() => setMethodCallHandler(CAMERA_CHANNEL, null));
 
 describe('camera host', () => {
@@ -325,12 +336,7 @@ describe('camera host', () => {
   });
 
   it('writes the still and the whole recording to their paths at the set bit rates', async () => {
-    const { ch, written } = setup();
-    const { textureId } = await ch.invokeMethod<{ textureId: number }>('initialize', {
-      cameraName: 'd1',
-      resolutionPreset: 'medium',
-      enableAudio: true,
-    });
+    const { ch, written, textureId } = await withCamera();
     await ch.invokeMethod('setVideoBitRate', { bit: 1024000 });
     await ch.invokeMethod('setAudioBitRate', { bit: 131072 });
     await ch.invokeMethod('takePicture', { textureId, path: '/m/Images/1.jpg' });
@@ -359,12 +365,7 @@ describe('camera host', () => {
     async (_name, before) => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       try {
-        const { ch, written } = setup();
-        const { textureId } = await ch.invokeMethod<{ textureId: number }>('initialize', {
-          cameraName: 'd1',
-          resolutionPreset: 'medium',
-          enableAudio: true,
-        });
+        const { ch, written, textureId } = await withCamera();
         const ahead = (n: number) =>
           before.reduce(
             (done, method) =>
@@ -401,15 +402,11 @@ describe('camera host', () => {
     const TAKE = '/m/Videos/1.mp4';
 
     async function prepared(options: Parameters<typeof setup>[0] = {}) {
-      const env = setup(options);
-      const { textureId } = await env.ch.invokeMethod<{ textureId: number }>('initialize', {
-        cameraName: 'd1',
-        resolutionPreset: 'medium',
-        enableAudio: true,
-      });
+      const env = await withCamera(options);
+      const { textureId } = env;
       await env.ch.invokeMethod('prepareVideoFile', { textureId, filePath: TAKE });
       await env.ch.invokeMethod('takePicture', { textureId, path: '/m/Images/1.jpg' });
-      return { ...env, textureId };
+      return env;
     }
 
     it('is the file the take then writes, opened once', async () => {
@@ -491,12 +488,8 @@ describe('camera host', () => {
 
     /** An open session whose events are logged together with whether the take's file was complete then. */
     async function openSession(opts: Parameters<typeof setup>[0] = {}) {
-      const env = setup(opts);
-      const { textureId } = await env.ch.invokeMethod<{ textureId: number }>('initialize', {
-        cameraName: 'd1',
-        resolutionPreset: 'medium',
-        enableAudio: true,
-      });
+      const env = await withCamera(opts);
+      const { textureId } = env;
       const events: { eventType: unknown; errorDescription?: unknown; file: boolean }[] = [];
       const sub = new EventChannel(cameraEventChannelName(textureId)).listen({
         onData: (e) => {
@@ -506,7 +499,7 @@ describe('camera host', () => {
       });
       const end = () => env.tracks[0].dispatchEvent(new Event('ended'));
       const settle = () => new Promise((r) => setTimeout(r, 0));
-      return { ...env, textureId, events, sub, end, settle };
+      return { ...env, events, sub, end, settle };
     }
 
     it('during a take finishes the file first and only then tells the session it closed', async () => {
@@ -579,29 +572,21 @@ describe('camera host', () => {
     const TAKE = '/m/Videos/5.mp4';
 
     async function recording(opts: Parameters<typeof setup>[0] = {}) {
-      const env = setup(opts);
-      const { textureId } = await env.ch.invokeMethod<{ textureId: number }>('initialize', {
-        cameraName: 'd1',
-        resolutionPreset: 'medium',
-        enableAudio: true,
-      });
+      const env = await withCamera(opts);
+      const { textureId } = env;
       const events: Record<string, unknown>[] = [];
       const sub = new EventChannel(cameraEventChannelName(textureId)).listen({
         onData: (e) => void events.push({ ...(e as object), file: env.written.has(TAKE) }),
       });
       await env.ch.invokeMethod('startVideoRecording', { textureId, filePath: TAKE });
       const settle = () => new Promise((r) => setTimeout(r, 0));
-      return { ...env, textureId, events, sub, settle, recorder: FakeRecorder.last! };
+      return { ...env, events, sub, settle, recorder: FakeRecorder.last! };
     }
 
     /** A session whose still was just taken, so that its recorder is starting. */
     async function afterStill(opts: Parameters<typeof setup>[0] = {}) {
-      const env = setup(opts);
-      const { textureId } = await env.ch.invokeMethod<{ textureId: number }>('initialize', {
-        cameraName: 'd1',
-        resolutionPreset: 'medium',
-        enableAudio: true,
-      });
+      const env = await withCamera(opts);
+      const { textureId } = env;
       await env.ch.invokeMethod('takePicture', { textureId, path: '/m/Images/5.jpg' });
       return { env, textureId };
     }
@@ -704,12 +689,8 @@ describe('camera host', () => {
 
     it('a camera that ends while the file opens leaves no file held open', async () => {
       let open!: () => void;
-      const env = setup({ holdOpen: new Promise<void>((r) => (open = r)) });
-      const { textureId } = await env.ch.invokeMethod<{ textureId: number }>('initialize', {
-        cameraName: 'd1',
-        resolutionPreset: 'medium',
-        enableAudio: true,
-      });
+      const env = await withCamera({ holdOpen: new Promise<void>((r) => (open = r)) });
+      const { textureId } = env;
       const starting = env.ch.invokeMethod('startVideoRecording', { textureId, filePath: TAKE });
       await new Promise((r) => setTimeout(r, 0));
       env.tracks[0].dispatchEvent(new Event('ended'));
@@ -721,12 +702,8 @@ describe('camera host', () => {
     });
 
     it('a file that cannot be opened refuses the take and lets the recorder go', async () => {
-      const env = setup({ refuseOpen: true });
-      const { textureId } = await env.ch.invokeMethod<{ textureId: number }>('initialize', {
-        cameraName: 'd1',
-        resolutionPreset: 'medium',
-        enableAudio: true,
-      });
+      const env = await withCamera({ refuseOpen: true });
+      const { textureId } = env;
       await expect(
         env.ch.invokeMethod('startVideoRecording', { textureId, filePath: TAKE }),
       ).rejects.toMatchObject({ code: 'QuotaExceededError' });
@@ -740,12 +717,7 @@ describe('camera host', () => {
   });
 
   it('stops every track on dispose and forgets the session', async () => {
-    const { ch, tracks } = setup();
-    const { textureId } = await ch.invokeMethod<{ textureId: number }>('initialize', {
-      cameraName: 'd1',
-      resolutionPreset: 'medium',
-      enableAudio: true,
-    });
+    const { ch, tracks, textureId } = await withCamera();
     const done = vi.fn();
     new EventChannel(cameraEventChannelName(textureId)).listen({
       onData: () => undefined,
