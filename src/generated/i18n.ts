@@ -1,4 +1,6 @@
 // The app's texts in English (the base set and the fallback) and Simplified Chinese.
+import { setPageLanguage } from '../platform/page';
+
 export class S {
   static current: S = new S();
 
@@ -1143,8 +1145,6 @@ export function resolveLocale(tags: readonly string[]): Locale {
 /** Makes the set for `locale` the one in force, and sets the document language. */
 export function applyLocale(locale: Locale): S {
   S.current = loadSync(locale);
-  if (typeof document !== 'undefined') {
-    document.documentElement.lang = locale.languageCode === 'zh' ? 'zh-CN' : locale.languageCode;
-  }
+  setPageLanguage(locale.languageCode === 'zh' ? 'zh-CN' : locale.languageCode);
   return S.current;
 }
