@@ -8,8 +8,12 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NETWORK_ONLY_NAVIGATIONS } from './navigations';
+import { installSealedMedia } from './sealed_media';
 
 declare const self: ServiceWorkerGlobalScope;
+
+// Encrypted media first: its requests never reach the precache or the network.
+installSealedMedia(self);
 
 // The shell, the images, the SQLite worker and its wasm: enough to start and record with
 // no network after the first visit.
