@@ -6,7 +6,6 @@
 import { SEALED_MEDIA_PREFIX, type SealedMediaMessage } from '../diary/lock/media_protocol';
 import { SealedFile, type RandomAccess } from '../diary/lock/sealed_file';
 
-
 /** The most one response carries; the player asks again for the rest. */
 export const MAX_RESPONSE_BYTES = 2 * 1024 * 1024;
 
