@@ -1,7 +1,7 @@
 import { OpfsFileSystem } from '../platform/fs';
 import { FakeOpfs } from '../platform/opfs_fake';
 import { createZipOut, openZip } from '../platform/zip';
-import { buildDiary, rowToInsert, type DiaryRow } from './backup';
+import { buildDiary, readableTake, rowToInsert, type DiaryRow } from './backup';
 import { exportDiary, restoreDiary, type BackupDeps, type DiaryTable } from './backup_jobs';
 
 const ROOT = '/external';
@@ -131,6 +131,7 @@ describe('export', () => {
       formatVersion: 1,
       appVersion: '1.2.3',
       exportedAt: '2026-12-20T01:27:00.000Z',
+      takes: [row(1), row(2), row(3)].map(readableTake),
       rows: [row(1), row(2), row(3)],
       missing: [],
     });
@@ -200,17 +201,18 @@ describe('restore', () => {
     expect(to.opfs.list()).toEqual(before);
   });
 
-  it('skips and counts a row whose files the backup lacks', async () => {
+  it('skips and counts a row whose video the backup lacks', async () => {
     const zip = await zipOf([
       ['Videos/1.mp4', mp4(1)],
       ['Images/1.jpg', jpg(1)],
-      ['Videos/2.mp4', mp4(2)],
+      ['Images/2.jpg', jpg(2)],
       ['diary.json', diaryJson([row(1), row(2)])],
     ]);
     const to = diaryWith(new FakeOpfs());
     const result = await restoreDiary(to.deps, zip);
     expect(result).toMatchObject({ restored: 1, skipped: 1 });
-    expect(to.opfs.list()).not.toContain(`${ROOT}/Videos/2.mp4`);
+    expect(result.skippedBy.missingFiles.times).toEqual([row(2).createTime]);
+    expect(to.opfs.list()).not.toContain(`${ROOT}/Images/2.jpg`);
   });
 
   const good = (): [string, Uint8Array | string][] => [
