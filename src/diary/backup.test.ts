@@ -3,6 +3,7 @@ import {
   BACKUP_FORMAT,
   BackupError,
   backupFileName,
+  backupNames,
   buildDiary,
   checkEntryNames,
   entryKind,
@@ -173,6 +174,59 @@ describe('diary.json', () => {
       present: ['Videos/1.mp4'],
       unusable: [],
     });
+  });
+});
+
+describe('a backup zipped again by a person', () => {
+  it.each<[string, string[], (string | null)[]]>([
+    ['as written', ['diary.json', 'Videos/1.mp4'], ['diary.json', 'Videos/1.mp4']],
+    [
+      'under one top folder',
+      ['Diary/', 'Diary/diary.json', 'Diary/Videos/1.mp4'],
+      [null, 'diary.json', 'Videos/1.mp4'],
+    ],
+    [
+      'with macOS litter',
+      ['diary.json', '__MACOSX/._diary.json', 'Videos/1.mp4'],
+      ['diary.json', null, 'Videos/1.mp4'],
+    ],
+    // Not one shared folder holding diary.json: left as it is, for the name check to refuse.
+    ['in two folders', ['A/diary.json', 'B/Videos/1.mp4'], ['A/diary.json', 'B/Videos/1.mp4']],
+    [
+      'with diary.json deeper',
+      ['Videos/diary.json', 'Videos/1.mp4'],
+      ['Videos/diary.json', 'Videos/1.mp4'],
+    ],
+  ])('%s', (_what, names, expected) => {
+    expect(backupNames(names)).toEqual(expected);
+  });
+});
+
+describe('diary.json for a person', () => {
+  beforeAll(() => vi.stubEnv('TZ', 'Asia/Shanghai'));
+  afterAll(() => vi.unstubAllEnvs());
+
+  it('gives each row its local ISO times and its mood by name, and readers still go by rows', () => {
+    const at = Date.parse('2026-12-20T01:27:05.000Z');
+    const diary = buildDiary({
+      appVersion: '1',
+      exportedAt: new Date(at),
+      rows: [
+        row(1, { createTime: at, changeTime: null, happyLevel: 0, collectionStatus: 'false' }),
+      ],
+      missing: [],
+    });
+    expect(diary.takes).toEqual([
+      {
+        video: 'Videos/1.mp4',
+        recorded: '2026-12-20T09:27:05.000+08:00',
+        changed: null,
+        mood: 'unhappy',
+        favourite: false,
+      },
+    ]);
+    expect(Date.parse(diary.takes![0].recorded!)).toBe(at);
+    expect(parseDiary(JSON.stringify(diary)).rows).toEqual(diary.rows);
   });
 });
 

@@ -5,6 +5,7 @@ import { isStorageError } from '../platform/storage_errors';
 import {
   createZipOut,
   openZip,
+  readAll,
   ZipEntryError,
   ZipOpenError,
   type ZipInEntry,
@@ -260,10 +261,13 @@ async function readDiary(entry: BackupEntry, signal?: AbortSignal) {
   if (entry.size > DIARY_JSON_MAX_BYTES) throw new BackupError('badDiary', 'too large');
   let text: string;
   try {
-    text = await untilAborted(new Response(entry.stream(signal)).text(), signal);
-  } catch {
+    const bytes = await untilAborted(readAll(entry.stream(signal)), signal);
+    text = new TextDecoder().decode(bytes);
+  } catch (e) {
     if (signal?.aborted) throw abortError(signal);
-    throw new BackupError('damaged', 'diary.json cannot be read');
+    if (isEntryFault(e) || isMissing(e))
+      throw new BackupError('damaged', 'diary.json cannot be read');
+    throw e;
   }
   return parseDiary(text);
 }
