@@ -153,6 +153,8 @@ interface CentralEntry {
   directory: boolean;
   /** Where the next entry's local header (or the central directory) begins. */
   limit: number;
+  /** Its place among the entries by offset. */
+  order: number;
 }
 
 /** Where an entry's data lies, once its local header agrees with the central directory. */
@@ -187,12 +189,8 @@ function zip64Sizes(extra: DataView, local: { usize: number; csize: number }): n
   return [];
 }
 
-async function readLocalHeader(file: Blob, e: CentralEntry): Promise<DataPlace> {
-  const bytes = new Uint8Array(
-    await file
-      .slice(e.offset, e.offset + LOCAL_HEADER_BYTES + e.rawName.length + LOCAL_READ_BYTES)
-      .arrayBuffer(),
-  );
+/** Where the data of `e` lies, from `bytes` read at its local header. */
+function parseLocalHeader(bytes: Uint8Array, e: CentralEntry): DataPlace {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (bytes.length < LOCAL_HEADER_BYTES || view.getUint32(0, true) !== 0x04034b50)
     throw new ZipEntryError(e.name, 'badHeader');
@@ -226,8 +224,55 @@ async function readLocalHeader(file: Blob, e: CentralEntry): Promise<DataPlace> 
   }
   const start = e.offset + nameEnd + extraLen;
   if (start + e.compressedSize > e.limit) throw new ZipEntryError(e.name, 'outside');
-  const inRead = start - e.offset;
-  return { start, first: bytes.slice(Math.min(inRead, bytes.length), bytes.length) };
+  const inRead = Math.min(start - e.offset, bytes.length);
+  const kept = Math.min(FIRST_BYTES_KEPT, e.compressedSize);
+  return { start, first: bytes.slice(inRead, Math.min(inRead + kept, bytes.length)) };
+}
+
+/** Bytes of local headers read at once: the headers of many small entries come in one read. */
+const HEADER_WINDOW_BYTES = 256 * 1024;
+/** Bytes of an entry's data kept from the read of its header, for a head without a second read. */
+const FIRST_BYTES_KEPT = 64;
+
+/** The local headers of a file's entries, each read once, neighbours together. */
+class LocalHeaders {
+  private readonly known = new Map<CentralEntry, Promise<DataPlace>>();
+
+  constructor(
+    private readonly file: Blob,
+    /** The entries by offset in the file. */
+    private readonly byOffset: readonly CentralEntry[],
+  ) {}
+
+  place(e: CentralEntry): Promise<DataPlace> {
+    if (!this.known.has(e)) this.read(e);
+    return this.known.get(e)!;
+  }
+
+  private read(e: CentralEntry): void {
+    const reach = (x: CentralEntry) =>
+      x.offset + LOCAL_HEADER_BYTES + x.rawName.length + LOCAL_READ_BYTES;
+    const first = e.order;
+    let last = first;
+    while (
+      last + 1 < this.byOffset.length &&
+      !this.known.has(this.byOffset[last + 1]) &&
+      reach(this.byOffset[last + 1]) <= e.offset + HEADER_WINDOW_BYTES
+    )
+      last++;
+    const end = Math.max(reach(e), reach(this.byOffset[last]));
+    const bytes = this.file
+      .slice(e.offset, end)
+      .arrayBuffer()
+      .then((b) => new Uint8Array(b));
+    for (let i = first; i <= last; i++) {
+      const x = this.byOffset[i];
+      const placed = bytes.then((b) => parseLocalHeader(b.subarray(x.offset - e.offset), x));
+      // A neighbour's fault is its own, met when it is read.
+      placed.catch(() => undefined);
+      this.known.set(x, placed);
+    }
+  }
 }
 
 /** Splits pieces larger than `max` bytes, so that what follows sees none larger. */
@@ -370,6 +415,7 @@ export async function openZip(file: Blob): Promise<ZipInEntry[]> {
       encrypted: entry.encrypted,
       directory: entry.directory,
       limit: file.size,
+      order: 0,
     }));
   } catch (e) {
     if ((e as { message?: unknown } | null)?.message === zip.ERR_UNSAFE_FILENAME)
@@ -384,13 +430,11 @@ export async function openZip(file: Blob): Promise<ZipInEntry[]> {
     if (e.offset + LOCAL_HEADER_BYTES + e.rawName.length + e.compressedSize > next)
       throw new ZipOpenError('damaged');
     e.limit = next;
+    e.order = i;
   }
+  const headers = new LocalHeaders(file, byOffset);
   return central.map((e): ZipInEntry => {
-    let placed: Promise<DataPlace> | null = null;
-    const place = () => {
-      placed ??= readLocalHeader(file, e);
-      return placed;
-    };
+    const place = () => headers.place(e);
     const stream = (signal?: AbortSignal) => {
       if (e.directory) throw new TypeError(`${e.name} is a folder`);
       return checkedStream(file, e, place, signal);
