@@ -246,6 +246,8 @@ describe('restore of damaged, odd and hostile backups', () => {
       return most;
     };
     const baseline = await rss();
+    // A sampler that finds no renderer would pass every bound.
+    expect(baseline).toBeGreaterThan(50 * MIB);
     let peak = baseline;
     let running = true;
     const loop = (async () => {
@@ -394,6 +396,7 @@ describe('restore of damaged, odd and hostile backups', () => {
 
   it('makes the still of a take whose still was never made, and writes back a file gone from the phone', async () => {
     // A real take's video, for the still to be made from its first frame.
+    await openApp();
     const recorded = await recordTake<{ videoPath: string }>(page, 1500);
     await saveTake(page, 'Happy', true);
     const noStill = take((await readOpfsFile(page, `${ROOT}/${recorded.videoPath}`))!);
@@ -523,6 +526,7 @@ describe('restore of damaged, odd and hostile backups', () => {
       ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
     await cdp.send('HeapProfiler.collectGarbage');
     const baseline = await heap();
+    expect(baseline).toBeGreaterThan(0);
 
     await pick(zip);
     const figures = page.getByRole('dialog', { name: DIALOG }).locator('.backup-figures');

@@ -205,6 +205,8 @@ export type StillMaker = (videoPath: string, imgPath: string) => Promise<void>;
 
 /** How often at most the bar hears of bytes within a file. */
 export const PROGRESS_EVERY_MS = 100;
+/** How long a cancelled write may go on to its end before the restore stops regardless. */
+const WRITE_SETTLE_MS = 500;
 /** Takes whose video heads are read at a time before the restore. */
 const HEAD_READS_AT_ONCE = 8;
 
@@ -237,7 +239,19 @@ async function copyEntry(
       },
     }),
   );
-  await untilAborted(deps.files.writeFile(path, counted), signal);
+  const write = deps.files.writeFile(path, counted);
+  try {
+    await untilAborted(write, signal);
+  } catch (e) {
+    // A write about to finish is let finish, so that the file it names can be removed after.
+    if (signal?.aborted) {
+      let wait: ReturnType<typeof setTimeout> | undefined;
+      const settled = new Promise((r) => (wait = setTimeout(r, WRITE_SETTLE_MS)));
+      await Promise.race([write.catch(() => undefined), settled]);
+      clearTimeout(wait);
+    }
+    throw e;
+  }
 }
 
 /** Whether an entry's fault is the backup's (a damaged file) rather than the phone's. */
@@ -412,7 +426,8 @@ export async function restoreEntries(
       if (take.makeStill) await still(take);
       else await copy(take.image, written);
       // The files are whole: only now may a row name them.
-      await untilAborted(deps.table.insert(rowToInsert(take.row)), signal);
+      // Once asked for, the row is awaited: a cancel must not leave it without its files.
+      await deps.table.insert(rowToInsert(take.row));
       result.restored++;
       const created = take.row.createTime as number;
       if (!result.newest || created > (result.newest.createTime as number))
