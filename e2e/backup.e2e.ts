@@ -44,6 +44,13 @@ const NOTHING_CHANGED = 'Nothing was changed.';
 /** A take of the storage-full case: large against what else the origin stores. */
 const BIG_TAKE_BYTES = 6 * 1024 * 1024;
 
+/** A moment as the album names it: "dd/MM/yyyy HH:mm:ss" in local time. */
+function albumTime(ms: number): string {
+  const t = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(t.getDate())}/${two(t.getMonth() + 1)}/${t.getFullYear()} ${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}`;
+}
+
 interface TakeJson {
   imgPath: string;
   videoPath: string;
@@ -357,7 +364,7 @@ describe('share, export and restore', () => {
     [
       'a row whose files are absent',
       () => zipOf([...take(1), ['diary.json', diary([row(2)])]]),
-      '0 takes restored, 0 were already there, 1 could not be restored',
+      `0 takes restored, 0 were already there, 1 could not be restored (video not in the backup: ${albumTime(2)})`,
     ],
   ])('a restore of %s says so and changes nothing', async (what, make, message) => {
     const path = join(tmp, `bad-${what.replace(/\W+/g, '-')}.zip`);

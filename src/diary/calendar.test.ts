@@ -116,6 +116,25 @@ describe('week layout', () => {
     ]);
     expect(monthsOf(new Map(), 1)).toEqual([]);
   });
+
+  it('ends whatever times the table holds: beyond the date range, or centuries apart', () => {
+    const ms = (at: string) => new Date(at).getTime();
+    const odd = aggregateDays([
+      { ...take('2024-02-03T10:00:00+01:00'), createTime: Number.MAX_SAFE_INTEGER },
+      { ...take('2024-02-03T10:00:00+01:00'), createTime: Number.NaN },
+      take('2024-02-03T10:00:00+01:00'),
+    ]);
+    expect(monthsOf(odd, 1).map((m) => [m.year, m.month, m.count])).toEqual([[2024, 1, 1]]);
+    // 8,000 years apart: only the months with takes.
+    const far = aggregateDays([
+      { ...take('2024-02-03T10:00:00+01:00'), createTime: ms('9999-12-31T10:00:00+01:00') },
+      take('2024-02-03T10:00:00+01:00'),
+    ]);
+    expect(monthsOf(far, 1).map((m) => [m.year, m.month])).toEqual([
+      [9999, 11],
+      [2024, 1],
+    ]);
+  });
 });
 
 describe('the first rows of a long diary', () => {

@@ -437,6 +437,33 @@ export class S {
   restoreSkipped(skipped: number): string {
     return `, ${skipped} could not be restored`;
   }
+  restoreRepaired(repaired: number): string {
+    return `, ${repaired} had missing files written back`;
+  }
+  get skipDamaged(): string {
+    return 'damaged in the backup';
+  }
+  get skipMissingFiles(): string {
+    return 'video not in the backup';
+  }
+  get skipConflict(): string {
+    return "files in another take's place";
+  }
+  get skipBadRow(): string {
+    return 'not in the expected form';
+  }
+  get skipNotWritten(): string {
+    return 'could not be written';
+  }
+  /** "damaged in the backup: 20/12/2026 09:27:05, 21/12/2026 10:00:00 and 3 more" */
+  restoreSkippedPart(reason: string, dates: string[], count: number): string {
+    if (dates.length === 0) return `${reason}: ${count}`;
+    const more = count - dates.length;
+    return `${reason}: ${dates.join(', ')}${more > 0 ? ` and ${more} more` : ''}`;
+  }
+  restoreSkippedWhy(parts: string[]): string {
+    return ` (${parts.join('; ')})`;
+  }
   restoreStoppedFull(notRestored: number): string {
     return `; storage is full, ${notRestored} not restored`;
   }
@@ -904,6 +931,32 @@ export class $zh_CN extends S {
   }
   override restoreSkipped(skipped: number): string {
     return `，${skipped} 条无法恢复`;
+  }
+  override restoreRepaired(repaired: number): string {
+    return `，${repaired} 条补回了缺失的文件`;
+  }
+  override get skipDamaged(): string {
+    return '备份中已损坏';
+  }
+  override get skipMissingFiles(): string {
+    return '备份中没有视频';
+  }
+  override get skipConflict(): string {
+    return '文件与另一条视频的文件冲突';
+  }
+  override get skipBadRow(): string {
+    return '记录格式不符';
+  }
+  override get skipNotWritten(): string {
+    return '无法写入';
+  }
+  override restoreSkippedPart(reason: string, dates: string[], count: number): string {
+    if (dates.length === 0) return `${reason}：${count} 条`;
+    const more = count - dates.length;
+    return `${reason}：${dates.join('、')}${more > 0 ? ` 等 ${count} 条` : ''}`;
+  }
+  override restoreSkippedWhy(parts: string[]): string {
+    return `（${parts.join('；')}）`;
   }
   override restoreStoppedFull(notRestored: number): string {
     return `；存储空间已满，${notRestored} 条未恢复`;

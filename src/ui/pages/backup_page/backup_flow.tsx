@@ -4,7 +4,15 @@ import { AppConstent } from '../../../common/AppConfig';
 import { NotificationCenter } from '../../../common/NotificationCenter';
 import { Settings } from '../../../common/settings';
 import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
-import { BackupError, rowOf, type BackupProblem, type DiaryRow } from '../../../diary/backup';
+import {
+  BackupError,
+  rowOf,
+  SKIP_REASONS,
+  type BackupProblem,
+  type DiaryRow,
+  type SkipReason,
+  type Skipped,
+} from '../../../diary/backup';
 import {
   exportDiary,
   restoreDiary,
@@ -21,6 +29,7 @@ import { Wakelock } from '../../../platform/wakelock';
 import { Application } from '../../../routes/application';
 import type { AppModel } from '../../../store/AppModel';
 import { Store } from '../../../store/store';
+import { DateUtils } from '../../../utils/DateUtils';
 import { VideoPathUtils } from '../../../utils/VideoPathUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { pushDialog } from '../../dialogs/DialogShell';
@@ -65,10 +74,31 @@ const PROBLEM_TEXT: Record<BackupProblem, (s: S) => string> = {
   notMp4: (s) => s.backupNotMp4,
 };
 
+const SKIP_TEXT: Record<SkipReason, (s: S) => string> = {
+  damaged: (s) => s.skipDamaged,
+  missingFiles: (s) => s.skipMissingFiles,
+  conflict: (s) => s.skipConflict,
+  badRow: (s) => s.skipBadRow,
+  notWritten: (s) => s.skipNotWritten,
+};
+
+/** Which takes were left out and why, by their start times as the album shows them. */
+function skippedWhy(s: S, skipped: Skipped): string {
+  const when = (ms: number) => {
+    const t = new Date(ms);
+    return `${DateUtils.formatDate(t)} ${DateUtils.formatTime(t)}`;
+  };
+  const parts = SKIP_REASONS.filter((r) => skipped[r].count > 0).map((r) =>
+    s.restoreSkippedPart(SKIP_TEXT[r](s), skipped[r].times.map(when), skipped[r].count),
+  );
+  return parts.length > 0 ? s.restoreSkippedWhy(parts) : '';
+}
+
 /** The closing words of a restore. */
 export function restoreSummary(s: S, r: RestoreResult): string {
   let text = s.restoreDone(r.restored, r.already);
-  if (r.skipped > 0) text += s.restoreSkipped(r.skipped);
+  if (r.repaired > 0) text += s.restoreRepaired(r.repaired);
+  if (r.skipped > 0) text += s.restoreSkipped(r.skipped) + skippedWhy(s, r.skippedBy);
   if (r.stoppedBy === 'storageFull') text += s.restoreStoppedFull(r.notRestored);
   if (r.stoppedBy === 'cancelled') text += s.restoreCancelled(r.notRestored);
   return text;
@@ -143,7 +173,12 @@ export async function runRestore(file: Blob): Promise<void> {
   let result: RestoreResult | null = null;
   try {
     result = await underProgress(s.restoringDiary, async (signal, model) =>
-      restoreDiary(await deps(), file, { signal, onProgress: (p) => model.set(p) }),
+      restoreDiary(await deps(), file, {
+        signal,
+        onProgress: (p) => model.set(p),
+        makeStill: async (video, image) =>
+          (await import('../../../platform/mp4')).writeStillFromVideo(video, image),
+      }),
     );
     message = restoreSummary(s, result);
   } catch (e) {
