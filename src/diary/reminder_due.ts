@@ -4,6 +4,9 @@ import { wallClock, type DayKey } from './local_day';
 
 export const DEFAULT_REMINDER_TIME = '20:00';
 
+/** The periodic background sync registration of the reminder. */
+export const REMINDER_TAG = 'daily-reminder';
+
 /** Minutes after midnight of "HH:MM"; null for anything else. */
 export function parseReminderTime(value: string | null | undefined): number | null {
   const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(value ?? '');

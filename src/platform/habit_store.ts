@@ -68,10 +68,24 @@ export const HabitStore = {
 
   /** Changes some fields in one transaction, so that the page and the worker never undo each other. */
   update(patch: Partial<HabitRecord>): Promise<HabitRecord> {
+    return HabitStore.modify(() => patch);
+  },
+
+  /**
+   * Reads and changes the record in one transaction: `change` yields the fields to write,
+   * or null to leave it as it is. Yields the record as it is after.
+   */
+  modify(change: (record: HabitRecord) => Partial<HabitRecord> | null): Promise<HabitRecord> {
     return run<HabitRecord>('readwrite', (store, done) => {
       const req = store.get(KEY);
       req.onsuccess = () => {
-        const next = { ...((req.result as HabitRecord | undefined) ?? {}), ...patch };
+        const record = (req.result as HabitRecord | undefined) ?? {};
+        const patch = change(record);
+        if (!patch) {
+          done(record);
+          return;
+        }
+        const next = { ...record, ...patch };
         store.put(next, KEY);
         done(next);
       };

@@ -8,6 +8,7 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NETWORK_ONLY_NAVIGATIONS } from './navigations';
+import { installReminder } from './reminder';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -25,3 +26,5 @@ registerRoute(
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
+
+installReminder();

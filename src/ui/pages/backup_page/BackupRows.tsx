@@ -12,6 +12,31 @@ const loadFlow = () => import('./backup_flow');
 export const BACKUP_ACCEPT = '.zip,application/zip,application/x-zip-compressed';
 
 /**
+ * Exports the diary into a file picked now: the picker opens before anything is awaited,
+ * so call it straight from a tap. Elsewhere too (the album's backup line).
+ */
+export function exportFromTap(): Promise<void> {
+  const picked = pickSaveTarget(backupFileName(new Date()), 'application/zip', '.zip');
+  return (async () => {
+    let target;
+    try {
+      target = await picked;
+    } catch (e) {
+      LogUtils.e(e);
+      ToastUtils.show(S.of().exportFailed);
+      return;
+    }
+    if (!target) return;
+    const flow = await loadFlow().catch(async (e: unknown) => {
+      await target.writable.abort(e).catch(() => undefined);
+      await target.abort();
+      throw e;
+    });
+    await flow.runExport(target);
+  })();
+}
+
+/**
  * The settings rows that take the diary out as one ZIP and bring one back. The pickers
  * open straight from the tap, before anything is awaited: browsers refuse them later.
  */
@@ -34,24 +59,8 @@ export function BackupRows() {
   const _clickExport = () => {
     if (busy.current) return;
     busy.current = true;
-    const picked = pickSaveTarget(backupFileName(new Date()), 'application/zip', '.zip');
-    void run(async () => {
-      let target;
-      try {
-        target = await picked;
-      } catch (e) {
-        LogUtils.e(e);
-        ToastUtils.show(s.exportFailed);
-        return;
-      }
-      if (!target) return;
-      const flow = await loadFlow().catch(async (e: unknown) => {
-        await target.writable.abort(e).catch(() => undefined);
-        await target.abort();
-        throw e;
-      });
-      await flow.runExport(target);
-    }, s.exportFailed);
+    const exported = exportFromTap();
+    void run(() => exported, s.exportFailed);
   };
 
   const _clickRestore = () => {

@@ -1,4 +1,4 @@
-import { Component } from 'react';
+import { Component, lazy, Suspense } from 'react';
 import { NotificationCenter } from '../../../common/NotificationCenter';
 import { Settings } from '../../../common/settings';
 import { S } from '../../../generated/i18n';
@@ -14,6 +14,12 @@ import { TopBar } from '../../widgets/TopBar';
 import { Switch } from './Switch';
 import { AboutPageRoute } from '../../../routes/page_routes';
 import { BackupRows } from '../backup_page/BackupRows';
+
+// The reminder and the last backup's date load only with the page, not with the app.
+const ReminderRows = lazy(() => import('./HabitRows').then((m) => ({ default: m.ReminderRows })));
+const LastBackupLine = lazy(() =>
+  import('./HabitRows').then((m) => ({ default: m.LastBackupLine })),
+);
 
 /** The QQ chat link of the feedback row. */
 export function qqChatLink(qqNum: string, webDomain: string): string {
@@ -106,6 +112,10 @@ class _SettingPageState extends BaseState {
         {this._getSwitchRow('setting-gps', s.gps, model.isGPS, this._changeGps)}
         {this._getSwitchRow('setting-skip', s.skip, model.isSkip, this._changeSkip)}
         <BackupRows />
+        <Suspense fallback={null}>
+          <LastBackupLine />
+          <ReminderRows />
+        </Suspense>
         {this._getHeading(s.commonly)}
         {this._getRow(s.checkUpdate, this._showCheck)}
         {this._getRow(s.feedback, () => void this._launchURL())}
