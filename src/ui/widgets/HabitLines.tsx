@@ -12,9 +12,11 @@ import { LogUtils } from '../../vorn_utils/src/log_utils';
 import { exportFromTap } from '../pages/backup_page/BackupRows';
 import './habit_lines.css';
 
-/** "5-day streak · Longest: 9 days · 12 days this month"; empty where there is nothing to say. */
+/** "5-day streak · Longest: 9 days · 12 days this month"; empty until some two days run on. */
 export function streakText(s: S, takeTimes: readonly number[], now: number): string {
   const { current, longest, monthDays } = streakOf(takeTimes, now);
+  // Single days say nothing: no run yet, and nothing to count against.
+  if (current < 2 && longest < 2) return '';
   const parts: string[] = [];
   if (current >= 2) parts.push(s.streakDays(current));
   if (longest >= 2 && longest > current) parts.push(s.streakLongest(longest));
