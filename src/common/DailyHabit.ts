@@ -59,7 +59,7 @@ export const DailyHabit = {
     const created = newest?.createTime;
     const record = await quietly(() =>
       DailyHabit.store.modify((r) => {
-        const day = typeof created === 'number' ? dayKeyIn(created) : 0;
+        const day = created ? dayKeyIn(created.getTime()) : 0;
         return { ...words(), lastTakeDay: Math.max(r.lastTakeDay ?? 0, day) || undefined };
       }),
     );
