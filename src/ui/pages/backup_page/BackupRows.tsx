@@ -2,9 +2,9 @@ import { useRef } from 'react';
 import { backupFileName } from '../../../diary/backup';
 import { S } from '../../../generated/i18n';
 import { pickOpenFile, pickSaveTarget } from '../../../platform/file_picker';
-import { UiUtils } from '../../../utils/UiUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
+import { SettingButtonRow, SettingHeading } from '../setting_page/SettingRows';
 
 /** The work itself, with the ZIP library, loads only once a row is tapped. */
 const loadFlow = () => import('./backup_flow');
@@ -74,27 +74,11 @@ export function BackupRows() {
     }, s.restoreFailed);
   };
 
-  const row = (text: string, onTap: () => void) => (
-    <button type="button" className="setting-row setting-row-button" onClick={onTap}>
-      <span className="setting-row-text" style={UiUtils.getTextStyle(15, '#333333')}>
-        {text}
-      </span>
-      <span className="setting-row-arrow" aria-hidden="true" />
-    </button>
-  );
-
   return (
     <>
-      <div
-        className="setting-heading"
-        role="heading"
-        aria-level={2}
-        style={UiUtils.getTextStyle(12, '#999999')}
-      >
-        {s.backup}
-      </div>
-      {row(s.exportDiary, _clickExport)}
-      {row(s.restoreBackup, _clickRestore)}
+      <SettingHeading text={s.backup} />
+      <SettingButtonRow text={s.exportDiary} onTap={_clickExport} />
+      <SettingButtonRow text={s.restoreBackup} onTap={_clickRestore} />
     </>
   );
 }

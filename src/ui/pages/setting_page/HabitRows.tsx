@@ -10,7 +10,7 @@ import { Reminders, type NotifyOutcome } from '../../../platform/reminder_host';
 import { UiUtils } from '../../../utils/UiUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
-import { Switch } from './Switch';
+import { SettingButtonRow, SettingHeading, SettingSwitchRow } from './SettingRows';
 import './habit_rows.css';
 
 /** The habit record, read once the rows are shown; null until then. */
@@ -88,36 +88,17 @@ export function ReminderRows() {
       {text}
     </p>
   );
-  const button = (text: string, onTap: () => void) => (
-    <button type="button" className="setting-row setting-row-button" onClick={onTap}>
-      <span className="setting-row-text" style={UiUtils.getTextStyle(15, '#333333')}>
-        {text}
-      </span>
-      <span className="setting-row-arrow" aria-hidden="true" />
-    </button>
-  );
   // Until the record is read the switch would say "off" for a reminder that is on.
   if (!record) return null;
   return (
     <>
-      <div
-        className="setting-heading"
-        role="heading"
-        aria-level={2}
-        style={UiUtils.getTextStyle(12, '#999999')}
-      >
-        {s.dailyReminder}
-      </div>
-      <div className="setting-row" onClick={() => _toggle(!on)}>
-        <span
-          id="setting-reminder"
-          className="setting-row-text"
-          style={UiUtils.getTextStyle(15, '#333333')}
-        >
-          {s.dailyReminder}
-        </span>
-        <Switch value={on} onChanged={_toggle} labelledBy="setting-reminder" />
-      </div>
+      <SettingHeading text={s.dailyReminder} />
+      <SettingSwitchRow
+        id="setting-reminder"
+        text={s.dailyReminder}
+        value={on}
+        onChanged={_toggle}
+      />
       {on && (
         <>
           <label className="setting-row">
@@ -135,9 +116,9 @@ export function ReminderRows() {
               }}
             />
           </label>
-          {button(s.reminderNotify, () => void _notify())}
+          <SettingButtonRow text={s.reminderNotify} onTap={() => void _notify()} />
           {note(notifyText(s, outcome, time), 'status')}
-          {button(s.reminderCalendar, () => void _calendar())}
+          <SettingButtonRow text={s.reminderCalendar} onTap={() => void _calendar()} />
           {note(s.reminderCalendarWhere(time))}
           {note(Reminders.host.badgeSupported ? s.reminderBadgeWhere : s.reminderBadgeMissing)}
         </>
