@@ -52,6 +52,8 @@ export function main(): void {
     preloadPages();
     // Every take writes through it: the first one should not wait for its start.
     warmFileWorker();
+    // Today's take and the reminder's words for the service worker, and the icon's badge.
+    void import('./common/DailyHabit').then((m) => m.DailyHabit.atStart());
   });
 }
 

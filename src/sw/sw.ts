@@ -8,6 +8,7 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NETWORK_ONLY_NAVIGATIONS } from './navigations';
+import { installReminder } from './reminder';
 import { installSealedMedia } from './sealed_media';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -29,3 +30,5 @@ registerRoute(
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
+
+installReminder();

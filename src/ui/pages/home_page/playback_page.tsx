@@ -100,6 +100,8 @@ class _PlayBackPageState extends TakePageState<PlayBackProps> {
       if (id !== 0) {
         // Saved: the take is no longer one to recover at the next start.
         TakeJournal.forget(this.video.videoPath);
+        // Today has its take: no reminder tonight, and the icon's badge goes.
+        void import('../../../common/DailyHabit').then((m) => m.DailyHabit.noteTakeSaved());
         Store.value<AppModel>().setVideosImagePath(
           VideoPathUtils.getPath(this.video.imgPath ?? ''),
         );
