@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { DiaryLock, TooSoonError, type LockAfterMs, type LockStore } from './diary_lock';
+import {
+  DiaryLock,
+  TooSoonError,
+  type LockAfterMs,
+  type LockStore,
+  type Tries,
+} from './diary_lock';
 import { WrongSecretError } from './keyring';
 import { openText, sealText } from './sealed_text';
 
@@ -8,13 +14,13 @@ const CHEAP = { memoryKiB: 8 * 1024, iterations: 1, parallelism: 1 };
 /** A phone: the stored keyring and tries outlive each DiaryLock, the clock is ours. */
 function phone() {
   let keyring: string | null = null;
-  let tries = { failures: 0, lastAt: 0 };
+  let tries: Tries | null = null;
   const clock = { now: 1_000_000 };
   const store: LockStore = {
     readKeyring: async () => keyring,
     writeKeyring: async (t) => void (keyring = t),
-    readTries: () => tries,
-    writeTries: (t) => void (tries = t),
+    readTries: async () => tries,
+    writeTries: async (t) => void (tries = t),
   };
   const start = () => new DiaryLock({ store, now: () => clock.now, cost: CHEAP });
   return { start, clock, stored: () => keyring };

@@ -26,13 +26,22 @@ export type LockState = 'off' | 'locked' | 'unlocked';
 export const LOCK_AFTER_CHOICES_MS = [0, 60_000, 5 * 60_000] as const;
 export type LockAfterMs = (typeof LOCK_AFTER_CHOICES_MS)[number];
 
+export interface Tries {
+  /** Wrong tries in a row. */
+  failures: number;
+  /** When the last of them was made. */
+  lastAt: number;
+}
+
+const NO_TRIES: Tries = { failures: 0, lastAt: 0 };
+
 /** Where the lock keeps what must outlive the page: the keyring and the count of wrong tries. */
 export interface LockStore {
   readKeyring(): Promise<string | null>;
   /** Written whole or not at all. */
   writeKeyring(text: string | null): Promise<void>;
-  readTries(): { failures: number; lastAt: number };
-  writeTries(tries: { failures: number; lastAt: number }): void;
+  readTries(): Promise<Tries | null>;
+  writeTries(tries: Tries): Promise<void>;
 }
 
 /** A try came before the wait after earlier wrong tries was over. */
@@ -54,6 +63,7 @@ export class DiaryLock {
   private keyring: Keyring | null = null;
   private keys: OpenDiary | null = null;
   private hiddenAt: number | null = null;
+  private tries: Tries = NO_TRIES;
   private readonly listeners = new Set<() => void>();
   lockAfterMs: LockAfterMs = 0;
 
@@ -96,6 +106,7 @@ export class DiaryLock {
   async load(): Promise<LockState> {
     const text = await this.deps.store.readKeyring();
     this.keyring = text === null ? null : parseKeyring(text);
+    this.tries = (await this.deps.store.readTries()) ?? NO_TRIES;
     this.keys = null;
     this.changed();
     return this.state;
@@ -139,7 +150,7 @@ export class DiaryLock {
 
   /** How long until the next try is allowed. */
   waitMs(): number {
-    const { failures, lastAt } = this.deps.store.readTries();
+    const { failures, lastAt } = this.tries;
     return Math.max(0, lastAt + unlockWaitMs(failures) - this.now());
   }
 
@@ -152,14 +163,19 @@ export class DiaryLock {
       this.keys = await attempt(this.keyring);
     } catch (e) {
       if (e instanceof WrongSecretError) {
-        const { failures } = this.deps.store.readTries();
-        this.deps.store.writeTries({ failures: failures + 1, lastAt: this.now() });
+        // Kept before the answer, so that closing the app does not reset the wait.
+        await this.setTries({ failures: this.tries.failures + 1, lastAt: this.now() });
       }
       throw e;
     }
-    this.deps.store.writeTries({ failures: 0, lastAt: 0 });
+    await this.setTries(NO_TRIES);
     this.hiddenAt = null;
     this.changed();
+  }
+
+  private async setTries(tries: Tries) {
+    this.tries = tries;
+    await this.deps.store.writeTries(tries);
   }
 
   unlockWithPassphrase(passphrase: string): Promise<void> {
