@@ -13,7 +13,7 @@ import {
   type CalendarFilter,
   type DayTake,
 } from './calendar';
-import { HappyLevel } from '../ui/dialogs/model/HappyLevel';
+import { HappyLevel } from '../model/HappyLevel';
 
 // Berlin changes its clocks on the last Sundays of March and October; the layout and the
 // day of a take must not move with them.

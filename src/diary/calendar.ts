@@ -1,6 +1,6 @@
 // The album as a calendar: takes grouped by their local day, months laid out in weeks,
 // and the filters that pick takes by favourite mark or mood. No DOM here.
-import { HappyLevel } from '../ui/dialogs/model/HappyLevel';
+import { HappyLevel } from '../model/HappyLevel';
 
 /** What the calendar needs of a take: far less than a whole row. */
 export interface DayTake {
