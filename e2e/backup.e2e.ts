@@ -16,6 +16,7 @@ import {
   recordTake,
   saveTake,
   useAppAndBrowser,
+  albumTime,
 } from './harness';
 import { readAppTable } from './app_database';
 
@@ -43,13 +44,6 @@ const PREVIEW = '[data-route="/home/videos/preview"]';
 const NOTHING_CHANGED = 'Nothing was changed.';
 /** A take of the storage-full case: large against what else the origin stores. */
 const BIG_TAKE_BYTES = 6 * 1024 * 1024;
-
-/** A moment as the album names it: "dd/MM/yyyy HH:mm:ss" in local time. */
-function albumTime(ms: number): string {
-  const t = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(t.getDate())}/${two(t.getMonth() + 1)}/${t.getFullYear()} ${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}`;
-}
 
 interface TakeJson {
   imgPath: string;

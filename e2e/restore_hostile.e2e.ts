@@ -13,10 +13,12 @@ import { deflateRawSync, constants as zlibConstants } from 'node:zlib';
 import { BlobReader, BlobWriter, ZipReader, type FileEntry } from '@zip.js/zip.js';
 import { craftZip, type CraftEntry } from '../src/platform/zip_craft';
 import {
+  albumTime,
   listOpfs,
   phoneContext,
   readOpfsFile,
   recordTake,
+  removeOpfsFile,
   saveTake,
   useAppAndBrowser,
 } from './harness';
@@ -33,13 +35,6 @@ const END_WAIT_MS = 4000;
 /** What the renderer may grow by while it reads a bomb: far below what the bombs expand to. */
 const BOMB_GROWTH_BYTES = 150 * 1024 * 1024;
 const MIB = 1024 * 1024;
-
-/** A moment as the album names it: "dd/MM/yyyy HH:mm:ss" in local time. */
-function albumTime(ms: number): string {
-  const t = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(t.getDate())}/${two(t.getMonth() + 1)}/${t.getFullYear()} ${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}`;
-}
 
 const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 const enc = new TextEncoder();
@@ -405,13 +400,7 @@ describe('restore of damaged, odd and hostile backups', () => {
     const zip0 = craftZip([known.video, known.image, diary([known.row])]);
     expect(await restore(zip0)).toBe('1 take restored, 0 were already there');
     const knownVideo = `${ROOT}/${known.video.name}`;
-    await page.evaluate(async (path) => {
-      let dir = await navigator.storage.getDirectory();
-      const parts = path.split('/').filter(Boolean);
-      const name = parts.pop()!;
-      for (const p of parts) dir = await dir.getDirectoryHandle(p);
-      await dir.removeEntry(name);
-    }, knownVideo);
+    await removeOpfsFile(page, knownVideo);
 
     const before = await diaryState();
     const zip = craftZip([

@@ -3,7 +3,14 @@ import { FakeOpfs } from '../platform/opfs_fake';
 import { createZipOut, openZip } from '../platform/zip';
 import { craftZip, type CraftEntry } from '../platform/zip_craft';
 import { buildDiary, readableTake, rowToInsert, type DiaryRow } from './backup';
-import { exportDiary, restoreDiary, type BackupDeps, type DiaryTable } from './backup_jobs';
+import {
+  exportDiary,
+  restoreDiary,
+  restoreEntries,
+  type BackupDeps,
+  type BackupEntry,
+  type DiaryTable,
+} from './backup_jobs';
 
 const ROOT = '/external';
 const MP4_HEAD = [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70];
@@ -498,5 +505,28 @@ describe('restore of damaged, odd and re-zipped backups', () => {
     });
     expect(await job).toMatchObject({ restored: 0, stoppedBy: 'cancelled', notRestored: 1 });
     expect(to.table.rowsNow).toHaveLength(0);
+  });
+});
+
+describe('restore from entries of any kind', () => {
+  it('restores the files of a folder given as backup entries, as from a ZIP', async () => {
+    const fileEntry = (name: string, data: Uint8Array | string): BackupEntry => {
+      const blob = new Blob([data as BlobPart]);
+      return {
+        name,
+        size: blob.size,
+        head: async (n) => new Uint8Array(await blob.slice(0, n).arrayBuffer()),
+        stream: () => blob.stream(),
+      };
+    };
+    const to = diaryWith(new FakeOpfs());
+    const result = await restoreEntries(to.deps, [
+      fileEntry('Videos/1.mp4', mp4(1)),
+      fileEntry('Images/1.jpg', jpg(1)),
+      fileEntry('diary.json', diaryJson([row(1)])),
+    ]);
+    expect(result).toMatchObject({ restored: 1, skipped: 0 });
+    expect(await bytesOf(await to.files.readFile(`${ROOT}/Videos/1.mp4`))).toEqual([...mp4(1)]);
+    expect(to.table.rowsNow.map(rowToInsert)).toEqual([rowToInsert(row(1))]);
   });
 });

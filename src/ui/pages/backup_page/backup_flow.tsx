@@ -9,6 +9,7 @@ import {
   rowOf,
   SKIP_REASONS,
   type BackupProblem,
+  type BackupProgress,
   type DiaryRow,
   type SkipReason,
   type Skipped,
@@ -16,7 +17,9 @@ import {
 import {
   exportDiary,
   restoreDiary,
+  restoreEntries,
   type BackupDeps,
+  type BackupEntry,
   type RestoreResult,
 } from '../../../diary/backup_jobs';
 import { S } from '../../../generated/i18n';
@@ -166,20 +169,26 @@ export async function runExport(target: SaveTarget): Promise<void> {
   showToast(message, BACKUP_TOAST_MS);
 }
 
-/** Adds the takes of `file` that the diary lacks, then refreshes the album and its cover. */
-export async function runRestore(file: Blob): Promise<void> {
+/**
+ * Adds the takes of a backup that the diary lacks, then refreshes the album and its cover.
+ * The backup is a ZIP file, or the files of a folder as backup entries.
+ */
+export async function runRestore(backup: Blob | readonly BackupEntry[]): Promise<void> {
   const s = S.of();
   let message: string;
   let result: RestoreResult | null = null;
   try {
-    result = await underProgress(s.restoringDiary, async (signal, model) =>
-      restoreDiary(await deps(), file, {
+    result = await underProgress(s.restoringDiary, async (signal, model) => {
+      const options = {
         signal,
-        onProgress: (p) => model.set(p),
-        makeStill: async (video, image) =>
+        onProgress: (p: BackupProgress) => model.set(p),
+        makeStill: async (video: string, image: string) =>
           (await import('../../../platform/mp4')).writeStillFromVideo(video, image),
-      }),
-    );
+      };
+      return backup instanceof Blob
+        ? restoreDiary(await deps(), backup, options)
+        : restoreEntries(await deps(), backup, options);
+    });
     message = restoreSummary(s, result);
   } catch (e) {
     if (!(e instanceof BackupError) && !isAbort(e)) LogUtils.e(e);
