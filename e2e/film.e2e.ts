@@ -29,6 +29,7 @@ const DAY_MS = 86_400_000;
 const TAKE_MS = 2600;
 const EMPTY_RANGE = 'There are no takes in this range.';
 const READY = 'Your film is ready.';
+const AGREED = `localStorage.setItem('zavlo.pref.permission', 'true'); localStorage.setItem('zavlo.pref.provacy', 'true');`;
 
 // A tap starts playback; a play() from a script without one is refused, as on iOS. A
 // switch refuses the private file system, another fills it up.
@@ -405,11 +406,11 @@ describe('making a film', () => {
     await progressShown();
     await page.reload();
     await page.locator('video.camera-texture').waitFor();
-    // The film cut short is there under its hidden name until the film page opens.
-    expect((await films()).filter((f) => f.includes('/.making-'))).toHaveLength(1);
+    // The start clears the film cut short, before the film page is ever opened again.
+    await expect.poll(films, { timeout: 15_000 }).toEqual(before);
     await openFilmPage();
     await page.locator(FILM_PAGE).getByRole('button', { name: 'Make the film' }).waitFor();
-    await expect.poll(films).toEqual(before);
+    expect(await films()).toEqual(before);
   });
 
   it('scales a take of another size into the film and letterboxes it, never stretched', async () => {
@@ -502,6 +503,229 @@ describe('making a film', () => {
   });
 });
 
+/** A test clip with sound, made by ffmpeg. */
+function clip(dir: string, name: string, seconds: number): string {
+  const file = join(dir, name);
+  const r = spawnSync('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=640x480:rate=30',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440:sample_rate=48000',
+    '-t',
+    String(seconds),
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-shortest',
+    file,
+  ]);
+  if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr}`);
+  return file;
+}
+
+/** A clip whose frames stop decoding early: a picture's NAL length is made nonsense. */
+function damagedClip(dir: string): Buffer {
+  const file = clip(dir, 'damaged.mp4', 3);
+  const r = spawnSync(
+    'ffprobe',
+    [
+      '-v',
+      'error',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'packet=pos',
+      '-of',
+      'csv=p=0',
+      file,
+    ],
+    { encoding: 'utf8' },
+  );
+  const positions = r.stdout.trim().split('\n').map(Number);
+  const bytes = readFileSync(file);
+  for (const pos of positions.slice(3, 6)) bytes.writeUInt32BE(0x7fffffff, pos);
+  return bytes;
+}
+
+/** A still for the takes' rows: nothing in a film looks at it. */
+function still(dir: string): Buffer {
+  const file = join(dir, 'still.jpg');
+  const r = spawnSync('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=gray:size=64x48',
+    '-frames:v',
+    '1',
+    file,
+  ]);
+  if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr}`);
+  return readFileSync(file);
+}
+
+describe('a film of takes that are short, damaged or gone', () => {
+  let app: AppServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+  let fixtureDir: string;
+  let work: string;
+  // Noon of four days running, the oldest first.
+  const days: number[] = [];
+
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'zavlo-film-odd-'));
+    fixtureDir = await buildFixture();
+    app = await startApp();
+    browser = await launchBrowser();
+    context = await phoneContext(browser, { serviceWorkers: 'block' });
+    await context.addInitScript(AGREED);
+    await context.route(`${app.url}/__fixture/**`, (route) =>
+      route.fulfill({
+        path: join(
+          fixtureDir,
+          new URL(route.request().url()).pathname.replace(/^\/__fixture\//, ''),
+        ),
+      }),
+    );
+    const noon = new Date();
+    noon.setHours(12, 0, 0, 0);
+    for (const back of [5, 4, 3, 2]) days.push(noon.getTime() - back * DAY_MS);
+    const good = [...readFileSync(clip(work, 'good.mp4', 3))];
+    const short = [...readFileSync(clip(work, 'short.mp4', 0.6))];
+    const damaged = [...damagedClip(work)];
+    const jpeg = [...still(work)];
+    const fixture = await context.newPage();
+    await fixture.goto(`${app.url}/__fixture/index.html`);
+    await fixture.waitForFunction(() => 'fixture' in window);
+    await fixture.evaluate(() => (window as unknown as FixtureWindow).fixture.startUp());
+    // The first day's newest take is under a second: the clock saved it as 0 ms long.
+    for (const [number, video, ms] of [
+      [days[0], good, 3000],
+      [days[0] + 3_600_000, short, 0],
+      [days[1], damaged, 3000],
+      [days[2], good, 3000],
+      [days[3], good, 3000],
+    ] as const) {
+      await fixture.evaluate(
+        ([n, v, s, d]) => (window as unknown as FixtureWindow).fixture.saveTake(n, v, s, d),
+        [number, video, jpeg, ms] as const,
+      );
+    }
+    // The last day's take has lost its file.
+    await fixture.evaluate(async (name) => {
+      const root = await navigator.storage.getDirectory();
+      const videos = await (await root.getDirectoryHandle('external')).getDirectoryHandle('Videos');
+      await videos.removeEntry(name);
+    }, `${days[3]}.mp4`);
+    await fixture.close();
+    page = await context.newPage();
+    errors = collectErrors(page);
+    await page.goto(app.url);
+    await page.locator('video.camera-texture').waitFor();
+    await page.getByRole('button', { name: 'Albums' }).tap();
+    await page.getByRole('button', { name: 'Make a film' }).tap();
+    await page.locator(FILM_PAGE).waitFor();
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await app?.close();
+    if (fixtureDir) rmSync(fixtureDir, { recursive: true, force: true });
+    if (work) rmSync(work, { recursive: true, force: true });
+  });
+
+  const films = () => listOpfs(page, FILMS);
+  const stamp = (ms: number) =>
+    page.evaluate((t) => {
+      const d = new Date(t);
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+    }, ms);
+  const field = (ms: number) =>
+    page.evaluate((t) => {
+      const d = new Date(t);
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+    }, ms);
+
+  async function make(): Promise<string> {
+    const before = await films();
+    await page.locator(FILM_PAGE).getByRole('button', { name: 'Make the film' }).tap();
+    await page.getByText(READY).waitFor({ timeout: 90_000 });
+    const made = (await films()).filter((f) => !before.includes(f));
+    expect(made).toHaveLength(1);
+    return made[0];
+  }
+
+  it('counts only takes it can use, keeps a take under a second, and skips a damaged take by its day', async () => {
+    await page.getByRole('radio', { name: 'Two dates' }).tap();
+    await page
+      .locator(FILM_PAGE)
+      .getByLabel('From', { exact: true })
+      .fill(await field(days[0]));
+    await page
+      .locator(FILM_PAGE)
+      .getByLabel('To', { exact: true })
+      .fill(await field(days[3]));
+    // Three days: the short take's, the damaged one's and a good one; the fourth has no file.
+    await page.getByText('3 takes, a film of 00:00:03').waitFor();
+    const made = await make();
+    await page
+      .getByText(
+        `2 takes could not be read and were left out. Taken on ${await stamp(days[3])}, ${await stamp(days[1])}.`,
+      )
+      .waitFor();
+    const probe = ffprobe((await readOpfsFile(page, `/${made}`))!, 'mp4');
+    // The short take's 0.6 s and a second of the good one.
+    expect(Math.abs(probe.duration! - 1.6)).toBeLessThanOrEqual(0.2);
+    expect(errors).toEqual([]);
+  });
+
+  it('gives films made within the same second names of their own', async () => {
+    const listed = () => page.getByRole('list', { name: 'Your films' }).getByRole('button').count();
+    const before = await listed();
+    await page.clock.setFixedTime(new Date());
+    const first = await make();
+    const second = await make();
+    expect(second).not.toBe(first);
+    expect(second.replace(/_2\.mp4$/, '.mp4')).toBe(first);
+    await expect.poll(listed).toBe(before + 2);
+  });
+
+  it('asks before leaving a film half made: staying goes on, leaving stops it and keeps nothing', async () => {
+    const before = await films();
+    await page.getByRole('radio', { name: 'Whole takes' }).tap();
+    await page.locator(FILM_PAGE).getByRole('button', { name: 'Make the film' }).tap();
+    await page.getByRole('progressbar', { name: 'Film progress' }).waitFor();
+    const leave = page.getByRole('dialog').filter({ hasText: 'The film is not finished yet.' });
+    await page.locator(FILM_PAGE).getByRole('button', { name: 'Back' }).tap();
+    await leave.getByRole('button', { name: 'Keep making' }).tap();
+    await leave.waitFor({ state: 'detached' });
+    expect(await page.getByRole('progressbar', { name: 'Film progress' }).isVisible()).toBe(true);
+    // The system back gesture asks too.
+    await page.goBack();
+    await leave.getByRole('button', { name: 'Stop and leave' }).tap();
+    await page.locator(FILM_PAGE).waitFor({ state: 'detached' });
+    await expect.poll(films).toEqual(before);
+  });
+});
+
 describe.each([
   [
     'no WebCodecs',
@@ -548,7 +772,12 @@ describe.each([
 interface FixtureWindow {
   fixture: {
     startUp(): Promise<unknown>;
-    saveTake(number: number, video: readonly number[], still: readonly number[]): Promise<number>;
+    saveTake(
+      number: number,
+      video: readonly number[],
+      still: readonly number[],
+      durationMs?: number,
+    ): Promise<number>;
   };
 }
 

@@ -33,7 +33,8 @@ export interface FilmFiles {
   sweep(): Promise<number>;
 }
 
-function isLeftover(name: string): boolean {
+/** Whether a name of the films folder is what an unfinished film left. */
+export function isLeftover(name: string): boolean {
   return name.startsWith(MAKING_PREFIX) || name.endsWith(SWAP_SUFFIX);
 }
 
