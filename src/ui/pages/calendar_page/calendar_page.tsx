@@ -60,6 +60,8 @@ class _CalendarPageState extends BaseState {
   private _heights: number[] = [];
   private _earlier: { year: number; take: DayTake }[] = [];
   private _loaded = false;
+  /** Whether the months shown hold the whole diary, not just the short first read. */
+  private _complete = false;
   private _filter: CalendarFilter = 'all';
   // Only the newest load may store its list: a reload can overtake the first one.
   private _loads = 0;
@@ -79,6 +81,14 @@ class _CalendarPageState extends BaseState {
     const load = ++this._loads;
     const helper = new DatabaseHelper();
     try {
+      // Read again (back from the album), the whole diary comes in one read: the short
+      // first read would take away the older months the user has scrolled to.
+      if (this._complete) {
+        const all = await helper.selectDayTakes();
+        if (load !== this._loads || this.disposed) return;
+        this._show(all, true);
+        return;
+      }
       const first = await helper.selectDayTakes({ limit: FIRST_ROWS });
       if (load !== this._loads || this.disposed) return;
       const complete = first.length < FIRST_ROWS;
@@ -102,6 +112,7 @@ class _CalendarPageState extends BaseState {
     // Earlier years are known only once every take is read.
     this._earlier = complete ? onThisDay(this._days, new Date()) : [];
     this._loaded = true;
+    this._complete = complete;
     this.update();
   }
 
