@@ -416,7 +416,7 @@ describe('calendar of a long diary', () => {
           await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
           return false;
         },
-        { timeout: 20_000, intervals: [100] },
+        { timeout: 20_000, interval: 100 },
       )
       .toBe(true);
     await day.scrollIntoViewIfNeeded();
