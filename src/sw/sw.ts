@@ -7,9 +7,13 @@ import {
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { listenForDownloads } from './download_stream';
 import { NETWORK_ONLY_NAVIGATIONS } from './navigations';
 
 declare const self: ServiceWorkerGlobalScope;
+
+// First, so that a download's one-time address never reaches the routes below.
+listenForDownloads(self);
 
 // The shell, the images, the SQLite worker and its wasm: enough to start and record with
 // no network after the first visit.
