@@ -29,6 +29,9 @@ const DAY_MS = 86_400_000;
 const TAKE_MS = 2600;
 const EMPTY_RANGE = 'There are no takes in this range.';
 const READY = 'Your film is ready.';
+// A switch that takes createWritable away from file handles, as Safari before 26 has it.
+const NO_WRITABLE_SWITCH = `if (localStorage.getItem('test.noWritable') === '1')
+  delete FileSystemFileHandle.prototype.createWritable;`;
 const AGREED = `localStorage.setItem('zavlo.pref.permission', 'true'); localStorage.setItem('zavlo.pref.provacy', 'true');`;
 
 // A tap starts playback; a play() from a script without one is refused, as on iOS. A
@@ -594,6 +597,7 @@ describe('a film of takes that are short, damaged or gone', () => {
     browser = await launchBrowser();
     context = await phoneContext(browser, { serviceWorkers: 'block' });
     await context.addInitScript(AGREED);
+    await context.addInitScript(NO_WRITABLE_SWITCH);
     await context.route(`${app.url}/__fixture/**`, (route) =>
       route.fulfill({
         path: join(
@@ -723,6 +727,53 @@ describe('a film of takes that are short, damaged or gone', () => {
     await leave.getByRole('button', { name: 'Stop and leave' }).tap();
     await page.locator(FILM_PAGE).waitFor({ state: 'detached' });
     await expect.poll(films).toEqual(before);
+  });
+
+  it('writes the film to storage as it is made where files have no createWritable (Safari before 26)', async () => {
+    await page.evaluate(() => localStorage.setItem('test.noWritable', '1'));
+    try {
+      await page.reload();
+      await page.locator('video.camera-texture').waitFor();
+      expect(await page.evaluate(() => 'createWritable' in FileSystemFileHandle.prototype)).toBe(
+        false,
+      );
+      await page.getByRole('button', { name: 'Albums' }).tap();
+      await page.getByRole('button', { name: 'Make a film' }).tap();
+      await page.getByRole('radio', { name: 'Two dates' }).tap();
+      await page
+        .locator(FILM_PAGE)
+        .getByLabel('From', { exact: true })
+        .fill(await field(days[0]));
+      await page
+        .locator(FILM_PAGE)
+        .getByLabel('To', { exact: true })
+        .fill(await field(days[3]));
+      await page.getByRole('radio', { name: 'Whole takes' }).tap();
+      const before = await films();
+      await page.locator(FILM_PAGE).getByRole('button', { name: 'Make the film' }).tap();
+      // The half-made film grows in storage, instead of waiting whole in memory for the end.
+      const grown = async () =>
+        page.evaluate(async () => {
+          const root = await navigator.storage.getDirectory();
+          const folder = await (
+            await root.getDirectoryHandle('external')
+          ).getDirectoryHandle('Films');
+          for await (const [name, handle] of folder.entries())
+            if (name.startsWith('.making-') && handle.kind === 'file')
+              if ((await (handle as FileSystemFileHandle).getFile()).size > 0) return true;
+          return false;
+        });
+      await expect.poll(grown, { timeout: 60_000, interval: 50 }).toBe(true);
+      await page.getByText(READY).waitFor({ timeout: 90_000 });
+      const made = (await films()).filter((f) => !before.includes(f));
+      expect(made).toHaveLength(1);
+      const probe = ffprobe((await readOpfsFile(page, `/${made[0]}`))!, 'mp4');
+      expect(probe.codecs).toContain('h264');
+      // The two good takes and the short one, whole.
+      expect(Math.abs(probe.duration! - 6.6)).toBeLessThanOrEqual(0.3);
+    } finally {
+      await page.evaluate(() => localStorage.removeItem('test.noWritable'));
+    }
   });
 });
 
