@@ -146,32 +146,44 @@ function contain(
 
 /** A short upright test clip with sound, made by ffmpeg. */
 function otherShape(dir: string): { file: string; width: number; height: number } {
-  const file = join(dir, 'upright.mp4');
-  const r = spawnSync('ffmpeg', [
-    '-v',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc=size=360x640:rate=30',
-    '-f',
-    'lavfi',
-    '-i',
-    'sine=frequency=440:sample_rate=48000',
-    '-t',
-    '3',
-    '-c:v',
-    'libx264',
-    '-pix_fmt',
-    'yuv420p',
-    '-c:a',
-    'aac',
-    '-shortest',
-    file,
-  ]);
-  if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr}`);
-  return { file, width: 360, height: 640 };
+  return { file: clip(dir, 'upright.mp4', 3, '360x640'), width: 360, height: 640 };
+}
+
+/** Serves the data fixture page under the app's address. */
+function routeFixture(context: BrowserContext, app: AppServer, fixtureDir: string) {
+  return context.route(`${app.url}/__fixture/**`, (route) =>
+    route.fulfill({
+      path: join(fixtureDir, new URL(route.request().url()).pathname.replace(/^\/__fixture\//, '')),
+    }),
+  );
+}
+
+/** A local day as the date fields take it ("yyyy-MM-dd"), in the phone's time. */
+function dayField(page: Page, ms: number): Promise<string> {
+  return page.evaluate((t) => {
+    const d = new Date(t);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  }, ms);
+}
+
+/** Takes a take's file away, as a cleared or damaged storage would. */
+function removeTakeFile(page: Page, name: string): Promise<void> {
+  return page.evaluate(async (n) => {
+    const root = await navigator.storage.getDirectory();
+    const videos = await (await root.getDirectoryHandle('external')).getDirectoryHandle('Videos');
+    await videos.removeEntry(n);
+  }, name);
+}
+
+/** Makes the film on the open film page; the path of the one new file in the films folder. */
+async function makeFilmOn(page: Page): Promise<string> {
+  const before = await listOpfs(page, FILMS);
+  await page.locator(FILM_PAGE).getByRole('button', { name: 'Make the film' }).tap();
+  await page.getByText(READY).waitFor({ timeout: 90_000 });
+  const made = (await listOpfs(page, FILMS)).filter((f) => !before.includes(f));
+  expect(made).toHaveLength(1);
+  return made[0];
 }
 
 // Where the date stamp sits: at the bottom left.
@@ -199,14 +211,7 @@ describe('making a film', () => {
     // Without the app's service worker, which would answer the fixture's address with the app.
     context = await phoneContext(browser, { serviceWorkers: 'block' });
     await context.addInitScript(STRICT);
-    await context.route(`${app.url}/__fixture/**`, (route) =>
-      route.fulfill({
-        path: join(
-          fixtureDir,
-          new URL(route.request().url()).pathname.replace(/^\/__fixture\//, ''),
-        ),
-      }),
-    );
+    await routeFixture(context, app, fixtureDir);
     page = await context.newPage();
     await page.goto(app.url);
     await page.getByRole('button', { name: 'Agree', exact: true }).tap();
@@ -267,11 +272,7 @@ describe('making a film', () => {
 
   /** The days of the three takes, as the date fields take them, in the phone's time. */
   function dayOf(ms: number): Promise<string> {
-    return page.evaluate((t) => {
-      const d = new Date(t);
-      const two = (n: number) => String(n).padStart(2, '0');
-      return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-    }, ms);
+    return dayField(page, ms);
   }
 
   async function pickDates(from: string, to: string) {
@@ -290,15 +291,11 @@ describe('making a film', () => {
 
   /** Makes the film and returns its bytes, saved to a file of its own for ffmpeg. */
   async function makeFilm(): Promise<{ file: string; bytes: Buffer; name: string }> {
-    const before = await films();
-    await page.locator(FILM_PAGE).getByRole('button', { name: 'Make the film' }).tap();
-    await page.getByText(READY).waitFor({ timeout: 90_000 });
-    const made = (await films()).filter((f) => !before.includes(f));
-    expect(made).toHaveLength(1);
-    const bytes = (await readOpfsFile(page, `/${made[0]}`))!;
-    const file = join(work, made[0].split('/').pop()!);
+    const made = await makeFilmOn(page);
+    const bytes = (await readOpfsFile(page, `/${made}`))!;
+    const file = join(work, made.split('/').pop()!);
     writeFileSync(file, bytes);
-    return { file, bytes, name: made[0] };
+    return { file, bytes, name: made };
   }
 
   async function progressShown() {
@@ -486,11 +483,7 @@ describe('making a film', () => {
   });
 
   it('skips and counts a take whose file is missing', async () => {
-    await page.evaluate(async (name) => {
-      const root = await navigator.storage.getDirectory();
-      const videos = await (await root.getDirectoryHandle('external')).getDirectoryHandle('Videos');
-      await videos.removeEntry(name);
-    }, `${earlier[1]}.mp4`);
+    await removeTakeFile(page, `${earlier[1]}.mp4`);
     await page.getByRole('radio', { name: 'One second a day' }).tap();
     const film = await makeFilm();
     await page.getByText('1 take could not be read and was left out.').waitFor();
@@ -507,7 +500,7 @@ describe('making a film', () => {
 });
 
 /** A test clip with sound, made by ffmpeg. */
-function clip(dir: string, name: string, seconds: number): string {
+function clip(dir: string, name: string, seconds: number, size = '640x480'): string {
   const file = join(dir, name);
   const r = spawnSync('ffmpeg', [
     '-v',
@@ -516,7 +509,7 @@ function clip(dir: string, name: string, seconds: number): string {
     '-f',
     'lavfi',
     '-i',
-    'testsrc=size=640x480:rate=30',
+    `testsrc=size=${size}:rate=30`,
     '-f',
     'lavfi',
     '-i',
@@ -598,14 +591,7 @@ describe('a film of takes that are short, damaged or gone', () => {
     context = await phoneContext(browser, { serviceWorkers: 'block' });
     await context.addInitScript(AGREED);
     await context.addInitScript(NO_WRITABLE_SWITCH);
-    await context.route(`${app.url}/__fixture/**`, (route) =>
-      route.fulfill({
-        path: join(
-          fixtureDir,
-          new URL(route.request().url()).pathname.replace(/^\/__fixture\//, ''),
-        ),
-      }),
-    );
+    await routeFixture(context, app, fixtureDir);
     const noon = new Date();
     noon.setHours(12, 0, 0, 0);
     for (const back of [5, 4, 3, 2]) days.push(noon.getTime() - back * DAY_MS);
@@ -631,11 +617,7 @@ describe('a film of takes that are short, damaged or gone', () => {
       );
     }
     // The last day's take has lost its file.
-    await fixture.evaluate(async (name) => {
-      const root = await navigator.storage.getDirectory();
-      const videos = await (await root.getDirectoryHandle('external')).getDirectoryHandle('Videos');
-      await videos.removeEntry(name);
-    }, `${days[3]}.mp4`);
+    await removeTakeFile(fixture, `${days[3]}.mp4`);
     await fixture.close();
     page = await context.newPage();
     errors = collectErrors(page);
@@ -661,32 +643,19 @@ describe('a film of takes that are short, damaged or gone', () => {
       const two = (n: number) => String(n).padStart(2, '0');
       return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
     }, ms);
-  const field = (ms: number) =>
-    page.evaluate((t) => {
-      const d = new Date(t);
-      const two = (n: number) => String(n).padStart(2, '0');
-      return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-    }, ms);
+  const field = (ms: number) => dayField(page, ms);
 
-  async function make(): Promise<string> {
-    const before = await films();
-    await page.locator(FILM_PAGE).getByRole('button', { name: 'Make the film' }).tap();
-    await page.getByText(READY).waitFor({ timeout: 90_000 });
-    const made = (await films()).filter((f) => !before.includes(f));
-    expect(made).toHaveLength(1);
-    return made[0];
+  async function pickAllDays() {
+    await page.getByRole('radio', { name: 'Two dates' }).tap();
+    const dates = page.locator(FILM_PAGE);
+    await dates.getByLabel('From', { exact: true }).fill(await field(days[0]));
+    await dates.getByLabel('To', { exact: true }).fill(await field(days[3]));
   }
 
+  const make = () => makeFilmOn(page);
+
   it('counts only takes it can use, keeps a take under a second, and skips a damaged take by its day', async () => {
-    await page.getByRole('radio', { name: 'Two dates' }).tap();
-    await page
-      .locator(FILM_PAGE)
-      .getByLabel('From', { exact: true })
-      .fill(await field(days[0]));
-    await page
-      .locator(FILM_PAGE)
-      .getByLabel('To', { exact: true })
-      .fill(await field(days[3]));
+    await pickAllDays();
     // Three days: the short take's, the damaged one's and a good one; the fourth has no file.
     await page.getByText('3 takes, a film of 00:00:03').waitFor();
     const made = await make();
@@ -739,15 +708,7 @@ describe('a film of takes that are short, damaged or gone', () => {
       );
       await page.getByRole('button', { name: 'Albums' }).tap();
       await page.getByRole('button', { name: 'Make a film' }).tap();
-      await page.getByRole('radio', { name: 'Two dates' }).tap();
-      await page
-        .locator(FILM_PAGE)
-        .getByLabel('From', { exact: true })
-        .fill(await field(days[0]));
-      await page
-        .locator(FILM_PAGE)
-        .getByLabel('To', { exact: true })
-        .fill(await field(days[3]));
+      await pickAllDays();
       await page.getByRole('radio', { name: 'Whole takes' }).tap();
       const before = await films();
       await page.locator(FILM_PAGE).getByRole('button', { name: 'Make the film' }).tap();

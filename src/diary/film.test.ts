@@ -38,6 +38,15 @@ function take(
 
 const NOW = at(2024, 3, 15, 9);
 
+const options = (o: Partial<FilmOptions> = {}): FilmOptions => ({
+  range: { kind: 'thisMonth' },
+  mode: 'secondADay',
+  favouritesOnly: false,
+  skip: false,
+  now: NOW,
+  ...o,
+});
+
 describe('range bounds', () => {
   it.each<[string, FilmRange, Date, Date]>([
     ['this month', { kind: 'thisMonth' }, at(2024, 3, 1, 0), at(2024, 4, 1, 0)],
@@ -101,14 +110,6 @@ describe('the second of a take', () => {
 });
 
 describe('the plan', () => {
-  const options = (o: Partial<FilmOptions> = {}): FilmOptions => ({
-    range: { kind: 'thisMonth' },
-    mode: 'secondADay',
-    favouritesOnly: false,
-    skip: false,
-    now: NOW,
-    ...o,
-  });
   const diary = [
     take('feb-last', at(2024, 2, 29, 20), 5000),
     take('mar1-morning', at(2024, 3, 1, 8), 4000, { favourite: true }),
@@ -182,14 +183,6 @@ describe('the plan', () => {
 });
 
 describe('the plan and the files that are there', () => {
-  const options = (o: Partial<FilmOptions> = {}): FilmOptions => ({
-    range: { kind: 'thisMonth' },
-    mode: 'secondADay',
-    favouritesOnly: false,
-    skip: false,
-    now: NOW,
-    ...o,
-  });
   const diary = [
     take('mar1-morning', at(2024, 3, 1, 8), 4000),
     take('mar1-short', at(2024, 3, 1, 21), 0),
