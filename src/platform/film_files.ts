@@ -71,11 +71,12 @@ const workerPlaced: PlacedFiles = {
     await askFileWorker({ op: 'placedOpen', folders: [...folders], name });
   },
   async write(folders, name, data, position) {
+    // A copy of just these bytes: a view's whole buffer would cross to the worker otherwise.
     await askFileWorker({
       op: 'placedWrite',
       folders: [...folders],
       name,
-      data: data as Uint8Array<ArrayBuffer>,
+      data: data.slice(),
       position,
     });
   },
