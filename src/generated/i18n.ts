@@ -355,6 +355,18 @@ export class S {
   filmMadeOn(date: string): string {
     return `Film made ${date}`;
   }
+  filmSkippedOn(dates: string): string {
+    return `Taken on ${dates}.`;
+  }
+  get filmLeaveAsk(): string {
+    return 'The film is not finished yet. Stop making it and leave?';
+  }
+  get filmKeepMaking(): string {
+    return 'Keep making';
+  }
+  get filmStopAndLeave(): string {
+    return 'Stop and leave';
+  }
   // A take offered again after an interruption.
   get takeRecovered(): string {
     return 'This take was interrupted while it was recorded or reviewed, and has been recovered. Save or delete it.';
@@ -918,6 +930,18 @@ export class $zh_CN extends S {
   }
   override filmMadeOn(date: string): string {
     return `影片制作于 ${date}`;
+  }
+  override filmSkippedOn(dates: string): string {
+    return `拍摄于 ${dates}。`;
+  }
+  override get filmLeaveAsk(): string {
+    return '影片还没有做完。要停止制作并离开吗？';
+  }
+  override get filmKeepMaking(): string {
+    return '继续制作';
+  }
+  override get filmStopAndLeave(): string {
+    return '停止并离开';
   }
   // A take offered again after an interruption.
   override get takeRecovered(): string {

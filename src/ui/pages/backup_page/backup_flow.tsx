@@ -139,6 +139,12 @@ function isAbort(e: unknown): boolean {
   return (e as { name?: unknown } | null)?.name === 'AbortError';
 }
 
+/**
+ * Told of every export handed over whole (the file closed, or the download streamed to
+ * its end), with the time it finished: where the time of the last backup is noted.
+ */
+export const exportFinished = new Set<(at: Date) => void>();
+
 /** Writes the whole diary into `target` and says how it went. */
 export async function runExport(target: SaveTarget): Promise<void> {
   const s = S.of();
@@ -158,6 +164,14 @@ export async function runExport(target: SaveTarget): Promise<void> {
     });
     await target.finish();
     message = s.exportDone(result.takes, result.missingTakes);
+    const at = new Date();
+    for (const listener of exportFinished) {
+      try {
+        listener(at);
+      } catch (e) {
+        LogUtils.e(e);
+      }
+    }
   } catch (e) {
     if (isAbort(e)) {
       message = s.exportCancelled;
