@@ -168,7 +168,7 @@ export class S {
     return 'Version number';
   }
   get videoSaveTips(): string {
-    return 'Video has beed saved. Do you want to delete this shooting ？';
+    return 'This take is not saved. If you give up, it will be discarded.';
   }
   get videos(): string {
     return 'Albums';
@@ -266,6 +266,9 @@ export class S {
   get qqMissing(): string {
     return 'Please install QQ and sign in first, then send us your feedback.';
   }
+  get qqOpening(): string {
+    return 'Opening QQ…';
+  }
   // ---- Making a film of the diary ----
   get filmMake(): string {
     return 'Make a film';
@@ -306,6 +309,9 @@ export class S {
   get filmEmpty(): string {
     return 'There are no takes in this range.';
   }
+  get filmNoFavourites(): string {
+    return 'There are no favourites in this range.';
+  }
   get filmStart(): string {
     return 'Make the film';
   }
@@ -340,7 +346,7 @@ export class S {
     return `${takes} ${takes === 1 ? 'take' : 'takes'}, a film of ${length}`;
   }
   filmProgress(done: number, total: number): string {
-    return `${done} of ${total} takes done`;
+    return `${done} of ${total} ${total === 1 ? 'take' : 'takes'} done`;
   }
   filmTimeLeft(left: string): string {
     return `about ${left} left`;
@@ -422,9 +428,13 @@ export class S {
   backupProgress(takesDone: number, takesTotal: number, mbDone: string, mbTotal: string): string {
     return `${takesDone} of ${takesTotal} ${takesTotal === 1 ? 'take' : 'takes'} · ${mbDone} of ${mbTotal} MB`;
   }
-  exportDone(takes: number, missing: number): string {
-    const done = `${takes} ${takes === 1 ? 'take' : 'takes'} exported`;
+  exportDone(takes: number, missing: number, file: string): string {
+    const done = `${takes} ${takes === 1 ? 'take' : 'takes'} exported to ${file}`;
     return missing > 0 ? `${done}, ${missing} with missing files` : done;
+  }
+  /** Two whole sentences, one after the other. */
+  sentences(first: string, second: string): string {
+    return `${first} ${second}`;
   }
   restoreDone(restored: number, already: number): string {
     return (
@@ -639,7 +649,7 @@ export class $zh_CN extends S {
     return '版本号';
   }
   override get videoSaveTips(): string {
-    return '视频还保存，你要放弃本次拍摄么？';
+    return '这段视频还没有保存，放弃后将被丢弃。';
   }
   override get videos(): string {
     return '相册';
@@ -735,6 +745,9 @@ export class $zh_CN extends S {
   override get qqMissing(): string {
     return '亲，请先安装并登录QQ，然后反馈问题～～～';
   }
+  override get qqOpening(): string {
+    return '正在打开QQ…';
+  }
   // ---- Making a film of the diary ----
   override get filmMake(): string {
     return '制作影片';
@@ -774,6 +787,9 @@ export class $zh_CN extends S {
   }
   override get filmEmpty(): string {
     return '这个范围内没有视频。';
+  }
+  override get filmNoFavourites(): string {
+    return '这个范围内没有收藏的视频。';
   }
   override get filmStart(): string {
     return '开始制作';
@@ -893,9 +909,13 @@ export class $zh_CN extends S {
   ): string {
     return `${takesDone}/${takesTotal} 条视频 · ${mbDone}/${mbTotal} MB`;
   }
-  override exportDone(takes: number, missing: number): string {
-    const done = `已导出 ${takes} 条视频`;
+  override exportDone(takes: number, missing: number, file: string): string {
+    const done = `已导出 ${takes} 条视频到 ${file}`;
     return missing > 0 ? `${done}，其中 ${missing} 条缺少文件` : done;
+  }
+  // Chinese sentences follow each other without a space.
+  override sentences(first: string, second: string): string {
+    return `${first}${second}`;
   }
   override restoreDone(restored: number, already: number): string {
     return `已恢复 ${restored} 条视频，${already} 条已存在`;

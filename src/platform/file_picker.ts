@@ -5,6 +5,8 @@ import { fs } from './fs';
 
 /** A place being written; exactly one of `finish` and `abort` ends it. */
 export interface SaveTarget {
+  /** The file's name, as the user will find it. */
+  readonly name: string;
   readonly writable: WritableStream<Uint8Array>;
   /** After the stream has closed: hands the file over (a download where there is no picker). */
   finish(): Promise<void>;
@@ -46,6 +48,7 @@ async function pickedTarget(
   // leaves the picked file as it was.
   const writable = (await handle.createWritable()) as unknown as WritableStream<Uint8Array>;
   return {
+    name: handle.name,
     writable,
     finish: async () => undefined,
     abort: async () => undefined,
@@ -69,6 +72,7 @@ function downloadTarget(name: string): SaveTarget {
   );
   written.catch(() => undefined);
   return {
+    name,
     writable: pipe.writable,
     async finish() {
       await written;

@@ -149,6 +149,14 @@ describe('the film page', () => {
     expect(summary()).toBe('2 takes, a film of 00:00:02');
   });
 
+  it('says a range has no favourites, rather than no takes, when only favourites are asked', async () => {
+    await openPage();
+    fireEvent.click(screen.getByLabelText('Last month'));
+    fireEvent.click(screen.getByLabelText('Favourites only'));
+    expect(summary()).toBe('There are no favourites in this range.');
+    expect((startButton() as HTMLButtonElement).disabled).toBe(true);
+  });
+
   it.each([
     ['noWebCodecs', 'This browser cannot make films: it has no WebCodecs.'],
     ['noH264', 'This browser cannot make films: it has no H.264 video encoder.'],

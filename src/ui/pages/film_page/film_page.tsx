@@ -264,7 +264,9 @@ class _FilmPageState extends BaseState {
       <div className="film-start">
         <p className="film-summary" role="status">
           {empty
-            ? s.filmEmpty
+            ? this.favouritesOnly
+              ? s.filmNoFavourites
+              : s.filmEmpty
             : s.filmSummary(plan.clips.length, DateUtils.formatDuration(plan.totalMs))}
         </p>
         {this.making === null && (

@@ -295,7 +295,7 @@ describe('review page', () => {
     await settle();
     expect(
       screen.getByRole('dialog', {
-        name: 'Video has beed saved. Do you want to delete this shooting ？',
+        name: 'This take is not saved. If you give up, it will be discarded.',
       }),
     ).toBeTruthy();
     // A tap around this question does nothing.
