@@ -105,6 +105,69 @@ async function expectTargets(page: Page, selector: string, count: number) {
 }
 
 /**
+ * Every target of the page in front that is smaller than a finger or lies (partly)
+ * outside the app's frame. A visually hidden input counts by its label, which takes its taps.
+ */
+async function badTargets(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ top, min }) => {
+      const frame = document.querySelector('.app-frame')!.getBoundingClientRect();
+      const out: string[] = [];
+      const targets =
+        'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="switch"], [role="radio"], [role="checkbox"], [role="tab"], [role="option"]';
+      for (const el of document.querySelectorAll<HTMLElement>(`${top} :is(${targets})`)) {
+        if (el.closest('[data-surface]')) continue;
+        const target = el.matches('input[type="radio"], input[type="checkbox"]')
+          ? (el.closest('label') ?? el)
+          : el;
+        const r = target.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        if (getComputedStyle(target).visibility === 'hidden') continue;
+        const what = `${el.tagName} ${el.className} ${el.getAttribute('aria-label') ?? target.textContent!.trim().slice(0, 30)}`;
+        if (r.width < min - 0.5 || r.height < min - 0.5)
+          out.push(`small ${Math.round(r.width)}x${Math.round(r.height)}: ${what}`);
+        if (
+          r.left < frame.left - 1 ||
+          r.right > frame.right + 1 ||
+          r.top < frame.top - 1 ||
+          r.bottom > frame.bottom + 1
+        ) {
+          // Inside a scrolled list it may lie beyond the fold; sideways it may not.
+          const scrolls = target.closest('main, [role="dialog"], .film-page, .calendar-page');
+          if (r.left < frame.left - 1 || r.right > frame.right + 1 || !scrolls)
+            out.push(`outside: ${what}`);
+        }
+      }
+      return out;
+    },
+    { top: TOP, min: MIN_TARGET },
+  );
+}
+
+/** Stamps that cover one another or stand out of the frame. */
+async function badStamps(page: Page): Promise<string[]> {
+  return page.evaluate((top) => {
+    const frame = document.querySelector('.app-frame')!.getBoundingClientRect();
+    const out: string[] = [];
+    const stamps = [...document.querySelectorAll(`${top} .stamp-text`)]
+      .map((el) => ({ text: el.textContent!.trim(), r: el.getBoundingClientRect() }))
+      .filter((s) => s.r.width > 0 && s.r.height > 0);
+    for (const [i, a] of stamps.entries()) {
+      if (a.r.left < frame.left - 1 || a.r.right > frame.right + 1) out.push(`outside: ${a.text}`);
+      for (const b of stamps.slice(i + 1)) {
+        const overlap =
+          a.r.left < b.r.right &&
+          b.r.left < a.r.right &&
+          a.r.top < b.r.bottom &&
+          b.r.top < a.r.bottom;
+        if (overlap) out.push(`${a.text} covers ${b.text}`);
+      }
+    }
+    return out;
+  }, TOP);
+}
+
+/**
  * Texts of the screen that overflow a box that hides the overflow (cut off), or stand
  * out of the app's frame.
  */
@@ -281,6 +344,8 @@ export function screensSuite(lang: Lang) {
         for await (const step of journey(page, env.app.url, lang)) {
           seen.push(step.name);
           expect(await clippedTexts(page), step.name).toEqual([]);
+          expect.soft(await badTargets(page), step.name).toEqual([]);
+          expect.soft(await badStamps(page), step.name).toEqual([]);
           expect(await foreignWords(page, lang), step.name).toEqual([]);
           if (await expectCoversNothing(page, '.toast')) toastChecked = true;
           switch (step.name) {

@@ -5,7 +5,7 @@
 
 /** Phone widths checked, each with a phone's height. */
 export const SIZES = {
-  320: { width: 320, height: 640 },
+  320: { width: 320, height: 568 },
   375: { width: 375, height: 812 },
   430: { width: 430, height: 932 },
 };
@@ -30,6 +30,9 @@ export const WORDS = {
     thinkAgain: 'Think again',
     seekForward: 'Fast-forward to ',
     seekBack: 'Rewind to ',
+    calendar: 'Calendar',
+    makeFilm: 'Make a film',
+    twoDates: 'Two dates',
   },
   zh: {
     locale: 'zh-CN',
@@ -49,6 +52,9 @@ export const WORDS = {
     thinkAgain: '再想想',
     seekForward: '快进至：',
     seekBack: '快退至：',
+    calendar: '日历',
+    makeFilm: '制作影片',
+    twoDates: '两个日期之间',
   },
 };
 
@@ -139,6 +145,15 @@ export async function* journey(page, url, lang) {
   await settled(page);
   yield { name: 'review', shot: true };
 
+  // The question of the back key before an unsaved take, answered with no.
+  await page.evaluate(() => history.back());
+  const giveUp = page.locator('.route-dialog');
+  await giveUp.getByRole('button', { name: w.thinkAgain, exact: true }).waitFor();
+  await settled(page);
+  yield { name: 'give-up-question', shot: true };
+  await tap(giveUp.getByRole('button', { name: w.thinkAgain, exact: true }));
+  await giveUp.waitFor({ state: 'detached' });
+
   await tap(review.getByRole('button', { name: w.save }));
   await page.locator('.happy-dialog').waitFor();
   await settled(page);
@@ -164,6 +179,28 @@ export async function* journey(page, url, lang) {
   yield { name: 'album', shot: true };
 
   await tap(page.locator('.app-notice').getByRole('button', { name: w.ok, exact: true }));
+
+  // The save's toast goes first: it was placed for the pages it was shown over.
+  await page.waitForFunction(() => document.querySelector('.toast') === null, null, {
+    timeout: 10000,
+  });
+  await tap(album.getByRole('button', { name: w.calendar, exact: true }));
+  const calendar = page.locator('[data-route="/home/videos/calendar"]');
+  await calendar.locator('button.calendar-day').first().waitFor();
+  await settled(page);
+  yield { name: 'calendar', shot: true };
+  await tap(calendar.getByRole('button', { name: w.back, exact: true }));
+  await calendar.waitFor({ state: 'detached' });
+
+  await tap(album.getByRole('button', { name: w.makeFilm, exact: true }));
+  const film = page.locator('[data-route="/home/videos/film"]');
+  await tap(film.getByLabel(w.twoDates, { exact: true }));
+  await film.locator('input[type="date"]').first().waitFor();
+  await settled(page);
+  yield { name: 'film', shot: true };
+  await tap(film.getByRole('button', { name: w.back, exact: true }));
+  await film.waitFor({ state: 'detached' });
+
   await tap(album.locator('.album-take').first());
   const preview = page.locator('[data-route="/home/videos/preview"]');
   await preview.locator('.player-tap-area').waitFor();
