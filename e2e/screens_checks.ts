@@ -22,6 +22,11 @@ interface Box {
 
 const MIN_TARGET = 44;
 
+/** Where the phone is: the city with the longest name in pinyin (YANBIANCHAOXIANZUZIZHIZHOU). */
+const YANBIAN = { latitude: 42.891, longitude: 129.509 };
+const LONG_CITY = '延边朝鲜族自治州';
+const LONG_CITY_STAMP = 'YANBIANCHAOXIANZUZIZHIZHOU';
+
 /** Width and height of a video file's picture. */
 function videoSize(bytes: Buffer): { width: number; height: number } {
   const dir = mkdtempSync(join(tmpdir(), 'zavlo-screens-'));
@@ -152,6 +157,11 @@ async function badStamps(page: Page): Promise<string[]> {
     const stamps = [...document.querySelectorAll(`${top} .stamp-text`)]
       .map((el) => ({ text: el.textContent!.trim(), r: el.getBoundingClientRect() }))
       .filter((s) => s.r.width > 0 && s.r.height > 0);
+    // A city is cut only once it has shrunk as far as it may.
+    for (const city of document.querySelectorAll<HTMLElement>(`${top} .stamp-city`)) {
+      if (city.scrollWidth > city.clientWidth + 1 && city.dataset.fit !== 'shrunk')
+        out.push(`cut before it shrank: ${city.textContent}`);
+    }
     for (const [i, a] of stamps.entries()) {
       if (a.r.left < frame.left - 1 || a.r.right > frame.right + 1) out.push(`outside: ${a.text}`);
       for (const b of stamps.slice(i + 1)) {
@@ -187,7 +197,9 @@ async function clippedTexts(page: Page): Promise<string[]> {
         const style = getComputedStyle(el);
         const hides = style.overflowX === 'hidden' || style.overflowX === 'clip';
         const text = el.textContent!.trim().slice(0, 40);
-        if (hides && el.scrollWidth > el.clientWidth + 1) out.push(`cut: ${text}`);
+        // A stamp too long for its place is cut with an ellipsis on purpose (see badStamps).
+        const ellipsis = style.textOverflow === 'ellipsis' && el.closest('.stamp-text');
+        if (hides && !ellipsis && el.scrollWidth > el.clientWidth + 1) out.push(`cut: ${text}`);
         if (hides && style.overflowY !== 'auto' && el.scrollHeight > el.clientHeight + 1)
           out.push(`cut below: ${text}`);
         if (r.left < frame.left - 1 || r.right > frame.right + 1) out.push(`outside: ${text}`);
@@ -205,7 +217,8 @@ async function foreignWords(page: Page, lang: Lang): Promise<string[]> {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
         const t = n.textContent!.trim();
-        if (t) out.push(t);
+        // The stamps read the same in both languages (the city in pinyin).
+        if (t && !n.parentElement?.closest('.stamp-text')) out.push(t);
       }
       for (const el of root.querySelectorAll('[aria-label]'))
         out.push(el.getAttribute('aria-label')!);
@@ -216,7 +229,9 @@ async function foreignWords(page: Page, lang: Lang): Promise<string[]> {
   const shared =
     /\b(REC|PLAY|DATE|TIME|Unknown|ZavLo|ZAVlo|Zav|Lo|App|V[\d.]+\(\d+\)_\w+_(Release|Debug)|[\d.]+X)\b/g;
   return texts.filter((t) =>
-    lang === 'zh' ? /[A-Za-z]{2,}/.test(t.replace(shared, '')) : /[\u3400-\u9fff]/.test(t),
+    lang === 'zh'
+      ? /[A-Za-z]{2,}/.test(t.replace(shared, '').replaceAll(LONG_CITY_STAMP, ''))
+      : /[\u3400-\u9fff]/.test(t),
   );
 }
 
@@ -269,7 +284,13 @@ const NO_STORAGE = `
 
 export function screensSuite(lang: Lang) {
   const w = WORDS[lang];
-  const env = useAppAndBrowser();
+  const env = useAppAndBrowser({
+    geocode: () => ({
+      status: '1',
+      info: 'OK',
+      regeocode: { addressComponent: { city: LONG_CITY, province: '吉林省', district: '延吉市' } },
+    }),
+  });
 
   describe.each(Object.values(SIZES))(`screens in ${lang} at $width px`, (size) => {
     it('shows every screen whole, uncovered, in its language, with finger-sized targets', async () => {
@@ -333,7 +354,12 @@ export function screensSuite(lang: Lang) {
 
   async function walk(size: { width: number; height: number }, scripts: string[]) {
     {
-      const context = await phoneContext(env.browser, { viewport: size, locale: w.locale });
+      const context = await phoneContext(env.browser, {
+        viewport: size,
+        locale: w.locale,
+        geolocation: YANBIAN,
+      });
+      await context.grantPermissions(['geolocation'], { origin: env.app.url });
       for (const script of scripts) await context.addInitScript(script);
       const page = await context.newPage();
       const errors = collectErrors(page);
@@ -358,6 +384,12 @@ export function screensSuite(lang: Lang) {
               break;
             case 'recording':
             case 'recording-take': {
+              // The city arrives after the picture: measure the stamps once it is there.
+              await page
+                .locator(`${TOP} .stamp-city`)
+                .filter({ hasText: LONG_CITY_STAMP })
+                .waitFor();
+              expect(await badStamps(page), step.name).toEqual([]);
               const v = await viewfinder(page);
               expect(v.inside, 'the box lies inside the frame, nothing cut off').toBe(true);
               expectRatio(v.box, v.frames, 'box against the frames it shows');
