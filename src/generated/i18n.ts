@@ -269,6 +269,13 @@ export class S {
   get qqOpening(): string {
     return 'Opening QQ…';
   }
+  // The camera needs a secure address (https or localhost).
+  get cameraNeedsHttps(): string {
+    return 'This browser gives no camera access here (it needs https).';
+  }
+  get cameraNeedsHttpsHelp(): string {
+    return 'Open ZavLo at an https address, or on the computer that serves it start it with npm start -- --lan and open the https address it prints.';
+  }
   // ---- Making a film of the diary ----
   get filmMake(): string {
     return 'Make a film';
@@ -747,6 +754,12 @@ export class $zh_CN extends S {
   }
   override get qqOpening(): string {
     return '正在打开QQ…';
+  }
+  override get cameraNeedsHttps(): string {
+    return '此浏览器在这里无法使用摄像头（需要 https）。';
+  }
+  override get cameraNeedsHttpsHelp(): string {
+    return '请用 https 地址打开 ZavLo，或在提供它的电脑上用 npm start -- --lan 启动，再打开它显示的 https 地址。';
   }
   // ---- Making a film of the diary ----
   override get filmMake(): string {
