@@ -243,6 +243,9 @@ export class S {
   get a11ySoundOn(): string {
     return 'Play with sound';
   }
+  get turnSoundOn(): string {
+    return 'Turn sound on';
+  }
   get settingsNotKept(): string {
     return 'This browser blocks site data, so your settings will not be kept after ZavLo closes.';
   }
@@ -728,6 +731,9 @@ export class $zh_CN extends S {
   // Strict browsers: refused sound, blocked site data.
   override get a11ySoundOn(): string {
     return '有声播放';
+  }
+  override get turnSoundOn(): string {
+    return '打开声音';
   }
   override get settingsNotKept(): string {
     return '此浏览器禁止了网站数据，关闭 ZavLo 后您的设置将不会保留。';
