@@ -69,6 +69,8 @@ class _FilmPageState extends BaseState {
   shown: Shown | null = null;
   /** The film just made, as against one opened from the list. */
   fresh = false;
+  /** A film just made is scrolled into view once it is drawn (it lies below the choices). */
+  private _reveal = false;
 
   private get files(): FilmFiles {
     return filmFiles(filmsFolder());
@@ -180,6 +182,7 @@ class _FilmPageState extends BaseState {
     }
     this._show({ name, player, stopListening: player.addListener(() => this.update()) });
     this.fresh = fresh;
+    this._reveal = fresh;
     this.update();
   }
 
@@ -315,7 +318,15 @@ class _FilmPageState extends BaseState {
   _getFilm(shown: Shown) {
     const s = S.of(this);
     return (
-      <section className="film-result" aria-label={this._madeOn(shown.name)}>
+      <section
+        className="film-result"
+        aria-label={this._madeOn(shown.name)}
+        ref={(el) => {
+          if (!el || !this._reveal) return;
+          this._reveal = false;
+          el.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+        }}
+      >
         {this.fresh && <p role="status">{s.filmReady}</p>}
         {this.fresh && this.skipped > 0 && <p role="status">{s.filmSkipped(this.skipped)}</p>}
         <div className="film-video" style={{ aspectRatio: String(shown.player.aspectRatio) }}>
