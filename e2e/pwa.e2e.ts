@@ -232,8 +232,13 @@ describe('installable offline app', () => {
       expect(await persistCalls(page)).toBe(0);
       await recordFor(page, 1000);
       await saveTake(page);
-      // Headless Chromium refuses persistent storage.
+      // Headless Chromium refuses persistent storage. Its notice waits for the next page,
+      // so that the viewfinder does not move.
       const notice = page.getByRole('region', { name: PERSIST_TEXT });
+      await expect.poll(() => persistCalls(page)).toBe(1);
+      await page.waitForTimeout(500);
+      expect(await notice.count()).toBe(0);
+      await page.getByRole('button', { name: 'Albums' }).tap();
       await notice.waitFor();
       expect(await persistCalls(page)).toBe(1);
       expect(await page.evaluate(() => navigator.storage.persisted())).toBe(false);

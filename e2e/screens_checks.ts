@@ -21,6 +21,8 @@ interface Box {
 }
 
 const MIN_TARGET = 44;
+/** The recording page's viewfinder frame. */
+const FRAME = '.route-root .camera-frame';
 
 /** Where the phone is: the city with the longest name in pinyin (YANBIANCHAOXIANZUZIZHIZHOU). */
 const YANBIAN = { latitude: 42.891, longitude: 129.509 };
@@ -365,6 +367,7 @@ export function screensSuite(lang: Lang) {
       const errors = collectErrors(page);
       const seen: string[] = [];
       let shownRatio = 0;
+      let frameTop = 0;
       let toastChecked = false;
       try {
         for await (const step of journey(page, env.app.url, lang)) {
@@ -394,6 +397,7 @@ export function screensSuite(lang: Lang) {
               expect(v.inside, 'the box lies inside the frame, nothing cut off').toBe(true);
               expectRatio(v.box, v.frames, 'box against the frames it shows');
               shownRatio = v.visible;
+              if (step.name === 'recording') frameTop = (await box(page, FRAME))!.y;
               break;
             }
             case 'review': {
@@ -412,11 +416,15 @@ export function screensSuite(lang: Lang) {
               break;
             }
             case 'saved':
-              expect(await expectCoversNothing(page, '.app-notice')).toBe(true);
-              await expectTargets(page, '.app-notice button', 1);
+              // The first save asks the browser to keep the diary; its notice, which takes
+              // room above the pages, must not push the viewfinder down meanwhile.
+              await page.waitForTimeout(1500);
+              expect(await page.locator('.app-notice').count()).toBe(0);
+              expect((await box(page, FRAME))!.y, 'the viewfinder stays in place').toBe(frameTop);
               break;
             case 'album':
               expect(await expectCoversNothing(page, '.app-notice')).toBe(true);
+              await expectTargets(page, '.app-notice button', 1);
               break;
             case 'seek-back':
             case 'seek-forward': {

@@ -162,7 +162,6 @@ export async function* journey(page, url, lang) {
   await tap(page.locator('.happy-dialog').getByRole('button', { name: w.ok, exact: true }));
   await page.locator('.toast').waitFor();
   yield { name: 'toast', shot: false };
-  await page.locator('.app-notice').waitFor();
   await review.waitFor({ state: 'detached' });
   await cameraLive(page);
   await settled(page);
@@ -175,6 +174,9 @@ export async function* journey(page, url, lang) {
     const img = document.querySelector('[data-route="/home/videos"] .album-still');
     return !img || (img instanceof HTMLImageElement ? img.complete : true);
   });
+  // The notice that the browser may clear the diary waits for the first page after the
+  // recording one.
+  await page.locator('.app-notice').waitFor();
   await settled(page);
   yield { name: 'album', shot: true };
 
