@@ -100,6 +100,18 @@ function cameraLive(page) {
   });
 }
 
+/** The question that `ask` brings up, yielded as the step `name`, then answered with no. */
+async function* thinkAgain(page, w, name, ask) {
+  await ask();
+  const question = page.locator('.route-dialog');
+  const no = question.getByRole('button', { name: w.thinkAgain, exact: true });
+  await no.waitFor();
+  await settled(page);
+  yield { name, shot: true };
+  await no.tap();
+  await question.waitFor({ state: 'detached' });
+}
+
 /**
  * Walks the journey on a fresh page of the app, yielding at each screen once it is
  * drawn: { name, shot } (shot: worth a screenshot). The caller may look around, but
@@ -146,13 +158,7 @@ export async function* journey(page, url, lang) {
   yield { name: 'review', shot: true };
 
   // The question of the back key before an unsaved take, answered with no.
-  await page.evaluate(() => history.back());
-  const giveUp = page.locator('.route-dialog');
-  await giveUp.getByRole('button', { name: w.thinkAgain, exact: true }).waitFor();
-  await settled(page);
-  yield { name: 'give-up-question', shot: true };
-  await tap(giveUp.getByRole('button', { name: w.thinkAgain, exact: true }));
-  await giveUp.waitFor({ state: 'detached' });
+  yield* thinkAgain(page, w, 'give-up-question', () => page.evaluate(() => history.back()));
 
   await tap(review.getByRole('button', { name: w.save }));
   await page.locator('.happy-dialog').waitFor();
@@ -210,13 +216,9 @@ export async function* journey(page, url, lang) {
   yield { name: 'saved-video', shot: true };
 
   // The question before a delete, answered with no.
-  await tap(preview.getByRole('button', { name: w.delete }));
-  const question = page.locator('.route-dialog');
-  await question.getByRole('button', { name: w.thinkAgain, exact: true }).waitFor();
-  await settled(page);
-  yield { name: 'delete-question', shot: true };
-  await tap(question.getByRole('button', { name: w.thinkAgain, exact: true }));
-  await question.waitFor({ state: 'detached' });
+  yield* thinkAgain(page, w, 'delete-question', () =>
+    tap(preview.getByRole('button', { name: w.delete })),
+  );
 
   // Every speed's label, round to where it started.
   const speed = preview.locator('.preview-control button').nth(1);
