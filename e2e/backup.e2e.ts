@@ -247,10 +247,11 @@ describe('share, export and restore', () => {
     const { name, bytes } = await downloadOf(() =>
       page.getByRole('button', { name: 'Export diary' }).tap(),
     );
-    await expect.poll(toastText).toBe('3 takes exported');
+    expect(name).toMatch(/^ZavLo-diary-\d{4}-\d{2}-\d{2}\.zip$/);
+    // The closing words say which file was written.
+    await expect.poll(toastText).toBe(`3 takes exported to ${name}`);
     // Streamed to the download: no second copy of the diary stays on the phone.
     expect(await listOpfs(page)).toEqual(before);
-    expect(name).toMatch(/^ZavLo-diary-\d{4}-\d{2}-\d{2}\.zip$/);
     backupZip = join(tmp, name);
     writeFileSync(backupZip, bytes);
 

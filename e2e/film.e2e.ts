@@ -327,6 +327,17 @@ describe('making a film', () => {
     await pickThreeDays();
     await page.getByText('3 takes, a film of 00:00:03').waitFor();
     const film = await makeFilm();
+    // The result comes into view: its buttons above the fold, not under the choices.
+    const height = page.viewportSize()!.height;
+    for (const name of ['Play', 'Share', 'Delete']) {
+      const button = page.locator(`${FILM_PAGE} .film-result`).getByRole('button', { name });
+      await expect
+        .poll(async () => {
+          const b = await button.boundingBox();
+          return b !== null && b.y >= 0 && b.y + b.height <= height;
+        })
+        .toBe(true);
+    }
 
     const probe = ffprobe(film.bytes, 'mp4');
     expect(probe.codecs).toContain('h264');

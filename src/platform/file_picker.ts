@@ -6,6 +6,8 @@ import { openStreamedDownload } from './stream_download';
 
 /** A place being written; exactly one of `finish` and `abort` ends it. */
 export interface SaveTarget {
+  /** The file's name, as the user will find it. */
+  readonly name: string;
   readonly writable: WritableStream<Uint8Array>;
   /** After the stream has closed: hands the file over (a download where there is no picker). */
   finish(): Promise<void>;
@@ -50,6 +52,7 @@ async function pickedTarget(
   // leaves the picked file as it was.
   const writable = (await handle.createWritable()) as unknown as WritableStream<Uint8Array>;
   return {
+    name: handle.name,
     writable,
     finish: async () => undefined,
     abort: async () => undefined,
@@ -64,6 +67,7 @@ async function downloadTarget(name: string, mime: string): Promise<SaveTarget> {
   const streamed = await openStreamedDownload(name, mime).catch(() => null);
   if (!streamed) return stagedTarget(name);
   return {
+    name,
     writable: streamed.writable,
     finish: async () => streamed.release(),
     abort: async () => streamed.release(),
@@ -87,6 +91,7 @@ function stagedTarget(name: string): SaveTarget {
   );
   written.catch(() => undefined);
   return {
+    name,
     writable: pipe.writable,
     async finish() {
       await written;

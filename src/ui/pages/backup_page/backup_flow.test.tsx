@@ -66,6 +66,7 @@ function memoryTarget(gate: Promise<void> = Promise.resolve()) {
   const chunks: Uint8Array[] = [];
   const calls: string[] = [];
   const target: SaveTarget = {
+    name: 'ZavLo-diary-2024-03-10.zip',
     writable: new WritableStream<Uint8Array>({
       async write(c) {
         await gate;
@@ -126,7 +127,7 @@ describe('export and restore as the user meets them', () => {
     } finally {
       exportFinished.delete(note);
     }
-    expect(toasts).toEqual(['2 takes exported']);
+    expect(toasts).toEqual(['2 takes exported to ZavLo-diary-2024-03-10.zip']);
     expect(out.calls).toEqual(['finish']);
     // The time of the last backup is told once the file is whole.
     expect(finished).toHaveLength(1);
@@ -231,7 +232,7 @@ describe('closing words', () => {
       '已恢复 12 条视频，3 条已存在',
     );
     expect(restoreFailureText(new $zh_CN(), new BackupError('notMp4'))).toBe(
-      '此备份中有视频不是 MP4 文件。 未做任何更改。',
+      '此备份中有视频不是 MP4 文件。未做任何更改。',
     );
   });
 

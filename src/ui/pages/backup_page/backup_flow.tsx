@@ -109,7 +109,7 @@ export function restoreSummary(s: S, r: RestoreResult): string {
 
 /** What a failed restore tells the user. */
 export function restoreFailureText(s: S, e: unknown): string {
-  if (e instanceof BackupError) return `${PROBLEM_TEXT[e.problem](s)} ${s.nothingChanged}`;
+  if (e instanceof BackupError) return s.sentences(PROBLEM_TEXT[e.problem](s), s.nothingChanged);
   if (isStorageError(e)) return s[e.textKey];
   return s.restoreFailed;
 }
@@ -163,7 +163,7 @@ export async function runExport(target: SaveTarget): Promise<void> {
       }
     });
     await target.finish();
-    message = s.exportDone(result.takes, result.missingTakes);
+    message = s.exportDone(result.takes, result.missingTakes, target.name);
     const at = new Date();
     for (const listener of exportFinished) {
       try {

@@ -32,7 +32,8 @@ import './calendar_page.css';
 import { mediaPath, moodName } from '../../widgets/take_labels';
 import { StreakLine } from '../../widgets/HabitLines';
 
-const GRID_PADDING = 8;
+// Narrow enough that seven days are 44 px wide on a 320-px phone.
+const GRID_PADDING = 6;
 const MONTH_HEADER = 44;
 const ON_THIS_DAY_HEIGHT = 132;
 const ON_THIS_DAY_STILL = 72;

@@ -157,6 +157,23 @@ describe('the film page', () => {
     expect(summary()).toBe('2 takes, a film of 00:00:02');
   });
 
+  it('shows the two dates as the stamps write dates, dd/MM/yyyy, whatever the browser would', async () => {
+    await openPage();
+    fireEvent.click(screen.getByLabelText('Two dates'));
+    fireEvent.change(screen.getByLabelText('From'), { target: { value: '2024-03-01' } });
+    fireEvent.change(screen.getByLabelText('To'), { target: { value: '2024-12-25' } });
+    const shown = [...document.querySelectorAll('.film-date-text')].map((e) => e.textContent);
+    expect(shown).toEqual(['01/03/2024', '25/12/2024']);
+  });
+
+  it('says a range has no favourites, rather than no takes, when only favourites are asked', async () => {
+    await openPage();
+    fireEvent.click(screen.getByLabelText('Last month'));
+    fireEvent.click(screen.getByLabelText('Favourites only'));
+    expect(summary()).toBe('There are no favourites in this range.');
+    expect((startButton() as HTMLButtonElement).disabled).toBe(true);
+  });
+
   it.each([
     ['noWebCodecs', 'This browser cannot make films: it has no WebCodecs.'],
     ['noH264', 'This browser cannot make films: it has no H.264 video encoder.'],

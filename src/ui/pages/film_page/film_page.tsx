@@ -76,6 +76,8 @@ class _FilmPageState extends BaseState {
   shown: Shown | null = null;
   /** The film just made, as against one opened from the list. */
   fresh = false;
+  /** A film just made is scrolled into view once it is drawn (it lies below the choices). */
+  private _reveal = false;
 
   private get files(): FilmFiles {
     return filmFiles(filmsFolder());
@@ -225,6 +227,7 @@ class _FilmPageState extends BaseState {
     }
     this._show({ name, player, stopListening: player.addListener(() => this.update()) });
     this.fresh = fresh;
+    this._reveal = fresh;
     this.update();
   }
 
@@ -309,7 +312,9 @@ class _FilmPageState extends BaseState {
       <div className="film-start">
         <p className="film-summary" role="status">
           {empty
-            ? s.filmEmpty
+            ? this.favouritesOnly
+              ? s.filmNoFavourites
+              : s.filmEmpty
             : s.filmSummary(plan.clips.length, DateUtils.formatDuration(plan.totalMs))}
         </p>
         {this.making === null && (
@@ -358,7 +363,15 @@ class _FilmPageState extends BaseState {
   _getFilm(shown: Shown) {
     const s = S.of(this);
     return (
-      <section className="film-result" aria-label={this._madeOn(shown.name)}>
+      <section
+        className="film-result"
+        aria-label={this._madeOn(shown.name)}
+        ref={(el) => {
+          if (!el || !this._reveal) return;
+          this._reveal = false;
+          el.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+        }}
+      >
         {this.fresh && <p role="status">{s.filmReady}</p>}
         {this.fresh && this.skipped > 0 && (
           <p role="status">
