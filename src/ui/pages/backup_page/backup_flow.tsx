@@ -35,6 +35,7 @@ import { Store } from '../../../store/store';
 import { DateUtils } from '../../../utils/DateUtils';
 import { VideoPathUtils } from '../../../utils/VideoPathUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
+import { DailyHabit } from '../../../common/DailyHabit';
 import { pushDialog } from '../../dialogs/DialogShell';
 import { BackupProgressDialog, BackupProgressModel } from './BackupProgressDialog';
 
@@ -144,6 +145,7 @@ function isAbort(e: unknown): boolean {
  * its end), with the time it finished: where the time of the last backup is noted.
  */
 export const exportFinished = new Set<(at: Date) => void>();
+exportFinished.add((at) => void DailyHabit.noteExport(at.getTime()));
 
 /** Writes the whole diary into `target` and says how it went. */
 export async function runExport(target: SaveTarget): Promise<void> {
