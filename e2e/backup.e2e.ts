@@ -574,7 +574,7 @@ describe('export where the browser has a save picker', () => {
             .textContent({ timeout: 1000 })
             .catch(() => null),
         )
-        .toBe('1 take exported');
+        .toBe('1 take exported to picked-backup.zip');
       expect(await listOpfs(page)).toEqual([...before, PICKED].sort());
       const zip = (await readOpfsFile(page, `/${PICKED}`))!;
       const reader = new ZipReader(new BlobReader(new Blob([zip as BlobPart])));

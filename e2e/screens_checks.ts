@@ -139,8 +139,13 @@ async function badTargets(page: Page): Promise<string[]> {
           r.top < frame.top - 1 ||
           r.bottom > frame.bottom + 1
         ) {
-          // Inside a scrolled list it may lie beyond the fold; sideways it may not.
-          const scrolls = target.closest('main, [role="dialog"], .film-page, .calendar-page');
+          // Inside a list that scrolls it may lie beyond the fold; sideways it may not.
+          let scrolls = false;
+          for (let up = target.parentElement; up && !scrolls; up = up.parentElement) {
+            const { overflowY } = getComputedStyle(up);
+            scrolls =
+              (overflowY === 'auto' || overflowY === 'scroll') && up.scrollHeight > up.clientHeight;
+          }
           if (r.left < frame.left - 1 || r.right > frame.right + 1 || !scrolls)
             out.push(`outside: ${what}`);
         }
