@@ -10,6 +10,7 @@ export default {
     'src/utils/AppUpdateRules.ts',
     'src/utils/AppUpdateUtils.ts',
     'src/ui/pages/videos_page/CustomScrollPhysics.ts',
+    'src/ui/pages/videos_page/PagerEngine.ts',
     'src/ui/widgets/player_view_logic.ts',
     'src/model/Video.ts',
     'src/model/HappySelect.ts',
