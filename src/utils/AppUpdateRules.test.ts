@@ -10,17 +10,7 @@ import {
   safePackageUrl,
   sameDigest,
 } from './AppUpdateRules';
-import type { PackageInfo } from './PackageInfoUtils';
-
-const INSTALLED: PackageInfo = {
-  appName: 'ZavLo',
-  packageName: 'com.brimvale.zavlo',
-  version: '1.0.0',
-  buildNumber: '5',
-  isRelease: true,
-  channelCode: null,
-};
-const ORIGIN = 'https://zavlo.example';
+import { INSTALLED, ORIGIN } from './AppUpdateRules.testing';
 
 describe('the update question', () => {
   it.each([

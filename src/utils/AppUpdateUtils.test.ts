@@ -24,21 +24,13 @@ import {
   checkUpdateUrl,
 } from './AppUpdateUtils';
 import { LoadingUtils } from './LoadingUtils';
+import { INSTALLED, ORIGIN } from './AppUpdateRules.testing';
 import { PackageInfoUtils, type PackageInfo } from './PackageInfoUtils';
 import { fakeLoadingHandle } from '../test/loading_fake';
 import { clearNavigator, renderNavigator } from '../test/navigator_fixture';
 
 const s = S.of(null);
 const DEFAULTS = { platform: AppUpdateUtils.platform, appOrigin: AppUpdateUtils.appOrigin };
-const INSTALLED: PackageInfo = {
-  appName: 'ZavLo',
-  packageName: 'com.brimvale.zavlo',
-  version: '1.0.0',
-  buildNumber: '5',
-  isRelease: true,
-  channelCode: null,
-};
-const ORIGIN = 'https://zavlo.example';
 
 function build(over: Record<string, unknown> = {}) {
   return {

@@ -2,41 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomScrollPhysics } from './CustomScrollPhysics';
 import { PagerEngine, TAP_SLOP, TapTracker, keyStep } from './PagerEngine';
 import { ZoomInPageTransformer } from './ZoomInPageTransformer';
-import type { FrameClock } from '../../../platform/frame_clock';
+import { ManualClock } from './PagerEngine.testing';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 
 const HEIGHT = 700;
-
-/** Frames only when the test says so. */
-class ManualClock implements FrameClock {
-  time = 0;
-  readonly devicePixelRatio = 3;
-  private callbacks = new Map<number, () => void>();
-  private next = 1;
-  now() {
-    return this.time;
-  }
-  request(cb: () => void) {
-    const id = this.next++;
-    this.callbacks.set(id, cb);
-    return id;
-  }
-  cancel(id: number) {
-    this.callbacks.delete(id);
-  }
-  get pending() {
-    return this.callbacks.size;
-  }
-  frame(ms = 16) {
-    this.time += ms;
-    const due = [...this.callbacks.values()];
-    this.callbacks.clear();
-    for (const cb of due) cb();
-  }
-  settle() {
-    for (let i = 0; i < 600 && this.pending > 0; i++) this.frame();
-  }
-}
 
 let clock: ManualClock;
 let moves: number;
