@@ -222,7 +222,10 @@ describe('takes that survive the end of a tab', () => {
     await startTake(page);
     await page.waitForTimeout(4000);
     const take = await stopTake(page);
-    expectWholeMp4(await fileOf(page, take.videoPath), 3.5);
+    const bytes = await fileOf(page, take.videoPath);
+    expectWholeMp4(bytes, 3.5);
+    // Its length is the file's, not the clock's whole seconds.
+    expect(Math.abs(take.videoDuration / 1000 - headerDuration(bytes!))).toBeLessThan(0.05);
     // The review page's player reads the same length.
     const shown = await page.waitForFunction((sel) => {
       const v = document.querySelector<HTMLVideoElement>(`${sel} video`);
@@ -348,7 +351,13 @@ describe('takes that survive the end of a tab', () => {
     await startTake(page);
     await page.waitForTimeout(2500);
     await crash(page);
-    const journal = () => page.evaluate(() => localStorage.getItem('zavlo.takes'));
+    // Read past the refusal, which only the page's own storage object carries.
+    const journal = () =>
+      page.evaluate(async () => {
+        const root = await StorageManager.prototype.getDirectory.call(navigator.storage);
+        const file = await (await root.getFileHandle('take-journal.json')).getFile();
+        return (await file.text()).split('\n')[0];
+      });
     await context!.addInitScript(STORAGE_REFUSED);
     page = await context!.newPage();
     await page.goto(app.url);
@@ -360,11 +369,11 @@ describe('takes that survive the end of a tab', () => {
     expect(await journal()).toBe(noted);
   });
 
-  it('a take interrupted in its first half second leaves no file, no row and no review page', async () => {
+  it('a take interrupted before anything playable reached the disk leaves no file, no row and no review page', async () => {
     let page = await phone();
     const before = await mediaFiles(page);
+    // The crash comes as the take begins: its first fragment is still some way off.
     await startTake(page);
-    await page.waitForTimeout(300);
     await crash(page);
 
     page = await openApp();

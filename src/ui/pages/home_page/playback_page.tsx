@@ -99,7 +99,7 @@ class _PlayBackPageState extends TakePageState<PlayBackProps> {
       LogUtils.i(`insertVideo id: ${id}`);
       if (id !== 0) {
         // Saved: the take is no longer one to recover at the next start.
-        TakeJournal.forget(this.video.videoPath);
+        void TakeJournal.forget(this.video.videoPath);
         Store.value<AppModel>().setVideosImagePath(
           VideoPathUtils.getPath(this.video.imgPath ?? ''),
         );
@@ -136,7 +136,7 @@ class _PlayBackPageState extends TakePageState<PlayBackProps> {
         ToastUtils.show(s.deleteError);
         return;
       }
-      TakeJournal.forget(this.video.videoPath);
+      void TakeJournal.forget(this.video.videoPath);
       LoadingUtils.complete(loading);
       RouterExtension.popR(this);
     } finally {
@@ -155,7 +155,7 @@ class _PlayBackPageState extends TakePageState<PlayBackProps> {
       onGray: false,
     });
     // Given up: its files stay until the next start's sweep, and it is not offered again.
-    if (answer === true) TakeJournal.forget(this.video.videoPath);
+    if (answer === true) void TakeJournal.giveUp(this.video.videoPath);
     return answer === true;
   };
 
