@@ -86,6 +86,12 @@ describe('sweep of the media folders', () => {
     ]);
   });
 
+  it('removes an empty file of a young take that nothing names: a take that failed to start', async () => {
+    const name = `${NOW - DAY}.mp4`;
+    const { run } = sweep({ Videos: [{ ...old(name), size: 0 }, old(`${NOW}.mp4`)] }, []);
+    expect(await run).toEqual([`Videos/${name}`]);
+  });
+
   it('removes the files of a take the journal says was given up, young or written since this start', async () => {
     const given = `${NOW - DAY}`;
     const { run } = sweep(

@@ -4,9 +4,9 @@
 // its take was given up; any other file only when all of these hold: it is directly in
 // Videos/ or Images/, no saved take names it, no take the journal names now (this run's
 // included) names it, it is older than this start (a restored backup writes its files
-// before its rows), and it is not a take's file of the last few days. That last rule
-// stands even when the journal is lost or stale, and so does not trust the clock: a name
-// from the future counts as young.
+// before its rows), and it is not a take's file of the last few days unless it is empty
+// (a take that failed to start). That last rule stands even when the journal is lost or
+// stale, and does not trust the clock: a name from the future counts as young.
 
 export const MEDIA_FOLDERS = ['Videos', 'Images'] as const;
 
@@ -19,6 +19,8 @@ const TAKE_NAME = /^(\d{12,14})\.(mp4|jpg)$/;
 export interface MediaFile {
   name: string;
   lastModified: number;
+  /** Bytes; an empty file holds nothing a later start could offer. */
+  size?: number;
 }
 
 export interface SweepDeps {
@@ -53,7 +55,7 @@ export async function sweepMedia(deps: SweepDeps): Promise<string[]> {
       if (file.name.includes('/') || named.has(path)) continue;
       if (!deps.givenUp.has(path)) {
         if (!(file.lastModified < deps.startedAt)) continue;
-        if (youngTake(file.name, deps.now)) continue;
+        if (youngTake(file.name, deps.now) && file.size !== 0) continue;
       }
       try {
         await deps.remove(path);

@@ -616,6 +616,8 @@ describe('the camera closing by itself during a take', () => {
       expect.stringMatching(/^delete:.*\.jpg$/),
       'prepareVideoFile',
       'takePicture',
+      // The still of the take that did not start goes with it.
+      expect.stringMatching(/^delete:.*\.jpg$/),
       'dispose',
       'initialize:front1',
       'setAudioBitRate:131072',

@@ -367,7 +367,10 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
       await Promise.all([controller.takePicture(imgAbs), noted]);
       await controller.startVideoRecording(videoAbs);
     } catch (e) {
-      void TakeJournal.forget(videoPath);
+      // No take: its still goes now (the sweep keeps a young take's files it cannot place).
+      void VideoPathUtils.deleteFile(imgAbs)
+        .then(() => TakeJournal.forget(videoPath))
+        .catch((err: unknown) => LogUtils.e(err));
       LogUtils.e(e instanceof CameraException ? e.toString() : e);
       throw e;
     }
