@@ -38,7 +38,7 @@ const TAP_AT_REPAIR = `
         const post = this.postMessage.bind(this);
         this.postMessage = (message, transfer) => {
           if (message && message.op === 'open') opened.add(message.name);
-          if (message && message.op === 'finish' && /\.mp4$/.test(message.name) && !opened.has(message.name))
+          if (message && message.op === 'finish' && String(message.name).endsWith('.mp4') && !opened.has(message.name))
             repairs.add(message.id);
           return post(message, transfer);
         };
