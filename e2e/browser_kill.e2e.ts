@@ -18,6 +18,7 @@ import { readAppTable } from './app_database';
 const MEDIA = 'external';
 const REVIEW = '[data-route="/home/playback"]';
 const RECOVERED = /This take was interrupted .* has been recovered/;
+const AGREED = `localStorage.setItem('zavlo.pref.permission', 'true'); localStorage.setItem('zavlo.pref.provacy', 'true');`;
 /** What a kill may cost at the end of a take: the fragment being written, and its key frame. */
 const LOST_S = 1;
 
@@ -94,8 +95,14 @@ class KilledPhone {
     const executable = findChromium();
     if (!executable) throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH');
     const portFile = join(this.dir, 'DevToolsActivePort');
-    // A killed browser leaves its port file behind.
-    rmSync(portFile, { force: true });
+    // A killed browser leaves its port file and its profile lock behind.
+    for (const name of [
+      'DevToolsActivePort',
+      'SingletonLock',
+      'SingletonSocket',
+      'SingletonCookie',
+    ])
+      rmSync(join(this.dir, name), { force: true });
     this.proc = spawn(
       executable,
       [
@@ -112,7 +119,7 @@ class KilledPhone {
       { detached: true, stdio: 'ignore' },
     );
     let port: string | null = null;
-    for (let i = 0; i < 200 && !port; i++) {
+    for (let i = 0; i < 600 && !port; i++) {
       try {
         port = readFileSync(portFile, 'utf8').split('\n')[0] || null;
       } catch {
@@ -131,24 +138,27 @@ class KilledPhone {
       mobile: true,
     });
     await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    // The consent was answered on the first start. (Its answer lives in local storage,
+    // which a killed browser may not have written yet: that is not what is tested here.)
+    await page.addInitScript(AGREED);
     this.page = page;
     this.cdp = cdp;
     return page;
   }
 
   /**
-   * Opens the app, agreeing to the consent if it asks (its answer may not have reached the
-   * disk before the kill), and waits for `ready`: by default, Record can be tapped.
+   * Opens the app and waits for `ready`: by default, Record can be tapped or a recovered
+   * take is on top.
    */
   async openApp(ready?: () => Promise<boolean>): Promise<Page> {
     const page = this.page!;
     await page.goto(this.app.url);
     const record = page.getByRole('button', { name: 'Record' });
-    const agree = page.getByRole('button', { name: 'Agree', exact: true });
     await until(
       async () => {
-        if (await agree.isVisible().catch(() => false)) await this.tap(agree).catch(() => 0);
-        return ready ? ready() : record.isEnabled();
+        if (ready) return ready();
+        // An interrupted take may be on top before Record shows.
+        return (await page.locator(REVIEW).count()) > 0 || (await record.isEnabled());
       },
       'the app to open',
       30_000,
@@ -165,14 +175,13 @@ class KilledPhone {
     await this.cdp!.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 
-  /** Taps Record; resolves once the take runs, with the moment of the tap. */
+  /** Taps Record; resolves once the take runs (its Stop button shows), with that moment. */
   async record(): Promise<number> {
     const page = this.page!;
     await page.locator('.toast').waitFor({ state: 'detached', timeout: 15_000 });
-    const at = Date.now();
     await this.tap(page.getByRole('button', { name: 'Record' }));
     await page.getByRole('button', { name: 'Stop' }).waitFor();
-    return at;
+    return Date.now();
   }
 
   /** Taps Stop and yields the take from its review page. */
@@ -355,6 +364,8 @@ describe('takes that survive a killed browser', () => {
         return /storage is full/.test(text) ? text : null;
       }, 'the storage notice');
       await page.waitForTimeout(1000);
+      // The browser grants room to a file in large steps, so the take's note may already be
+      // refused, and the take not start; or it starts and keeps nothing, or a little.
       if ((await page.locator(REVIEW).count()) > 0) {
         // What did reach the disk plays, and is saved with its own length.
         const take = await takeOnTop<TakeJson>(p.page!);

@@ -46,14 +46,22 @@ const STORAGE_FILLER_PAGE = `
       for (const w of writers) w.postMessage({ __full: true });
       return writers.length;
     };
+    window.__fillStorageAtFirstSlice = () => {
+      for (const w of writers) w.postMessage({ __fullAtSlice: true });
+      return writers.length;
+    };
   })();
 `;
 const STORAGE_FILLER_WORKER = `
   let full = false;
+  let atSlice = false;
   self.addEventListener('message', (e) => {
-    if (e.data && e.data.__full) {
-      full = true;
+    if (e.data && (e.data.__full || e.data.__fullAtSlice)) {
+      if (e.data.__full) full = true;
+      else atSlice = true;
       e.stopImmediatePropagation();
+    } else if (atSlice && e.data && e.data.op === 'append') {
+      full = true;
     }
   });
   const write = FileSystemSyncAccessHandle.prototype.write;
@@ -422,6 +430,31 @@ describe('takes that survive the end of a tab', () => {
     expect(await fileOf(page, first.imgPath)).toEqual(firstStill);
     const rows = await readAppTable(page, app.url, 'videos');
     expect(rows).toEqual([expect.objectContaining({ videoPath: first.videoPath })]);
+  });
+
+  it("storage that fills up before the take's first slice: nothing is offered or saved, the user is told, and no file is left", async () => {
+    const page = await phone([AGREED], true);
+    const before = await mediaFiles(page);
+    // Once the file writer runs, started ahead of the first take.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (
+            window as unknown as { __fillStorageAtFirstSlice(): number }
+          ).__fillStorageAtFirstSlice(),
+        ),
+      )
+      .toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Record' }).tap();
+    await expect
+      .poll(() => page.getByRole('status').innerText(), { timeout: 15_000 })
+      .toBe(
+        "Nothing of this take could be kept. The phone's storage is full. Free some space and try again.",
+      );
+    expect(await page.locator(REVIEW).count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: 'Record' }).isEnabled()).toBe(true);
+    await expect.poll(() => mediaFiles(page)).toEqual(before);
+    expect(await readAppTable(page, app.url, 'videos')).toEqual([]);
   });
 
   it('at start the media folders are swept of files that nothing names, and nothing else is touched', async () => {

@@ -361,14 +361,17 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
       city: this._city,
     });
     noted.catch(() => undefined);
+    // The take's file opens while the still is taken: the take then starts at once.
+    void controller.prepareVideoFile(videoAbs).catch(() => undefined);
+    const still = controller.takePicture(imgAbs);
+    const stillDone = still.catch(() => undefined);
     try {
-      // The take's file opens while the still is taken: the take then starts at once.
-      void controller.prepareVideoFile(videoAbs).catch(() => undefined);
-      await Promise.all([controller.takePicture(imgAbs), noted]);
+      await Promise.all([still, noted]);
       await controller.startVideoRecording(videoAbs);
     } catch (e) {
-      // No take: its still goes now (the sweep keeps a young take's files it cannot place).
-      void VideoPathUtils.deleteFile(imgAbs)
+      // No take: its still goes (once written), as the sweep keeps a young take's files.
+      void stillDone
+        .then(() => VideoPathUtils.deleteFile(imgAbs))
         .then(() => TakeJournal.forget(videoPath))
         .catch((err: unknown) => LogUtils.e(err));
       LogUtils.e(e instanceof CameraException ? e.toString() : e);
