@@ -6,7 +6,8 @@ import { toStorageError } from './storage_errors';
 export interface ListedFile {
   name: string;
   lastModified: number;
-  size: number;
+  /** Bytes; absent where the lister cannot tell. */
+  size?: number;
 }
 
 export type FolderLister = (path: string) => Promise<ListedFile[]>;
