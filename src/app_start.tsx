@@ -52,6 +52,10 @@ export function main(): void {
     preloadPages();
     // Every take writes through it: the first one should not wait for its start.
     warmFileWorker();
+    // The backup folder chosen before, if any, catches up and listens for changes.
+    void import('./ui/pages/backup_page/backup_folder_flow')
+      .then((m) => m.startBackupFolder())
+      .catch((e: unknown) => LogUtils.e(e));
   });
 }
 

@@ -184,11 +184,16 @@ async function copyEntry(
   if (write.status === 'rejected') throw write.reason;
 }
 
+/** A backup that is not a ZIP (a folder): its entries, named as in a ZIP of it. */
+export interface BackupEntries {
+  entries(): Promise<ZipInEntry[]>;
+}
+
 /** The entries of a backup, checked as a whole before anything is written. */
-async function readBackup(backup: Blob, signal?: AbortSignal) {
+async function readBackup(backup: Blob | BackupEntries, signal?: AbortSignal) {
   let entries: ZipInEntry[];
   try {
-    entries = await openZip(backup);
+    entries = 'entries' in backup ? await backup.entries() : await openZip(backup);
   } catch (e) {
     if (e instanceof ZipOpenError) throw new BackupError(e.reason);
     throw e;
@@ -227,7 +232,7 @@ async function readBackup(backup: Blob, signal?: AbortSignal) {
  */
 export async function restoreDiary(
   deps: BackupDeps,
-  backup: Blob,
+  backup: Blob | BackupEntries,
   { signal, onProgress }: JobOptions = {},
 ): Promise<RestoreResult> {
   if (signal?.aborted) throw abortError(signal);

@@ -17,6 +17,7 @@ import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { HomePage } from '../home_page/home_page';
 import { UpdatePrompt } from '../../widgets/UpdatePrompt';
 import { PersistNotice } from '../../widgets/PersistNotice';
+import { BackupFolderNotice } from '../../widgets/BackupFolderNotice';
 import { OneOwnerGate } from '../../widgets/OneOwnerGate';
 
 export const APP_TITLE = 'ZavLo';
@@ -64,6 +65,7 @@ function AppFrame() {
       <div className="app-notices">
         <UpdatePrompt navigator={navigator} />
         <PersistNotice navigator={navigator} />
+        <BackupFolderNotice navigator={navigator} />
       </div>
       <div className="app-routes">
         <OneOwnerGate>

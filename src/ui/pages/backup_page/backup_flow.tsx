@@ -4,11 +4,13 @@ import { AppConstent } from '../../../common/AppConfig';
 import { NotificationCenter } from '../../../common/NotificationCenter';
 import { Settings } from '../../../common/settings';
 import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
+import { DiaryChanges } from '../../../diary/diary_changes';
 import { BackupError, rowOf, type BackupProblem, type DiaryRow } from '../../../diary/backup';
 import {
   exportDiary,
   restoreDiary,
   type BackupDeps,
+  type BackupEntries,
   type RestoreResult,
 } from '../../../diary/backup_jobs';
 import { S } from '../../../generated/i18n';
@@ -136,8 +138,8 @@ export async function runExport(target: SaveTarget): Promise<void> {
   showToast(message, BACKUP_TOAST_MS);
 }
 
-/** Adds the takes of `file` that the diary lacks, then refreshes the album and its cover. */
-export async function runRestore(file: Blob): Promise<void> {
+/** Adds the takes of `file` (a ZIP or a folder) that the diary lacks, then refreshes the album and its cover. */
+export async function runRestore(file: Blob | BackupEntries): Promise<void> {
   const s = S.of();
   let message: string;
   let result: RestoreResult | null = null;
@@ -150,7 +152,10 @@ export async function runRestore(file: Blob): Promise<void> {
     if (!(e instanceof BackupError) && !isAbort(e)) LogUtils.e(e);
     message = isAbort(e) ? s.restoreCancelledEarly : restoreFailureText(s, e);
   }
-  if (result && result.restored > 0) await refreshAlbum(result.newest);
+  if (result && result.restored > 0) {
+    DiaryChanges.emit({ kind: 'restored' });
+    await refreshAlbum(result.newest);
+  }
   showToast(message, BACKUP_TOAST_MS);
 }
 

@@ -14,6 +14,7 @@ import { TopBar } from '../../widgets/TopBar';
 import { Switch } from './Switch';
 import { AboutPageRoute } from '../../../routes/page_routes';
 import { BackupRows } from '../backup_page/BackupRows';
+import { BackupFolderRows } from './BackupFolderRows';
 
 /** The QQ chat link of the feedback row. */
 export function qqChatLink(qqNum: string, webDomain: string): string {
@@ -106,6 +107,7 @@ class _SettingPageState extends BaseState {
         {this._getSwitchRow('setting-gps', s.gps, model.isGPS, this._changeGps)}
         {this._getSwitchRow('setting-skip', s.skip, model.isSkip, this._changeSkip)}
         <BackupRows />
+        <BackupFolderRows />
         {this._getHeading(s.commonly)}
         {this._getRow(s.checkUpdate, this._showCheck)}
         {this._getRow(s.feedback, () => void this._launchURL())}
