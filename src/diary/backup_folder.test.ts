@@ -10,6 +10,7 @@ import {
   DELETED_KEEP_MS,
   folderBackup,
   freshState,
+  tempName,
   type CopySources,
   type FolderDir,
   type FolderEntry,
@@ -156,6 +157,16 @@ describe('copyToFolder', () => {
     diary.add(3);
     expect(await copyToFolder(folder, diary, state, T0 + 1)).toMatchObject({ copied: 2 });
     expect((await folder.index())!.rows).toEqual(diary.rowsNow);
+  });
+
+  it("removes what a copy cut short left, and nothing else of the user's", async () => {
+    const folder = new MemoryFolder();
+    folder.files.set(`Videos/${tempName('1.mp4')}`, new Uint8Array(3));
+    folder.files.set(`${tempName('diary.json')}`, new Uint8Array(3));
+    folder.files.set('.hidden', new Uint8Array(1));
+    folder.files.set('Videos/.notes.part', new Uint8Array(1));
+    await copyToFolder(folder, new Diary(), freshState(), T0);
+    expect(folder.paths()).toEqual(['.hidden', 'Videos/.notes.part', 'diary.json']);
   });
 
   it('copies again what was removed from the folder by hand, and lists files lost everywhere', async () => {
@@ -382,7 +393,7 @@ describe('folderBackup', () => {
     await copyToFolder(folder, diary, state, T0);
     diary.remove(3);
     await copyToFolder(folder, diary, state, T0);
-    folder.files.set('Videos/.5.mp4.x1.part', new Uint8Array(3));
+    folder.files.set(`Videos/.5.mp4.x1.crswap`, new Uint8Array(3));
     folder.files.set('notes.txt', new Uint8Array(3));
     const { result, table, files } = await restoreInto(folder);
     expect(result).toMatchObject({ restored: 2, already: 0, skipped: 0 });

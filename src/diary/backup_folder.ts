@@ -23,6 +23,16 @@ export const COPY_DELAY_MS = 1000;
 /** The user is asked to allow the folder again at most this often. */
 export const ASK_EVERY_MS = 24 * 60 * 60_000;
 
+/** A hidden name beside a file, for its bytes until they are whole. */
+export function tempName(name: string): string {
+  return `.${name}.${Math.random().toString(36).slice(2, 10)}.part`;
+}
+
+const TEMP_NAME = /^\..+\.[a-z0-9]{1,8}\.part$/;
+
+/** Folders where a copy cut short may have left a temporary file. */
+const COPY_FOLDERS = ['', 'Videos', 'Images', 'Deleted', 'Deleted/Videos', 'Deleted/Images'];
+
 export interface FolderEntry {
   name: string;
   kind: 'file' | 'directory';
@@ -139,6 +149,12 @@ export async function copyToFolder(
   now: number,
 ): Promise<CopyResult> {
   const result: CopyResult = { copied: 0, deleted: 0, purged: 0 };
+  // What a copy cut short left: one copy runs at a time, so none of them is in use.
+  for (const dir of COPY_FOLDERS) {
+    for (const e of await folder.list(dir))
+      if (e.kind === 'file' && TEMP_NAME.test(e.name))
+        await folder.remove(dir ? `${dir}/${e.name}` : e.name);
+  }
   const before = await readIndex(folder, DIARY_JSON);
   const deletedBefore = await readIndex(folder, DELETED_DIARY);
   const rows = await sources.rows();

@@ -1,7 +1,13 @@
 // A folder of the user's own, through the File System Access API: picking it, its
 // permission, writing files into it whole, and keeping its handle (and the copy's
 // state) in IndexedDB, where handles can be stored as they are.
-import type { FolderDir, FolderEntry, MirrorState, MirrorStore } from '../diary/backup_folder';
+import {
+  tempName,
+  type FolderDir,
+  type FolderEntry,
+  type MirrorState,
+  type MirrorStore,
+} from '../diary/backup_folder';
 
 export type FolderHandle = FileSystemDirectoryHandle & {
   queryPermission?: (d: { mode: 'read' | 'readwrite' }) => Promise<PermissionState>;
@@ -83,11 +89,6 @@ async function walk(
     throw e;
   }
   return dir;
-}
-
-/** A hidden name beside the file, for the bytes until they are whole. */
-function tempName(name: string): string {
-  return `.${name}.${Math.random().toString(36).slice(2, 10)}.part`;
 }
 
 async function writeWhole(handle: FileSystemFileHandle, data: Blob): Promise<void> {
