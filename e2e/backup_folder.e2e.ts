@@ -211,6 +211,26 @@ describe('backup folder', () => {
     }
   });
 
+  it('speaks Chinese: the row, its choice of a folder and its line of the last copy', async () => {
+    const zh = await phoneContext(env.browser, { locale: 'zh-CN' });
+    try {
+      for (const script of [AGREED, FOLDER_PICKER]) await zh.addInitScript(script);
+      const p = await zh.newPage();
+      await openApp(p);
+      await p.getByRole('button', { name: '设置' }).tap();
+      await p.getByRole('heading', { name: '备份文件夹' }).waitFor();
+      expect(await p.getByRole('button', { name: '从文件夹恢复' }).count()).toBe(1);
+      await p.getByRole('button', { name: '选择文件夹' }).tap();
+      await expect.poll(() => toastText(p)).toBe(`已全部复制到“${FOLDER}”。`);
+      await expect(p.getByRole('group', { name: '备份文件夹' }).innerText()).resolves.toMatch(
+        new RegExp(`${FOLDER}\\s+上次复制：\\d\\d/\\d\\d/\\d{4} \\d\\d:\\d\\d:\\d\\d`),
+      );
+      expect(await p.getByRole('button', { name: '立即全部复制' }).count()).toBe(1);
+    } finally {
+      await zh.close();
+    }
+  });
+
   it('copies saved takes, a changed mood and a deleted take to the chosen folder', async () => {
     await openSettings();
     await page.getByRole('heading', { name: 'Backup folder' }).waitFor();

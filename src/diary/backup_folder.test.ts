@@ -353,6 +353,20 @@ describe('BackupMirror', () => {
     mirror.dispose();
   });
 
+  it('after a change checks only the files it has not seen in the folder; a full copy checks all', async () => {
+    const { folder, diary, mirror } = mirrorOf({ now: true });
+    await mirror.copyNow();
+    folder.files.delete('Videos/1.mp4');
+    diary.add(2);
+    await mirror.changed();
+    await mirror.copyNow();
+    expect(folder.files.has('Videos/2.mp4')).toBe(true);
+    expect(folder.files.has('Videos/1.mp4')).toBe(false);
+    await mirror.copyNow(true);
+    expect(folder.files.get('Videos/1.mp4')).toEqual(mp4(1));
+    mirror.dispose();
+  });
+
   it('reports a failed copy and copies on the next try', async () => {
     const { folder, mirror } = mirrorOf({ now: true });
     folder.crashAfter = 0;

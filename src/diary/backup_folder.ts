@@ -147,6 +147,11 @@ export async function copyToFolder(
   sources: CopySources,
   state: MirrorState,
   now: number,
+  /**
+   * Paths already found whole in the folder by earlier runs, which this one trusts and
+   * keeps up to date: a change then costs its own files only. Empty for a full check.
+   */
+  seen: Set<string> = new Set(),
 ): Promise<CopyResult> {
   const result: CopyResult = { copied: 0, deleted: 0, purged: 0 };
   // What a copy cut short left: one copy runs at a time, so none of them is in use.
@@ -175,6 +180,7 @@ export async function copyToFolder(
     const { present, unusable } = exportPaths(row);
     missing.push(...unusable);
     for (const path of present) {
+      if (seen.has(path)) continue;
       const source = await sources.media(path);
       const copy = await folder.file(path);
       if (!source) {
@@ -182,9 +188,11 @@ export async function copyToFolder(
         if (!copy) missing.push(path);
         continue;
       }
-      if (copy && copy.size === source.size) continue;
-      await folder.write(path, source);
-      result.copied++;
+      if (!copy || copy.size !== source.size) {
+        await folder.write(path, source);
+        result.copied++;
+      }
+      seen.add(path);
     }
   }
 
@@ -248,7 +256,11 @@ export async function copyToFolder(
 
   // 4. Files no index names any more: deleted takes leave the main folder, and old ones Deleted/.
   const stillWaiting = new Set(stay.flatMap((r) => exportPaths(r).present));
-  for (const p of stillWaiting) if (!named.has(p)) await folder.remove(p);
+  for (const p of stillWaiting) {
+    if (named.has(p)) continue;
+    seen.delete(p);
+    await folder.remove(p);
+  }
   for (const r of leave) {
     for (const p of exportPaths(r).present)
       if (!stillWaiting.has(p)) await folder.remove(`${DELETED_FOLDER}/${p}`);
@@ -291,6 +303,9 @@ export class BackupMirror {
   private running: Promise<void> = Promise.resolve();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
+  /** Files this run of the app has found whole in the folder. */
+  private readonly seen = new Set<string>();
+  private fullNext = false;
   /** The last copy's failure, for the log. */
   lastError: unknown = null;
 
@@ -347,8 +362,13 @@ export class BackupMirror {
     }, delayMs);
   }
 
-  /** Copies whatever the folder lacks; resolves once that copy has run. */
-  copyNow(): Promise<void> {
+  /**
+   * Copies whatever the folder lacks; resolves once that copy has run. `full` checks
+   * every file in the folder again (it may have been emptied by hand), not only the
+   * ones this run has not seen there yet.
+   */
+  copyNow(full = false): Promise<void> {
+    if (full) this.fullNext = true;
     // A copy that has not started yet covers every change before it.
     this.queued ??= this.running
       .catch(() => undefined)
@@ -370,7 +390,9 @@ export class BackupMirror {
         return;
       }
       this.set({ status: 'copying', askDue: false });
-      await copyToFolder(this.deps.folder, this.deps, state, this.now());
+      if (this.fullNext) this.seen.clear();
+      this.fullNext = false;
+      await copyToFolder(this.deps.folder, this.deps, state, this.now(), this.seen);
       if (generation === this.generation) state.dirty = false;
       state.lastCopied = this.now();
       await this.deps.store.save(state);

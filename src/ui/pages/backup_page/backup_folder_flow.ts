@@ -71,7 +71,7 @@ function allow(m: BackupMirror): Promise<void> {
 
 function copyNow(m: BackupMirror): Promise<void> {
   const asking = withPermission(current!);
-  return asking.then(() => m.copyNow());
+  return asking.then(() => m.copyNow(true));
 }
 
 function attach(handle: FolderHandle): BackupMirror {
