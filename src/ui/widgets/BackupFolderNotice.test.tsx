@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorState } from '../../routes/navigator';
 import {
@@ -15,7 +15,10 @@ const ASKING: BackupFolderView = {
 };
 
 describe('BackupFolderNotice', () => {
-  afterEach(() => BackupFolderStatus.reset());
+  afterEach(() => {
+    cleanup();
+    BackupFolderStatus.reset();
+  });
 
   function shown(view: BackupFolderView) {
     const actions = {

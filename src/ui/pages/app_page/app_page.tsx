@@ -1,4 +1,12 @@
-import { Component, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { AppConfig } from '../../../common/AppConfig';
 import { Analytics } from '../../../common/Analytics';
 import {
@@ -17,10 +25,14 @@ import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { HomePage } from '../home_page/home_page';
 import { UpdatePrompt } from '../../widgets/UpdatePrompt';
 import { PersistNotice } from '../../widgets/PersistNotice';
-import { BackupFolderNotice } from '../../widgets/BackupFolderNotice';
 import { OneOwnerGate } from '../../widgets/OneOwnerGate';
 
 export const APP_TITLE = 'ZavLo';
+
+// Only a browser that keeps a folder ever shows it: not part of the first load.
+const BackupFolderNotice = lazy(() =>
+  import('../../widgets/BackupFolderNotice').then((m) => ({ default: m.BackupFolderNotice })),
+);
 export const localizationsDelegates = [new GeneratedLocalizationsDelegate()];
 
 function useFrame(): Frame {
@@ -65,7 +77,9 @@ function AppFrame() {
       <div className="app-notices">
         <UpdatePrompt navigator={navigator} />
         <PersistNotice navigator={navigator} />
-        <BackupFolderNotice navigator={navigator} />
+        <Suspense fallback={null}>
+          <BackupFolderNotice navigator={navigator} />
+        </Suspense>
       </div>
       <div className="app-routes">
         <OneOwnerGate>

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as folders from '../../../platform/backup_folder';
 import { BackupFolderStatus, type BackupFolderView } from '../backup_page/backup_folder_status';
@@ -23,6 +23,7 @@ function actions() {
 describe('BackupFolderRows', () => {
   beforeEach(() => vi.spyOn(folders, 'folderAccessSupported').mockReturnValue(true));
   afterEach(() => {
+    cleanup();
     vi.restoreAllMocks();
     BackupFolderStatus.reset();
   });
