@@ -64,21 +64,20 @@ describe('DiaryChanges from the database helper', () => {
 
   it('a listener that throws does not fail the save, and the others still hear of it', async () => {
     const { helper, heard } = listening();
-    const thrown = vi.fn();
+    const later: (() => void)[] = [];
+    vi.stubGlobal('queueMicrotask', (task: () => void) => later.push(task));
     const failing = DiaryChanges.listen(() => {
       throw new Error('listener fault');
     });
-    const onError = (e: unknown) => thrown(e);
-    process.on('uncaughtException', onError);
     try {
       await expect(helper.insertVideo(take())).resolves.toBeGreaterThan(0);
       expect(heard).toHaveLength(1);
-      // The fault is reported as uncaught, after the save has gone on.
-      await new Promise((r) => setTimeout(r, 0));
-      expect(thrown).toHaveBeenCalledWith(expect.objectContaining({ message: 'listener fault' }));
     } finally {
       failing();
-      process.off('uncaughtException', onError);
+      vi.unstubAllGlobals();
     }
+    // The fault is reported as uncaught, after the save has gone on.
+    expect(later).toHaveLength(1);
+    expect(later[0]).toThrow('listener fault');
   });
 });

@@ -106,23 +106,23 @@ async function fileIn(dir: FolderHandle, name: string): Promise<MovableFile | nu
   }
 }
 
-/** Gives the whole temporary `file` in `dir` its real name, over a file of that name. */
-async function moveOnto(file: MovableFile, dir: FolderHandle, name: string): Promise<void> {
-  const move = () => file.move!(name);
+/**
+ * Gives the whole temporary `file` in `dir` its real name, over a file of that name;
+ * false when it was copied instead (the temporary file is then still there).
+ */
+async function moveOnto(file: MovableFile, dir: FolderHandle, name: string): Promise<boolean> {
   if (typeof file.move === 'function') {
     try {
-      await move();
-      return;
-    } catch (e) {
-      const reason = (e as { name?: unknown } | null)?.name;
-      if (reason !== 'InvalidModificationError' && reason !== 'NoModificationAllowedError') throw e;
-      await dir.removeEntry(name);
-      await move();
-      return;
+      await file.move(name);
+      return true;
+    } catch {
+      // Some engines refuse to move onto a name or out of their own storage: copy then.
+      // Never remove the old file first: a crash between the two would leave none.
     }
   }
-  // No move(): a copy, which a writable only shows under the name once it is whole.
+  // A writable shows its bytes under the name only once they are whole.
   await writeWhole(await dir.getFileHandle(name, { create: true }), await file.getFile());
+  return false;
 }
 
 /** The folder behind `handle`, by paths inside it. */
@@ -158,8 +158,7 @@ export function handleFolder(handle: FolderHandle): FolderDir {
       const file = (await dir.getFileHandle(temp, { create: true })) as MovableFile;
       try {
         await writeWhole(file, data);
-        await moveOnto(file, dir, name);
-        if (typeof file.move !== 'function') await dir.removeEntry(temp);
+        if (!(await moveOnto(file, dir, name))) await dir.removeEntry(temp);
       } catch (e) {
         await dir.removeEntry(temp).catch(() => undefined);
         throw e;
