@@ -2,7 +2,9 @@
 // stands in as a folder of the origin's own private file system (the same handle type).
 // Saves, a mood changed and a delete reach it; a crash in the middle of a copy leaves it
 // restorable; a forgotten permission is asked for again with one line; a fresh phone
-// restores from it. The cases run in order on one phone.
+// restores from it, and one refused its private file system says so. A folder that holds
+// something else is refused, and a browser without folder access shows no row. The cases
+// of the main phone run in order on it; the others bring phones of their own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
@@ -20,8 +22,11 @@ const FOLDER = 'My Backup';
 // The picker answers with a folder of the private file system; the permission answers
 // "prompt" while a test says so, and a request is granted only inside a tap, as browsers do.
 const FOLDER_PICKER = `(() => {
+  // Kept apart: a test may refuse the app its private file system, not the picked folder.
+  const getDirectory = navigator.storage.getDirectory.bind(navigator.storage);
+  window.__folderRoot = getDirectory;
   window.showDirectoryPicker = async () => {
-    const root = await navigator.storage.getDirectory();
+    const root = await getDirectory();
     return root.getDirectoryHandle(${JSON.stringify(FOLDER)}, { create: true });
   };
   FileSystemHandle.prototype.queryPermission = async function () {
@@ -52,6 +57,10 @@ const SLOW_VIDEO_READS = `(() => {
   };
 })();`;
 const NO_FOLDER_ACCESS = `delete window.showDirectoryPicker;`;
+// The page's private file system refused (the database worker keeps its own).
+const REFUSE_STORAGE = `navigator.storage.getDirectory = () => Promise.reject(new DOMException('refused', 'SecurityError'));`;
+const STORAGE_REFUSED =
+  'This browser gives ZavLo no storage for videos (private browsing?), so takes cannot be kept.';
 
 const ROOT = '/external';
 const ALBUM = '[data-route="/home/videos"]';
@@ -137,13 +146,14 @@ describe('backup folder', () => {
     for (const [path, b64] of tree) {
       await p.evaluate(
         async ({ path, b64 }) => {
-          let dir = await navigator.storage.getDirectory();
+          const w = window as { __folderRoot?: () => Promise<FileSystemDirectoryHandle> };
+          let dir = await (w.__folderRoot ?? (() => navigator.storage.getDirectory()))();
           const parts = path.split('/');
           const name = parts.pop()!;
           for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
-          const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
-          await w.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
-          await w.close();
+          const out = await (await dir.getFileHandle(name, { create: true })).createWritable();
+          await out.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+          await out.close();
         },
         { path: `${folder}/${path}`, b64 },
       );
@@ -228,6 +238,26 @@ describe('backup folder', () => {
       expect(await p.getByRole('button', { name: '立即全部复制' }).count()).toBe(1);
     } finally {
       await zh.close();
+    }
+  });
+
+  it('refuses a folder whose diary.json is something else, and leaves it as it is', async () => {
+    const other = await phoneContext(env.browser);
+    try {
+      for (const script of [AGREED, FOLDER_PICKER]) await other.addInitScript(script);
+      const p = await other.newPage();
+      await openApp(p);
+      const notes = Buffer.from('{"my":"notes"}').toString('base64');
+      await writeTree(p, FOLDER, new Map([['diary.json', notes]]));
+      await openSettings(p);
+      await p.getByRole('button', { name: 'Choose folder' }).tap();
+      await expect
+        .poll(() => toastText(p))
+        .toBe('This folder holds a diary.json that is not a ZavLo backup. Choose another folder.');
+      expect(await treeOf(p, FOLDER)).toEqual(new Map([['diary.json', notes]]));
+      expect(await p.getByRole('button', { name: 'Copy everything now' }).count()).toBe(0);
+    } finally {
+      await other.close();
     }
   });
 
@@ -383,6 +413,42 @@ describe('backup folder', () => {
     expect(await page.evaluate(() => localStorage.getItem('test.asked'))).toBe('1');
     await page.getByRole('button', { name: ASK }).waitFor({ state: 'detached' });
     await leaveSettings();
+  });
+
+  it('with the private file system refused, a restore from the folder says so and changes nothing', async () => {
+    const tree = await treeOf(page, FOLDER);
+    const refused = await phoneContext(env.browser);
+    try {
+      for (const script of [AGREED, FOLDER_PICKER, REFUSE_STORAGE])
+        await refused.addInitScript(script);
+      const p = await refused.newPage();
+      await p.goto(env.app.url);
+      await p.getByRole('button', { name: 'Settings' }).waitFor();
+      await writeTree(p, FOLDER, tree);
+      await openSettings(p);
+      await p.getByRole('button', { name: 'Restore from folder' }).tap();
+      await expect.poll(() => toastText(p), { timeout: 15_000 }).toBe(STORAGE_REFUSED);
+      // No take's file reached the app's storage (read past the refusal).
+      const files = await p.evaluate(async () => {
+        const w = window as { __folderRoot?: () => Promise<FileSystemDirectoryHandle> };
+        const root = await w.__folderRoot!();
+        const names: string[] = [];
+        for (const folder of ['Videos', 'Images']) {
+          try {
+            const media = await root.getDirectoryHandle('external');
+            const dir = await media.getDirectoryHandle(folder);
+            for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+              names.push(name);
+          } catch {
+            // no such folder: nothing in it
+          }
+        }
+        return names;
+      });
+      expect(files).toEqual([]);
+    } finally {
+      await refused.close();
+    }
   });
 
   it('restores the folder into a phone with nothing in it: the same rows and the same bytes', async () => {
