@@ -1,13 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { OpfsFileSystem } from '../platform/fs';
 import { FakeOpfs } from '../platform/opfs_fake';
-import { parseDiary, type DiaryRow } from './backup';
+import { DIARY_JSON_MAX_BYTES, parseDiary, type DiaryRow } from './backup';
 import {
   adoptFolder,
   BackupMirror,
   copyToFolder,
   DELETED_DIARY,
-  DELETED_KEEP_MS,
   folderBackup,
   freshState,
   tempName,
@@ -52,7 +51,10 @@ function row(n: number, over: Partial<DiaryRow> = {}): DiaryRow {
 class MemoryFolder implements FolderDir {
   readonly name = 'Backup';
   readonly files = new Map<string, Uint8Array>();
+  readonly writes: string[] = [];
   crashAfter = Infinity;
+  /** Holds every write until it resolves, when set. */
+  gate: Promise<void> | null = null;
   private step() {
     if (this.crashAfter-- <= 0) throw new Error('crashed');
   }
@@ -72,6 +74,8 @@ class MemoryFolder implements FolderDir {
   }
   async write(path: string, data: Blob) {
     this.step();
+    await this.gate;
+    this.writes.push(path);
     this.files.set(path, new Uint8Array(await data.arrayBuffer()));
   }
   async remove(path: string) {
@@ -163,10 +167,16 @@ describe('copyToFolder', () => {
     const folder = new MemoryFolder();
     folder.files.set(`Videos/${tempName('1.mp4')}`, new Uint8Array(3));
     folder.files.set(`${tempName('diary.json')}`, new Uint8Array(3));
-    folder.files.set('.hidden', new Uint8Array(1));
-    folder.files.set('Videos/.notes.part', new Uint8Array(1));
+    folder.files.set(`Deleted/Images/${tempName('1.jpg')}`, new Uint8Array(3));
+    const theirs = [
+      '.hidden',
+      'Videos/.notes.part',
+      'Videos/a.mp4.x1.part',
+      'Videos/.a.mp4.x1.part.txt',
+    ];
+    for (const p of theirs) folder.files.set(p, new Uint8Array(1));
     await copyToFolder(folder, new Diary(), freshState(), T0);
-    expect(folder.paths()).toEqual(['.hidden', 'Videos/.notes.part', 'diary.json']);
+    expect(folder.paths()).toEqual([...theirs, 'diary.json'].sort());
   });
 
   it('copies again what was removed from the folder by hand, and lists files lost everywhere', async () => {
@@ -205,13 +215,26 @@ describe('copyToFolder', () => {
     expect((await folder.index())!.rows.map((r) => r.createTime)).toEqual([T0 + 2]);
 
     // Still there a moment before its 30 days are up, gone after.
-    await copyToFolder(folder, diary, state, T0 + DAY + DELETED_KEEP_MS - 1);
+    await copyToFolder(folder, diary, state, T0 + DAY + 30 * DAY - 1);
     expect(folder.files.has('Deleted/Videos/1.mp4')).toBe(true);
-    expect(await copyToFolder(folder, diary, state, T0 + DAY + DELETED_KEEP_MS)).toMatchObject({
+    expect(await copyToFolder(folder, diary, state, T0 + DAY + 30 * DAY)).toMatchObject({
       purged: 1,
     });
     expect(folder.paths()).toEqual(['Deleted/diary.json', ...takePaths(2), 'diary.json']);
     expect((await folder.index(DELETED_DIARY))!.rows).toEqual([]);
+  });
+
+  it('lists the takes in Deleted/ by start time, whenever each was deleted', async () => {
+    const folder = new MemoryFolder();
+    const diary = new Diary().add(1, 2, 3);
+    const state = freshState();
+    await copyToFolder(folder, diary, state, T0);
+    diary.remove(2);
+    await copyToFolder(folder, diary, state, T0);
+    diary.remove(1);
+    await copyToFolder(folder, diary, state, T0 + 1);
+    const rows = (await folder.index(DELETED_DIARY))!.rows;
+    expect(rows.map((r) => r.createTime)).toEqual([T0 + 1, T0 + 2]);
   });
 
   it('takes a deleted take that is back in the diary out of Deleted/', async () => {
@@ -246,6 +269,96 @@ describe('copyToFolder', () => {
     const other = new MemoryFolder();
     other.files.set('diary.json', new TextEncoder().encode('{"my":"notes"}'));
     await expect(adoptFolder(other, [])).rejects.toMatchObject({ problem: 'badDiary' });
+  });
+
+  it('writes again a copy of another size (cut short by another tool), and only that one', async () => {
+    const folder = new MemoryFolder();
+    const diary = new Diary().add(1, 2);
+    const state = freshState();
+    await copyToFolder(folder, diary, state, T0);
+    folder.files.set('Videos/2.mp4', mp4(2).slice(0, 100));
+    folder.writes.length = 0;
+    expect(await copyToFolder(folder, diary, state, T0)).toMatchObject({ copied: 1 });
+    expect(folder.files.get('Videos/2.mp4')).toEqual(mp4(2));
+    expect(folder.writes.filter((p) => p.startsWith('Videos/'))).toEqual(['Videos/2.mp4']);
+  });
+
+  it('keeps Deleted/ in the export layout: rows by start time, whole takes only, a half copy written again', async () => {
+    const folder = new MemoryFolder();
+    const diary = new Diary().add(1, 2, 3);
+    const state = freshState();
+    await copyToFolder(folder, diary, state, T0);
+    // Take 3's still never reached the folder: it cannot wait in Deleted/ whole.
+    folder.files.delete('Images/3.jpg');
+    folder.files.set('Deleted/Videos/2.mp4', new Uint8Array(5));
+    diary.remove(2);
+    diary.remove(1);
+    diary.remove(3);
+    await copyToFolder(folder, diary, state, T0 + 5);
+    const deleted = (await folder.index(DELETED_DIARY))!;
+    expect(deleted).toMatchObject({ formatVersion: 1, missing: [] });
+    expect(deleted.rows.map((r) => r.createTime)).toEqual([T0 + 1, T0 + 2]);
+    expect(folder.files.get('Deleted/Videos/2.mp4')).toEqual(mp4(2));
+    expect(Object.values(state.deletedAt)).toEqual([T0 + 5, T0 + 5]);
+    expect(folder.paths()).toEqual([
+      'Deleted/Images/1.jpg',
+      'Deleted/Images/2.jpg',
+      'Deleted/Videos/1.mp4',
+      'Deleted/Videos/2.mp4',
+      'Deleted/Videos/3.mp4',
+      'Deleted/diary.json',
+      'Videos/3.mp4',
+      'diary.json',
+    ]);
+  });
+
+  it('never takes away a file that a take of the diary still names', async () => {
+    const folder = new MemoryFolder();
+    const diary = new Diary().add(1);
+    const state = freshState();
+    await copyToFolder(folder, diary, state, T0);
+    // The take is deleted and another one saved with the same still (an odd row).
+    diary.remove(1);
+    diary.rowsNow.push(row(5, { imgPath: 'Images/1.jpg' }));
+    diary.files.set('Videos/5.mp4', mp4(5));
+    diary.files.set('Images/1.jpg', jpg(1));
+    await copyToFolder(folder, diary, state, T0);
+    expect(folder.files.get('Images/1.jpg')).toEqual(jpg(1));
+    expect(folder.files.has('Videos/1.mp4')).toBe(false);
+    expect(folder.files.has('Deleted/Videos/1.mp4')).toBe(true);
+  });
+
+  it('treats a take from elsewhere like any other once the diary has it: deleted, it goes to Deleted/', async () => {
+    const folder = new MemoryFolder();
+    await copyToFolder(folder, new Diary().add(7), freshState(), T0);
+    const diary = new Diary();
+    const state = await adoptFolder(folder, []);
+    expect(state.adopted).toHaveLength(1);
+    diary.add(7);
+    await copyToFolder(folder, diary, state, T0);
+    expect(state.adopted).toEqual([]);
+    diary.remove(7);
+    await copyToFolder(folder, diary, state, T0);
+    expect(folder.files.has('Deleted/Videos/7.mp4')).toBe(true);
+    expect((await folder.index())!.rows).toEqual([]);
+  });
+
+  it('adopts nothing from an empty folder, and refuses an index too large to be one', async () => {
+    expect((await adoptFolder(new MemoryFolder(), [row(1)])).adopted).toEqual([]);
+    // A real index, but of a size no index of ours reaches (the largest allowed is read).
+    const index = new MemoryFolder();
+    await copyToFolder(index, new Diary().add(1), freshState(), T0);
+    const text = await (await index.file('diary.json'))!.text();
+    const sized = (size: number) => {
+      const folder = new MemoryFolder();
+      folder.file = async (path) =>
+        path === 'diary.json' ? ({ size, text: async () => text } as Blob) : null;
+      return folder;
+    };
+    expect((await adoptFolder(sized(DIARY_JSON_MAX_BYTES), [])).adopted).toHaveLength(1);
+    await expect(adoptFolder(sized(DIARY_JSON_MAX_BYTES + 1), [])).rejects.toMatchObject({
+      problem: 'badDiary',
+    });
   });
 
   // A crash after each step: what it leaves must restore, and the next run must finish the work.
@@ -293,7 +406,7 @@ class MemoryStore {
 }
 
 describe('BackupMirror', () => {
-  function mirrorOf(granted: { now: boolean }, now = { t: T0 }) {
+  function mirrorOf(granted: { now: boolean }, now = { t: T0 }, delayMs = 0) {
     const folder = new MemoryFolder();
     const diary = new Diary().add(1);
     const store = new MemoryStore({ ...freshState(), dirty: false });
@@ -303,7 +416,7 @@ describe('BackupMirror', () => {
       store,
       granted: async () => granted.now,
       now: () => now.t,
-      delayMs: 0,
+      delayMs,
     });
     return { folder, diary, store, mirror, now };
   }
@@ -328,6 +441,8 @@ describe('BackupMirror', () => {
     expect(folder.paths()).toEqual([]);
     expect(store.state.dirty).toBe(true);
     await mirror.putOffAsking();
+    expect(mirror.current.askDue).toBe(false);
+    expect(store.state.lastAsked).toBe(T0);
 
     now.t += DAY / 2;
     await mirror.changed();
@@ -341,6 +456,7 @@ describe('BackupMirror', () => {
     await mirror.copyNow();
     expect(folder.files.has('Videos/1.mp4')).toBe(true);
     expect(store.state.dirty).toBe(false);
+    expect(mirror.current).toMatchObject({ status: 'idle', askDue: false });
   });
 
   it('a change that comes while a copy runs is copied by another one', async () => {
@@ -365,6 +481,83 @@ describe('BackupMirror', () => {
     await mirror.copyNow(true);
     expect(folder.files.get('Videos/1.mp4')).toEqual(mp4(1));
     mirror.dispose();
+  });
+
+  it('starts from what was kept: the last copy, and whether changes wait', async () => {
+    const folder = new MemoryFolder();
+    const store = new MemoryStore({ ...freshState(), lastCopied: T0 - 5 });
+    const diary = new Diary().add(1);
+    const mirror = new BackupMirror({
+      ...{ rows: () => diary.rows(), media: (p: string) => diary.media(p), appVersion: '1' },
+      folder,
+      store,
+      granted: async () => true,
+      now: () => T0,
+    });
+    expect(mirror.folderName).toBe('Backup');
+    const heard = vi.fn();
+    const stop = mirror.subscribe(heard);
+    await expect
+      .poll(() => mirror.current)
+      .toEqual({
+        status: 'idle',
+        lastCopied: T0 - 5,
+        askDue: false,
+      });
+    expect(heard).toHaveBeenCalled();
+    expect(await mirror.waiting()).toBe(true);
+    await mirror.copyNow();
+    expect(await mirror.waiting()).toBe(false);
+    stop();
+    heard.mockClear();
+    await mirror.copyNow();
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('a change while a copy runs keeps the folder waiting until a second copy has it', async () => {
+    const folder = new MemoryFolder();
+    const diary = new Diary().add(1);
+    const store = new MemoryStore({ ...freshState(), dirty: false });
+    const mirror = new BackupMirror({
+      ...{ rows: () => diary.rows(), media: (p: string) => diary.media(p), appVersion: '1' },
+      folder,
+      store,
+      granted: async () => true,
+      delayMs: 30,
+    });
+    let open!: () => void;
+    folder.gate = new Promise((r) => (open = r));
+    const first = mirror.copyNow();
+    await expect.poll(() => mirror.current.status).toBe('copying');
+    diary.add(2);
+    await mirror.changed();
+    open();
+    await first;
+    expect(store.state.dirty).toBe(true);
+    expect(folder.files.has('Videos/2.mp4')).toBe(false);
+    await expect.poll(() => folder.files.has('Videos/2.mp4')).toBe(true);
+    await expect.poll(() => store.state.dirty).toBe(false);
+    mirror.dispose();
+  });
+
+  it('gathers changes close together into one copy, and copies nothing once disposed', async () => {
+    const { folder, mirror } = mirrorOf({ now: true });
+    const slow = new BackupMirror({
+      ...(mirror as unknown as { deps: object }).deps,
+      delayMs: 20,
+    } as never);
+    await slow.changed();
+    await slow.changed();
+    await slow.changed();
+    await expect.poll(() => folder.writes.filter((p) => p === 'diary.json').length).toBe(1);
+    await new Promise((r) => setTimeout(r, 60));
+    expect(folder.writes.filter((p) => p === 'diary.json')).toHaveLength(1);
+    await slow.changed();
+    slow.dispose();
+    await new Promise((r) => setTimeout(r, 60));
+    expect(folder.writes.filter((p) => p === 'diary.json')).toHaveLength(1);
+    await slow.copyNow();
+    expect(folder.writes.filter((p) => p === 'diary.json')).toHaveLength(1);
   });
 
   it('reports a failed copy and copies on the next try', async () => {
@@ -396,8 +589,11 @@ describe('folderBackup', () => {
     const opfs = new FakeOpfs();
     const files = new OpfsFileSystem(opfs.root);
     const deps: BackupDeps = { table, files, mediaPath: (p) => `/external/${p}` };
-    const result = await restoreDiary(deps, folderBackup(folder));
-    return { result, table, files, opfs };
+    const progress: number[] = [];
+    const result = await restoreDiary(deps, folderBackup(folder), {
+      onProgress: (p) => progress.push(p.bytesDone),
+    });
+    return { result, table, files, opfs, progress };
   }
 
   it('restores a backup folder as its ZIP would, leaving out Deleted/ and hidden files', async () => {
@@ -407,10 +603,15 @@ describe('folderBackup', () => {
     await copyToFolder(folder, diary, state, T0);
     diary.remove(3);
     await copyToFolder(folder, diary, state, T0);
-    folder.files.set(`Videos/.5.mp4.x1.crswap`, new Uint8Array(3));
-    folder.files.set('notes.txt', new Uint8Array(3));
-    const { result, table, files } = await restoreInto(folder);
+    // Hidden and half-written files, a folder inside Videos/, the user's own files: not the backup's.
+    for (const p of ['Videos/5.mp4.crswap', 'Videos/.6.mp4', 'Videos/old/7.mp4', 'notes.txt'])
+      folder.files.set(p, new Uint8Array(3));
+    const { result, table, files, progress } = await restoreInto(folder);
     expect(result).toMatchObject({ restored: 2, already: 0, skipped: 0 });
+    // Progress counts up to every byte of the two takes.
+    const total = [...takePaths(1, 2)].reduce((n, p) => n + diary.files.get(p)!.length, 0);
+    expect(progress.at(-1)).toBe(total);
+    expect(progress.every((b, i) => i === 0 || b >= progress[i - 1])).toBe(true);
     expect(table.rowsNow.map((r) => r.videoPath)).toEqual(['Videos/1.mp4', 'Videos/2.mp4']);
     for (const p of takePaths(1, 2)) {
       const bytes = new Uint8Array(await (await files.readFile(`/external/${p}`)).arrayBuffer());
@@ -422,6 +623,32 @@ describe('folderBackup', () => {
       folderBackup(folder),
     );
     expect(again).toMatchObject({ restored: 0, already: 2 });
+  });
+
+  it('names its entries as a ZIP of the folder would, each read from the file', async () => {
+    const folder = new MemoryFolder();
+    await copyToFolder(folder, new Diary().add(1), freshState(), T0);
+    for (const p of [
+      'Deleted/diary.json',
+      'Deleted/Videos/9.mp4',
+      'Images/.x.jpg',
+      'Videos/a/b.mp4',
+    ])
+      folder.files.set(p, new Uint8Array(3));
+    folder.files.set('Images/2.jpg', jpg(2));
+    const entries = await folderBackup(folder).entries();
+    expect(entries.map((e) => e.name).sort()).toEqual([
+      'Images/1.jpg',
+      'Images/2.jpg',
+      'Videos/1.mp4',
+      'diary.json',
+    ]);
+    const video = entries.find((e) => e.name === 'Videos/1.mp4')!;
+    expect(video).toMatchObject({ size: mp4(1).length, directory: false });
+    expect(await video.head(8)).toEqual(mp4(1).slice(0, 8));
+    expect(
+      JSON.parse(await entries.find((e) => e.name === 'diary.json')!.text()).rows,
+    ).toHaveLength(1);
   });
 
   it.each<[string, (f: MemoryFolder) => void, string]>([

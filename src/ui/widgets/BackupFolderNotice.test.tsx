@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorState } from '../../routes/navigator';
+import { Routes } from '../../routes/routes';
 import {
   BackupFolderStatus,
   type BackupFolderView,
@@ -20,7 +21,7 @@ describe('BackupFolderNotice', () => {
     BackupFolderStatus.reset();
   });
 
-  function shown(view: BackupFolderView) {
+  function shown(view: BackupFolderView, navigator = new NavigatorState()) {
     const actions = {
       allow: vi.fn(() => Promise.resolve()),
       seen: vi.fn(),
@@ -28,7 +29,7 @@ describe('BackupFolderNotice', () => {
       copyNow: vi.fn(),
     };
     BackupFolderStatus.set(view, actions);
-    render(<BackupFolderNotice navigator={new NavigatorState()} />);
+    render(<BackupFolderNotice navigator={navigator} />);
     return actions;
   }
 
@@ -50,6 +51,17 @@ describe('BackupFolderNotice', () => {
     const a = shown({ ...ASKING, ...over });
     expect(screen.queryByRole('button')).toBeNull();
     expect(a.seen).not.toHaveBeenCalled();
+  });
+
+  it('leaves it to the settings page while that is on top', () => {
+    const navigator = new NavigatorState();
+    void navigator.push(<div />, { name: Routes.setting });
+    shown(ASKING, navigator);
+    expect(screen.queryByRole('button')).toBeNull();
+    act(() => void navigator.pop());
+    expect(
+      screen.getByRole('button', { name: 'Allow ZavLo to keep copying to Diary copy' }),
+    ).toBeTruthy();
   });
 
   it('goes when the permission comes back', () => {

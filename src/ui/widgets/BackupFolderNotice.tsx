@@ -1,6 +1,7 @@
 import { useEffect, useId, useSyncExternalStore } from 'react';
 import { S } from '../../generated/i18n';
 import type { NavigatorState } from '../../routes/navigator';
+import { Routes } from '../../routes/routes';
 import { BackupFolderStatus } from '../pages/backup_page/backup_folder_status';
 import { UiUtils } from '../../utils/UiUtils';
 import { LogUtils } from '../../vorn_utils/src/log_utils';
@@ -8,7 +9,8 @@ import { LogUtils } from '../../vorn_utils/src/log_utils';
 /**
  * One line when the browser has forgotten the backup folder's permission: its tap asks
  * again (the browser asks only inside a tap). Shown at most once a day; the changes wait
- * meanwhile. A modal dialog keeps it back until it closes.
+ * meanwhile. A modal dialog keeps it back until it closes, and the settings page, which
+ * offers the same line, has no need of it.
  */
 export function BackupFolderNotice({ navigator }: { navigator: NavigatorState }) {
   const view = useSyncExternalStore(BackupFolderStatus.subscribe, BackupFolderStatus.get);
@@ -21,7 +23,9 @@ export function BackupFolderNotice({ navigator }: { navigator: NavigatorState })
     view.status === 'needsPermission' &&
     view.askDue &&
     view.folderName !== null &&
-    !routes.some((r) => r.kind === 'dialog');
+    !routes.some((r) => r.kind === 'dialog') &&
+    // The settings page offers the same line in its backup folder rows.
+    routes[routes.length - 1]?.name !== Routes.setting;
   useEffect(() => {
     // Once seen, the line is not due again for a day, even after a restart.
     if (shown) BackupFolderStatus.actions?.seen();

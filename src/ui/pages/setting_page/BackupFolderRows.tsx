@@ -8,6 +8,15 @@ import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
 import { BackupFolderStatus, type BackupFolderView } from '../backup_page/backup_folder_status';
 
+/** The folder's name over how its copy stands: a line of text, not a button. */
+const INFO_STYLE = {
+  flexDirection: 'column',
+  alignItems: 'flex-start',
+  justifyContent: 'center',
+  gap: 2,
+  cursor: 'default',
+} as const;
+
 /** The copying, with the mirror and the restore, loads only once a row is tapped. */
 const loadFlow = () => import('../backup_page/backup_folder_flow');
 
@@ -93,8 +102,8 @@ export function BackupFolderRows() {
         {s.backupFolder}
       </div>
       {view.folderName !== null && (
-        <div className="setting-row backup-folder-info" role="group" aria-label={s.backupFolder}>
-          {text(view.folderName)}
+        <div className="setting-row" role="group" aria-label={s.backupFolder} style={INFO_STYLE}>
+          <span style={UiUtils.getTextStyle(15, '#333333')}>{view.folderName}</span>
           <span role="status" style={UiUtils.getTextStyle(12, '#999999')}>
             {stateLine(s, view)}
           </span>
