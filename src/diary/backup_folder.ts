@@ -12,6 +12,7 @@ import {
   type DiaryFile,
   type DiaryRow,
 } from './backup';
+import type { BackupEntries } from './backup_jobs';
 
 /** Where deleted takes wait, in the export's layout too. */
 export const DELETED_FOLDER = 'Deleted';
@@ -434,11 +435,6 @@ export class BackupMirror {
   }
 }
 
-/** A restore's view of a folder: the same entries a ZIP of it would list. */
-export interface FolderBackup {
-  entries(): Promise<ZipInEntry[]>;
-}
-
 // Hidden files (a half-written copy, a system's own) are not the backup's.
 const isHidden = (name: string) => name.startsWith('.') || name.endsWith('.crswap');
 
@@ -472,7 +468,7 @@ function fileEntry(name: string, file: Blob): ZipInEntry {
  * files of Videos/ and Images/; everything else in the folder (Deleted/, the user's own
  * files) is not part of it.
  */
-export function folderBackup(folder: FolderDir): FolderBackup {
+export function folderBackup(folder: FolderDir): BackupEntries {
   return {
     async entries() {
       const entries: ZipInEntry[] = [];

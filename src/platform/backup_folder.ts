@@ -221,16 +221,11 @@ export const BackupFolderStore = {
     return (await inStore<FolderHandle | undefined>('readonly', (s) => s.get(HANDLE_KEY))) ?? null;
   },
 
-  /** A new folder, with the state its first copy starts from. */
+  /** A new folder, with the state its first copy starts from, in one transaction. */
   async choose(handle: FolderHandle, state: MirrorState): Promise<void> {
-    const db = await database();
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(STORE, 'readwrite');
-      tx.objectStore(STORE).put(handle, HANDLE_KEY);
-      tx.objectStore(STORE).put(state, STATE_KEY);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB aborted'));
+    await inStore('readwrite', (s) => {
+      s.put(handle, HANDLE_KEY);
+      return s.put(state, STATE_KEY);
     });
   },
 

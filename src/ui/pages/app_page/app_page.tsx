@@ -28,12 +28,12 @@ import { PersistNotice } from '../../widgets/PersistNotice';
 import { OneOwnerGate } from '../../widgets/OneOwnerGate';
 
 export const APP_TITLE = 'ZavLo';
+export const localizationsDelegates = [new GeneratedLocalizationsDelegate()];
 
 // Only a browser that keeps a folder ever shows it: not part of the first load.
 const BackupFolderNotice = lazy(() =>
   import('../../widgets/BackupFolderNotice').then((m) => ({ default: m.BackupFolderNotice })),
 );
-export const localizationsDelegates = [new GeneratedLocalizationsDelegate()];
 
 function useFrame(): Frame {
   const [frame, setFrame] = useState(measureFrame);

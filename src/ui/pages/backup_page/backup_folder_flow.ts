@@ -37,16 +37,16 @@ async function media(path: string): Promise<Blob | null> {
   }
 }
 
-function publish(m: BackupMirror): void {
+function publish(m: BackupMirror, handle: FolderHandle): void {
   const { status, lastCopied, askDue } = m.current;
-  if (status === 'failed') LogUtils.e(m.lastError);
+  if (status === 'failed' && BackupFolderStatus.get().status !== 'failed') LogUtils.e(m.lastError);
   BackupFolderStatus.set(
     { folderName: m.folderName, status, lastCopied, askDue },
     {
-      allow: () => allow(m),
+      allow: () => allow(m, handle),
       seen: () => void m.asked().catch((e: unknown) => LogUtils.e(e)),
       notNow: () => void m.putOffAsking().catch((e: unknown) => LogUtils.e(e)),
-      copyNow: () => copyNow(m),
+      copyNow: () => copyNow(m, handle),
     },
   );
 }
@@ -59,25 +59,22 @@ function withPermission(handle: FolderHandle): Promise<boolean> {
   });
 }
 
-let current: FolderHandle | null = null;
-
-function allow(m: BackupMirror): Promise<void> {
-  const asking = withPermission(current!);
+function allow(m: BackupMirror, handle: FolderHandle): Promise<void> {
+  const asking = withPermission(handle);
   return asking.then(async (granted) => {
     await m.putOffAsking();
     if (granted) await m.copyNow();
   });
 }
 
-function copyNow(m: BackupMirror): Promise<void> {
-  const asking = withPermission(current!);
+function copyNow(m: BackupMirror, handle: FolderHandle): Promise<void> {
+  const asking = withPermission(handle);
   return asking.then(() => m.copyNow(true));
 }
 
 function attach(handle: FolderHandle): BackupMirror {
   mirror?.dispose();
   stopListening?.();
-  current = handle;
   const m = new BackupMirror({
     folder: handleFolder(handle),
     store: BackupFolderStore.state(freshState),
@@ -87,8 +84,8 @@ function attach(handle: FolderHandle): BackupMirror {
     appVersion: Settings.version,
   });
   mirror = m;
-  m.subscribe(() => publish(m));
-  publish(m);
+  m.subscribe(() => publish(m, handle));
+  publish(m, handle);
   // Never in the way of a save: the change is only noted here, the copy comes later.
   stopListening = DiaryChanges.listen(() => {
     void m.changed().catch((e: unknown) => LogUtils.e(e));
