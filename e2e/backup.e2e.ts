@@ -16,6 +16,7 @@ import {
   recordTake,
   saveTake,
   useAppAndBrowser,
+  albumTime,
 } from './harness';
 import { readAppTable } from './app_database';
 
@@ -357,7 +358,7 @@ describe('share, export and restore', () => {
     [
       'a row whose files are absent',
       () => zipOf([...take(1), ['diary.json', diary([row(2)])]]),
-      '0 takes restored, 0 were already there, 1 could not be restored',
+      `0 takes restored, 0 were already there, 1 could not be restored (video not in the backup: ${albumTime(2)})`,
     ],
   ])('a restore of %s says so and changes nothing', async (what, make, message) => {
     const path = join(tmp, `bad-${what.replace(/\W+/g, '-')}.zip`);

@@ -300,7 +300,7 @@ function deploy(dir: string) {
   );
   const sw = join(dir, 'sw.js');
   const before = readFileSync(sw, 'utf8');
-  const after = before.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1deploy2"');
+  const after = before.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1deploy2$2');
   expect(after).not.toBe(before);
   writeFileSync(sw, after);
 }

@@ -7,7 +7,7 @@ import {
   BackupMirror,
   copyToFolder,
   DELETED_DIARY,
-  folderBackup,
+  folderEntries,
   freshState,
   tempName,
   type CopySources,
@@ -15,7 +15,7 @@ import {
   type FolderEntry,
   type MirrorState,
 } from './backup_folder';
-import { restoreDiary, type BackupDeps, type DiaryTable } from './backup_jobs';
+import { restoreEntries, type BackupDeps, type DiaryTable } from './backup_jobs';
 
 const MP4_HEAD = [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70];
 const DAY = 24 * 60 * 60_000;
@@ -584,13 +584,13 @@ class MemoryTable implements DiaryTable {
   }
 }
 
-describe('folderBackup', () => {
+describe('folderEntries', () => {
   async function restoreInto(folder: MemoryFolder, table = new MemoryTable()) {
     const opfs = new FakeOpfs();
     const files = new OpfsFileSystem(opfs.root);
     const deps: BackupDeps = { table, files, mediaPath: (p) => `/external/${p}` };
     const progress: number[] = [];
-    const result = await restoreDiary(deps, folderBackup(folder), {
+    const result = await restoreEntries(deps, await folderEntries(folder), {
       onProgress: (p) => progress.push(p.bytesDone),
     });
     return { result, table, files, opfs, progress };
@@ -618,9 +618,9 @@ describe('folderBackup', () => {
       expect(bytes).toEqual(diary.files.get(p));
     }
     // Twice: nothing is added.
-    const again = await restoreDiary(
+    const again = await restoreEntries(
       { table, files, mediaPath: (p) => `/external/${p}` },
-      folderBackup(folder),
+      await folderEntries(folder),
     );
     expect(again).toMatchObject({ restored: 0, already: 2 });
   });
@@ -636,7 +636,7 @@ describe('folderBackup', () => {
     ])
       folder.files.set(p, new Uint8Array(3));
     folder.files.set('Images/2.jpg', jpg(2));
-    const entries = await folderBackup(folder).entries();
+    const entries = await folderEntries(folder);
     expect(entries.map((e) => e.name).sort()).toEqual([
       'Images/1.jpg',
       'Images/2.jpg',
@@ -644,16 +644,20 @@ describe('folderBackup', () => {
       'diary.json',
     ]);
     const video = entries.find((e) => e.name === 'Videos/1.mp4')!;
-    expect(video).toMatchObject({ size: mp4(1).length, directory: false });
+    expect(video).toMatchObject({ size: mp4(1).length });
     expect(await video.head(8)).toEqual(mp4(1).slice(0, 8));
-    expect(
-      JSON.parse(await entries.find((e) => e.name === 'diary.json')!.text()).rows,
-    ).toHaveLength(1);
+    const index = entries.find((e) => e.name === 'diary.json')!;
+    expect(JSON.parse(await new Response(index.stream()).text()).rows).toHaveLength(1);
+    // A cancel ends a stream with its reason.
+    const stop = new AbortController();
+    const reading = new Response(video.stream(stop.signal)).arrayBuffer();
+    stop.abort(new DOMException('cancelled', 'AbortError'));
+    await expect(reading).rejects.toMatchObject({ name: 'AbortError' });
   });
 
   it.each<[string, (f: MemoryFolder) => void, string]>([
     ['without diary.json', (f) => f.files.delete('diary.json'), 'noDiary'],
-    ['with a video that is not an MP4', (f) => f.files.set('Videos/9.mp4', jpg(9)), 'notMp4'],
+    ['with a video that is not an MP4', (f) => f.files.set('Videos/1.mp4', jpg(1)), 'notMp4'],
     [
       'with a newer index',
       (f) =>
@@ -674,7 +678,9 @@ describe('folderBackup', () => {
       files: new OpfsFileSystem(opfs.root),
       mediaPath: (p) => `/external/${p}`,
     };
-    await expect(restoreDiary(deps, folderBackup(folder))).rejects.toMatchObject({ problem });
+    await expect(restoreEntries(deps, await folderEntries(folder))).rejects.toMatchObject({
+      problem,
+    });
     expect(table.rowsNow).toEqual([]);
     expect(opfs.list().filter((p) => !p.endsWith('/'))).toEqual([]);
   });

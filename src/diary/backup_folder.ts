@@ -1,7 +1,6 @@
 // A folder the user picked that keeps a copy of the diary by itself, in the export's
 // layout: Videos/, Images/ and diary.json, with deleted takes kept a while in Deleted/.
 // No browser here: the folder, the table, the takes' files and the kept state come in.
-import type { ZipInEntry } from '../platform/zip';
 import {
   BackupError,
   buildDiary,
@@ -12,7 +11,7 @@ import {
   type DiaryFile,
   type DiaryRow,
 } from './backup';
-import type { BackupEntries } from './backup_jobs';
+import type { BackupEntry } from './backup_jobs';
 
 /** Where deleted takes wait, in the export's layout too. */
 export const DELETED_FOLDER = 'Deleted';
@@ -438,27 +437,18 @@ export class BackupMirror {
 // Hidden files (a half-written copy, a system's own) are not the backup's.
 const isHidden = (name: string) => name.startsWith('.') || name.endsWith('.crswap');
 
-function fileEntry(name: string, file: Blob): ZipInEntry {
+function fileEntry(name: string, file: Blob): BackupEntry {
   return {
     name,
     size: file.size,
-    directory: false,
     async head(n) {
       return new Uint8Array(await file.slice(0, n).arrayBuffer());
     },
-    async pipeTo(sink, { signal, onBytes } = {}) {
-      let done = 0;
-      const count = new TransformStream<Uint8Array, Uint8Array>({
-        transform(chunk, controller) {
-          done += chunk.length;
-          onBytes?.(done);
-          controller.enqueue(chunk);
-        },
-      });
-      await file.stream().pipeThrough(count).pipeTo(sink, { signal });
-    },
-    text() {
-      return file.text();
+    stream(signal) {
+      // A file read from the folder holds exactly its size (it errors if changed since);
+      // the signal ends it with its reason.
+      const bytes = file.stream();
+      return signal ? bytes.pipeThrough(new TransformStream(), { signal }) : bytes;
     },
   };
 }
@@ -468,24 +458,20 @@ function fileEntry(name: string, file: Blob): ZipInEntry {
  * files of Videos/ and Images/; everything else in the folder (Deleted/, the user's own
  * files) is not part of it.
  */
-export function folderBackup(folder: FolderDir): BackupEntries {
-  return {
-    async entries() {
-      const entries: ZipInEntry[] = [];
-      for (const top of await folder.list('')) {
-        if (top.kind === 'file' && top.name === DIARY_JSON) {
-          const file = await folder.file(DIARY_JSON);
-          if (file) entries.push(fileEntry(DIARY_JSON, file));
-        }
-        if (top.kind !== 'directory' || (top.name !== 'Videos' && top.name !== 'Images')) continue;
-        for (const inner of await folder.list(top.name)) {
-          if (inner.kind !== 'file' || isHidden(inner.name)) continue;
-          const path = `${top.name}/${inner.name}`;
-          const file = await folder.file(path);
-          if (file) entries.push(fileEntry(path, file));
-        }
-      }
-      return entries;
-    },
-  };
+export async function folderEntries(folder: FolderDir): Promise<BackupEntry[]> {
+  const entries: BackupEntry[] = [];
+  for (const top of await folder.list('')) {
+    if (top.kind === 'file' && top.name === DIARY_JSON) {
+      const file = await folder.file(DIARY_JSON);
+      if (file) entries.push(fileEntry(DIARY_JSON, file));
+    }
+    if (top.kind !== 'directory' || (top.name !== 'Videos' && top.name !== 'Images')) continue;
+    for (const inner of await folder.list(top.name)) {
+      if (inner.kind !== 'file' || isHidden(inner.name)) continue;
+      const path = `${top.name}/${inner.name}`;
+      const file = await folder.file(path);
+      if (file) entries.push(fileEntry(path, file));
+    }
+  }
+  return entries;
 }

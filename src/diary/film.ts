@@ -1,7 +1,7 @@
 // A film of the diary: which takes go in, which part of each, in what order and how long
 // the film is; and the frame geometry of the film (its size, letterboxing, the burned-in
 // stamps). No browser here: the codec layer carries it out.
-import { SKIP_MIN_DURATION_MS, SKIP_MS } from '../ui/pages/preview_page/skip';
+import { SKIP_MIN_DURATION_MS, SKIP_MS } from '../model/skip';
 
 /** How much of a day one-second-a-day takes. */
 export const SECOND_MS = 1000;

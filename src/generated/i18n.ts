@@ -1,4 +1,6 @@
 // The app's texts in English (the base set and the fallback) and Simplified Chinese.
+import { setPageLanguage } from '../platform/page';
+
 export class S {
   static current: S = new S();
 
@@ -435,6 +437,33 @@ export class S {
   restoreSkipped(skipped: number): string {
     return `, ${skipped} could not be restored`;
   }
+  restoreRepaired(repaired: number): string {
+    return `, ${repaired} had missing files written back`;
+  }
+  get skipDamaged(): string {
+    return 'damaged in the backup';
+  }
+  get skipMissingFiles(): string {
+    return 'video not in the backup';
+  }
+  get skipConflict(): string {
+    return "files in another take's place";
+  }
+  get skipBadRow(): string {
+    return 'not in the expected form';
+  }
+  get skipNotWritten(): string {
+    return 'could not be written';
+  }
+  /** "damaged in the backup: 20/12/2026 09:27:05, 21/12/2026 10:00:00 and 3 more" */
+  restoreSkippedPart(reason: string, dates: string[], count: number): string {
+    if (dates.length === 0) return `${reason}: ${count}`;
+    const more = count - dates.length;
+    return `${reason}: ${dates.join(', ')}${more > 0 ? ` and ${more} more` : ''}`;
+  }
+  restoreSkippedWhy(parts: string[]): string {
+    return ` (${parts.join('; ')})`;
+  }
   restoreStoppedFull(notRestored: number): string {
     return `; storage is full, ${notRestored} not restored`;
   }
@@ -472,6 +501,76 @@ export class S {
   }
   get moodError(): string {
     return 'The mood could not be saved, please try again.';
+  }
+  // The daily reminder, the quiet streak and the backup nudge.
+  get dailyReminder(): string {
+    return 'Daily reminder';
+  }
+  get reminderTime(): string {
+    return 'Reminder time';
+  }
+  get reminderNotify(): string {
+    return 'Notify me';
+  }
+  get reminderNotifyWhere(): string {
+    return 'A notification after the reminder time on days without a take. Works in the installed app, in Chrome on Android and on computers.';
+  }
+  reminderNotifyOn(time: string): string {
+    return `On: a notification after ${time} on days without a take.`;
+  }
+  get reminderDenied(): string {
+    return "Notifications are blocked for ZavLo. Allow them in the browser's site settings, or add the reminder to your calendar.";
+  }
+  get reminderRefused(): string {
+    return 'The browser will not wake ZavLo for a reminder until it is installed: add ZavLo to the home screen, open it from there and tap again. Or add the reminder to your calendar.';
+  }
+  get reminderUnsupported(): string {
+    return 'This browser cannot remind you by itself. Add the reminder to your calendar instead.';
+  }
+  get reminderCalendar(): string {
+    return 'Add to calendar';
+  }
+  reminderCalendarWhere(time: string): string {
+    return `Downloads an event every day at ${time} with an alarm, for the calendar of any phone or computer.`;
+  }
+  get reminderCalendarDescription(): string {
+    return "Open ZavLo and record today's take.";
+  }
+  get reminderBadgeWhere(): string {
+    return 'App icon badge: 1 while today has no take. Works in the installed app.';
+  }
+  get reminderBadgeMissing(): string {
+    return 'App icon badge: this browser shows none.';
+  }
+  get reminderTitle(): string {
+    return "Time for today's take";
+  }
+  get reminderBody(): string {
+    return 'A few seconds are enough.';
+  }
+  streakDays(n: number): string {
+    return `${n}-day streak`;
+  }
+  streakLongest(n: number): string {
+    return `Longest: ${n} days`;
+  }
+  streakMonth(n: number): string {
+    return n === 1 ? '1 day this month' : `${n} days this month`;
+  }
+  /** null: never; 0: today; else days ago. */
+  lastBackup(days: number | null): string {
+    if (days === null) return 'Last backup: never';
+    if (days === 0) return 'Last backup: today';
+    return `Last backup: ${days} ${days === 1 ? 'day' : 'days'} ago`;
+  }
+  get backupNudge(): string {
+    return 'Back up your diary';
+  }
+  get backupNudgeIos(): string {
+    return 'Safari deletes a site\'s data after seven days unused unless the app is added to the home screen. Back up your diary, then tap Share and "Add to Home Screen", and open ZavLo from there.';
+  }
+  get dismiss(): string {
+    return 'Dismiss';
   }
   // The backup folder: a copy of the diary kept in a folder of the user's own.
   get backupFolder(): string {
@@ -940,6 +1039,32 @@ export class $zh_CN extends S {
   override restoreSkipped(skipped: number): string {
     return `，${skipped} 条无法恢复`;
   }
+  override restoreRepaired(repaired: number): string {
+    return `，${repaired} 条补回了缺失的文件`;
+  }
+  override get skipDamaged(): string {
+    return '备份中已损坏';
+  }
+  override get skipMissingFiles(): string {
+    return '备份中没有视频';
+  }
+  override get skipConflict(): string {
+    return '文件与另一条视频的文件冲突';
+  }
+  override get skipBadRow(): string {
+    return '记录格式不符';
+  }
+  override get skipNotWritten(): string {
+    return '无法写入';
+  }
+  override restoreSkippedPart(reason: string, dates: string[], count: number): string {
+    if (dates.length === 0) return `${reason}：${count} 条`;
+    const more = count - dates.length;
+    return `${reason}：${dates.join('、')}${more > 0 ? ` 等 ${count} 条` : ''}`;
+  }
+  override restoreSkippedWhy(parts: string[]): string {
+    return `（${parts.join('；')}）`;
+  }
   override restoreStoppedFull(notRestored: number): string {
     return `；存储空间已满，${notRestored} 条未恢复`;
   }
@@ -976,6 +1101,75 @@ export class $zh_CN extends S {
   }
   override get moodError(): string {
     return '心情保存失败，请重试。';
+  }
+  // The daily reminder, the quiet streak and the backup nudge.
+  override get dailyReminder(): string {
+    return '每日提醒';
+  }
+  override get reminderTime(): string {
+    return '提醒时间';
+  }
+  override get reminderNotify(): string {
+    return '通知我';
+  }
+  override get reminderNotifyWhere(): string {
+    return '在还没有录制的日子里，到提醒时间后发一条通知。适用于安卓和电脑上 Chrome 中已安装的应用。';
+  }
+  override reminderNotifyOn(time: string): string {
+    return `已开启：还没有录制的日子里，${time} 后发一条通知。`;
+  }
+  override get reminderDenied(): string {
+    return 'ZavLo 的通知已被屏蔽。请在浏览器的网站设置中允许通知，或把提醒添加到日历。';
+  }
+  override get reminderRefused(): string {
+    return '应用安装之前，浏览器不会为提醒唤醒 ZavLo：请把 ZavLo 添加到主屏幕，从主屏幕打开后再点一次。也可以把提醒添加到日历。';
+  }
+  override get reminderUnsupported(): string {
+    return '此浏览器无法自行提醒。请改为把提醒添加到日历。';
+  }
+  override get reminderCalendar(): string {
+    return '添加到日历';
+  }
+  override reminderCalendarWhere(time: string): string {
+    return `下载一个每天 ${time} 带闹钟的日程，适用于任何手机或电脑的日历。`;
+  }
+  override get reminderCalendarDescription(): string {
+    return '打开 ZavLo，录下今天的视频。';
+  }
+  override get reminderBadgeWhere(): string {
+    return '应用图标角标：今天还没有录制时显示 1。适用于已安装的应用。';
+  }
+  override get reminderBadgeMissing(): string {
+    return '应用图标角标：此浏览器不支持。';
+  }
+  override get reminderTitle(): string {
+    return '该录今天的视频了';
+  }
+  override get reminderBody(): string {
+    return '几秒钟就够了。';
+  }
+  override streakDays(n: number): string {
+    return `连续 ${n} 天`;
+  }
+  override streakLongest(n: number): string {
+    return `最长 ${n} 天`;
+  }
+  override streakMonth(n: number): string {
+    return `本月 ${n} 天`;
+  }
+  override lastBackup(days: number | null): string {
+    if (days === null) return '上次备份：从未';
+    if (days === 0) return '上次备份：今天';
+    return `上次备份：${days} 天前`;
+  }
+  override get backupNudge(): string {
+    return '备份你的日记';
+  }
+  override get backupNudgeIos(): string {
+    return '除非把应用添加到主屏幕，否则网站七天未使用后 Safari 会删除它的数据。请先备份日记，然后点“分享”，选“添加到主屏幕”，再从主屏幕打开 ZavLo。';
+  }
+  override get dismiss(): string {
+    return '关闭';
   }
   override get backupFolder(): string {
     return '备份文件夹';
@@ -1213,8 +1407,6 @@ export function resolveLocale(tags: readonly string[]): Locale {
 /** Makes the set for `locale` the one in force, and sets the document language. */
 export function applyLocale(locale: Locale): S {
   S.current = loadSync(locale);
-  if (typeof document !== 'undefined') {
-    document.documentElement.lang = locale.languageCode === 'zh' ? 'zh-CN' : locale.languageCode;
-  }
+  setPageLanguage(locale.languageCode === 'zh' ? 'zh-CN' : locale.languageCode);
   return S.current;
 }

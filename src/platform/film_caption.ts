@@ -2,7 +2,7 @@
 // place, as a clear layer for frames drawn on a canvas and as YUV for frames written
 // directly.
 import { captionLayout, type Size } from '../diary/film';
-import type { FilmPart } from './film_codec';
+import type { FilmPart } from './film_part';
 import { evenBox, overlayFromRgba, type Box, type YuvOverlay } from './film_pixels';
 
 export interface Caption {

@@ -5,6 +5,7 @@ import type { Input, InputAudioTrack, InputVideoTrack, Output } from 'mediabunny
 import { clipInFile, fitRect, filmSize, type Size } from '../diary/film';
 import type { FilmWriter } from './film_files';
 import { captionOf } from './film_caption';
+import type { FilmPart } from './film_part';
 import { blendOverlay } from './film_pixels';
 import { StorageError } from './storage_errors';
 
@@ -43,19 +44,6 @@ export async function loadIcon(url: string): Promise<ImageBitmap | null> {
   } catch {
     return null;
   }
-}
-
-/** One part of a take in the film. */
-export interface FilmPart {
-  /** The take's file; a failure here counts the take as skipped. */
-  file(): Promise<Blob>;
-  startMs: number;
-  lengthMs: number;
-  /** To the end of the file, whatever the length says. */
-  toEnd: boolean;
-  /** The stamps burned into its picture. */
-  date: string;
-  city: string;
 }
 
 export interface FilmProgress {

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorState } from '../../routes/navigator';
-import { Routes } from '../../routes/routes';
+import { RoutePaths } from '../../routes/route_paths';
 import {
   BackupFolderStatus,
   type BackupFolderView,
@@ -55,7 +55,7 @@ describe('BackupFolderNotice', () => {
 
   it('leaves it to the settings page while that is on top', () => {
     const navigator = new NavigatorState();
-    void navigator.push(<div />, { name: Routes.setting });
+    void navigator.push(<div />, { name: RoutePaths.setting });
     shown(ASKING, navigator);
     expect(screen.queryByRole('button')).toBeNull();
     act(() => void navigator.pop());

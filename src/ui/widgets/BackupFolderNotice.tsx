@@ -1,7 +1,7 @@
 import { useEffect, useId, useSyncExternalStore } from 'react';
 import { S } from '../../generated/i18n';
 import type { NavigatorState } from '../../routes/navigator';
-import { Routes } from '../../routes/routes';
+import { RoutePaths } from '../../routes/route_paths';
 import { BackupFolderStatus } from '../pages/backup_page/backup_folder_status';
 import { UiUtils } from '../../utils/UiUtils';
 import { LogUtils } from '../../vorn_utils/src/log_utils';
@@ -25,7 +25,7 @@ export function BackupFolderNotice({ navigator }: { navigator: NavigatorState })
     view.folderName !== null &&
     !routes.some((r) => r.kind === 'dialog') &&
     // The settings page offers the same line in its backup folder rows.
-    routes[routes.length - 1]?.name !== Routes.setting;
+    routes[routes.length - 1]?.name !== RoutePaths.setting;
   useEffect(() => {
     // Once seen, the line is not due again for a day, even after a restart.
     if (shown) BackupFolderStatus.actions?.seen();

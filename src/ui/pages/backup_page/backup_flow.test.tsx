@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { AppConstent } from '../../../common/AppConfig';
 import { NotificationCenter } from '../../../common/NotificationCenter';
 import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
-import { BackupError } from '../../../diary/backup';
+import { BackupError, noSkips } from '../../../diary/backup';
 import { $en, $zh_CN } from '../../../generated/i18n';
 import { HappySelect } from '../../../model/HappySelect';
 import { Video } from '../../../model/Video';
@@ -179,7 +179,15 @@ describe('export and restore as the user meets them', () => {
 });
 
 describe('closing words', () => {
-  const base = { restored: 12, already: 3, skipped: 0, notRestored: 0, newest: null };
+  const base = {
+    restored: 12,
+    already: 3,
+    repaired: 0,
+    skipped: 0,
+    skippedBy: noSkips(),
+    notRestored: 0,
+    newest: null,
+  };
   it.each([
     [{ ...base, stoppedBy: null }, '12 takes restored, 3 were already there'],
     [

@@ -5,12 +5,22 @@ import { NotificationCenter } from '../../../common/NotificationCenter';
 import { Settings } from '../../../common/settings';
 import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
 import { DiaryChanges } from '../../../diary/diary_changes';
-import { BackupError, rowOf, type BackupProblem, type DiaryRow } from '../../../diary/backup';
+import {
+  BackupError,
+  rowOf,
+  SKIP_REASONS,
+  type BackupProblem,
+  type BackupProgress,
+  type DiaryRow,
+  type SkipReason,
+  type Skipped,
+} from '../../../diary/backup';
 import {
   exportDiary,
   restoreDiary,
+  restoreEntries,
   type BackupDeps,
-  type BackupEntries,
+  type BackupEntry,
   type RestoreResult,
 } from '../../../diary/backup_jobs';
 import { S } from '../../../generated/i18n';
@@ -23,6 +33,7 @@ import { Wakelock } from '../../../platform/wakelock';
 import { Application } from '../../../routes/application';
 import type { AppModel } from '../../../store/AppModel';
 import { Store } from '../../../store/store';
+import { DateUtils } from '../../../utils/DateUtils';
 import { VideoPathUtils } from '../../../utils/VideoPathUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { pushDialog } from '../../dialogs/DialogShell';
@@ -67,10 +78,31 @@ const PROBLEM_TEXT: Record<BackupProblem, (s: S) => string> = {
   notMp4: (s) => s.backupNotMp4,
 };
 
+const SKIP_TEXT: Record<SkipReason, (s: S) => string> = {
+  damaged: (s) => s.skipDamaged,
+  missingFiles: (s) => s.skipMissingFiles,
+  conflict: (s) => s.skipConflict,
+  badRow: (s) => s.skipBadRow,
+  notWritten: (s) => s.skipNotWritten,
+};
+
+/** Which takes were left out and why, by their start times as the album shows them. */
+function skippedWhy(s: S, skipped: Skipped): string {
+  const when = (ms: number) => {
+    const t = new Date(ms);
+    return `${DateUtils.formatDate(t)} ${DateUtils.formatTime(t)}`;
+  };
+  const parts = SKIP_REASONS.filter((r) => skipped[r].count > 0).map((r) =>
+    s.restoreSkippedPart(SKIP_TEXT[r](s), skipped[r].times.map(when), skipped[r].count),
+  );
+  return parts.length > 0 ? s.restoreSkippedWhy(parts) : '';
+}
+
 /** The closing words of a restore. */
 export function restoreSummary(s: S, r: RestoreResult): string {
   let text = s.restoreDone(r.restored, r.already);
-  if (r.skipped > 0) text += s.restoreSkipped(r.skipped);
+  if (r.repaired > 0) text += s.restoreRepaired(r.repaired);
+  if (r.skipped > 0) text += s.restoreSkipped(r.skipped) + skippedWhy(s, r.skippedBy);
   if (r.stoppedBy === 'storageFull') text += s.restoreStoppedFull(r.notRestored);
   if (r.stoppedBy === 'cancelled') text += s.restoreCancelled(r.notRestored);
   return text;
@@ -138,15 +170,26 @@ export async function runExport(target: SaveTarget): Promise<void> {
   showToast(message, BACKUP_TOAST_MS);
 }
 
-/** Adds the takes of `file` (a ZIP or a folder) that the diary lacks, then refreshes the album and its cover. */
-export async function runRestore(file: Blob | BackupEntries): Promise<void> {
+/**
+ * Adds the takes of a backup that the diary lacks, then refreshes the album and its cover.
+ * The backup is a ZIP file, or the files of a folder as backup entries.
+ */
+export async function runRestore(backup: Blob | readonly BackupEntry[]): Promise<void> {
   const s = S.of();
   let message: string;
   let result: RestoreResult | null = null;
   try {
-    result = await underProgress(s.restoringDiary, async (signal, model) =>
-      restoreDiary(await deps(), file, { signal, onProgress: (p) => model.set(p) }),
-    );
+    result = await underProgress(s.restoringDiary, async (signal, model) => {
+      const options = {
+        signal,
+        onProgress: (p: BackupProgress) => model.set(p),
+        makeStill: async (video: string, image: string) =>
+          (await import('../../../platform/mp4')).writeStillFromVideo(video, image),
+      };
+      return backup instanceof Blob
+        ? restoreDiary(await deps(), backup, options)
+        : restoreEntries(await deps(), backup, options);
+    });
     message = restoreSummary(s, result);
   } catch (e) {
     if (!(e instanceof BackupError) && !isAbort(e)) LogUtils.e(e);

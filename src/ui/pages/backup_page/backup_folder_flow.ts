@@ -1,7 +1,7 @@
 // The backup folder at work: its mirror fed by every change of the diary, over the app's
 // table and files and the folder the user picked. Loaded after the first picture.
 import { Settings } from '../../../common/settings';
-import { adoptFolder, BackupMirror, folderBackup, freshState } from '../../../diary/backup_folder';
+import { adoptFolder, BackupMirror, folderEntries, freshState } from '../../../diary/backup_folder';
 import { DiaryChanges } from '../../../diary/diary_changes';
 import {
   BackupFolderStore,
@@ -114,5 +114,5 @@ export async function chooseFolder(handle: FolderHandle): Promise<void> {
 
 /** Adds the takes of a backup folder (or an unzipped export) that the diary lacks. */
 export async function restoreFromFolder(handle: FolderHandle): Promise<void> {
-  await runRestore(folderBackup(handleFolder(handle)));
+  await runRestore(await folderEntries(handleFolder(handle)));
 }

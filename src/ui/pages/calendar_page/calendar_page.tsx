@@ -30,6 +30,7 @@ import { DayStill } from './DayStill';
 import { MonthList } from './MonthList';
 import './calendar_page.css';
 import { mediaPath, moodName } from '../../widgets/take_labels';
+import { StreakLine } from '../../widgets/HabitLines';
 
 const GRID_PADDING = 8;
 const MONTH_HEADER = 44;
@@ -59,6 +60,8 @@ class _CalendarPageState extends BaseState {
   private _months: MonthBlock[] = [];
   private _heights: number[] = [];
   private _earlier: { year: number; take: DayTake }[] = [];
+  /** Every take's time, once the whole diary is read: the streak needs all of it. */
+  private _times: number[] = [];
   private _loaded = false;
   private _filter: CalendarFilter = 'all';
   // Only the newest load may store its list: a reload can overtake the first one.
@@ -101,6 +104,7 @@ class _CalendarPageState extends BaseState {
     this._heights = this._months.map((m) => UiUtils.setH(MONTH_HEADER) + m.weeks.length * cell);
     // Earlier years are known only once every take is read.
     this._earlier = complete ? onThisDay(this._days, new Date()) : [];
+    if (complete) this._times = takes.map((t) => t.createTime);
     this._loaded = true;
     this.update();
   }
@@ -328,6 +332,7 @@ class _CalendarPageState extends BaseState {
     return (
       <div className="plain-page calendar-page">
         <TopBar context={this} title={s.calendar} />
+        <StreakLine takeTimes={this._times} />
         {this._getFilters()}
         {this._getWeekdays()}
         <main className="calendar-body" style={{ padding: `0 ${UiUtils.setW(GRID_PADDING)}px` }}>

@@ -36,6 +36,7 @@ import { BaseState } from '../../widgets/BaseState';
 import { TopBar } from '../../widgets/TopBar';
 import { FilmChoices, type RangeKind } from './FilmChoices';
 import { runFilm, type FilmFailure } from './film_maker';
+import { monotonicNow } from '../../../platform/frame_clock';
 import './film_page.css';
 
 interface Making {
@@ -119,7 +120,7 @@ class _FilmPageState extends BaseState {
     if (this.making || plan.clips.length === 0) return;
     const making: Making = {
       controller: new AbortController(),
-      started: performance.now(),
+      started: monotonicNow(),
       progress: null,
     };
     this._show(null);
@@ -285,7 +286,7 @@ class _FilmPageState extends BaseState {
     const s = S.of(this);
     const p = making.progress;
     const fraction = p?.fraction ?? 0;
-    const left = timeLeftMs(performance.now() - making.started, fraction);
+    const left = timeLeftMs(monotonicNow() - making.started, fraction);
     const total = p?.parts ?? this.plan.clips.length;
     return (
       <div className="film-progress">

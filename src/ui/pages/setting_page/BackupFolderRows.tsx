@@ -7,6 +7,7 @@ import { UiUtils } from '../../../utils/UiUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
 import { BackupFolderStatus, type BackupFolderView } from '../backup_page/backup_folder_status';
+import { SettingButtonRow, SettingHeading } from './SettingRows';
 
 /** The folder's name over how its copy stands: a line of text, not a button. */
 const INFO_STYLE = {
@@ -79,28 +80,9 @@ export function BackupFolderRows() {
     });
   }, s.restoreFailed);
 
-  const text = (t: string) => (
-    <span className="setting-row-text" style={UiUtils.getTextStyle(15, '#333333')}>
-      {t}
-    </span>
-  );
-  const row = (t: string, onTap: () => void) => (
-    <button type="button" className="setting-row setting-row-button" onClick={onTap}>
-      {text(t)}
-      <span className="setting-row-arrow" aria-hidden="true" />
-    </button>
-  );
-
   return (
     <>
-      <div
-        className="setting-heading"
-        role="heading"
-        aria-level={2}
-        style={UiUtils.getTextStyle(12, '#999999')}
-      >
-        {s.backupFolder}
-      </div>
+      <SettingHeading text={s.backupFolder} />
       {view.folderName !== null && (
         <div className="setting-row" role="group" aria-label={s.backupFolder} style={INFO_STYLE}>
           <span style={UiUtils.getTextStyle(15, '#333333')}>{view.folderName}</span>
@@ -109,12 +91,17 @@ export function BackupFolderRows() {
           </span>
         </div>
       )}
-      {view.folderName !== null &&
-        view.status === 'needsPermission' &&
-        row(s.allowFolder.replace('{folder}', view.folderName), _clickAllow)}
-      {view.folderName !== null && row(s.copyEverythingNow, _clickCopyNow)}
-      {row(s.chooseFolder, _clickChoose)}
-      {row(s.restoreFromFolder, _clickRestore)}
+      {view.folderName !== null && view.status === 'needsPermission' && (
+        <SettingButtonRow
+          text={s.allowFolder.replace('{folder}', view.folderName)}
+          onTap={_clickAllow}
+        />
+      )}
+      {view.folderName !== null && (
+        <SettingButtonRow text={s.copyEverythingNow} onTap={_clickCopyNow} />
+      )}
+      <SettingButtonRow text={s.chooseFolder} onTap={_clickChoose} />
+      <SettingButtonRow text={s.restoreFromFolder} onTap={_clickRestore} />
     </>
   );
 }

@@ -29,6 +29,7 @@ import { FilmIcon } from '../film_page/FilmIcon';
 import { readFilter, takeMatches } from '../../../diary/calendar';
 import { AppBarIcon } from '../../widgets/TakePageState';
 import { mediaPath, moodName } from '../../widgets/take_labels';
+import { BackupNudge, StreakLine } from '../../widgets/HabitLines';
 
 const REFRESH = 'refresh';
 const STAMP_SP = 12;
@@ -41,6 +42,8 @@ export interface AlbumScope {
 
 class _VideosPageState extends BaseState<AlbumScope> {
   videos: Video[] = [];
+  /** When each take was recorded: the streak and the backup line count them. */
+  private _times: number[] = [];
   private _initialPage = 0;
   private _placed = false;
   // Only the newest load may store its list: a refresh can overtake the first load.
@@ -99,6 +102,7 @@ class _VideosPageState extends BaseState<AlbumScope> {
       return;
     }
     this.videos = videos;
+    this._times = videos.flatMap((v) => (v.createTime ? [v.createTime.getTime()] : []));
     if (videos.length > 0) {
       const cover = mediaPath(videos[0].imgPath);
       const model = Store.value<AppModel>(this);
@@ -295,6 +299,12 @@ class _VideosPageState extends BaseState<AlbumScope> {
             </>
           }
         />
+        {!this._scoped && this.videos.length > 0 && (
+          <>
+            <StreakLine takeTimes={this._times} />
+            <BackupNudge takeTimes={this._times} />
+          </>
+        )}
         <main className="videos-body">
           {this.videos.length === 0 ? this._getEmpty() : this._getPager()}
         </main>
