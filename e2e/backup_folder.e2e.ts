@@ -184,12 +184,24 @@ describe('backup folder', () => {
     await page.locator(PREVIEW).waitFor();
   }
 
+  /** A phone of its own for one case, with `scripts` run before its page, closed after. */
+  async function onOwnPhone<T>(
+    scripts: string[],
+    work: (p: Page) => Promise<T>,
+    options: Parameters<typeof phoneContext>[1] = {},
+  ): Promise<T> {
+    const own = await phoneContext(env.browser, options);
+    try {
+      for (const script of scripts) await own.addInitScript(script);
+      return await work(await own.newPage());
+    } finally {
+      await own.close();
+    }
+  }
+
   /** Restores `tree` as a folder into a phone with nothing in it: the toast, rows and files. */
   async function restoreInFreshPhone(tree: Tree) {
-    const fresh = await phoneContext(env.browser);
-    try {
-      for (const script of [AGREED, FOLDER_PICKER]) await fresh.addInitScript(script);
-      const p = await fresh.newPage();
+    return onOwnPhone([AGREED, FOLDER_PICKER], async (p) => {
       await openApp(p);
       await writeTree(p, FOLDER, tree);
       await openSettings(p);
@@ -199,53 +211,42 @@ describe('backup folder', () => {
       const media = await treeOf(p, ROOT);
       const rows = (await readAppTable(p, env.app.url, 'videos')) ?? [];
       return { toast, rows, media };
-    } finally {
-      await fresh.close();
-    }
+    });
   }
 
   // ---- cases ---------------------------------------------------------------------------
 
   it('without folder access in the browser shows no backup folder row', async () => {
-    const plain = await phoneContext(env.browser);
-    try {
-      for (const script of [AGREED, NO_FOLDER_ACCESS]) await plain.addInitScript(script);
-      const p = await plain.newPage();
+    await onOwnPhone([AGREED, NO_FOLDER_ACCESS], async (p) => {
       await openApp(p);
       await openSettings(p);
       await p.getByRole('heading', { name: 'Backup', exact: true }).waitFor();
       expect(await p.getByRole('heading', { name: 'Backup folder' }).count()).toBe(0);
       expect(await p.getByRole('button', { name: 'Choose folder' }).count()).toBe(0);
-    } finally {
-      await plain.close();
-    }
+    });
   });
 
   it('speaks Chinese: the row, its choice of a folder and its line of the last copy', async () => {
-    const zh = await phoneContext(env.browser, { locale: 'zh-CN' });
-    try {
-      for (const script of [AGREED, FOLDER_PICKER]) await zh.addInitScript(script);
-      const p = await zh.newPage();
-      await openApp(p);
-      await p.getByRole('button', { name: '设置' }).tap();
-      await p.getByRole('heading', { name: '备份文件夹' }).waitFor();
-      expect(await p.getByRole('button', { name: '从文件夹恢复' }).count()).toBe(1);
-      await p.getByRole('button', { name: '选择文件夹' }).tap();
-      await expect.poll(() => toastText(p)).toBe(`已全部复制到“${FOLDER}”。`);
-      await expect(p.getByRole('group', { name: '备份文件夹' }).innerText()).resolves.toMatch(
-        new RegExp(`${FOLDER}\\s+上次复制：\\d\\d/\\d\\d/\\d{4} \\d\\d:\\d\\d:\\d\\d`),
-      );
-      expect(await p.getByRole('button', { name: '立即全部复制' }).count()).toBe(1);
-    } finally {
-      await zh.close();
-    }
+    await onOwnPhone(
+      [AGREED, FOLDER_PICKER],
+      async (p) => {
+        await openApp(p);
+        await p.getByRole('button', { name: '设置' }).tap();
+        await p.getByRole('heading', { name: '备份文件夹' }).waitFor();
+        expect(await p.getByRole('button', { name: '从文件夹恢复' }).count()).toBe(1);
+        await p.getByRole('button', { name: '选择文件夹' }).tap();
+        await expect.poll(() => toastText(p)).toBe(`已全部复制到“${FOLDER}”。`);
+        await expect(p.getByRole('group', { name: '备份文件夹' }).innerText()).resolves.toMatch(
+          new RegExp(`${FOLDER}\\s+上次复制：\\d\\d/\\d\\d/\\d{4} \\d\\d:\\d\\d:\\d\\d`),
+        );
+        expect(await p.getByRole('button', { name: '立即全部复制' }).count()).toBe(1);
+      },
+      { locale: 'zh-CN' },
+    );
   });
 
   it('refuses a folder whose diary.json is something else, and leaves it as it is', async () => {
-    const other = await phoneContext(env.browser);
-    try {
-      for (const script of [AGREED, FOLDER_PICKER]) await other.addInitScript(script);
-      const p = await other.newPage();
+    await onOwnPhone([AGREED, FOLDER_PICKER], async (p) => {
       await openApp(p);
       const notes = Buffer.from('{"my":"notes"}').toString('base64');
       await writeTree(p, FOLDER, new Map([['diary.json', notes]]));
@@ -256,9 +257,7 @@ describe('backup folder', () => {
         .toBe('This folder holds a diary.json that is not a ZavLo backup. Choose another folder.');
       expect(await treeOf(p, FOLDER)).toEqual(new Map([['diary.json', notes]]));
       expect(await p.getByRole('button', { name: 'Copy everything now' }).count()).toBe(0);
-    } finally {
-      await other.close();
-    }
+    });
   });
 
   it('copies saved takes, a changed mood and a deleted take to the chosen folder', async () => {
@@ -417,11 +416,7 @@ describe('backup folder', () => {
 
   it('with the private file system refused, a restore from the folder says so and changes nothing', async () => {
     const tree = await treeOf(page, FOLDER);
-    const refused = await phoneContext(env.browser);
-    try {
-      for (const script of [AGREED, FOLDER_PICKER, REFUSE_STORAGE])
-        await refused.addInitScript(script);
-      const p = await refused.newPage();
+    await onOwnPhone([AGREED, FOLDER_PICKER, REFUSE_STORAGE], async (p) => {
       await p.goto(env.app.url);
       await p.getByRole('button', { name: 'Settings' }).waitFor();
       await writeTree(p, FOLDER, tree);
@@ -446,9 +441,7 @@ describe('backup folder', () => {
         return names;
       });
       expect(files).toEqual([]);
-    } finally {
-      await refused.close();
-    }
+    });
   });
 
   it('restores the folder into a phone with nothing in it: the same rows and the same bytes', async () => {

@@ -118,6 +118,15 @@ class Diary implements CopySources {
   }
 }
 
+/** A folder after a first copy of a diary of the takes `ns`. */
+async function mirrored(...ns: number[]) {
+  const folder = new MemoryFolder();
+  const diary = new Diary().add(...ns);
+  const state = freshState();
+  await copyToFolder(folder, diary, state, T0);
+  return { folder, diary, state };
+}
+
 const takePaths = (...ns: number[]) => ns.flatMap((n) => [`Images/${n}.jpg`, `Videos/${n}.mp4`]);
 
 /** Every take an index names has both its files there, byte for byte. */
@@ -180,10 +189,7 @@ describe('copyToFolder', () => {
   });
 
   it('copies again what was removed from the folder by hand, and lists files lost everywhere', async () => {
-    const folder = new MemoryFolder();
-    const diary = new Diary().add(1, 2);
-    const state = freshState();
-    await copyToFolder(folder, diary, state, T0);
+    const { folder, diary, state } = await mirrored(1, 2);
     folder.files.delete('Videos/1.mp4');
     // The phone lost a file the folder still has, and one that it never had.
     diary.files.delete('Videos/2.mp4');
@@ -196,10 +202,7 @@ describe('copyToFolder', () => {
   });
 
   it('keeps a deleted take in Deleted/ for 30 days, restorable there, then removes it', async () => {
-    const folder = new MemoryFolder();
-    const diary = new Diary().add(1, 2);
-    const state = freshState();
-    await copyToFolder(folder, diary, state, T0);
+    const { folder, diary, state } = await mirrored(1, 2);
     const gone = diary.rowsNow[0];
     diary.remove(1);
     expect(await copyToFolder(folder, diary, state, T0 + DAY)).toMatchObject({ deleted: 1 });
@@ -225,10 +228,7 @@ describe('copyToFolder', () => {
   });
 
   it('lists the takes in Deleted/ by start time, whenever each was deleted', async () => {
-    const folder = new MemoryFolder();
-    const diary = new Diary().add(1, 2, 3);
-    const state = freshState();
-    await copyToFolder(folder, diary, state, T0);
+    const { folder, diary, state } = await mirrored(1, 2, 3);
     diary.remove(2);
     await copyToFolder(folder, diary, state, T0);
     diary.remove(1);
@@ -238,10 +238,7 @@ describe('copyToFolder', () => {
   });
 
   it('takes a deleted take that is back in the diary out of Deleted/', async () => {
-    const folder = new MemoryFolder();
-    const diary = new Diary().add(1);
-    const state = freshState();
-    await copyToFolder(folder, diary, state, T0);
+    const { folder, diary, state } = await mirrored(1);
     diary.remove(1);
     await copyToFolder(folder, diary, state, T0);
     diary.add(1);
@@ -272,10 +269,7 @@ describe('copyToFolder', () => {
   });
 
   it('writes again a copy of another size (cut short by another tool), and only that one', async () => {
-    const folder = new MemoryFolder();
-    const diary = new Diary().add(1, 2);
-    const state = freshState();
-    await copyToFolder(folder, diary, state, T0);
+    const { folder, diary, state } = await mirrored(1, 2);
     folder.files.set('Videos/2.mp4', mp4(2).slice(0, 100));
     folder.writes.length = 0;
     expect(await copyToFolder(folder, diary, state, T0)).toMatchObject({ copied: 1 });
@@ -284,10 +278,7 @@ describe('copyToFolder', () => {
   });
 
   it('keeps Deleted/ in the export layout: rows by start time, whole takes only, a half copy written again', async () => {
-    const folder = new MemoryFolder();
-    const diary = new Diary().add(1, 2, 3);
-    const state = freshState();
-    await copyToFolder(folder, diary, state, T0);
+    const { folder, diary, state } = await mirrored(1, 2, 3);
     // Take 3's still never reached the folder: it cannot wait in Deleted/ whole.
     folder.files.delete('Images/3.jpg');
     folder.files.set('Deleted/Videos/2.mp4', new Uint8Array(5));
@@ -313,10 +304,7 @@ describe('copyToFolder', () => {
   });
 
   it('never takes away a file that a take of the diary still names', async () => {
-    const folder = new MemoryFolder();
-    const diary = new Diary().add(1);
-    const state = freshState();
-    await copyToFolder(folder, diary, state, T0);
+    const { folder, diary, state } = await mirrored(1);
     // The take is deleted and another one saved with the same still (an odd row).
     diary.remove(1);
     diary.rowsNow.push(row(5, { imgPath: 'Images/1.jpg' }));
@@ -406,10 +394,15 @@ class MemoryStore {
 }
 
 describe('BackupMirror', () => {
-  function mirrorOf(granted: { now: boolean }, now = { t: T0 }, delayMs = 0) {
+  function mirrorOf({
+    granted = { now: true },
+    now = { t: T0 },
+    delayMs = 0,
+    kept = { dirty: false } as Partial<MirrorState>,
+  } = {}) {
     const folder = new MemoryFolder();
     const diary = new Diary().add(1);
-    const store = new MemoryStore({ ...freshState(), dirty: false });
+    const store = new MemoryStore({ ...freshState(), ...kept });
     const mirror = new BackupMirror({
       ...{ rows: () => diary.rows(), media: (p: string) => diary.media(p), appVersion: '1' },
       folder,
@@ -422,7 +415,7 @@ describe('BackupMirror', () => {
   }
 
   it('notes a change durably before it copies, then copies it and clears the note', async () => {
-    const { folder, store, mirror } = mirrorOf({ now: true });
+    const { folder, store, mirror } = mirrorOf();
     const noted = mirror.changed();
     await noted;
     expect(store.saved[0].dirty).toBe(true);
@@ -434,7 +427,7 @@ describe('BackupMirror', () => {
 
   it('without permission keeps the change waiting and asks at most once a day', async () => {
     const granted = { now: false };
-    const { folder, store, mirror, now } = mirrorOf(granted);
+    const { folder, store, mirror, now } = mirrorOf({ granted });
     await mirror.changed();
     await mirror.copyNow();
     expect(mirror.current).toMatchObject({ status: 'needsPermission', askDue: true });
@@ -460,7 +453,7 @@ describe('BackupMirror', () => {
   });
 
   it('a change that comes while a copy runs is copied by another one', async () => {
-    const { folder, diary, mirror } = mirrorOf({ now: true });
+    const { folder, diary, mirror } = mirrorOf();
     const first = mirror.copyNow();
     diary.add(2);
     await mirror.changed();
@@ -470,7 +463,7 @@ describe('BackupMirror', () => {
   });
 
   it('after a change checks only the files it has not seen in the folder; a full copy checks all', async () => {
-    const { folder, diary, mirror } = mirrorOf({ now: true });
+    const { folder, diary, mirror } = mirrorOf();
     await mirror.copyNow();
     folder.files.delete('Videos/1.mp4');
     diary.add(2);
@@ -484,16 +477,7 @@ describe('BackupMirror', () => {
   });
 
   it('starts from what was kept: the last copy, and whether changes wait', async () => {
-    const folder = new MemoryFolder();
-    const store = new MemoryStore({ ...freshState(), lastCopied: T0 - 5 });
-    const diary = new Diary().add(1);
-    const mirror = new BackupMirror({
-      ...{ rows: () => diary.rows(), media: (p: string) => diary.media(p), appVersion: '1' },
-      folder,
-      store,
-      granted: async () => true,
-      now: () => T0,
-    });
+    const { mirror } = mirrorOf({ kept: { lastCopied: T0 - 5 } });
     expect(mirror.folderName).toBe('Backup');
     const heard = vi.fn();
     const stop = mirror.subscribe(heard);
@@ -515,16 +499,7 @@ describe('BackupMirror', () => {
   });
 
   it('a change while a copy runs keeps the folder waiting until a second copy has it', async () => {
-    const folder = new MemoryFolder();
-    const diary = new Diary().add(1);
-    const store = new MemoryStore({ ...freshState(), dirty: false });
-    const mirror = new BackupMirror({
-      ...{ rows: () => diary.rows(), media: (p: string) => diary.media(p), appVersion: '1' },
-      folder,
-      store,
-      granted: async () => true,
-      delayMs: 30,
-    });
+    const { folder, diary, store, mirror } = mirrorOf({ delayMs: 30 });
     let open!: () => void;
     folder.gate = new Promise((r) => (open = r));
     const first = mirror.copyNow();
@@ -541,11 +516,7 @@ describe('BackupMirror', () => {
   });
 
   it('gathers changes close together into one copy, and copies nothing once disposed', async () => {
-    const { folder, mirror } = mirrorOf({ now: true });
-    const slow = new BackupMirror({
-      ...(mirror as unknown as { deps: object }).deps,
-      delayMs: 20,
-    } as never);
+    const { folder, mirror: slow } = mirrorOf({ delayMs: 20 });
     await slow.changed();
     await slow.changed();
     await slow.changed();
@@ -561,7 +532,7 @@ describe('BackupMirror', () => {
   });
 
   it('reports a failed copy and copies on the next try', async () => {
-    const { folder, mirror } = mirrorOf({ now: true });
+    const { folder, mirror } = mirrorOf();
     folder.crashAfter = 0;
     await mirror.copyNow();
     expect(mirror.current.status).toBe('failed');
@@ -597,10 +568,7 @@ describe('folderEntries', () => {
   }
 
   it('restores a backup folder as its ZIP would, leaving out Deleted/ and hidden files', async () => {
-    const folder = new MemoryFolder();
-    const diary = new Diary().add(1, 2, 3);
-    const state = freshState();
-    await copyToFolder(folder, diary, state, T0);
+    const { folder, diary, state } = await mirrored(1, 2, 3);
     diary.remove(3);
     await copyToFolder(folder, diary, state, T0);
     // Hidden and half-written files, a folder inside Videos/, the user's own files: not the backup's.
