@@ -1,5 +1,6 @@
 // "Copy everything now" of a 200 MB diary into a backup folder, against a bare copy of the
-// same files to the same kind of folder handle, in the same run. The folder is one of the
+// same files to the same kind of folder handle, in the same run; and a save with a folder
+// being copied beside it, against a save without one (the save must not wait for the copy). The folder is one of the
 // origin's private file system (what the tests hand the app for a picked folder). The
 // work runs in a page of its own (built here, never part of the app) on the app's origin,
 // through the app's own copy to the folder, file system and database helper.
@@ -12,6 +13,8 @@ const TAKE_MB = 10;
 const DIARY_MB = Number(process.env.BENCH_BACKUP_FOLDER_MB ?? 200);
 /** Each way runs this often, alternating; the fastest run of each counts. */
 const ROUNDS = 2;
+/** Saves timed each way, each round. */
+const SAVES = 9;
 
 const ENTRY = `
 import { DatabaseHelper } from '/src/data/net/DatabaseHelper.ts';
@@ -19,7 +22,8 @@ import { VideoPathUtils } from '/src/utils/VideoPathUtils.ts';
 import { fs } from '/src/platform/fs.ts';
 import { Video } from '/src/model/Video.ts';
 import { HappySelect } from '/src/model/HappySelect.ts';
-import { copyToFolder, freshState } from '/src/diary/backup_folder.ts';
+import { BackupMirror, copyToFolder, freshState } from '/src/diary/backup_folder.ts';
+import { DiaryChanges } from '/src/diary/diary_changes.ts';
 import { handleFolder } from '/src/platform/backup_folder.ts';
 import { diaryTable } from '/src/ui/pages/backup_page/backup_flow.tsx';
 
@@ -93,6 +97,53 @@ window.__bench = {
     );
     return { ms: performance.now() - t0, copied: result.copied };
   },
+  /**
+   * Saves of new takes (their files written first, as a recording does); the median time
+   * of the save itself, ms. With a folder, each save's copy starts at once beside the next.
+   */
+  async saves(count, takeBytes, withFolder) {
+    let stop = () => undefined;
+    let mirror = null;
+    if (withFolder) {
+      const dir = await folder();
+      let kept = freshState();
+      const media = async (p) => fs().readFile(VideoPathUtils.getPath(p)).catch(() => null);
+      mirror = new BackupMirror({
+        folder: handleFolder(dir),
+        store: { load: async () => kept, save: async (s) => void (kept = s) },
+        granted: async () => true,
+        rows: () => diaryTable.rows(),
+        media,
+        appVersion: 'bench',
+        delayMs: 0,
+      });
+      stop = DiaryChanges.listen(() => void mirror.changed());
+    }
+    const bytes = new Uint8Array(takeBytes).fill(3);
+    bytes.set([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]);
+    const times = [];
+    for (let i = 0; i < count; i++) {
+      const n = Date.now() + i;
+      const video = 'Videos/' + n + '.mp4';
+      const image = 'Images/' + n + '.jpg';
+      await fs().writeFile(VideoPathUtils.getPath(video), new Blob([bytes]));
+      await fs().writeFile(VideoPathUtils.getPath(image), new Blob([bytes.subarray(0, 60_000)]));
+      const t0 = performance.now();
+      await new DatabaseHelper().insertVideo(new Video({
+        id: null, title: 'Test', imgPath: image, videoPath: video, city: '', camera: 1,
+        happySelect: new HappySelect(1, false), videoDuration: 3000,
+        createTime: new Date(n), changeTime: new Date(n),
+      }));
+      times.push(performance.now() - t0);
+      // A take's length of recording between two saves.
+      await new Promise((r) => setTimeout(r, 300));
+    }
+    stop();
+    if (mirror) await mirror.copyNow();
+    mirror?.dispose();
+    times.sort((a, b) => a - b);
+    return times[Math.floor(times.length / 2)];
+  },
   async done() {
     await clear();
     await (await navigator.storage.getDirectory()).removeEntry(FOLDER, { recursive: true }).catch(() => undefined);
@@ -122,6 +173,19 @@ export async function run({ browser, baseUrl }) {
       if (run.copied !== count * 2) throw new Error(`copied ${run.copied} files of ${count * 2}`);
       mirror = Math.min(mirror, run.ms);
     }
+    let bare = Infinity;
+    let withFolder = Infinity;
+    for (let i = 0; i < ROUNDS; i++) {
+      const args = [SAVES, TAKE_MB * 1024 * 1024];
+      bare = Math.min(
+        bare,
+        await page.evaluate(([n, b]) => window.__bench.saves(n, b, false), args),
+      );
+      withFolder = Math.min(
+        withFolder,
+        await page.evaluate(([n, b]) => window.__bench.saves(n, b, true), args),
+      );
+    }
     await page.evaluate(() => window.__bench.done());
     const mbps = (ms) => bytes / (1024 * 1024) / (ms / 1000);
     return [
@@ -133,6 +197,14 @@ export async function run({ browser, baseUrl }) {
       },
       { name: `"Copy everything now", ${DIARY_MB} MB`, value: mbps(mirror), unit: 'MB/s' },
       { name: `plain copy to a folder, ${DIARY_MB} MB`, value: mbps(plain), unit: 'MB/s' },
+      // The save only notes the change; the copy of each take runs beside the next save.
+      {
+        name: `save of a ${TAKE_MB} MB take with a backup folder / without (median of ${SAVES})`,
+        value: withFolder / bare,
+        unit: 'x',
+        aim: '<= 1.3',
+      },
+      { name: 'save of a take without a backup folder (median)', value: bare, unit: 'ms' },
     ];
   } finally {
     await context.close();
