@@ -46,6 +46,11 @@ export const DailyHabit = {
     await Reminders.host.setBadge(0);
   },
 
+  /** An export was handed over whole: "Last backup" and the album's nudge count from here. */
+  async noteExport(at = Date.now()): Promise<void> {
+    await quietly(() => DailyHabit.store.update({ lastExportAt: at }));
+  },
+
   async dismissNudge(at = Date.now()): Promise<void> {
     await quietly(() => DailyHabit.store.update({ nudgeDismissedAt: at }));
   },

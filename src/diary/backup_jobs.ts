@@ -1,7 +1,6 @@
 // Export and restore of the whole diary, over the file system, the table and the ZIP
 // layer handed in, so that they run in tests without a browser.
 import type { FileSystem } from '../platform/fs';
-import { HabitStore } from '../platform/habit_store';
 import { isStorageError } from '../platform/storage_errors';
 import {
   createZipOut,
@@ -152,8 +151,6 @@ export async function exportDiary(
     await zip.add(DIARY_JSON, new Blob([JSON.stringify(diary, null, 1)]), { store: false });
     await zip.close();
     await piped;
-    // "Last backup" and the album's nudge count from here; never a reason to fail the export.
-    void HabitStore.update({ lastExportAt: now().getTime() }).catch(() => undefined);
     return { takes: takes.length, missingTakes, bytes: progress.bytesTotal };
   } catch (e) {
     const reason = signal?.aborted ? abortError(signal) : e;

@@ -170,7 +170,7 @@ export class S {
     return 'Version number';
   }
   get videoSaveTips(): string {
-    return 'Video has beed saved. Do you want to delete this shooting ？';
+    return 'This take is not saved. If you give up, it will be discarded.';
   }
   get videos(): string {
     return 'Albums';
@@ -245,6 +245,9 @@ export class S {
   get a11ySoundOn(): string {
     return 'Play with sound';
   }
+  get turnSoundOn(): string {
+    return 'Turn sound on';
+  }
   get settingsNotKept(): string {
     return 'This browser blocks site data, so your settings will not be kept after ZavLo closes.';
   }
@@ -267,6 +270,16 @@ export class S {
   }
   get qqMissing(): string {
     return 'Please install QQ and sign in first, then send us your feedback.';
+  }
+  get qqOpening(): string {
+    return 'Opening QQ…';
+  }
+  // The camera needs a secure address (https or localhost).
+  get cameraNeedsHttps(): string {
+    return 'This browser gives no camera access here (it needs https).';
+  }
+  get cameraNeedsHttpsHelp(): string {
+    return 'Open ZavLo at an https address, or on the computer that serves it start it with npm start -- --lan and open the https address it prints.';
   }
   // ---- Making a film of the diary ----
   get filmMake(): string {
@@ -308,6 +321,9 @@ export class S {
   get filmEmpty(): string {
     return 'There are no takes in this range.';
   }
+  get filmNoFavourites(): string {
+    return 'There are no favourites in this range.';
+  }
   get filmStart(): string {
     return 'Make the film';
   }
@@ -342,7 +358,7 @@ export class S {
     return `${takes} ${takes === 1 ? 'take' : 'takes'}, a film of ${length}`;
   }
   filmProgress(done: number, total: number): string {
-    return `${done} of ${total} takes done`;
+    return `${done} of ${total} ${total === 1 ? 'take' : 'takes'} done`;
   }
   filmTimeLeft(left: string): string {
     return `about ${left} left`;
@@ -354,6 +370,18 @@ export class S {
   }
   filmMadeOn(date: string): string {
     return `Film made ${date}`;
+  }
+  filmSkippedOn(dates: string): string {
+    return `Taken on ${dates}.`;
+  }
+  get filmLeaveAsk(): string {
+    return 'The film is not finished yet. Stop making it and leave?';
+  }
+  get filmKeepMaking(): string {
+    return 'Keep making';
+  }
+  get filmStopAndLeave(): string {
+    return 'Stop and leave';
   }
   // A take offered again after an interruption.
   get takeRecovered(): string {
@@ -424,9 +452,13 @@ export class S {
   backupProgress(takesDone: number, takesTotal: number, mbDone: string, mbTotal: string): string {
     return `${takesDone} of ${takesTotal} ${takesTotal === 1 ? 'take' : 'takes'} · ${mbDone} of ${mbTotal} MB`;
   }
-  exportDone(takes: number, missing: number): string {
-    const done = `${takes} ${takes === 1 ? 'take' : 'takes'} exported`;
+  exportDone(takes: number, missing: number, file: string): string {
+    const done = `${takes} ${takes === 1 ? 'take' : 'takes'} exported to ${file}`;
     return missing > 0 ? `${done}, ${missing} with missing files` : done;
+  }
+  /** Two whole sentences, one after the other. */
+  sentences(first: string, second: string): string {
+    return `${first} ${second}`;
   }
   restoreDone(restored: number, already: number): string {
     return (
@@ -775,7 +807,7 @@ export class $zh_CN extends S {
     return '版本号';
   }
   override get videoSaveTips(): string {
-    return '视频还保存，你要放弃本次拍摄么？';
+    return '这段视频还没有保存，放弃后将被丢弃。';
   }
   override get videos(): string {
     return '相册';
@@ -848,6 +880,9 @@ export class $zh_CN extends S {
   override get a11ySoundOn(): string {
     return '有声播放';
   }
+  override get turnSoundOn(): string {
+    return '打开声音';
+  }
   override get settingsNotKept(): string {
     return '此浏览器禁止了网站数据，关闭 ZavLo 后您的设置将不会保留。';
   }
@@ -870,6 +905,15 @@ export class $zh_CN extends S {
   }
   override get qqMissing(): string {
     return '亲，请先安装并登录QQ，然后反馈问题～～～';
+  }
+  override get qqOpening(): string {
+    return '正在打开QQ…';
+  }
+  override get cameraNeedsHttps(): string {
+    return '此浏览器在这里无法使用摄像头（需要 https）。';
+  }
+  override get cameraNeedsHttpsHelp(): string {
+    return '请用 https 地址打开 ZavLo，或在提供它的电脑上用 npm start -- --lan 启动，再打开它显示的 https 地址。';
   }
   // ---- Making a film of the diary ----
   override get filmMake(): string {
@@ -910,6 +954,9 @@ export class $zh_CN extends S {
   }
   override get filmEmpty(): string {
     return '这个范围内没有视频。';
+  }
+  override get filmNoFavourites(): string {
+    return '这个范围内没有收藏的视频。';
   }
   override get filmStart(): string {
     return '开始制作';
@@ -955,6 +1002,18 @@ export class $zh_CN extends S {
   }
   override filmMadeOn(date: string): string {
     return `影片制作于 ${date}`;
+  }
+  override filmSkippedOn(dates: string): string {
+    return `拍摄于 ${dates}。`;
+  }
+  override get filmLeaveAsk(): string {
+    return '影片还没有做完。要停止制作并离开吗？';
+  }
+  override get filmKeepMaking(): string {
+    return '继续制作';
+  }
+  override get filmStopAndLeave(): string {
+    return '停止并离开';
   }
   // A take offered again after an interruption.
   override get takeRecovered(): string {
@@ -1029,9 +1088,13 @@ export class $zh_CN extends S {
   ): string {
     return `${takesDone}/${takesTotal} 条视频 · ${mbDone}/${mbTotal} MB`;
   }
-  override exportDone(takes: number, missing: number): string {
-    const done = `已导出 ${takes} 条视频`;
+  override exportDone(takes: number, missing: number, file: string): string {
+    const done = `已导出 ${takes} 条视频到 ${file}`;
     return missing > 0 ? `${done}，其中 ${missing} 条缺少文件` : done;
+  }
+  // Chinese sentences follow each other without a space.
+  override sentences(first: string, second: string): string {
+    return `${first}${second}`;
   }
   override restoreDone(restored: number, already: number): string {
     return `已恢复 ${restored} 条视频，${already} 条已存在`;

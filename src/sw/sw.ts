@@ -7,13 +7,16 @@ import {
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { listenForDownloads } from './download_stream';
 import { NETWORK_ONLY_NAVIGATIONS } from './navigations';
 import { installReminder } from './reminder';
 import { installSealedMedia } from './sealed_media';
 
 declare const self: ServiceWorkerGlobalScope;
 
-// Encrypted media first: its requests never reach the precache or the network.
+// First, so that their requests never reach the precache or the network: a download's
+// one-time address, and encrypted media.
+listenForDownloads(self);
 installSealedMedia(self);
 
 // The shell, the images, the SQLite worker and its wasm: enough to start and record with

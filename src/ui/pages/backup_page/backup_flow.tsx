@@ -36,6 +36,7 @@ import { Store } from '../../../store/store';
 import { DateUtils } from '../../../utils/DateUtils';
 import { VideoPathUtils } from '../../../utils/VideoPathUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
+import { DailyHabit } from '../../../common/DailyHabit';
 import { pushDialog } from '../../dialogs/DialogShell';
 import { BackupProgressDialog, BackupProgressModel } from './BackupProgressDialog';
 
@@ -110,7 +111,7 @@ export function restoreSummary(s: S, r: RestoreResult): string {
 
 /** What a failed restore tells the user. */
 export function restoreFailureText(s: S, e: unknown): string {
-  if (e instanceof BackupError) return `${PROBLEM_TEXT[e.problem](s)} ${s.nothingChanged}`;
+  if (e instanceof BackupError) return s.sentences(PROBLEM_TEXT[e.problem](s), s.nothingChanged);
   if (isStorageError(e)) return s[e.textKey];
   return s.restoreFailed;
 }
@@ -140,6 +141,13 @@ function isAbort(e: unknown): boolean {
   return (e as { name?: unknown } | null)?.name === 'AbortError';
 }
 
+/**
+ * Told of every export handed over whole (the file closed, or the download streamed to
+ * its end), with the time it finished: where the time of the last backup is noted.
+ */
+export const exportFinished = new Set<(at: Date) => void>();
+exportFinished.add((at) => void DailyHabit.noteExport(at.getTime()));
+
 /** Writes the whole diary into `target` and says how it went. */
 export async function runExport(target: SaveTarget): Promise<void> {
   const s = S.of();
@@ -158,7 +166,15 @@ export async function runExport(target: SaveTarget): Promise<void> {
       }
     });
     await target.finish();
-    message = s.exportDone(result.takes, result.missingTakes);
+    message = s.exportDone(result.takes, result.missingTakes, target.name);
+    const at = new Date();
+    for (const listener of exportFinished) {
+      try {
+        listener(at);
+      } catch (e) {
+        LogUtils.e(e);
+      }
+    }
   } catch (e) {
     if (isAbort(e)) {
       message = s.exportCancelled;

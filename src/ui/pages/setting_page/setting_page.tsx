@@ -48,6 +48,8 @@ class _SettingPageState extends BaseState {
   };
 
   _launchURL = async ({ qqNum = Settings.qqNum }: { qqNum?: string } = {}) => {
+    // The launcher waits a moment to learn whether QQ took the link: say what is going on.
+    ToastUtils.show(S.of(this).qqOpening);
     try {
       const opened = await UrlLaunchers.launcher.launchApp(qqChatLink(qqNum, Settings.qqWebDomain));
       if (!opened) ToastUtils.show(S.of(this).qqMissing);

@@ -16,6 +16,7 @@ import {
   GpsStamp,
   PLAY_DOT_COLOR,
   StampText,
+  stampMaxWidth,
   TimeOfDayStamp,
 } from '../../widgets/Stamps';
 import { TopBar } from '../../widgets/TopBar';
@@ -141,13 +142,15 @@ class _VideosPageState extends BaseState<AlbumScope> {
   _getImageSide(video: Video) {
     const dot = UiUtils.setH(6);
     const left = UiUtils.setW(26);
+    // Each stamp keeps to its half of the still, so that a long city never meets PLAY.
+    const maxWidth = stampMaxWidth(26);
     const top = UiUtils.setH(50);
     const bottom = UiUtils.setH(32);
     const city = video.city ?? '';
     const created = video.createTime;
     return (
       <>
-        <div className="album-stamp" style={{ left, top }}>
+        <div className="album-stamp" style={{ left, top, maxWidth }}>
           <StampText size={STAMP_SP}>
             {'PLAY '}
             <span
@@ -158,17 +161,17 @@ class _VideosPageState extends BaseState<AlbumScope> {
           </StampText>
         </div>
         {city !== '' && (
-          <div className="album-stamp" style={{ right: left, top }}>
+          <div className="album-stamp" style={{ right: left, top, maxWidth }}>
             <GpsStamp city={city} size={STAMP_SP} />
           </div>
         )}
         {created && (
-          <div className="album-stamp" style={{ left, bottom }}>
+          <div className="album-stamp" style={{ left, bottom, maxWidth }}>
             <DateStamp time={created} size={STAMP_SP} />
           </div>
         )}
         {created && (
-          <div className="album-stamp" style={{ right: left, bottom }}>
+          <div className="album-stamp" style={{ right: left, bottom, maxWidth }}>
             <TimeOfDayStamp time={created} size={STAMP_SP} />
           </div>
         )}
