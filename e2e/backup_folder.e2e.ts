@@ -9,15 +9,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
   listOpfs,
-  phoneContext,
+  agreedContext,
   readOpfsFile,
   recordTake,
   saveTake,
   useAppAndBrowser,
 } from './harness';
 import { readAppTable } from './app_database';
+import { noStorage } from './fixtures';
 
-const AGREED = `localStorage.setItem('zavlo.pref.permission', 'true'); localStorage.setItem('zavlo.pref.provacy', 'true');`;
 const FOLDER = 'My Backup';
 // The picker answers with a folder of the private file system; the permission answers
 // "prompt" while a test says so, and a request is granted only inside a tap, as browsers do.
@@ -57,8 +57,6 @@ const SLOW_VIDEO_READS = `(() => {
   };
 })();`;
 const NO_FOLDER_ACCESS = `delete window.showDirectoryPicker;`;
-// The page's private file system refused (the database worker keeps its own).
-const REFUSE_STORAGE = `navigator.storage.getDirectory = () => Promise.reject(new DOMException('refused', 'SecurityError'));`;
 const STORAGE_REFUSED =
   'This browser gives ZavLo no storage for videos (private browsing?), so takes cannot be kept.';
 
@@ -84,9 +82,7 @@ describe('backup folder', () => {
   const takes: TakeJson[] = [];
 
   beforeAll(async () => {
-    context = await phoneContext(env.browser);
-    for (const script of [AGREED, FOLDER_PICKER, SLOW_VIDEO_READS])
-      await context.addInitScript(script);
+    context = await agreedContext(env.browser, {}, FOLDER_PICKER, SLOW_VIDEO_READS);
     page = await context.newPage();
     await openApp();
   });
@@ -184,15 +180,14 @@ describe('backup folder', () => {
     await page.locator(PREVIEW).waitFor();
   }
 
-  /** A phone of its own for one case, with `scripts` run before its page, closed after. */
+  /** A phone of its own for one case, past the consent, with `scripts` run before its page. */
   async function onOwnPhone<T>(
     scripts: string[],
     work: (p: Page) => Promise<T>,
-    options: Parameters<typeof phoneContext>[1] = {},
+    options: Parameters<typeof agreedContext>[1] = {},
   ): Promise<T> {
-    const own = await phoneContext(env.browser, options);
+    const own = await agreedContext(env.browser, options, ...scripts);
     try {
-      for (const script of scripts) await own.addInitScript(script);
       return await work(await own.newPage());
     } finally {
       await own.close();
@@ -201,7 +196,7 @@ describe('backup folder', () => {
 
   /** Restores `tree` as a folder into a phone with nothing in it: the toast, rows and files. */
   async function restoreInFreshPhone(tree: Tree) {
-    return onOwnPhone([AGREED, FOLDER_PICKER], async (p) => {
+    return onOwnPhone([FOLDER_PICKER], async (p) => {
       await openApp(p);
       await writeTree(p, FOLDER, tree);
       await openSettings(p);
@@ -217,7 +212,7 @@ describe('backup folder', () => {
   // ---- cases ---------------------------------------------------------------------------
 
   it('without folder access in the browser shows no backup folder row', async () => {
-    await onOwnPhone([AGREED, NO_FOLDER_ACCESS], async (p) => {
+    await onOwnPhone([NO_FOLDER_ACCESS], async (p) => {
       await openApp(p);
       await openSettings(p);
       await p.getByRole('heading', { name: 'Backup', exact: true }).waitFor();
@@ -228,7 +223,7 @@ describe('backup folder', () => {
 
   it('speaks Chinese: the row, its choice of a folder and its line of the last copy', async () => {
     await onOwnPhone(
-      [AGREED, FOLDER_PICKER],
+      [FOLDER_PICKER],
       async (p) => {
         await openApp(p);
         await p.getByRole('button', { name: '设置' }).tap();
@@ -246,7 +241,7 @@ describe('backup folder', () => {
   });
 
   it('refuses a folder whose diary.json is something else, and leaves it as it is', async () => {
-    await onOwnPhone([AGREED, FOLDER_PICKER], async (p) => {
+    await onOwnPhone([FOLDER_PICKER], async (p) => {
       await openApp(p);
       const notes = Buffer.from('{"my":"notes"}').toString('base64');
       await writeTree(p, FOLDER, new Map([['diary.json', notes]]));
@@ -416,7 +411,7 @@ describe('backup folder', () => {
 
   it('with the private file system refused, a restore from the folder says so and changes nothing', async () => {
     const tree = await treeOf(page, FOLDER);
-    await onOwnPhone([AGREED, FOLDER_PICKER, REFUSE_STORAGE], async (p) => {
+    await onOwnPhone([FOLDER_PICKER, noStorage], async (p) => {
       await p.goto(env.app.url);
       await p.getByRole('button', { name: 'Settings' }).waitFor();
       await writeTree(p, FOLDER, tree);
