@@ -15,6 +15,7 @@ export default {
     'src/model/Video.ts',
     'src/model/HappySelect.ts',
     'src/diary/backup.ts',
+    'src/diary/backup_folder.ts',
     'src/utils/VideoPathUtils.ts',
     'src/diary/calendar.ts',
     'src/platform/camera_host/take_journal.ts',

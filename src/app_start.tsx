@@ -54,6 +54,10 @@ export function main(): void {
     warmFileWorker();
     // Today's take and the reminder's words for the service worker, and the icon's badge.
     void import('./common/DailyHabit').then((m) => m.DailyHabit.atStart());
+    // The backup folder chosen before, if any, catches up and listens for changes.
+    void import('./ui/pages/backup_page/backup_folder_flow')
+      .then((m) => m.startBackupFolder())
+      .catch((e: unknown) => LogUtils.e(e));
   });
 }
 

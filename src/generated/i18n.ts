@@ -608,6 +608,43 @@ export class S {
   get dismiss(): string {
     return 'Dismiss';
   }
+  // The backup folder: a copy of the diary kept in a folder of the user's own.
+  get backupFolder(): string {
+    return 'Backup folder';
+  }
+  get chooseFolder(): string {
+    return 'Choose folder';
+  }
+  get copyEverythingNow(): string {
+    return 'Copy everything now';
+  }
+  get restoreFromFolder(): string {
+    return 'Restore from folder';
+  }
+  /** "{time}" stands for the date and time of the last copy. */
+  get lastCopied(): string {
+    return 'Last copied: {time}';
+  }
+  get notCopiedYet(): string {
+    return 'Not copied yet';
+  }
+  get copyingToFolder(): string {
+    return 'Copying…';
+  }
+  get copyToFolderFailed(): string {
+    return 'The last copy to the folder failed; it is tried again at the next change.';
+  }
+  /** "{folder}" stands for the folder's name. */
+  get allowFolder(): string {
+    return 'Allow ZavLo to keep copying to {folder}';
+  }
+  /** "{folder}" stands for the folder's name. */
+  get copiedToFolder(): string {
+    return 'Everything is copied to {folder}.';
+  }
+  get folderNotBackup(): string {
+    return 'This folder holds a diary.json that is not a ZavLo backup. Choose another folder.';
+  }
 }
 
 export class $en extends S {}
@@ -1203,6 +1240,39 @@ export class $zh_CN extends S {
   }
   override get dismiss(): string {
     return '关闭';
+  }
+  override get backupFolder(): string {
+    return '备份文件夹';
+  }
+  override get chooseFolder(): string {
+    return '选择文件夹';
+  }
+  override get copyEverythingNow(): string {
+    return '立即全部复制';
+  }
+  override get restoreFromFolder(): string {
+    return '从文件夹恢复';
+  }
+  override get lastCopied(): string {
+    return '上次复制：{time}';
+  }
+  override get notCopiedYet(): string {
+    return '尚未复制';
+  }
+  override get copyingToFolder(): string {
+    return '正在复制…';
+  }
+  override get copyToFolderFailed(): string {
+    return '上次复制到文件夹失败，下次更改时会再试。';
+  }
+  override get allowFolder(): string {
+    return '允许 ZavLo 继续复制到“{folder}”';
+  }
+  override get copiedToFolder(): string {
+    return '已全部复制到“{folder}”。';
+  }
+  override get folderNotBackup(): string {
+    return '此文件夹中的 diary.json 不是 ZavLo 备份，请选择其他文件夹。';
   }
 }
 

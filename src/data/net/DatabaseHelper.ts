@@ -1,4 +1,5 @@
 import type { DayTake } from '../../diary/calendar';
+import { DiaryChanges } from '../../diary/diary_changes';
 import { readHappyLevel } from '../../model/HappySelect';
 import { Video } from '../../model/Video';
 import { joinPath, sqlite, type SqliteDatabase, type SqlValue } from '../../platform/sqlite';
@@ -95,19 +96,23 @@ export class DatabaseHelper {
   /** Inserts the take's row and yields its new id; the record keeps its own id. */
   async insertVideo(video: Video): Promise<number> {
     const db = await this.db;
-    return db.insert(
+    const id = await db.insert(
       DatabaseHelper.table,
       video.toJsonSql() as unknown as Record<string, SqlValue>,
     );
+    DiaryChanges.emit({ kind: 'saved', id });
+    return id;
   }
 
   /** Removes the take's row and yields how many rows went. */
   async delete(video: Video): Promise<number> {
     const db = await this.db;
-    return db.delete(DatabaseHelper.table, {
+    const removed = await db.delete(DatabaseHelper.table, {
       where: `${DatabaseHelper.columnId} = ?`,
       whereArgs: [video.id],
     });
+    if (removed > 0) DiaryChanges.emit({ kind: 'deleted', id: video.id });
+    return removed;
   }
 
   /**
@@ -120,7 +125,7 @@ export class DatabaseHelper {
       throw new TypeError('an update needs the mood and the change time');
     const row = video.toJsonSql();
     const db = await this.db;
-    return db.update(
+    const changed = await db.update(
       DatabaseHelper.table,
       {
         [DatabaseHelper.columnHappyLevel]: row.happyLevel,
@@ -129,6 +134,8 @@ export class DatabaseHelper {
       },
       { where: `${DatabaseHelper.columnId} = ?`, whereArgs: [video.id] },
     );
+    if (changed > 0) DiaryChanges.emit({ kind: 'updated', id: video.id });
+    return changed;
   }
 
   /** What the calendar draws of the takes, newest first: no titles, cities or video paths. */

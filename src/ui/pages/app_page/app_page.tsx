@@ -1,4 +1,12 @@
-import { Component, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { AppConfig } from '../../../common/AppConfig';
 import { Analytics } from '../../../common/Analytics';
 import {
@@ -22,6 +30,11 @@ import { phoneLanguages, setPageTitle } from '../../../platform/page';
 
 export const APP_TITLE = 'ZavLo';
 export const localizationsDelegates = [new GeneratedLocalizationsDelegate()];
+
+// Only a browser that keeps a folder ever shows it: not part of the first load.
+const BackupFolderNotice = lazy(() =>
+  import('../../widgets/BackupFolderNotice').then((m) => ({ default: m.BackupFolderNotice })),
+);
 
 function useFrame(): Frame {
   const [frame, setFrame] = useState(measureFrame);
@@ -65,6 +78,9 @@ function AppFrame() {
       <div className="app-notices">
         <UpdatePrompt navigator={navigator} />
         <PersistNotice navigator={navigator} />
+        <Suspense fallback={null}>
+          <BackupFolderNotice navigator={navigator} />
+        </Suspense>
       </div>
       <div className="app-routes">
         <OneOwnerGate>

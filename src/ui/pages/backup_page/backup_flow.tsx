@@ -4,6 +4,7 @@ import { AppConstent } from '../../../common/AppConfig';
 import { NotificationCenter } from '../../../common/NotificationCenter';
 import { Settings } from '../../../common/settings';
 import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
+import { DiaryChanges } from '../../../diary/diary_changes';
 import {
   BackupError,
   rowOf,
@@ -210,7 +211,10 @@ export async function runRestore(backup: Blob | readonly BackupEntry[]): Promise
     if (!(e instanceof BackupError) && !isAbort(e)) LogUtils.e(e);
     message = isAbort(e) ? s.restoreCancelledEarly : restoreFailureText(s, e);
   }
-  if (result && result.restored > 0) await refreshAlbum(result.newest);
+  if (result && result.restored > 0) {
+    DiaryChanges.emit({ kind: 'restored' });
+    await refreshAlbum(result.newest);
+  }
   showToast(message, BACKUP_TOAST_MS);
 }
 

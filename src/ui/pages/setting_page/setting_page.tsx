@@ -14,6 +14,7 @@ import { TopBar } from '../../widgets/TopBar';
 import { SettingButtonRow, SettingHeading, SettingSwitchRow } from './SettingRows';
 import { AboutPageRoute } from '../../../routes/page_routes';
 import { BackupRows } from '../backup_page/BackupRows';
+import { BackupFolderRows } from './BackupFolderRows';
 
 // The reminder and the last backup's date load only with the page, not with the app.
 const ReminderRows = lazy(() => import('./HabitRows').then((m) => ({ default: m.ReminderRows })));
@@ -91,6 +92,7 @@ class _SettingPageState extends BaseState {
         {this._getSwitchRow('setting-gps', s.gps, model.isGPS, this._changeGps)}
         {this._getSwitchRow('setting-skip', s.skip, model.isSkip, this._changeSkip)}
         <BackupRows />
+        <BackupFolderRows />
         <Suspense fallback={null}>
           <LastBackupLine />
           <ReminderRows />
