@@ -105,7 +105,7 @@ describe('installable offline app', () => {
     });
 
     it('sends the first load compressed, saying that the answer varies by encoding', async () => {
-      const seen: { url: string; encoding?: string; vary?: string }[] = [];
+      const seen: { url: string; encoding?: string; vary?: string; length: number }[] = [];
       context = await phoneContext(browser);
       const page = await context.newPage();
       page.on('response', (r) => {
@@ -114,13 +114,17 @@ describe('installable offline app', () => {
             url: r.url(),
             encoding: r.headers()['content-encoding'],
             vary: r.headers()['vary'],
+            length: Number(r.headers()['content-length'] ?? Infinity),
           });
       });
       await page.goto(app.url);
       await page.getByRole('button', { name: 'Agree', exact: true }).waitFor();
       expect(seen.length).toBeGreaterThan(2);
-      for (const r of seen)
-        expect(r, r.url).toMatchObject({ encoding: 'br', vary: 'Accept-Encoding' });
+      // Only a file of less than a kilobyte goes as it is: compressing it would save nothing.
+      for (const r of seen) {
+        if (r.encoding === undefined) expect(r.length, r.url).toBeLessThan(1024);
+        else expect(r, r.url).toMatchObject({ encoding: 'br', vary: 'Accept-Encoding' });
+      }
     });
 
     it('links a valid manifest with home-screen icons, and has the phone tags', async () => {

@@ -118,6 +118,7 @@ describe('the route table', () => {
       WebViewPage,
       FilmPage,
       CalendarPage,
+      PlayBackPage,
     ]);
   });
 

@@ -2,11 +2,11 @@ import { Handler, type Params } from './router';
 import { Video } from '../model/Video';
 import { UrlUtils } from '../utils/UrlUtils';
 import { HomePage } from '../ui/pages/home_page/home_page';
-import { PlayBackPage } from '../ui/pages/home_page/playback_page';
 import {
   LazyAboutPage,
   LazyFilmPage,
   LazyCalendarPage,
+  LazyPlayBackPage,
   LazyPreviewPage,
   LazySettingPage,
   LazyVideosPage,
@@ -52,7 +52,7 @@ function textOrNull(value: unknown): string | null {
 
 export const homeHandler = new Handler(() => <HomePage />);
 export const playbackHandler = new Handler((_c, params) => (
-  <PlayBackPage video={videoOf(params)} />
+  <LazyPlayBackPage video={videoOf(params)} />
 ));
 export const videosHandler = new Handler((_c, params) => (
   <LazyVideosPage take={getParams(params, 'take')} filter={getParams(params, 'filter')} />

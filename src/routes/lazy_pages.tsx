@@ -1,6 +1,7 @@
 // Pages past the camera load on demand: the first start parses only what the recording
 // page needs. Their code is fetched right after the load, so the first visit rarely waits.
 import { useEffect, useState, type ComponentType } from 'react';
+import { ReviewRoute } from '../ui/pages/home_page/review_route';
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
 
@@ -54,6 +55,8 @@ export const pageLoaders = {
   film: () => import('../ui/pages/film_page/film_page').then((m) => ({ default: m.FilmPage })),
   calendar: () =>
     import('../ui/pages/calendar_page/calendar_page').then((m) => ({ default: m.CalendarPage })),
+  // Through its route, which draws it ahead of a take's end once its code is there.
+  playback: () => ReviewRoute.module().then((m) => ({ default: m.PlayBackPage })),
 };
 
 const videos = onDemand(pageLoaders.videos);
@@ -63,6 +66,7 @@ const about = onDemand(pageLoaders.about);
 const webView = onDemand(pageLoaders.webView);
 const film = onDemand(pageLoaders.film);
 const calendar = onDemand(pageLoaders.calendar);
+const playback = onDemand(pageLoaders.playback);
 
 export const LazyVideosPage = videos.Page;
 export const LazyPreviewPage = preview.Page;
@@ -71,9 +75,10 @@ export const LazyAboutPage = about.Page;
 export const LazyWebViewPage = webView.Page;
 export const LazyFilmPage = film.Page;
 export const LazyCalendarPage = calendar.Page;
+export const LazyPlayBackPage = playback.Page;
 
 /** Fetches every on-demand page ahead of its first visit; a failure waits for that visit. */
 export function preloadPages(): void {
-  for (const page of [videos, preview, setting, about, webView, film, calendar])
+  for (const page of [playback, videos, preview, setting, about, webView, film, calendar])
     void page.preload().catch(() => undefined);
 }

@@ -1,5 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import {
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import { AppConstent } from '../../../common/AppConfig';
 import { NotificationCenter } from '../../../common/NotificationCenter';
 import { CAMERA_CHANNEL, cameraEventChannelName } from '../../../camera/camera_channel';
@@ -41,6 +50,7 @@ import { initGPS, initLocation } from './home_location';
 import { TakeJournal } from '../../../platform/camera_host/take_journal';
 import { memoryJournal } from '../../../platform/camera_host/journal_fake';
 import { repairTakeFile } from '../../../platform/mp4';
+import { ReviewRoute } from './review_route';
 
 vi.mock('./home_consent', () => ({ showConsent: vi.fn() }));
 vi.mock('../../../platform/image_warmup', () => ({ warmImages: vi.fn() }));
@@ -119,6 +129,9 @@ const model = () => Store.value<AppModel>();
 const enabled = (name: string) =>
   !(screen.getByRole('button', { name }) as HTMLButtonElement).disabled;
 const recStamp = () => document.querySelector('[data-corner="TopLeft"].stamp')!.textContent;
+
+// As after the first picture, when the review page's code has been fetched.
+beforeAll(() => ReviewRoute.module());
 
 beforeEach(() => {
   log = [];

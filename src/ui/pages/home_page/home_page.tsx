@@ -33,7 +33,8 @@ import { SpUtil } from '../../../vorn_utils/src/sp_util';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
 import { BaseState } from '../../widgets/BaseState';
 import { CameraBasePage } from '../../widgets/CameraBasePage';
-import { PlayBackPage, type ReviewAhead } from './playback_page';
+import type { ReviewAhead } from './review_ahead';
+import { REVIEW_IMAGES, ReviewRoute } from './review_route';
 import { showConsent } from './home_consent';
 import type { StartMark } from './home_recovery';
 import { TakeJournal } from '../../../platform/camera_host/take_journal';
@@ -395,7 +396,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     this._recordDuration = 0;
     this._pulseController?.forward();
     // The take ends on its review page, whose pictures would otherwise load as it opens.
-    warmImages(PlayBackPage.images);
+    warmImages(REVIEW_IMAGES);
     this._drawReviewAhead(this._video);
   }
 
@@ -405,7 +406,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     this._reviewAheadTimer = setTimeout(() => {
       this._reviewAheadTimer = undefined;
       if (this.disposed || this._video !== video || !this.isRecording) return;
-      this._reviewAhead = PlayBackPage.drawAhead(video);
+      this._reviewAhead = ReviewRoute.drawAhead(video);
     }, REVIEW_AHEAD_MS);
   }
 
@@ -485,7 +486,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     if (ahead) ahead.open(this);
     void reading.then(() => {
       this._handingOver = false;
-      if (!ahead && !this.disposed) void PlayBackPage.goToThisPage(this, video);
+      if (!ahead && !this.disposed) void ReviewRoute.goToThisPage(this, video);
       this._afterStop();
       this._idle.check();
     });

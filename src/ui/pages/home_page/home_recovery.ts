@@ -16,7 +16,7 @@ import { repairTakeFile, writeStillFromVideo } from '../../../platform/mp4';
 import { VideoPathUtils } from '../../../utils/VideoPathUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { showToast } from '../../../platform/toast';
-import { PlayBackPage } from './playback_page';
+import { ReviewRoute } from './review_route';
 
 /** The recovered-take notice is longer than a toast's usual two seconds allow to read. */
 const RECOVERED_TOAST_MS = 5000;
@@ -95,7 +95,7 @@ export async function sweepAndRecover(
       await page.whenIdle();
       if (page.disposed) return;
       showToast(S.of(page).takeRecovered, RECOVERED_TOAST_MS);
-      await PlayBackPage.goToThisPage(page, video);
+      await ReviewRoute.goToThisPage(page, video);
     },
     stopped: () => page.disposed,
     log: (e) => LogUtils.e(e),

@@ -26,6 +26,9 @@ import { CameraBasePage } from '../../widgets/CameraBasePage';
 import { AppBarIcon, AppBarRow, TakePageState } from '../../widgets/TakePageState';
 import { ShareTakeButton } from '../../widgets/ShareTakeButton';
 import { HappyLevel } from '../../dialogs/model/HappyLevel';
+import { REVIEW_IMAGES, type ReviewAhead } from './review_ahead';
+
+export type { ReviewAhead };
 
 /** Redraw period of the player view on this page. */
 const DATE_TIMER_MS = 1000;
@@ -36,7 +39,7 @@ function storageTextKey(e: unknown): 'storageFull' | 'storageUnavailable' | null
   return key === 'storageFull' || key === 'storageUnavailable' ? key : null;
 }
 
-interface PlayBackProps {
+export interface PlayBackProps {
   video: Video;
   /** For a page drawn while its take records: its player, unprepared until the take is on disk. */
   player?: VideoPlayerController;
@@ -223,17 +226,6 @@ class _PlayBackPageState extends TakePageState<PlayBackProps> {
   }
 }
 
-/** The review page of a take, drawn while the take records; see `PlayBackPage.drawAhead`. */
-export interface ReviewAhead {
-  readonly video: Video;
-  /** The take is on disk: its file opens. Resolves once the read has begun (`beginReading`). */
-  prepare(): Promise<void>;
-  /** Opens the page over `context`'s, drawn ahead or, when that is gone, anew. */
-  open(context: BuildContext): void;
-  /** Takes the unseen page away (the take failed); nothing once it is open. */
-  drop(): void;
-}
-
 function reviewPath(video: Video): string {
   return `${RoutePaths.playback}?video=${encodeURIComponent(video.toString())}`;
 }
@@ -241,15 +233,7 @@ function reviewPath(video: Video): string {
 /** The review page: the new take loops until it is saved, deleted or given up. */
 export class PlayBackPage extends Component<PlayBackProps> {
   /** Every picture the page draws, so that they can be fetched before it opens. */
-  static readonly images = [
-    'assets/img/delete.png',
-    'assets/img/share.png',
-    'assets/img/setting.png',
-    'assets/img/stop.png',
-    'assets/img/save.png',
-    'assets/img/play.png',
-    'assets/img/gps.png',
-  ] as const;
+  static readonly images = REVIEW_IMAGES;
 
   static goToThisPage(
     context: BuildContext,
