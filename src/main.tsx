@@ -1,7 +1,6 @@
-// First: the start's own first script, in case this bundle is evaluated before it (it
-// runs once either way): the tab's claim and a returning user's camera.
-import './early_start';
-// Then the database worker starts while the app itself is still on its way.
+// The start's own first script (the tab's claim and a returning user's camera) has run
+// already, inline at the top of index.html. The database worker starts while the app
+// itself is still on its way.
 import './platform/sqlite/start_early';
 import './styles.css';
 import { earlyPictureComing, earlyPictureShown } from './platform/camera_host/early_camera';
