@@ -231,7 +231,7 @@ describe('early camera', () => {
             mirror: getComputedStyle(v).transform,
           };
         });
-      }).observe(document, { childList: true, subtree: true });
+      }).observe(document, { childList: true, subtree: true, attributes: true });
     `;
 
     it.each([

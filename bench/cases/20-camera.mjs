@@ -114,15 +114,10 @@ const PROBE = `
   }, true);
 `;
 
-// The same calls as the app's camera: the device list, the second camera at the medium
-// size in an upright frame with sound (what \`cameraConstraints('medium', true, …)\` asks),
-// a <video> for its picture, and an MP4 MediaRecorder at the app's rates.
-const BARE_HTML = `<!doctype html>
-<meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<title>bare camera</title>
-<video class="camera-texture" playsinline muted autoplay style="width:100%;height:60vh;object-fit:cover;background:#000"></video>
-<div id="control"><button type="button" aria-label="Record">Record</button></div>
-<script type="module">
+// The camera the app opens, as the bare pages open it: the device list, then the second
+// camera at the medium size in an upright frame with sound (what
+// `cameraConstraints('medium', true, …)` asks).
+const OPEN_CAMERA = `
   const cams = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput');
   const cam = cams[1] ?? cams[0];
   const stream = await navigator.mediaDevices.getUserMedia({
@@ -134,7 +129,17 @@ const BARE_HTML = `<!doctype html>
     },
     audio: true,
   });
-  const video = document.querySelector('video');
+`;
+
+// The same calls as the app's camera: the camera, a <video> for its picture, and an MP4
+// MediaRecorder at the app's rates.
+const BARE_HTML = `<!doctype html>
+<meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>bare camera</title>
+<video class="camera-texture" playsinline muted autoplay style="width:100%;height:60vh;object-fit:cover;background:#000"></video>
+<div id="control"><button type="button" aria-label="Record">Record</button></div>
+<script type="module">
+${OPEN_CAMERA}  const video = document.querySelector('video');
   video.srcObject = new MediaStream(stream.getVideoTracks());
   const types = ['video/mp4;codecs=avc1,mp4a.40.2', 'video/mp4;codecs=avc1,opus', 'video/mp4'];
   const mimeType = types.find((t) => MediaRecorder.isTypeSupported(t));
@@ -147,28 +152,17 @@ const BARE_HTML = `<!doctype html>
   });
 </script>`;
 
-// One inline classic script, as the check's bare page: the device list, the camera the app
-// opens (the second listed, at the same upright medium size with sound) and its stream in a
-// <video> of the page's HTML. No recorder: only the start is measured.
+// One inline classic script, as the check's bare page: the camera the app opens and its
+// stream in a <video> of the page's HTML. No recorder: only the start is measured.
 const INLINE_BARE_HTML = `<!doctype html>
 <meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>bare camera, inline</title>
 <video class="camera-texture" playsinline muted autoplay style="display:block;width:100%;height:70vh;object-fit:contain;background:#000"></video>
 <script>
-  navigator.mediaDevices.enumerateDevices().then(async (devices) => {
-    const cams = devices.filter((d) => d.kind === 'videoinput');
-    const cam = cams[1] ?? cams[0];
-    const stream = await navigator.mediaDevices.getUserMedia({
-      video: {
-        deviceId: { exact: cam.deviceId },
-        width: { ideal: 480 },
-        height: { ideal: 720 },
-        aspectRatio: { ideal: 480 / 720 },
-      },
-      audio: true,
-    });
+  (async () => {
+    ${OPEN_CAMERA}
     document.querySelector('video').srcObject = stream;
-  });
+  })();
 </script>`;
 
 const BARE_PAGES = { [BARE_PATH]: BARE_HTML, [INLINE_BARE_PATH]: INLINE_BARE_HTML };

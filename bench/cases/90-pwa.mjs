@@ -24,7 +24,7 @@ const PROBE = `
         if (window.__firstFrame === null) window.__firstFrame = performance.now();
       });
     }
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true, attributes: true });
 `;
 
 const kb = (bytes) => Math.round((bytes / 1024) * 10) / 10;

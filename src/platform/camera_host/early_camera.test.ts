@@ -105,6 +105,7 @@ function deps(
     lastStartCamera: () => null,
     pictureFits: () => false,
     showPicture: () => undefined,
+    noPicture: () => undefined,
     ...over,
   };
 }
@@ -328,6 +329,16 @@ describe('early camera', () => {
         expect(showPicture.mock.calls[0][0].getVideoTracks()).toEqual([media.opened[0].tracks[0]]);
         expect(showPicture.mock.calls[0][1]).toBe(mirrored);
       }
+    });
+
+    it.each([
+      ['without the consent', { agreed: () => false }],
+      ['in a page opened in the background', { visible: () => false }],
+      ['where the picture would not fit', { pictureFits: () => false }],
+    ])('gives up its place at once %s', (_name, over) => {
+      const noPicture = vi.fn();
+      startEarlyCamera(deps(fakeMedia(), { pictureFits: () => true, noPicture, ...over }));
+      expect(noPicture).toHaveBeenCalledTimes(1);
     });
 
     it('takes the facing the camera itself reports over its place in the list', async () => {

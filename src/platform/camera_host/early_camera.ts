@@ -19,6 +19,7 @@ import {
 import { cameraConstraints, framePortrait } from './presets';
 import {
   drawViewfinderShell,
+  dropViewfinderShell,
   removeViewfinderShell,
   shellPictureShown,
   viewfinderShellFits,
@@ -46,6 +47,8 @@ export interface EarlyCameraDeps {
   pictureFits(): boolean;
   /** Draws the opened stream where the page's viewfinder will stand, mirrored for a selfie camera. */
   showPicture(stream: MediaStream, mirrored: boolean): void;
+  /** Takes away the place the picture would have been drawn in: none is coming. */
+  noPicture(): void;
 }
 
 interface Pending {
@@ -89,6 +92,7 @@ export function browserEarlyCameraDeps(): EarlyCameraDeps {
     },
     pictureFits: () => viewfinderShellFits(),
     showPicture: (stream, mirrored) => drawViewfinderShell(stream, mirrored),
+    noPicture: () => dropViewfinderShell(),
   };
 }
 
@@ -177,9 +181,14 @@ export function rememberStartCamera(deviceId: string): void {
  */
 export function startEarlyCamera(deps: EarlyCameraDeps = browserEarlyCameraDeps()): void {
   const md = deps.mediaDevices;
-  if (state.pending || !md || !deps.visible() || !deps.agreed()) return;
+  if (state.pending) return;
+  if (!md || !deps.visible() || !deps.agreed()) {
+    deps.noPicture();
+    return;
+  }
   const remembered = deps.lastStartCamera();
   state.pictureComing = deps.pictureFits();
+  if (!state.pictureComing) deps.noPicture();
   // Listed in any case, beside the camera's opening: the app's first listing takes it.
   const devices = md.enumerateDevices();
   devices.catch(() => undefined);

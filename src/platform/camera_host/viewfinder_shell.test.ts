@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   drawViewfinderShell,
+  dropViewfinderShell,
   removeViewfinderShell,
   resetViewfinderShell,
   SHELL_ID,
@@ -47,7 +48,8 @@ describe('viewfinder shell', () => {
     expect(root().hidden).toBe(true);
     expect(root().getAttribute('aria-hidden')).toBe('true');
     const v = video()!;
-    expect(v.className).toBe('camera-texture');
+    // Not a camera's picture until it shows one.
+    expect(v.className).toBe('');
     for (const name of ['playsinline', 'muted', 'autoplay'])
       expect(v.hasAttribute(name)).toBe(true);
   });
@@ -66,6 +68,7 @@ describe('viewfinder shell', () => {
     const t = track('front');
     drawViewfinderShell(stream(t), mirrored, win());
     expect(root().hidden).toBe(false);
+    expect(video()!.className).toBe('camera-texture');
     expect((video()!.srcObject as MediaStream).getVideoTracks()).toEqual([t]);
     expect(video()!.style.transform).toBe(transform);
     // The picture's box takes the frames' ratio, as the page's box does.
@@ -86,6 +89,17 @@ describe('viewfinder shell', () => {
 
   it('goes, drawn or not, when the page opens a camera of its own', () => {
     removeViewfinderShell();
+    expect(gone()).toBe(true);
+  });
+
+  it('goes once parsed when no picture is coming', () => {
+    document.body.innerHTML = '';
+    const state = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
+    dropViewfinderShell();
+    document.body.innerHTML = FIRST_BODY;
+    expect(gone()).toBe(false);
+    state.mockReturnValue('interactive');
+    document.dispatchEvent(new Event('DOMContentLoaded'));
     expect(gone()).toBe(true);
   });
 

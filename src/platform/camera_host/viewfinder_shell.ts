@@ -72,6 +72,8 @@ function draw(track: MediaStreamTrack, mirrored: boolean, doc: Document, done: (
   video.addEventListener('resize', sized);
   if (mirrored) video.style.transform = 'scaleX(-1)';
   video.muted = true;
+  // A camera's picture from here on, as the page's own.
+  video.className = 'camera-texture';
   video.srcObject = new MediaStream([track]);
   root.hidden = false;
   if (typeof video.requestVideoFrameCallback === 'function')
@@ -137,6 +139,13 @@ export function removeViewfinderShell(doc: Document | undefined = globalThis.doc
     s.root.remove();
   }
   doc?.getElementById(SHELL_ID)?.remove();
+}
+
+/** Takes the first HTML's viewfinder away as soon as it is parsed: no early picture is coming. */
+export function dropViewfinderShell(doc: Document | undefined = globalThis.document): void {
+  if (doc?.readyState === 'loading')
+    doc.addEventListener('DOMContentLoaded', () => removeViewfinderShell(doc), { once: true });
+  else removeViewfinderShell(doc);
 }
 
 /** Forgets the drawing (tests). */

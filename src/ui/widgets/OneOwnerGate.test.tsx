@@ -65,6 +65,7 @@ describe('OneOwnerGate', () => {
       lastStartCamera: () => null,
       pictureFits: () => false,
       showPicture: () => undefined,
+      noPicture: () => undefined,
     });
     // The camera is open by the time the app learns that another tab holds it.
     await new Promise((ok) => setTimeout(ok, 0));
