@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { configFromEnv, headersFile, inlineScriptHashes } from './server/headers.mjs';
+import { precompressPlugin } from './server/precompress.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -137,10 +138,6 @@ function earlyStartScript(): Plugin {
   };
 }
 
-// Requests that must always reach the network and never fall back to the app shell:
-// the maker's web service, the reverse-geocoding stand-in and any file that is not a page.
-const NETWORK_ONLY_NAVIGATIONS = [/^\/api\//, /^\/amap\//, /\/[^/?]+\.(?!html?$)[^/.?]+$/];
-
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), ''), ...process.env } as Record<string, string>;
   return {
@@ -149,7 +146,10 @@ export default defineConfig(({ mode }) => {
       react(),
       earlyStartScript(),
       VitePWA({
-        strategies: 'generateSW',
+        // Our own worker source (src/sw/), into which the build writes the precache list.
+        strategies: 'injectManifest',
+        srcDir: 'src/sw',
+        filename: 'sw.ts',
         // A new version waits until the user accepts it, so a take is never cut short.
         registerType: 'prompt',
         injectRegister: false,
@@ -179,7 +179,9 @@ export default defineConfig(({ mode }) => {
             },
           ],
         },
-        workbox: {
+        injectManifest: {
+          // A classic worker script: module service workers are not everywhere yet.
+          rollupFormat: 'iife',
           // The shell, the images, the SQLite worker and its wasm: enough to start and
           // record with no network after the first visit.
           globPatterns: ['**/*.{js,css,html,wasm,png,jpg,svg,ico,webmanifest}'],
@@ -187,16 +189,10 @@ export default defineConfig(({ mode }) => {
           // Only Vite's hashed files are versioned by name; the app's images keep their
           // names across versions and must be checked by content.
           dontCacheBustURLsMatching: /(^|\/)assets\/[^/]+-[\w-]{8}\.\w+$/,
-          navigateFallback: 'index.html',
-          navigateFallbackDenylist: NETWORK_ONLY_NAVIGATIONS,
-          // Geocoding, the update check and analytics are never cached.
-          runtimeCaching: [],
-          cleanupOutdatedCaches: true,
-          clientsClaim: false,
-          skipWaiting: false,
         },
       }),
       staticHostHeaders(env),
+      precompressPlugin(),
     ],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
