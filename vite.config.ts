@@ -1,31 +1,41 @@
-import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
+import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
-import { configFromEnv, headersFile } from './server/headers.mjs';
+import { resolve } from 'node:path';
+import { configFromEnv, headersFile, inlineScriptHashes } from './server/headers.mjs';
 import { precompressPlugin } from './server/precompress.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
-/** Writes dist/_headers, the security headers for static hosts that read that file. */
+/**
+ * Writes dist/_headers, the security headers for static hosts that read that file, with the
+ * hashes of the built index.html's inline scripts (hence after the page is written).
+ */
 function staticHostHeaders(env: Record<string, string>): Plugin {
   return {
     name: 'zavlo-static-host-headers',
     apply: 'build',
-    generateBundle() {
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      const source = page?.type === 'asset' ? page.source : '';
+      const html = typeof source === 'string' ? source : new TextDecoder().decode(source);
       this.emitFile({
         type: 'asset',
         fileName: '_headers',
-        source: headersFile(configFromEnv(env)),
+        source: headersFile({ ...configFromEnv(env), scriptHashes: inlineScriptHashes(html) }),
       });
     },
   };
 }
 
-/** The first script of a start (the tab's claim, the early camera), on its own so that it runs first. */
+/** The first script of a start (the tab's claim, the early camera), inline so that it runs first. */
 const EARLY_ENTRY = 'src/early_start.ts';
+/** The name the inline script goes by in stack traces and the browser's tools. */
+const EARLY_SOURCE_URL = 'early_start.js';
 
 type OutputChunk = Rollup.OutputChunk;
 
@@ -56,43 +66,67 @@ function appPreloads(bundle: Record<string, { type: string }> | undefined): stri
 }
 
 /**
- * Adds the early camera script to the page ahead of the app. Vite would fold a second
- * script of index.html into the app's one bundle, which runs only once all of it has
- * loaded; as an entry of its own the tiny script runs as soon as it arrives.
+ * The start's first script, built on its own with all it imports into one classic script,
+ * for index.html to hold inline.
  */
-function earlyCameraScript(): Plugin {
-  let serve = false;
-  return {
-    name: 'zavlo-early-camera-script',
-    configResolved(config) {
-      serve = config.command === 'serve';
+async function buildEarlyScript(config: ResolvedConfig): Promise<string> {
+  const out = await build({
+    configFile: false,
+    root: config.root,
+    mode: config.mode,
+    envDir: config.envDir,
+    logLevel: 'warn',
+    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+    build: {
+      write: false,
+      target: 'es2022',
+      copyPublicDir: false,
+      lib: {
+        entry: resolve(config.root, EARLY_ENTRY),
+        formats: ['iife'],
+        name: 'zavloEarlyStart',
+        fileName: 'early',
+      },
     },
-    options(options) {
-      if (serve) return;
-      const input = options.input ?? 'index.html';
-      const entries: Record<string, string> = {};
-      if (typeof input === 'string') entries.index = input;
-      else if (Array.isArray(input)) input.forEach((file, i) => (entries[`entry${i}`] = file));
-      else Object.assign(entries, input);
-      return { ...options, input: { ...entries, early: EARLY_ENTRY } };
+  });
+  const outputs = (Array.isArray(out) ? out : [out]) as Rollup.RollupOutput[];
+  const chunk = outputs[0]?.output.find((o): o is OutputChunk => o.type === 'chunk');
+  if (!chunk) throw new Error(`${EARLY_ENTRY} built to nothing`);
+  // Nothing in it may close the <script> element early.
+  const code = chunk.code.trim().replace(/<\/(script)/gi, '<\\/$1');
+  return `${code}\n//# sourceURL=${EARLY_SOURCE_URL}`;
+}
+
+/**
+ * Puts the start's first script (the tab's claim, the early camera) at the top of the page,
+ * inline: it runs as the page is parsed, with no file of its own to fetch first, and asks
+ * for the camera while the app's bundle is still on its way. Built apart from the app, its
+ * copies of the modules the two share keep their state on the window (start_state.ts);
+ * the served Content-Security-Policy allows it by its hash, which the server and
+ * dist/_headers read from the built index.html. The app's chunks are preloaded beside.
+ */
+function earlyStartScript(): Plugin {
+  let config: ResolvedConfig;
+  let code: Promise<string> | null = null;
+  return {
+    name: 'zavlo-early-start-script',
+    configResolved(resolved) {
+      config = resolved;
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        let src = `/${EARLY_ENTRY}`;
-        if (ctx.bundle) {
-          const chunk = Object.values(ctx.bundle).find(
-            (c) => c.type === 'chunk' && c.isEntry && c.name === 'early',
-          );
-          if (!chunk) return;
-          src = `./${chunk.fileName}`;
-        }
+      async handler(_html, ctx) {
+        if (!ctx.bundle)
+          return [
+            {
+              tag: 'script',
+              attrs: { type: 'module', src: `/${EARLY_ENTRY}` },
+              injectTo: 'head-prepend',
+            },
+          ];
+        code ??= buildEarlyScript(config);
         return [
-          {
-            tag: 'script',
-            attrs: { type: 'module', async: true, crossorigin: true, src },
-            injectTo: 'head-prepend',
-          },
+          { tag: 'script', children: await code, injectTo: 'head-prepend' },
           ...appPreloads(ctx.bundle).map((file) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
@@ -110,7 +144,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       react(),
-      earlyCameraScript(),
+      earlyStartScript(),
       VitePWA({
         // Our own worker source (src/sw/), into which the build writes the precache list.
         strategies: 'injectManifest',

@@ -9,7 +9,7 @@ const AGREED = `localStorage.setItem('zavlo.pref.permission', 'true'); localStor
 
 /**
  * Every camera the page opens, in order: its device, whether it still runs, and whether
- * the start's first script asked for it (its own file is on the call's stack).
+ * the start's first script asked for it (inline in the page, it is named on the call's stack).
  */
 const CAMERA_LOG = `
   (() => {
@@ -17,7 +17,7 @@ const CAMERA_LOG = `
     const open = md.getUserMedia.bind(md);
     const streams = [];
     md.getUserMedia = async (c) => {
-      const early = /\\/early-[^/]*\\.js/.test(new Error().stack);
+      const early = /\\bearly_start\\.js\\b/.test(new Error().stack);
       const s = await open(c);
       streams.push({ s, early });
       return s;
@@ -62,13 +62,13 @@ const listedDevices = (page: Page) =>
 describe('early camera', () => {
   const env = useAppAndBrowser();
 
-  /** A start that keeps where its viewfinder stands, as a returning user's earlier start. */
+  /** A returning user's earlier start, which keeps the camera it opened. */
   async function earlierStart(context: BrowserContext) {
     const page = await context.newPage();
     await page.goto(env.app.url);
     await page.locator('video.camera-texture').waitFor();
     await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('zavlo.camera.viewfinder')))
+      .poll(() => page.evaluate(() => localStorage.getItem('zavlo.camera.start')))
       .not.toBeNull();
     await page.close();
   }
@@ -131,16 +131,24 @@ describe('early camera', () => {
   );
 
   it.each([
-    // The tiny first script arrives, the app's entry does not.
-    ['without its picture drawn', /\/assets\/index-[^/]+\.js$/, false],
-    // A returning user's picture is drawn; the app itself never arrives.
-    ['with its picture drawn, which is taken away', /\/assets\/app_start-[^/]+\.js$/, true],
+    // The page's first script runs, the app's entry never arrives.
+    ["when the app's entry never arrives", /\/assets\/index-[^/]+\.js$/, true, false],
+    // The app's entry runs and waits for the picture; the app itself never arrives.
+    ['when the app itself never arrives', /\/assets\/app_start-[^/]+\.js$/, true, false],
+    // On a phone held sideways the app's overlay covers all: no picture is drawn.
+    [
+      'without its picture drawn, on a phone held sideways',
+      /\/assets\/index-[^/]+\.js$/,
+      false,
+      true,
+    ],
   ])(
     'a stream the app never takes is stopped after a few seconds, %s',
-    async (_name, blocked, drawn) => {
+    async (_name, blocked, drawn, sideways) => {
       await asReturningUser(async (context) => {
         await context.route(blocked, (route) => route.abort());
         const page = await context.newPage();
+        if (sideways) await page.setViewportSize({ width: 812, height: 375 });
         await page.goto(env.app.url);
         await expect.poll(() => opened(page)).toHaveLength(1);
         if (drawn) {
@@ -148,11 +156,11 @@ describe('early camera', () => {
           await expect
             .poll(() => page.locator('video.camera-texture').count(), { timeout: 10_000 })
             .toBe(0);
-        }
+        } else expect(await page.locator('#viewfinder-shell').isVisible()).toBe(false);
         await expect
           .poll(() => opened(page), { timeout: 10_000, interval: 250 })
           .toEqual([{ deviceId: expect.any(String), live: false, early: true }]);
-      }, drawn);
+      });
     },
   );
 
@@ -191,6 +199,7 @@ describe('early camera', () => {
       await page.waitForLoadState('load');
       await page.waitForTimeout(500);
       expect(await opened(page)).toEqual([]);
+      expect(await page.locator('#viewfinder-shell').isVisible()).toBe(false);
       await dialog.getByRole('button', { name: 'Agree', exact: true }).tap();
       await page.locator('video.camera-texture').waitFor();
       await expect
@@ -218,71 +227,70 @@ describe('early camera', () => {
           window.__firstFrame = {
             box: [r.left, r.top, r.width, r.height].map(Math.round),
             appDrawn: document.querySelector('#root > *') !== null,
+            inFrame: v.closest('.camera-frame') !== null,
+            mirror: getComputedStyle(v).transform,
           };
         });
-      }).observe(document, { childList: true, subtree: true });
+      }).observe(document, { childList: true, subtree: true, attributes: true });
     `;
 
-    it('shows the camera before the app has drawn anything, and the page takes over that same picture in place', async () => {
-      await asReturningUser(async (context) => {
-        await context.addInitScript(FIRST_PICTURE);
-        const page = await context.newPage();
-        const errors = collectErrors(page);
-        await page.goto(env.app.url);
-        await page.locator('.stamp').first().waitFor();
-        const first = await page.waitForFunction(
-          () => (window as unknown as { __firstFrame?: unknown }).__firstFrame,
-        );
-        expect(await first.jsonValue()).toMatchObject({ appDrawn: false });
-        const now = await page.evaluate(() => {
-          const all = document.querySelectorAll('video.camera-texture');
-          const v = all[0] as HTMLVideoElement;
-          const r = v.getBoundingClientRect();
-          return {
-            count: all.length,
-            same: v === (window as unknown as { __first: unknown }).__first,
-            inFrame: v.closest('.camera-frame') !== null,
-            box: [r.left, r.top, r.width, r.height].map(Math.round),
-          };
-        });
-        // One picture, the one drawn first, now inside the page's frame at the same place.
-        expect(now).toEqual({
-          count: 1,
-          same: true,
-          inFrame: true,
-          box: ((await first.jsonValue()) as { box: number[] }).box,
-        });
-        // It goes on playing: frames keep coming after the take-over.
-        const moving = () =>
-          page.evaluate(
-            () =>
-              new Promise<boolean>((resolve) => {
-                const v = document.querySelector('video.camera-texture') as HTMLVideoElement;
-                v.requestVideoFrameCallback(() => resolve(!v.paused));
-              }),
+    it.each([
+      ['after earlier starts', null, true],
+      ['in a window of another size', { width: 360, height: 740 }, true],
+      ['at the first start after the consent, with nothing else kept', null, false],
+    ])(
+      'shows the camera before the app has drawn anything, and the page takes over that same picture in place, %s',
+      async (_name, size, earlier) => {
+        await asReturningUser(async (context) => {
+          await context.addInitScript(FIRST_PICTURE);
+          const page = await context.newPage();
+          const errors = collectErrors(page);
+          if (size) await page.setViewportSize(size);
+          await page.goto(env.app.url);
+          await page.locator('.stamp').first().waitFor();
+          const first = await page.waitForFunction(
+            () => (window as unknown as { __firstFrame?: unknown }).__firstFrame,
           );
-        expect(await moving()).toBe(true);
-        expect(await opened(page)).toEqual([
-          { deviceId: await shownDevice(page), live: true, early: true },
-        ]);
-        expect(errors).toEqual([]);
-      });
-    });
-
-    it('draws nothing in a window of another size, and the page opens its camera as before', async () => {
-      await asReturningUser(async (context) => {
-        await context.addInitScript(FIRST_PICTURE);
-        const page = await context.newPage();
-        await page.setViewportSize({ width: 360, height: 740 });
-        await page.goto(env.app.url);
-        const first = await page.waitForFunction(
-          () => (window as unknown as { __firstFrame?: unknown }).__firstFrame,
-        );
-        expect(await first.jsonValue()).toMatchObject({ appDrawn: true });
-        expect(await opened(page)).toEqual([
-          { deviceId: await shownDevice(page), live: true, early: true },
-        ]);
-      });
-    });
+          const atFirst = (await first.jsonValue()) as { box: number[]; mirror: string };
+          expect(atFirst).toMatchObject({ appDrawn: false, inFrame: false });
+          const now = await page.evaluate(() => {
+            const all = document.querySelectorAll('video.camera-texture');
+            const v = all[0] as HTMLVideoElement;
+            const r = v.getBoundingClientRect();
+            return {
+              count: all.length,
+              same: v === (window as unknown as { __first: unknown }).__first,
+              inFrame: v.closest('.camera-frame') !== null,
+              box: [r.left, r.top, r.width, r.height].map(Math.round),
+              mirror: getComputedStyle(v).transform,
+            };
+          });
+          // One picture, the one drawn first, now inside the page's frame at the same place,
+          // mirrored alike (the selfie camera).
+          expect(now).toEqual({
+            count: 1,
+            same: true,
+            inFrame: true,
+            box: atFirst.box,
+            mirror: atFirst.mirror,
+          });
+          expect(now.mirror).not.toBe('none');
+          // It goes on playing: frames keep coming after the take-over.
+          const moving = () =>
+            page.evaluate(
+              () =>
+                new Promise<boolean>((resolve) => {
+                  const v = document.querySelector('video.camera-texture') as HTMLVideoElement;
+                  v.requestVideoFrameCallback(() => resolve(!v.paused));
+                }),
+            );
+          expect(await moving()).toBe(true);
+          expect(await opened(page)).toEqual([
+            { deviceId: await shownDevice(page), live: true, early: true },
+          ]);
+          expect(errors).toEqual([]);
+        }, earlier);
+      },
+    );
   });
 });

@@ -4,7 +4,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import { stat } from 'node:fs/promises';
 import { extname, normalize, resolve, sep } from 'node:path';
 import { handleApi } from './api.mjs';
-import { securityHeaders } from './headers.mjs';
+import { distScriptHashes, securityHeaders } from './headers.mjs';
 import { sendFile } from './send_file.mjs';
 import { COMPRESSIBLE, ENCODINGS } from './precompress.mjs';
 
@@ -96,7 +96,10 @@ async function serveFile(req, res, file, headers) {
  */
 export async function startServer(options = {}) {
   const distDir = resolve(options.distDir ?? 'dist');
-  const headers = securityHeaders(options.config ?? {});
+  const headers = securityHeaders({
+    scriptHashes: distScriptHashes(distDir),
+    ...(options.config ?? {}),
+  });
   const handler = async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');

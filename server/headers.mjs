@@ -2,6 +2,9 @@
 // that lets in only the app's own code and the outside services the build is set up
 // for, and the usual hardening headers. The same list is written to dist/_headers at
 // build time for static hosts that read that file, and documented for nginx.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 /** The default AMap web service, as in the app's own build settings. */
@@ -22,6 +25,7 @@ const FIREBASE = {
 /**
  * What the policy allows, read from the same variables as the build (VITE_...), plus
  * CSP_CONNECT_EXTRA (space-separated sources, e.g. the host of downloadable packages).
+ * The hashes of the page's inline scripts (`scriptHashes`) come from the built page.
  */
 export function configFromEnv(env = process.env) {
   return {
@@ -55,11 +59,39 @@ function isSafeSource(source) {
 }
 
 const KEYWORDS = new Set(["'self'", "'wasm-unsafe-eval'", "'unsafe-inline'"]);
+const HASH_SOURCE = /^'sha256-[A-Za-z0-9+/]{43}='$/;
 
 function list(...sources) {
-  return [...new Set(sources.flat().filter((s) => s && (KEYWORDS.has(s) || isSafeSource(s))))].join(
-    ' ',
-  );
+  return [
+    ...new Set(
+      sources
+        .flat()
+        .filter((s) => s && (KEYWORDS.has(s) || HASH_SOURCE.test(s) || isSafeSource(s))),
+    ),
+  ].join(' ');
+}
+
+// A classic or module <script> with no src, and its text up to the closing tag.
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi;
+
+/**
+ * The hash sources of a page's inline scripts, as script-src names them: the start's first
+ * script runs inline in index.html, and is let in by its hash alone.
+ */
+export function inlineScriptHashes(html) {
+  return [...html.matchAll(INLINE_SCRIPT)]
+    .map((m) => m[1])
+    .filter((text) => text.trim() !== '')
+    .map((text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
+}
+
+/** The inline scripts' hashes of a built app's index.html; none when it is not built. */
+export function distScriptHashes(distDir) {
+  try {
+    return inlineScriptHashes(readFileSync(join(distDir, 'index.html'), 'utf8'));
+  } catch {
+    return [];
+  }
 }
 
 /** The Content Security Policy for a configuration (see configFromEnv). */
@@ -69,10 +101,12 @@ export function contentSecurityPolicy(config = {}) {
   const web = originOf(config.webHost);
   const umeng = originOf(config.umengScript);
   const fb = config.firebase ? FIREBASE : { script: [], connect: [], img: [] };
+  const hashes = (config.scriptHashes ?? []).filter((h) => HASH_SOURCE.test(h));
   const directives = {
     'default-src': list("'self'"),
     // The SQLite engine and the MD5 digest compile WebAssembly; nothing else is evaluated.
-    'script-src': list("'self'", "'wasm-unsafe-eval'", fb.script, umeng),
+    // The page's own inline script is let in by its hash.
+    'script-src': list("'self'", "'wasm-unsafe-eval'", hashes, fb.script, umeng),
     // The app's own service worker and the SQLite worker.
     'worker-src': list("'self'"),
     // React sets style attributes; the app has no style sheet from elsewhere.
@@ -122,7 +156,9 @@ export function nginxHeaders(config) {
     .join('\n');
 }
 
-// `node server/headers.mjs [--nginx]` prints the headers for the current environment.
+// `node server/headers.mjs [--nginx]` prints the headers for the current environment and
+// the app built in dist/.
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  console.log(process.argv.includes('--nginx') ? nginxHeaders() : headersFile());
+  const config = { ...configFromEnv(), scriptHashes: distScriptHashes('dist') };
+  console.log(process.argv.includes('--nginx') ? nginxHeaders(config) : headersFile(config));
 }

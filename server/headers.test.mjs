@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import {
   configFromEnv,
   contentSecurityPolicy,
   headersFile,
+  inlineScriptHashes,
   nginxHeaders,
   securityHeaders,
 } from './headers.mjs';
@@ -94,6 +96,28 @@ describe('content security policy', () => {
     const p = parse(csp);
     expect(p['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(csp).not.toMatch(/'unsafe-eval'|javascript:|\s\*(;|\s|$)/);
+  });
+});
+
+describe("the page's inline script", () => {
+  const sha = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  const START = 'navigator.mediaDevices.enumerateDevices();\n//# sourceURL=early_start.js';
+
+  it('is let in by the hash of its exact text, and no other inline script is', () => {
+    const html = `<head><script>${START}</script><script type="module" crossorigin src="./assets/index-1.js"></script><style>p{}</style></head><body><script></script></body>`;
+    expect(inlineScriptHashes(html)).toEqual([sha(START)]);
+    const p = parse(contentSecurityPolicy({ ...BARE, scriptHashes: inlineScriptHashes(html) }));
+    expect(p['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", sha(START)]);
+    expect(p['script-src']).not.toContain("'unsafe-inline'");
+  });
+
+  it.each([
+    ['a keyword', "'unsafe-inline'"],
+    ['a hash with a directive after it', `${sha(START).slice(0, -1)}; script-src *'`],
+    ['a short hash', "'sha256-abc='"],
+  ])('cannot bring in %s as a hash', (_case, source) => {
+    const p = parse(contentSecurityPolicy({ ...BARE, scriptHashes: [source] }));
+    expect(p['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
   });
 });
 

@@ -1,7 +1,7 @@
-// The first script of a start, loaded on its own beside the app's bundle and run as soon
-// as it arrives: the tab's claim on the database is asked for, so that the first page
-// draws without waiting for it, and a returning user's camera starts opening while the
-// rest of the app loads. Kept tiny on purpose.
+// The first script of a start, inline at the top of index.html and run as the page is
+// parsed: the tab's claim on the database is asked for, so that the first page draws
+// without waiting for it, and a returning user's camera opens into the viewfinder of the
+// page's first HTML while the rest of the app loads. Kept tiny on purpose.
 import { claimDatabaseEarly } from './platform/db_owner';
 import { startEarlyCamera } from './platform/camera_host/early_camera';
 

@@ -1,10 +1,8 @@
-// First: the start's own first script, in case this bundle is evaluated before it (it
-// runs once either way): the tab's claim and a returning user's camera.
-import './early_start';
-// Then the database worker starts while the app itself is still on its way.
-import './platform/sqlite/start_early';
+// The start's own first script (the tab's claim and a returning user's camera) has run
+// already, inline at the top of index.html.
 import './styles.css';
 import { earlyPictureComing, earlyPictureShown } from './platform/camera_host/early_camera';
+import { startDatabaseEarly } from './platform/sqlite/start_early';
 
 /**
  * The longest the app waits for the picture the start draws before it runs. The camera's
@@ -13,7 +11,12 @@ import { earlyPictureComing, earlyPictureShown } from './platform/camera_host/ea
  */
 const EARLY_PICTURE_WAIT_MS = 600;
 
-const run = () => import('./app_start').then(({ start }) => start());
+const run = () => {
+  // The database worker starts before the app is evaluated, though after the picture: its
+  // script and wasm compile beside the camera's opening held it up on a phone's few cores.
+  startDatabaseEarly();
+  return import('./app_start').then(({ start }) => start());
+};
 // A returning user's picture first; any other start loads the app at once.
 if (earlyPictureComing()) void earlyPictureShown(EARLY_PICTURE_WAIT_MS).then(run);
 else void run();

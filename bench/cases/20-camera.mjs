@@ -17,7 +17,14 @@
 // element, the device listing asked and answered, the camera asked and answered, the
 // camera's <video> in the page and its first frame, and the picture inside the page's
 // own frame (later than its first frame where the start drew it before the app ran).
-// The bare page is served under the app's own origin by the test browser; it is never
+// A second bare page is one inline script and a <video>, as a check written apart from the
+// bench measures the start: it lists the cameras, opens the one the app opens and gives its
+// stream to the <video>. Beside it, the app is measured also at the first start after the
+// consent with nothing else kept (no earlier start, no cache), where the app has no camera
+// of an earlier start to go by; both starts print the camera's own steps (the page and the
+// early script received, the camera asked and answered, its stream given to a <video>, its
+// first frame).
+// The bare pages are served under the app's own origin by the test browser; they are never
 // part of the app.
 import { installed, PHONE, PREFS, ratioAim, throttle } from '../phone.mjs';
 import { breakdown } from '../breakdown.mjs';
@@ -25,6 +32,7 @@ import { median } from '../pages.mjs';
 
 const ROUNDS = 5;
 const BARE_PATH = '/__bench/camera-bare/';
+const INLINE_BARE_PATH = '/__bench/camera-inline/';
 /** Starts of a returning user before the measured one. */
 const EARLIER_STARTS = 2;
 /** After an earlier start's first frame, its deferred work (install, caching) settles. */
@@ -53,6 +61,17 @@ const PROBE = `
     step('camera asked');
     return gum(c).then((s) => (step('camera answered'), s));
   };
+  const source = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'srcObject');
+  Object.defineProperty(HTMLMediaElement.prototype, 'srcObject', {
+    configurable: true,
+    get() {
+      return source.get.call(this);
+    },
+    set(v) {
+      if (v && this.classList.contains('camera-texture')) step('stream given to a <video>');
+      source.set.call(this, v);
+    },
+  });
   const locks = navigator.locks;
   if (locks) {
     const request = locks.request.bind(locks);
@@ -95,15 +114,10 @@ const PROBE = `
   }, true);
 `;
 
-// The same calls as the app's camera: the device list, the second camera at the medium
-// size in an upright frame with sound (what \`cameraConstraints('medium', true, …)\` asks),
-// a <video> for its picture, and an MP4 MediaRecorder at the app's rates.
-const BARE_HTML = `<!doctype html>
-<meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<title>bare camera</title>
-<video class="camera-texture" playsinline muted autoplay style="width:100%;height:60vh;object-fit:cover;background:#000"></video>
-<div id="control"><button type="button" aria-label="Record">Record</button></div>
-<script type="module">
+// The camera the app opens, as the bare pages open it: the device list, then the second
+// camera at the medium size in an upright frame with sound (what
+// `cameraConstraints('medium', true, …)` asks).
+const OPEN_CAMERA = `
   const cams = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput');
   const cam = cams[1] ?? cams[0];
   const stream = await navigator.mediaDevices.getUserMedia({
@@ -115,7 +129,17 @@ const BARE_HTML = `<!doctype html>
     },
     audio: true,
   });
-  const video = document.querySelector('video');
+`;
+
+// The same calls as the app's camera: the camera, a <video> for its picture, and an MP4
+// MediaRecorder at the app's rates.
+const BARE_HTML = `<!doctype html>
+<meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>bare camera</title>
+<video class="camera-texture" playsinline muted autoplay style="width:100%;height:60vh;object-fit:cover;background:#000"></video>
+<div id="control"><button type="button" aria-label="Record">Record</button></div>
+<script type="module">
+${OPEN_CAMERA}  const video = document.querySelector('video');
   video.srcObject = new MediaStream(stream.getVideoTracks());
   const types = ['video/mp4;codecs=avc1,mp4a.40.2', 'video/mp4;codecs=avc1,opus', 'video/mp4'];
   const mimeType = types.find((t) => MediaRecorder.isTypeSupported(t));
@@ -127,6 +151,21 @@ const BARE_HTML = `<!doctype html>
     rec.start();
   });
 </script>`;
+
+// One inline classic script, as the check's bare page: the camera the app opens and its
+// stream in a <video> of the page's HTML. No recorder: only the start is measured.
+const INLINE_BARE_HTML = `<!doctype html>
+<meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>bare camera, inline</title>
+<video class="camera-texture" playsinline muted autoplay style="display:block;width:100%;height:70vh;object-fit:contain;background:#000"></video>
+<script>
+  (async () => {
+    ${OPEN_CAMERA}
+    document.querySelector('video').srcObject = stream;
+  })();
+</script>`;
+
+const BARE_PAGES = { [BARE_PATH]: BARE_HTML, [INLINE_BARE_PATH]: INLINE_BARE_HTML };
 
 async function waitFirstFrame(page) {
   await page.waitForFunction(() => window.__bench.firstFrame !== null, null, { timeout: 30_000 });
@@ -154,10 +193,12 @@ async function clearCaches(context, baseUrl) {
  */
 async function measure(browser, url, baseUrl, cpu, earlier, emptyCaches) {
   const context = await browser.newContext(PHONE);
+  const bare = Object.keys(BARE_PAGES).find((path) => url.includes(path));
   try {
-    await context.route(`${baseUrl}${BARE_PATH}**`, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: BARE_HTML }),
-    );
+    for (const [path, body] of Object.entries(BARE_PAGES))
+      await context.route(`${baseUrl}${path}**`, (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body }),
+      );
     await context.addInitScript(PREFS);
     await context.addInitScript(PROBE);
     // One page at a time: the app's database has one owner.
@@ -165,7 +206,7 @@ async function measure(browser, url, baseUrl, cpu, earlier, emptyCaches) {
       const before = await context.newPage();
       await before.goto(url);
       await waitFirstFrame(before);
-      if (i === 0 && !url.includes(BARE_PATH)) await installed(before);
+      if (i === 0 && !bare) await installed(before);
       await before.waitForTimeout(SETTLE_MS);
       await before.close();
     }
@@ -174,19 +215,29 @@ async function measure(browser, url, baseUrl, cpu, earlier, emptyCaches) {
     await throttle(page, cpu);
     await page.goto(url);
     await waitFirstFrame(page);
+    // The inline bare page has nothing to record: only its start is measured.
+    const records = bare !== INLINE_BARE_PATH;
     const record = page.getByRole('button', { name: 'Record' });
-    await page.waitForFunction(
-      () => !document.querySelector('button[aria-label="Record"]')?.disabled,
-    );
+    if (records)
+      await page.waitForFunction(
+        () => !document.querySelector('button[aria-label="Record"]')?.disabled,
+      );
     const { firstFrame, listing, steps } = await page.evaluate(() => window.__bench);
-    const script = await page.evaluate(() => {
-      const entry = performance
-        .getEntriesByType('resource')
-        .find((r) => r.initiatorType === 'script' && /\/assets\/index-[^/]*\.js$/.test(r.name));
-      return entry ? entry.responseEnd : null;
+    const received = await page.evaluate(() => {
+      const script = (pattern) =>
+        performance
+          .getEntriesByType('resource')
+          .find((r) => r.initiatorType === 'script' && pattern.test(r.name))?.responseEnd ?? null;
+      return {
+        'page received': performance.getEntriesByType('navigation')[0]?.responseEnd ?? null,
+        'entry script received': script(/\/assets\/index-[^/]*\.js$/),
+        // Where the early script is a file of its own rather than inline.
+        'early script received': script(/\/assets\/early-[^/]*\.js$/),
+      };
     });
-    if (script !== null) steps['entry script received'] = script;
+    for (const [name, at] of Object.entries(received)) if (at !== null) steps[name] = at;
     steps['first frame'] = firstFrame;
+    if (!records) return { firstFrame, steps };
     // Let the start-up work that does not wait (cover, update check) settle first.
     await page.waitForTimeout(1000);
     await record.tap();
@@ -198,18 +249,43 @@ async function measure(browser, url, baseUrl, cpu, earlier, emptyCaches) {
   }
 }
 
-/** ROUNDS starts of the app and of the bare page, taking turns, after `earlier` starts each. */
-async function rounds(browser, baseUrl, cpu, earlier, emptyCaches = false) {
-  const app = [];
-  const bare = [];
-  // Alternate the two, so that a machine that slows down hurts both alike.
-  for (let i = 0; i < ROUNDS; i++) {
-    const bareUrl = `${baseUrl}${BARE_PATH}index.html`;
-    bare.push(await measure(browser, bareUrl, baseUrl, cpu, earlier, emptyCaches));
-    app.push(await measure(browser, `${baseUrl}/`, baseUrl, cpu, earlier, emptyCaches));
-  }
-  return { app, bare };
+/**
+ * ROUNDS starts of the app and of the bare page, taking turns, after `earlier` starts each;
+ * with `inline`, of the inline bare page too.
+ */
+async function rounds(
+  browser,
+  baseUrl,
+  cpu,
+  earlier,
+  { emptyCaches = false, bare = true, inline = false } = {},
+) {
+  const runs = { app: [], bare: [], inline: [] };
+  const pages = [
+    ...(bare ? [['bare', `${baseUrl}${BARE_PATH}index.html`]] : []),
+    ...(inline ? [['inline', `${baseUrl}${INLINE_BARE_PATH}index.html`]] : []),
+    ['app', `${baseUrl}/`],
+  ];
+  // Take turns, so that a machine that slows down hurts them all alike.
+  for (let i = 0; i < ROUNDS; i++)
+    for (const [name, url] of pages)
+      runs[name].push(await measure(browser, url, baseUrl, cpu, earlier, emptyCaches));
+  return runs;
 }
+
+/** The camera's own steps of a start, for the app beside the inline bare page. */
+const CAMERA_STEPS = [
+  'page received',
+  'early script received',
+  'camera asked',
+  'camera answered',
+  'stream given to a <video>',
+  'first frame',
+];
+const cameraSteps = (runs) =>
+  runs.map((r) =>
+    Object.fromEntries(CAMERA_STEPS.filter((n) => n in r.steps).map((n) => [n, r.steps[n]])),
+  );
 
 function verbose(label, app, bare, key) {
   if (!process.env.BENCH_VERBOSE) return;
@@ -218,8 +294,9 @@ function verbose(label, app, bare, key) {
 }
 
 export async function run({ browser, baseUrl, cpu = 1 }) {
-  const warm = await rounds(browser, baseUrl, cpu, EARLIER_STARTS);
-  const cold = await rounds(browser, baseUrl, cpu, 1, true);
+  const warm = await rounds(browser, baseUrl, cpu, EARLIER_STARTS, { inline: true });
+  const cold = await rounds(browser, baseUrl, cpu, 1, { emptyCaches: true });
+  const consent = await rounds(browser, baseUrl, cpu, 0, { bare: false, inline: true });
   for (const [title, { app, bare }] of [
     ['start, returning user', warm],
     ['start, returning user, empty caches', cold],
@@ -229,6 +306,17 @@ export async function run({ browser, baseUrl, cpu = 1 }) {
         `${title}: step begins (median ms from navigation)`,
         app.map((r) => r.steps),
         bare.map((r) => r.steps),
+      ),
+    );
+  for (const [title, { app, inline }] of [
+    ['camera, returning user, inline bare page', warm],
+    ['camera, first start after the consent, inline bare page', consent],
+  ])
+    console.log(
+      breakdown(
+        `${title}: step begins (median ms from navigation)`,
+        cameraSteps(app),
+        cameraSteps(inline),
       ),
     );
   verbose('first frame, returning user,', warm.app, warm.bare, 'firstFrame');
@@ -245,6 +333,11 @@ export async function run({ browser, baseUrl, cpu = 1 }) {
   const recBare = m(warm.bare, 'recording');
   const coldApp = m(cold.app, 'firstFrame');
   const coldBare = m(cold.bare, 'firstFrame');
+  const inlineBare = m(warm.inline, 'firstFrame');
+  const consentApp = m(consent.app, 'firstFrame');
+  const consentBare = m(consent.inline, 'firstFrame');
+  verbose('first frame, returning user, inline bare,', warm.app, warm.inline, 'firstFrame');
+  verbose('first frame, first start after the consent,', consent.app, consent.inline, 'firstFrame');
   return [
     {
       name: `camera: navigation to first frame, returning user, app (median of ${ROUNDS})`,
@@ -288,6 +381,33 @@ export async function run({ browser, baseUrl, cpu = 1 }) {
     {
       name: 'camera: first frame with empty caches, app / bare',
       value: coldApp / coldBare,
+      unit: 'x',
+      aim: AIM,
+    },
+    {
+      name: 'camera: first frame, returning user, inline bare page',
+      value: Math.round(inlineBare),
+      unit: 'ms',
+    },
+    {
+      name: 'camera: first frame, returning user, app / inline bare',
+      value: frameApp / inlineBare,
+      unit: 'x',
+      aim: AIM,
+    },
+    {
+      name: 'camera: first frame, first start after the consent, app',
+      value: Math.round(consentApp),
+      unit: 'ms',
+    },
+    {
+      name: 'camera: first frame, first start after the consent, inline bare page',
+      value: Math.round(consentBare),
+      unit: 'ms',
+    },
+    {
+      name: 'camera: first frame, first start after the consent, app / inline bare',
+      value: consentApp / consentBare,
       unit: 'x',
       aim: AIM,
     },

@@ -1,7 +1,8 @@
 // The installed app:
-// - the JavaScript that the first start loads on the main thread (the module script and
-//   its modulepreloads in index.html), gzip-compressed as a host sends it; the SQLite
-//   worker and its wasm, the pinyin tables, Firebase and the other lazy chunks apart;
+// - the JavaScript that the first start loads on the main thread (the inline script, the
+//   module script and its modulepreloads in index.html), gzip-compressed as a host sends
+//   it; the SQLite worker and its wasm, the pinyin tables, Firebase and the other lazy
+//   chunks apart;
 // - a later start, with the app in the service worker's cache and no network at all, from
 //   navigation to the first frame of the camera, beside the first start over the network.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -23,7 +24,7 @@ const PROBE = `
         if (window.__firstFrame === null) window.__firstFrame = performance.now();
       });
     }
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true, attributes: true });
 `;
 
 const kb = (bytes) => Math.round((bytes / 1024) * 10) / 10;
@@ -48,10 +49,20 @@ export function eagerScripts(html) {
   return out;
 }
 
+/** The text of index.html's inline scripts (the start's first script). */
+export function inlineScripts(html) {
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .map((m) => m[1])
+    .filter((text) => text.trim() !== '');
+}
+
 /** Compressed sizes of the built JavaScript and wasm, by what loads them. */
 export function bundleSizes(distDir) {
-  const eager = new Set(eagerScripts(readFileSync(join(distDir, 'index.html'), 'utf8')));
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const eager = new Set(eagerScripts(html));
   const sizes = { main: 0, worker: 0, wasm: 0, pinyin: 0, firebase: 0, other: 0 };
+  // The inline script is first-load JavaScript too, sent inside the page.
+  for (const text of inlineScripts(html)) sizes.main += gzipSync(text, { level: 9 }).length;
   for (const file of filesUnder(join(distDir, 'assets'))) {
     const rel = relative(distDir, file).split('\\').join('/');
     if (rel.endsWith('.wasm')) {

@@ -1,6 +1,7 @@
 // One tab at a time holds the database: the pool VFS gives its files to one connection
 // per origin. A Web Lock held for the page's life says which tab that is; another tab
 // waits in line and takes over when the holder goes.
+import { startState } from './start_state';
 
 export const DB_OWNER_LOCK = 'zavlo-db';
 
@@ -71,16 +72,16 @@ interface SharedClaim {
   giveUp: () => void;
 }
 
-let shared: SharedClaim | null = null;
+const page = startState('claim', () => ({ shared: null as SharedClaim | null }));
 
 /**
  * Starts this page's one claim as early as the app's entry runs, so the lock is usually
  * held by the time the first page is drawn. Calling it again changes nothing.
  */
 export function claimDatabaseEarly(locks: LockManagerLike | null = browserLocks()): void {
-  if (shared) return;
+  if (page.shared) return;
   const claim: SharedClaim = { state: 'pending', listeners: new Set(), giveUp: () => undefined };
-  shared = claim;
+  page.shared = claim;
   claim.giveUp = claimDatabase((state) => {
     claim.state = state;
     for (const listener of claim.listeners) listener(state);
@@ -89,7 +90,7 @@ export function claimDatabaseEarly(locks: LockManagerLike | null = browserLocks(
 
 /** Where this page's claim stands now: "pending" before any answer, or with no claim. */
 export function databaseClaimState(): OwnerState {
-  return shared?.state ?? 'pending';
+  return page.shared?.state ?? 'pending';
 }
 
 /**
@@ -101,12 +102,12 @@ export function watchDatabaseClaim(
   locks: LockManagerLike | null = browserLocks(),
 ): () => void {
   claimDatabaseEarly(locks);
-  const claim = shared!;
+  const claim = page.shared!;
   claim.listeners.add(onState);
   if (claim.state !== 'pending') onState(claim.state);
   return () => {
     if (!claim.listeners.delete(onState) || claim.listeners.size > 0) return;
     claim.giveUp();
-    if (shared === claim) shared = null;
+    if (page.shared === claim) page.shared = null;
   };
 }

@@ -1,24 +1,13 @@
-import { act, render } from '@testing-library/react';
+import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TextureRegistry } from './texture_registry';
 import { TextureView } from './TextureView';
-import { drawViewfinderShell, resetViewfinderShell, VIEWFINDER_KEY } from './viewfinder_shell';
+import { drawViewfinderShell, resetViewfinderShell, SHELL_ID } from './viewfinder_shell';
+import { FIRST_BODY } from '../../test/first_html';
 
 const ID = 3;
 const track = (deviceId: string) =>
   ({ kind: 'video', getSettings: () => ({ deviceId }) }) as unknown as MediaStreamTrack;
-
-/** A place kept for this window's size, for the camera `front`. */
-function keepPlace() {
-  localStorage.setItem(
-    VIEWFINDER_KEY,
-    JSON.stringify({
-      width: innerWidth,
-      height: innerHeight,
-      cameras: { front: { mirrored: true, frame: [0, 0, 300, 400], picture: [0, 0, 300, 400] } },
-    }),
-  );
-}
 
 let frames: (() => void)[] = [];
 
@@ -32,17 +21,21 @@ beforeEach(() => {
   HTMLVideoElement.prototype.cancelVideoFrameCallback = vi.fn();
 });
 
+beforeEach(() => {
+  document.body.innerHTML = FIRST_BODY;
+});
+
 afterEach(() => {
   TextureRegistry.unregister(ID);
   resetViewfinderShell();
+  document.body.innerHTML = '';
   vi.useRealTimers();
 });
 
 describe('TextureView', () => {
   it("takes over the picture drawn before the app ran, as it plays, in the page's own frame", () => {
-    keepPlace();
     const camera = track('front');
-    drawViewfinderShell(new MediaStream([camera]));
+    drawViewfinderShell(new MediaStream([camera]), true);
     const drawn = document.querySelector('video')!;
     const shown = drawn.srcObject;
     TextureRegistry.register(ID, { stream: new MediaStream([camera]), mirrored: true });
@@ -53,15 +46,14 @@ describe('TextureView', () => {
     expect(container.querySelector('.camera-texture-host > video')).toBe(drawn);
     // The same source goes on: a new one would start the picture again.
     expect(drawn.srcObject).toBe(shown);
-    // The page's styles place it now; the mirror stays.
-    expect(drawn.style.position).toBe('');
+    // The page's styles place it now; the mirror stays; the first HTML's frame is gone.
     expect(drawn.style.transform).toBe('scaleX(-1)');
+    expect(document.getElementById(SHELL_ID)).toBeNull();
     expect(TextureRegistry.view(ID)).toBe(drawn);
   });
 
   it('shows its own picture of another camera, and the drawn one is gone', () => {
-    keepPlace();
-    drawViewfinderShell(new MediaStream([track('front')]));
+    drawViewfinderShell(new MediaStream([track('front')]), true);
     const stream = new MediaStream([track('back')]);
     TextureRegistry.register(ID, { stream, mirrored: false });
     const { unmount } = render(<TextureView textureId={ID} />);
@@ -72,29 +64,5 @@ describe('TextureView', () => {
     unmount();
     expect(document.querySelectorAll('video')).toHaveLength(0);
     expect(TextureRegistry.view(ID)).toBeNull();
-  });
-
-  it('keeps where the viewfinder stands once its first frame is on screen and the page is idle', async () => {
-    vi.useFakeTimers();
-    const stream = new MediaStream([track('front')]);
-    TextureRegistry.register(ID, { stream, mirrored: false });
-    render(
-      <div className="camera-frame">
-        <TextureView textureId={ID} />
-      </div>,
-    );
-    const host = document.querySelector('.camera-texture-host')!;
-    host.getBoundingClientRect = () => ({ left: 0, top: 10, width: 200, height: 300 }) as DOMRect;
-    document.querySelector('.camera-frame')!.getBoundingClientRect = () =>
-      ({ left: 0, top: 0, width: 200, height: 320 }) as DOMRect;
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(localStorage.getItem(VIEWFINDER_KEY)).toBeNull();
-    act(() => frames[0]());
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(JSON.parse(localStorage.getItem(VIEWFINDER_KEY)!).cameras.front).toEqual({
-      mirrored: false,
-      frame: [0, 0, 200, 320],
-      picture: [0, 10, 200, 300],
-    });
   });
 });

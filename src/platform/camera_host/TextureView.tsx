@@ -1,16 +1,7 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { TextureRegistry } from './texture_registry';
 import { firstPictureShown } from '../first_picture';
-import { liveVideo, rememberViewfinder, takeShellVideo } from './viewfinder_shell';
-
-function afterIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(work, 500);
-  return () => clearTimeout(id);
-}
+import { liveVideo, takeShellVideo } from './viewfinder_shell';
 
 /**
  * The live picture of a texture, whole inside its box (never cropped). The <video> is
@@ -37,11 +28,7 @@ export function TextureView({ textureId }: { textureId: number }) {
     if (!drawn) el.srcObject = texture.stream;
     // Autoplay can be refused until a user gesture; the next redraw tries again.
     void el.play()?.catch(() => undefined);
-    let forget = () => undefined as void;
-    const shown = () => {
-      firstPictureShown();
-      forget = afterIdle(() => rememberViewfinder(el, texture.mirrored));
-    };
+    const shown = () => firstPictureShown();
     const frame =
       typeof el.requestVideoFrameCallback === 'function'
         ? el.requestVideoFrameCallback(shown)
@@ -57,7 +44,6 @@ export function TextureView({ textureId }: { textureId: number }) {
       el.removeEventListener('loadedmetadata', sized);
       el.removeEventListener('resize', sized);
       detach();
-      forget();
       if (frame !== null) el.cancelVideoFrameCallback(frame);
       el.removeEventListener('playing', shown);
       el.srcObject = null;

@@ -105,6 +105,7 @@ function deps(
     lastStartCamera: () => null,
     pictureFits: () => false,
     showPicture: () => undefined,
+    noPicture: () => undefined,
     ...over,
   };
 }
@@ -309,25 +310,50 @@ describe('early camera', () => {
 
   describe('its picture, drawn before the app runs', () => {
     it.each([
-      ['the remembered camera has a place kept', 'front-id', true],
-      ['no place is kept for it', 'front-id', false],
-      ['no camera is remembered', null, true],
-    ])('is drawn with the stream it opened only where %s', async (_name, remembered, fits) => {
+      // Listed front first: the page starts on the front camera, whose picture it mirrors.
+      ['the camera the page selects, mirrored as a selfie camera', null, true, true],
+      ['the camera the last start opened', 'front-id', true, true],
+      ['a remembered back camera, not mirrored', 'back-id', true, false],
+      ['no camera, where the picture would not fit', null, false, false],
+    ])('is drawn with the stream it opened: %s', async (_name, remembered, fits, mirrored) => {
       const media = fakeMedia();
       const showPicture = vi.fn();
-      const pictureFits = vi.fn(() => fits);
       startEarlyCamera(
-        deps(media, { lastStartCamera: () => remembered, pictureFits, showPicture }),
+        deps(media, { lastStartCamera: () => remembered, pictureFits: () => fits, showPicture }),
       );
-      const drawn = !!remembered && fits;
       // The app waits for the picture only where one is drawn.
-      expect(earlyPictureComing()).toBe(drawn);
+      expect(earlyPictureComing()).toBe(fits);
       await settle();
-      expect(showPicture.mock.calls.length).toBe(drawn ? 1 : 0);
-      if (drawn) {
-        expect(pictureFits).toHaveBeenCalledWith('front-id');
+      expect(showPicture.mock.calls.length).toBe(fits ? 1 : 0);
+      if (fits) {
         expect(showPicture.mock.calls[0][0].getVideoTracks()).toEqual([media.opened[0].tracks[0]]);
+        expect(showPicture.mock.calls[0][1]).toBe(mirrored);
       }
+    });
+
+    it.each([
+      ['without the consent', { agreed: () => false }],
+      ['in a page opened in the background', { visible: () => false }],
+      ['where the picture would not fit', { pictureFits: () => false }],
+    ])('gives up its place at once %s', (_name, over) => {
+      const noPicture = vi.fn();
+      startEarlyCamera(deps(fakeMedia(), { pictureFits: () => true, noPicture, ...over }));
+      expect(noPicture).toHaveBeenCalledTimes(1);
+    });
+
+    it('takes the facing the camera itself reports over its place in the list', async () => {
+      const media = fakeMedia();
+      const open = media.mediaDevices.getUserMedia;
+      media.mediaDevices.getUserMedia = async (c) => {
+        const s = await open(c);
+        const [video] = s.getVideoTracks() as unknown as FakeTrack[];
+        video.getSettings = () => ({ deviceId: video.deviceId, facingMode: 'environment' });
+        return s;
+      };
+      const showPicture = vi.fn();
+      startEarlyCamera(deps(media, { pictureFits: () => true, showPicture }));
+      await settle();
+      expect(showPicture.mock.calls[0][1]).toBe(false);
     });
 
     it('lets the app go on at once when the camera will not come, and at the longest wait', async () => {

@@ -7,10 +7,19 @@
 import { AppSp } from '../../common/AppConfig';
 import { databaseClaimState } from '../db_owner';
 import { LocalStoragePreferences } from '../preferences';
-import { facingOfDevice, facingOfLabel, orderCameras, startingCamera } from './camera_order';
+import { startState } from '../start_state';
+import {
+  facingOfDevice,
+  facingOfLabel,
+  facingOfMode,
+  orderCameras,
+  startingCamera,
+  type OrderedCamera,
+} from './camera_order';
 import { cameraConstraints, framePortrait } from './presets';
 import {
   drawViewfinderShell,
+  dropViewfinderShell,
   removeViewfinderShell,
   shellPictureShown,
   viewfinderShellFits,
@@ -34,10 +43,12 @@ export interface EarlyCameraDeps {
   visible(): boolean;
   /** False once another tab is known to hold the app: this one shows no camera. */
   ownsApp(): boolean;
-  /** Whether the stream of this camera will be drawn before the app runs. */
-  pictureFits(deviceId: string): boolean;
-  /** Draws the opened stream where the page's viewfinder will stand, if it can. */
-  showPicture(stream: MediaStream): void;
+  /** Whether the opened stream will be drawn before the app runs. */
+  pictureFits(): boolean;
+  /** Draws the opened stream where the page's viewfinder will stand, mirrored for a selfie camera. */
+  showPicture(stream: MediaStream, mirrored: boolean): void;
+  /** Takes away the place the picture would have been drawn in: none is coming. */
+  noPicture(): void;
 }
 
 interface Pending {
@@ -48,13 +59,15 @@ interface Pending {
   dropped: boolean;
 }
 
-let pending: Pending | null = null;
-/** The early stream is drawn before the app runs: the app waits for that picture. */
-let pictureComing = false;
-
 /** How long the start's device listing may stand in for the camera host's first one. */
 export const EARLY_LISTING_MS = 5000;
-let listing: { readonly at: number; readonly devices: Promise<MediaDeviceInfo[]> } | null = null;
+
+const state = startState('camera', () => ({
+  pending: null as Pending | null,
+  /** The early stream is drawn before the app runs: the app waits for that picture. */
+  pictureComing: false,
+  listing: null as { readonly at: number; readonly devices: Promise<MediaDeviceInfo[]> } | null,
+}));
 
 export function browserEarlyCameraDeps(): EarlyCameraDeps {
   return {
@@ -77,8 +90,9 @@ export function browserEarlyCameraDeps(): EarlyCameraDeps {
         return null;
       }
     },
-    pictureFits: (deviceId) => viewfinderShellFits(deviceId),
-    showPicture: (stream) => void drawViewfinderShell(stream),
+    pictureFits: () => viewfinderShellFits(),
+    showPicture: (stream, mirrored) => drawViewfinderShell(stream, mirrored),
+    noPicture: () => dropViewfinderShell(),
   };
 }
 
@@ -113,23 +127,39 @@ async function open(
   }
 }
 
-/** The constraints of the camera the recording page starts on, or null when it cannot tell yet. */
-async function startingConstraints(
-  listed: Promise<MediaDeviceInfo[]>,
-): Promise<MediaTrackConstraints | null> {
+/** The cameras in the camera host's order, or null before the permission gives their names. */
+async function orderedCameras(listed: Promise<MediaDeviceInfo[]>): Promise<OrderedCamera[] | null> {
   const devices = (await listed).filter((d) => d.kind === 'videoinput');
   // Empty names mean no permission yet: the camera host finds the cameras its own way.
   if (devices.length === 0 || devices.some((d) => !d.deviceId || !d.label)) return null;
-  const ordered = orderCameras(
+  return orderCameras(
     devices.map((d) => ({
       deviceId: d.deviceId,
       label: d.label,
       facing: facingOfDevice(d) ?? facingOfLabel(d.label),
     })),
   );
-  const camera = startingCamera(ordered);
+}
+
+/** The constraints of the camera the recording page starts on, or null when it cannot tell yet. */
+async function startingConstraints(
+  listed: Promise<MediaDeviceInfo[]>,
+): Promise<MediaTrackConstraints | null> {
+  const camera = startingCamera((await orderedCameras(listed)) ?? []);
   if (!camera) return null;
   return cameraConstraints(RECORDING_PRESET, framePortrait(), { deviceId: camera.deviceId });
+}
+
+/** Whether the page will mirror this stream's picture: a selfie camera's, as the camera host decides. */
+async function mirroredPicture(
+  stream: MediaStream,
+  listed: Promise<MediaDeviceInfo[]>,
+): Promise<boolean> {
+  const settings = stream.getVideoTracks()[0]?.getSettings() ?? {};
+  const said = facingOfMode(settings.facingMode);
+  if (said) return said === 'front';
+  const cameras = await orderedCameras(listed).catch(() => null);
+  return cameras?.find((c) => c.deviceId === settings.deviceId)?.facing === 'front';
 }
 
 /**
@@ -151,13 +181,18 @@ export function rememberStartCamera(deviceId: string): void {
  */
 export function startEarlyCamera(deps: EarlyCameraDeps = browserEarlyCameraDeps()): void {
   const md = deps.mediaDevices;
-  if (pending || !md || !deps.visible() || !deps.agreed()) return;
+  if (state.pending) return;
+  if (!md || !deps.visible() || !deps.agreed()) {
+    deps.noPicture();
+    return;
+  }
   const remembered = deps.lastStartCamera();
-  pictureComing = !!remembered && deps.pictureFits(remembered);
+  state.pictureComing = deps.pictureFits();
+  if (!state.pictureComing) deps.noPicture();
   // Listed in any case, beside the camera's opening: the app's first listing takes it.
   const devices = md.enumerateDevices();
   devices.catch(() => undefined);
-  listing = { at: Date.now(), devices };
+  state.listing = { at: Date.now(), devices };
   const early: Pending = {
     key: '',
     dropped: false,
@@ -171,18 +206,19 @@ export function startEarlyCamera(deps: EarlyCameraDeps = browserEarlyCameraDeps(
       .then(async (video) => {
         if (!video || early.dropped || !deps.ownsApp()) return null;
         const opened = await open(md, video);
+        const mirrored = state.pictureComing && (await mirroredPicture(opened, devices));
         // Dropped meanwhile: nobody will adopt it.
         if (early.dropped) {
           stopAll(opened);
           return null;
         }
         early.key = keyOf(video, opened.getAudioTracks().length > 0);
-        if (pictureComing) deps.showPicture(opened);
+        if (state.pictureComing) deps.showPicture(opened, mirrored);
         return opened;
       })
       .catch(() => null),
   };
-  pending = early;
+  state.pending = early;
   if (typeof addEventListener === 'function')
     addEventListener('pagehide', () => dropEarlyCamera(), { once: true });
 }
@@ -192,7 +228,7 @@ export function startEarlyCamera(deps: EarlyCameraDeps = browserEarlyCameraDeps(
  * for), or after `maxMs`.
  */
 export function earlyCameraSettled(maxMs: number): Promise<void> {
-  const stream = pending?.stream ?? Promise.resolve(null);
+  const stream = state.pending?.stream ?? Promise.resolve(null);
   return Promise.race([
     stream.then(() => undefined),
     new Promise<void>((ok) => setTimeout(ok, maxMs)),
@@ -204,8 +240,8 @@ export function earlyCameraSettled(maxMs: number): Promise<void> {
  * once where none will be drawn, as soon as the stream will not come, or after `maxMs`.
  */
 export function earlyPictureShown(maxMs: number): Promise<void> {
-  const early = pending;
-  if (!early || !pictureComing) return Promise.resolve();
+  const early = state.pending;
+  if (!early || !state.pictureComing) return Promise.resolve();
   return Promise.race([
     early.stream.then((s) => (s ? shellPictureShown(maxMs) : undefined)),
     new Promise<void>((ok) => setTimeout(ok, maxMs)),
@@ -214,7 +250,7 @@ export function earlyPictureShown(maxMs: number): Promise<void> {
 
 /** Whether the early stream's picture is drawn before the app runs (the app then waits for it). */
 export function earlyPictureComing(): boolean {
-  return pending !== null && pictureComing;
+  return state.pending !== null && state.pictureComing;
 }
 
 /**
@@ -226,12 +262,19 @@ export async function adoptEarlyCamera(
   video: MediaTrackConstraints,
   audio: boolean,
 ): Promise<MediaStream | null> {
-  const early = pending;
-  if (!early) return null;
-  pending = null;
+  const early = state.pending;
+  // The page opens a camera of its own: the first HTML's viewfinder will show nothing.
+  if (!early) {
+    removeViewfinderShell();
+    return null;
+  }
+  state.pending = null;
   clearTimeout(early.timer);
   const stream = await early.stream;
-  if (!stream) return null;
+  if (!stream) {
+    removeViewfinderShell();
+    return null;
+  }
   // A stream without sound matches a request with sound: there was no microphone.
   const live = stream.getVideoTracks().some((t) => t.readyState === 'live');
   const fits = early.key === keyOf(video, audio) || (audio && early.key === keyOf(video, false));
@@ -243,11 +286,11 @@ export async function adoptEarlyCamera(
 
 /** Stops the early stream, if any, and forgets it. */
 export function dropEarlyCamera(): void {
-  listing = null;
+  state.listing = null;
   removeViewfinderShell();
-  const early = pending;
+  const early = state.pending;
   if (!early) return;
-  pending = null;
+  state.pending = null;
   early.dropped = true;
   clearTimeout(early.timer);
   void early.stream.then(stopAll);
@@ -258,12 +301,12 @@ export function dropEarlyCamera(): void {
  * only a few seconds old; handed out once.
  */
 export function takeEarlyListing(): Promise<MediaDeviceInfo[]> | null {
-  const l = listing;
-  listing = null;
+  const l = state.listing;
+  state.listing = null;
   return l && Date.now() - l.at <= EARLY_LISTING_MS ? l.devices : null;
 }
 
 /** Whether an early stream is waiting to be adopted (tests). */
 export function hasEarlyCamera(): boolean {
-  return pending !== null;
+  return state.pending !== null;
 }

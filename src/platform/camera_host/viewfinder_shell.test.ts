@@ -1,143 +1,144 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   drawViewfinderShell,
-  rememberViewfinder,
+  dropViewfinderShell,
+  removeViewfinderShell,
   resetViewfinderShell,
+  SHELL_ID,
   SHELL_MS,
   shellPictureShown,
   takeShellVideo,
-  VIEWFINDER_KEY,
   viewfinderShellFits,
   type ShellWindow,
 } from './viewfinder_shell';
+import { FIRST_BODY } from '../../test/first_html';
 
-/** A camera's track as the shell reads it: its device and nothing else. */
+/** A camera's track as the shell reads it: its device and the size of its frames. */
 const track = (deviceId: string) =>
-  ({ kind: 'video', getSettings: () => ({ deviceId }) }) as unknown as MediaStreamTrack;
+  ({
+    kind: 'video',
+    getSettings: () => ({ deviceId, width: 480, height: 720 }),
+  }) as unknown as MediaStreamTrack;
 
 const stream = (t: MediaStreamTrack) => new MediaStream([t]);
 
-const PLACES = {
-  width: 375,
-  height: 812,
-  cameras: {
-    front: { mirrored: true, frame: [0, 60, 375, 600], picture: [0, 80, 375, 560] },
-    back: { mirrored: false, frame: [0, 60, 375, 600], picture: [10, 60, 355, 600] },
-  },
-};
+/** A window whose media queries answer `matches` (a phone held sideways matches them all). */
+const win = (sideways = false): ShellWindow => ({
+  document,
+  matchMedia: ((q: string) => ({ matches: sideways, media: q })) as unknown as Window['matchMedia'],
+});
 
-function win(
-  stored: string | null = JSON.stringify(PLACES),
-  size = { innerWidth: 375, innerHeight: 812 },
-): ShellWindow {
-  const items = new Map<string, string>();
-  if (stored !== null) items.set(VIEWFINDER_KEY, stored);
-  return {
-    ...size,
-    document,
-    localStorage: {
-      getItem: (k) => items.get(k) ?? null,
-      setItem: (k, v) => void items.set(k, v),
-    },
-  };
-}
-
-const drawn = () => document.querySelector<HTMLVideoElement>('video.camera-texture');
+const root = () => document.getElementById(SHELL_ID)!;
+const video = () => root().querySelector('video');
+const gone = () => document.getElementById(SHELL_ID) === null;
 
 beforeEach(() => {
+  document.body.innerHTML = FIRST_BODY;
   HTMLMediaElement.prototype.play = vi.fn(() => Promise.resolve());
 });
 
 afterEach(() => {
   resetViewfinderShell();
+  document.body.innerHTML = '';
   vi.useRealTimers();
 });
 
 describe('viewfinder shell', () => {
+  it('is in the first HTML, hidden, with a muted inline video the page can take over', () => {
+    expect(root().hidden).toBe(true);
+    expect(root().getAttribute('aria-hidden')).toBe('true');
+    const v = video()!;
+    // Not a camera's picture until it shows one.
+    expect(v.className).toBe('');
+    for (const name of ['playsinline', 'muted', 'autoplay'])
+      expect(v.hasAttribute(name)).toBe(true);
+  });
+
   it.each([
-    ['the camera kept for this window size', win(), 'front', true],
-    ['another camera', win(), 'usb', false],
-    [
-      'a window of another size',
-      win(undefined, { innerWidth: 812, innerHeight: 375 }),
-      'front',
-      false,
-    ],
-    ['nothing kept', win(null), 'front', false],
-    [
-      'a place that is not one',
-      win('{"width":375,"height":812,"cameras":{"front":{}}}'),
-      'front',
-      false,
-    ],
-    ['unreadable storage text', win('{'), 'front', false],
-  ])('draws for %s', (_name, w, device, drawsIt) => {
-    expect(viewfinderShellFits(device, w)).toBe(drawsIt);
-    expect(drawViewfinderShell(stream(track(device)), w)).toBe(drawsIt);
-    expect(drawn() !== null).toBe(drawsIt);
+    ['upright', false, true],
+    ['on a phone held sideways, under the overlay', true, false],
+  ])('fits %s', (_name, sideways, fits) => {
+    expect(viewfinderShellFits(win(sideways))).toBe(fits);
   });
 
-  it('draws nothing when storage throws', () => {
-    const w = win();
-    w.localStorage.getItem = () => {
-      throw new DOMException('denied', 'SecurityError');
-    };
-    expect(viewfinderShellFits('front', w)).toBe(false);
-  });
-
-  it('places the black frame and the picture where the page had them, mirrored like the page', () => {
+  it.each([
+    ['a selfie camera, mirrored', true, 'scaleX(-1)'],
+    ['a back camera', false, ''],
+  ])('shows the stream in its own video at once: %s', (_name, mirrored, transform) => {
     const t = track('front');
-    drawViewfinderShell(stream(t), win());
-    const video = drawn()!;
-    const frame = video.parentElement!;
-    expect(frame.style).toMatchObject({
-      position: 'fixed',
-      left: '0px',
-      top: '60px',
-      width: '375px',
-      height: '600px',
-      pointerEvents: 'none',
-    });
-    // The picture's box, inside the frame.
-    expect(video.style).toMatchObject({
-      left: '0px',
-      top: '20px',
-      width: '375px',
-      height: '560px',
-    });
-    expect(video.style.transform).toBe('scaleX(-1)');
-    expect((video.srcObject as MediaStream).getVideoTracks()).toEqual([t]);
-    expect(video.muted).toBe(true);
-    expect(video.hasAttribute('playsinline')).toBe(true);
+    drawViewfinderShell(stream(t), mirrored, win());
+    expect(root().hidden).toBe(false);
+    expect(video()!.className).toBe('camera-texture');
+    expect((video()!.srcObject as MediaStream).getVideoTracks()).toEqual([t]);
+    expect(video()!.style.transform).toBe(transform);
+    // The picture's box takes the frames' ratio, as the page's box does.
+    expect(root().style.getPropertyValue('--ratio')).toBe(String(480 / 720));
   });
 
-  it('hands its video to the page that shows the same camera, and the rest goes', () => {
+  it('waits for its part of the page when the stream comes before it is parsed', () => {
+    document.body.innerHTML = '';
+    const state = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
+    drawViewfinderShell(stream(track('front')), false, win());
+    document.body.innerHTML = FIRST_BODY;
+    expect(video()!.srcObject).toBeNull();
+    state.mockReturnValue('interactive');
+    document.dispatchEvent(new Event('DOMContentLoaded'));
+    expect(video()!.srcObject).not.toBeNull();
+    expect(root().hidden).toBe(false);
+  });
+
+  it('goes, drawn or not, when the page opens a camera of its own', () => {
+    removeViewfinderShell();
+    expect(gone()).toBe(true);
+  });
+
+  it('goes once parsed when no picture is coming', () => {
+    document.body.innerHTML = '';
+    const state = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
+    dropViewfinderShell();
+    document.body.innerHTML = FIRST_BODY;
+    expect(gone()).toBe(false);
+    state.mockReturnValue('interactive');
+    document.dispatchEvent(new Event('DOMContentLoaded'));
+    expect(gone()).toBe(true);
+  });
+
+  it('draws nothing in a page without it, and lets the app go on', async () => {
+    document.body.innerHTML = '<div id="root"></div>';
+    drawViewfinderShell(stream(track('front')), false, win());
+    expect(document.querySelector('video')).toBeNull();
+    await expect(shellPictureShown(600)).resolves.toBeUndefined();
+  });
+
+  it('hands its video to the page that shows the same camera, and the frame goes', () => {
     const t = track('front');
-    drawViewfinderShell(stream(t), win());
-    const video = drawn()!;
-    const frame = video.parentElement!;
-    expect(takeShellVideo(t)).toBe(video);
-    expect(frame.isConnected).toBe(false);
+    drawViewfinderShell(stream(t), true, win());
+    const v = video()!;
+    expect(takeShellVideo(t)).toBe(v);
+    expect(v.isConnected).toBe(false);
+    expect(gone()).toBe(true);
     // Still showing the camera, for the page to move into its own frame.
-    expect(video.srcObject).not.toBeNull();
+    expect(v.srcObject).not.toBeNull();
     expect(takeShellVideo(t)).toBeNull();
   });
 
-  it('keeps its video from a page that shows another camera, and is gone', () => {
-    drawViewfinderShell(stream(track('front')), win());
-    const video = drawn()!;
+  it('keeps its video from a page that shows another camera, and lets the stream go', () => {
+    drawViewfinderShell(stream(track('front')), true, win());
+    const v = video()!;
     expect(takeShellVideo(track('front'))).toBeNull();
-    expect(drawn()).toBeNull();
-    expect(video.srcObject).toBeNull();
+    expect(gone()).toBe(true);
+    expect(v.srcObject).toBeNull();
   });
 
   it('goes after a few seconds when no page takes it', () => {
     vi.useFakeTimers();
-    drawViewfinderShell(stream(track('front')), win());
+    drawViewfinderShell(stream(track('front')), false, win());
     vi.advanceTimersByTime(SHELL_MS - 1);
-    expect(drawn()).not.toBeNull();
+    expect(root().hidden).toBe(false);
+    const v = video()!;
     vi.advanceTimersByTime(1);
-    expect(drawn()).toBeNull();
+    expect(gone()).toBe(true);
+    expect(v.srcObject).toBeNull();
   });
 
   it("settles the app's wait at its first frame, at once with nothing drawn, and at the longest wait", async () => {
@@ -152,7 +153,7 @@ describe('viewfinder shell', () => {
       frame = () => cb(0, {} as VideoFrameCallbackMetadata);
       return 1;
     });
-    drawViewfinderShell(stream(track('front')), win());
+    drawViewfinderShell(stream(track('front')), false, win());
     const shown = vi.fn();
     void shellPictureShown(600).then(shown);
     await vi.advanceTimersByTimeAsync(100);
@@ -163,64 +164,13 @@ describe('viewfinder shell', () => {
 
     const late = vi.fn();
     resetViewfinderShell();
-    drawViewfinderShell(stream(track('front')), win());
+    document.body.innerHTML = FIRST_BODY;
+    drawViewfinderShell(stream(track('front')), false, win());
     void shellPictureShown(600).then(late);
     await vi.advanceTimersByTimeAsync(599);
     expect(late).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(late).toHaveBeenCalled();
     delete (HTMLVideoElement.prototype as Partial<HTMLVideoElement>).requestVideoFrameCallback;
-  });
-});
-
-describe('rememberViewfinder', () => {
-  /** The page's frame with the picture's box and its video, at the given boxes. */
-  function page(deviceId: string, frame: number[], picture: number[]) {
-    const rect = (b: number[]) => () =>
-      ({ left: b[0], top: b[1], width: b[2], height: b[3] }) as DOMRect;
-    const frameEl = document.createElement('div');
-    frameEl.className = 'camera-frame';
-    frameEl.getBoundingClientRect = rect(frame);
-    const box = document.createElement('div');
-    box.getBoundingClientRect = rect(picture);
-    const video = document.createElement('video');
-    video.srcObject = stream(track(deviceId));
-    box.appendChild(video);
-    frameEl.appendChild(box);
-    return video;
-  }
-  const kept = (w: ShellWindow) => JSON.parse(w.localStorage.getItem(VIEWFINDER_KEY)!);
-
-  it('keeps the place by camera, beside the places of the other cameras', () => {
-    const w = win();
-    rememberViewfinder(page('usb', [0, 50, 375, 620], [0, 70, 375, 580]), false, w);
-    expect(kept(w)).toEqual({
-      ...PLACES,
-      cameras: {
-        ...PLACES.cameras,
-        usb: { mirrored: false, frame: [0, 50, 375, 620], picture: [0, 70, 375, 580] },
-      },
-    });
-    // What it keeps is what the next start draws.
-    expect(viewfinderShellFits('usb', w)).toBe(true);
-  });
-
-  it('forgets the places of a window of another size', () => {
-    const w = win(undefined, { innerWidth: 390, innerHeight: 844 });
-    rememberViewfinder(page('front', [0, 50, 390, 650], [0, 60, 390, 630]), true, w);
-    expect(kept(w)).toEqual({
-      width: 390,
-      height: 844,
-      cameras: { front: { mirrored: true, frame: [0, 50, 390, 650], picture: [0, 60, 390, 630] } },
-    });
-  });
-
-  it.each([
-    ['a video outside the frame', () => document.createElement('video')],
-    ['a frame not laid out', () => page('front', [0, 0, 0, 0], [0, 0, 0, 0])],
-  ])('keeps nothing for %s', (_name, make) => {
-    const w = win(null);
-    rememberViewfinder(make(), false, w);
-    expect(w.localStorage.getItem(VIEWFINDER_KEY)).toBeNull();
   });
 });

@@ -1,78 +1,47 @@
-// A returning user's first picture, drawn before the app has run. The recording page
-// keeps where its viewfinder stood (for this window size and camera); the next start's
-// early camera draws its live picture there, in the same black frame, while the app is
-// still loading. The page's own viewfinder then takes that very <video> over, so the
-// picture never goes dark or starts again. Without a place kept for this window size
-// and camera nothing is drawn, and the start goes on as before.
+// A returning user's first picture, drawn before the app has run. The page's first HTML
+// already holds the viewfinder's black frame and its <video>, laid out by its own style
+// where the recording page's frame will stand (between the top bar and the controls, in
+// the app's frame, for any window size); the start's early camera gives its stream to that
+// <video> the moment it opens. The page's own viewfinder then takes that very <video> over,
+// so the picture never goes dark or starts again.
+import { isLandscapePhone } from '../screen';
+import { startState } from '../start_state';
 
-/** Where the place of the last start's viewfinder is kept. */
-export const VIEWFINDER_KEY = 'zavlo.camera.viewfinder';
+/** The id of the frame in index.html that the early picture is drawn in. */
+export const SHELL_ID = 'viewfinder-shell';
 /** The longest a drawn picture waits for the page before it is taken away. */
 export const SHELL_MS = 4000;
 
-/** left, top, width, height, in CSS pixels of the window. */
-type Box = [number, number, number, number];
-
-interface Place {
-  readonly mirrored: boolean;
-  /** The black frame, and the picture inside it. */
-  readonly frame: Box;
-  readonly picture: Box;
-}
-
-interface Places {
-  /** The window's size when the places were kept: a turned or resized window draws nothing. */
-  readonly width: number;
-  readonly height: number;
-  /** By camera: the picture's box depends on the camera's frames. */
-  readonly cameras: Record<string, Place>;
-}
-
-/** Cameras kept at most; a phone has a few. */
-const MAX_CAMERAS = 6;
-
 export interface ShellWindow {
-  readonly innerWidth: number;
-  readonly innerHeight: number;
-  readonly localStorage: Pick<Storage, 'getItem' | 'setItem'>;
   readonly document: Document;
+  readonly matchMedia: Window['matchMedia'];
 }
 
-const isBox = (b: unknown): b is Box =>
-  Array.isArray(b) && b.length === 4 && b.every((n) => typeof n === 'number' && isFinite(n));
-
-/** The places kept for this window's size, or null. */
-function readPlaces(win: ShellWindow): Places | null {
-  try {
-    const p = JSON.parse(win.localStorage.getItem(VIEWFINDER_KEY) ?? 'null') as Partial<Places>;
-    if (!p || typeof p.cameras !== 'object' || p.cameras === null) return null;
-    if (p.width !== win.innerWidth || p.height !== win.innerHeight) return null;
-    return p as Places;
-  } catch {
-    return null;
-  }
-}
-
-function readPlace(win: ShellWindow, deviceId: string | undefined): Place | null {
-  const p = deviceId ? readPlaces(win)?.cameras[deviceId] : undefined;
-  return p && isBox(p.frame) && isBox(p.picture) ? p : null;
-}
-
-let shell: {
+interface Drawn {
   readonly root: HTMLElement;
   readonly video: HTMLVideoElement;
   readonly timer: ReturnType<typeof setTimeout>;
-} | null = null;
-let shown: Promise<void> | null = null;
+  readonly sized: () => void;
+}
 
-/** Whether a picture will be drawn for this camera, before the app runs. */
-export function viewfinderShellFits(deviceId: string, win: ShellWindow = window): boolean {
-  return readPlace(win, deviceId) !== null;
+const state = startState('shell', () => ({
+  shell: null as Drawn | null,
+  /** Settles at the drawn picture's first frame, or once it is clear none is drawn. */
+  shown: null as Promise<void> | null,
+}));
+
+/**
+ * Whether a picture will be drawn before the app runs: not on a phone held sideways, where
+ * the app covers everything with the overlay that asks to turn it upright.
+ */
+export function viewfinderShellFits(win: ShellWindow = window): boolean {
+  return typeof win.matchMedia !== 'function' || !isLandscapePhone(win);
 }
 
 /**
- * A muted <video> for a camera's live picture, here and in the page's viewfinder. iOS
- * needs playsinline, muted and autoplay as attributes for inline autoplay.
+ * A muted <video> for a camera's live picture in the page's viewfinder, as index.html
+ * writes the early one. iOS needs playsinline, muted and autoplay as attributes for
+ * inline autoplay.
  */
 export function liveVideo(doc: Document = document): HTMLVideoElement {
   const video = doc.createElement('video');
@@ -83,108 +52,104 @@ export function liveVideo(doc: Document = document): HTMLVideoElement {
   return video;
 }
 
-function px(box: Box, from: Box = [0, 0, 0, 0]): string {
-  return `left:${box[0] - from[0]}px;top:${box[1] - from[1]}px;width:${box[2]}px;height:${box[3]}px;`;
+/** Width over height of the frames, where the video already knows them, else of the track. */
+function ratioOf(video: HTMLVideoElement, track: MediaStreamTrack): number | null {
+  if (video.videoWidth > 0 && video.videoHeight > 0) return video.videoWidth / video.videoHeight;
+  const s = track.getSettings();
+  return s.width && s.height ? s.width / s.height : null;
+}
+
+function draw(track: MediaStreamTrack, mirrored: boolean, doc: Document, done: () => void) {
+  const root = doc.getElementById(SHELL_ID);
+  const video = root?.querySelector('video');
+  if (state.shell || !root || !video) return done();
+  // The picture's box has the frames' ratio, as the page's has: the same place to the pixel.
+  const sized = () => {
+    const ratio = ratioOf(video, track);
+    if (ratio) root.style.setProperty('--ratio', String(ratio));
+  };
+  sized();
+  video.addEventListener('resize', sized);
+  if (mirrored) video.style.transform = 'scaleX(-1)';
+  video.muted = true;
+  // A camera's picture from here on, as the page's own.
+  video.className = 'camera-texture';
+  video.srcObject = new MediaStream([track]);
+  root.hidden = false;
+  if (typeof video.requestVideoFrameCallback === 'function')
+    video.requestVideoFrameCallback(() => done());
+  else video.addEventListener('playing', () => done(), { once: true });
+  void video.play()?.catch(() => undefined);
+  state.shell = { root, video, sized, timer: setTimeout(removeViewfinderShell, SHELL_MS) };
 }
 
 /**
- * Draws the early camera's picture where the last start's viewfinder stood, when a place
- * was kept for this window and this stream's camera. Once per page; true when drawn.
+ * Gives the early camera's stream to the viewfinder's <video> of the page's first HTML, at
+ * once or as soon as that part of the page is parsed; nothing where the page has none.
+ * Once per page.
  */
-export function drawViewfinderShell(stream: MediaStream, win: ShellWindow = window): boolean {
+export function drawViewfinderShell(
+  stream: MediaStream,
+  mirrored: boolean,
+  win: ShellWindow = window,
+): void {
   const track = stream.getVideoTracks()[0];
-  const place = track ? readPlace(win, track.getSettings().deviceId) : null;
-  if (shell || !track || !place) return false;
+  if (state.shown || !track) return;
   const doc = win.document;
-  const root = doc.createElement('div');
-  root.setAttribute('aria-hidden', 'true');
-  root.style.cssText = `position:fixed;${px(place.frame)}background:#000;overflow:hidden;pointer-events:none;z-index:2147483647;`;
-  const video = liveVideo(doc);
-  video.style.cssText = `position:absolute;${px(place.picture, place.frame)}${
-    place.mirrored ? 'transform:scaleX(-1);' : ''
-  }`;
-  video.srcObject = new MediaStream([track]);
-  root.appendChild(video);
-  (doc.body ?? doc.documentElement).appendChild(root);
-  shown = new Promise<void>((resolve) => {
-    if (typeof video.requestVideoFrameCallback === 'function')
-      video.requestVideoFrameCallback(() => resolve());
-    else video.addEventListener('playing', () => resolve(), { once: true });
+  state.shown = new Promise<void>((resolve) => {
+    const now = () => draw(track, mirrored, doc, resolve);
+    if (doc.readyState === 'loading' && !doc.getElementById(SHELL_ID))
+      doc.addEventListener('DOMContentLoaded', now, { once: true });
+    else now();
   });
-  void video.play()?.catch(() => undefined);
-  shell = { root, video, timer: setTimeout(removeViewfinderShell, SHELL_MS) };
-  return true;
 }
 
 /** Settles once the drawn picture shows its first frame, at once when none is drawn, or after `maxMs`. */
 export function shellPictureShown(maxMs: number): Promise<void> {
-  if (!shown) return Promise.resolve();
-  return Promise.race([shown, new Promise<void>((ok) => setTimeout(ok, maxMs))]);
+  if (!state.shown) return Promise.resolve();
+  return Promise.race([state.shown, new Promise<void>((ok) => setTimeout(ok, maxMs))]);
 }
 
 /**
  * The drawn <video>, when it shows this track, for the page's viewfinder to take over
- * (moved in one task, it goes on playing); the rest of the drawing is removed either way.
+ * (moved in one task, it goes on playing); the rest of the first HTML's viewfinder goes either way.
  */
 export function takeShellVideo(track: MediaStreamTrack | undefined): HTMLVideoElement | null {
-  const s = shell;
+  const s = state.shell;
   if (!s) return null;
   const tracks = (s.video.srcObject as MediaStream | null)?.getVideoTracks() ?? [];
   const fits = !!track && tracks[0] === track;
-  if (fits) s.root.removeChild(s.video);
+  if (fits) s.video.remove();
   removeViewfinderShell();
   return fits ? s.video : null;
 }
 
-/** Takes the drawn picture away, if any. */
-export function removeViewfinderShell(): void {
-  const s = shell;
-  if (!s) return;
-  shell = null;
-  clearTimeout(s.timer);
-  s.root.remove();
-  if (s.video.parentNode === null) return;
-  s.video.srcObject = null;
+/**
+ * Takes the first HTML's viewfinder away, and the drawn picture with it, if any: its
+ * <video> lets the stream go (unless the page took it over). Once the page shows a camera
+ * of its own, or none is coming, the first HTML's frame has no more use.
+ */
+export function removeViewfinderShell(doc: Document | undefined = globalThis.document): void {
+  const s = state.shell;
+  state.shell = null;
+  if (s) {
+    clearTimeout(s.timer);
+    s.video.removeEventListener('resize', s.sized);
+    if (s.root.contains(s.video)) s.video.srcObject = null;
+    s.root.remove();
+  }
+  doc?.getElementById(SHELL_ID)?.remove();
 }
 
-/**
- * Keeps where the page's viewfinder stands, for the next start's picture: the black
- * frame around `video` and the picture's own box. Read once the page has settled.
- */
-export function rememberViewfinder(
-  video: HTMLVideoElement,
-  mirrored: boolean,
-  win: ShellWindow = window,
-): void {
-  const frame = video.closest('.camera-frame');
-  const picture = video.parentElement;
-  const deviceId = (video.srcObject as MediaStream | null)
-    ?.getVideoTracks()[0]
-    ?.getSettings().deviceId;
-  if (!frame || !picture || !deviceId) return;
-  const box = (el: Element): Box => {
-    const r = el.getBoundingClientRect();
-    return [r.left, r.top, r.width, r.height];
-  };
-  const place: Place = { mirrored, frame: box(frame), picture: box(picture) };
-  if (place.frame[2] <= 0 || place.picture[2] <= 0) return;
-  try {
-    const others = Object.entries(readPlaces(win)?.cameras ?? {}).filter(([id]) => id !== deviceId);
-    const places: Places = {
-      width: win.innerWidth,
-      height: win.innerHeight,
-      cameras: Object.fromEntries([...others.slice(-(MAX_CAMERAS - 1)), [deviceId, place]]),
-    };
-    const text = JSON.stringify(places);
-    if (win.localStorage.getItem(VIEWFINDER_KEY) !== text)
-      win.localStorage.setItem(VIEWFINDER_KEY, text);
-  } catch {
-    // Without storage the next start draws no early picture.
-  }
+/** Takes the first HTML's viewfinder away as soon as it is parsed: no early picture is coming. */
+export function dropViewfinderShell(doc: Document | undefined = globalThis.document): void {
+  if (doc?.readyState === 'loading')
+    doc.addEventListener('DOMContentLoaded', () => removeViewfinderShell(doc), { once: true });
+  else removeViewfinderShell(doc);
 }
 
 /** Forgets the drawing (tests). */
 export function resetViewfinderShell(): void {
   removeViewfinderShell();
-  shown = null;
+  state.shown = null;
 }

@@ -1,9 +1,12 @@
-// Imported first by the app's entry, so that the database worker starts before the rest
-// of the app is evaluated: its script, its wasm and its first look at storage are the
-// slowest part of a start. It compiles only; the pool waits for the first open. The tab's
-// claim on the database starts here too, so the first page need not wait for it.
+// Called by the app's entry before the app itself is evaluated, so that the database
+// worker starts early: its script, its wasm and its first look at storage are the slowest
+// part of a start. It compiles only; the pool waits for the first open. The tab's claim on
+// the database starts here too where the start's first script did not, so the first page
+// need not wait for it.
 import { claimDatabaseEarly } from '../db_owner';
 import { sqlite } from './index';
 
-sqlite().warmUp();
-claimDatabaseEarly();
+export function startDatabaseEarly(): void {
+  sqlite().warmUp();
+  claimDatabaseEarly();
+}

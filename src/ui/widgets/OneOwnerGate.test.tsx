@@ -65,7 +65,12 @@ describe('OneOwnerGate', () => {
       lastStartCamera: () => null,
       pictureFits: () => false,
       showPicture: () => undefined,
+      noPicture: () => undefined,
     });
+    // The camera is open by the time the app learns that another tab holds it.
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(hasEarlyCamera()).toBe(true);
+    expect(track.stopped).toBe(false);
     const { locks } = heldElsewhere();
     vi.stubGlobal('navigator', Object.create(navigator, { locks: { value: locks } }));
     await act(async () => {
