@@ -18,7 +18,6 @@ import {
   type WidgetsBindingObserver,
 } from '../../../platform/lifecycle';
 import { RecordingActivity } from '../../../platform/session_activity';
-import { preparePlayerAhead } from '../../../platform/video_player';
 import { warmImages } from '../../../platform/image_warmup';
 import { isStorageError } from '../../../platform/storage_errors';
 import { Wakelock } from '../../../platform/wakelock';
@@ -482,7 +481,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     this._handingOver = true;
     const reading = ahead
       ? ahead.prepare()
-      : preparePlayerAhead(VideoPathUtils.getPath(video.videoPath ?? ''));
+      : ReviewRoute.preparePlayer(VideoPathUtils.getPath(video.videoPath ?? ''));
     if (ahead) ahead.open(this);
     void reading.then(() => {
       this._handingOver = false;

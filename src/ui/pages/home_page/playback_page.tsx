@@ -29,6 +29,9 @@ import { HappyLevel } from '../../dialogs/model/HappyLevel';
 import { REVIEW_IMAGES, type ReviewAhead } from './review_ahead';
 
 export type { ReviewAhead };
+// The recording page readies a take's player through this page's module, so that the
+// player's code comes with the page's, after the first picture.
+export { preparePlayerAhead } from '../../../platform/video_player';
 
 /** Redraw period of the player view on this page. */
 const DATE_TIMER_MS = 1000;

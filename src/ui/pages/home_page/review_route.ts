@@ -32,6 +32,15 @@ export const ReviewRoute = {
     return load().then((m) => m.PlayBackPage.goToThisPage(context, video, options));
   },
 
+  /**
+   * Readies the player of a take that just ended, for a review page that was not drawn
+   * ahead; resolves once its read has begun.
+   */
+  preparePlayer(path: string): Promise<void> {
+    if (loaded) return loaded.preparePlayerAhead(path);
+    return load().then((m) => m.preparePlayerAhead(path));
+  },
+
   /** The review page drawn ahead of the take's end; null while its code is on its way. */
   drawAhead(video: Video): ReviewAhead | null {
     if (!loaded) {
