@@ -391,6 +391,7 @@ export async function startTake(page: Page, press: Press = 'tap'): Promise<void>
   // With room for a busy machine running several browsers.
   await expect.poll(() => record.isEnabled(), { timeout: 15_000 }).toBe(true);
   await record[press]();
+  await page.getByRole('button', { name: 'Stop' }).waitFor();
 }
 
 /** Stops the take under way and yields it from the review page. */
@@ -407,11 +408,14 @@ export async function stopTake<T = Record<string, unknown>>(
 /** A mood of the save dialog. */
 export type Mood = 'Happy' | 'Common' | 'Unhappy';
 
-/** Records a take of about `ms`, saves it with a mood and, if asked, the favourite mark. */
+/**
+ * Records a take of about `ms`, saves it with a mood (none: the dialog's default answer)
+ * and, if asked, the favourite mark.
+ */
 export async function recordAndSave<T = Record<string, unknown>>(
   page: Page,
   ms: number,
-  mood: Mood,
+  mood?: Mood,
   favourite = false,
 ): Promise<T> {
   const take = await recordTake<T>(page, ms);
