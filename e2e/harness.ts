@@ -1,7 +1,7 @@
 // The end-to-end harness: a server of our own per test file, Debian's Chromium with a
 // fake camera, and a phone context (375 x 812, touch).
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -387,9 +387,10 @@ export async function recordTake<T = Record<string, unknown>>(
 /** Taps Record once no notice covers it and it is enabled; the take is under way. */
 export async function startTake(page: Page, press: Press = 'tap'): Promise<void> {
   await page.locator('.toast').waitFor({ state: 'detached' });
-  const record = page.getByRole('button', { name: 'Record' });
-  // With room for a busy machine running several browsers.
-  await expect.poll(() => record.isEnabled(), { timeout: 15_000 }).toBe(true);
+  // A wait of the page's own, not expect's, so that a set-up before the tests can record;
+  // with room for a busy machine running several browsers.
+  const record = page.getByRole('button', { name: 'Record', disabled: false });
+  await record.waitFor({ timeout: 15_000 });
   await record[press]();
   await page.getByRole('button', { name: 'Stop' }).waitFor();
 }
