@@ -2,36 +2,26 @@
 // whole diary exported to one ZIP, every bad backup refused without a change, the ZIP
 // restored into a cleared site, a restore cut short by full storage, and storage refused.
 // The cases run in order on one phone; the phone has no file pickers, as phones do not.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Download, Page } from 'playwright-core';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { BlobReader, BlobWriter, ZipReader, ZipWriter, type FileEntry } from '@zip.js/zip.js';
 import {
+  agreedContext,
   listOpfs,
-  phoneContext,
+  noPickers,
   readOpfsFile,
   recordTake,
   saveTake,
+  strictPlay,
   useAppAndBrowser,
+  usePickerlessPhone,
   albumTime,
 } from './harness';
 import { readAppTable } from './app_database';
 
-const AGREED = `localStorage.setItem('zavlo.pref.permission', 'true'); localStorage.setItem('zavlo.pref.provacy', 'true');`;
-// Phones have no save or open pickers: the export is a download, the restore a file input.
-const NO_PICKERS = `delete window.showSaveFilePicker; delete window.showOpenFilePicker;`;
-// iOS refuses play() outside a tap: the review and saved-video pages must still load takes.
-const STRICT_PLAY = `(() => {
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function () {
-    if (this.src.startsWith('blob:') && !navigator.userActivation.isActive)
-      return Promise.reject(new DOMException('play() needs a tap', 'NotAllowedError'));
-    return play.call(this);
-  };
-})();`;
 // The page's private file system refused, when a test asks for it (the database worker keeps its own).
 const REFUSE_STORAGE = `if (localStorage.getItem('test.refuseStorage') === '1') {
   navigator.storage.getDirectory = () => Promise.reject(new DOMException('refused', 'SecurityError'));
@@ -53,32 +43,21 @@ interface TakeJson {
 
 describe('share, export and restore', () => {
   const env = useAppAndBrowser();
+  // iOS refuses play() outside a tap: the review and saved-video pages must still load takes.
+  const phone = usePickerlessPhone(env, 'zavlo-backup-', strictPlay('blobs'), REFUSE_STORAGE);
   let context: BrowserContext;
   let page: Page;
   let tmp: string;
   let backupZip: string;
   const takes: TakeJson[] = [];
 
-  beforeAll(async () => {
-    tmp = mkdtempSync(join(tmpdir(), 'zavlo-backup-'));
-    context = await phoneContext(env.browser, { acceptDownloads: true });
-    for (const script of [AGREED, NO_PICKERS, STRICT_PLAY, REFUSE_STORAGE])
-      await context.addInitScript(script);
-    page = await context.newPage();
-    await openApp();
-  });
-
-  afterAll(async () => {
-    await context?.close();
-    if (tmp) rmSync(tmp, { recursive: true, force: true });
+  beforeAll(() => {
+    ({ context, page, tmp } = phone);
   });
 
   // ---- helpers -------------------------------------------------------------------------
 
-  async function openApp() {
-    await page.goto(env.app.url);
-    await page.locator('video.camera-texture').waitFor();
-  }
+  const openApp = () => phone.openApp();
 
   const record = (ms: number) => recordTake<TakeJson>(page, ms);
 
@@ -466,9 +445,8 @@ describe('share, export and restore', () => {
         ['diary.json', diary([row(1), row(2), row(3)])],
       ]),
     );
-    const fresh = await phoneContext(env.browser, { acceptDownloads: true });
+    const fresh = await agreedContext(env.browser, { acceptDownloads: true }, noPickers);
     try {
-      for (const script of [AGREED, NO_PICKERS]) await fresh.addInitScript(script);
       const p = await fresh.newPage();
       await p.goto(env.app.url);
       await p.locator('video.camera-texture').waitFor();
@@ -554,9 +532,8 @@ describe('export where the browser has a save picker', () => {
   const env = useAppAndBrowser();
 
   it('writes the ZIP straight into the picked file and keeps no other copy', async () => {
-    const context = await phoneContext(env.browser);
+    const context = await agreedContext(env.browser, {}, SAVE_PICKER);
     try {
-      for (const script of [AGREED, SAVE_PICKER]) await context.addInitScript(script);
       const page = await context.newPage();
       await page.goto(env.app.url);
       await page.locator('video.camera-texture').waitFor();

@@ -3,7 +3,13 @@
 // and a take of a year ago on this day. The cases run in order on one phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { agreedPhone, type AgreedPhone, type AppServer, recordTake, saveTake } from './harness';
+import {
+  agreedPhone,
+  type AgreedPhone,
+  type AppServer,
+  recordAndSave,
+  strictPlay,
+} from './harness';
 import { readAppTable } from './app_database';
 import { appRows, type AppRows } from './app_rows';
 
@@ -44,12 +50,6 @@ describe('calendar of takes', () => {
   });
 
   // ---- helpers -------------------------------------------------------------------------
-
-  async function recordAndSave(mood: 'Happy' | 'Unhappy', mark: boolean): Promise<TakeJson> {
-    const take = await recordTake<TakeJson>(page, TAKE_MS);
-    await saveTake(page, mood, mark);
-    return take;
-  }
 
   /** A day as the calendar names it, in the phone's language (US English here). */
   function dateText(ms: number): Promise<string> {
@@ -118,8 +118,8 @@ describe('calendar of takes', () => {
   // ---- cases ---------------------------------------------------------------------------
 
   it('shows saved takes on their day: the newest still shrunk to the cell, its mood, the mark, weeks from Sunday', async () => {
-    favourite = await recordAndSave('Happy', true);
-    newest = await recordAndSave('Unhappy', false);
+    favourite = await recordAndSave<TakeJson>(page, TAKE_MS, 'Happy', true);
+    newest = await recordAndSave<TakeJson>(page, TAKE_MS, 'Unhappy');
     await openCalendarFromCamera();
     const calendar = page.locator(CALENDAR);
 
@@ -300,35 +300,21 @@ describe('calendar of takes', () => {
   });
 });
 
-// A phone that refuses play() of a file outside a tap, as iOS does.
-const STRICT_PLAY = `
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function () {
-    if (!this.srcObject && !navigator.userActivation.isActive)
-      return Promise.reject(new DOMException('play() needs a tap', 'NotAllowedError'));
-    return play.call(this);
-  };
-`;
-
 describe('calendar on a phone that refuses play() outside a tap', () => {
   let phone: AgreedPhone;
   let page: Page;
 
   beforeAll(async () => {
-    phone = await agreedPhone((context) => context.addInitScript(STRICT_PLAY));
+    // A phone that refuses play() of a file outside a tap, as iOS does.
+    phone = await agreedPhone((context) => context.addInitScript(strictPlay('files')));
     ({ page } = phone);
   });
 
   afterAll(() => phone?.close());
 
   it("opens a day's take from the calendar on taps and changes its mood there", async () => {
-    await page.getByRole('button', { name: 'Record' }).tap();
-    await page.waitForTimeout(TAKE_MS);
-    await page.getByRole('button', { name: 'Stop' }).tap({ force: true });
-    await page.getByRole('button', { name: 'Save' }).tap();
-    const save = page.getByRole('dialog', { name: 'Hey, sweetie. How was your day？' });
-    await save.getByRole('button', { name: 'OK' }).tap();
-    await page.locator('[data-route="/home/playback"]').waitFor({ state: 'detached' });
+    // Saved with the dialog's default mood.
+    await recordAndSave(page, TAKE_MS);
 
     await page.getByRole('button', { name: 'Albums' }).tap();
     await page.locator(ALBUM).getByRole('button', { name: 'Calendar' }).tap();
@@ -373,8 +359,7 @@ describe('calendar of a long diary', () => {
   });
 
   it('keeps the older months and the place scrolled to when it comes back from a day four months back', async () => {
-    const take = await recordTake<TakeJson>(page, TAKE_MS);
-    await saveTake(page, 'Happy', false);
+    const take = await recordAndSave<TakeJson>(page, TAKE_MS, 'Happy');
     // A take a day for the 130 days before: more than the calendar's first read holds.
     const noon = new Date(take.createTime);
     noon.setHours(12, 0, 0, 0);

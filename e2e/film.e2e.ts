@@ -10,15 +10,17 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import {
+  agreed,
   collectErrors,
   ffprobe,
   launchBrowser,
   listOpfs,
   phoneContext,
   readOpfsFile,
+  recordAndSave,
   startApp,
+  strictPlay,
   type AppServer,
-  takeOnTop,
 } from './harness';
 import { readAppTable } from './app_database';
 
@@ -32,17 +34,8 @@ const READY = 'Your film is ready.';
 // A switch that takes createWritable away from file handles, as Safari before 26 has it.
 const NO_WRITABLE_SWITCH = `if (localStorage.getItem('test.noWritable') === '1')
   delete FileSystemFileHandle.prototype.createWritable;`;
-const AGREED = `localStorage.setItem('zavlo.pref.permission', 'true'); localStorage.setItem('zavlo.pref.provacy', 'true');`;
-
-// A tap starts playback; a play() from a script without one is refused, as on iOS. A
-// switch refuses the private file system, another fills it up.
-const STRICT = `
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function () {
-    if (!navigator.userActivation.isActive)
-      return Promise.reject(new DOMException('play() needs a tap', 'NotAllowedError'));
-    return play.call(this);
-  };
+// A switch refuses the private file system, another fills it up.
+const STORAGE_SWITCHES = `
   const getDirectory = StorageManager.prototype.getDirectory;
   StorageManager.prototype.getDirectory = function () {
     if (window.__refuseStorage) return Promise.reject(new DOMException('refused', 'SecurityError'));
@@ -158,6 +151,48 @@ function routeFixture(context: BrowserContext, app: AppServer, fixtureDir: strin
   );
 }
 
+/** A film case's own server and browser, the data fixture page served beside the app, a work folder. */
+interface FilmSetUp {
+  app: AppServer;
+  context: BrowserContext;
+  work: string;
+  /** The data fixture page, started up. */
+  openFixture(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+async function filmSetUp(workPrefix: string, ...scripts: string[]): Promise<FilmSetUp> {
+  const undo: (() => unknown)[] = [];
+  const close = async () => {
+    for (const step of undo.reverse()) await step();
+  };
+  try {
+    const work = mkdtempSync(join(tmpdir(), workPrefix));
+    undo.push(() => rmSync(work, { recursive: true, force: true }));
+    const fixtureDir = await buildFixture();
+    undo.push(() => rmSync(fixtureDir, { recursive: true, force: true }));
+    const app = await startApp();
+    undo.push(() => app.close());
+    const browser = await launchBrowser();
+    undo.push(() => browser.close());
+    // Without the app's service worker, which would answer the fixture's address with the app.
+    const context = await phoneContext(browser, { serviceWorkers: 'block' });
+    for (const script of scripts) await context.addInitScript(script);
+    await routeFixture(context, app, fixtureDir);
+    const openFixture = async () => {
+      const fixture = await context.newPage();
+      await fixture.goto(`${app.url}/__fixture/index.html`);
+      await fixture.waitForFunction(() => 'fixture' in window);
+      await fixture.evaluate(() => (window as unknown as FixtureWindow).fixture.startUp());
+      return fixture;
+    };
+    return { app, context, work, openFixture, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
 /** A local day as the date fields take it ("yyyy-MM-dd"), in the phone's time. */
 function dayField(page: Page, ms: number): Promise<string> {
   return page.evaluate((t) => {
@@ -190,12 +225,11 @@ async function makeFilmOn(page: Page): Promise<string> {
 const DATE_BOX = { x0: 0, y0: 0.8, x1: 0.5, y1: 1 };
 
 describe('making a film', () => {
+  let setUp: FilmSetUp | undefined;
   let app: AppServer;
-  let browser: Browser;
   let context: BrowserContext;
   let page: Page;
   let errors: string[];
-  let fixtureDir: string;
   let work: string;
   let today: { number: number; video: string; still: string };
   let sourceFile: string;
@@ -204,19 +238,14 @@ describe('making a film', () => {
   let odd: { number: number; file: string; width: number; height: number };
 
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'zavlo-film-'));
-    fixtureDir = await buildFixture();
-    app = await startApp();
-    browser = await launchBrowser();
-    // Without the app's service worker, which would answer the fixture's address with the app.
-    context = await phoneContext(browser, { serviceWorkers: 'block' });
-    await context.addInitScript(STRICT);
-    await routeFixture(context, app, fixtureDir);
+    // A tap starts playback; a play() from a script without one is refused, as on iOS.
+    setUp = await filmSetUp('zavlo-film-', strictPlay('everything'), STORAGE_SWITCHES);
+    ({ app, context, work } = setUp);
     page = await context.newPage();
     await page.goto(app.url);
     await page.getByRole('button', { name: 'Agree', exact: true }).tap();
     await page.locator('video.camera-texture').waitFor();
-    today = await recordAndSave(page);
+    today = await recordAndSaveTake(page);
     const bytes = (await readOpfsFile(page, `/external/${today.video}`))!;
     sourceFile = join(work, 'source.mp4');
     writeFileSync(sourceFile, bytes);
@@ -224,10 +253,7 @@ describe('making a film', () => {
 
     // The two days before, through the app's own database, with copies of today's files.
     await page.close();
-    const fixture = await context.newPage();
-    await fixture.goto(`${app.url}/__fixture/index.html`);
-    await fixture.waitForFunction(() => 'fixture' in window);
-    await fixture.evaluate(() => (window as unknown as FixtureWindow).fixture.startUp());
+    const fixture = await setUp.openFixture();
     const still = (await readOpfsFile(fixture, `/external/${today.still}`))!;
     for (const days of [2, 1]) {
       const number = today.number - days * DAY_MS;
@@ -248,13 +274,7 @@ describe('making a film', () => {
     page = await openApp();
   });
 
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await app?.close();
-    if (fixtureDir) rmSync(fixtureDir, { recursive: true, force: true });
-    if (work) rmSync(work, { recursive: true, force: true });
-  });
+  afterAll(() => setUp?.close());
 
   async function openApp(): Promise<Page> {
     const p = await context.newPage();
@@ -584,25 +604,17 @@ function still(dir: string): Buffer {
 }
 
 describe('a film of takes that are short, damaged or gone', () => {
+  let setUp: FilmSetUp | undefined;
   let app: AppServer;
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
-  let fixtureDir: string;
   let work: string;
   // Noon of four days running, the oldest first.
   const days: number[] = [];
 
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'zavlo-film-odd-'));
-    fixtureDir = await buildFixture();
-    app = await startApp();
-    browser = await launchBrowser();
-    context = await phoneContext(browser, { serviceWorkers: 'block' });
-    await context.addInitScript(AGREED);
-    await context.addInitScript(NO_WRITABLE_SWITCH);
-    await routeFixture(context, app, fixtureDir);
+    setUp = await filmSetUp('zavlo-film-odd-', agreed, NO_WRITABLE_SWITCH);
+    ({ app, work } = setUp);
     const noon = new Date();
     noon.setHours(12, 0, 0, 0);
     for (const back of [5, 4, 3, 2]) days.push(noon.getTime() - back * DAY_MS);
@@ -610,10 +622,7 @@ describe('a film of takes that are short, damaged or gone', () => {
     const short = [...readFileSync(clip(work, 'short.mp4', 0.6))];
     const damaged = [...damagedClip(work)];
     const jpeg = [...still(work)];
-    const fixture = await context.newPage();
-    await fixture.goto(`${app.url}/__fixture/index.html`);
-    await fixture.waitForFunction(() => 'fixture' in window);
-    await fixture.evaluate(() => (window as unknown as FixtureWindow).fixture.startUp());
+    const fixture = await setUp.openFixture();
     // The first day's newest take is under a second: the clock saved it as 0 ms long.
     for (const [number, video, ms] of [
       [days[0], good, 3000],
@@ -630,7 +639,7 @@ describe('a film of takes that are short, damaged or gone', () => {
     // The last day's take has lost its file.
     await removeTakeFile(fixture, `${days[3]}.mp4`);
     await fixture.close();
-    page = await context.newPage();
+    page = await setUp.context.newPage();
     errors = collectErrors(page);
     await page.goto(app.url);
     await page.locator('video.camera-texture').waitFor();
@@ -639,13 +648,7 @@ describe('a film of takes that are short, damaged or gone', () => {
     await page.locator(FILM_PAGE).waitFor();
   });
 
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await app?.close();
-    if (fixtureDir) rmSync(fixtureDir, { recursive: true, force: true });
-    if (work) rmSync(work, { recursive: true, force: true });
-  });
+  afterAll(() => setUp?.close());
 
   const films = () => listOpfs(page, FILMS);
   const stamp = (ms: number) =>
@@ -805,27 +808,13 @@ interface FixtureWindow {
 }
 
 /** Records a take of a few seconds through the app and saves it; its number and file. */
-async function recordAndSave(
+async function recordAndSaveTake(
   page: Page,
 ): Promise<{ number: number; video: string; still: string }> {
-  const record = page.getByRole('button', { name: 'Record' });
-  await page.waitForFunction(() => {
-    const b = document.querySelector<HTMLButtonElement>('button[aria-label="Record"]');
-    return !!b && !b.disabled;
-  });
-  await record.tap();
-  await page.waitForTimeout(TAKE_MS);
-  await page.getByRole('button', { name: 'Stop' }).tap({ force: true });
-  await page.locator('[data-route="/home/playback"]').waitFor();
-  const take = await takeOnTop<{
-    videoPath: string;
-    imgPath: string;
-    createTime: number;
-  }>(page);
-  await page.getByRole('button', { name: 'Save' }).tap();
-  const dialog = page.getByRole('dialog', { name: 'Hey, sweetie. How was your day？' });
-  await dialog.getByRole('button', { name: 'Happy', exact: true }).tap();
-  await dialog.getByRole('button', { name: 'OK' }).tap();
-  await page.locator('[data-route="/home/playback"]').waitFor({ state: 'detached' });
+  const take = await recordAndSave<{ videoPath: string; imgPath: string; createTime: number }>(
+    page,
+    TAKE_MS,
+    'Happy',
+  );
   return { number: take.createTime, video: take.videoPath, still: take.imgPath };
 }

@@ -1,7 +1,7 @@
 // The end-to-end harness: a server of our own per test file, Debian's Chromium with a
 // fake camera, and a phone context (375 x 812, touch).
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +10,7 @@ import { startServer } from '../server/app.mjs';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { chromiumArgs } from '../scripts/chromium-args.mjs';
 import { PHONE } from '../scripts/phone.mjs';
-import { agreed } from './fixtures';
+import { agreed, noPickers } from './fixtures';
 
 export {
   agreed,
@@ -77,6 +77,13 @@ export interface AppAndBrowser {
   readonly browser: Browser;
 }
 
+/** A value the tests' set-up gives them, once it has. */
+function started<T>(value: T | undefined, what: string): T {
+  if (value === undefined)
+    throw new Error(`the ${what} is started before the tests, not while they are declared`);
+  return value;
+}
+
 /**
  * The server and the browser of the tests around it: started before them, closed after
  * them. Read them through the result once the tests run, not while they are being declared.
@@ -92,11 +99,6 @@ export function useAppAndBrowser(options: ServerOptions = {}): AppAndBrowser {
     await browser?.close();
     await app?.close();
   });
-  const started = <T>(value: T | undefined, what: string): T => {
-    if (value === undefined)
-      throw new Error(`the ${what} is started before the tests, not while they are declared`);
-    return value;
-  };
   return {
     get app() {
       return started(app, 'app server');
@@ -126,6 +128,57 @@ export async function agreedContext(
   const context = await phoneContext(browser, opts);
   for (const script of [agreed, ...scripts]) await context.addInitScript(script);
   return context;
+}
+
+export interface PickerlessPhone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** A folder of the tests' own for downloads and the files they pick. */
+  readonly tmp: string;
+  /** Opens the app (again) and waits for the camera. */
+  openApp(): Promise<void>;
+}
+
+/**
+ * One phone for the tests around it, as a phone's browser is: no file pickers, downloads
+ * kept, past the consent, `scripts` run first; opened before them, closed after them.
+ * Read it through the result once the tests run.
+ */
+export function usePickerlessPhone(
+  env: AppAndBrowser,
+  tmpPrefix: string,
+  ...scripts: string[]
+): PickerlessPhone {
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  let tmp: string | undefined;
+  const openApp = async () => {
+    await phone.page.goto(env.app.url);
+    await phone.page.locator('video.camera-texture').waitFor();
+  };
+  beforeAll(async () => {
+    tmp = mkdtempSync(join(tmpdir(), tmpPrefix));
+    context = await agreedContext(env.browser, { acceptDownloads: true }, noPickers, ...scripts);
+    page = await context.newPage();
+    await openApp();
+  });
+  afterAll(async () => {
+    await context?.close();
+    if (tmp) rmSync(tmp, { recursive: true, force: true });
+  });
+  const phone: PickerlessPhone = {
+    get context() {
+      return started(context, 'phone');
+    },
+    get page() {
+      return started(page, 'phone');
+    },
+    get tmp() {
+      return started(tmp, 'phone');
+    },
+    openApp,
+  };
+  return phone;
 }
 
 export interface AgreedPhone {
@@ -317,34 +370,53 @@ export async function takeOnTop<T = Record<string, unknown>>(page: Page): Promis
 
 const REVIEW_PAGE = '[data-route="/home/playback"]';
 
+/** How a take's buttons are pressed: a finger's tap, or a mouse's click. */
+export type Press = 'tap' | 'click';
+
 /** Records a take of about `ms` through the app and yields it from the review page. */
-export async function recordTake<T = Record<string, unknown>>(page: Page, ms: number): Promise<T> {
-  await startTake(page);
+export async function recordTake<T = Record<string, unknown>>(
+  page: Page,
+  ms: number,
+  press: Press = 'tap',
+): Promise<T> {
+  await startTake(page, press);
   await page.waitForTimeout(ms);
-  return stopTake<T>(page);
+  return stopTake<T>(page, press);
 }
 
 /** Taps Record once no notice covers it and it is enabled; the take is under way. */
-export async function startTake(page: Page): Promise<void> {
+export async function startTake(page: Page, press: Press = 'tap'): Promise<void> {
   await page.locator('.toast').waitFor({ state: 'detached' });
-  const record = page.getByRole('button', { name: 'Record' });
-  await expect.poll(() => record.isEnabled()).toBe(true);
-  await record.tap();
+  // A wait of the page's own, not expect's, so that a set-up before the tests can record;
+  // with room for a busy machine running several browsers.
+  const record = page.getByRole('button', { name: 'Record', disabled: false });
+  await record.waitFor({ timeout: 15_000 });
+  await record[press]();
+  await page.getByRole('button', { name: 'Stop' }).waitFor();
 }
 
 /** Stops the take under way and yields it from the review page. */
-export async function stopTake<T = Record<string, unknown>>(page: Page): Promise<T> {
+export async function stopTake<T = Record<string, unknown>>(
+  page: Page,
+  press: Press = 'tap',
+): Promise<T> {
   // The stop button pulses, so it never holds still for a tap that waits for that.
-  await page.getByRole('button', { name: 'Stop' }).tap({ force: true });
+  await page.getByRole('button', { name: 'Stop' })[press]({ force: true });
   await page.locator(REVIEW_PAGE).waitFor();
   return takeOnTop<T>(page);
 }
 
-/** Records a take of about `ms`, saves it with a mood and, if asked, the favourite mark. */
+/** A mood of the save dialog. */
+export type Mood = 'Happy' | 'Common' | 'Unhappy';
+
+/**
+ * Records a take of about `ms`, saves it with a mood (none: the dialog's default answer)
+ * and, if asked, the favourite mark.
+ */
 export async function recordAndSave<T = Record<string, unknown>>(
   page: Page,
   ms: number,
-  mood: 'Happy' | 'Common' | 'Unhappy',
+  mood?: Mood,
   favourite = false,
 ): Promise<T> {
   const take = await recordTake<T>(page, ms);
@@ -352,16 +424,20 @@ export async function recordAndSave<T = Record<string, unknown>>(
   return take;
 }
 
-/** Saves the take on the review page with a mood and, if asked, the favourite mark. */
+/**
+ * Saves the take on the review page with a mood (none: the dialog's default answer) and,
+ * if asked, the favourite mark.
+ */
 export async function saveTake(
   page: Page,
-  mood: 'Happy' | 'Common' | 'Unhappy',
-  favourite: boolean,
+  mood?: Mood,
+  favourite = false,
+  press: Press = 'tap',
 ): Promise<void> {
-  await page.locator(REVIEW_PAGE).getByRole('button', { name: 'Save' }).tap();
+  await page.locator(REVIEW_PAGE).getByRole('button', { name: 'Save' })[press]();
   const dialog = page.getByRole('dialog', { name: 'Hey, sweetie. How was your day？' });
-  await dialog.getByRole('button', { name: mood, exact: true }).tap();
-  if (favourite) await dialog.getByRole('button', { name: 'Favourite' }).tap();
-  await dialog.getByRole('button', { name: 'OK' }).tap();
+  if (mood) await dialog.getByRole('button', { name: mood, exact: true })[press]();
+  if (favourite) await dialog.getByRole('button', { name: 'Favourite' })[press]();
+  await dialog.getByRole('button', { name: 'OK' })[press]();
   await page.locator(REVIEW_PAGE).waitFor({ state: 'detached' });
 }

@@ -5,12 +5,10 @@ import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumArgs } from '../scripts/chromium-args.mjs';
 import { findChromium } from '../scripts/find-chromium.mjs';
-import { phoneContext, startApp, type AppServer } from './harness';
+import { agreedContext, startApp, type AppServer } from './harness';
 
 /** A name of the LAN: the browser treats it, unlike localhost, as an insecure origin. */
 const LAN_HOST = 'zavlo-lan.test';
-
-const AGREED = `localStorage.setItem('zavlo.pref.permission', 'true'); localStorage.setItem('zavlo.pref.provacy', 'true');`;
 
 describe('an insecure address', () => {
   let app: AppServer;
@@ -37,8 +35,7 @@ describe('an insecure address', () => {
     ],
     ['zh-CN', '此浏览器在这里无法使用摄像头（需要 https）。', 'npm start -- --lan', '录制'],
   ])('says in %s that the camera needs https and what to do', async (locale, why, todo, record) => {
-    const context = await phoneContext(browser, { locale });
-    await context.addInitScript(AGREED);
+    const context = await agreedContext(browser, { locale });
     const page = await context.newPage();
     try {
       await page.goto(`http://${LAN_HOST}:${app.port}/`);

@@ -3,14 +3,7 @@
 // page leaving the app.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { collectErrors, phoneContext, takeOnTop, useAppAndBrowser } from './harness';
-
-// The first-run consent is another test's subject: here it has been given. The blank page
-// that the tests go back to has no storage of its own.
-const AGREED = `if (location.protocol !== 'about:') {
-  localStorage.setItem('zavlo.pref.permission', 'true');
-  localStorage.setItem('zavlo.pref.provacy', 'true');
-}`;
+import { agreedContext, collectErrors, recordTake, takeOnTop, useAppAndBrowser } from './harness';
 
 /** Waits for a value, with room for a busy machine running several browsers. */
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000 });
@@ -24,8 +17,8 @@ describe('navigation with the browser history', () => {
   let context: BrowserContext;
 
   async function freshPage(): Promise<{ page: Page; errors: string[] }> {
-    context = await phoneContext(env.browser);
-    await context.addInitScript(AGREED);
+    // The blank page the tests go back to is left alone by the consent's script.
+    context = await agreedContext(env.browser);
     const page = await context.newPage();
     return { page, errors: collectErrors(page) };
   }
@@ -82,14 +75,8 @@ describe('navigation with the browser history', () => {
     const { page, errors } = await freshPage();
     await page.goto(env.app.url);
     await page.locator('video.camera-texture').waitFor();
-    const record = page.getByRole('button', { name: 'Record' });
-    await poll(() => record.isEnabled()).toBe(true);
-    await record.tap();
-    await page.waitForTimeout(1500);
-    // The stop button pulses, so it never holds still for a tap that waits for that.
-    await page.getByRole('button', { name: 'Stop' }).tap({ force: true });
+    await recordTake(page, 1500);
     const review = page.locator('[data-route="/home/playback"]');
-    await review.waitFor();
     const question = page.getByRole('dialog', {
       name: 'This take is not saved. If you give up, it will be discarded.',
     });

@@ -9,10 +9,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/app.mjs';
 import { precompress } from '../server/precompress.mjs';
-import { launchBrowser, phoneContext, startApp, type AppServer, takeOnTop } from './harness';
-
-/** The consent was answered on an earlier start, so the camera opens at once. */
-const AGREED = `localStorage.setItem('zavlo.pref.permission', 'true'); localStorage.setItem('zavlo.pref.provacy', 'true');`;
+import {
+  agreedContext,
+  launchBrowser,
+  phoneContext,
+  recordTake,
+  saveTake as saveWith,
+  startApp,
+  startTake,
+  stopTake,
+  type AppServer,
+} from './harness';
 
 /** Records every policy violation and every request for persistent storage. */
 const WATCH = `
@@ -56,19 +63,9 @@ function pngSize(bytes: Buffer): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
 
-async function recordFor(page: Page, ms: number) {
-  await page.getByRole('button', { name: 'Record' }).tap();
-  const stop = page.getByRole('button', { name: 'Stop' });
-  await stop.waitFor();
-  await page.waitForTimeout(ms);
-  await stop.tap({ force: true });
-  await takeOnTop(page);
-}
-
-/** Saves the take on the review page with the mood dialog's default answer. */
+/** Saves the take on the review page with the mood dialog's default answer; home shows. */
 async function saveTake(page: Page) {
-  await page.getByRole('button', { name: 'Save', exact: true }).tap();
-  await page.getByRole('button', { name: 'OK', exact: true }).tap();
+  await saveWith(page);
   await expect.poll(() => new URL(page.url()).hash).toBe('#/');
 }
 
@@ -87,9 +84,7 @@ describe('installable offline app', () => {
 
   async function open(url: string): Promise<Page> {
     await context?.close();
-    context = await phoneContext(browser);
-    await context.addInitScript(AGREED);
-    await context.addInitScript(WATCH);
+    context = await agreedContext(browser, {}, WATCH);
     const page = await context.newPage();
     await page.goto(url);
     return page;
@@ -205,7 +200,7 @@ describe('installable offline app', () => {
       const res = await page.reload();
       expect(res?.fromServiceWorker()).toBe(true);
       await expect.poll(() => cameraShows(page), SLOW).toBe(true);
-      await recordFor(page, 1500);
+      await recordTake(page, 1500);
       await saveTake(page);
       await page.getByRole('button', { name: 'Albums' }).tap();
       await expect.poll(() => new URL(page.url()).hash).toBe('#/home/videos');
@@ -234,7 +229,7 @@ describe('installable offline app', () => {
       const page = await open(app.url);
       await expect.poll(() => cameraShows(page), SLOW).toBe(true);
       expect(await persistCalls(page)).toBe(0);
-      await recordFor(page, 1000);
+      await recordTake(page, 1000);
       await saveTake(page);
       // Headless Chromium refuses persistent storage. Its notice waits for the next page,
       // so that the viewfinder does not move.
@@ -253,7 +248,7 @@ describe('installable offline app', () => {
       await page.reload();
       await expect.poll(() => cameraShows(page), SLOW).toBe(true);
       await expect.poll(() => persistCalls(page)).toBe(1);
-      await recordFor(page, 1000);
+      await recordTake(page, 1000);
       await saveTake(page);
       await page.getByRole('button', { name: 'Albums' }).waitFor();
       expect(await page.getByRole('region', { name: PERSIST_TEXT }).count()).toBe(0);
@@ -279,8 +274,7 @@ describe('installable offline app', () => {
       await expect.poll(() => cameraShows(page), SLOW).toBe(true);
       const prompt = page.getByRole('region', { name: UPDATE_TEXT });
 
-      await page.getByRole('button', { name: 'Record' }).tap();
-      await page.getByRole('button', { name: 'Stop' }).waitFor();
+      await startTake(page);
       await deploy(dir);
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
       await expect
@@ -294,8 +288,7 @@ describe('installable offline app', () => {
       await page.waitForTimeout(500);
       expect(await prompt.count()).toBe(0);
 
-      await page.getByRole('button', { name: 'Stop' }).tap({ force: true });
-      await takeOnTop(page);
+      await stopTake(page);
       await page.waitForTimeout(300);
       expect(await prompt.count()).toBe(0);
 

@@ -3,21 +3,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
+  agreed,
   collectErrors,
   ffprobe,
   launchBrowser,
   listOpfs,
   phoneContext,
   readOpfsFile,
+  recordTake,
   startApp,
+  startTake,
+  stopTake,
   type AppServer,
   takeOnTop,
 } from './harness';
 
 const MEDIA_ROOT = 'external';
-
-/** The consent was answered on an earlier start, so the camera opens at once. */
-const AGREED = `localStorage.setItem('zavlo.pref.permission', 'true'); localStorage.setItem('zavlo.pref.provacy', 'true');`;
 
 /** Lets the test send the page to the background and back, as a phone does. */
 const VISIBILITY = `
@@ -76,7 +77,7 @@ describe('recording page', () => {
     await app?.close();
   });
 
-  async function open(scripts: string[] = [AGREED]): Promise<Page> {
+  async function open(scripts: string[] = [agreed]): Promise<Page> {
     await context?.close();
     context = await phoneContext(browser);
     for (const s of scripts) await context.addInitScript(s);
@@ -93,15 +94,6 @@ describe('recording page', () => {
       const track = stream?.getVideoTracks()[0];
       return track && track.readyState === 'live' && v!.videoWidth > 0 ? track.label : null;
     });
-  }
-
-  async function recordFor(page: Page, ms: number) {
-    await page.getByRole('button', { name: 'Record' }).tap();
-    const stop = page.getByRole('button', { name: 'Stop' });
-    await stop.waitFor();
-    await page.waitForTimeout(ms);
-    // The stop button swings with its ring; a finger does not wait for it to hold still.
-    await stop.tap({ force: true });
   }
 
   it('first start: after the consent it opens the second camera with REC 00:00:00, DATE and TIME', async () => {
@@ -135,8 +127,7 @@ describe('recording page', () => {
     const page = await open();
     await expect.poll(() => shownCamera(page)).toBe('fake_device_1');
     const before = await listOpfs(page, MEDIA_ROOT);
-    await recordFor(page, 3000);
-    const take = await takeOnTop(page);
+    const take = await recordTake(page, 3000);
     expect(new URL(page.url()).hash).toBe('#/home/playback');
     const n = String(take.videoPath).match(/^Videos\/(\d+)\.mp4$/)?.[1];
     expect(n).toBeDefined();
@@ -177,9 +168,8 @@ describe('recording page', () => {
   it('while recording the top bar is empty and the back gesture stays on the page', async () => {
     const page = await open();
     await expect.poll(() => shownCamera(page)).toBe('fake_device_1');
-    await page.getByRole('button', { name: 'Record' }).tap();
+    await startTake(page);
     const stop = page.getByRole('button', { name: 'Stop' });
-    await stop.waitFor();
     expect(
       await page
         .locator('.camera-base-page .top-bar-content')
@@ -195,15 +185,13 @@ describe('recording page', () => {
       // The recording page's own stamp: the review page is drawn unseen beside it meanwhile.
       .poll(() => page.locator('.route-root [data-corner="TopLeft"].stamp').innerText())
       .not.toMatch(/00:00:00$/);
-    await stop.tap({ force: true });
-    await takeOnTop(page);
+    await stopTake(page);
   });
 
   it('going to the background during a take ends it and shows the review; coming back opens the camera again', async () => {
-    const page = await open([AGREED, VISIBILITY]);
+    const page = await open([agreed, VISIBILITY]);
     await expect.poll(() => shownCamera(page)).toBe('fake_device_1');
-    await page.getByRole('button', { name: 'Record' }).tap();
-    await page.getByRole('button', { name: 'Stop' }).waitFor();
+    await startTake(page);
     await page.waitForTimeout(1500);
     await page.evaluate(() =>
       (window as unknown as { __setHidden(v: boolean): void }).__setHidden(true),
@@ -222,11 +210,10 @@ describe('recording page', () => {
   });
 
   it('a camera taken away during a take keeps the take: the review plays it, and the camera comes back after the review', async () => {
-    const page = await open([AGREED, CAMERA_TAKER]);
+    const page = await open([agreed, CAMERA_TAKER]);
     const errors = collectErrors(page);
     await expect.poll(() => shownCamera(page)).toBe('fake_device_1');
-    await page.getByRole('button', { name: 'Record' }).tap();
-    await page.getByRole('button', { name: 'Stop' }).waitFor();
+    await startTake(page);
     await page.waitForTimeout(2500);
     expect(
       await page.evaluate(() => (window as unknown as { __takeCamera(): string }).__takeCamera()),
@@ -264,7 +251,7 @@ describe('recording page', () => {
   });
 
   it('a camera taken away while idle comes back at the next Record, which starts no take', async () => {
-    const page = await open([AGREED, CAMERA_TAKER]);
+    const page = await open([agreed, CAMERA_TAKER]);
     const errors = collectErrors(page);
     await expect.poll(() => shownCamera(page)).toBe('fake_device_1');
     const before = await listOpfs(page, MEDIA_ROOT);
@@ -280,7 +267,7 @@ describe('recording page', () => {
   });
 
   it('a refused camera shows the failure as a toast and leaves settings and album working', async () => {
-    const page = await open([AGREED, REFUSED]);
+    const page = await open([agreed, REFUSED]);
     const toast = page.getByRole('status');
     await expect
       .poll(() => toast.innerText())

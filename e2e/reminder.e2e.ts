@@ -8,16 +8,14 @@ import type { Browser, BrowserContext, CDPSession, Page, Worker } from 'playwrig
 import { readFileSync } from 'node:fs';
 import ICAL from 'ical.js';
 import {
+  agreedContext,
   launchBrowser,
-  phoneContext,
-  recordTake,
-  saveTake,
+  noPickers,
+  recordAndSave,
   startApp,
   type AppServer,
 } from './harness';
 
-const NO_PICKERS = `delete window.showSaveFilePicker; delete window.showOpenFilePicker;`;
-const AGREED = `localStorage.setItem('zavlo.pref.permission', 'true'); localStorage.setItem('zavlo.pref.provacy', 'true');`;
 const TAG = 'daily-reminder';
 const TITLE = "Time for today's take";
 const SLOW = { timeout: 30_000 };
@@ -51,12 +49,14 @@ describe('daily reminder', () => {
 
   /** A phone in `timezoneId` with notifications allowed, the app open and its worker active. */
   async function openPhone(timezoneId: string, locale?: string): Promise<Phone> {
-    const context = await phoneContext(browser, { timezoneId, acceptDownloads: true, locale });
+    // Phones have no save picker: the export is a download.
+    const context = await agreedContext(
+      browser,
+      { timezoneId, acceptDownloads: true, locale },
+      noPickers,
+    );
     contexts.push(context);
     await context.grantPermissions(['notifications'], { origin: app.url });
-    await context.addInitScript(AGREED);
-    // Phones have no save picker: the export is a download.
-    await context.addInitScript(NO_PICKERS);
     // The type of each file handed to the browser as a download.
     await context.addInitScript(() => {
       const types: string[] = [];
@@ -196,8 +196,7 @@ describe('daily reminder', () => {
   /** Records a take and saves it with the page's clock at `iso`. */
   async function saveTakeAt(page: Page, iso: string) {
     await page.clock.setSystemTime(new Date(iso));
-    await recordTake(page, 1200);
-    await saveTake(page, 'Happy', false);
+    await recordAndSave(page, 1200, 'Happy');
   }
 
   it('reminds once a day after the chosen time, and only on a day without a take', async () => {

@@ -3,11 +3,10 @@
 // checks what the user reads, that the job ends (or Cancel ends it) within a bounded wait,
 // the rows, and the SHA-256 of every file the diary held before; the bombs also check the
 // renderer's memory.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateRawSync, constants as zlibConstants } from 'node:zlib';
 import { BlobReader, BlobWriter, ZipReader, type FileEntry } from '@zip.js/zip.js';
@@ -15,17 +14,15 @@ import { craftZip, type CraftEntry } from '../src/platform/zip_craft';
 import {
   albumTime,
   listOpfs,
-  phoneContext,
   readOpfsFile,
   recordTake,
   removeOpfsFile,
   saveTake,
   useAppAndBrowser,
+  usePickerlessPhone,
 } from './harness';
 import { readAppTable } from './app_database';
 
-const AGREED = `localStorage.setItem('zavlo.pref.permission', 'true'); localStorage.setItem('zavlo.pref.provacy', 'true');`;
-const NO_PICKERS = `delete window.showSaveFilePicker; delete window.showOpenFilePicker;`;
 const ROOT = '/external';
 const DIALOG = 'Restoring diary…';
 const NOTHING_CHANGED = 'Nothing was changed.';
@@ -69,6 +66,7 @@ interface Row {
 
 describe('restore of damaged, odd and hostile backups', () => {
   const env = useAppAndBrowser();
+  const phone = usePickerlessPhone(env, 'zavlo-hostile-');
   let context: BrowserContext;
   let page: Page;
   let tmp: string;
@@ -76,11 +74,7 @@ describe('restore of damaged, odd and hostile backups', () => {
   let nextTime = Date.UTC(2026, 5, 1, 8, 0, 0);
 
   beforeAll(async () => {
-    tmp = mkdtempSync(join(tmpdir(), 'zavlo-hostile-'));
-    context = await phoneContext(env.browser, { acceptDownloads: true });
-    for (const script of [AGREED, NO_PICKERS]) await context.addInitScript(script);
-    page = await context.newPage();
-    await openApp();
+    ({ context, page, tmp } = phone);
     // The diary holds takes before any case, so that each shows they stay as they were.
     const seeds = [take(), take()];
     await restore(
@@ -88,17 +82,9 @@ describe('restore of damaged, odd and hostile backups', () => {
     );
   });
 
-  afterAll(async () => {
-    await context?.close();
-    if (tmp) rmSync(tmp, { recursive: true, force: true });
-  });
-
   // ---- helpers -------------------------------------------------------------------------
 
-  async function openApp() {
-    await page.goto(env.app.url);
-    await page.locator('video.camera-texture').waitFor();
-  }
+  const openApp = () => phone.openApp();
 
   async function openSettings() {
     await page.getByRole('button', { name: 'Settings' }).tap();

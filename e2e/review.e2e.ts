@@ -6,10 +6,12 @@ import type { Page } from 'playwright-core';
 import {
   agreedPhone,
   listOpfs,
+  recordTake,
+  startTake,
+  stopTake,
   swipe,
   type AgreedPhone,
   type AppServer,
-  takeOnTop,
 } from './harness';
 import { readAppTable } from './app_database';
 
@@ -47,16 +49,10 @@ describe('review page', () => {
   const videoTime = () => video().evaluate((v: HTMLVideoElement) => v.currentTime);
 
   /** Records for about three seconds and waits for the review page to play the take. */
-  async function recordTake(): Promise<TakeJson> {
-    const record = page.getByRole('button', { name: 'Record' });
-    await expect.poll(() => record.isEnabled()).toBe(true);
-    await record.tap();
-    await page.waitForTimeout(3000);
-    // The stop button pulses, so it never holds still for a tap that waits for that.
-    await page.getByRole('button', { name: 'Stop' }).tap({ force: true });
-    await page.locator(REVIEW).waitFor();
+  async function recordPlaying(): Promise<TakeJson> {
+    const take = await recordTake<TakeJson>(page, 3000);
     await page.getByRole('button', { name: 'Pause' }).waitFor();
-    return takeOnTop<TakeJson>(page);
+    return take;
   }
 
   async function mediaFiles(): Promise<string[]> {
@@ -64,7 +60,7 @@ describe('review page', () => {
   }
 
   it('plays the new take from the start, over and over', async () => {
-    saved = await recordTake();
+    saved = await recordPlaying();
     expect(saved.title).toBe('Test');
     expect(await video().evaluate((v: HTMLVideoElement) => v.loop)).toBe(true);
     // Watch the position run past the end and start again.
@@ -153,7 +149,7 @@ describe('review page', () => {
 
   it('deletes a take: both files go, no toast, back to the recording page', async () => {
     await page.locator('.toast').waitFor({ state: 'detached' });
-    deleted = await recordTake();
+    deleted = await recordPlaying();
     const before = await mediaFiles();
     expect(before.some((f) => f.endsWith(deleted.videoPath))).toBe(true);
     expect(before.some((f) => f.endsWith(deleted.imgPath))).toBe(true);
@@ -187,7 +183,7 @@ describe('review page', () => {
   });
 
   it('asks on back: Think again keeps it playing, Give up returns and keeps the files', async () => {
-    abandoned = await recordTake();
+    abandoned = await recordPlaying();
     const question = page.getByRole('dialog', {
       name: 'This take is not saved. If you give up, it will be discarded.',
     });
@@ -266,9 +262,7 @@ describe('review page drawn while the take records', () => {
     ],
     ['is stopped at once: its review page is drawn at the stop', 200, false],
   ])('a take that %s', async (_case, ms, ahead) => {
-    const record = page.getByRole('button', { name: 'Record' });
-    await expect.poll(() => record.isEnabled()).toBe(true);
-    await record.tap();
+    await startTake(page);
     await page.waitForTimeout(ms);
     if (ahead) {
       // Laid out, never seen, nothing of it to reach; the recording page is as it was.
@@ -290,10 +284,9 @@ describe('review page drawn while the take records', () => {
     } else {
       expect(await layers()).toEqual([]);
     }
-    await page.getByRole('button', { name: 'Stop' }).tap({ force: true });
+    const take = await stopTake<TakeJson>(page);
     await page.getByRole('button', { name: 'Pause' }).waitFor();
     expect(await layers()).toEqual([{ route: '/home/playback', hidden: false, drawnAhead: ahead }]);
-    const take = await takeOnTop<TakeJson>(page);
     expect(take.videoDuration).toBeGreaterThanOrEqual(0);
     await expect
       .poll(() =>

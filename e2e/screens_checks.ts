@@ -8,7 +8,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { collectErrors, listOpfs, phoneContext, readOpfsFile, useAppAndBrowser } from './harness';
+import {
+  collectErrors,
+  listOpfs,
+  noStorage,
+  phoneContext,
+  readOpfsFile,
+  strictPlay,
+  useAppAndBrowser,
+} from './harness';
 import { journey, SIZES, TOP, WORDS } from '../scripts/screens_journey.mjs';
 
 type Lang = keyof typeof WORDS;
@@ -272,23 +280,6 @@ function expectRatio(actual: number, expected: number, what: string) {
   ).toBeLessThanOrEqual(0.02);
 }
 
-/** A strict phone: a file plays only within a tap (the live camera is not a file). */
-const PLAY_NEEDS_TAP = `
-  (() => {
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function () {
-      if (!this.srcObject && !navigator.userActivation.isActive)
-        return Promise.reject(new DOMException('play() needs a tap', 'NotAllowedError'));
-      return play.call(this);
-    };
-  })();
-`;
-
-/** A browser that gives the app no private file system (private browsing). */
-const NO_STORAGE = `
-  navigator.storage.getDirectory = () => Promise.reject(new DOMException('no storage', 'SecurityError'));
-`;
-
 export function screensSuite(lang: Lang) {
   const w = WORDS[lang];
   const env = useAppAndBrowser({
@@ -306,12 +297,13 @@ export function screensSuite(lang: Lang) {
   });
 
   it('keeps every screen so where a file plays only within a tap', async () => {
-    await walk(SIZES[375], [PLAY_NEEDS_TAP]);
+    // A strict phone: a file plays only within a tap (the live camera is not a file).
+    await walk(SIZES[375], [strictPlay('files')]);
   });
 
   it('without storage, the declined consent, its second asking and the viewfinder work as with it', async () => {
     const context = await phoneContext(env.browser, { locale: w.locale });
-    await context.addInitScript(NO_STORAGE);
+    await context.addInitScript(noStorage);
     const page = await context.newPage();
     try {
       await page.goto(env.app.url);

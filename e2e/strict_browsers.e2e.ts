@@ -5,18 +5,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
+  agreed,
+  blockedSiteData,
   collectErrors,
   launchBrowser,
   listOpfs,
   phoneContext,
+  recordTake,
+  saveTake,
   startApp,
+  strictPlay,
   type AppServer,
-  takeOnTop,
+  type Press,
 } from './harness';
 import { readAppTable } from './app_database';
-
-/** The consent was answered on an earlier start, so the camera opens at once. */
-const AGREED = `localStorage.setItem('zavlo.pref.permission', 'true'); localStorage.setItem('zavlo.pref.provacy', 'true');`;
 
 const REVIEW = '[data-route="/home/playback"]';
 const ALBUM = '[data-route="/home/videos"]';
@@ -27,36 +29,6 @@ const NO_STORAGE =
   'This browser gives ZavLo no storage for videos (private browsing?), so takes cannot be kept.';
 const NOT_KEPT =
   'This browser blocks site data, so your settings will not be kept after ZavLo closes.';
-
-/**
- * play() of a file refused unless it is called inside a tap, as iOS does: `even muted`
- * refuses muted video too (Low Power Mode, a block-autoplay setting); otherwise only
- * video with sound is refused. The live camera picture is not a file and always plays.
- */
-function refusePlay({ evenMuted }: { evenMuted: boolean }): string {
-  return `
-    (() => {
-      const play = HTMLMediaElement.prototype.play;
-      const TAPS = ['click', 'touchend', 'pointerup', 'keydown', 'keyup'];
-      window.__refusedPlays = 0;
-      HTMLMediaElement.prototype.play = function () {
-        const e = window.event;
-        const inTap = !!e && e.isTrusted && TAPS.includes(e.type);
-        if (this.srcObject || inTap || (!${evenMuted} && this.muted)) return play.call(this);
-        window.__refusedPlays++;
-        return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'));
-      };
-    })();
-  `;
-}
-
-/** Cookies and site data blocked: reading localStorage throws, as Chromium and Safari do. */
-const BLOCKED_SITE_DATA = `
-  Object.defineProperty(window, 'localStorage', {
-    configurable: true,
-    get() { throw new DOMException('Access is denied for this document.', 'SecurityError'); },
-  });
-`;
 
 /** No private file system for the page until the test gives it one (`__giveStorage()`). */
 const NO_FILE_STORAGE = `
@@ -130,24 +102,10 @@ describe('strict browsers', () => {
   const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
   /** Records a take of about a second and stops on the review page; taps or clicks. */
-  async function record(page: Page, press: 'tap' | 'click' = 'tap'): Promise<Take> {
-    const button = page.getByRole('button', { name: 'Record' });
-    await expect.poll(() => button.isEnabled()).toBe(true);
-    await button[press]();
-    await page.waitForTimeout(1200);
-    await page.getByRole('button', { name: 'Stop' })[press]({ force: true });
-    await page.locator(REVIEW).waitFor();
-    return takeOnTop<Take>(page);
-  }
+  const record = (page: Page, press: Press = 'tap') => recordTake<Take>(page, 1200, press);
 
-  async function save(page: Page, press: 'tap' | 'click' = 'tap') {
-    await page.locator(REVIEW).getByRole('button', { name: 'Save' })[press]();
-    const ok = page
-      .getByRole('dialog', { name: 'Hey, sweetie. How was your day？' })
-      .getByRole('button', { name: 'OK' });
-    await ok[press]();
-    await page.locator(REVIEW).waitFor({ state: 'detached' });
-  }
+  /** Saves the take with the mood dialog's default answer; taps or clicks. */
+  const save = (page: Page, press: Press = 'tap') => saveTake(page, undefined, false, press);
 
   /** The take's <video> on the page `route`: whether it plays, muted or not. */
   function video(page: Page, route: string) {
@@ -162,7 +120,7 @@ describe('strict browsers', () => {
   describe('the album with a mouse and a keyboard', () => {
     // A laptop with a touch screen: the browser has touch events, the user a mouse.
     it('opens the take on a click, on Enter and on Space, and not after a drag', async () => {
-      const { page } = await open([AGREED], {
+      const { page } = await open([agreed], {
         isMobile: false,
         hasTouch: true,
         viewport: { width: 1280, height: 800 },
@@ -234,7 +192,10 @@ describe('strict browsers', () => {
     }
 
     it('the review page and the saved-video page keep the take ready, and a tap plays it with sound', async () => {
-      const { page, errors } = await open([AGREED, refusePlay({ evenMuted })]);
+      const { page, errors } = await open([
+        agreed,
+        strictPlay(evenMuted ? 'tapEventEvenMuted' : 'tapEvent'),
+      ]);
       await page.locator('video.camera-texture').waitFor();
       await record(page);
       await expectsTapForSound(page, REVIEW);
@@ -255,7 +216,7 @@ describe('strict browsers', () => {
   });
 
   it('with site data blocked starts with the defaults, says settings are not kept, and goes on to the consent and the camera', async () => {
-    const { page, errors } = await open([BLOCKED_SITE_DATA]);
+    const { page, errors } = await open([blockedSiteData]);
     await toast(page, NOT_KEPT).waitFor();
     await page.getByRole('button', { name: 'Agree', exact: true }).tap();
     await page.locator('video.camera-texture').waitFor();
@@ -265,7 +226,7 @@ describe('strict browsers', () => {
   });
 
   it('without a private file system says so at start and on Record, and records once storage is there', async () => {
-    const { page } = await open([AGREED, NO_FILE_STORAGE]);
+    const { page } = await open([agreed, NO_FILE_STORAGE]);
     await toast(page, NO_STORAGE).waitFor();
     await page.locator('video.camera-texture').waitFor();
     await page.locator('.toast').waitFor({ state: 'detached' });
@@ -285,7 +246,7 @@ describe('strict browsers', () => {
   });
 
   it('offers to delete a take whose file is gone, and removes its row and its still', async () => {
-    const { page } = await open([AGREED]);
+    const { page } = await open([agreed]);
     await page.locator('video.camera-texture').waitFor();
     const take = await record(page);
     await save(page);
@@ -314,7 +275,7 @@ describe('strict browsers', () => {
   });
 
   it('a camera that fails to open after a switch keeps the switch usable, and is tried again on resume', async () => {
-    const { page } = await open([AGREED, BUSY_CAMERA_AND_BACKGROUND]);
+    const { page } = await open([agreed, BUSY_CAMERA_AND_BACKGROUND]);
     type Controls = { __busy(v: boolean): void; __setHidden(v: boolean): void };
     const busy = (v: boolean) => page.evaluate((b) => (window as unknown as Controls).__busy(b), v);
     const hidden = (v: boolean) =>
