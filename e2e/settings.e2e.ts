@@ -113,8 +113,11 @@ describe('settings page', () => {
       .filter({ hasText: 'Sweetie, this is the latest version, no update is needed' })
       .waitFor();
     expect(elsewhere).toEqual([]);
+    // Scripts loaded from elsewhere; the page's own inline start script has no address.
     const scripts = await page.evaluate(() =>
-      [...document.scripts].map((s) => s.src).filter((src) => !src.startsWith(location.origin)),
+      [...document.scripts]
+        .map((s) => s.src)
+        .filter((src) => src !== '' && !src.startsWith(location.origin)),
     );
     expect(scripts).toEqual([]);
     await context.close();
