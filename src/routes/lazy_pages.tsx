@@ -54,6 +54,8 @@ export const pageLoaders = {
   film: () => import('../ui/pages/film_page/film_page').then((m) => ({ default: m.FilmPage })),
   calendar: () =>
     import('../ui/pages/calendar_page/calendar_page').then((m) => ({ default: m.CalendarPage })),
+  importVideos: () =>
+    import('../ui/pages/import_page/import_page').then((m) => ({ default: m.ImportPage })),
 };
 
 const videos = onDemand(pageLoaders.videos);
@@ -63,6 +65,7 @@ const about = onDemand(pageLoaders.about);
 const webView = onDemand(pageLoaders.webView);
 const film = onDemand(pageLoaders.film);
 const calendar = onDemand(pageLoaders.calendar);
+const importVideos = onDemand(pageLoaders.importVideos);
 
 export const LazyVideosPage = videos.Page;
 export const LazyPreviewPage = preview.Page;
@@ -71,6 +74,7 @@ export const LazyAboutPage = about.Page;
 export const LazyWebViewPage = webView.Page;
 export const LazyFilmPage = film.Page;
 export const LazyCalendarPage = calendar.Page;
+export const LazyImportPage = importVideos.Page;
 
 /** Fetches every on-demand page ahead of its first visit; a failure waits for that visit. */
 export function preloadPages(): void {

@@ -3,6 +3,7 @@
 import type { BuildContext } from '../common/AppConfig';
 import type { Video } from '../model/Video';
 import { UrlUtils } from '../utils/UrlUtils';
+import { pickOpenFiles } from '../platform/file_picker';
 import { Application } from './application';
 import { Routes } from './routes';
 
@@ -67,5 +68,41 @@ export const WebViewPageRoute = {
       `${Routes.webView}?url=${UrlUtils.encode(url)}&title=${UrlUtils.encode(title)}`,
       { replace },
     );
+  },
+};
+
+/** The files picked for the import page, handed over as it opens (a route holds only text). */
+let pickedVideos: File[] = [];
+
+export const ImportPageRoute = {
+  /** The chooser's filter: any video the phone's gallery has. */
+  accept: 'video/*',
+
+  /**
+   * Opens the chooser, then the import page on what was picked; nothing when nothing
+   * was. Call it straight from the tap: browsers refuse a chooser without one.
+   */
+  async pickAndOpen(context: BuildContext): Promise<void> {
+    const files = await pickOpenFiles(ImportPageRoute.accept);
+    if (files.length === 0) return;
+    await ImportPageRoute.goToThisPage(context, files);
+  },
+
+  /** The import page on these files, or with `shared` on what the share sheet sent. */
+  goToThisPage(
+    context: BuildContext,
+    files: File[],
+    { shared = false }: { shared?: boolean } = {},
+  ) {
+    pickedVideos = files;
+    const path = shared ? `${Routes.importVideos}?shared=1` : Routes.importVideos;
+    return Application.router.navigateTo(context, path);
+  },
+
+  /** The files handed over; each is handed once. */
+  takePicked(): File[] {
+    const files = pickedVideos;
+    pickedVideos = [];
+    return files;
   },
 };

@@ -11,6 +11,7 @@ import {
   settingHandler,
   videosHandler,
   filmHandler,
+  importHandler,
   webViewPageHandler,
 } from './handler';
 
@@ -21,6 +22,7 @@ export class Routes {
   static readonly preview = `${Routes.videos}/preview`;
   static readonly film = `${Routes.videos}/film`;
   static readonly calendar = `${Routes.videos}/calendar`;
+  static readonly importVideos = `${Routes.home}/import`;
   static readonly setting = `${Routes.home}/setting`;
   static readonly about = `${Routes.setting}/about`;
   static readonly webView = '/webView';
@@ -38,6 +40,7 @@ export class Routes {
     router.define(Routes.videos, { handler: videosHandler, transitionType: t() });
     router.define(Routes.film, { handler: filmHandler, transitionType: t() });
     router.define(Routes.calendar, { handler: calendarHandler, transitionType: t() });
+    router.define(Routes.importVideos, { handler: importHandler, transitionType: t() });
     router.define(Routes.setting, { handler: settingHandler, transitionType: t() });
     router.define(Routes.about, { handler: aboutHandler, transitionType: t() });
     router.define(Routes.webView, { handler: webViewPageHandler, transitionType: t() });

@@ -8,8 +8,12 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NETWORK_ONLY_NAVIGATIONS } from './navigations';
+import { listenForShares } from './share_target';
 
 declare const self: ServiceWorkerGlobalScope;
+
+// Before the routes: the share sheet's POST is answered here, never by the network.
+listenForShares();
 
 // The shell, the images, the SQLite worker and its wasm: enough to start and record with
 // no network after the first visit.

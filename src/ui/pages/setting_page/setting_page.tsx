@@ -14,6 +14,7 @@ import { TopBar } from '../../widgets/TopBar';
 import { Switch } from './Switch';
 import { AboutPageRoute } from '../../../routes/page_routes';
 import { BackupRows } from '../backup_page/BackupRows';
+import { ImportRow } from '../import_page/ImportEntry';
 
 /** The QQ chat link of the feedback row. */
 export function qqChatLink(qqNum: string, webDomain: string): string {
@@ -105,6 +106,7 @@ class _SettingPageState extends BaseState {
         {this._getHeading(s.take)}
         {this._getSwitchRow('setting-gps', s.gps, model.isGPS, this._changeGps)}
         {this._getSwitchRow('setting-skip', s.skip, model.isSkip, this._changeSkip)}
+        <ImportRow context={this} />
         <BackupRows />
         {this._getHeading(s.commonly)}
         {this._getRow(s.checkUpdate, this._showCheck)}
