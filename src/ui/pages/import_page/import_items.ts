@@ -41,6 +41,8 @@ export interface ItemDeps {
   /** The stamp text of the city at a place; null without the location consent or a city. */
   cityAt(place: Place): Promise<string | null>;
   isNotVideo(e: unknown): boolean;
+  /** A header the library could not read: shown to the user, not logged. */
+  isCorrupt(e: unknown): boolean;
   log?(e: unknown): void;
 }
 
@@ -90,8 +92,9 @@ export class ImportItems {
         item.place = placeOfTags(probed.tags.raw);
       }
     } catch (e) {
-      this.deps.log?.(e);
-      item.problem = this.deps.isNotVideo(e) ? { kind: 'notVideo' } : { kind: 'corrupt' };
+      const notVideo = this.deps.isNotVideo(e);
+      if (!notVideo && !this.deps.isCorrupt(e)) this.deps.log?.(e);
+      item.problem = notVideo ? { kind: 'notVideo' } : { kind: 'corrupt' };
     }
     item.reading = false;
     this.changed();

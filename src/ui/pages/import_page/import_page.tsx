@@ -10,6 +10,7 @@ import { writeStillFromVideo } from '../../../platform/mp4';
 import { forgetShared, sharedVideos } from '../../../platform/share_inbox';
 import { isStorageError } from '../../../platform/storage_errors';
 import {
+  CorruptVideoError,
   NotAVideoError,
   openFrames,
   probeVideo,
@@ -85,6 +86,7 @@ class _ImportPageState extends BaseState<ImportProps> {
       probe: (file) => probeVideo(file),
       cityAt: (place) => this._cityAt(place),
       isNotVideo: (e) => e instanceof NotAVideoError,
+      isCorrupt: (e) => e instanceof CorruptVideoError,
       log: (e) => LogUtils.e(e),
     },
     () => {

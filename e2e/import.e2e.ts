@@ -1,0 +1,357 @@
+// Importing videos made by ffmpeg here: through the album's chooser and through the share
+// sheet's POST to the service worker. Each added take is checked in its row (filmed time,
+// real length, city), with ffprobe on its stored file and still, and in the album and the
+// calendar; the bad files get their message and add nothing; a cancel or a full storage
+// part way leaves only whole takes, and the next start removes what a closed page left.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  collectErrors,
+  ffprobe,
+  launchBrowser,
+  listOpfs,
+  phoneContext,
+  readOpfsFile,
+  startApp,
+  swipe,
+  type AppServer,
+} from './harness';
+import { readAppTable } from './app_database';
+
+const ALBUM = '[data-route="/home/videos"]';
+const IMPORT = '[data-route="/home/import"]';
+const CALENDAR = '[data-route="/home/videos/calendar"]';
+const MEDIA = 'external';
+const FILMED = '2025-06-01T10:20:30Z';
+const SILENT_MTIME = Date.parse('2024-03-03T12:00:00Z');
+const BIG_MTIME = Date.parse('2023-01-01T00:00:00Z');
+/** What the user types for the big clip, on the phone's clock (Shanghai, UTC+8). */
+const BIG_TYPED = '2023-02-03T04:05';
+const BIG_TYPED_MS = Date.parse('2023-02-02T20:05:00Z');
+const SLOW = { timeout: 60_000 };
+
+let dir: string;
+let app: AppServer;
+let browser: Browser;
+let hevc = true;
+
+function ffmpeg(args: string[]): void {
+  const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], {
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr}`);
+}
+
+/** A test picture (moving) with or without a tone, `seconds` long, in an MP4. */
+function clip(
+  name: string,
+  {
+    size,
+    seconds,
+    audio = true,
+    codec = 'libx264',
+    extra = [],
+  }: { size: string; seconds: number; audio?: boolean; codec?: string; extra?: string[] },
+): string {
+  const out = join(dir, name);
+  ffmpeg([
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=${size}:rate=30`,
+    ...(audio ? ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000'] : []),
+    '-t',
+    String(seconds),
+    '-c:v',
+    codec,
+    '-pix_fmt',
+    'yuv420p',
+    '-g',
+    '30',
+    ...(codec === 'libx265' ? ['-tag:v', 'hvc1', '-x265-params', 'log-level=none'] : []),
+    ...(audio ? ['-c:a', 'aac', '-shortest'] : ['-an']),
+    ...extra,
+    out,
+  ]);
+  return out;
+}
+
+const files: Record<string, string> = {};
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'zavlo-import-'));
+  files.dated = clip('dated.mp4', {
+    size: '640x360',
+    seconds: 3,
+    extra: [
+      '-metadata',
+      `creation_time=${FILMED}`,
+      '-metadata',
+      'location=+48.8577+002.2950/',
+      '-movflags',
+      'use_metadata_tags',
+    ],
+  });
+  files.big = clip('big.mp4', { size: '1280x720', seconds: 2 });
+  utimesSync(files.big, BIG_MTIME / 1000, BIG_MTIME / 1000);
+  files.portrait = clip('portrait.mp4', {
+    size: '720x1280',
+    seconds: 2,
+    extra: ['-metadata', 'creation_time=2025-05-01T08:00:00Z'],
+  });
+  files.silent = clip('silent.mp4', { size: '320x240', seconds: 4, audio: false });
+  utimesSync(files.silent, SILENT_MTIME / 1000, SILENT_MTIME / 1000);
+  try {
+    files.hevc = clip('hevc.mp4', {
+      size: '320x240',
+      seconds: 1,
+      codec: 'libx265',
+      extra: ['-metadata', 'creation_time=2025-04-01T08:00:00Z'],
+    });
+  } catch {
+    // This ffmpeg has no HEVC encoder: that case is left out.
+    hevc = false;
+  }
+  files.notes = join(dir, 'notes.mp4');
+  writeFileSync(files.notes, 'Shopping list: milk, eggs.\n');
+  files.empty = join(dir, 'empty.mp4');
+  writeFileSync(files.empty, '');
+  // The movie header of this file sits at its end: its first 4 KB are a header with no movie.
+  files.broken = join(dir, 'broken.mp4');
+  writeFileSync(files.broken, readFileSync(files.dated).subarray(0, 4096));
+  // 4 GB without the bytes: a sparse file.
+  files.huge = join(dir, 'huge.mp4');
+  const huge = spawnSync('truncate', ['-s', '4G', files.huge]);
+  if (huge.status !== 0) throw new Error('truncate failed');
+  app = await startApp({
+    geocode: () => ({ status: '1', info: 'OK', regeocode: { addressComponent: { city: '巴黎' } } }),
+  });
+  browser = await launchBrowser();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+/** A phone in Shanghai, past the consent with the location stamp on, on the camera page. */
+async function phone(init?: string): Promise<Phone> {
+  const context = await phoneContext(browser, { timezoneId: 'Asia/Shanghai' });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 31.23, longitude: 121.47 });
+  if (init) await context.addInitScript(init);
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'Agree', exact: true }).tap();
+  await page.locator('video.camera-texture').waitFor();
+  return { context, page, errors };
+}
+
+/** From the camera to the album, then its chooser, answered with these files. */
+async function importThrough(page: Page, paths: string[]): Promise<void> {
+  await page.getByRole('button', { name: 'Albums' }).tap();
+  await page.locator(ALBUM).waitFor();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.locator(ALBUM).getByRole('button', { name: 'Import videos' }).tap(),
+  ]);
+  expect(chooser.isMultiple()).toBe(true);
+  expect(await chooser.element().getAttribute('accept')).toBe('video/*');
+  await chooser.setFiles(paths);
+  await page.locator(IMPORT).waitFor();
+}
+
+const item = (page: Page, name: string) =>
+  page.locator(IMPORT).getByRole('listitem', { name, exact: true });
+
+/** The stored file of a row, by its relative path. */
+async function stored(page: Page, relative: string): Promise<Buffer> {
+  const bytes = await readOpfsFile(page, `${MEDIA}/${relative}`);
+  if (!bytes) throw new Error(`${relative} is not stored`);
+  return bytes;
+}
+
+function sizeOf(size: string | null): [number, number] {
+  const [w, h] = (size ?? '0x0').split('x').map(Number);
+  return [w, h];
+}
+
+describe('importing videos', () => {
+  it('adds each good video as a take at its filmed time, trimmed as asked, and says what is wrong with the rest', async () => {
+    const { context, page, errors } = await phone();
+    try {
+      const picked = [
+        files.dated,
+        files.big,
+        files.portrait,
+        files.silent,
+        files.notes,
+        files.empty,
+        files.broken,
+        files.huge,
+        ...(hevc ? [files.hevc] : []),
+      ];
+      await importThrough(page, picked);
+      const hevcDecodes =
+        hevc &&
+        (await page.evaluate(async () => {
+          const answer = await VideoDecoder.isConfigSupported({ codec: 'hvc1.1.6.L63.90' });
+          return answer.supported === true;
+        }));
+
+      // The bad ones, each with its reason.
+      for (const [name, text] of [
+        ['notes.mp4', 'This file is not a video.'],
+        ['empty.mp4', 'This file is empty.'],
+        ['broken.mp4', 'This video is damaged and cannot be read.'],
+        ['huge.mp4', 'This file is too large to import (4 GB or more).'],
+        ...(hevc && !hevcDecodes
+          ? [['hevc.mp4', 'This browser cannot play HEVC (H.265) video.']]
+          : []),
+      ] as const) {
+        await expect.poll(() => item(page, name).getByRole('alert').textContent(), SLOW).toBe(text);
+      }
+
+      // The dated clip: its own date on this phone's clock, its length, its city.
+      const dated = item(page, 'dated.mp4');
+      await expect
+        .poll(() => dated.getByLabel('Filmed on').inputValue(), SLOW)
+        .toBe('2025-06-01T18:20');
+      expect(await dated.locator('.import-guessed').count()).toBe(0);
+      expect(await dated.locator('.import-length').textContent()).toBe('Length 00:00:03');
+      await expect.poll(() => dated.locator('.import-city').textContent(), SLOW).toBe('BALI');
+
+      // No date in the file: its modified time, marked for checking; the user types another.
+      const big = item(page, 'big.mp4');
+      await expect
+        .poll(() => big.getByLabel('Filmed on').inputValue(), SLOW)
+        .toBe('2023-01-01T08:00');
+      expect(await big.locator('.import-guessed').textContent()).toBe(
+        'The file has no filming date: this is when it was last changed. Please check it.',
+      );
+      expect(await big.getByText('Will be converted to the diary’s size.').count()).toBe(1);
+      await big.getByLabel('Filmed on').fill(BIG_TYPED);
+
+      // The silent clip is trimmed by a finger on its strip; the picture follows it.
+      const silent = item(page, 'silent.mp4');
+      await expect
+        .poll(() => silent.getByLabel('Filmed on').inputValue(), SLOW)
+        .toBe('2024-03-03T20:00');
+      const peek = () =>
+        silent
+          .locator('canvas.import-peek')
+          .evaluate((c: HTMLCanvasElement) => (c.width > 0 ? c.toDataURL() : ''));
+      await expect.poll(peek, SLOW).not.toBe('');
+      const before = await peek();
+      await silent.getByTestId('trim-strip').scrollIntoViewIfNeeded();
+      const box = (await silent.getByTestId('trim-strip').boundingBox())!;
+      const y = box.y + box.height / 2;
+      await swipe(page, { x: box.x + 2, y }, { x: box.x + box.width * 0.4, y }, 10, 30);
+      const start = Number(
+        await silent.getByRole('slider', { name: 'Start' }).getAttribute('aria-valuenow'),
+      );
+      expect(start).toBeGreaterThan(1300);
+      expect(start).toBeLessThan(1900);
+      await expect.poll(peek).not.toBe(before);
+      expect(await silent.locator('.import-length').textContent()).toBe(
+        `Length 00:00:0${Math.trunc((4000 - start) / 1000)}`,
+      );
+
+      // Adding: the page goes back to the album, newest filmed first.
+      const add = page.locator(IMPORT).getByRole('button', { name: 'Add to diary' });
+      await expect.poll(() => add.isEnabled(), SLOW).toBe(true);
+      await add.tap();
+      await page.locator(IMPORT).waitFor({ state: 'detached', ...SLOW });
+      const first = page.locator(`${ALBUM} .pager-page:not([inert]) .album-take`);
+      await expect
+        .poll(() => first.getAttribute('aria-label'), SLOW)
+        .toBe('01/06/2025 18:20:30, BALI, Common');
+
+      // The calendar holds the day it was filmed.
+      await page.locator(ALBUM).getByRole('button', { name: 'Calendar' }).tap();
+      await page.locator(CALENDAR).waitFor();
+      const day = page.locator(CALENDAR).getByRole('button', { name: /^June 1, 2025, 1 take/ });
+      await expect
+        .poll(async () => {
+          if ((await day.count()) > 0) return true;
+          await page.locator(CALENDAR).evaluate((el) => {
+            for (const s of [el, ...el.querySelectorAll('*')])
+              if (s.scrollHeight > s.clientHeight + 10) s.scrollTop += 400;
+          });
+          return false;
+        }, SLOW)
+        .toBe(true);
+
+      const videos = await listOpfs(page, `${MEDIA}/Videos`);
+      const rows = (await readAppTable(page, app.url, 'videos'))!;
+      const byTime = new Map(rows.map((r) => [r.createTime as number, r]));
+      const expected = 4 + (hevcDecodes ? 1 : 0);
+      expect(rows).toHaveLength(expected);
+      // Only the takes' files: nothing half-written beside them.
+      expect(videos).toHaveLength(expected);
+
+      const datedRow = byTime.get(Date.parse(FILMED))!;
+      expect(datedRow.city).toBe('BALI');
+      expect(Math.abs((datedRow.videoDuration as number) - 3000)).toBeLessThan(100);
+      // Playable as it is and within the app's size: the very bytes.
+      expect(
+        (await stored(page, datedRow.videoPath as string)).equals(readFileSync(files.dated)),
+      ).toBe(true);
+
+      const bigRow = byTime.get(BIG_TYPED_MS)!;
+      const bigProbe = ffprobe(await stored(page, bigRow.videoPath as string), 'mp4');
+      expect(bigProbe.codecs[0]).toBe('h264');
+      expect(['aac', 'opus']).toContain(bigProbe.codecs[1]);
+      const [bw, bh] = sizeOf(bigProbe.size);
+      expect(bw).toBeLessThanOrEqual(720);
+      expect(bh).toBeLessThanOrEqual(480);
+      expect(Math.abs(bw / bh - 16 / 9)).toBeLessThan(0.05);
+      expect(Math.abs((bigRow.videoDuration as number) - 2000)).toBeLessThan(150);
+
+      const portraitRow = byTime.get(Date.parse('2025-05-01T08:00:00Z'))!;
+      const [pw, ph] = sizeOf(
+        ffprobe(await stored(page, portraitRow.videoPath as string), 'mp4').size,
+      );
+      expect(ph).toBeGreaterThan(pw);
+      expect(ph).toBeLessThanOrEqual(720);
+      expect(pw).toBeLessThanOrEqual(480);
+
+      const silentRow = byTime.get(SILENT_MTIME)!;
+      const silentProbe = ffprobe(await stored(page, silentRow.videoPath as string), 'mp4');
+      expect(silentProbe.codecs).toEqual(['h264']);
+      // Cut at the key frame before the start: at most a second more than asked.
+      const kept = silentRow.videoDuration as number;
+      expect(kept).toBeLessThanOrEqual(4000 - start + 1050);
+      expect(kept).toBeLessThan(3500);
+      expect(Math.abs(kept - silentProbe.duration! * 1000)).toBeLessThan(100);
+
+      if (hevcDecodes) {
+        const hevcRow = byTime.get(Date.parse('2025-04-01T08:00:00Z'))!;
+        expect(ffprobe(await stored(page, hevcRow.videoPath as string), 'mp4').codecs[0]).toBe(
+          'h264',
+        );
+      }
+
+      // Every take has its still.
+      for (const row of rows) {
+        const still = ffprobe(await stored(page, row.imgPath as string), 'jpg');
+        expect(still.codecs).toEqual(['mjpeg']);
+      }
+      expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 240_000);
+});
