@@ -103,6 +103,12 @@ beforeAll(async () => {
     seconds: 2,
     extra: ['-metadata', 'creation_time=2025-05-01T08:00:00Z'],
   });
+  // Long enough to be caught in the middle of its encoding.
+  files.long = clip('long.mp4', {
+    size: '1280x720',
+    seconds: 12,
+    extra: ['-metadata', 'creation_time=2025-03-01T08:00:00Z'],
+  });
   files.silent = clip('silent.mp4', { size: '320x240', seconds: 4, audio: false });
   utimesSync(files.silent, SILENT_MTIME / 1000, SILENT_MTIME / 1000);
   try {
@@ -354,4 +360,171 @@ describe('importing videos', () => {
       await context.close();
     }
   }, 240_000);
+
+  it("takes a share: the share sheet's POST, kept by the service worker, opens the import page on the video", async () => {
+    const { context, page, errors } = await phone();
+    try {
+      // The worker installs, and controls the page from its next load.
+      await expect
+        .poll(
+          () =>
+            page.evaluate(
+              async () =>
+                (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
+            ),
+          SLOW,
+        )
+        .toBe(true);
+      await page.reload();
+      await page.locator('video.camera-texture').waitFor();
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+      // As Android's share sheet does: a multipart POST of the file to the share target.
+      await page.evaluate(
+        ({ b64, lastModified }) => {
+          const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+          const form = document.createElement('form');
+          form.method = 'POST';
+          form.enctype = 'multipart/form-data';
+          form.action = './share-target';
+          const input = document.createElement('input');
+          input.type = 'file';
+          input.name = 'videos';
+          const files = new DataTransfer();
+          files.items.add(new File([bytes], 'shared.mp4', { type: 'video/mp4', lastModified }));
+          input.files = files.files;
+          form.append(input);
+          document.body.append(form);
+          form.submit();
+        },
+        { b64: readFileSync(files.dated).toString('base64'), lastModified: SILENT_MTIME },
+      );
+      await page.locator(IMPORT).waitFor(SLOW);
+      const shared = item(page, 'shared.mp4');
+      await expect
+        .poll(() => shared.getByLabel('Filmed on').inputValue(), SLOW)
+        .toBe('2025-06-01T18:20');
+      const add = page.locator(IMPORT).getByRole('button', { name: 'Add to diary' });
+      await expect.poll(() => add.isEnabled(), SLOW).toBe(true);
+      await add.tap();
+      await page.locator(IMPORT).waitFor({ state: 'detached', ...SLOW });
+      // Taken: the worker's copy is gone.
+      const kept = await page.evaluate(async () => {
+        let n = 0;
+        for (const name of await caches.keys())
+          n += (await (await caches.open(name)).keys()).filter((r) =>
+            r.url.includes('/__shared/'),
+          ).length;
+        return n;
+      });
+      expect(kept).toBe(0);
+      const rows = (await readAppTable(page, app.url, 'videos'))!;
+      expect(
+        rows.map((r) => [r.createTime, Math.round((r.videoDuration as number) / 100)]),
+      ).toEqual([[Date.parse(FILMED), 30]]);
+      expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+
+  /** Picks the dated clip (copied) and the long one (encoded), then taps Add. */
+  async function addTwo(page: Page): Promise<void> {
+    await importThrough(page, [files.dated, files.long]);
+    const add = page.locator(IMPORT).getByRole('button', { name: 'Add to diary' });
+    await expect.poll(() => add.isEnabled(), SLOW).toBe(true);
+    await add.tap();
+  }
+
+  /** The relative paths of the stored takes' files, and those of the rows. */
+  async function filesAndRows(page: Page) {
+    const videos = await listOpfs(page, `${MEDIA}/Videos`);
+    const images = await listOpfs(page, `${MEDIA}/Images`);
+    const rows = (await readAppTable(page, app.url, 'videos')) ?? [];
+    return {
+      files: [...videos, ...images].map((p) => p.slice(`${MEDIA}/`.length)).sort(),
+      named: rows.flatMap((r) => [r.videoPath as string, r.imgPath as string]).sort(),
+      rows,
+    };
+  }
+
+  it('a cancel part way keeps the takes already added and leaves no file of the one cut short', async () => {
+    const { context, page } = await phone();
+    try {
+      await addTwo(page);
+      const bar = page.locator(IMPORT).getByRole('progressbar');
+      await expect
+        .poll(async () => Number(await bar.getAttribute('aria-valuenow')), SLOW)
+        .toBeGreaterThan(52);
+      await page.locator(IMPORT).getByRole('button', { name: 'Cancel' }).tap();
+      await page.locator('.toast', { hasText: 'Import cancelled; 1 added.' }).waitFor(SLOW);
+      // The cut one stays on the page, ready to be added again.
+      expect(await item(page, 'long.mp4').count()).toBe(1);
+      expect(await item(page, 'dated.mp4').count()).toBe(0);
+      const { files: stored, named, rows } = await filesAndRows(page);
+      expect(rows.map((r) => r.createTime)).toEqual([Date.parse(FILMED)]);
+      expect(stored).toEqual(named);
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+
+  it('a storage that fills part way keeps what was added and writes nothing more', async () => {
+    const FULL = `
+      const write = FileSystemWritableFileStream.prototype.write;
+      FileSystemWritableFileStream.prototype.write = function (data) {
+        // The copied clip and its still go in; the next take's bytes find no room.
+        if (window.__fill && (window.__written = (window.__written ?? 0) + 1) > 2)
+          return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+        return write.call(this, data);
+      };
+    `;
+    const { context, page } = await phone(FULL);
+    try {
+      await importThrough(page, [files.dated, files.long]);
+      const add = page.locator(IMPORT).getByRole('button', { name: 'Add to diary' });
+      await expect.poll(() => add.isEnabled(), SLOW).toBe(true);
+      await page.evaluate(() => ((window as { __fill?: boolean }).__fill = true));
+      await add.tap();
+      await page
+        .locator('.toast', { hasText: 'The storage is full; 1 added, the rest not.' })
+        .waitFor(SLOW);
+      const { files: stored, named, rows } = await filesAndRows(page);
+      expect(rows.map((r) => r.createTime)).toEqual([Date.parse(FILMED)]);
+      expect(stored).toEqual(named);
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+
+  it('a page closed part way: the next start removes the half-written file, and the added take stays', async () => {
+    const { context, page } = await phone();
+    try {
+      await addTwo(page);
+      const bar = page.locator(IMPORT).getByRole('progressbar');
+      await expect
+        .poll(async () => Number(await bar.getAttribute('aria-valuenow')), SLOW)
+        .toBeGreaterThan(55);
+      // Half of the long clip is on storage under its hidden name.
+      await expect
+        .poll(
+          async () =>
+            (await listOpfs(page, `${MEDIA}/Videos`)).some((n) => n.includes('/.making-')),
+          SLOW,
+        )
+        .toBe(true);
+      const cdp = await context.newCDPSession(page);
+      void cdp.send('Page.crash').catch(() => undefined);
+      await page.waitForEvent('crash');
+      const next = await context.newPage();
+      await next.goto(app.url);
+      await next.locator('video.camera-texture').waitFor();
+      await expect.poll(async () => (await listOpfs(next, `${MEDIA}/Videos`)).length, SLOW).toBe(1);
+      const { files: stored, named, rows } = await filesAndRows(next);
+      expect(rows.map((r) => r.createTime)).toEqual([Date.parse(FILMED)]);
+      expect(stored).toEqual(named);
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
 });
