@@ -24,9 +24,10 @@ export interface ImportDeps {
     videoPath: string,
     onProgress: (fraction: number) => void,
   ): Promise<void>;
-  writeStill(videoPath: string, imgPath: string): Promise<void>;
+  /** Writes the still of the kept part's first frame, from the picked file. */
+  writeStill(take: ImportTake, imgPath: string): Promise<void>;
   /** The stored take's length in milliseconds. */
-  durationMs(videoPath: string): Promise<number>;
+  durationMs(take: ImportTake, videoPath: string): Promise<number>;
   /** Writes the row; yields its id (0 when nothing was written). */
   insert(video: Video): Promise<number>;
   /** Removes a file by relative path; a missing file is no failure. */
@@ -67,11 +68,16 @@ export async function addToDiary(
     const videoPath = `Videos/${name}.mp4`;
     const imgPath = `Images/${name}.jpg`;
     onProgress(i, 0);
+    let still: Promise<void> = Promise.resolve();
     try {
+      // The still comes from the picked file, beside the video's writing: a copy then
+      // costs little more than its bytes.
+      still = deps.writeStill(take, imgPath);
+      still.catch(() => undefined);
       await deps.storeVideo(take, videoPath, (f) => onProgress(i, f));
+      await still;
       if (signal.aborted) throw new DOMException('cancelled', 'AbortError');
-      await deps.writeStill(videoPath, imgPath);
-      const durationMs = Math.round(await deps.durationMs(videoPath));
+      const durationMs = Math.round(await deps.durationMs(take, videoPath));
       const video = new Video({
         title: 'Test',
         imgPath,
@@ -91,6 +97,8 @@ export async function addToDiary(
       onProgress(i + 1, 0);
     } catch (e) {
       deps.log?.(e);
+      // A still still being written would come back after its removal.
+      await still.catch(() => undefined);
       for (const path of [imgPath, videoPath])
         await deps.remove(path).catch((err: unknown) => deps.log?.(err));
       if (isAbort(e) || signal.aborted) return { added, failed, end: 'cancelled' };

@@ -81,6 +81,28 @@ export async function storedDurationMs(path: string): Promise<number> {
   }
 }
 
+/** A JPEG of the frame at `ms`, scaled into the app's picture size. */
+export async function stillOf(
+  file: Blob,
+  ms: number,
+  box: { long: number; short: number },
+): Promise<Blob> {
+  const { m, input } = await open(file);
+  try {
+    const track = await input.getPrimaryVideoTrack();
+    if (!track) throw new NotAVideoError('no picture');
+    const size = fitInto(await track.getDisplayWidth(), await track.getDisplayHeight(), box);
+    const sink = new m.CanvasSink(track, { ...size, fit: 'contain' });
+    const first = await track.getFirstTimestamp();
+    const wrapped =
+      (await sink.getCanvas(Math.max(first, ms / 1000))) ?? (await sink.getCanvas(first));
+    if (!wrapped) throw new CorruptVideoError('no frame for the still');
+    return await canvasBlob(wrapped.canvas, STILL_QUALITY);
+  } finally {
+    input.dispose();
+  }
+}
+
 /** Pictures of one video: a strip of small frames and the frame under the finger. */
 export interface VideoFrames {
   /** `count` frames spread over the video, as image addresses; null where one could not be had. */
@@ -149,10 +171,18 @@ export async function openFrames(
   };
 }
 
-function canvasBlob(canvas: HTMLCanvasElement | OffscreenCanvas): Promise<Blob> {
-  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.7 });
+/** JPEG quality of the strip's frames, small and many. */
+const STRIP_QUALITY = 0.7;
+/** JPEG quality of a take's still, shown full screen in the album. */
+const STILL_QUALITY = 0.9;
+
+function canvasBlob(
+  canvas: HTMLCanvasElement | OffscreenCanvas,
+  quality = STRIP_QUALITY,
+): Promise<Blob> {
+  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: 'image/jpeg', quality });
   return new Promise((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no frame'))), 'image/jpeg', 0.7),
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no frame'))), 'image/jpeg', quality),
   );
 }
 

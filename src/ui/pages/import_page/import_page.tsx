@@ -6,7 +6,7 @@ import { type ImportProblem, type Place } from '../../../diary/video_import';
 import { S } from '../../../generated/i18n';
 import { PRESET_MEDIUM } from '../../../platform/camera_host/presets';
 import { locationService } from '../../../platform/location';
-import { writeStillFromVideo } from '../../../platform/mp4';
+import { fs } from '../../../platform/fs';
 import { forgetShared, sharedVideos } from '../../../platform/share_inbox';
 import { isStorageError } from '../../../platform/storage_errors';
 import {
@@ -14,6 +14,7 @@ import {
   NotAVideoError,
   openFrames,
   probeVideo,
+  stillOf,
   storedDurationMs,
   storeVideo,
   type VideoFrames,
@@ -199,8 +200,13 @@ class _ImportPageState extends BaseState<ImportProps> {
               signal: controller.signal,
               onProgress,
             }),
-          writeStill: (videoPath, imgPath) => writeStillFromVideo(abs(videoPath), abs(imgPath)),
-          durationMs: (videoPath) => storedDurationMs(abs(videoPath)),
+          writeStill: async (take, imgPath) =>
+            fs().writeFile(abs(imgPath), await stillOf(take.file, take.trim.startMs, BOX)),
+          // A copy is the picked file itself; anything else is measured in its new file.
+          durationMs: (take, videoPath) =>
+            take.way === 'copy'
+              ? Promise.resolve(take.facts.durationMs)
+              : storedDurationMs(abs(videoPath)),
           insert: (video) => new DatabaseHelper().insertVideo(video),
           remove: async (path) => void (await VideoPathUtils.deleteFile(abs(path))),
           now: () => Date.now(),
