@@ -41,6 +41,8 @@ const STRIP_FRAMES = 8;
 const STRIP_HEIGHT = 48;
 const PEEK_WIDTH = 320;
 const REFRESH = 'refresh';
+/** How long a trim handle rests before its still is made. */
+const STILL_AFTER_MS = 400;
 
 function two(n: number): string {
   return String(n).padStart(2, '0');
@@ -99,6 +101,9 @@ class _ImportPageState extends BaseState<ImportProps> {
   private readonly strips = new Map<number, (string | null)[]>();
   private readonly peeks = new Map<number, HTMLCanvasElement>();
   private running: Running | null = null;
+  /** Each video's still for its trim's start, made while the user looks at the list. */
+  private readonly stills = new Map<Blob, { startMs: number; still: Promise<Blob> }>();
+  private stillTimer: ReturnType<typeof setTimeout> | undefined;
 
   override onInit(): void {
     const picked = ImportPageRoute.takePicked().map((file) => ({ file }));
@@ -116,6 +121,8 @@ class _ImportPageState extends BaseState<ImportProps> {
   }
 
   override onDispose(): void {
+    clearTimeout(this.stillTimer);
+    this.stills.clear();
     this.running?.controller.abort();
     for (const f of this.frames.values()) f.release();
     this.frames.clear();
@@ -148,6 +155,7 @@ class _ImportPageState extends BaseState<ImportProps> {
           if (this.disposed || !this.list.find(key)) return frames.release();
           this.frames.set(key, frames);
           this._peek(key, 0);
+          this._prepareStill(key);
           const strip = await frames.strip(STRIP_FRAMES, STRIP_HEIGHT);
           if (this.disposed) return;
           this.strips.set(key, strip);
@@ -158,6 +166,27 @@ class _ImportPageState extends BaseState<ImportProps> {
     }
   }
 
+  /** The still of a video's kept part, made once for each place of its start. */
+  private _stillOf(file: Blob, startMs: number): Promise<Blob> {
+    const made = this.stills.get(file);
+    if (made && made.startMs === startMs) return made.still;
+    const still = stillOf(file, startMs, BOX);
+    still.catch(() => undefined);
+    this.stills.set(file, { startMs, still });
+    return still;
+  }
+
+  private _prepareStill(key: number): void {
+    const item = this.list.find(key);
+    if (item && !this.disposed) void this._stillOf(item.file, item.trim.startMs);
+  }
+
+  /** Once the finger rests: a still for every place it passes would waste the decoder. */
+  private _prepareStillSoon(key: number): void {
+    clearTimeout(this.stillTimer);
+    this.stillTimer = setTimeout(() => this._prepareStill(key), STILL_AFTER_MS);
+  }
+
   private _peek(key: number, ms: number): void {
     const canvas = this.peeks.get(key);
     const frames = this.frames.get(key);
@@ -165,6 +194,8 @@ class _ImportPageState extends BaseState<ImportProps> {
   }
 
   _remove(key: number): void {
+    const item = this.list.find(key);
+    if (item) this.stills.delete(item.file);
     this.frames.get(key)?.release();
     this.frames.delete(key);
     this.strips.delete(key);
@@ -201,7 +232,7 @@ class _ImportPageState extends BaseState<ImportProps> {
               onProgress,
             }),
           writeStill: async (take, imgPath) =>
-            fs().writeFile(abs(imgPath), await stillOf(take.file, take.trim.startMs, BOX)),
+            fs().writeFile(abs(imgPath), await this._stillOf(take.file, take.trim.startMs)),
           // A copy is the picked file itself; anything else is measured in its new file.
           durationMs: (take, videoPath) =>
             take.way === 'copy'
@@ -318,6 +349,7 @@ class _ImportPageState extends BaseState<ImportProps> {
             const trim = this.list.moveTrim(item.key, end, ms);
             // The picture follows the finger.
             if (trim) this._peek(item.key, end === 'start' ? trim.startMs : trim.endMs);
+            if (trim && end === 'start') this._prepareStillSoon(item.key);
           }}
         />
         <button type="button" className="import-remove" onClick={() => this._remove(item.key)}>
