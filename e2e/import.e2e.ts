@@ -152,15 +152,18 @@ interface Phone {
 }
 
 /** A phone in Shanghai, past the consent with the location stamp on, on the camera page. */
-async function phone(init?: string): Promise<Phone> {
-  const context = await phoneContext(browser, { timezoneId: 'Asia/Shanghai' });
+async function phone(init?: string, zh = false): Promise<Phone> {
+  const context = await phoneContext(browser, {
+    timezoneId: 'Asia/Shanghai',
+    ...(zh ? { locale: 'zh-CN' } : {}),
+  });
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 31.23, longitude: 121.47 });
   if (init) await context.addInitScript(init);
   const page = await context.newPage();
   const errors = collectErrors(page);
   await page.goto(app.url);
-  await page.getByRole('button', { name: 'Agree', exact: true }).tap();
+  await page.getByRole('button', { name: zh ? '同意' : 'Agree', exact: true }).tap();
   await page.locator('video.camera-texture').waitFor();
   return { context, page, errors };
 }
@@ -523,6 +526,45 @@ describe('importing videos', () => {
       const { files: stored, named, rows } = await filesAndRows(next);
       expect(rows.map((r) => r.createTime)).toEqual([Date.parse(FILMED)]);
       expect(stored).toEqual(named);
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+
+  it('speaks Chinese, and is reached from the settings too', async () => {
+    const { context, page } = await phone(undefined, true);
+    try {
+      await page.getByRole('button', { name: '设置' }).tap();
+      const settings = page.locator('[data-route="/home/setting"]');
+      await settings.waitFor();
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        settings.getByRole('button', { name: '导入视频' }).tap(),
+      ]);
+      expect(chooser.isMultiple()).toBe(true);
+      await chooser.setFiles([files.notes, files.big]);
+      const screen = page.locator(IMPORT);
+      await screen.getByRole('heading', { name: '导入视频' }).waitFor();
+      await expect
+        .poll(() => item(page, 'notes.mp4').getByRole('alert').textContent(), SLOW)
+        .toBe('这个文件不是视频。');
+      const big = item(page, 'big.mp4');
+      await expect
+        .poll(() => big.getByLabel('拍摄时间').inputValue(), SLOW)
+        .toBe('2023-01-01T08:00');
+      expect(await big.locator('.import-guessed').textContent()).toBe(
+        '文件中没有拍摄时间，这是它最后修改的时间，请核对。',
+      );
+      expect(await big.locator('.import-length').textContent()).toBe('时长 00:00:02');
+      expect(await big.getByRole('slider', { name: '开始' }).count()).toBe(1);
+      expect(await big.getByRole('slider', { name: '结束' }).count()).toBe(1);
+      // Nothing of the page is left in English but the file names.
+      const text = (await screen.innerText()).replace(/\w+\.mp4/g, '');
+      expect(text).not.toMatch(/[A-Za-z]{2,}/);
+      await screen.getByRole('button', { name: '添加到日记' }).tap();
+      await screen.getByText(/^正在添加第 1\/1 个… \d+%$/).waitFor(SLOW);
+      await page.locator('.toast', { hasText: '已添加 1 个视频到日记。' }).waitFor(SLOW);
+      await settings.waitFor();
     } finally {
       await context.close();
     }
