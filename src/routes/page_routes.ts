@@ -3,7 +3,6 @@
 import type { BuildContext } from '../common/AppConfig';
 import type { Video } from '../model/Video';
 import { UrlUtils } from '../utils/UrlUtils';
-import { pickOpenFiles } from '../platform/file_picker';
 import { Application } from './application';
 import { Routes } from './routes';
 
@@ -75,19 +74,6 @@ export const WebViewPageRoute = {
 let pickedVideos: File[] = [];
 
 export const ImportPageRoute = {
-  /** The chooser's filter: any video the phone's gallery has. */
-  accept: 'video/*',
-
-  /**
-   * Opens the chooser, then the import page on what was picked; nothing when nothing
-   * was. Call it straight from the tap: browsers refuse a chooser without one.
-   */
-  async pickAndOpen(context: BuildContext): Promise<void> {
-    const files = await pickOpenFiles(ImportPageRoute.accept);
-    if (files.length === 0) return;
-    await ImportPageRoute.goToThisPage(context, files);
-  },
-
   /** The import page on these files, or with `shared` on what the share sheet sent. */
   goToThisPage(
     context: BuildContext,

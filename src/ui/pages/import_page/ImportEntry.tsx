@@ -2,12 +2,24 @@
 // Both open the chooser straight from the tap; the page's code loads only after it.
 import type { BuildContext } from '../../../common/AppConfig';
 import { S } from '../../../generated/i18n';
+import { pickOpenFiles } from '../../../platform/file_picker';
 import { ImportPageRoute } from '../../../routes/page_routes';
 import { UiUtils } from '../../../utils/UiUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 
+/** The chooser's filter: any video the phone's gallery has. */
+export const IMPORT_ACCEPT = 'video/*';
+
+/**
+ * Opens the chooser, then the import page on what was picked; nothing when nothing was.
+ * Called straight from the tap: browsers refuse a chooser without one.
+ */
 function pickAndOpen(context: BuildContext): void {
-  ImportPageRoute.pickAndOpen(context).catch((e: unknown) => LogUtils.e(e));
+  pickOpenFiles(IMPORT_ACCEPT)
+    .then((files) => {
+      if (files.length > 0) return ImportPageRoute.goToThisPage(context, files);
+    })
+    .catch((e: unknown) => LogUtils.e(e));
 }
 
 /** A tray with an arrow coming in. */
