@@ -182,6 +182,14 @@ async function importThrough(page: Page, paths: string[]): Promise<void> {
   await page.locator(IMPORT).waitFor();
 }
 
+/** Taps "Add to diary" once it can be tapped; `before` runs just ahead of the tap. */
+async function tapAdd(page: Page, before?: () => Promise<unknown>): Promise<void> {
+  const add = page.locator(IMPORT).getByRole('button', { name: 'Add to diary' });
+  await expect.poll(() => add.isEnabled(), SLOW).toBe(true);
+  await before?.();
+  await add.tap();
+}
+
 const item = (page: Page, name: string) =>
   page.locator(IMPORT).getByRole('listitem', { name, exact: true });
 
@@ -279,9 +287,7 @@ describe('importing videos', () => {
       );
 
       // Adding: the page goes back to the album, newest filmed first.
-      const add = page.locator(IMPORT).getByRole('button', { name: 'Add to diary' });
-      await expect.poll(() => add.isEnabled(), SLOW).toBe(true);
-      await add.tap();
+      await tapAdd(page);
       await page.locator(IMPORT).waitFor({ state: 'detached', ...SLOW });
       const first = page.locator(`${ALBUM} .pager-page:not([inert]) .album-take`);
       await expect
@@ -407,9 +413,7 @@ describe('importing videos', () => {
       await expect
         .poll(() => shared.getByLabel('Filmed on').inputValue(), SLOW)
         .toBe('2025-06-01T18:20');
-      const add = page.locator(IMPORT).getByRole('button', { name: 'Add to diary' });
-      await expect.poll(() => add.isEnabled(), SLOW).toBe(true);
-      await add.tap();
+      await tapAdd(page);
       await page.locator(IMPORT).waitFor({ state: 'detached', ...SLOW });
       // Taken: the worker's copy is gone.
       const kept = await page.evaluate(async () => {
@@ -434,21 +438,18 @@ describe('importing videos', () => {
   /** Picks the dated clip (copied) and the long one (encoded), then taps Add. */
   async function addTwo(page: Page): Promise<void> {
     await importThrough(page, [files.dated, files.long]);
-    const add = page.locator(IMPORT).getByRole('button', { name: 'Add to diary' });
-    await expect.poll(() => add.isEnabled(), SLOW).toBe(true);
-    await add.tap();
+    await tapAdd(page);
   }
 
-  /** The relative paths of the stored takes' files, and those of the rows. */
-  async function filesAndRows(page: Page) {
+  /** The dated clip's take alone is stored: its row, and no file but its MP4 and still. */
+  async function onlyTheDatedTake(page: Page): Promise<void> {
     const videos = await listOpfs(page, `${MEDIA}/Videos`);
     const images = await listOpfs(page, `${MEDIA}/Images`);
     const rows = (await readAppTable(page, app.url, 'videos')) ?? [];
-    return {
-      files: [...videos, ...images].map((p) => p.slice(`${MEDIA}/`.length)).sort(),
-      named: rows.flatMap((r) => [r.videoPath as string, r.imgPath as string]).sort(),
-      rows,
-    };
+    expect(rows.map((r) => r.createTime)).toEqual([Date.parse(FILMED)]);
+    expect([...videos, ...images].map((p) => p.slice(`${MEDIA}/`.length)).sort()).toEqual(
+      rows.flatMap((r) => [r.videoPath as string, r.imgPath as string]).sort(),
+    );
   }
 
   it('a cancel part way keeps the takes already added and leaves no file of the one cut short', async () => {
@@ -464,9 +465,7 @@ describe('importing videos', () => {
       // The cut one stays on the page, ready to be added again.
       expect(await item(page, 'long.mp4').count()).toBe(1);
       expect(await item(page, 'dated.mp4').count()).toBe(0);
-      const { files: stored, named, rows } = await filesAndRows(page);
-      expect(rows.map((r) => r.createTime)).toEqual([Date.parse(FILMED)]);
-      expect(stored).toEqual(named);
+      await onlyTheDatedTake(page);
     } finally {
       await context.close();
     }
@@ -485,16 +484,13 @@ describe('importing videos', () => {
     const { context, page } = await phone(FULL);
     try {
       await importThrough(page, [files.dated, files.long]);
-      const add = page.locator(IMPORT).getByRole('button', { name: 'Add to diary' });
-      await expect.poll(() => add.isEnabled(), SLOW).toBe(true);
-      await page.evaluate(() => ((window as { __fill?: boolean }).__fill = true));
-      await add.tap();
+      await tapAdd(page, () =>
+        page.evaluate(() => ((window as { __fill?: boolean }).__fill = true)),
+      );
       await page
         .locator('.toast', { hasText: 'The storage is full; 1 added, the rest not.' })
         .waitFor(SLOW);
-      const { files: stored, named, rows } = await filesAndRows(page);
-      expect(rows.map((r) => r.createTime)).toEqual([Date.parse(FILMED)]);
-      expect(stored).toEqual(named);
+      await onlyTheDatedTake(page);
     } finally {
       await context.close();
     }
@@ -523,9 +519,7 @@ describe('importing videos', () => {
       await next.goto(app.url);
       await next.locator('video.camera-texture').waitFor();
       await expect.poll(async () => (await listOpfs(next, `${MEDIA}/Videos`)).length, SLOW).toBe(1);
-      const { files: stored, named, rows } = await filesAndRows(next);
-      expect(rows.map((r) => r.createTime)).toEqual([Date.parse(FILMED)]);
-      expect(stored).toEqual(named);
+      await onlyTheDatedTake(next);
     } finally {
       await context.close();
     }

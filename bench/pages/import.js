@@ -14,24 +14,11 @@ import {
 } from '@app/platform/video_import';
 import { PRESET_MEDIUM } from '@app/platform/camera_host/presets';
 import { ALL_FORMATS, BlobSource, Input, VideoSampleSink } from 'mediabunny';
+import { withHeapPeak } from './heap.js';
 
 const BOX = { long: PRESET_MEDIUM.width, short: PRESET_MEDIUM.height };
 const ROOT = '/bench-import';
 const clips = {};
-
-/** Peak of the JS heap while `work` runs, sampled often. */
-async function withHeapPeak(work) {
-  let peak = performance.memory?.usedJSHeapSize ?? 0;
-  const sample = () => (peak = Math.max(peak, performance.memory?.usedJSHeapSize ?? 0));
-  const timer = setInterval(sample, 20);
-  try {
-    const result = await work(sample);
-    sample();
-    return { result, peak };
-  } finally {
-    clearInterval(timer);
-  }
-}
 
 window.bench = {
   async load(name, url) {
