@@ -109,6 +109,20 @@ beforeAll(async () => {
     seconds: 12,
     extra: ['-metadata', 'creation_time=2025-03-01T08:00:00Z'],
   });
+  // Filmed upright on a phone: landscape pictures with a rotation in the header.
+  const coded = clip('coded.mp4', { size: '1280x720', seconds: 2 });
+  files.rotated = join(dir, 'rotated.mp4');
+  ffmpeg([
+    '-i',
+    coded,
+    '-c',
+    'copy',
+    '-metadata:s:v:0',
+    'rotate=90',
+    '-metadata',
+    'creation_time=2025-02-01T08:00:00Z',
+    files.rotated,
+  ]);
   files.silent = clip('silent.mp4', { size: '320x240', seconds: 4, audio: false });
   utimesSync(files.silent, SILENT_MTIME / 1000, SILENT_MTIME / 1000);
   try {
@@ -213,6 +227,7 @@ describe('importing videos', () => {
         files.dated,
         files.big,
         files.portrait,
+        files.rotated,
         files.silent,
         files.notes,
         files.empty,
@@ -312,7 +327,7 @@ describe('importing videos', () => {
       const videos = await listOpfs(page, `${MEDIA}/Videos`);
       const rows = (await readAppTable(page, app.url, 'videos'))!;
       const byTime = new Map(rows.map((r) => [r.createTime as number, r]));
-      const expected = 4 + (hevcDecodes ? 1 : 0);
+      const expected = 5 + (hevcDecodes ? 1 : 0);
       expect(rows).toHaveLength(expected);
       // Only the takes' files: nothing half-written beside them.
       expect(videos).toHaveLength(expected);
@@ -342,6 +357,24 @@ describe('importing videos', () => {
       expect(ph).toBeGreaterThan(pw);
       expect(ph).toBeLessThanOrEqual(720);
       expect(pw).toBeLessThanOrEqual(480);
+
+      // Upright as it was filmed, whether by its pixels or by its header.
+      const rotatedRow = byTime.get(Date.parse('2025-02-01T08:00:00Z'))!;
+      const shown = await page.evaluate(
+        async (path) => {
+          let dir = await navigator.storage.getDirectory();
+          const parts = path.split('/');
+          const name = parts.pop()!;
+          for (const part of parts) dir = await dir.getDirectoryHandle(part);
+          const v = document.createElement('video');
+          v.src = URL.createObjectURL(await (await dir.getFileHandle(name)).getFile());
+          await new Promise((ok) => v.addEventListener('loadedmetadata', ok, { once: true }));
+          return [v.videoWidth, v.videoHeight];
+        },
+        `${MEDIA}/${rotatedRow.videoPath as string}`,
+      );
+      expect(shown[1]).toBeGreaterThan(shown[0]);
+      expect(Math.max(...shown)).toBeLessThanOrEqual(720);
 
       const silentRow = byTime.get(SILENT_MTIME)!;
       const silentProbe = ffprobe(await stored(page, silentRow.videoPath as string), 'mp4');
