@@ -433,7 +433,9 @@ describe('importing videos', () => {
           input.type = 'file';
           input.name = 'videos';
           const files = new DataTransfer();
-          files.items.add(new File([bytes], 'shared.mp4', { type: 'video/mp4', lastModified }));
+          files.items.add(
+            new File([bytes], '海边 shared.mp4', { type: 'video/mp4', lastModified }),
+          );
           input.files = files.files;
           form.append(input);
           document.body.append(form);
@@ -442,7 +444,7 @@ describe('importing videos', () => {
         { b64: readFileSync(files.dated).toString('base64'), lastModified: SILENT_MTIME },
       );
       await page.locator(IMPORT).waitFor(SLOW);
-      const shared = item(page, 'shared.mp4');
+      const shared = item(page, '海边 shared.mp4');
       await expect
         .poll(() => shared.getByLabel('Filmed on').inputValue(), SLOW)
         .toBe('2025-06-01T18:20');
