@@ -531,6 +531,37 @@ describe('importing videos', () => {
     }
   }, 120_000);
 
+  it('a storage refused at the add says so and adds nothing', async () => {
+    const REFUSE = `
+      const getFileHandle = FileSystemDirectoryHandle.prototype.getFileHandle;
+      FileSystemDirectoryHandle.prototype.getFileHandle = function (name, options) {
+        if (window.__refuse && options?.create)
+          return Promise.reject(new DOMException('refused', 'NotAllowedError'));
+        return getFileHandle.call(this, name, options);
+      };
+    `;
+    const { context, page } = await phone(REFUSE);
+    try {
+      await importThrough(page, [files.dated, files.long]);
+      await tapAdd(page, () =>
+        page.evaluate(() => ((window as { __refuse?: boolean }).__refuse = true)),
+      );
+      await page
+        .locator('.toast', {
+          hasText:
+            'This browser gives ZavLo no storage for videos (private browsing?), so takes cannot be kept.',
+        })
+        .waitFor(SLOW);
+      // Both stay listed, to be added once there is storage.
+      expect(await page.locator(IMPORT).getByRole('listitem').count()).toBe(2);
+      await page.evaluate(() => ((window as { __refuse?: boolean }).__refuse = false));
+      expect(await listOpfs(page, `${MEDIA}/Videos`)).toEqual([]);
+      expect((await readAppTable(page, app.url, 'videos')) ?? []).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+
   it('a page closed part way: the next start removes the half-written file, and the added take stays', async () => {
     const { context, page } = await phone();
     try {

@@ -71,7 +71,7 @@ window.bench = {
               .delete(`${ROOT}/${path}`)
               .then(() => undefined),
           now: () => Date.now(),
-          isStorageFull: () => false,
+          storageProblem: () => null,
           log: (e) => console.error(e),
         },
         new AbortController().signal,

@@ -21,6 +21,7 @@ const take = (filmed: string, durationMs = 3000): ImportTake => ({
 });
 
 class FullError extends Error {}
+class RefusedError extends Error {}
 
 /** A disk and a table in memory; each step is written down in order. */
 function world(fail: Partial<Record<'video' | 'still' | 'insert', (n: number) => unknown>> = {}) {
@@ -57,7 +58,12 @@ function world(fail: Partial<Record<'video' | 'still' | 'insert', (n: number) =>
       steps.push(`remove ${path}`);
     },
     now: () => 1000,
-    isStorageFull: (e) => e instanceof FullError,
+    storageProblem: (e) =>
+      e instanceof FullError
+        ? 'storageFull'
+        : e instanceof RefusedError
+          ? 'storageUnavailable'
+          : null,
   };
   return { deps, files, rows, steps };
 }
@@ -127,19 +133,25 @@ describe('addToDiary', () => {
     },
   );
 
-  it('stops at a full storage: what was added stays, nothing more is written', async () => {
-    const w = world({ video: (n) => (n === 2 ? new FullError('full') : null) });
-    const result = await addToDiary(
-      [take('2025-01-01'), take('2025-01-02'), take('2025-01-03')],
-      w.deps,
-      new AbortController().signal,
-    );
-    expect(result.end).toBe('storageFull');
-    expect(result.added).toHaveLength(1);
-    expect(w.rows).toHaveLength(1);
-    expect([...w.files].sort()).toEqual(['Images/1000.jpg', 'Videos/1000.mp4']);
-    expect(w.steps.some((s) => s.includes('1002'))).toBe(false);
-  });
+  it.each([
+    ['full', () => new FullError('full'), 'storageFull'],
+    ['refused', () => new RefusedError('refused'), 'storageUnavailable'],
+  ] as const)(
+    'stops at a storage %s: what was added stays, nothing more is written',
+    async (_what, error, end) => {
+      const w = world({ video: (n) => (n === 2 ? error() : null) });
+      const result = await addToDiary(
+        [take('2025-01-01'), take('2025-01-02'), take('2025-01-03')],
+        w.deps,
+        new AbortController().signal,
+      );
+      expect(result.end).toBe(end);
+      expect(result.added).toHaveLength(1);
+      expect(w.rows).toHaveLength(1);
+      expect([...w.files].sort()).toEqual(['Images/1000.jpg', 'Videos/1000.mp4']);
+      expect(w.steps.some((s) => s.includes('1002'))).toBe(false);
+    },
+  );
 
   it('stops at a cancel: the take cut short leaves nothing, those before it stay', async () => {
     const controller = new AbortController();

@@ -1,8 +1,8 @@
 // Adding picked videos to the diary, one take each: its MP4, then its still, then its row.
 // A take's files are whole before its row is written, so a take that fails or is cut
 // short leaves no row, and what files it left are removed here or, after a crash, swept
-// at the next start (nothing claims them). A full storage stops the run: what was added
-// stays, nothing more is written.
+// at the next start (nothing claims them). A full or refused storage stops the run: what
+// was added stays, nothing more is written.
 import { HappySelect } from '../model/HappySelect';
 import { Video } from '../model/Video';
 import { HappyLevel } from '../ui/dialogs/model/HappyLevel';
@@ -33,11 +33,12 @@ export interface ImportDeps {
   /** Removes a file by relative path; a missing file is no failure. */
   remove(path: string): Promise<void>;
   now(): number;
-  isStorageFull(e: unknown): boolean;
+  /** Whether a failure is the storage's (full, or refused), which stops the run. */
+  storageProblem(e: unknown): 'storageFull' | 'storageUnavailable' | null;
   log?(e: unknown): void;
 }
 
-export type RunEnd = 'done' | 'cancelled' | 'storageFull';
+export type RunEnd = 'done' | 'cancelled' | 'storageFull' | 'storageUnavailable';
 
 export interface RunResult {
   /** The takes added, with their place in the list. */
@@ -102,8 +103,8 @@ export async function addToDiary(
       for (const path of [imgPath, videoPath])
         await deps.remove(path).catch((err: unknown) => deps.log?.(err));
       if (isAbort(e) || signal.aborted) return { added, failed, end: 'cancelled' };
-      if (deps.isStorageFull(e))
-        return { added, failed: [...failed, { index: i, error: e }], end: 'storageFull' };
+      const storage = deps.storageProblem(e);
+      if (storage) return { added, failed: [...failed, { index: i, error: e }], end: storage };
       failed.push({ index: i, error: e });
     }
   }

@@ -8,7 +8,7 @@ import { PRESET_MEDIUM } from '../../../platform/camera_host/presets';
 import { locationService } from '../../../platform/location';
 import { fs } from '../../../platform/fs';
 import { forgetShared, sharedVideos } from '../../../platform/share_inbox';
-import { isStorageError } from '../../../platform/storage_errors';
+import { isStorageError, toStorageError } from '../../../platform/storage_errors';
 import {
   CorruptVideoError,
   NotAVideoError,
@@ -241,7 +241,10 @@ class _ImportPageState extends BaseState<ImportProps> {
           insert: (video) => new DatabaseHelper().insertVideo(video),
           remove: async (path) => void (await VideoPathUtils.deleteFile(abs(path))),
           now: () => Date.now(),
-          isStorageFull: (e) => isStorageError(e) && e.textKey === 'storageFull',
+          storageProblem: (e) => {
+            const mapped = toStorageError(e);
+            return isStorageError(mapped) ? mapped.textKey : null;
+          },
           log: (e) => LogUtils.e(e),
         },
         controller.signal,
@@ -267,6 +270,7 @@ class _ImportPageState extends BaseState<ImportProps> {
     const n = result.added.length;
     if (result.end === 'cancelled') ToastUtils.show(s.importCancelled(n));
     else if (result.end === 'storageFull') ToastUtils.show(s.importStoppedFull(n));
+    else if (result.end === 'storageUnavailable') ToastUtils.show(s.storageUnavailable);
     else if (failedItems.length > 0) ToastUtils.show(s.importFailed);
     else {
       ToastUtils.show(s.importAdded(n));
