@@ -2,6 +2,30 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { importX, createNodeResolver } from 'eslint-plugin-import-x';
+
+/** Browser globals that only src/platform/ may touch. */
+const BROWSER_GLOBALS = [
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'screen',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'caches',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'performance',
+  'matchMedia',
+  'fetch',
+  'alert',
+  'confirm',
+];
+const PLATFORM_ONLY = 'Reach the browser through a module of src/platform/.';
 
 export default tseslint.config(
   {
@@ -16,6 +40,45 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    // An import circle makes the order of evaluation an accident: none in the app.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // The browser is reached only through src/platform/ (and the service worker's own
+    // source), so that pages read as the app's logic and tests swap one layer.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/sw/**', 'src/test/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...BROWSER_GLOBALS.map((name) => ({ name, message: PLATFORM_ONLY })),
+      ],
+    },
+  },
+  {
+    // The diary's rules and the records know nothing of the pages that show them.
+    files: ['src/diary/**/*.ts', 'src/model/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/ui/**'], message: 'src/diary and src/model import nothing from src/ui.' },
+          ],
+        },
+      ],
     },
   },
   {

@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { configFromEnv, headersFile } from './server/headers.mjs';
+import { precompressPlugin } from './server/precompress.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -164,6 +165,7 @@ export default defineConfig(({ mode }) => {
         },
       }),
       staticHostHeaders(env),
+      precompressPlugin(),
     ],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),

@@ -12,6 +12,7 @@ import {
   type AppServer,
   recordTake,
   saveTake,
+  removeOpfsFile,
 } from './harness';
 import { readAppTable } from './app_database';
 
@@ -334,16 +335,6 @@ describe('album and saved takes', () => {
     expect(await readAppTable(page, app.url, 'videos')).toEqual([]);
   });
 });
-
-async function removeOpfsFile(page: Page, path: string): Promise<void> {
-  await page.evaluate(async (p) => {
-    let dir = await navigator.storage.getDirectory();
-    const parts = p.split('/').filter(Boolean);
-    const name = parts.pop()!;
-    for (const part of parts) dir = await dir.getDirectoryHandle(part);
-    await dir.removeEntry(name);
-  }, path);
-}
 
 async function writeOpfsFile(page: Page, path: string, bytes: Buffer): Promise<void> {
   await page.evaluate(

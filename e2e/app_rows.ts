@@ -19,15 +19,18 @@ import { VideoPathUtils } from '/src/utils/VideoPathUtils.ts';
 import { fs } from '/src/platform/fs.ts';
 import { Video } from '/src/model/Video.ts';
 
-window.__insertTake = async (json, stillFrom) => {
+window.__insertTakes = async (jsons, stillFrom) => {
   await VideoPathUtils.initPath();
-  const video = Video.fromJson(json);
   const still = await fs().readFile(VideoPathUtils.getPath(stillFrom));
-  await fs().writeFile(VideoPathUtils.getPath(video.imgPath), still);
   const db = new DatabaseHelper();
-  const id = await db.insertVideo(video);
+  const ids = [];
+  for (const json of jsons) {
+    const video = Video.fromJson(json);
+    await fs().writeFile(VideoPathUtils.getPath(video.imgPath), still);
+    ids.push(await db.insertVideo(video));
+  }
   await db.close();
-  return id;
+  return ids;
 };
 `;
 
@@ -40,6 +43,12 @@ const MIME: Record<string, string> = {
 export interface AppRows {
   /** Inserts the take (JSON form) with a copy of an existing still; yields its id. Leaves the app. */
   insertTake(page: Page, json: Record<string, unknown>, stillFrom: string): Promise<number>;
+  /** Inserts many takes in one visit of the helper page; yields their ids. Leaves the app. */
+  insertTakes(
+    page: Page,
+    jsons: readonly Record<string, unknown>[],
+    stillFrom: string,
+  ): Promise<number[]>;
   close(): void;
 }
 
@@ -94,28 +103,32 @@ export async function appRows(context: BrowserContext, appUrl: string): Promise<
       return route.fulfill({ status: 404 });
     }
   });
-  return {
-    async insertTake(page, json, stillFrom) {
-      // The app's tab lets go of the database when it leaves.
-      await page.goto(`${appUrl}${ROWS_PATH}${ROWS_PAGE}`);
-      await page.waitForFunction(() => '__insertTake' in window);
-      for (let attempt = 0; ; attempt++) {
-        try {
-          return await page.evaluate(
-            ([j, s]) =>
-              (
-                window as unknown as {
-                  __insertTake(j: unknown, s: string): Promise<number>;
-                }
-              ).__insertTake(j, s),
-            [json, stillFrom] as const,
-          );
-        } catch (e) {
-          // The app's worker may hold the files for a moment after the page left.
-          if (attempt >= 20) throw e;
-          await page.waitForTimeout(250);
-        }
+  const insertTakes: AppRows['insertTakes'] = async (page, jsons, stillFrom) => {
+    // The app's tab lets go of the database when it leaves.
+    await page.goto(`${appUrl}${ROWS_PATH}${ROWS_PAGE}`);
+    await page.waitForFunction(() => '__insertTakes' in window);
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await page.evaluate(
+          ([j, s]) =>
+            (
+              window as unknown as {
+                __insertTakes(j: unknown, s: string): Promise<number[]>;
+              }
+            ).__insertTakes(j, s),
+          [jsons, stillFrom] as const,
+        );
+      } catch (e) {
+        // The app's worker may hold the files for a moment after the page left.
+        if (attempt >= 20) throw e;
+        await page.waitForTimeout(250);
       }
+    }
+  };
+  return {
+    insertTakes,
+    async insertTake(page, json, stillFrom) {
+      return (await insertTakes(page, [json], stillFrom))[0];
     },
     close: () => rmSync(outDir, { recursive: true, force: true }),
   };

@@ -16,6 +16,7 @@ import {
   recordTake,
   saveTake,
   useAppAndBrowser,
+  albumTime,
 } from './harness';
 import { readAppTable } from './app_database';
 
@@ -233,11 +234,24 @@ describe('share, export and restore', () => {
     await save('Common', true);
 
     await openSettings();
+    // An export of an older build cut short by a crash: the start clears it.
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('exports', { create: true });
+      await folder.getFileHandle('.ZavLo-diary-2026-12-20.zip.x1.part', { create: true });
+    });
+    await openApp();
+    await expect.poll(() => listOpfs(page, 'exports'), { timeout: 15_000 }).toEqual([]);
+    await openSettings();
+    const before = await listOpfs(page);
     const { name, bytes } = await downloadOf(() =>
       page.getByRole('button', { name: 'Export diary' }).tap(),
     );
-    await expect.poll(toastText).toBe('3 takes exported');
     expect(name).toMatch(/^ZavLo-diary-\d{4}-\d{2}-\d{2}\.zip$/);
+    // The closing words say which file was written.
+    await expect.poll(toastText).toBe(`3 takes exported to ${name}`);
+    // Streamed to the download: no second copy of the diary stays on the phone.
+    expect(await listOpfs(page)).toEqual(before);
     backupZip = join(tmp, name);
     writeFileSync(backupZip, bytes);
 
@@ -357,7 +371,7 @@ describe('share, export and restore', () => {
     [
       'a row whose files are absent',
       () => zipOf([...take(1), ['diary.json', diary([row(2)])]]),
-      '0 takes restored, 0 were already there, 1 could not be restored',
+      `0 takes restored, 0 were already there, 1 could not be restored (video not in the backup: ${albumTime(2)})`,
     ],
   ])('a restore of %s says so and changes nothing', async (what, make, message) => {
     const path = join(tmp, `bad-${what.replace(/\W+/g, '-')}.zip`);
@@ -525,5 +539,50 @@ describe('share, export and restore', () => {
       await page.evaluate(() => localStorage.removeItem('test.refuseStorage'));
     }
     expect(await readAppTable(page, env.app.url, 'videos')).toEqual(rows);
+  });
+});
+
+// A desktop browser with a save picker: the picked file stands in as a file of the
+// origin's private file system, which headless tests can give and read back.
+const PICKED = 'picked-backup.zip';
+const SAVE_PICKER = `window.showSaveFilePicker = async () => {
+  const root = await navigator.storage.getDirectory();
+  return root.getFileHandle(${JSON.stringify(PICKED)}, { create: true });
+};`;
+
+describe('export where the browser has a save picker', () => {
+  const env = useAppAndBrowser();
+
+  it('writes the ZIP straight into the picked file and keeps no other copy', async () => {
+    const context = await phoneContext(env.browser);
+    try {
+      for (const script of [AGREED, SAVE_PICKER]) await context.addInitScript(script);
+      const page = await context.newPage();
+      await page.goto(env.app.url);
+      await page.locator('video.camera-texture').waitFor();
+      const take = await recordTake<TakeJson>(page, 1500);
+      await saveTake(page, 'Happy', false);
+      await page.getByRole('button', { name: 'Settings' }).tap();
+      await page.getByRole('heading', { name: 'Setting' }).waitFor();
+      const before = await listOpfs(page);
+      await page.getByRole('button', { name: 'Export diary' }).tap();
+      await expect
+        .poll(() =>
+          page
+            .locator('.toast')
+            .last()
+            .textContent({ timeout: 1000 })
+            .catch(() => null),
+        )
+        .toBe('1 take exported to picked-backup.zip');
+      expect(await listOpfs(page)).toEqual([...before, PICKED].sort());
+      const zip = (await readOpfsFile(page, `/${PICKED}`))!;
+      const reader = new ZipReader(new BlobReader(new Blob([zip as BlobPart])));
+      const names = (await reader.getEntries()).map((e) => e.filename).sort();
+      await reader.close();
+      expect(names).toEqual([take.imgPath, take.videoPath, 'diary.json'].sort());
+    } finally {
+      await context.close();
+    }
   });
 });

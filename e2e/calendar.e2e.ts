@@ -353,3 +353,85 @@ describe('calendar on a phone that refuses play() outside a tap', () => {
       .waitFor();
   });
 });
+
+describe('calendar of a long diary', () => {
+  let phone: AgreedPhone;
+  let page: Page;
+  let errors: string[];
+  let rows: AppRows;
+
+  beforeAll(async () => {
+    phone = await agreedPhone(async (context, server) => {
+      rows = await appRows(context, server.url);
+    });
+    ({ page, errors } = phone);
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    rows?.close();
+  });
+
+  it('keeps the older months and the place scrolled to when it comes back from a day four months back', async () => {
+    const take = await recordTake<TakeJson>(page, TAKE_MS);
+    await saveTake(page, 'Happy', false);
+    // A take a day for the 130 days before: more than the calendar's first read holds.
+    const noon = new Date(take.createTime);
+    noon.setHours(12, 0, 0, 0);
+    const older = Array.from({ length: 130 }, (_, i) => {
+      const t = new Date(noon);
+      t.setDate(t.getDate() - (i + 1));
+      const ms = t.getTime();
+      return {
+        ...take,
+        id: null,
+        imgPath: `Images/${ms}.jpg`,
+        videoPath: `Videos/${ms}.mp4`,
+        happySelect: { happyLevel: 2, collectionStatus: false },
+        createTime: ms,
+        changeTime: ms,
+      };
+    });
+    // About four months back: older than any month of the first read.
+    const target = older[124].createTime;
+    await rows.insertTakes(page, older, take.imgPath);
+    await page.goto(phone.app.url);
+    await page.locator('video.camera-texture').waitFor();
+    await page.getByRole('button', { name: 'Albums' }).tap();
+    await page.locator(ALBUM).getByRole('button', { name: 'Calendar' }).tap();
+    const name = await page.evaluate(
+      (t) =>
+        new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'long', day: 'numeric' }).format(
+          new Date(t),
+        ),
+      target,
+    );
+    const day = page.locator(CALENDAR).getByRole('button', { name: new RegExp(`^${name},`) });
+    // Scrolled down a screen at a time, as a finger would, until the day is drawn.
+    const scroller = page.locator(`${CALENDAR} .calendar-scroller`);
+    await expect
+      .poll(
+        async () => {
+          if ((await day.count()) > 0) return true;
+          await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
+          return false;
+        },
+        { timeout: 20_000, interval: 100 },
+      )
+      .toBe(true);
+    await day.scrollIntoViewIfNeeded();
+    const place = await scroller.evaluate((el) => el.scrollTop);
+    expect(place).toBeGreaterThan(0);
+    await day.tap();
+    await expect.poll(() => page.locator(ALBUM).count()).toBe(2);
+    await page.locator('[data-route]').last().getByRole('button', { name: 'Back' }).tap();
+    await expect.poll(() => page.locator(ALBUM).count()).toBe(1);
+    // The reload after the album must neither break the page nor move it.
+    await page.waitForTimeout(1000);
+    expect(await page.getByText('Something went wrong on this page.').count()).toBe(0);
+    await day.waitFor();
+    expect(Math.abs((await scroller.evaluate((el) => el.scrollTop)) - place)).toBeLessThan(2);
+    expect(await day.isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});

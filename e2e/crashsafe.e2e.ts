@@ -292,7 +292,9 @@ describe('takes that survive the end of a tab', () => {
     // Given up, it is not offered again.
     await page.goBack();
     await page
-      .getByRole('dialog', { name: 'Video has beed saved. Do you want to delete this shooting ？' })
+      .getByRole('dialog', {
+        name: 'This take is not saved. If you give up, it will be discarded.',
+      })
       .getByRole('button', { name: 'Give up' })
       .tap();
     await page.locator(REVIEW).waitFor({ state: 'detached' });
@@ -427,7 +429,9 @@ describe('takes that survive the end of a tab', () => {
     const givenUp = await stopTake(page);
     await page.goBack();
     await page
-      .getByRole('dialog', { name: 'Video has beed saved. Do you want to delete this shooting ？' })
+      .getByRole('dialog', {
+        name: 'This take is not saved. If you give up, it will be discarded.',
+      })
       .getByRole('button', { name: 'Give up' })
       .tap();
     await page.locator(REVIEW).waitFor({ state: 'detached' });

@@ -29,6 +29,10 @@ const DAY_MS = 86_400_000;
 const TAKE_MS = 2600;
 const EMPTY_RANGE = 'There are no takes in this range.';
 const READY = 'Your film is ready.';
+// A switch that takes createWritable away from file handles, as Safari before 26 has it.
+const NO_WRITABLE_SWITCH = `if (localStorage.getItem('test.noWritable') === '1')
+  delete FileSystemFileHandle.prototype.createWritable;`;
+const AGREED = `localStorage.setItem('zavlo.pref.permission', 'true'); localStorage.setItem('zavlo.pref.provacy', 'true');`;
 
 // A tap starts playback; a play() from a script without one is refused, as on iOS. A
 // switch refuses the private file system, another fills it up.
@@ -142,32 +146,44 @@ function contain(
 
 /** A short upright test clip with sound, made by ffmpeg. */
 function otherShape(dir: string): { file: string; width: number; height: number } {
-  const file = join(dir, 'upright.mp4');
-  const r = spawnSync('ffmpeg', [
-    '-v',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc=size=360x640:rate=30',
-    '-f',
-    'lavfi',
-    '-i',
-    'sine=frequency=440:sample_rate=48000',
-    '-t',
-    '3',
-    '-c:v',
-    'libx264',
-    '-pix_fmt',
-    'yuv420p',
-    '-c:a',
-    'aac',
-    '-shortest',
-    file,
-  ]);
-  if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr}`);
-  return { file, width: 360, height: 640 };
+  return { file: clip(dir, 'upright.mp4', 3, '360x640'), width: 360, height: 640 };
+}
+
+/** Serves the data fixture page under the app's address. */
+function routeFixture(context: BrowserContext, app: AppServer, fixtureDir: string) {
+  return context.route(`${app.url}/__fixture/**`, (route) =>
+    route.fulfill({
+      path: join(fixtureDir, new URL(route.request().url()).pathname.replace(/^\/__fixture\//, '')),
+    }),
+  );
+}
+
+/** A local day as the date fields take it ("yyyy-MM-dd"), in the phone's time. */
+function dayField(page: Page, ms: number): Promise<string> {
+  return page.evaluate((t) => {
+    const d = new Date(t);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  }, ms);
+}
+
+/** Takes a take's file away, as a cleared or damaged storage would. */
+function removeTakeFile(page: Page, name: string): Promise<void> {
+  return page.evaluate(async (n) => {
+    const root = await navigator.storage.getDirectory();
+    const videos = await (await root.getDirectoryHandle('external')).getDirectoryHandle('Videos');
+    await videos.removeEntry(n);
+  }, name);
+}
+
+/** Makes the film on the open film page; the path of the one new file in the films folder. */
+async function makeFilmOn(page: Page): Promise<string> {
+  const before = await listOpfs(page, FILMS);
+  await page.locator(FILM_PAGE).getByRole('button', { name: 'Make the film' }).tap();
+  await page.getByText(READY).waitFor({ timeout: 90_000 });
+  const made = (await listOpfs(page, FILMS)).filter((f) => !before.includes(f));
+  expect(made).toHaveLength(1);
+  return made[0];
 }
 
 // Where the date stamp sits: at the bottom left.
@@ -195,14 +211,7 @@ describe('making a film', () => {
     // Without the app's service worker, which would answer the fixture's address with the app.
     context = await phoneContext(browser, { serviceWorkers: 'block' });
     await context.addInitScript(STRICT);
-    await context.route(`${app.url}/__fixture/**`, (route) =>
-      route.fulfill({
-        path: join(
-          fixtureDir,
-          new URL(route.request().url()).pathname.replace(/^\/__fixture\//, ''),
-        ),
-      }),
-    );
+    await routeFixture(context, app, fixtureDir);
     page = await context.newPage();
     await page.goto(app.url);
     await page.getByRole('button', { name: 'Agree', exact: true }).tap();
@@ -263,11 +272,7 @@ describe('making a film', () => {
 
   /** The days of the three takes, as the date fields take them, in the phone's time. */
   function dayOf(ms: number): Promise<string> {
-    return page.evaluate((t) => {
-      const d = new Date(t);
-      const two = (n: number) => String(n).padStart(2, '0');
-      return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-    }, ms);
+    return dayField(page, ms);
   }
 
   async function pickDates(from: string, to: string) {
@@ -286,15 +291,11 @@ describe('making a film', () => {
 
   /** Makes the film and returns its bytes, saved to a file of its own for ffmpeg. */
   async function makeFilm(): Promise<{ file: string; bytes: Buffer; name: string }> {
-    const before = await films();
-    await page.locator(FILM_PAGE).getByRole('button', { name: 'Make the film' }).tap();
-    await page.getByText(READY).waitFor({ timeout: 90_000 });
-    const made = (await films()).filter((f) => !before.includes(f));
-    expect(made).toHaveLength(1);
-    const bytes = (await readOpfsFile(page, `/${made[0]}`))!;
-    const file = join(work, made[0].split('/').pop()!);
+    const made = await makeFilmOn(page);
+    const bytes = (await readOpfsFile(page, `/${made}`))!;
+    const file = join(work, made.split('/').pop()!);
     writeFileSync(file, bytes);
-    return { file, bytes, name: made[0] };
+    return { file, bytes, name: made };
   }
 
   async function progressShown() {
@@ -326,6 +327,17 @@ describe('making a film', () => {
     await pickThreeDays();
     await page.getByText('3 takes, a film of 00:00:03').waitFor();
     const film = await makeFilm();
+    // The result comes into view: its buttons above the fold, not under the choices.
+    const height = page.viewportSize()!.height;
+    for (const name of ['Play', 'Share', 'Delete']) {
+      const button = page.locator(`${FILM_PAGE} .film-result`).getByRole('button', { name });
+      await expect
+        .poll(async () => {
+          const b = await button.boundingBox();
+          return b !== null && b.y >= 0 && b.y + b.height <= height;
+        })
+        .toBe(true);
+    }
 
     const probe = ffprobe(film.bytes, 'mp4');
     expect(probe.codecs).toContain('h264');
@@ -405,11 +417,11 @@ describe('making a film', () => {
     await progressShown();
     await page.reload();
     await page.locator('video.camera-texture').waitFor();
-    // The film cut short is there under its hidden name until the film page opens.
-    expect((await films()).filter((f) => f.includes('/.making-'))).toHaveLength(1);
+    // The start clears the film cut short, before the film page is ever opened again.
+    await expect.poll(films, { timeout: 15_000 }).toEqual(before);
     await openFilmPage();
     await page.locator(FILM_PAGE).getByRole('button', { name: 'Make the film' }).waitFor();
-    await expect.poll(films).toEqual(before);
+    expect(await films()).toEqual(before);
   });
 
   it('scales a take of another size into the film and letterboxes it, never stretched', async () => {
@@ -482,11 +494,7 @@ describe('making a film', () => {
   });
 
   it('skips and counts a take whose file is missing', async () => {
-    await page.evaluate(async (name) => {
-      const root = await navigator.storage.getDirectory();
-      const videos = await (await root.getDirectoryHandle('external')).getDirectoryHandle('Videos');
-      await videos.removeEntry(name);
-    }, `${earlier[1]}.mp4`);
+    await removeTakeFile(page, `${earlier[1]}.mp4`);
     await page.getByRole('radio', { name: 'One second a day' }).tap();
     const film = await makeFilm();
     await page.getByText('1 take could not be read and was left out.').waitFor();
@@ -499,6 +507,245 @@ describe('making a film', () => {
     expect(rows.map((r) => r.videoPath).sort()).toEqual(
       [today.video, ...[...earlier, odd.number].map((n) => `Videos/${n}.mp4`)].sort(),
     );
+  });
+});
+
+/** A test clip with sound, made by ffmpeg. */
+function clip(dir: string, name: string, seconds: number, size = '640x480'): string {
+  const file = join(dir, name);
+  const r = spawnSync('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc=size=${size}:rate=30`,
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440:sample_rate=48000',
+    '-t',
+    String(seconds),
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-shortest',
+    file,
+  ]);
+  if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr}`);
+  return file;
+}
+
+/** A clip whose frames stop decoding early: a picture's NAL length is made nonsense. */
+function damagedClip(dir: string): Buffer {
+  const file = clip(dir, 'damaged.mp4', 3);
+  const r = spawnSync(
+    'ffprobe',
+    [
+      '-v',
+      'error',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'packet=pos',
+      '-of',
+      'csv=p=0',
+      file,
+    ],
+    { encoding: 'utf8' },
+  );
+  const positions = r.stdout.trim().split('\n').map(Number);
+  const bytes = readFileSync(file);
+  for (const pos of positions.slice(3, 6)) bytes.writeUInt32BE(0x7fffffff, pos);
+  return bytes;
+}
+
+/** A still for the takes' rows: nothing in a film looks at it. */
+function still(dir: string): Buffer {
+  const file = join(dir, 'still.jpg');
+  const r = spawnSync('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=gray:size=64x48',
+    '-frames:v',
+    '1',
+    file,
+  ]);
+  if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr}`);
+  return readFileSync(file);
+}
+
+describe('a film of takes that are short, damaged or gone', () => {
+  let app: AppServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+  let fixtureDir: string;
+  let work: string;
+  // Noon of four days running, the oldest first.
+  const days: number[] = [];
+
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'zavlo-film-odd-'));
+    fixtureDir = await buildFixture();
+    app = await startApp();
+    browser = await launchBrowser();
+    context = await phoneContext(browser, { serviceWorkers: 'block' });
+    await context.addInitScript(AGREED);
+    await context.addInitScript(NO_WRITABLE_SWITCH);
+    await routeFixture(context, app, fixtureDir);
+    const noon = new Date();
+    noon.setHours(12, 0, 0, 0);
+    for (const back of [5, 4, 3, 2]) days.push(noon.getTime() - back * DAY_MS);
+    const good = [...readFileSync(clip(work, 'good.mp4', 3))];
+    const short = [...readFileSync(clip(work, 'short.mp4', 0.6))];
+    const damaged = [...damagedClip(work)];
+    const jpeg = [...still(work)];
+    const fixture = await context.newPage();
+    await fixture.goto(`${app.url}/__fixture/index.html`);
+    await fixture.waitForFunction(() => 'fixture' in window);
+    await fixture.evaluate(() => (window as unknown as FixtureWindow).fixture.startUp());
+    // The first day's newest take is under a second: the clock saved it as 0 ms long.
+    for (const [number, video, ms] of [
+      [days[0], good, 3000],
+      [days[0] + 3_600_000, short, 0],
+      [days[1], damaged, 3000],
+      [days[2], good, 3000],
+      [days[3], good, 3000],
+    ] as const) {
+      await fixture.evaluate(
+        ([n, v, s, d]) => (window as unknown as FixtureWindow).fixture.saveTake(n, v, s, d),
+        [number, video, jpeg, ms] as const,
+      );
+    }
+    // The last day's take has lost its file.
+    await removeTakeFile(fixture, `${days[3]}.mp4`);
+    await fixture.close();
+    page = await context.newPage();
+    errors = collectErrors(page);
+    await page.goto(app.url);
+    await page.locator('video.camera-texture').waitFor();
+    await page.getByRole('button', { name: 'Albums' }).tap();
+    await page.getByRole('button', { name: 'Make a film' }).tap();
+    await page.locator(FILM_PAGE).waitFor();
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await app?.close();
+    if (fixtureDir) rmSync(fixtureDir, { recursive: true, force: true });
+    if (work) rmSync(work, { recursive: true, force: true });
+  });
+
+  const films = () => listOpfs(page, FILMS);
+  const stamp = (ms: number) =>
+    page.evaluate((t) => {
+      const d = new Date(t);
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+    }, ms);
+  const field = (ms: number) => dayField(page, ms);
+
+  async function pickAllDays() {
+    await page.getByRole('radio', { name: 'Two dates' }).tap();
+    const dates = page.locator(FILM_PAGE);
+    await dates.getByLabel('From', { exact: true }).fill(await field(days[0]));
+    await dates.getByLabel('To', { exact: true }).fill(await field(days[3]));
+  }
+
+  const make = () => makeFilmOn(page);
+
+  it('counts only takes it can use, keeps a take under a second, and skips a damaged take by its day', async () => {
+    await pickAllDays();
+    // Three days: the short take's, the damaged one's and a good one; the fourth has no file.
+    await page.getByText('3 takes, a film of 00:00:03').waitFor();
+    const made = await make();
+    await page
+      .getByText(
+        `2 takes could not be read and were left out. Taken on ${await stamp(days[3])}, ${await stamp(days[1])}.`,
+      )
+      .waitFor();
+    const probe = ffprobe((await readOpfsFile(page, `/${made}`))!, 'mp4');
+    // The short take's 0.6 s and a second of the good one.
+    expect(Math.abs(probe.duration! - 1.6)).toBeLessThanOrEqual(0.2);
+    expect(errors).toEqual([]);
+  });
+
+  it('gives films made within the same second names of their own', async () => {
+    const listed = () => page.getByRole('list', { name: 'Your films' }).getByRole('button').count();
+    const before = await listed();
+    await page.clock.setFixedTime(new Date());
+    const first = await make();
+    const second = await make();
+    expect(second).not.toBe(first);
+    expect(second.replace(/_2\.mp4$/, '.mp4')).toBe(first);
+    await expect.poll(listed).toBe(before + 2);
+  });
+
+  it('asks before leaving a film half made: staying goes on, leaving stops it and keeps nothing', async () => {
+    const before = await films();
+    await page.getByRole('radio', { name: 'Whole takes' }).tap();
+    await page.locator(FILM_PAGE).getByRole('button', { name: 'Make the film' }).tap();
+    await page.getByRole('progressbar', { name: 'Film progress' }).waitFor();
+    const leave = page.getByRole('dialog').filter({ hasText: 'The film is not finished yet.' });
+    await page.locator(FILM_PAGE).getByRole('button', { name: 'Back' }).tap();
+    await leave.getByRole('button', { name: 'Keep making' }).tap();
+    await leave.waitFor({ state: 'detached' });
+    expect(await page.getByRole('progressbar', { name: 'Film progress' }).isVisible()).toBe(true);
+    // The system back gesture asks too.
+    await page.goBack();
+    await leave.getByRole('button', { name: 'Stop and leave' }).tap();
+    await page.locator(FILM_PAGE).waitFor({ state: 'detached' });
+    await expect.poll(films).toEqual(before);
+  });
+
+  it('writes the film to storage as it is made where files have no createWritable (Safari before 26)', async () => {
+    await page.evaluate(() => localStorage.setItem('test.noWritable', '1'));
+    try {
+      await page.reload();
+      await page.locator('video.camera-texture').waitFor();
+      expect(await page.evaluate(() => 'createWritable' in FileSystemFileHandle.prototype)).toBe(
+        false,
+      );
+      await page.getByRole('button', { name: 'Albums' }).tap();
+      await page.getByRole('button', { name: 'Make a film' }).tap();
+      await pickAllDays();
+      await page.getByRole('radio', { name: 'Whole takes' }).tap();
+      const before = await films();
+      await page.locator(FILM_PAGE).getByRole('button', { name: 'Make the film' }).tap();
+      // The half-made film grows in storage, instead of waiting whole in memory for the end.
+      const grown = async () =>
+        page.evaluate(async () => {
+          const root = await navigator.storage.getDirectory();
+          const folder = await (
+            await root.getDirectoryHandle('external')
+          ).getDirectoryHandle('Films');
+          for await (const [name, handle] of folder.entries())
+            if (name.startsWith('.making-') && handle.kind === 'file')
+              if ((await (handle as FileSystemFileHandle).getFile()).size > 0) return true;
+          return false;
+        });
+      await expect.poll(grown, { timeout: 60_000, interval: 50 }).toBe(true);
+      await page.getByText(READY).waitFor({ timeout: 90_000 });
+      const made = (await films()).filter((f) => !before.includes(f));
+      expect(made).toHaveLength(1);
+      const probe = ffprobe((await readOpfsFile(page, `/${made[0]}`))!, 'mp4');
+      expect(probe.codecs).toContain('h264');
+      // The two good takes and the short one, whole.
+      expect(Math.abs(probe.duration! - 6.6)).toBeLessThanOrEqual(0.3);
+    } finally {
+      await page.evaluate(() => localStorage.removeItem('test.noWritable'));
+    }
   });
 });
 
@@ -548,7 +795,12 @@ describe.each([
 interface FixtureWindow {
   fixture: {
     startUp(): Promise<unknown>;
-    saveTake(number: number, video: readonly number[], still: readonly number[]): Promise<number>;
+    saveTake(
+      number: number,
+      video: readonly number[],
+      still: readonly number[],
+      durationMs?: number,
+    ): Promise<number>;
   };
 }
 

@@ -195,6 +195,24 @@ export async function readOpfsFile(page: Page, path: string): Promise<Buffer | n
   return b64 === null ? null : Buffer.from(b64, 'base64');
 }
 
+/** Removes a file of the origin's private file system, by path from its root. */
+export async function removeOpfsFile(page: Page, path: string): Promise<void> {
+  await page.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    const parts = p.split('/').filter(Boolean);
+    const name = parts.pop()!;
+    for (const part of parts) dir = await dir.getDirectoryHandle(part);
+    await dir.removeEntry(name);
+  }, path);
+}
+
+/** A moment as the album names it: "dd/MM/yyyy HH:mm:ss" in the test machine's local time. */
+export function albumTime(ms: number): string {
+  const t = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(t.getDate())}/${two(t.getMonth() + 1)}/${t.getFullYear()} ${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}`;
+}
+
 /** Lists the file paths under a folder of the private file system. */
 export async function listOpfs(page: Page, path = ''): Promise<string[]> {
   return page.evaluate(async (p) => {

@@ -91,7 +91,7 @@ describe('navigation with the browser history', () => {
     const review = page.locator('[data-route="/home/playback"]');
     await review.waitFor();
     const question = page.getByRole('dialog', {
-      name: 'Video has beed saved. Do you want to delete this shooting ？',
+      name: 'This take is not saved. If you give up, it will be discarded.',
     });
 
     await page.goBack();

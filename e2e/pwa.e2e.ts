@@ -8,6 +8,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/app.mjs';
+import { precompress } from '../server/precompress.mjs';
 import { launchBrowser, phoneContext, startApp, type AppServer, takeOnTop } from './harness';
 
 /** The consent was answered on an earlier start, so the camera opens at once. */
@@ -101,6 +102,25 @@ describe('installable offline app', () => {
     });
     afterAll(async () => {
       await app?.close();
+    });
+
+    it('sends the first load compressed, saying that the answer varies by encoding', async () => {
+      const seen: { url: string; encoding?: string; vary?: string }[] = [];
+      context = await phoneContext(browser);
+      const page = await context.newPage();
+      page.on('response', (r) => {
+        if (/\.(js|css|html|wasm)$/.test(new URL(r.url()).pathname) || r.url().endsWith('/'))
+          seen.push({
+            url: r.url(),
+            encoding: r.headers()['content-encoding'],
+            vary: r.headers()['vary'],
+          });
+      });
+      await page.goto(app.url);
+      await page.getByRole('button', { name: 'Agree', exact: true }).waitFor();
+      expect(seen.length).toBeGreaterThan(2);
+      for (const r of seen)
+        expect(r, r.url).toMatchObject({ encoding: 'br', vary: 'Accept-Encoding' });
     });
 
     it('links a valid manifest with home-screen icons, and has the phone tags', async () => {
@@ -212,8 +232,13 @@ describe('installable offline app', () => {
       expect(await persistCalls(page)).toBe(0);
       await recordFor(page, 1000);
       await saveTake(page);
-      // Headless Chromium refuses persistent storage.
+      // Headless Chromium refuses persistent storage. Its notice waits for the next page,
+      // so that the viewfinder does not move.
       const notice = page.getByRole('region', { name: PERSIST_TEXT });
+      await expect.poll(() => persistCalls(page)).toBe(1);
+      await page.waitForTimeout(500);
+      expect(await notice.count()).toBe(0);
+      await page.getByRole('button', { name: 'Albums' }).tap();
       await notice.waitFor();
       expect(await persistCalls(page)).toBe(1);
       expect(await page.evaluate(() => navigator.storage.persisted())).toBe(false);
@@ -252,7 +277,7 @@ describe('installable offline app', () => {
 
       await page.getByRole('button', { name: 'Record' }).tap();
       await page.getByRole('button', { name: 'Stop' }).waitFor();
-      deploy(dir);
+      await deploy(dir);
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
       await expect
         .poll(
@@ -291,8 +316,11 @@ describe('installable offline app', () => {
   });
 });
 
-/** A new version of the app: a changed page, and a worker that lists its new revision. */
-function deploy(dir: string) {
+/**
+ * A new version of the app: a changed page, and a worker that lists its new revision,
+ * compressed again as the build does.
+ */
+async function deploy(dir: string) {
   const index = join(dir, 'index.html');
   writeFileSync(
     index,
@@ -303,4 +331,5 @@ function deploy(dir: string) {
   const after = before.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1deploy2$2');
   expect(after).not.toBe(before);
   writeFileSync(sw, after);
+  await precompress(dir);
 }

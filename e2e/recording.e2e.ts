@@ -249,7 +249,9 @@ describe('recording page', () => {
     // Leaving the review (keeping the files) finds the same camera open again.
     await page.goBack();
     await page
-      .getByRole('dialog', { name: 'Video has beed saved. Do you want to delete this shooting ？' })
+      .getByRole('dialog', {
+        name: 'This take is not saved. If you give up, it will be discarded.',
+      })
       .getByRole('button', { name: 'Give up' })
       .tap();
     await review.waitFor({ state: 'detached' });

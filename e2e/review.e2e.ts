@@ -189,7 +189,7 @@ describe('review page', () => {
   it('asks on back: Think again keeps it playing, Give up returns and keeps the files', async () => {
     abandoned = await recordTake();
     const question = page.getByRole('dialog', {
-      name: 'Video has beed saved. Do you want to delete this shooting ？',
+      name: 'This take is not saved. If you give up, it will be discarded.',
     });
 
     await page.goBack();

@@ -21,6 +21,13 @@ interface Box {
 }
 
 const MIN_TARGET = 44;
+/** The recording page's viewfinder frame. */
+const FRAME = '.route-root .camera-frame';
+
+/** Where the phone is: the city with the longest name in pinyin (YANBIANCHAOXIANZUZIZHIZHOU). */
+const YANBIAN = { latitude: 42.891, longitude: 129.509 };
+const LONG_CITY = '延边朝鲜族自治州';
+const LONG_CITY_STAMP = 'YANBIANCHAOXIANZUZIZHIZHOU';
 
 /** Width and height of a video file's picture. */
 function videoSize(bytes: Buffer): { width: number; height: number } {
@@ -105,6 +112,79 @@ async function expectTargets(page: Page, selector: string, count: number) {
 }
 
 /**
+ * Every target of the page in front that is smaller than a finger or lies (partly)
+ * outside the app's frame. A visually hidden input counts by its label, which takes its taps.
+ */
+async function badTargets(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ top, min }) => {
+      const frame = document.querySelector('.app-frame')!.getBoundingClientRect();
+      const out: string[] = [];
+      const targets =
+        'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="switch"], [role="radio"], [role="checkbox"], [role="tab"], [role="option"]';
+      for (const el of document.querySelectorAll<HTMLElement>(`${top} :is(${targets})`)) {
+        if (el.closest('[data-surface]')) continue;
+        const target = el.matches('input[type="radio"], input[type="checkbox"]')
+          ? (el.closest('label') ?? el)
+          : el;
+        const r = target.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        if (getComputedStyle(target).visibility === 'hidden') continue;
+        const what = `${el.tagName} ${el.className} ${el.getAttribute('aria-label') ?? target.textContent!.trim().slice(0, 30)}`;
+        if (r.width < min - 0.5 || r.height < min - 0.5)
+          out.push(`small ${Math.round(r.width)}x${Math.round(r.height)}: ${what}`);
+        if (
+          r.left < frame.left - 1 ||
+          r.right > frame.right + 1 ||
+          r.top < frame.top - 1 ||
+          r.bottom > frame.bottom + 1
+        ) {
+          // Inside a list that scrolls it may lie beyond the fold; sideways it may not.
+          let scrolls = false;
+          for (let up = target.parentElement; up && !scrolls; up = up.parentElement) {
+            const { overflowY } = getComputedStyle(up);
+            scrolls =
+              (overflowY === 'auto' || overflowY === 'scroll') && up.scrollHeight > up.clientHeight;
+          }
+          if (r.left < frame.left - 1 || r.right > frame.right + 1 || !scrolls)
+            out.push(`outside: ${what}`);
+        }
+      }
+      return out;
+    },
+    { top: TOP, min: MIN_TARGET },
+  );
+}
+
+/** Stamps that cover one another or stand out of the frame. */
+async function badStamps(page: Page): Promise<string[]> {
+  return page.evaluate((top) => {
+    const frame = document.querySelector('.app-frame')!.getBoundingClientRect();
+    const out: string[] = [];
+    const stamps = [...document.querySelectorAll(`${top} .stamp-text`)]
+      .map((el) => ({ text: el.textContent!.trim(), r: el.getBoundingClientRect() }))
+      .filter((s) => s.r.width > 0 && s.r.height > 0);
+    // A city is cut only once it has shrunk as far as it may.
+    for (const city of document.querySelectorAll<HTMLElement>(`${top} .stamp-city`)) {
+      if (city.scrollWidth > city.clientWidth + 1 && city.dataset.fit !== 'shrunk')
+        out.push(`cut before it shrank: ${city.textContent}`);
+    }
+    for (const [i, a] of stamps.entries()) {
+      if (a.r.left < frame.left - 1 || a.r.right > frame.right + 1) out.push(`outside: ${a.text}`);
+      for (const b of stamps.slice(i + 1)) {
+        const overlap =
+          a.r.left < b.r.right &&
+          b.r.left < a.r.right &&
+          a.r.top < b.r.bottom &&
+          b.r.top < a.r.bottom;
+        if (overlap) out.push(`${a.text} covers ${b.text}`);
+      }
+    }
+    return out;
+  }, TOP);
+}
+
+/**
  * Texts of the screen that overflow a box that hides the overflow (cut off), or stand
  * out of the app's frame.
  */
@@ -124,7 +204,9 @@ async function clippedTexts(page: Page): Promise<string[]> {
         const style = getComputedStyle(el);
         const hides = style.overflowX === 'hidden' || style.overflowX === 'clip';
         const text = el.textContent!.trim().slice(0, 40);
-        if (hides && el.scrollWidth > el.clientWidth + 1) out.push(`cut: ${text}`);
+        // A stamp too long for its place is cut with an ellipsis on purpose (see badStamps).
+        const ellipsis = style.textOverflow === 'ellipsis' && el.closest('.stamp-text');
+        if (hides && !ellipsis && el.scrollWidth > el.clientWidth + 1) out.push(`cut: ${text}`);
         if (hides && style.overflowY !== 'auto' && el.scrollHeight > el.clientHeight + 1)
           out.push(`cut below: ${text}`);
         if (r.left < frame.left - 1 || r.right > frame.right + 1) out.push(`outside: ${text}`);
@@ -142,7 +224,8 @@ async function foreignWords(page: Page, lang: Lang): Promise<string[]> {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
         const t = n.textContent!.trim();
-        if (t) out.push(t);
+        // The stamps read the same in both languages (the city in pinyin).
+        if (t && !n.parentElement?.closest('.stamp-text')) out.push(t);
       }
       for (const el of root.querySelectorAll('[aria-label]'))
         out.push(el.getAttribute('aria-label')!);
@@ -153,7 +236,9 @@ async function foreignWords(page: Page, lang: Lang): Promise<string[]> {
   const shared =
     /\b(REC|PLAY|DATE|TIME|Unknown|ZavLo|ZAVlo|Zav|Lo|App|V[\d.]+\(\d+\)_\w+_(Release|Debug)|[\d.]+X)\b/g;
   return texts.filter((t) =>
-    lang === 'zh' ? /[A-Za-z]{2,}/.test(t.replace(shared, '')) : /[\u3400-\u9fff]/.test(t),
+    lang === 'zh'
+      ? /[A-Za-z]{2,}/.test(t.replace(shared, '').replaceAll(LONG_CITY_STAMP, ''))
+      : /[\u3400-\u9fff]/.test(t),
   );
 }
 
@@ -206,7 +291,13 @@ const NO_STORAGE = `
 
 export function screensSuite(lang: Lang) {
   const w = WORDS[lang];
-  const env = useAppAndBrowser();
+  const env = useAppAndBrowser({
+    geocode: () => ({
+      status: '1',
+      info: 'OK',
+      regeocode: { addressComponent: { city: LONG_CITY, province: '吉林省', district: '延吉市' } },
+    }),
+  });
 
   describe.each(Object.values(SIZES))(`screens in ${lang} at $width px`, (size) => {
     it('shows every screen whole, uncovered, in its language, with finger-sized targets', async () => {
@@ -270,17 +361,25 @@ export function screensSuite(lang: Lang) {
 
   async function walk(size: { width: number; height: number }, scripts: string[]) {
     {
-      const context = await phoneContext(env.browser, { viewport: size, locale: w.locale });
+      const context = await phoneContext(env.browser, {
+        viewport: size,
+        locale: w.locale,
+        geolocation: YANBIAN,
+      });
+      await context.grantPermissions(['geolocation'], { origin: env.app.url });
       for (const script of scripts) await context.addInitScript(script);
       const page = await context.newPage();
       const errors = collectErrors(page);
       const seen: string[] = [];
       let shownRatio = 0;
+      let frameTop = 0;
       let toastChecked = false;
       try {
         for await (const step of journey(page, env.app.url, lang)) {
           seen.push(step.name);
           expect(await clippedTexts(page), step.name).toEqual([]);
+          expect.soft(await badTargets(page), step.name).toEqual([]);
+          expect.soft(await badStamps(page), step.name).toEqual([]);
           expect(await foreignWords(page, lang), step.name).toEqual([]);
           if (await expectCoversNothing(page, '.toast')) toastChecked = true;
           switch (step.name) {
@@ -293,10 +392,17 @@ export function screensSuite(lang: Lang) {
               break;
             case 'recording':
             case 'recording-take': {
+              // The city arrives after the picture: measure the stamps once it is there.
+              await page
+                .locator(`${TOP} .stamp-city`)
+                .filter({ hasText: LONG_CITY_STAMP })
+                .waitFor();
+              expect(await badStamps(page), step.name).toEqual([]);
               const v = await viewfinder(page);
               expect(v.inside, 'the box lies inside the frame, nothing cut off').toBe(true);
               expectRatio(v.box, v.frames, 'box against the frames it shows');
               shownRatio = v.visible;
+              if (step.name === 'recording') frameTop = (await box(page, FRAME))!.y;
               break;
             }
             case 'review': {
@@ -315,11 +421,15 @@ export function screensSuite(lang: Lang) {
               break;
             }
             case 'saved':
-              expect(await expectCoversNothing(page, '.app-notice')).toBe(true);
-              await expectTargets(page, '.app-notice button', 1);
+              // The first save asks the browser to keep the diary; its notice, which takes
+              // room above the pages, must not push the viewfinder down meanwhile.
+              await page.waitForTimeout(1500);
+              expect(await page.locator('.app-notice').count()).toBe(0);
+              expect((await box(page, FRAME))!.y, 'the viewfinder stays in place').toBe(frameTop);
               break;
             case 'album':
               expect(await expectCoversNothing(page, '.app-notice')).toBe(true);
+              await expectTargets(page, '.app-notice button', 1);
               break;
             case 'seek-back':
             case 'seek-forward': {

@@ -206,7 +206,7 @@ describe('strict browsers', () => {
   ])('play() refused outside a tap, %s', (_name, evenMuted) => {
     // Refused even muted, the take waits paused under its play icon; refused its sound
     // only, it plays muted. Either way the user's tap plays it with its sound.
-    const tapName = evenMuted ? 'Play' : 'Play with sound';
+    const tapName = evenMuted ? 'Play' : 'Turn sound on';
 
     async function expectsTapForSound(page: Page, route: string) {
       const shown = () => video(page, route);
@@ -215,6 +215,11 @@ describe('strict browsers', () => {
         expect(await shown()).toEqual({ playing: false, muted: false });
       } else {
         await expect.poll(shown).toEqual({ playing: true, muted: true });
+        // Silent playback says so, with a control a finger can take.
+        const control = page.locator(route).getByRole('button', { name: tapName, exact: true });
+        await control.waitFor();
+        const b = (await control.boundingBox())!;
+        expect(Math.min(b.width, b.height)).toBeGreaterThanOrEqual(44);
       }
       expect(
         await page.evaluate(() => (window as unknown as { __refusedPlays: number }).__refusedPlays),
@@ -222,6 +227,9 @@ describe('strict browsers', () => {
       await page.locator(route).getByRole('button', { name: tapName, exact: true }).tap();
       await expect.poll(shown).toEqual({ playing: true, muted: false });
       await page.locator(route).getByRole('button', { name: 'Pause', exact: true }).waitFor();
+      expect(await page.locator(route).getByRole('button', { name: 'Turn sound on' }).count()).toBe(
+        0,
+      );
       expect(await page.locator(`${route} .player-play-icon img`).count()).toBe(0);
     }
 

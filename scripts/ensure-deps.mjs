@@ -1,6 +1,6 @@
 // Installs the npm packages when node_modules is missing, so that every npm script
 // works on a fresh clone.
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
@@ -22,10 +22,26 @@ export function checkNode(version = process.versions.node) {
   return false;
 }
 
+/**
+ * Why node_modules must be installed anew, or null when it is up to date: npm's own record
+ * of what it installed is missing, or older than package-lock.json (a pull that changed
+ * the packages).
+ */
+export function installReason(dir = root) {
+  const installed = join(dir, 'node_modules', '.package-lock.json');
+  if (!existsSync(installed)) return 'node_modules is missing';
+  const lock = join(dir, 'package-lock.json');
+  if (existsSync(lock) && statSync(lock).mtimeMs > statSync(installed).mtimeMs) {
+    return 'package-lock.json has changed since the last install';
+  }
+  return null;
+}
+
 export function ensureDeps() {
   if (!checkNode()) process.exit(1);
-  if (existsSync(join(root, 'node_modules', '.package-lock.json'))) return;
-  console.log('node_modules is missing: running npm ci');
+  const reason = installReason();
+  if (!reason) return;
+  console.log(`${reason}: running npm ci`);
   const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }

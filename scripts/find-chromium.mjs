@@ -1,6 +1,7 @@
 // Finds Chromium for the end-to-end tests: CHROMIUM_PATH, then the usual names on PATH.
-// With --check it installs Debian's package when running as root, and otherwise says
-// exactly what to install.
+// With --check it makes sure of everything the end-to-end tests need (the browser,
+// ffmpeg, a Chinese font): it installs Debian's packages when running as root, and
+// otherwise says exactly what to install.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -32,11 +33,53 @@ function hasCommand(name) {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 }
 
+/**
+ * A font with Chinese glyphs, as fontconfig (which Chromium asks) lists them; without
+ * fontconfig's tools (Chromium needs only its library), Debian's package itself.
+ */
+function hasChineseFont() {
+  const r = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  if (!r.error) return r.status === 0 && r.stdout.trim() !== '';
+  return spawnSync('dpkg', ['-s', 'fonts-wqy-microhei'], { stdio: 'ignore' }).status === 0;
+}
+
+/**
+ * The Debian packages the end-to-end tests need and this machine lacks: a browser,
+ * ffprobe (checks that takes are real MP4 files) and a Chinese font (the Chinese screen
+ * checks measure real glyphs; without one every Chinese text is drawn as boxes).
+ */
+export function missingPackages(
+  probe = {
+    chromium: findChromium,
+    ffprobe: () => hasCommand('ffprobe'),
+    chineseFont: hasChineseFont,
+  },
+) {
+  return [
+    ...(probe.chromium() ? [] : ['chromium']),
+    ...(probe.ffprobe() ? [] : ['ffmpeg']),
+    ...(probe.chineseFont() ? [] : ['fonts-wqy-microhei']),
+  ];
+}
+
+/** What to tell a user who must install `missing` themselves. */
+export function installAdvice(missing) {
+  const lines = [
+    `The end-to-end tests need ${missing.join(', ')}, which ${missing.length > 1 ? 'are' : 'is'} not installed.`,
+    'On Debian or Ubuntu:  sudo apt-get install ' + missing.join(' '),
+  ];
+  if (missing.includes('chromium'))
+    lines.push('Or point CHROMIUM_PATH at a Chromium or Chrome binary.');
+  if (missing.includes('fonts-wqy-microhei'))
+    lines.push(
+      'Elsewhere any font with Chinese glyphs that fontconfig lists (fc-list :lang=zh) will do.',
+    );
+  return lines.join('\n');
+}
+
 export function ensureChromium() {
-  let found = findChromium();
-  const needFfmpeg = !hasCommand('ffprobe');
-  if (found && !needFfmpeg) return found;
-  const missing = [...(found ? [] : ['chromium']), ...(needFfmpeg ? ['ffmpeg'] : [])];
+  let missing = missingPackages();
+  if (missing.length === 0) return findChromium();
   if (process.getuid?.() === 0 && hasCommand('apt-get')) {
     console.log(`Installing Debian packages: ${missing.join(' ')}`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
@@ -48,16 +91,10 @@ export function ensureChromium() {
       console.error('apt-get could not install ' + missing.join(' '));
       process.exit(1);
     }
-    found = findChromium();
-    if (found) return found;
+    missing = missingPackages();
+    if (missing.length === 0) return findChromium();
   }
-  console.error(
-    [
-      `The end-to-end tests need ${missing.join(' and ')}, which ${missing.length > 1 ? 'are' : 'is'} not installed.`,
-      'On Debian or Ubuntu:  sudo apt-get install ' + missing.join(' '),
-      'Or point CHROMIUM_PATH at a Chromium or Chrome binary.',
-    ].join('\n'),
-  );
+  console.error(installAdvice(missing));
   process.exit(1);
 }
 

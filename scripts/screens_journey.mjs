@@ -5,7 +5,7 @@
 
 /** Phone widths checked, each with a phone's height. */
 export const SIZES = {
-  320: { width: 320, height: 640 },
+  320: { width: 320, height: 568 },
   375: { width: 375, height: 812 },
   430: { width: 430, height: 932 },
 };
@@ -30,6 +30,9 @@ export const WORDS = {
     thinkAgain: 'Think again',
     seekForward: 'Fast-forward to ',
     seekBack: 'Rewind to ',
+    calendar: 'Calendar',
+    makeFilm: 'Make a film',
+    twoDates: 'Two dates',
   },
   zh: {
     locale: 'zh-CN',
@@ -49,6 +52,9 @@ export const WORDS = {
     thinkAgain: '再想想',
     seekForward: '快进至：',
     seekBack: '快退至：',
+    calendar: '日历',
+    makeFilm: '制作影片',
+    twoDates: '两个日期之间',
   },
 };
 
@@ -92,6 +98,18 @@ function cameraLive(page) {
     const v = document.querySelector('video.camera-texture');
     return v !== null && v.videoWidth > 0;
   });
+}
+
+/** The question that `ask` brings up, yielded as the step `name`, then answered with no. */
+async function* thinkAgain(page, w, name, ask) {
+  await ask();
+  const question = page.locator('.route-dialog');
+  const no = question.getByRole('button', { name: w.thinkAgain, exact: true });
+  await no.waitFor();
+  await settled(page);
+  yield { name, shot: true };
+  await no.tap();
+  await question.waitFor({ state: 'detached' });
 }
 
 /**
@@ -139,6 +157,9 @@ export async function* journey(page, url, lang) {
   await settled(page);
   yield { name: 'review', shot: true };
 
+  // The question of the back key before an unsaved take, answered with no.
+  yield* thinkAgain(page, w, 'give-up-question', () => page.evaluate(() => history.back()));
+
   await tap(review.getByRole('button', { name: w.save }));
   await page.locator('.happy-dialog').waitFor();
   await settled(page);
@@ -147,7 +168,6 @@ export async function* journey(page, url, lang) {
   await tap(page.locator('.happy-dialog').getByRole('button', { name: w.ok, exact: true }));
   await page.locator('.toast').waitFor();
   yield { name: 'toast', shot: false };
-  await page.locator('.app-notice').waitFor();
   await review.waitFor({ state: 'detached' });
   await cameraLive(page);
   await settled(page);
@@ -160,10 +180,35 @@ export async function* journey(page, url, lang) {
     const img = document.querySelector('[data-route="/home/videos"] .album-still');
     return !img || (img instanceof HTMLImageElement ? img.complete : true);
   });
+  // The notice that the browser may clear the diary waits for the first page after the
+  // recording one.
+  await page.locator('.app-notice').waitFor();
   await settled(page);
   yield { name: 'album', shot: true };
 
   await tap(page.locator('.app-notice').getByRole('button', { name: w.ok, exact: true }));
+
+  // The save's toast goes first: it was placed for the pages it was shown over.
+  await page.waitForFunction(() => document.querySelector('.toast') === null, null, {
+    timeout: 10000,
+  });
+  await tap(album.getByRole('button', { name: w.calendar, exact: true }));
+  const calendar = page.locator('[data-route="/home/videos/calendar"]');
+  await calendar.locator('button.calendar-day').first().waitFor();
+  await settled(page);
+  yield { name: 'calendar', shot: true };
+  await tap(calendar.getByRole('button', { name: w.back, exact: true }));
+  await calendar.waitFor({ state: 'detached' });
+
+  await tap(album.getByRole('button', { name: w.makeFilm, exact: true }));
+  const film = page.locator('[data-route="/home/videos/film"]');
+  await tap(film.getByLabel(w.twoDates, { exact: true }));
+  await film.locator('input[type="date"]').first().waitFor();
+  await settled(page);
+  yield { name: 'film', shot: true };
+  await tap(film.getByRole('button', { name: w.back, exact: true }));
+  await film.waitFor({ state: 'detached' });
+
   await tap(album.locator('.album-take').first());
   const preview = page.locator('[data-route="/home/videos/preview"]');
   await preview.locator('.player-tap-area').waitFor();
@@ -171,13 +216,9 @@ export async function* journey(page, url, lang) {
   yield { name: 'saved-video', shot: true };
 
   // The question before a delete, answered with no.
-  await tap(preview.getByRole('button', { name: w.delete }));
-  const question = page.locator('.route-dialog');
-  await question.getByRole('button', { name: w.thinkAgain, exact: true }).waitFor();
-  await settled(page);
-  yield { name: 'delete-question', shot: true };
-  await tap(question.getByRole('button', { name: w.thinkAgain, exact: true }));
-  await question.waitFor({ state: 'detached' });
+  yield* thinkAgain(page, w, 'delete-question', () =>
+    tap(preview.getByRole('button', { name: w.delete })),
+  );
 
   // Every speed's label, round to where it started.
   const speed = preview.locator('.preview-control button').nth(1);

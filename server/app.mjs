@@ -6,6 +6,7 @@ import { extname, normalize, resolve, sep } from 'node:path';
 import { handleApi } from './api.mjs';
 import { securityHeaders } from './headers.mjs';
 import { sendFile } from './send_file.mjs';
+import { COMPRESSIBLE, ENCODINGS } from './precompress.mjs';
 
 const MIME = {
   '.html': 'text/html; charset=utf-8',
@@ -38,19 +39,50 @@ export function resolveInside(root, urlPath) {
   return full === base || full.startsWith(base + sep) ? full : null;
 }
 
-async function serveFile(res, file, headers) {
+/**
+ * The encodings that an Accept-Encoding header allows, by the server's preference
+ * (`q=0` refuses one; `*` stands for any not named).
+ */
+export function acceptedEncodings(header) {
+  const q = new Map();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const qp = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qp ? Number(qp.slice(2)) : 1;
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  return ENCODINGS.filter((e) => (q.get(e.name) ?? q.get('*') ?? 0) > 0);
+}
+
+/** The file to send for `file`: its compressed copy where the client takes one. */
+async function variant(file, acceptEncoding) {
+  if (!COMPRESSIBLE.has(extname(file).toLowerCase())) return { path: file };
+  for (const e of acceptedEncodings(acceptEncoding)) {
+    const info = await stat(file + e.suffix).catch(() => null);
+    if (info?.isFile()) return { path: file + e.suffix, encoding: e.name, size: info.size };
+  }
+  return { path: file };
+}
+
+async function serveFile(req, res, file, headers) {
   const info = await stat(file).catch(() => null);
   if (!info || !info.isFile()) return false;
-  const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const ext = extname(file).toLowerCase();
+  const type = MIME[ext] ?? 'application/octet-stream';
   const cache =
     file.includes(`${sep}assets${sep}`) && !file.includes(`${sep}assets${sep}img${sep}`)
       ? 'public, max-age=31536000, immutable'
       : 'no-cache';
-  await sendFile(res, file, 200, {
+  const sent = await variant(file, req.headers['accept-encoding']);
+  await sendFile(res, sent.path, 200, {
     ...headers,
     'Content-Type': type,
-    'Content-Length': info.size,
+    'Content-Length': sent.size ?? info.size,
     'Cache-Control': cache,
+    // The answer differs by what the client accepts: a cache must keep them apart.
+    ...(COMPRESSIBLE.has(ext) ? { Vary: 'Accept-Encoding' } : {}),
+    ...(sent.encoding ? { 'Content-Encoding': sent.encoding } : {}),
   });
   return true;
 }
@@ -74,7 +106,7 @@ export async function startServer(options = {}) {
         return;
       }
       const file = resolveInside(distDir, url.pathname === '/' ? '/index.html' : url.pathname);
-      if (file && (await serveFile(res, file, headers))) return;
+      if (file && (await serveFile(req, res, file, headers))) return;
       // Routes live in the hash, so any other path is simply not there.
       res
         .writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' })

@@ -15,6 +15,7 @@ import { preloadPages } from './routes/lazy_pages';
 import { afterFirstPicture } from './platform/first_picture';
 import { warmFileWorker } from './platform/file_worker';
 import { earlyCameraSettled } from './platform/camera_host/early_camera';
+import { pageEntry, rootElement } from './platform/page';
 
 /**
  * The longest the app's start waits for the early camera to open. The camera's opening
@@ -38,9 +39,8 @@ export function main(): void {
   // 5. Crash reporting, for development builds too.
   CrashReporter.install();
   // 6. The app. A reload starts again from the recording page.
-  router.navigator.attach(browserHistory(), `${location.pathname}${location.search}#/`);
-  const el = document.getElementById('root')!;
-  createRoot(el, {
+  router.navigator.attach(browserHistory(), `${pageEntry()}#/`);
+  createRoot(rootElement(), {
     onUncaughtError: (error, info) => CrashReporter.record(error, info.componentStack ?? undefined),
     onRecoverableError: (error, info) =>
       CrashReporter.record(error, info.componentStack ?? undefined),
@@ -52,6 +52,8 @@ export function main(): void {
     preloadPages();
     // Every take writes through it: the first one should not wait for its start.
     warmFileWorker();
+    // Today's take and the reminder's words for the service worker, and the icon's badge.
+    void import('./common/DailyHabit').then((m) => m.DailyHabit.atStart());
   });
 }
 

@@ -1,7 +1,8 @@
 // Backup of a large diary, at two sizes (200 MB and 400 MB of takes, made here):
 // - export and restore throughput, each as a ratio against reading the same files
 //   straight from the private file system in the same run (the export writes its ZIP into
-//   the private file system, as it does on phones before the download);
+//   the private file system here, a sink that costs more than the download it streams to
+//   on phones);
 // - the JS heap peak while exporting, which must not grow with the diary;
 // - for context: the export with its ZIP thrown away, and plain copies of the same files
 //   (through the app's file layer, and through a worker's synchronous handle), since

@@ -1,11 +1,9 @@
 // Build settings, all in one typed place with their defaults. Each comes from a VITE_
 // variable at build time (see the README).
 
-const env = import.meta.env;
+import { pageHost, pageOrigin } from '../platform/page';
 
-function origin(): string {
-  return typeof location !== 'undefined' ? location.origin : 'http://localhost';
-}
+const env = import.meta.env;
 
 function text(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
@@ -14,18 +12,15 @@ function text(value: string | undefined, fallback: string): string {
 export const Settings = {
   /** The maker's web service, up to and including its "/api" path. */
   get apiUrl(): string {
-    return text(env.VITE_API_URL, `${origin()}/api`);
+    return text(env.VITE_API_URL, `${pageOrigin()}/api`);
   },
   /** Scheme and host of the agreement and policy pages. */
   get webHost(): string {
-    return text(env.VITE_WEB_HOST, origin());
+    return text(env.VITE_WEB_HOST, pageOrigin());
   },
   qqNum: text(env.VITE_QQ_NUM, '10000'),
   get qqWebDomain(): string {
-    return text(
-      env.VITE_QQ_WEB_DOMAIN,
-      typeof location !== 'undefined' ? location.host : 'localhost',
-    );
+    return text(env.VITE_QQ_WEB_DOMAIN, pageHost());
   },
   umengAndroidKey: text(env.VITE_UMENG_ANDROID_KEY, 'f0e1d2c3b4a5968778695a4b'),
   umengIosKey: text(env.VITE_UMENG_IOS_KEY, 'a1b2c3d4e5f60718293a4b5c'),

@@ -3,6 +3,7 @@ import {
   BACKUP_FORMAT,
   BackupError,
   backupFileName,
+  backupNames,
   buildDiary,
   checkEntryNames,
   entryKind,
@@ -14,6 +15,7 @@ import {
   planRestore,
   ROW_COLUMNS,
   rowOf,
+  skippedCount,
   type DiaryRow,
 } from './backup';
 import { takeShareName } from './share_name';
@@ -175,6 +177,59 @@ describe('diary.json', () => {
   });
 });
 
+describe('a backup zipped again by a person', () => {
+  it.each<[string, string[], (string | null)[]]>([
+    ['as written', ['diary.json', 'Videos/1.mp4'], ['diary.json', 'Videos/1.mp4']],
+    [
+      'under one top folder',
+      ['Diary/', 'Diary/diary.json', 'Diary/Videos/1.mp4'],
+      [null, 'diary.json', 'Videos/1.mp4'],
+    ],
+    [
+      'with macOS litter',
+      ['diary.json', '__MACOSX/._diary.json', 'Videos/1.mp4'],
+      ['diary.json', null, 'Videos/1.mp4'],
+    ],
+    // Not one shared folder holding diary.json: left as it is, for the name check to refuse.
+    ['in two folders', ['A/diary.json', 'B/Videos/1.mp4'], ['A/diary.json', 'B/Videos/1.mp4']],
+    [
+      'with diary.json deeper',
+      ['Videos/diary.json', 'Videos/1.mp4'],
+      ['Videos/diary.json', 'Videos/1.mp4'],
+    ],
+  ])('%s', (_what, names, expected) => {
+    expect(backupNames(names)).toEqual(expected);
+  });
+});
+
+describe('diary.json for a person', () => {
+  beforeAll(() => vi.stubEnv('TZ', 'Asia/Shanghai'));
+  afterAll(() => vi.unstubAllEnvs());
+
+  it('gives each row its local ISO times and its mood by name, and readers still go by rows', () => {
+    const at = Date.parse('2026-12-20T01:27:05.000Z');
+    const diary = buildDiary({
+      appVersion: '1',
+      exportedAt: new Date(at),
+      rows: [
+        row(1, { createTime: at, changeTime: null, happyLevel: 0, collectionStatus: 'false' }),
+      ],
+      missing: [],
+    });
+    expect(diary.takes).toEqual([
+      {
+        video: 'Videos/1.mp4',
+        recorded: '2026-12-20T09:27:05.000+08:00',
+        changed: null,
+        mood: 'unhappy',
+        favourite: false,
+      },
+    ]);
+    expect(Date.parse(diary.takes![0].recorded!)).toBe(at);
+    expect(parseDiary(JSON.stringify(diary)).rows).toEqual(diary.rows);
+  });
+});
+
 describe('restore plan', () => {
   const sizes = (...n: number[]) =>
     new Map(
@@ -188,19 +243,38 @@ describe('restore plan', () => {
   it('adds what the diary lacks and counts what it has', () => {
     const plan = planRestore(diaryOf(row(1), row(2), row(3)), sizes(1, 2, 3), [row(2)]);
     expect(plan.takes.map((t) => t.video)).toEqual(['Videos/1.mp4', 'Videos/3.mp4']);
-    expect(plan).toMatchObject({ already: 1, missingFiles: 0, conflicts: 0, bytes: 220 });
+    expect(plan).toMatchObject({ already: 1, bytes: 220 });
+    expect(skippedCount(plan.skipped)).toBe(0);
+    // The diary's own take is listed, so that its files are checked.
+    expect(plan.present).toEqual([{ createTime: 2, video: 'Videos/2.mp4', image: 'Images/2.jpg' }]);
   });
 
-  it.each([
-    ['its still', 'Videos/1.mp4'],
-    ['its video', 'Images/1.jpg'],
-  ])('skips a take whose %s the backup does not hold', (_what, only) => {
-    const entries = new Map([[only, 100]]);
-    expect(planRestore(diaryOf(row(1)), entries, [])).toMatchObject({
-      takes: [],
-      missingFiles: 1,
-      bytes: 0,
-    });
+  it('skips a take whose video the backup does not hold, by its start time', () => {
+    const plan = planRestore(diaryOf(row(1)), new Map([['Images/1.jpg', 10]]), []);
+    expect(plan).toMatchObject({ takes: [], bytes: 0 });
+    expect(plan.skipped.missingFiles).toEqual({ count: 1, times: [1] });
+  });
+
+  it('restores a take whose still the backup does not hold, with a still made again', () => {
+    const plan = planRestore(diaryOf(row(1)), new Map([['Videos/1.mp4', 100]]), []);
+    expect(plan.takes).toMatchObject([{ video: 'Videos/1.mp4', makeStill: true, bytes: 100 }]);
+  });
+
+  it('counts the rows that no take can have, by their start times where they have one', () => {
+    const rows = [
+      row(1),
+      row(2, { imgPath: null }),
+      row(3, { happyLevel: 3 }),
+      row(4, { createTime: null }),
+      row(5, { videoPath: 'Videos/old/5.mp4' }),
+      row(6, { createTime: 9_007_199_254_740_991 }),
+    ];
+    const diary = diaryOf(...rows);
+    expect(diary.rows).toEqual([row(1)]);
+    expect(diary.refused).toEqual([2, 3, null, 5, null]);
+    const plan = planRestore(diary, sizes(1, 2, 3, 4, 5, 6), []);
+    expect(plan.takes).toHaveLength(1);
+    expect(plan.skipped.badRow).toEqual({ count: 5, times: [2, 3, 5] });
   });
 
   it('counts the bytes of each take: its video and its still', () => {
@@ -214,13 +288,15 @@ describe('restore plan', () => {
     ['same still, other video', { videoPath: 'Videos/9.mp4' }],
   ])('never writes over another take: %s', (_what, over) => {
     const plan = planRestore(diaryOf(row(1)), sizes(1), [row(1, over)]);
-    expect(plan).toMatchObject({ takes: [], conflicts: 1, already: 0 });
+    expect(plan).toMatchObject({ takes: [], already: 0 });
+    expect(plan.skipped.conflict.count).toBe(1);
   });
 
   it('counts a take listed twice in the backup once', () => {
     const plan = planRestore(diaryOf(row(1), row(1)), sizes(1), []);
     expect(plan.takes).toHaveLength(1);
     expect(plan.already).toBe(1);
+    expect(plan.present).toEqual([]);
   });
 });
 

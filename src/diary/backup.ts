@@ -37,9 +37,20 @@ export interface DiaryFile {
   appVersion: string;
   /** ISO time of the export. */
   exportedAt: string;
+  /**
+   * The rows again as a person reads them, in the same order; readers go by `rows` alone,
+   * so a build that knows nothing of this list reads the file as before.
+   */
+  takes?: ReadableTake[];
   rows: DiaryRow[];
   /** Stored paths of the files that were not there at the export. */
   missing: string[];
+}
+
+/** diary.json as read: the rows a restore can add, and the start times of those it cannot. */
+export interface ReadDiary extends DiaryFile {
+  /** Rows of the table's shape whose paths, time or mood no take can have (null: no usable time). */
+  refused: (number | null)[];
 }
 
 /** Why a backup cannot be restored at all; each is a text the user sees. */
@@ -96,6 +107,42 @@ export function looksLikeMp4(head: Uint8Array): boolean {
   );
 }
 
+/** What macOS adds when it zips a folder: resource forks beside each file, never ours. */
+const MAC_METADATA = '__MACOSX/';
+
+/** Whether an entry is what another tool adds when a person zips a backup again. */
+export function isForeignLitter(name: string): boolean {
+  return name.startsWith(MAC_METADATA);
+}
+
+/**
+ * The one top folder that every entry sits in, when a person unzipped a backup and zipped
+ * its folder again ("ZavLo-diary-2026-12-20/diary.json"), or "" when diary.json is at the top.
+ */
+export function sharedTopFolder(names: readonly string[]): string {
+  const kept = names.filter((n) => !isForeignLitter(n));
+  if (kept.length === 0 || kept.includes(DIARY_JSON)) return '';
+  const slash = kept[0].indexOf('/');
+  if (slash <= 0) return '';
+  const top = kept[0].slice(0, slash + 1);
+  if (top === 'Videos/' || top === 'Images/' || !FILE_NAME.test(top.slice(0, -1))) return '';
+  if (!kept.every((n) => n.startsWith(top)) || !kept.includes(top + DIARY_JSON)) return '';
+  return top;
+}
+
+/**
+ * The names of a backup as this app wrote them: without another tool's litter and without
+ * a top folder they all share; null for a name to leave out.
+ */
+export function backupNames(names: readonly string[]): (string | null)[] {
+  const top = sharedTopFolder(names);
+  return names.map((n) => {
+    if (isForeignLitter(n)) return null;
+    if (!top) return n;
+    return n === top ? null : n.slice(top.length);
+  });
+}
+
 /** The first thing wrong with the entry names of a backup, or null when they are fine. */
 export function checkEntryNames(names: readonly string[]): BackupProblem | null {
   const seen = new Set<string>();
@@ -114,34 +161,62 @@ function isInt(v: unknown): v is number {
 const intOrNull = (v: unknown) => v === null || isInt(v);
 const textOrNull = (v: unknown) => v === null || typeof v === 'string';
 
-const COLUMN_CHECKS: Record<RowColumn, (v: unknown) => boolean> = {
+/** The type of each column as the table holds it. */
+const COLUMN_TYPES: Record<RowColumn, (v: unknown) => boolean> = {
   id: intOrNull,
   title: textOrNull,
-  imgPath: (v) => isMediaPath(v, FOLDER_OF.imgPath),
-  videoPath: (v) => isMediaPath(v, FOLDER_OF.videoPath),
+  imgPath: textOrNull,
+  videoPath: textOrNull,
   city: textOrNull,
   camera: intOrNull,
-  happyLevel: (v) => v === null || (isInt(v) && v >= 0 && v <= 2),
+  happyLevel: intOrNull,
   collectionStatus: textOrNull,
   videoDuration: intOrNull,
-  createTime: isInt,
+  createTime: intOrNull,
   changeTime: intOrNull,
+};
+
+/**
+ * The latest start time a take may have: the last moment of year 9999. Dates beyond it
+ * lie outside what a calendar (or JavaScript, past 8.64e15) can show.
+ */
+export const LATEST_TAKE_TIME = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
+
+/** Whether `v` is a moment a take can have started: from 1970 to the end of year 9999. */
+export function isTakeTime(v: unknown): v is number {
+  return isInt(v) && v >= 0 && v <= LATEST_TAKE_TIME;
+}
+
+/** What a restore needs of a row beyond its types: files where takes keep them, a time, a mood. */
+const COLUMN_VALUES: Partial<Record<RowColumn, (v: unknown) => boolean>> = {
+  imgPath: (v) => isMediaPath(v, FOLDER_OF.imgPath),
+  videoPath: (v) => isMediaPath(v, FOLDER_OF.videoPath),
+  happyLevel: (v) => v === null || (isInt(v) && v >= 0 && v <= 2),
+  createTime: isTakeTime,
 };
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Whether `v` is a row of the table: exactly the eleven columns, each of its type. */
-export function isDiaryRow(v: unknown): v is DiaryRow {
+/**
+ * Whether `v` has the shape of a row of the table: exactly the eleven columns, each of its
+ * type. A file whose rows are not all of this shape is not a diary.json of ours.
+ */
+export function isRowShaped(v: unknown): v is Record<RowColumn, RowValue> {
   if (!isPlainObject(v)) return false;
   const keys = Object.keys(v);
   if (keys.length !== ROW_COLUMNS.length) return false;
-  return ROW_COLUMNS.every((c) => Object.hasOwn(v, c) && COLUMN_CHECKS[c](v[c]));
+  return ROW_COLUMNS.every((c) => Object.hasOwn(v, c) && COLUMN_TYPES[c](v[c]));
 }
 
-/** Reads diary.json; throws a BackupError naming what is wrong with it. */
-export function parseDiary(text: string): DiaryFile {
+/** Whether `v` is a row a restore can add: of the table's shape, with usable paths, time and mood. */
+export function isDiaryRow(v: unknown): v is DiaryRow {
+  return isRowShaped(v) && ROW_COLUMNS.every((c) => COLUMN_VALUES[c]?.(v[c as RowColumn]) ?? true);
+}
+
+/** Reads diary.json; throws a BackupError naming what is wrong with it as a whole. */
+export function parseDiary(text: string): ReadDiary {
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -158,17 +233,26 @@ export function parseDiary(text: string): DiaryFile {
   const { appVersion, exportedAt, rows, missing } = json;
   if (typeof appVersion !== 'string' || typeof exportedAt !== 'string')
     throw new BackupError('badDiary', 'diary.json has no app version or time');
-  if (!Array.isArray(rows) || !rows.every(isDiaryRow))
+  if (!Array.isArray(rows) || !rows.every(isRowShaped))
     throw new BackupError('badDiary', 'a row of diary.json has the wrong shape');
   if (!Array.isArray(missing) || !missing.every((m) => typeof m === 'string'))
     throw new BackupError('badDiary', 'diary.json has no list of missing files');
+  // One odd row costs that row only: the export writes every row the table holds.
+  const usable: DiaryRow[] = [];
+  const refused: (number | null)[] = [];
+  for (const row of rows) {
+    const time = row.createTime;
+    if (isDiaryRow(row)) usable.push(row);
+    else refused.push(isTakeTime(time) ? time : null);
+  }
   return {
     format: BACKUP_FORMAT,
     formatVersion: json.formatVersion,
     appVersion,
     exportedAt,
-    rows,
+    rows: usable,
     missing,
+    refused,
   };
 }
 
@@ -184,6 +268,43 @@ export function rowOf(stored: Readonly<Record<string, unknown>>): DiaryRow {
   const row = {} as DiaryRow;
   for (const c of ROW_COLUMNS) row[c] = plainValue(stored[c]);
   return row;
+}
+
+/** A row of diary.json for a person: its times as ISO text in local time, its mood by name. */
+export interface ReadableTake {
+  video: RowValue;
+  recorded: string | null;
+  changed: string | null;
+  mood: 'unhappy' | 'common' | 'happy' | null;
+  favourite: boolean;
+}
+
+const MOOD_NAMES = ['unhappy', 'common', 'happy'] as const;
+
+/** "2026-12-20T09:27:05.000+08:00": ISO 8601 in the phone's local time, with its offset. */
+export function localIso(ms: RowValue): string | null {
+  if (!isTakeTime(ms)) return null;
+  const t = new Date(ms);
+  const off = -t.getTimezoneOffset();
+  const sign = off < 0 ? '-' : '+';
+  const year = String(t.getFullYear()).padStart(4, '0');
+  const ms3 = String(t.getMilliseconds()).padStart(3, '0');
+  return (
+    `${year}-${two(t.getMonth() + 1)}-${two(t.getDate())}T${two(t.getHours())}:` +
+    `${two(t.getMinutes())}:${two(t.getSeconds())}.${ms3}` +
+    `${sign}${two(Math.floor(Math.abs(off) / 60))}:${two(Math.abs(off) % 60)}`
+  );
+}
+
+export function readableTake(row: DiaryRow): ReadableTake {
+  const level = row.happyLevel;
+  return {
+    video: row.videoPath,
+    recorded: localIso(row.createTime),
+    changed: localIso(row.changeTime),
+    mood: typeof level === 'number' ? (MOOD_NAMES[level] ?? null) : null,
+    favourite: row.collectionStatus === 'true',
+  };
 }
 
 export function buildDiary({
@@ -202,6 +323,7 @@ export function buildDiary({
     formatVersion: BACKUP_FORMAT_VERSION,
     appVersion,
     exportedAt: exportedAt.toISOString(),
+    takes: rows.map(readableTake),
     rows: [...rows],
     missing: [...missing],
   };
@@ -224,22 +346,63 @@ export function exportPaths(row: DiaryRow): { present: string[]; unusable: strin
   return { present, unusable };
 }
 
-/** A take a restore writes: its two entries, then its row. */
+/** A take a restore writes: its video, its still (or one made from the video), then its row. */
 export interface RestoreTake {
   row: DiaryRow;
   video: string;
   image: string;
+  /** The backup holds no still (it was never made): one is made from the video. */
+  makeStill: boolean;
   bytes: number;
+}
+
+/** A take the diary has already: a file of it that is gone is written back from the backup. */
+export interface KnownTakeFiles {
+  createTime: number;
+  video: string;
+  image: string;
+}
+
+/** Why a take of the backup is left out. */
+export type SkipReason = 'damaged' | 'missingFiles' | 'conflict' | 'badRow' | 'notWritten';
+
+export const SKIP_REASONS: readonly SkipReason[] = [
+  'damaged',
+  'missingFiles',
+  'conflict',
+  'badRow',
+  'notWritten',
+];
+
+/** How many start times of each reason are kept to be named; the rest are counted. */
+export const SKIPPED_TIMES_KEPT = 5;
+
+/** The takes left out, by reason: how many, and the start times of the first few. */
+export type Skipped = Record<SkipReason, { count: number; times: number[] }>;
+
+export function noSkips(): Skipped {
+  const none = {} as Skipped;
+  for (const r of SKIP_REASONS) none[r] = { count: 0, times: [] };
+  return none;
+}
+
+export function noteSkip(skipped: Skipped, reason: SkipReason, createTime: number | null): void {
+  const r = skipped[reason];
+  r.count++;
+  if (createTime !== null && r.times.length < SKIPPED_TIMES_KEPT) r.times.push(createTime);
+}
+
+export function skippedCount(skipped: Skipped): number {
+  return SKIP_REASONS.reduce((n, r) => n + skipped[r].count, 0);
 }
 
 export interface RestorePlan {
   takes: RestoreTake[];
-  /** Same video path and start time as a take in the diary. */
+  /** Takes with the same video path and start time as a take in the diary. */
   already: number;
-  /** Rows whose files the backup does not hold. */
-  missingFiles: number;
-  /** Rows whose files would land on another take's files. */
-  conflicts: number;
+  /** Those takes of the diary, once each: their files are checked and written back if gone. */
+  present: KnownTakeFiles[];
+  skipped: Skipped;
   bytes: number;
 }
 
@@ -248,43 +411,51 @@ export type KnownTake = Pick<DiaryRow, 'videoPath' | 'imgPath' | 'createTime'>;
 
 /**
  * Which takes of the backup a restore adds. A take counts as already there when a row
- * has its video path and start time. Files are never written over another take's.
+ * has its video path and start time. Files are never written over another take's. A
+ * take needs its video in the backup; a still that was never made is made again.
  */
 export function planRestore(
-  diary: DiaryFile,
+  diary: ReadDiary,
   entrySizes: ReadonlyMap<string, number>,
   existing: readonly KnownTake[],
 ): RestorePlan {
-  const same = new Set(existing.map((t) => `${String(t.videoPath)}\n${String(t.createTime)}`));
+  const inDiary = new Set(existing.map((t) => `${String(t.videoPath)}\n${String(t.createTime)}`));
+  const same = new Set(inDiary);
   const taken = new Set<string>();
   for (const t of existing) {
     if (typeof t.videoPath === 'string') taken.add(t.videoPath);
     if (typeof t.imgPath === 'string') taken.add(t.imgPath);
   }
-  const plan: RestorePlan = { takes: [], already: 0, missingFiles: 0, conflicts: 0, bytes: 0 };
+  const plan: RestorePlan = { takes: [], already: 0, present: [], skipped: noSkips(), bytes: 0 };
+  for (const time of diary.refused) noteSkip(plan.skipped, 'badRow', time);
+  const seen = new Set<string>();
   for (const row of diary.rows) {
     const video = row.videoPath as string;
     const image = row.imgPath as string;
-    const key = `${video}\n${String(row.createTime)}`;
+    const createTime = row.createTime as number;
+    const key = `${video}\n${createTime}`;
     if (same.has(key)) {
       plan.already++;
+      if (inDiary.has(key) && !seen.has(key)) plan.present.push({ createTime, video, image });
+      seen.add(key);
       continue;
     }
     const videoSize = entrySizes.get(video);
     const imageSize = entrySizes.get(image);
-    if (videoSize === undefined || imageSize === undefined) {
-      plan.missingFiles++;
+    if (videoSize === undefined) {
+      noteSkip(plan.skipped, 'missingFiles', createTime);
       continue;
     }
     if (taken.has(video) || taken.has(image) || video === image) {
-      plan.conflicts++;
+      noteSkip(plan.skipped, 'conflict', createTime);
       continue;
     }
     same.add(key);
     taken.add(video);
     taken.add(image);
-    plan.takes.push({ row, video, image, bytes: videoSize + imageSize });
-    plan.bytes += videoSize + imageSize;
+    const bytes = videoSize + (imageSize ?? 0);
+    plan.takes.push({ row, video, image, makeStill: imageSize === undefined, bytes });
+    plan.bytes += bytes;
   }
   return plan;
 }

@@ -1,8 +1,16 @@
 import { OpfsFileSystem } from '../platform/fs';
 import { FakeOpfs } from '../platform/opfs_fake';
 import { createZipOut, openZip } from '../platform/zip';
-import { buildDiary, rowToInsert, type DiaryRow } from './backup';
-import { exportDiary, restoreDiary, type BackupDeps, type DiaryTable } from './backup_jobs';
+import { craftZip, type CraftEntry } from '../platform/zip_craft';
+import { buildDiary, readableTake, rowToInsert, type DiaryRow } from './backup';
+import {
+  exportDiary,
+  restoreDiary,
+  restoreEntries,
+  type BackupDeps,
+  type BackupEntry,
+  type DiaryTable,
+} from './backup_jobs';
 
 const ROOT = '/external';
 const MP4_HEAD = [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70];
@@ -131,6 +139,7 @@ describe('export', () => {
       formatVersion: 1,
       appVersion: '1.2.3',
       exportedAt: '2026-12-20T01:27:00.000Z',
+      takes: [row(1), row(2), row(3)].map(readableTake),
       rows: [row(1), row(2), row(3)],
       missing: [],
     });
@@ -200,17 +209,18 @@ describe('restore', () => {
     expect(to.opfs.list()).toEqual(before);
   });
 
-  it('skips and counts a row whose files the backup lacks', async () => {
+  it('skips and counts a row whose video the backup lacks', async () => {
     const zip = await zipOf([
       ['Videos/1.mp4', mp4(1)],
       ['Images/1.jpg', jpg(1)],
-      ['Videos/2.mp4', mp4(2)],
+      ['Images/2.jpg', jpg(2)],
       ['diary.json', diaryJson([row(1), row(2)])],
     ]);
     const to = diaryWith(new FakeOpfs());
     const result = await restoreDiary(to.deps, zip);
     expect(result).toMatchObject({ restored: 1, skipped: 1 });
-    expect(to.opfs.list()).not.toContain(`${ROOT}/Videos/2.mp4`);
+    expect(result.skippedBy.missingFiles.times).toEqual([row(2).createTime]);
+    expect(to.opfs.list()).not.toContain(`${ROOT}/Images/2.jpg`);
   });
 
   const good = (): [string, Uint8Array | string][] => [
@@ -352,5 +362,171 @@ describe('restore', () => {
     const result = await restoreDiary(to.deps, zip);
     expect(result).toMatchObject({ restored: 0, skipped: 1 });
     expect(to.opfs.list().filter((p) => !p.endsWith('/'))).toEqual([]);
+  });
+});
+
+describe('restore of damaged, odd and re-zipped backups', () => {
+  const enc = new TextEncoder();
+  const takeEntries = (n: number): CraftEntry[] => [
+    { name: `Videos/${n}.mp4`, data: mp4(n) },
+    { name: `Images/${n}.jpg`, data: jpg(n) },
+  ];
+  const diaryEntry = (rows: DiaryRow[], name = 'diary.json'): CraftEntry => ({
+    name,
+    data: enc.encode(diaryJson(rows)),
+  });
+  const blob = (entries: CraftEntry[]) => new Blob([craftZip(entries) as BlobPart]);
+
+  it('leaves out a take whose video fails its CRC, names it, and restores the others', async () => {
+    const zip = craftZip([...takeEntries(1), ...takeEntries(2), diaryEntry([row(1), row(2)])]);
+    // One bit of the first video, past its head.
+    zip[30 + 'Videos/1.mp4'.length + 1000] ^= 0x04;
+    const to = diaryWith(new FakeOpfs());
+    const result = await restoreDiary(to.deps, new Blob([zip as BlobPart]));
+    expect(result).toMatchObject({ restored: 1, skipped: 1 });
+    expect(result.skippedBy.damaged).toEqual({ count: 1, times: [row(1).createTime] });
+    expect(to.table.rowsNow.map((r) => r.videoPath)).toEqual(['Videos/2.mp4']);
+    expect(to.opfs.list().filter((p) => !p.endsWith('/'))).toEqual([
+      `${ROOT}/Images/2.jpg`,
+      `${ROOT}/Videos/2.mp4`,
+    ]);
+  });
+
+  it.each<[string, CraftEntry['local'] | undefined, number | undefined]>([
+    ['a diary.json that fails its CRC', undefined, 1],
+    ['a diary.json whose local header disagrees', { size: 3 }, undefined],
+  ])('refuses %s as damaged and changes nothing', async (_what, local, crc) => {
+    const diary = diaryEntry([row(1)]);
+    const zip = blob([...takeEntries(1), { ...diary, local, crc }]);
+    const to = diaryWith(new FakeOpfs());
+    await seed(to, 5);
+    const files = to.opfs.list();
+    await expect(restoreDiary(to.deps, zip)).rejects.toMatchObject({ problem: 'damaged' });
+    expect(to.opfs.list()).toEqual(files);
+    expect(to.table.rowsNow).toHaveLength(1);
+  });
+
+  it.each<[string, Partial<CraftEntry>]>([
+    ['encrypted', { flags: 1 }],
+    ['packed with LZMA', { method: 14 }],
+    ['with a local header of another size', { local: { size: 2 } }],
+  ])('leaves out a take whose still is %s', async (_what, still) => {
+    const [video, image] = takeEntries(1);
+    const zip = blob([
+      video,
+      { ...image, ...still },
+      ...takeEntries(2),
+      diaryEntry([row(1), row(2)]),
+    ]);
+    const to = diaryWith(new FakeOpfs());
+    const result = await restoreDiary(to.deps, zip);
+    expect(result).toMatchObject({ restored: 1, skipped: 1 });
+    expect(result.skippedBy.damaged.count).toBe(1);
+    expect(to.opfs.list()).not.toContain(`${ROOT}/Videos/1.mp4`);
+  });
+
+  it('makes the still of a take whose still was never made, and keeps the take', async () => {
+    const zip = blob([takeEntries(1)[0], diaryEntry([row(1)])]);
+    const to = diaryWith(new FakeOpfs());
+    const made: [string, string][] = [];
+    const result = await restoreDiary(to.deps, zip, {
+      makeStill: async (video, image) => {
+        made.push([video, image]);
+        await to.files.writeFile(image, new Blob([jpg(9) as BlobPart]));
+      },
+    });
+    expect(result).toMatchObject({ restored: 1, skipped: 0 });
+    expect(made).toEqual([[`${ROOT}/Videos/1.mp4`, `${ROOT}/Images/1.jpg`]]);
+    expect(to.table.rowsNow).toHaveLength(1);
+  });
+
+  it('writes back the files of a take of the diary that are gone from the phone', async () => {
+    const to = diaryWith(new FakeOpfs());
+    await seed(to, 1, 2);
+    await to.files.delete(`${ROOT}/Videos/1.mp4`);
+    await to.files.delete(`${ROOT}/Images/2.jpg`);
+    const zip = blob([...takeEntries(1), ...takeEntries(2), diaryEntry([row(1), row(2)])]);
+    const result = await restoreDiary(to.deps, zip);
+    expect(result).toMatchObject({ restored: 0, already: 2, repaired: 2, skipped: 0 });
+    expect(await bytesOf(await to.files.readFile(`${ROOT}/Videos/1.mp4`))).toEqual([...mp4(1)]);
+    expect(await bytesOf(await to.files.readFile(`${ROOT}/Images/2.jpg`))).toEqual([...jpg(2)]);
+    expect(to.table.rowsNow).toHaveLength(2);
+  });
+
+  it('restores the rest of a backup with odd rows, and counts them', async () => {
+    const zip = blob([
+      ...takeEntries(1),
+      ...takeEntries(2),
+      diaryEntry([
+        row(1),
+        row(2, { happyLevel: 3 }),
+        row(3, { createTime: 9_007_199_254_740_991 }),
+      ]),
+    ]);
+    const to = diaryWith(new FakeOpfs());
+    const result = await restoreDiary(to.deps, zip);
+    expect(result).toMatchObject({ restored: 1, skipped: 2 });
+    expect(result.skippedBy.badRow).toEqual({ count: 2, times: [row(2).createTime] });
+  });
+
+  it.each<[string, (e: CraftEntry[]) => CraftEntry[]]>([
+    [
+      'under one top folder',
+      (e) => e.map((x) => ({ ...x, name: `ZavLo-diary-2026-12-20/${x.name}` })),
+    ],
+    [
+      'with macOS resource forks',
+      (e) => [...e, { name: '__MACOSX/Videos/._1.mp4', data: enc.encode('fork') }],
+    ],
+  ])('restores a backup a person zipped again %s', async (_what, wrap) => {
+    const zip = blob(wrap([...takeEntries(1), diaryEntry([row(1)])]));
+    const to = diaryWith(new FakeOpfs());
+    expect(await restoreDiary(to.deps, zip)).toMatchObject({ restored: 1 });
+    expect(await bytesOf(await to.files.readFile(`${ROOT}/Videos/1.mp4`))).toEqual([...mp4(1)]);
+  });
+
+  it('a cancel ends the restore even while a write never finishes', async () => {
+    const to = diaryWith(new FakeOpfs());
+    const stop = new AbortController();
+    const deps: BackupDeps = {
+      ...to.deps,
+      files: {
+        ...to.files,
+        exists: (p) => to.files.exists(p),
+        delete: (p) => to.files.delete(p),
+        readFile: (p) => to.files.readFile(p),
+        // A write that neither reads its stream nor ends.
+        writeFile: () => new Promise<void>(() => undefined),
+      },
+    };
+    const job = restoreDiary(deps, blob([...takeEntries(1), diaryEntry([row(1)])]), {
+      signal: stop.signal,
+      onProgress: () => setTimeout(() => stop.abort(), 10),
+    });
+    expect(await job).toMatchObject({ restored: 0, stoppedBy: 'cancelled', notRestored: 1 });
+    expect(to.table.rowsNow).toHaveLength(0);
+  });
+});
+
+describe('restore from entries of any kind', () => {
+  it('restores the files of a folder given as backup entries, as from a ZIP', async () => {
+    const fileEntry = (name: string, data: Uint8Array | string): BackupEntry => {
+      const blob = new Blob([data as BlobPart]);
+      return {
+        name,
+        size: blob.size,
+        head: async (n) => new Uint8Array(await blob.slice(0, n).arrayBuffer()),
+        stream: () => blob.stream(),
+      };
+    };
+    const to = diaryWith(new FakeOpfs());
+    const result = await restoreEntries(to.deps, [
+      fileEntry('Videos/1.mp4', mp4(1)),
+      fileEntry('Images/1.jpg', jpg(1)),
+      fileEntry('diary.json', diaryJson([row(1)])),
+    ]);
+    expect(result).toMatchObject({ restored: 1, skipped: 0 });
+    expect(await bytesOf(await to.files.readFile(`${ROOT}/Videos/1.mp4`))).toEqual([...mp4(1)]);
+    expect(to.table.rowsNow.map(rowToInsert)).toEqual([rowToInsert(row(1))]);
   });
 });

@@ -2,21 +2,32 @@
 // layer handed in, so that they run in tests without a browser.
 import type { FileSystem } from '../platform/fs';
 import { isStorageError } from '../platform/storage_errors';
-import { createZipOut, openZip, ZipOpenError, type ZipInEntry } from '../platform/zip';
+import {
+  createZipOut,
+  openZip,
+  readAll,
+  ZipEntryError,
+  ZipOpenError,
+  type ZipInEntry,
+} from '../platform/zip';
 import {
   BackupError,
+  backupNames,
   buildDiary,
   checkEntryNames,
   DIARY_JSON,
   DIARY_JSON_MAX_BYTES,
-  entryKind,
   exportPaths,
   looksLikeMp4,
+  noteSkip,
   parseDiary,
   planRestore,
   rowToInsert,
+  skippedCount,
   type BackupProgress,
   type DiaryRow,
+  type RestoreTake,
+  type Skipped,
 } from './backup';
 
 /** The table of saved takes, as the backup sees it. */
@@ -29,7 +40,7 @@ export interface DiaryTable {
 
 export interface BackupDeps {
   table: DiaryTable;
-  files: Pick<FileSystem, 'readFile' | 'writeFile' | 'delete'>;
+  files: Pick<FileSystem, 'readFile' | 'writeFile' | 'delete' | 'exists'>;
   /** The absolute path of a stored relative path. */
   mediaPath(relative: string): string;
 }
@@ -155,8 +166,12 @@ export interface RestoreResult {
   restored: number;
   /** Takes the diary had already. */
   already: number;
-  /** Takes left out: files absent from the backup, unreadable, or in another take's place. */
+  /** Takes of the diary whose gone files the backup gave back. */
+  repaired: number;
+  /** Takes left out: refused rows, files absent, damaged or in another take's place. */
   skipped: number;
+  /** Why they were left out, with the start times of the first few of each reason. */
+  skippedBy: Skipped;
   /** Takes not reached because the restore stopped. */
   notRestored: number;
   /** Why the restore stopped before its end, or null when it ran through. */
@@ -165,27 +180,154 @@ export interface RestoreResult {
   newest: DiaryRow | null;
 }
 
-/** A ZIP entry's content written to a file; the two sides fail together. */
+/**
+ * One file of a backup, wherever it comes from: an entry of a ZIP, or a file of a folder
+ * a person picked. The restore reads nothing else of the backup.
+ */
+export interface BackupEntry {
+  /** Its path inside the backup, "/"-separated: "diary.json", "Videos/1700000000000.mp4". */
+  readonly name: string;
+  /** The bytes it declares: its stream holds exactly these, or errors. */
+  readonly size: number;
+  /** A folder, not a file; it has no content. */
+  readonly directory?: boolean;
+  /** Its first `n` bytes (fewer when it is shorter). */
+  head(n: number, signal?: AbortSignal): Promise<Uint8Array>;
+  /**
+   * Its content. The stream errors as soon as the content proves unsound (more bytes than
+   * declared, a bad checksum at its end) and with the signal's reason once it aborts.
+   */
+  stream(signal?: AbortSignal): ReadableStream<Uint8Array>;
+}
+
+/** Makes a take's still from its video (absolute paths), as recovery does. */
+export type StillMaker = (videoPath: string, imgPath: string) => Promise<void>;
+
+/** How often at most the bar hears of bytes within a file. */
+export const PROGRESS_EVERY_MS = 100;
+/** How long a cancelled write may go on to its end before the restore stops regardless. */
+const WRITE_SETTLE_MS = 500;
+/** Takes whose video heads are read at a time before the restore. */
+const HEAD_READS_AT_ONCE = 8;
+
+/** `work`, or the signal's reason as soon as it aborts, whichever comes first. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(abortError(signal));
+    if (signal.aborted) return onAbort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
+/** An entry's content written to a file; a fault on either side ends both at once. */
 async function copyEntry(
-  entry: ZipInEntry,
+  entry: BackupEntry,
   deps: BackupDeps,
   path: string,
   signal: AbortSignal | undefined,
-  onBytes: (done: number) => void,
+  onBytes: (done: number, first: boolean) => void,
 ): Promise<void> {
-  const pipe = bufferedPipe();
-  const [read, write] = await Promise.allSettled([
-    entry.pipeTo(pipe.writable, { signal, onBytes }),
-    deps.files.writeFile(path, pipe.readable),
-  ]);
-  // A full storage is what the user must hear about, not the read that it cut short.
-  if (write.status === 'rejected' && isStorageError(write.reason)) throw write.reason;
-  if (read.status === 'rejected') throw read.reason;
-  if (write.status === 'rejected') throw write.reason;
+  let done = 0;
+  const counted = entry.stream(signal).pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, out) {
+        done += chunk.length;
+        onBytes(done, done === chunk.length);
+        out.enqueue(chunk);
+      },
+    }),
+  );
+  const write = deps.files.writeFile(path, counted);
+  try {
+    await untilAborted(write, signal);
+  } catch (e) {
+    // A write about to finish is let finish, so that the file it names can be removed after.
+    if (signal?.aborted) {
+      let wait: ReturnType<typeof setTimeout> | undefined;
+      const settled = new Promise((r) => (wait = setTimeout(r, WRITE_SETTLE_MS)));
+      await Promise.race([write.catch(() => undefined), settled]);
+      clearTimeout(wait);
+    }
+    throw e;
+  }
 }
 
-/** The entries of a backup, checked as a whole before anything is written. */
-async function readBackup(backup: Blob, signal?: AbortSignal) {
+/** Whether an entry's fault is the backup's (a damaged file) rather than the phone's. */
+function isEntryFault(e: unknown): boolean {
+  return e instanceof ZipEntryError || e instanceof BackupError;
+}
+
+/** The entries of a backup as this app names them, checked as a whole. */
+function backupEntries(entries: readonly BackupEntry[]): Map<string, BackupEntry> {
+  const names = backupNames(entries.map((e) => e.name));
+  const kept: [string, BackupEntry][] = [];
+  names.forEach((name, i) => {
+    if (name !== null) kept.push([name, entries[i]]);
+  });
+  const problem = checkEntryNames(kept.map(([name]) => name));
+  if (problem) throw new BackupError(problem);
+  return new Map(kept);
+}
+
+async function readDiary(entry: BackupEntry, signal?: AbortSignal) {
+  if (entry.size > DIARY_JSON_MAX_BYTES) throw new BackupError('badDiary', 'too large');
+  let text: string;
+  try {
+    const bytes = await untilAborted(readAll(entry.stream(signal)), signal);
+    text = new TextDecoder().decode(bytes);
+  } catch (e) {
+    if (signal?.aborted) throw abortError(signal);
+    if (isEntryFault(e) || isMissing(e))
+      throw new BackupError('damaged', 'diary.json cannot be read');
+    throw e;
+  }
+  return parseDiary(text);
+}
+
+/**
+ * Reads the head of each planned take's video: one that is no MP4 refuses the backup
+ * (nothing is written yet); one that cannot be read is a damaged take, left out later.
+ */
+async function checkVideos(
+  takes: readonly RestoreTake[],
+  byName: ReadonlyMap<string, BackupEntry>,
+  signal?: AbortSignal,
+): Promise<Set<RestoreTake>> {
+  const damaged = new Set<RestoreTake>();
+  let next = 0;
+  const worker = async () => {
+    while (next < takes.length) {
+      const take = takes[next++];
+      let head: Uint8Array;
+      try {
+        head = await untilAborted(byName.get(take.video)!.head(8, signal), signal);
+      } catch {
+        if (signal?.aborted) throw abortError(signal);
+        damaged.add(take);
+        continue;
+      }
+      if (!looksLikeMp4(head)) throw new BackupError('notMp4', take.video);
+    }
+  };
+  await Promise.all(Array.from({ length: HEAD_READS_AT_ONCE }, worker));
+  return damaged;
+}
+
+/**
+ * Adds the takes of a backup that the diary lacks, and gives back the files of the
+ * diary's takes that are gone. Each take's files are written first and its row after, so
+ * a failure at any point leaves no row without files and no files without a row. A
+ * backup that is wrong as a whole changes nothing (BackupError); a damaged entry or an
+ * odd row costs its take only, and is named in the result.
+ */
+export async function restoreDiary(
+  deps: BackupDeps,
+  backup: Blob,
+  options: JobOptions & { makeStill?: StillMaker } = {},
+): Promise<RestoreResult> {
+  if (options.signal?.aborted) throw abortError(options.signal);
   let entries: ZipInEntry[];
   try {
     entries = await openZip(backup);
@@ -193,111 +335,155 @@ async function readBackup(backup: Blob, signal?: AbortSignal) {
     if (e instanceof ZipOpenError) throw new BackupError(e.reason);
     throw e;
   }
-  const problem = checkEntryNames(entries.map((e) => e.name));
-  if (problem) throw new BackupError(problem);
-  const byName = new Map(entries.map((e) => [e.name, e]));
-  const diaryEntry = byName.get(DIARY_JSON)!;
-  if (diaryEntry.size > DIARY_JSON_MAX_BYTES) throw new BackupError('badDiary', 'too large');
-  let text: string;
-  try {
-    text = await diaryEntry.text(signal);
-  } catch (e) {
-    if (signal?.aborted) throw e;
-    throw new BackupError('damaged', 'diary.json cannot be read');
-  }
-  const diary = parseDiary(text);
-  for (const entry of entries) {
-    if (entryKind(entry.name) !== 'video') continue;
-    let head: Uint8Array;
-    try {
-      head = await entry.head(8, signal);
-    } catch (e) {
-      if (signal?.aborted) throw e;
-      throw new BackupError('damaged', `${entry.name} cannot be read`);
-    }
-    if (!looksLikeMp4(head)) throw new BackupError('notMp4', entry.name);
-  }
-  return { diary, byName };
+  return restoreEntries(deps, entries, options);
 }
 
-/**
- * Adds the takes of a backup that the diary lacks. Each take's two files are written
- * first and its row after, so a failure at any point leaves no row without files and
- * no files without a row. A backup that is wrong as a whole changes nothing (BackupError).
- */
-export async function restoreDiary(
+/** `restoreDiary` over the entries of any backup: a ZIP's, or a folder's files. */
+export async function restoreEntries(
   deps: BackupDeps,
-  backup: Blob,
-  { signal, onProgress }: JobOptions = {},
+  entries: readonly BackupEntry[],
+  { signal, onProgress, makeStill }: JobOptions & { makeStill?: StillMaker } = {},
 ): Promise<RestoreResult> {
   if (signal?.aborted) throw abortError(signal);
-  const { diary, byName } = await readBackup(backup, signal);
+  const byName = backupEntries(entries);
+  const diary = await readDiary(byName.get(DIARY_JSON)!, signal);
   const sizes = new Map<string, number>();
   for (const [name, entry] of byName) if (!entry.directory) sizes.set(name, entry.size);
   const plan = planRestore(diary, sizes, await deps.table.rows());
   const result: RestoreResult = {
     restored: 0,
     already: plan.already,
-    skipped: plan.missingFiles + plan.conflicts,
+    repaired: 0,
+    skipped: 0,
+    skippedBy: plan.skipped,
     notRestored: 0,
     stoppedBy: null,
     newest: null,
   };
   const progress: BackupProgress = {
     takesDone: 0,
-    takesTotal: plan.takes.length,
+    takesTotal: plan.takes.length + plan.present.length,
     bytesDone: 0,
     bytesTotal: plan.bytes,
   };
-  onProgress?.({ ...progress });
-  for (let i = 0; i < plan.takes.length; i++) {
+  let reported = 0;
+  const report = (bytesDone: number, always: boolean) => {
+    const now = Date.now();
+    if (!always && now - reported < PROGRESS_EVERY_MS) return;
+    reported = now;
+    onProgress?.({ ...progress, bytesDone });
+  };
+  report(0, true);
+  const damaged = await checkVideos(plan.takes, byName, signal);
+
+  /** Writes one file of a take; the path goes on `written` before the first byte. */
+  const copy = async (name: string, written: string[]) => {
+    const path = deps.mediaPath(name);
+    written.push(path);
+    const at = progress.bytesDone;
+    await copyEntry(byName.get(name)!, deps, path, signal, (done, first) =>
+      report(at + done, first),
+    );
+    progress.bytesDone = at + byName.get(name)!.size;
+  };
+  const still = async (take: { video: string; image: string }) => {
+    // Without a still the take is still worth keeping; the album shows no picture then.
+    await untilAborted(
+      (
+        makeStill?.(deps.mediaPath(take.video), deps.mediaPath(take.image)) ?? Promise.resolve()
+      ).catch(() => undefined),
+      signal,
+    );
+  };
+  /** What stops the whole job, or null for a fault of this take only. */
+  const stopOn = (e: unknown, left: number): unknown => {
+    if (signal?.aborted) {
+      result.stoppedBy = 'cancelled';
+      result.notRestored = left;
+      return null;
+    }
+    // No storage at all is the whole restore's failure, not this take's.
+    if (isStorageError(e) && e.textKey === 'storageUnavailable') return e;
+    if (isStorageError(e)) {
+      result.stoppedBy = 'storageFull';
+      result.notRestored = left;
+    }
+    return null;
+  };
+
+  for (let i = 0; i < plan.takes.length && !result.stoppedBy; i++) {
     const take = plan.takes[i];
+    const before = progress.bytesDone;
     if (signal?.aborted) {
       result.stoppedBy = 'cancelled';
       result.notRestored = plan.takes.length - i;
       break;
     }
     const written: string[] = [];
-    const before = progress.bytesDone;
     try {
-      let offset = 0;
-      for (const name of [take.video, take.image]) {
-        const path = deps.mediaPath(name);
-        written.push(path);
-        const at = before + offset;
-        await copyEntry(byName.get(name)!, deps, path, signal, (done) =>
-          onProgress?.({ ...progress, bytesDone: at + done }),
-        );
-        offset += byName.get(name)!.size;
-      }
+      if (damaged.has(take)) throw new ZipEntryError(take.video, 'badHeader');
+      await copy(take.video, written);
+      if (take.makeStill) await still(take);
+      else await copy(take.image, written);
       // The files are whole: only now may a row name them.
+      // Once asked for, the row is awaited: a cancel must not leave it without its files.
       await deps.table.insert(rowToInsert(take.row));
+      result.restored++;
+      const created = take.row.createTime as number;
+      if (!result.newest || created > (result.newest.createTime as number))
+        result.newest = take.row;
     } catch (e) {
       for (const path of written) await deps.files.delete(path).catch(() => undefined);
-      if (signal?.aborted) {
-        result.stoppedBy = 'cancelled';
-        result.notRestored = plan.takes.length - i;
-        break;
-      }
-      // No storage at all is the whole restore's failure, not this take's.
-      if (isStorageError(e) && e.textKey === 'storageUnavailable') throw e;
-      if (isStorageError(e)) {
-        result.stoppedBy = 'storageFull';
-        result.notRestored = plan.takes.length - i;
-        break;
-      }
-      // A damaged entry costs its take only.
-      result.skipped++;
-      progress.bytesDone = before + take.bytes;
-      progress.takesDone++;
-      continue;
+      const fatal = stopOn(e, plan.takes.length - i);
+      if (fatal) throw fatal;
+      if (result.stoppedBy) break;
+      const reason = isEntryFault(e) ? 'damaged' : 'notWritten';
+      noteSkip(result.skippedBy, reason, take.row.createTime as number);
     }
-    result.restored++;
-    const created = take.row.createTime as number;
-    if (!result.newest || created > (result.newest.createTime as number)) result.newest = take.row;
     progress.bytesDone = before + take.bytes;
     progress.takesDone++;
-    onProgress?.({ ...progress });
+    report(progress.bytesDone, true);
   }
+
+  // The diary's own takes: a file gone from the phone comes back from the backup.
+  for (const known of plan.present) {
+    if (result.stoppedBy) break;
+    if (signal?.aborted) {
+      result.stoppedBy = 'cancelled';
+      break;
+    }
+    const written: string[] = [];
+    try {
+      const [hasVideo, hasImage] = await untilAborted(
+        Promise.all([known.video, known.image].map((p) => deps.files.exists(deps.mediaPath(p)))),
+        signal,
+      );
+      let mended = false;
+      if (!hasVideo && sizes.has(known.video)) {
+        progress.bytesTotal += sizes.get(known.video)!;
+        await copy(known.video, written);
+        mended = true;
+      }
+      if (!hasImage && (hasVideo || mended)) {
+        if (sizes.has(known.image)) {
+          progress.bytesTotal += sizes.get(known.image)!;
+          await copy(known.image, written);
+        } else await still(known);
+        mended = true;
+      }
+      if (mended) result.repaired++;
+    } catch (e) {
+      // A file half written back is no better than none.
+      for (const path of written) await deps.files.delete(path).catch(() => undefined);
+      const fatal = stopOn(e, 0);
+      if (fatal) throw fatal;
+      if (result.stoppedBy) break;
+      noteSkip(result.skippedBy, isEntryFault(e) ? 'damaged' : 'notWritten', known.createTime);
+    }
+    progress.takesDone++;
+    report(progress.bytesDone, false);
+  }
+  report(progress.bytesDone, true);
+  result.skipped = skippedCount(result.skippedBy);
   return result;
 }

@@ -13,7 +13,7 @@ import {
   type CalendarFilter,
   type DayTake,
 } from './calendar';
-import { HappyLevel } from '../ui/dialogs/model/HappyLevel';
+import { HappyLevel } from '../model/HappyLevel';
 
 // Berlin changes its clocks on the last Sundays of March and October; the layout and the
 // day of a take must not move with them.
@@ -115,6 +115,25 @@ describe('week layout', () => {
       [2023, 10, 1],
     ]);
     expect(monthsOf(new Map(), 1)).toEqual([]);
+  });
+
+  it('ends whatever times the table holds: beyond the date range, or centuries apart', () => {
+    const ms = (at: string) => new Date(at).getTime();
+    const odd = aggregateDays([
+      { ...take('2024-02-03T10:00:00+01:00'), createTime: Number.MAX_SAFE_INTEGER },
+      { ...take('2024-02-03T10:00:00+01:00'), createTime: Number.NaN },
+      take('2024-02-03T10:00:00+01:00'),
+    ]);
+    expect(monthsOf(odd, 1).map((m) => [m.year, m.month, m.count])).toEqual([[2024, 1, 1]]);
+    // 8,000 years apart: only the months with takes.
+    const far = aggregateDays([
+      { ...take('2024-02-03T10:00:00+01:00'), createTime: ms('9999-12-31T10:00:00+01:00') },
+      take('2024-02-03T10:00:00+01:00'),
+    ]);
+    expect(monthsOf(far, 1).map((m) => [m.year, m.month])).toEqual([
+      [9999, 11],
+      [2024, 1],
+    ]);
   });
 });
 

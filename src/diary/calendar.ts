@@ -1,6 +1,6 @@
 // The album as a calendar: takes grouped by their local day, months laid out in weeks,
 // and the filters that pick takes by favourite mark or mood. No DOM here.
-import { HappyLevel } from '../ui/dialogs/model/HappyLevel';
+import { HappyLevel } from '../model/HappyLevel';
 
 /** What the calendar needs of a take: far less than a whole row. */
 export interface DayTake {
@@ -111,37 +111,40 @@ export interface MonthBlock extends MonthGrid {
   count: number;
 }
 
+/** The most months listed with the empty ones between; a longer span lists only months with takes. */
+export const MAX_MONTHS_WITH_GAPS = 1200;
+
 /**
  * Every month from the newest take's to the oldest take's, newest first; months between
- * without takes are listed too, so that the gaps in a diary show.
+ * without takes are listed too, so that the gaps in a diary show. A take whose time no
+ * calendar can show is left out, and a span too long to walk lists only its months with
+ * takes, so the loop ends whatever the table holds.
  */
 export function monthsOf(
   days: ReadonlyMap<DayKey, DayAggregate>,
   weekStart: WeekStart,
 ): MonthBlock[] {
-  if (days.size === 0) return [];
   const counts = new Map<number, number>();
-  let newest = -Infinity;
-  let oldest = Infinity;
   for (const day of days.values()) {
+    if (!Number.isFinite(day.key)) continue;
     const m = Math.floor(day.key / 100);
     counts.set(m, (counts.get(m) ?? 0) + day.takes.length);
-    newest = Math.max(newest, m);
-    oldest = Math.min(oldest, m);
   }
-  const blocks: MonthBlock[] = [];
-  let year = Math.floor(newest / 100);
-  let month = (newest % 100) - 1;
-  for (;;) {
-    const m = year * 100 + month + 1;
-    if (m < oldest) break;
-    blocks.push({ ...monthGrid(year, month, weekStart), count: counts.get(m) ?? 0 });
-    if (--month < 0) {
-      month = 11;
-      year--;
-    }
-  }
-  return blocks;
+  if (counts.size === 0) return [];
+  const withTakes = [...counts.keys()].sort((a, b) => b - a);
+  // Months counted from year 0, so that a span is a subtraction.
+  const index = (m: number) => Math.floor(m / 100) * 12 + (m % 100) - 1;
+  const monthAt = (n: number) => Math.floor(n / 12) * 100 + (n - Math.floor(n / 12) * 12) + 1;
+  const newest = index(withTakes[0]);
+  const span = newest - index(withTakes[withTakes.length - 1]) + 1;
+  const months =
+    span >= 1 && span <= MAX_MONTHS_WITH_GAPS
+      ? Array.from({ length: span }, (_, i) => monthAt(newest - i))
+      : withTakes;
+  return months.map((m) => ({
+    ...monthGrid(Math.floor(m / 100), (m % 100) - 1, weekStart),
+    count: counts.get(m) ?? 0,
+  }));
 }
 
 export type CalendarFilter = 'all' | 'favourite' | 'happy' | 'common' | 'unhappy';

@@ -38,6 +38,15 @@ function take(
 
 const NOW = at(2024, 3, 15, 9);
 
+const options = (o: Partial<FilmOptions> = {}): FilmOptions => ({
+  range: { kind: 'thisMonth' },
+  mode: 'secondADay',
+  favouritesOnly: false,
+  skip: false,
+  now: NOW,
+  ...o,
+});
+
 describe('range bounds', () => {
   it.each<[string, FilmRange, Date, Date]>([
     ['this month', { kind: 'thisMonth' }, at(2024, 3, 1, 0), at(2024, 4, 1, 0)],
@@ -93,21 +102,14 @@ describe('the second of a take', () => {
     ['3.5 s in when the skip is on and the take is long enough', 10_000, true, 3500, 1000],
     ['from the middle when the take is too short to skip (7.5 s exactly)', 7500, true, 3250, 1000],
     ['the whole of a take of one second or less', 800, true, 0, 800],
-    ['nothing of an empty take', 0, false, 0, 0],
+    // The clock counts whole seconds: no length means a take of under one.
+    ['up to a second from the start of a take saved with no length', 0, true, 0, 1000],
   ])('%s', (_name, duration, skip, startMs, lengthMs) => {
     expect(secondOf(duration, skip)).toEqual({ startMs, lengthMs });
   });
 });
 
 describe('the plan', () => {
-  const options = (o: Partial<FilmOptions> = {}): FilmOptions => ({
-    range: { kind: 'thisMonth' },
-    mode: 'secondADay',
-    favouritesOnly: false,
-    skip: false,
-    now: NOW,
-    ...o,
-  });
   const diary = [
     take('feb-last', at(2024, 2, 29, 20), 5000),
     take('mar1-morning', at(2024, 3, 1, 8), 4000, { favourite: true }),
@@ -177,6 +179,39 @@ describe('the plan', () => {
     ];
     const plan = planFilm(odd, options({ mode: 'wholeTakes' }));
     expect(plan.clips.map((c) => [c.take.name, c.lengthMs])).toEqual([['no-length', 0]]);
+  });
+});
+
+describe('the plan and the files that are there', () => {
+  const diary = [
+    take('mar1-morning', at(2024, 3, 1, 8), 4000),
+    take('mar1-short', at(2024, 3, 1, 21), 0),
+    take('mar2-gone', at(2024, 3, 2, 9), 5000),
+    take('mar3', at(2024, 3, 3, 10), 3000),
+    take('mar3-gone', at(2024, 3, 3, 20), 3000),
+  ];
+  const hasFile = (path: string) => !path.includes('gone');
+
+  it.each<[string, Partial<FilmOptions>, string[], number, string[]]>([
+    [
+      'one second a day: the short newest take keeps its day; a gone newest gives way to the one before',
+      {},
+      ['mar1-short', 'mar3'],
+      2000,
+      ['mar2-gone', 'mar3-gone'],
+    ],
+    [
+      'whole takes: gone files are named, not planned',
+      { mode: 'wholeTakes' },
+      ['mar1-morning', 'mar1-short', 'mar3'],
+      7000,
+      ['mar2-gone', 'mar3-gone'],
+    ],
+  ])('%s', (_name, o, names, totalMs, missing) => {
+    const plan = planFilm(diary, options({ ...o, hasFile }));
+    expect(plan.clips.map((c) => c.take.name)).toEqual(names);
+    expect(plan.totalMs).toBe(totalMs);
+    expect(plan.missing.map((t) => t.name)).toEqual(missing);
   });
 });
 
@@ -314,6 +349,18 @@ describe('film file names', () => {
     const made = new Date(2024, 1, 3, 9, 5, 7);
     expect(filmFileName(made)).toBe('film-20240203-090507.mp4');
     expect(filmTime(filmFileName(made))).toEqual(made);
+  });
+
+  it('gives films of the same second names of their own, which read back to that second', () => {
+    const made = new Date(2024, 1, 3, 9, 5, 7);
+    const taken = new Set<string>();
+    for (let i = 0; i < 3; i++) taken.add(filmFileName(made, taken));
+    expect([...taken]).toEqual([
+      'film-20240203-090507.mp4',
+      'film-20240203-090507_2.mp4',
+      'film-20240203-090507_3.mp4',
+    ]);
+    for (const name of taken) expect(filmTime(name)).toEqual(made);
   });
 
   it.each(['.making-film-20240203-090507.mp4', 'film-20240203-090507.mp4.crswap', 'notes.txt'])(

@@ -1,7 +1,7 @@
 // A film of the diary: which takes go in, which part of each, in what order and how long
 // the film is; and the frame geometry of the film (its size, letterboxing, the burned-in
 // stamps). No browser here: the codec layer carries it out.
-import { SKIP_MIN_DURATION_MS, SKIP_MS } from '../ui/pages/preview_page/skip';
+import { SKIP_MIN_DURATION_MS, SKIP_MS } from '../model/skip';
 
 /** How much of a day one-second-a-day takes. */
 export const SECOND_MS = 1000;
@@ -23,6 +23,8 @@ export interface FilmOptions {
   readonly skip: boolean;
   /** The phone's clock, for the ranges that count from today. */
   readonly now: Date;
+  /** Whether a take's file is there; a take without one is left out (all are, without this). */
+  readonly hasFile?: (videoPath: string) => boolean;
 }
 
 /** What the plan needs of a take. */
@@ -48,6 +50,8 @@ export interface FilmPlan<T extends FilmTake = FilmTake> {
   /** In date order, oldest first. */
   readonly clips: readonly FilmClip<T>[];
   readonly totalMs: number;
+  /** Takes the film would have used whose file is gone, oldest first. */
+  readonly missing: readonly T[];
 }
 
 /** Local midnight of "yyyy-MM-dd", or null when it is no calendar day. */
@@ -90,9 +94,14 @@ export function rangeBounds(range: FilmRange, now: Date): { start: Date; end: Da
   }
 }
 
-/** The second of a take that one-second-a-day uses: 3.5 s in when skipped, else its middle. */
+/**
+ * The second of a take that one-second-a-day uses: 3.5 s in when skipped, else its middle.
+ * The recording clock counts whole seconds, so a take saved with no length is one of
+ * under a second: it gives what it has, from its start (its file says how much).
+ */
 export function secondOf(durationMs: number, skip: boolean): { startMs: number; lengthMs: number } {
   const duration = Math.max(0, durationMs);
+  if (duration === 0) return { startMs: 0, lengthMs: SECOND_MS };
   if (duration <= SECOND_MS) return { startMs: 0, lengthMs: duration };
   if (skip && Math.trunc(duration) > SKIP_MIN_DURATION_MS)
     return { startMs: SKIP_MS, lengthMs: SECOND_MS };
@@ -109,8 +118,8 @@ export function planFilm<T extends FilmTake>(
   options: FilmOptions,
 ): FilmPlan<T> {
   const bounds = rangeBounds(options.range, options.now);
-  if (!bounds) return { clips: [], totalMs: 0 };
-  const chosen = takes
+  if (!bounds) return { clips: [], totalMs: 0, missing: [] };
+  const inRange = takes
     .filter(
       (t) =>
         t.createTime !== null &&
@@ -121,9 +130,13 @@ export function planFilm<T extends FilmTake>(
         (!options.favouritesOnly || t.happySelect?.collectionStatus === true),
     )
     .sort((a, b) => a.createTime!.getTime() - b.createTime!.getTime());
+  const hasFile = options.hasFile ?? (() => true);
+  const chosen = inRange.filter((t) => hasFile(t.videoPath!));
 
   let clips: FilmClip<T>[];
+  let missing: T[];
   if (options.mode === 'wholeTakes') {
+    missing = inRange.filter((t) => !hasFile(t.videoPath!));
     clips = chosen.map((take) => ({
       take,
       startMs: 0,
@@ -131,16 +144,23 @@ export function planFilm<T extends FilmTake>(
       toEnd: true,
     }));
   } else {
-    // The newest take of each day; the list is oldest first, so the last one seen wins.
-    const newest = new Map<string, T>();
-    for (const t of chosen) newest.set(dayKey(t.createTime!), t);
+    // A day whose newest take is gone gives its second from the newest one still there.
+    const newest = newestOfEachDay(chosen);
+    missing = [...newestOfEachDay(inRange).values()].filter((t) => !hasFile(t.videoPath!));
     clips = [...newest.values()].map((take) => ({
       take,
       ...secondOf(take.videoDuration ?? 0, options.skip),
       toEnd: false,
     }));
   }
-  return { clips, totalMs: clips.reduce((sum, c) => sum + c.lengthMs, 0) };
+  return { clips, totalMs: clips.reduce((sum, c) => sum + c.lengthMs, 0), missing };
+}
+
+/** The newest take of each day, oldest day first, of takes given oldest first. */
+function newestOfEachDay<T extends FilmTake>(takes: readonly T[]): Map<string, T> {
+  const newest = new Map<string, T>();
+  for (const t of takes) newest.set(dayKey(t.createTime!), t);
+  return newest;
 }
 
 /**
@@ -237,18 +257,24 @@ export function timeLeftMs(elapsedMs: number, doneFraction: number): number | nu
   return Math.round((elapsedMs * (1 - doneFraction)) / doneFraction);
 }
 
-/** A film's file name, by the time it was made: "film-20240203-090507.mp4". */
-export function filmFileName(t: Date): string {
+/**
+ * A film's file name, by the time it was made: "film-20240203-090507.mp4", and
+ * "film-20240203-090507_2.mp4" and on for more films of the same second, so that none
+ * is written over another ("_" sorts after ".", the newer first in the list).
+ */
+export function filmFileName(t: Date, taken: ReadonlySet<string> = new Set()): string {
   const two = (n: number) => String(n).padStart(2, '0');
-  return (
+  const stem =
     `film-${t.getFullYear()}${two(t.getMonth() + 1)}${two(t.getDate())}-` +
-    `${two(t.getHours())}${two(t.getMinutes())}${two(t.getSeconds())}.mp4`
-  );
+    `${two(t.getHours())}${two(t.getMinutes())}${two(t.getSeconds())}`;
+  let name = `${stem}.mp4`;
+  for (let n = 2; taken.has(name); n++) name = `${stem}_${n}.mp4`;
+  return name;
 }
 
 /** The time a film was made, read back from its file name; null for another name. */
 export function filmTime(name: string): Date | null {
-  const m = /^film-(\d{4})(\d{2})(\d{2})-(\d{2})(\d{2})(\d{2})\.mp4$/.exec(name);
+  const m = /^film-(\d{4})(\d{2})(\d{2})-(\d{2})(\d{2})(\d{2})(?:_\d+)?\.mp4$/.exec(name);
   if (!m) return null;
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
   return new Date(y, mo - 1, d, h, mi, s);

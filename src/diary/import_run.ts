@@ -5,7 +5,7 @@
 // was added stays, nothing more is written.
 import { HappySelect } from '../model/HappySelect';
 import { Video } from '../model/Video';
-import { HappyLevel } from '../ui/dialogs/model/HappyLevel';
+import { HappyLevel } from '../model/HappyLevel';
 import type { ImportWay, Trim, VideoFacts } from './video_import';
 
 export interface ImportTake {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sweepMedia, type MediaFile } from './media_sweep';
+import { sweepLeftovers, sweepMedia, type MediaFile } from './media_sweep';
 
 const START = 1_000_000;
 const old = (name: string): MediaFile => ({ name, lastModified: START - 1 });
@@ -56,5 +56,47 @@ describe('sweep of the media folders', () => {
   it('leaves a name with a slash, which is no file directly in the folder', async () => {
     const { run } = sweep({ Videos: [old('a/1.mp4'), old('2.mp4')] }, []);
     expect(await run).toEqual(['Videos/2.mp4']);
+  });
+});
+
+describe('sweep of what unfinished films and exports left', () => {
+  function leftovers(films: MediaFile[], fail: { film?: string; exports?: boolean } = {}) {
+    const removed: string[] = [];
+    const logged: unknown[] = [];
+    const run = sweepLeftovers({
+      startedAt: START,
+      listFilms: async () => films,
+      isUnfinishedFilm: (name) => name.startsWith('.making-'),
+      removeFilm: async (name) => {
+        if (name === fail.film) throw new DOMException('locked', 'NoModificationAllowedError');
+        removed.push(`Films/${name}`);
+      },
+      removeExportFolder: async () => {
+        if (fail.exports) throw new DOMException('locked', 'NoModificationAllowedError');
+        removed.push('exports');
+      },
+      log: (e) => void logged.push(e),
+    });
+    return { run, removed, logged };
+  }
+
+  it('removes half films from before this start and the export folder, and keeps finished films', async () => {
+    const { run, removed } = leftovers([
+      old('.making-film-20240203-090507.mp4'),
+      old('film-20240203-090507.mp4'),
+      fresh('.making-film-20240203-090600.mp4'),
+    ]);
+    expect(await run).toEqual(['.making-film-20240203-090507.mp4']);
+    expect(removed).toEqual(['Films/.making-film-20240203-090507.mp4', 'exports']);
+  });
+
+  it('goes on past what it cannot remove, and tells of it', async () => {
+    const { run, removed, logged } = leftovers([old('.making-a.mp4'), old('.making-b.mp4')], {
+      film: '.making-a.mp4',
+      exports: true,
+    });
+    expect(await run).toEqual(['.making-b.mp4']);
+    expect(removed).toEqual(['Films/.making-b.mp4']);
+    expect(logged).toHaveLength(2);
   });
 });

@@ -43,3 +43,41 @@ export async function sweepMedia(deps: SweepDeps): Promise<string[]> {
   }
   return removed;
 }
+
+/** What an unfinished film or export left: the films folder's hidden files, the old export folder. */
+export interface LeftoverDeps {
+  /** The moment this start began; a film begun since then is left alone. */
+  startedAt: number;
+  /** The files directly in the films folder. */
+  listFilms(): Promise<MediaFile[]>;
+  /** Whether a name of the films folder is a film that was never finished. */
+  isUnfinishedFilm(name: string): boolean;
+  removeFilm(name: string): Promise<void>;
+  /** Removes the folder where older builds put an export together; nothing else is kept there. */
+  removeExportFolder(): Promise<void>;
+  log?(e: unknown): void;
+}
+
+/**
+ * Removes at start what a film or an export cut short by a crash or a reload left
+ * behind, so that it never takes the phone's room until some page is opened; yields
+ * the films folder's names it removed.
+ */
+export async function sweepLeftovers(deps: LeftoverDeps): Promise<string[]> {
+  const removed: string[] = [];
+  try {
+    for (const file of await deps.listFilms()) {
+      if (!deps.isUnfinishedFilm(file.name) || !(file.lastModified < deps.startedAt)) continue;
+      try {
+        await deps.removeFilm(file.name);
+        removed.push(file.name);
+      } catch (e) {
+        deps.log?.(e);
+      }
+    }
+  } catch (e) {
+    deps.log?.(e);
+  }
+  await deps.removeExportFolder().catch((e: unknown) => deps.log?.(e));
+  return removed;
+}

@@ -101,8 +101,8 @@ const TEXTS: [key: string, en: string, zh: string][] = [
   ['version', 'Version number', '版本号'],
   [
     'videoSaveTips',
-    'Video has beed saved. Do you want to delete this shooting ？',
-    '视频还保存，你要放弃本次拍摄么？',
+    'This take is not saved. If you give up, it will be discarded.',
+    '这段视频还没有保存，放弃后将被丢弃。',
   ],
   ['videos', 'Albums', '相册'],
 ];
@@ -293,9 +293,13 @@ describe('texts with counts', () => {
     [en.restoreDone(12, 3), '12 takes restored, 3 were already there'],
     [en.restoreDone(1, 1), '1 take restored, 1 was already there'],
     [zh.restoreDone(12, 3), '已恢复 12 条视频，3 条已存在'],
-    [en.exportDone(3, 0), '3 takes exported'],
-    [en.exportDone(1, 1), '1 take exported, 1 with missing files'],
-    [zh.exportDone(3, 1), '已导出 3 条视频，其中 1 条缺少文件'],
+    [en.exportDone(3, 0, 'zavlo.zip'), '3 takes exported to zavlo.zip'],
+    [en.exportDone(1, 1, 'zavlo.zip'), '1 take exported to zavlo.zip, 1 with missing files'],
+    [zh.exportDone(3, 1, 'zavlo.zip'), '已导出 3 条视频到 zavlo.zip，其中 1 条缺少文件'],
+    [en.filmProgress(1, 1), '1 of 1 take done'],
+    [en.filmProgress(2, 3), '2 of 3 takes done'],
+    [en.sentences('One.', 'Two.'), 'One. Two.'],
+    [zh.sentences('一。', '二。'), '一。二。'],
     [en.backupProgress(3, 12, '45.2', '210.0'), '3 of 12 takes · 45.2 of 210.0 MB'],
     [zh.backupProgress(3, 12, '45.2', '210.0'), '3/12 条视频 · 45.2/210.0 MB'],
     [

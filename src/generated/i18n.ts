@@ -1,4 +1,6 @@
 // The app's texts in English (the base set and the fallback) and Simplified Chinese.
+import { setPageLanguage } from '../platform/page';
+
 export class S {
   static current: S = new S();
 
@@ -168,7 +170,7 @@ export class S {
     return 'Version number';
   }
   get videoSaveTips(): string {
-    return 'Video has beed saved. Do you want to delete this shooting ？';
+    return 'This take is not saved. If you give up, it will be discarded.';
   }
   get videos(): string {
     return 'Albums';
@@ -243,6 +245,9 @@ export class S {
   get a11ySoundOn(): string {
     return 'Play with sound';
   }
+  get turnSoundOn(): string {
+    return 'Turn sound on';
+  }
   get settingsNotKept(): string {
     return 'This browser blocks site data, so your settings will not be kept after ZavLo closes.';
   }
@@ -265,6 +270,16 @@ export class S {
   }
   get qqMissing(): string {
     return 'Please install QQ and sign in first, then send us your feedback.';
+  }
+  get qqOpening(): string {
+    return 'Opening QQ…';
+  }
+  // The camera needs a secure address (https or localhost).
+  get cameraNeedsHttps(): string {
+    return 'This browser gives no camera access here (it needs https).';
+  }
+  get cameraNeedsHttpsHelp(): string {
+    return 'Open ZavLo at an https address, or on the computer that serves it start it with npm start -- --lan and open the https address it prints.';
   }
   // ---- Videos brought in from the gallery or a share ----
   get importVideos(): string {
@@ -373,6 +388,9 @@ export class S {
   get filmEmpty(): string {
     return 'There are no takes in this range.';
   }
+  get filmNoFavourites(): string {
+    return 'There are no favourites in this range.';
+  }
   get filmStart(): string {
     return 'Make the film';
   }
@@ -407,7 +425,7 @@ export class S {
     return `${takes} ${takes === 1 ? 'take' : 'takes'}, a film of ${length}`;
   }
   filmProgress(done: number, total: number): string {
-    return `${done} of ${total} takes done`;
+    return `${done} of ${total} ${total === 1 ? 'take' : 'takes'} done`;
   }
   filmTimeLeft(left: string): string {
     return `about ${left} left`;
@@ -419,6 +437,18 @@ export class S {
   }
   filmMadeOn(date: string): string {
     return `Film made ${date}`;
+  }
+  filmSkippedOn(dates: string): string {
+    return `Taken on ${dates}.`;
+  }
+  get filmLeaveAsk(): string {
+    return 'The film is not finished yet. Stop making it and leave?';
+  }
+  get filmKeepMaking(): string {
+    return 'Keep making';
+  }
+  get filmStopAndLeave(): string {
+    return 'Stop and leave';
   }
   // A take offered again after an interruption.
   get takeRecovered(): string {
@@ -489,9 +519,13 @@ export class S {
   backupProgress(takesDone: number, takesTotal: number, mbDone: string, mbTotal: string): string {
     return `${takesDone} of ${takesTotal} ${takesTotal === 1 ? 'take' : 'takes'} · ${mbDone} of ${mbTotal} MB`;
   }
-  exportDone(takes: number, missing: number): string {
-    const done = `${takes} ${takes === 1 ? 'take' : 'takes'} exported`;
+  exportDone(takes: number, missing: number, file: string): string {
+    const done = `${takes} ${takes === 1 ? 'take' : 'takes'} exported to ${file}`;
     return missing > 0 ? `${done}, ${missing} with missing files` : done;
+  }
+  /** Two whole sentences, one after the other. */
+  sentences(first: string, second: string): string {
+    return `${first} ${second}`;
   }
   restoreDone(restored: number, already: number): string {
     return (
@@ -501,6 +535,33 @@ export class S {
   }
   restoreSkipped(skipped: number): string {
     return `, ${skipped} could not be restored`;
+  }
+  restoreRepaired(repaired: number): string {
+    return `, ${repaired} had missing files written back`;
+  }
+  get skipDamaged(): string {
+    return 'damaged in the backup';
+  }
+  get skipMissingFiles(): string {
+    return 'video not in the backup';
+  }
+  get skipConflict(): string {
+    return "files in another take's place";
+  }
+  get skipBadRow(): string {
+    return 'not in the expected form';
+  }
+  get skipNotWritten(): string {
+    return 'could not be written';
+  }
+  /** "damaged in the backup: 20/12/2026 09:27:05, 21/12/2026 10:00:00 and 3 more" */
+  restoreSkippedPart(reason: string, dates: string[], count: number): string {
+    if (dates.length === 0) return `${reason}: ${count}`;
+    const more = count - dates.length;
+    return `${reason}: ${dates.join(', ')}${more > 0 ? ` and ${more} more` : ''}`;
+  }
+  restoreSkippedWhy(parts: string[]): string {
+    return ` (${parts.join('; ')})`;
   }
   restoreStoppedFull(notRestored: number): string {
     return `; storage is full, ${notRestored} not restored`;
@@ -539,6 +600,76 @@ export class S {
   }
   get moodError(): string {
     return 'The mood could not be saved, please try again.';
+  }
+  // The daily reminder, the quiet streak and the backup nudge.
+  get dailyReminder(): string {
+    return 'Daily reminder';
+  }
+  get reminderTime(): string {
+    return 'Reminder time';
+  }
+  get reminderNotify(): string {
+    return 'Notify me';
+  }
+  get reminderNotifyWhere(): string {
+    return 'A notification after the reminder time on days without a take. Works in the installed app, in Chrome on Android and on computers.';
+  }
+  reminderNotifyOn(time: string): string {
+    return `On: a notification after ${time} on days without a take.`;
+  }
+  get reminderDenied(): string {
+    return "Notifications are blocked for ZavLo. Allow them in the browser's site settings, or add the reminder to your calendar.";
+  }
+  get reminderRefused(): string {
+    return 'The browser will not wake ZavLo for a reminder until it is installed: add ZavLo to the home screen, open it from there and tap again. Or add the reminder to your calendar.';
+  }
+  get reminderUnsupported(): string {
+    return 'This browser cannot remind you by itself. Add the reminder to your calendar instead.';
+  }
+  get reminderCalendar(): string {
+    return 'Add to calendar';
+  }
+  reminderCalendarWhere(time: string): string {
+    return `Downloads an event every day at ${time} with an alarm, for the calendar of any phone or computer.`;
+  }
+  get reminderCalendarDescription(): string {
+    return "Open ZavLo and record today's take.";
+  }
+  get reminderBadgeWhere(): string {
+    return 'App icon badge: 1 while today has no take. Works in the installed app.';
+  }
+  get reminderBadgeMissing(): string {
+    return 'App icon badge: this browser shows none.';
+  }
+  get reminderTitle(): string {
+    return "Time for today's take";
+  }
+  get reminderBody(): string {
+    return 'A few seconds are enough.';
+  }
+  streakDays(n: number): string {
+    return `${n}-day streak`;
+  }
+  streakLongest(n: number): string {
+    return `Longest: ${n} days`;
+  }
+  streakMonth(n: number): string {
+    return n === 1 ? '1 day this month' : `${n} days this month`;
+  }
+  /** null: never; 0: today; else days ago. */
+  lastBackup(days: number | null): string {
+    if (days === null) return 'Last backup: never';
+    if (days === 0) return 'Last backup: today';
+    return `Last backup: ${days} ${days === 1 ? 'day' : 'days'} ago`;
+  }
+  get backupNudge(): string {
+    return 'Back up your diary';
+  }
+  get backupNudgeIos(): string {
+    return 'Safari deletes a site\'s data after seven days unused unless the app is added to the home screen. Back up your diary, then tap Share and "Add to Home Screen", and open ZavLo from there.';
+  }
+  get dismiss(): string {
+    return 'Dismiss';
   }
 }
 
@@ -706,7 +837,7 @@ export class $zh_CN extends S {
     return '版本号';
   }
   override get videoSaveTips(): string {
-    return '视频还保存，你要放弃本次拍摄么？';
+    return '这段视频还没有保存，放弃后将被丢弃。';
   }
   override get videos(): string {
     return '相册';
@@ -779,6 +910,9 @@ export class $zh_CN extends S {
   override get a11ySoundOn(): string {
     return '有声播放';
   }
+  override get turnSoundOn(): string {
+    return '打开声音';
+  }
   override get settingsNotKept(): string {
     return '此浏览器禁止了网站数据，关闭 ZavLo 后您的设置将不会保留。';
   }
@@ -801,6 +935,15 @@ export class $zh_CN extends S {
   }
   override get qqMissing(): string {
     return '亲，请先安装并登录QQ，然后反馈问题～～～';
+  }
+  override get qqOpening(): string {
+    return '正在打开QQ…';
+  }
+  override get cameraNeedsHttps(): string {
+    return '此浏览器在这里无法使用摄像头（需要 https）。';
+  }
+  override get cameraNeedsHttpsHelp(): string {
+    return '请用 https 地址打开 ZavLo，或在提供它的电脑上用 npm start -- --lan 启动，再打开它显示的 https 地址。';
   }
   // ---- Videos brought in from the gallery or a share ----
   override get importVideos(): string {
@@ -909,6 +1052,9 @@ export class $zh_CN extends S {
   override get filmEmpty(): string {
     return '这个范围内没有视频。';
   }
+  override get filmNoFavourites(): string {
+    return '这个范围内没有收藏的视频。';
+  }
   override get filmStart(): string {
     return '开始制作';
   }
@@ -953,6 +1099,18 @@ export class $zh_CN extends S {
   }
   override filmMadeOn(date: string): string {
     return `影片制作于 ${date}`;
+  }
+  override filmSkippedOn(dates: string): string {
+    return `拍摄于 ${dates}。`;
+  }
+  override get filmLeaveAsk(): string {
+    return '影片还没有做完。要停止制作并离开吗？';
+  }
+  override get filmKeepMaking(): string {
+    return '继续制作';
+  }
+  override get filmStopAndLeave(): string {
+    return '停止并离开';
   }
   // A take offered again after an interruption.
   override get takeRecovered(): string {
@@ -1027,15 +1185,45 @@ export class $zh_CN extends S {
   ): string {
     return `${takesDone}/${takesTotal} 条视频 · ${mbDone}/${mbTotal} MB`;
   }
-  override exportDone(takes: number, missing: number): string {
-    const done = `已导出 ${takes} 条视频`;
+  override exportDone(takes: number, missing: number, file: string): string {
+    const done = `已导出 ${takes} 条视频到 ${file}`;
     return missing > 0 ? `${done}，其中 ${missing} 条缺少文件` : done;
+  }
+  // Chinese sentences follow each other without a space.
+  override sentences(first: string, second: string): string {
+    return `${first}${second}`;
   }
   override restoreDone(restored: number, already: number): string {
     return `已恢复 ${restored} 条视频，${already} 条已存在`;
   }
   override restoreSkipped(skipped: number): string {
     return `，${skipped} 条无法恢复`;
+  }
+  override restoreRepaired(repaired: number): string {
+    return `，${repaired} 条补回了缺失的文件`;
+  }
+  override get skipDamaged(): string {
+    return '备份中已损坏';
+  }
+  override get skipMissingFiles(): string {
+    return '备份中没有视频';
+  }
+  override get skipConflict(): string {
+    return '文件与另一条视频的文件冲突';
+  }
+  override get skipBadRow(): string {
+    return '记录格式不符';
+  }
+  override get skipNotWritten(): string {
+    return '无法写入';
+  }
+  override restoreSkippedPart(reason: string, dates: string[], count: number): string {
+    if (dates.length === 0) return `${reason}：${count} 条`;
+    const more = count - dates.length;
+    return `${reason}：${dates.join('、')}${more > 0 ? ` 等 ${count} 条` : ''}`;
+  }
+  override restoreSkippedWhy(parts: string[]): string {
+    return `（${parts.join('；')}）`;
   }
   override restoreStoppedFull(notRestored: number): string {
     return `；存储空间已满，${notRestored} 条未恢复`;
@@ -1073,6 +1261,75 @@ export class $zh_CN extends S {
   }
   override get moodError(): string {
     return '心情保存失败，请重试。';
+  }
+  // The daily reminder, the quiet streak and the backup nudge.
+  override get dailyReminder(): string {
+    return '每日提醒';
+  }
+  override get reminderTime(): string {
+    return '提醒时间';
+  }
+  override get reminderNotify(): string {
+    return '通知我';
+  }
+  override get reminderNotifyWhere(): string {
+    return '在还没有录制的日子里，到提醒时间后发一条通知。适用于安卓和电脑上 Chrome 中已安装的应用。';
+  }
+  override reminderNotifyOn(time: string): string {
+    return `已开启：还没有录制的日子里，${time} 后发一条通知。`;
+  }
+  override get reminderDenied(): string {
+    return 'ZavLo 的通知已被屏蔽。请在浏览器的网站设置中允许通知，或把提醒添加到日历。';
+  }
+  override get reminderRefused(): string {
+    return '应用安装之前，浏览器不会为提醒唤醒 ZavLo：请把 ZavLo 添加到主屏幕，从主屏幕打开后再点一次。也可以把提醒添加到日历。';
+  }
+  override get reminderUnsupported(): string {
+    return '此浏览器无法自行提醒。请改为把提醒添加到日历。';
+  }
+  override get reminderCalendar(): string {
+    return '添加到日历';
+  }
+  override reminderCalendarWhere(time: string): string {
+    return `下载一个每天 ${time} 带闹钟的日程，适用于任何手机或电脑的日历。`;
+  }
+  override get reminderCalendarDescription(): string {
+    return '打开 ZavLo，录下今天的视频。';
+  }
+  override get reminderBadgeWhere(): string {
+    return '应用图标角标：今天还没有录制时显示 1。适用于已安装的应用。';
+  }
+  override get reminderBadgeMissing(): string {
+    return '应用图标角标：此浏览器不支持。';
+  }
+  override get reminderTitle(): string {
+    return '该录今天的视频了';
+  }
+  override get reminderBody(): string {
+    return '几秒钟就够了。';
+  }
+  override streakDays(n: number): string {
+    return `连续 ${n} 天`;
+  }
+  override streakLongest(n: number): string {
+    return `最长 ${n} 天`;
+  }
+  override streakMonth(n: number): string {
+    return `本月 ${n} 天`;
+  }
+  override lastBackup(days: number | null): string {
+    if (days === null) return '上次备份：从未';
+    if (days === 0) return '上次备份：今天';
+    return `上次备份：${days} 天前`;
+  }
+  override get backupNudge(): string {
+    return '备份你的日记';
+  }
+  override get backupNudgeIos(): string {
+    return '除非把应用添加到主屏幕，否则网站七天未使用后 Safari 会删除它的数据。请先备份日记，然后点“分享”，选“添加到主屏幕”，再从主屏幕打开 ZavLo。';
+  }
+  override get dismiss(): string {
+    return '关闭';
   }
 }
 
@@ -1277,8 +1534,6 @@ export function resolveLocale(tags: readonly string[]): Locale {
 /** Makes the set for `locale` the one in force, and sets the document language. */
 export function applyLocale(locale: Locale): S {
   S.current = loadSync(locale);
-  if (typeof document !== 'undefined') {
-    document.documentElement.lang = locale.languageCode === 'zh' ? 'zh-CN' : locale.languageCode;
-  }
+  setPageLanguage(locale.languageCode === 'zh' ? 'zh-CN' : locale.languageCode);
   return S.current;
 }

@@ -1,5 +1,5 @@
 import { HappySelect, readHappyLevel } from './HappySelect';
-import { HappyLevel, HappyLevelExtension } from '../ui/dialogs/model/HappyLevel';
+import { HappyLevel, HappyLevelExtension } from './HappyLevel';
 import { LogUtils } from '../vorn_utils/src/log_utils';
 
 describe('HappySelect', () => {

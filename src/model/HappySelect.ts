@@ -1,4 +1,4 @@
-import { HappyLevel, happyLevelAt } from '../ui/dialogs/model/HappyLevel';
+import { HappyLevel, happyLevelAt } from './HappyLevel';
 import { LogUtils } from '../vorn_utils/src/log_utils';
 
 /** Reads a stored mood index; one outside the scale reads as the neutral mood. */

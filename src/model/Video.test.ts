@@ -1,6 +1,6 @@
 import { Video } from './Video';
 import { HappySelect } from './HappySelect';
-import { HappyLevel } from '../ui/dialogs/model/HappyLevel';
+import { HappyLevel } from './HappyLevel';
 import { AppConstent } from '../common/AppConfig';
 import { LogUtils } from '../vorn_utils/src/log_utils';
 

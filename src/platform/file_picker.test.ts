@@ -42,6 +42,7 @@ describe('pickSaveTarget', () => {
     await write(target.writable, [1, 2], [3]);
     await target.finish();
     expect(downloads.map((d) => d.name)).toEqual(['ZavLo-diary-2026-12-20.zip']);
+    expect(target.name).toBe('ZavLo-diary-2026-12-20.zip');
     expect([...new Uint8Array(await downloads[0].blob.arrayBuffer())]).toEqual([1, 2, 3]);
     expect(opfs.list()).toContain(`${EXPORT_FOLDER}/ZavLo-diary-2026-12-20.zip`);
   });
@@ -58,7 +59,9 @@ describe('pickSaveTarget', () => {
 
   it('with a picker, writes into the picked file; a closed picker is no target', async () => {
     const picked: { name: string; chunks: number[][] } = { name: '', chunks: [] };
+    // The user may rename the file in the picker: the target is named as picked.
     const handle = {
+      name: 'my backup.zip',
       createWritable: async () =>
         new WritableStream<Uint8Array>({ write: (c) => void picked.chunks.push([...c]) }),
     };
@@ -72,6 +75,7 @@ describe('pickSaveTarget', () => {
     await write(target.writable, [9, 8]);
     await target.finish();
     expect(picked).toEqual({ name: 'b.zip', chunks: [[9, 8]] });
+    expect(target.name).toBe('my backup.zip');
     expect(downloads).toEqual([]);
 
     const closed = vi.fn(async () => Promise.reject(new DOMException('closed', 'AbortError')));

@@ -2,9 +2,12 @@
 // user's tap: browsers refuse pickers without it, so callers ask before any await.
 import { downloadBlob } from './share';
 import { fs } from './fs';
+import { openStreamedDownload } from './stream_download';
 
 /** A place being written; exactly one of `finish` and `abort` ends it. */
 export interface SaveTarget {
+  /** The file's name, as the user will find it. */
+  readonly name: string;
   readonly writable: WritableStream<Uint8Array>;
   /** After the stream has closed: hands the file over (a download where there is no picker). */
   finish(): Promise<void>;
@@ -19,7 +22,10 @@ interface SavePickerWindow {
   }) => Promise<FileSystemFileHandle>;
 }
 
-/** The private folder where a download is put together before the browser saves it. */
+/**
+ * The private folder where a download is put together before the browser saves it, where
+ * it cannot be streamed; the start removes whatever is left in it.
+ */
 export const EXPORT_FOLDER = '/exports';
 /** How long a finished download stays in the private folder for the browser to copy it. */
 export const EXPORT_KEEP_MS = 10 * 60_000;
@@ -46,6 +52,7 @@ async function pickedTarget(
   // leaves the picked file as it was.
   const writable = (await handle.createWritable()) as unknown as WritableStream<Uint8Array>;
   return {
+    name: handle.name,
     writable,
     finish: async () => undefined,
     abort: async () => undefined,
@@ -53,10 +60,25 @@ async function pickedTarget(
 }
 
 /**
- * Where there is no picker (phones): the file is put together in the private file
+ * Where there is no picker (phones): a download that the app's service worker streams
+ * as the file is written, so nothing of it is kept on the phone but the download itself.
+ */
+async function downloadTarget(name: string, mime: string): Promise<SaveTarget> {
+  const streamed = await openStreamedDownload(name, mime).catch(() => null);
+  if (!streamed) return stagedTarget(name);
+  return {
+    name,
+    writable: streamed.writable,
+    finish: async () => streamed.release(),
+    abort: async () => streamed.release(),
+  };
+}
+
+/**
+ * Without a service worker that streams: the file is put together in the private file
  * system, never in memory, and then saved as a download of that file.
  */
-function downloadTarget(name: string): SaveTarget {
+function stagedTarget(name: string): SaveTarget {
   const path = `${EXPORT_FOLDER}/${name}`;
   const pipe = new TransformStream<Uint8Array, Uint8Array>();
   const files = fs();
@@ -69,6 +91,7 @@ function downloadTarget(name: string): SaveTarget {
   );
   written.catch(() => undefined);
   return {
+    name,
     writable: pipe.writable,
     async finish() {
       await written;
@@ -95,7 +118,7 @@ export function pickSaveTarget(
 ): Promise<SaveTarget | null> {
   const picker = win.showSaveFilePicker;
   if (typeof picker === 'function') return pickedTarget(picker.bind(win), name, mime, extension);
-  return Promise.resolve(downloadTarget(name));
+  return downloadTarget(name, mime);
 }
 
 /**

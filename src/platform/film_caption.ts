@@ -2,7 +2,7 @@
 // place, as a clear layer for frames drawn on a canvas and as YUV for frames written
 // directly.
 import { captionLayout, type Size } from '../diary/film';
-import type { FilmPart } from './film_codec';
+import type { FilmPart } from './film_part';
 import { evenBox, overlayFromRgba, type Box, type YuvOverlay } from './film_pixels';
 
 export interface Caption {
@@ -10,6 +10,36 @@ export interface Caption {
   readonly layer: OffscreenCanvas;
   /** The same stamps in YUV, for frames whose planes are written directly. */
   readonly overlays: readonly YuvOverlay[];
+}
+
+/** How far a long city shrinks before it is cut with an ellipsis. */
+const MIN_CITY_SCALE = 0.6;
+
+/**
+ * A line at most `maxWidth` wide: at `fontPx` when it fits, else at the size that fits
+ * down to `minPx`, and past that cut with an ellipsis. `measure` gives a text's width at a size.
+ */
+export function fitLine(
+  measure: (text: string, px: number) => number,
+  text: string,
+  maxWidth: number,
+  fontPx: number,
+  minPx: number,
+): { text: string; fontPx: number } {
+  const width = measure(text, fontPx);
+  if (width <= maxWidth) return { text, fontPx };
+  const px = Math.max(minPx, Math.floor((fontPx * maxWidth) / width));
+  if (measure(text, px) <= maxWidth) return { text, fontPx: px };
+  const chars = Array.from(text);
+  let lo = 0;
+  let hi = chars.length;
+  // The longest start of the text that fits with its ellipsis.
+  while (lo < hi) {
+    const mid = Math.ceil((lo + hi) / 2);
+    if (measure(chars.slice(0, mid).join('') + '…', px) <= maxWidth) lo = mid;
+    else hi = mid - 1;
+  }
+  return { text: chars.slice(0, lo).join('') + '…', fontPx: px };
 }
 
 /** The stamps of one part, drawn once onto `layer` (the film's size, used again for each part). */
@@ -22,7 +52,9 @@ export function captionOf(
   const ctx = layer.getContext('2d', { willReadFrequently: true })!;
   ctx.clearRect(0, 0, layer.width, layer.height);
   const { fontPx, side, top, bottom, iconPx } = captionLayout(size);
-  ctx.font = `${fontPx}px 'Roboto Condensed', 'Arial Narrow', 'Liberation Sans Narrow', 'DejaVu Sans Condensed', sans-serif`;
+  const font = (px: number) =>
+    `${px}px 'Roboto Condensed', 'Arial Narrow', 'Liberation Sans Narrow', 'DejaVu Sans Condensed', sans-serif`;
+  ctx.font = font(fontPx);
   ctx.fillStyle = '#fff';
   // A faint shadow keeps white stamps readable on a bright picture.
   const blur = Math.max(1, Math.round(fontPx / 12));
@@ -45,10 +77,18 @@ export function captionOf(
   if (part.city) {
     ctx.textBaseline = 'top';
     ctx.textAlign = 'right';
-    const text = ` ${part.city}`;
     const right = size.width - side;
-    ctx.fillText(text, right, top);
-    const width = ctx.measureText(text).width + (icon ? iconPx : 0);
+    // A long city shrinks, then is cut, so that it never leaves the picture on the left.
+    const fit = fitLine(
+      (t, px) => ((ctx.font = font(px)), ctx.measureText(t).width),
+      ` ${part.city}`,
+      right - side - (icon ? iconPx : 0),
+      fontPx,
+      Math.floor(fontPx * MIN_CITY_SCALE),
+    );
+    ctx.font = font(fit.fontPx);
+    ctx.fillText(fit.text, right, top);
+    const width = ctx.measureText(fit.text).width + (icon ? iconPx : 0);
     if (icon) {
       ctx.shadowBlur = 0;
       ctx.drawImage(

@@ -5,6 +5,7 @@ import type { Input, InputAudioTrack, InputVideoTrack, Output } from 'mediabunny
 import { clipInFile, fitRect, filmSize, type Size } from '../diary/film';
 import type { FilmWriter } from './film_files';
 import { captionOf } from './film_caption';
+import type { FilmPart } from './film_part';
 import { blendOverlay } from './film_pixels';
 import { StorageError } from './storage_errors';
 
@@ -45,19 +46,6 @@ export async function loadIcon(url: string): Promise<ImageBitmap | null> {
   }
 }
 
-/** One part of a take in the film. */
-export interface FilmPart {
-  /** The take's file; a failure here counts the take as skipped. */
-  file(): Promise<Blob>;
-  startMs: number;
-  lengthMs: number;
-  /** To the end of the file, whatever the length says. */
-  toEnd: boolean;
-  /** The stamps burned into its picture. */
-  date: string;
-  city: string;
-}
-
 export interface FilmProgress {
   readonly partsDone: number;
   readonly parts: number;
@@ -76,8 +64,10 @@ export interface FilmJob {
 export interface FilmResult {
   /** Parts that made it into the film. */
   readonly parts: number;
-  /** Takes whose file was missing or could not be read. */
+  /** Takes whose file was missing or could not be read, or whose frames would not decode. */
   readonly skipped: number;
+  /** The stamp dates of those takes, in film order. */
+  readonly skippedDates: readonly string[];
   readonly durationMs: number;
   /** What the video encoder was set up with. */
   readonly videoConfig: VideoEncoderConfig | null;
@@ -86,6 +76,10 @@ export interface FilmResult {
 /** No take of the film could be read: nothing was written. */
 export class NoReadableTakesError extends Error {
   override name = 'NoReadableTakesError';
+}
+
+function isAbort(e: unknown): boolean {
+  return (e as { name?: string } | null)?.name === 'AbortError';
 }
 
 function aborted(): DOMException {
@@ -169,7 +163,7 @@ export async function makeFilm(job: FilmJob): Promise<FilmResult> {
         channels = Math.max(channels, Math.min(2, o.audio.numberOfChannels));
       }
     }
-    let skipped = parts.length - opened.length;
+    const skippedParts = new Set(parts.filter((p) => !opened.some((o) => o.part === p)));
     const size = filmSize(opened.map((o) => o.size));
     if (!size) throw new NoReadableTakesError('no take of the film could be read');
     const total = opened.reduce((n, o) => n + (o.end - o.start), 0);
@@ -242,8 +236,11 @@ export async function makeFilm(job: FilmJob): Promise<FilmResult> {
           sampleRate: AUDIO_RATE,
           timestamp: t,
         });
-        await audioSource!.add(sample);
-        sample.close();
+        try {
+          await audioSource!.add(sample);
+        } finally {
+          sample.close();
+        }
         frames -= n;
         t += n / AUDIO_RATE;
       }
@@ -254,7 +251,7 @@ export async function makeFilm(job: FilmJob): Promise<FilmResult> {
       const o = await openPart(m, planned.part);
       // Gone or spoilt since it was first read.
       if (!o) {
-        skipped++;
+        skippedParts.add(planned.part);
         continue;
       }
       current = o;
@@ -264,12 +261,33 @@ export async function makeFilm(job: FilmJob): Promise<FilmResult> {
       const rect = fitRect(o.size, size);
       const letterboxed = rect.width !== size.width || rect.height !== size.height;
 
+      // Film time each track of this part has reached; a take whose frames stop
+      // decoding ends there, and the film goes on with the next one.
+      let pictureEnd = base;
+      let soundEnd = base;
+      let damaged = false;
+      let encodeFailure: unknown = null;
+      const encode = async (add: Promise<void>) => {
+        try {
+          await add;
+        } catch (e) {
+          encodeFailure ??= e;
+          throw e;
+        }
+      };
+
+      // The sound waits for the first picture, so a take that will not decode at all
+      // leaves nothing of itself in the film.
+      let firstPicture!: () => void;
+      const pictureStarted = new Promise<void>((resolve) => (firstPicture = resolve));
+
       const pictures = async () => {
         const sink = new m.VideoSampleSink(o.video);
         let first = true;
         for await (const sample of sink.samples(o.start, o.end)) {
           try {
             if (signal.aborted) throw aborted();
+            if (damaged) break;
             const from = first ? o.start : Math.max(sample.timestamp, o.start);
             const to = Math.min(sample.timestamp + sample.duration, o.end);
             if (!(to > from)) continue;
@@ -310,10 +328,12 @@ export async function makeFilm(job: FilmJob): Promise<FilmResult> {
               frame = new m.VideoSample(canvas, timing);
             }
             try {
-              await videoSource.add(frame);
+              await encode(videoSource.add(frame));
             } finally {
               frame.close();
             }
+            pictureEnd = base + (to - o.start);
+            firstPicture();
             report(index, base + (to - o.start));
           } finally {
             sample.close();
@@ -323,12 +343,15 @@ export async function makeFilm(job: FilmJob): Promise<FilmResult> {
 
       const sound = async () => {
         if (!audioSource) return;
+        await pictureStarted;
+        if (damaged) return;
         let written = 0;
         if (o.audio) {
           const sink = new m.AudioSampleSink(o.audio);
           for await (const sample of sink.samples(o.start, o.end)) {
             try {
               if (signal.aborted) throw aborted();
+              if (damaged) break;
               const from = Math.max(sample.timestamp, o.start + written);
               const to = Math.min(sample.timestamp + sample.duration, o.end);
               if (!(to > from)) continue;
@@ -343,33 +366,52 @@ export async function makeFilm(job: FilmJob): Promise<FilmResult> {
               const piece = sample.trim(a, b);
               piece.setTimestamp(base + (from - o.start));
               try {
-                await audioSource.add(piece);
+                await encode(audioSource.add(piece));
               } finally {
                 piece.close();
               }
               written = to - o.start;
+              soundEnd = base + written;
             } finally {
               sample.close();
             }
           }
         }
         // Sound and picture start each part together: pad a short or missing sound.
+        if (damaged) return;
         if (length - written > 0.001) await silence(base + written, length - written);
+        soundEnd = base + length;
       };
 
-      await Promise.all([pictures(), sound()]);
+      const tracks = [pictures().finally(firstPicture), sound()].map((track) =>
+        track.catch((e: unknown) => {
+          // Frames that will not decode spoil this take only; anything else ends the film.
+          if (signal.aborted || writeFailure || encodeFailure || isAbort(e)) throw e;
+          damaged = true;
+        }),
+      );
+      await Promise.all(tracks);
       o.input.dispose();
       current = null;
-      cursor = base + length;
+      if (damaged) {
+        skippedParts.add(planned.part);
+        // What of it was written stays; the next take starts after the longer track.
+        cursor = Math.max(pictureEnd, soundEnd);
+        if (audioSource && soundEnd < cursor - 0.001) await silence(soundEnd, cursor - soundEnd);
+      } else {
+        cursor = base + length;
+      }
       report(index + 1, cursor, true);
     }
     if (signal.aborted) throw aborted();
     await output.finalize();
     if (writeFailure) throw writeFailure;
     await writer.commit();
+    const skipped = parts.filter((p) => skippedParts.has(p));
     return {
-      parts: parts.length - skipped,
-      skipped,
+      parts: parts.length - skipped.length,
+      skipped: skipped.length,
+      skippedDates: skipped.map((p) => p.date),
       durationMs: Math.round(cursor * 1000),
       videoConfig,
     };

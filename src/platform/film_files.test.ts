@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MAKING_PREFIX, opfsFilmFiles } from './film_files';
+import { MAKING_PREFIX, opfsFilmFiles, type PlacedFiles } from './film_files';
 import { setFileSystem, OpfsFileSystem } from './fs';
 import { FakeOpfs, fakeSyncWriter } from './opfs_fake';
 import { StorageFullError, StorageUnavailableError } from './storage_errors';
@@ -162,7 +162,57 @@ describe('the films folder', () => {
     );
   });
 
-  it('gathers the film in memory and writes it whole where files cannot be written in place', async () => {
+  it('writes the film piece by piece through the worker where handles have no createWritable', async () => {
+    const opfs = new FakeOpfs({ withoutWritable: true });
+    const fileAt = async (folders: readonly string[], name: string) => {
+      let dir = opfs.top;
+      for (const f of folders) dir = await dir.getDirectoryHandle(f);
+      return dir.getFileHandle(name, { create: true });
+    };
+    const calls: string[] = [];
+    const placed: PlacedFiles = {
+      async open(folders, name) {
+        calls.push(`open ${name}`);
+        (await fileAt(folders, name)).bytes = new Uint8Array(0);
+      },
+      async write(folders, name, data, position) {
+        const file = await fileAt(folders, name);
+        const grown = new Uint8Array(Math.max(file.bytes.length, position + data.length));
+        grown.set(file.bytes);
+        grown.set(data, position);
+        file.bytes = grown;
+      },
+      async close(_folders, name) {
+        calls.push(`close ${name}`);
+      },
+      async copy(folders, name, data) {
+        (await fileAt(folders, name)).bytes = new Uint8Array(await data.arrayBuffer());
+      },
+    };
+    const files = opfsFilmFiles('/external/Films', opfs.root, placed);
+    const writer = await files.create('film-20240203-090507.mp4');
+    await writer.write(bytes(0, 0, 7), 0);
+    await writer.write(bytes(5), 1);
+    // What is written is in storage already, not held back for the end.
+    const making = await (
+      await (await opfs.top.getDirectoryHandle('external')).getDirectoryHandle('Films')
+    ).getFileHandle(`${MAKING_PREFIX}film-20240203-090507.mp4`);
+    expect([...making.bytes]).toEqual([0, 5, 7]);
+    await writer.commit();
+    expect(calls).toEqual([
+      `open ${MAKING_PREFIX}film-20240203-090507.mp4`,
+      `close ${MAKING_PREFIX}film-20240203-090507.mp4`,
+    ]);
+    expect(opfs.list()).toEqual([
+      '/external/',
+      '/external/Films/',
+      '/external/Films/film-20240203-090507.mp4',
+    ]);
+    const film = await files.read('film-20240203-090507.mp4');
+    expect([...new Uint8Array(await film.arrayBuffer())]).toEqual([0, 5, 7]);
+  });
+
+  it('gathers the film in memory and writes it whole where neither way of writing in place exists', async () => {
     const opfs = new FakeOpfs({ withoutWritable: true });
     setFileSystem(new OpfsFileSystem(opfs.root, fakeSyncWriter(opfs)));
     const files = opfsFilmFiles('/external/Films', opfs.root);

@@ -1,6 +1,7 @@
 // The films folder of the private file system. A film is written under a hidden name
 // and takes its own name only once it is whole, so that a cancelled, failed or
 // interrupted film never looks finished; the next sweep removes what such a film left.
+import { askFileWorker } from './file_worker';
 import { fs, pathSegments } from './fs';
 import { StorageUnavailableError, toStorageError } from './storage_errors';
 
@@ -33,7 +34,8 @@ export interface FilmFiles {
   sweep(): Promise<number>;
 }
 
-function isLeftover(name: string): boolean {
+/** Whether a name of the films folder is what an unfinished film left. */
+export function isLeftover(name: string): boolean {
   return name.startsWith(MAKING_PREFIX) || name.endsWith(SWAP_SUFFIX);
 }
 
@@ -46,10 +48,51 @@ function browserRoot(): Promise<FileSystemDirectoryHandle> {
 
 type Movable = FileSystemFileHandle & { move?: (name: string) => Promise<void> };
 
+/**
+ * Files written at any place through a worker's synchronous access handle, where file
+ * handles have no createWritable (Safari before 26): the film goes to storage as it is
+ * made instead of waiting whole in memory.
+ */
+export interface PlacedFiles {
+  open(folders: readonly string[], name: string): Promise<void>;
+  write(
+    folders: readonly string[],
+    name: string,
+    data: Uint8Array,
+    position: number,
+  ): Promise<void>;
+  close(folders: readonly string[], name: string): Promise<void>;
+  /** Writes a whole file from a blob read in pieces (a copy where handles cannot move). */
+  copy(folders: readonly string[], name: string, data: Blob): Promise<void>;
+}
+
+const workerPlaced: PlacedFiles = {
+  async open(folders, name) {
+    await askFileWorker({ op: 'placedOpen', folders: [...folders], name });
+  },
+  async write(folders, name, data, position) {
+    // A copy of just these bytes: a view's whole buffer would cross to the worker otherwise.
+    await askFileWorker({
+      op: 'placedWrite',
+      folders: [...folders],
+      name,
+      data: data.slice(),
+      position,
+    });
+  },
+  async close(folders, name) {
+    await askFileWorker({ op: 'placedClose', folders: [...folders], name });
+  },
+  async copy(folders, name, data) {
+    await askFileWorker({ folders: [...folders], name, data });
+  },
+};
+
 /** The films under `folderPath` (an absolute path of the app's storage). */
 export function opfsFilmFiles(
   folderPath: string,
   getRoot: () => Promise<FileSystemDirectoryHandle> = browserRoot,
+  placed: PlacedFiles = workerPlaced,
 ): FilmFiles {
   const segments = pathSegments(folderPath);
   const folder = async (create: boolean) => {
@@ -94,9 +137,11 @@ export function opfsFilmFiles(
       });
       const temp = `${MAKING_PREFIX}${name}`;
       const handle = (await dir.getFileHandle(temp, { create: true })) as Movable;
-      return typeof handle.createWritable === 'function'
-        ? streamWriter(dir, handle, temp, name)
-        : memoryWriter(dir, temp, `${folderPath.replace(/\/$/, '')}/${name}`);
+      if (typeof handle.createWritable === 'function') return streamWriter(dir, handle, temp, name);
+      const inPlace = await placedWriter(placed, segments, dir, handle, temp, name).catch(
+        () => null,
+      );
+      return inPlace ?? memoryWriter(dir, temp, `${folderPath.replace(/\/$/, '')}/${name}`);
     },
 
     read,
@@ -175,7 +220,54 @@ async function streamWriter(
   };
 }
 
-/** Where files cannot be written in place: the film is gathered in memory and written whole. */
+async function placedWriter(
+  placed: PlacedFiles,
+  folders: readonly string[],
+  dir: FileSystemDirectoryHandle,
+  handle: Movable,
+  temp: string,
+  name: string,
+): Promise<FilmWriter> {
+  await placed.open(folders, temp);
+  let open = true;
+  const close = async () => {
+    if (!open) return;
+    open = false;
+    await placed.close(folders, temp);
+  };
+  return {
+    async write(data, position) {
+      try {
+        await placed.write(folders, temp, data, position);
+      } catch (e) {
+        throw toStorageError(e);
+      }
+    },
+    async commit() {
+      try {
+        await close();
+        if (typeof handle.move === 'function') {
+          await handle.move(name);
+          return;
+        }
+        await placed.copy(folders, name, await handle.getFile());
+        await dir.removeEntry(temp);
+      } catch (e) {
+        await dir.removeEntry(temp).catch(() => undefined);
+        throw toStorageError(e);
+      }
+    },
+    async discard() {
+      await close().catch(() => undefined);
+      await dir.removeEntry(temp).catch(() => undefined);
+    },
+  };
+}
+
+/**
+ * Where files can be written neither in place nor through a worker: the film is gathered
+ * in memory and written whole.
+ */
 function memoryWriter(dir: FileSystemDirectoryHandle, temp: string, path: string): FilmWriter {
   let parts: { data: Uint8Array<ArrayBuffer>; position: number }[] = [];
   return {

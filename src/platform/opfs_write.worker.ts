@@ -3,6 +3,7 @@
 // takes slice by slice while they record. Those handles exist only in dedicated workers.
 
 import type {
+  PlacedFileRequest,
   StillRequest,
   TakeFileInfo,
   TakeFileRequest,
@@ -127,6 +128,48 @@ async function appendTo(
   }
 }
 
+/** Files written piece by piece at any place, by path: their handles. */
+const placed = new Map<string, FileSystemSyncAccessHandle>();
+
+function isPlaced(r: TakeFileRequest | PlacedFileRequest): r is PlacedFileRequest {
+  return r.op === 'placedOpen' || r.op === 'placedWrite' || r.op === 'placedClose';
+}
+
+async function placedFile(r: PlacedFileRequest): Promise<undefined> {
+  const key = [...r.folders, r.name].join('/');
+  if (r.op === 'placedOpen') {
+    placed.get(key)?.close();
+    placed.delete(key);
+    const dir = await folderOf(r.folders);
+    const handle = await (
+      await dir.getFileHandle(r.name, { create: true })
+    ).createSyncAccessHandle();
+    if (handle.getSize() > 0) handle.truncate(0);
+    placed.set(key, handle);
+    return undefined;
+  }
+  const handle = placed.get(key);
+  if (!handle) throw new DOMException(`${key} is not open`, 'InvalidStateError');
+  if (r.op === 'placedClose') {
+    placed.delete(key);
+    try {
+      handle.flush();
+    } finally {
+      handle.close();
+    }
+    return undefined;
+  }
+  const bytes = r.data!;
+  const start = r.position!;
+  let at = 0;
+  while (at < bytes.length) {
+    const n = handle.write(bytes.subarray(at), { at: start + at });
+    if (n <= 0) throw new DOMException('The file took no more bytes.', 'QuotaExceededError');
+    at += n;
+  }
+  return undefined;
+}
+
 /** Header fields closer together than this are written back as one piece. */
 const ONE_WRITE = 64 * 1024;
 
@@ -180,7 +223,9 @@ self.onmessage = async ({ data }: MessageEvent<WorkerRequest>) => {
       ? await write(data)
       : data.op === 'still'
         ? await still(data)
-        : await takeFile(data);
+        : isPlaced(data)
+          ? await placedFile(data)
+          : await takeFile(data);
     reply = value ? { id: data.id, ok: true, value } : { id: data.id, ok: true };
   } catch (e) {
     const err = e as { name?: string; message?: string };

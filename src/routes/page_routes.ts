@@ -4,7 +4,7 @@ import type { BuildContext } from '../common/AppConfig';
 import type { Video } from '../model/Video';
 import { UrlUtils } from '../utils/UrlUtils';
 import { Application } from './application';
-import { Routes } from './routes';
+import { RoutePaths } from './route_paths';
 
 type Options = { replace?: boolean };
 
@@ -15,21 +15,21 @@ export const VideosPageRoute = {
     { replace = false, at }: Options & { at?: { take: number; filter: string } } = {},
   ) {
     const path = at
-      ? `${Routes.videos}?take=${at.take}&filter=${encodeURIComponent(at.filter)}`
-      : Routes.videos;
+      ? `${RoutePaths.videos}?take=${at.take}&filter=${encodeURIComponent(at.filter)}`
+      : RoutePaths.videos;
     return Application.router.navigateTo(context, path, { replace });
   },
 };
 
 export const CalendarPageRoute = {
   goToThisPage(context: BuildContext, { replace = false }: Options = {}) {
-    return Application.router.navigateTo(context, Routes.calendar, { replace });
+    return Application.router.navigateTo(context, RoutePaths.calendar, { replace });
   },
 };
 
 export const FilmPageRoute = {
   goToThisPage(context: BuildContext, { replace = false }: Options = {}) {
-    return Application.router.navigateTo(context, Routes.film, { replace });
+    return Application.router.navigateTo(context, RoutePaths.film, { replace });
   },
 };
 
@@ -37,7 +37,7 @@ export const PreviewPageRoute = {
   goToThisPage(context: BuildContext, video: Video, { replace = false }: Options = {}) {
     return Application.router.navigateTo(
       context,
-      `${Routes.preview}?video=${encodeURIComponent(video.toString())}`,
+      `${RoutePaths.preview}?video=${encodeURIComponent(video.toString())}`,
       { replace },
     );
   },
@@ -45,13 +45,13 @@ export const PreviewPageRoute = {
 
 export const SettingPageRoute = {
   goToThisPage(context: BuildContext, { replace = false }: Options = {}) {
-    return Application.router.navigateTo(context, Routes.setting, { replace });
+    return Application.router.navigateTo(context, RoutePaths.setting, { replace });
   },
 };
 
 export const AboutPageRoute = {
   goToThisPage(context: BuildContext, { replace = false }: Options = {}) {
-    return Application.router.navigateTo(context, Routes.about, { replace });
+    return Application.router.navigateTo(context, RoutePaths.about, { replace });
   },
 };
 
@@ -64,7 +64,7 @@ export const WebViewPageRoute = {
   ) {
     return Application.router.navigateTo(
       context,
-      `${Routes.webView}?url=${UrlUtils.encode(url)}&title=${UrlUtils.encode(title)}`,
+      `${RoutePaths.webView}?url=${UrlUtils.encode(url)}&title=${UrlUtils.encode(title)}`,
       { replace },
     );
   },
@@ -81,7 +81,7 @@ export const ImportPageRoute = {
     { shared = false }: { shared?: boolean } = {},
   ) {
     pickedVideos = files;
-    const path = shared ? `${Routes.importVideos}?shared=1` : Routes.importVideos;
+    const path = shared ? `${RoutePaths.importVideos}?shared=1` : RoutePaths.importVideos;
     return Application.router.navigateTo(context, path);
   },
 

@@ -1,6 +1,7 @@
 import type { Router } from './router';
 import type { TransitionType } from './navigator';
 import { isIOS } from '../platform/device';
+import { RoutePaths } from './route_paths';
 import {
   aboutHandler,
   calendarHandler,
@@ -15,18 +16,7 @@ import {
   webViewPageHandler,
 } from './handler';
 
-export class Routes {
-  static readonly home = '/home';
-  static readonly playback = `${Routes.home}/playback`;
-  static readonly videos = `${Routes.home}/videos`;
-  static readonly preview = `${Routes.videos}/preview`;
-  static readonly film = `${Routes.videos}/film`;
-  static readonly calendar = `${Routes.videos}/calendar`;
-  static readonly importVideos = `${Routes.home}/import`;
-  static readonly setting = `${Routes.home}/setting`;
-  static readonly about = `${Routes.setting}/about`;
-  static readonly webView = '/webView';
-
+export class Routes extends RoutePaths {
   static getTransitionType(): TransitionType {
     return isIOS() ? 'cupertino' : 'material';
   }

@@ -7,12 +7,19 @@ import {
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { listenForDownloads } from './download_stream';
 import { NETWORK_ONLY_NAVIGATIONS } from './navigations';
+import { installReminder } from './reminder';
+import { installSealedMedia } from './sealed_media';
 import { listenForShares } from './share_target';
 
 declare const self: ServiceWorkerGlobalScope;
 
-// Before the routes: the share sheet's POST is answered here, never by the network.
+// First, so that their requests never reach the precache or the network: a download's
+// one-time address, and encrypted media.
+listenForDownloads(self);
+installSealedMedia(self);
+// The share sheet's POST is answered here, never by the network.
 listenForShares();
 
 // The shell, the images, the SQLite worker and its wasm: enough to start and record with
@@ -29,3 +36,5 @@ registerRoute(
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
+
+installReminder();

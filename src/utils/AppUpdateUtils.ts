@@ -12,6 +12,7 @@ import { LogUtils } from '../vorn_utils/src/log_utils';
 import { ToastUtils } from '../vorn_utils/src/toast_utils';
 import { LoadingUtils, type LoadingHandle } from './LoadingUtils';
 import { PackageInfoUtils, type PackageInfo } from './PackageInfoUtils';
+import { pageOrigin } from '../platform/page';
 
 export type PlatformWord = 'ANDROID' | 'IOS';
 
@@ -126,8 +127,7 @@ export class AppUpdateUtils {
   /** The running platform's word; tests swap it. */
   static platform: () => PlatformWord = () => platformWord();
   /** The app's origin, for the package address check; tests swap it. */
-  static appOrigin: () => string = () =>
-    typeof location !== 'undefined' ? location.origin : 'http://localhost';
+  static appOrigin: () => string = pageOrigin;
 
   /**
    * Asks the maker's service for a newer build. Callers do not wait for it. The answer

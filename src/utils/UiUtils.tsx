@@ -69,14 +69,14 @@ export class UiUtils {
     return { fontSize: UiUtils.setSp(size), color, textDecoration: 'none' };
   }
 
-  /** The back button of the pages' top bars. */
-  static getLeading(context: unknown): ReactNode {
+  /** The back button of the pages' top bars; `onBack` in place of closing the page at once. */
+  static getLeading(context: unknown, onBack?: () => void): ReactNode {
     return (
       <button
         type="button"
         className="icon-button leading"
         aria-label={S.of(context).a11yBack}
-        onClick={() => RouterExtension.popR(context)}
+        onClick={onBack ?? (() => RouterExtension.popR(context))}
       >
         <img
           src="assets/img/back.png"

@@ -23,6 +23,21 @@ export interface TakeFileRequest {
   data?: Blob;
 }
 
+/**
+ * A file written piece by piece at any place (a film, whose muxer goes back to fill in
+ * sizes), for browsers whose file handles have no createWritable: `placedOpen` makes it
+ * empty and keeps its handle, `placedWrite` writes the bytes at `position`,
+ * `placedClose` flushes it and lets the handle go.
+ */
+export interface PlacedFileRequest {
+  id: number;
+  op: 'placedOpen' | 'placedWrite' | 'placedClose';
+  folders: string[];
+  name: string;
+  data?: Uint8Array<ArrayBuffer>;
+  position?: number;
+}
+
 /** What `finish` found: the playable length (0 when nothing plays) and the kept size. */
 export interface TakeFileInfo {
   durationMs: number;
@@ -42,7 +57,7 @@ export interface StillRequest {
   quality: number;
 }
 
-export type WorkerRequest = WriteRequest | TakeFileRequest | StillRequest;
+export type WorkerRequest = WriteRequest | TakeFileRequest | PlacedFileRequest | StillRequest;
 
 export type WriteReply =
   | { id: number; ok: true; value?: TakeFileInfo | Blob }

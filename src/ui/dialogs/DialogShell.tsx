@@ -11,6 +11,7 @@ import { AppConfig } from '../../common/AppConfig';
 import { Application, RouterExtension } from '../../routes/application';
 import { RouteContext, WillPopScope } from '../../routes/NavigatorView';
 import type { WillPop } from '../../routes/navigator';
+import { focusedElement } from '../../platform/page';
 
 /** The dim colour behind every modal dialog of the app. */
 export const DIALOG_BARRIER = 'rgba(0,0,0,0.54)';
@@ -72,7 +73,7 @@ export function DialogShell({
   useEffect(() => {
     // Screen readers and keyboards start inside the dialog, not on the page under it,
     // and go back to where they were once it closes.
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const before = focusedElement();
     box.current?.focus({ preventScroll: true });
     return () => {
       if (before?.isConnected) before.focus({ preventScroll: true });

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { UiUtils } from '../../utils/UiUtils';
 import { CameraSideType } from './CameraSideType';
+import { stampMaxWidth } from './Stamps';
 
 export { CameraSideType };
 
@@ -76,7 +77,10 @@ function _getSide(corner: CameraSideType, stamp: ReactNode): ReactNode {
       key={`s${corner}`}
       className="stamp"
       data-corner={CameraSideType[corner]}
-      style={place(corner, STAMP_INSET_X, STAMP_INSET_Y)}
+      style={{
+        ...place(corner, STAMP_INSET_X, STAMP_INSET_Y),
+        maxWidth: stampMaxWidth(STAMP_INSET_X),
+      }}
     >
       {stamp ?? <span />}
     </div>,

@@ -69,6 +69,7 @@ describe('PersistNotice', () => {
   ])('tells a refusal in %s until the user taps OK', async (lang, text, ok) => {
     applyLocale(new Locale(lang, lang === 'zh' ? 'CN' : undefined));
     render(<PersistNotice navigator={navigator} />);
+    act(() => void navigator.push(<div />));
     act(() => model.setVideosImagePath('/external/Images/1.jpg'));
     await settle();
     const notice = screen.getByRole('region', { name: text });
@@ -78,10 +79,25 @@ describe('PersistNotice', () => {
 
   it('keeps back while a dialog is open, so that the dialog alone answers its buttons', async () => {
     render(<PersistNotice navigator={navigator} />);
+    act(() => void navigator.push(<div />));
     act(() => void navigator.push(<div />, { kind: 'dialog' }));
     act(() => model.setVideosImagePath('/external/Images/1.jpg'));
     await settle();
     expect(screen.queryByRole('region')).toBeNull();
+    act(() => void navigator.pop());
+    expect(screen.getByRole('region')).toBeTruthy();
+  });
+
+  // Its band pushed the viewfinder down right after the first save.
+  it('waits while the recording page is in front, then shows on the next page and stays', async () => {
+    render(<PersistNotice navigator={navigator} />);
+    act(() => model.setVideosImagePath('/external/Images/1.jpg'));
+    await settle();
+    expect(storage.persist).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('region')).toBeNull();
+    act(() => void navigator.push(<div />));
+    expect(screen.getByRole('region')).toBeTruthy();
+    // Back on the recording page it stays: going away now would move the viewfinder too.
     act(() => void navigator.pop());
     expect(screen.getByRole('region')).toBeTruthy();
   });

@@ -129,6 +129,25 @@ function SeekHint({ state }: { state: PlayerViewState }) {
   );
 }
 
+/**
+ * Where the browser played the take without its sound (no tap yet), a visible control says
+ * so; its tap plays it with sound.
+ */
+function SoundOn({ state }: { state: PlayerViewState }) {
+  const muted = useShown(state, () => state.shownMuted);
+  if (!muted) return null;
+  return (
+    <button
+      type="button"
+      className="player-sound-on"
+      style={{ fontSize: UiUtils.setSp(15) }}
+      onClick={() => state.togglePlay()}
+    >
+      {S.of(null).turnSoundOn}
+    </button>
+  );
+}
+
 /** The picture at the player's aspect ratio, the play icon and the tap area. */
 function PlayerSlot({ state, aspectRatio }: { state: PlayerViewState; aspectRatio: number }) {
   const controller = state._videoController;
@@ -140,6 +159,7 @@ function PlayerSlot({ state, aspectRatio }: { state: PlayerViewState; aspectRati
       </div>
       <PlayIcon state={state} />
       <TapArea state={state} />
+      <SoundOn state={state} />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { UiUtils } from '../../utils/UiUtils';
 import { DateUtils, type Duration } from '../../utils/DateUtils';
+import { FitText } from './FitText';
 
 export const REC_DOT_COLOR = '#F44336';
 export const PLAY_DOT_COLOR = '#36DA00';
@@ -50,8 +51,20 @@ export function TimeStamp({
   );
 }
 
+/** Room between two stamps of one row, each in its half of the frame. */
+const STAMP_GAP = 6;
+/** How far a long city shrinks before it is cut with an ellipsis. */
+const MIN_CITY_SCALE = 0.6;
+
+/** The widest a corner's stamp may be: its half of the frame, `inset` (design px) from the side. */
+export function stampMaxWidth(inset: number): string {
+  return `calc(50% - ${UiUtils.setW(inset) + STAMP_GAP / 2}px)`;
+}
+
+/** The city: shrunk to fit its half of the frame, then cut with an ellipsis. */
 export function GpsStamp({ city, size = 24 }: { city: string; size?: number }) {
   const icon = UiUtils.setH(12);
+  const px = UiUtils.setSp(size);
   return (
     <StampText size={size}>
       <img
@@ -59,8 +72,14 @@ export function GpsStamp({ city, size = 24 }: { city: string; size?: number }) {
         src="assets/img/gps.png"
         alt=""
         style={{ width: icon, height: icon }}
+      />{' '}
+      <FitText
+        className="stamp-city"
+        text={city}
+        size={px}
+        minSize={Math.floor(px * MIN_CITY_SCALE * 10) / 10}
+        wrap={false}
       />
-      {` ${city}`}
     </StampText>
   );
 }

@@ -6,15 +6,18 @@ export function TopBar({
   context,
   title,
   trailing,
+  onBack,
 }: {
   context: unknown;
   title?: string | null;
   trailing?: ReactNode;
+  /** What the back button does, where the page must be asked first. */
+  onBack?: () => void;
 }) {
   return (
     <header className="top-bar plain-top-bar">
       <div className="plain-top-bar-row">
-        <div className="plain-top-bar-side">{UiUtils.getLeading(context)}</div>
+        <div className="plain-top-bar-side">{UiUtils.getLeading(context, onBack)}</div>
         <h1 className="plain-top-bar-title" style={{ fontSize: UiUtils.setSp(17) }}>
           {title ?? ''}
         </h1>

@@ -18,6 +18,7 @@ import { HomePage } from '../home_page/home_page';
 import { UpdatePrompt } from '../../widgets/UpdatePrompt';
 import { PersistNotice } from '../../widgets/PersistNotice';
 import { OneOwnerGate } from '../../widgets/OneOwnerGate';
+import { phoneLanguages, setPageTitle } from '../../../platform/page';
 
 export const APP_TITLE = 'ZavLo';
 export const localizationsDelegates = [new GeneratedLocalizationsDelegate()];
@@ -87,12 +88,8 @@ function AppFrame() {
 /** The app root. */
 export function App() {
   useEffect(() => {
-    document.title = APP_TITLE;
+    setPageTitle(APP_TITLE);
   }, []);
-  applyLocale(
-    resolveLocale(
-      typeof navigator !== 'undefined' ? (navigator.languages ?? [navigator.language]) : [],
-    ),
-  );
+  applyLocale(resolveLocale(phoneLanguages()));
   return <>{Store.init(null, <AppPage />)}</>;
 }

@@ -2,14 +2,39 @@ import { useRef } from 'react';
 import { backupFileName } from '../../../diary/backup';
 import { S } from '../../../generated/i18n';
 import { pickOpenFile, pickSaveTarget } from '../../../platform/file_picker';
-import { UiUtils } from '../../../utils/UiUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
+import { SettingButtonRow, SettingHeading } from '../setting_page/SettingRows';
 
 /** The work itself, with the ZIP library, loads only once a row is tapped. */
 const loadFlow = () => import('./backup_flow');
 
 export const BACKUP_ACCEPT = '.zip,application/zip,application/x-zip-compressed';
+
+/**
+ * Exports the diary into a file picked now: the picker opens before anything is awaited,
+ * so call it straight from a tap. Elsewhere too (the album's backup line).
+ */
+export function exportFromTap(): Promise<void> {
+  const picked = pickSaveTarget(backupFileName(new Date()), 'application/zip', '.zip');
+  return (async () => {
+    let target;
+    try {
+      target = await picked;
+    } catch (e) {
+      LogUtils.e(e);
+      ToastUtils.show(S.of().exportFailed);
+      return;
+    }
+    if (!target) return;
+    const flow = await loadFlow().catch(async (e: unknown) => {
+      await target.writable.abort(e).catch(() => undefined);
+      await target.abort();
+      throw e;
+    });
+    await flow.runExport(target);
+  })();
+}
 
 /**
  * The settings rows that take the diary out as one ZIP and bring one back. The pickers
@@ -34,24 +59,8 @@ export function BackupRows() {
   const _clickExport = () => {
     if (busy.current) return;
     busy.current = true;
-    const picked = pickSaveTarget(backupFileName(new Date()), 'application/zip', '.zip');
-    void run(async () => {
-      let target;
-      try {
-        target = await picked;
-      } catch (e) {
-        LogUtils.e(e);
-        ToastUtils.show(s.exportFailed);
-        return;
-      }
-      if (!target) return;
-      const flow = await loadFlow().catch(async (e: unknown) => {
-        await target.writable.abort(e).catch(() => undefined);
-        await target.abort();
-        throw e;
-      });
-      await flow.runExport(target);
-    }, s.exportFailed);
+    const exported = exportFromTap();
+    void run(() => exported, s.exportFailed);
   };
 
   const _clickRestore = () => {
@@ -65,27 +74,11 @@ export function BackupRows() {
     }, s.restoreFailed);
   };
 
-  const row = (text: string, onTap: () => void) => (
-    <button type="button" className="setting-row setting-row-button" onClick={onTap}>
-      <span className="setting-row-text" style={UiUtils.getTextStyle(15, '#333333')}>
-        {text}
-      </span>
-      <span className="setting-row-arrow" aria-hidden="true" />
-    </button>
-  );
-
   return (
     <>
-      <div
-        className="setting-heading"
-        role="heading"
-        aria-level={2}
-        style={UiUtils.getTextStyle(12, '#999999')}
-      >
-        {s.backup}
-      </div>
-      {row(s.exportDiary, _clickExport)}
-      {row(s.restoreBackup, _clickRestore)}
+      <SettingHeading text={s.backup} />
+      <SettingButtonRow text={s.exportDiary} onTap={_clickExport} />
+      <SettingButtonRow text={s.restoreBackup} onTap={_clickRestore} />
     </>
   );
 }

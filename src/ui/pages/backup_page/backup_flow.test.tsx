@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { AppConstent } from '../../../common/AppConfig';
 import { NotificationCenter } from '../../../common/NotificationCenter';
 import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
-import { BackupError } from '../../../diary/backup';
+import { BackupError, noSkips } from '../../../diary/backup';
 import { $en, $zh_CN } from '../../../generated/i18n';
 import { HappySelect } from '../../../model/HappySelect';
 import { Video } from '../../../model/Video';
@@ -24,7 +24,13 @@ import {
   routeCount,
 } from '../../../test/navigator_fixture';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
-import { restoreFailureText, restoreSummary, runExport, runRestore } from './backup_flow';
+import {
+  exportFinished,
+  restoreFailureText,
+  restoreSummary,
+  runExport,
+  runRestore,
+} from './backup_flow';
 
 const MP4 = new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 1, 2, 3, 4]);
 
@@ -60,6 +66,7 @@ function memoryTarget(gate: Promise<void> = Promise.resolve()) {
   const chunks: Uint8Array[] = [];
   const calls: string[] = [];
   const target: SaveTarget = {
+    name: 'ZavLo-diary-2024-03-10.zip',
     writable: new WritableStream<Uint8Array>({
       async write(c) {
         await gate;
@@ -112,9 +119,18 @@ describe('export and restore as the user meets them', () => {
   it('exports, then restores into an empty diary under the progress dialog, and refreshes the album', async () => {
     await seed(1, 2);
     const out = memoryTarget();
-    await act(() => runExport(out.target));
-    expect(toasts).toEqual(['2 takes exported']);
+    const finished: Date[] = [];
+    const note = (at: Date) => void finished.push(at);
+    exportFinished.add(note);
+    try {
+      await act(() => runExport(out.target));
+    } finally {
+      exportFinished.delete(note);
+    }
+    expect(toasts).toEqual(['2 takes exported to ZavLo-diary-2024-03-10.zip']);
     expect(out.calls).toEqual(['finish']);
+    // The time of the last backup is told once the file is whole.
+    expect(finished).toHaveLength(1);
 
     // An empty diary: other storage, other database.
     setSqliteBackend(memoryBackend());
@@ -169,9 +185,14 @@ describe('export and restore as the user meets them', () => {
     await until(() => screen.queryByRole('button', { name: 'Cancel' }) !== null);
     await pressBack();
     expect(screen.getByRole('dialog', { name: 'Exporting diary…' })).toBeTruthy();
+    const finished: Date[] = [];
+    const note = (at: Date) => void finished.push(at);
+    exportFinished.add(note);
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     open();
     await act(() => job);
+    exportFinished.delete(note);
+    expect(finished).toEqual([]);
     expect(toasts).toEqual(['Export cancelled, no file was kept.']);
     expect(out.calls).toEqual(['abort']);
     expect(routeCount()).toBe(0);
@@ -179,7 +200,15 @@ describe('export and restore as the user meets them', () => {
 });
 
 describe('closing words', () => {
-  const base = { restored: 12, already: 3, skipped: 0, notRestored: 0, newest: null };
+  const base = {
+    restored: 12,
+    already: 3,
+    repaired: 0,
+    skipped: 0,
+    skippedBy: noSkips(),
+    notRestored: 0,
+    newest: null,
+  };
   it.each([
     [{ ...base, stoppedBy: null }, '12 takes restored, 3 were already there'],
     [
@@ -203,7 +232,7 @@ describe('closing words', () => {
       '已恢复 12 条视频，3 条已存在',
     );
     expect(restoreFailureText(new $zh_CN(), new BackupError('notMp4'))).toBe(
-      '此备份中有视频不是 MP4 文件。 未做任何更改。',
+      '此备份中有视频不是 MP4 文件。未做任何更改。',
     );
   });
 

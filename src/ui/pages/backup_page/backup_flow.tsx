@@ -4,11 +4,22 @@ import { AppConstent } from '../../../common/AppConfig';
 import { NotificationCenter } from '../../../common/NotificationCenter';
 import { Settings } from '../../../common/settings';
 import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
-import { BackupError, rowOf, type BackupProblem, type DiaryRow } from '../../../diary/backup';
+import {
+  BackupError,
+  rowOf,
+  SKIP_REASONS,
+  type BackupProblem,
+  type BackupProgress,
+  type DiaryRow,
+  type SkipReason,
+  type Skipped,
+} from '../../../diary/backup';
 import {
   exportDiary,
   restoreDiary,
+  restoreEntries,
   type BackupDeps,
+  type BackupEntry,
   type RestoreResult,
 } from '../../../diary/backup_jobs';
 import { S } from '../../../generated/i18n';
@@ -21,8 +32,10 @@ import { Wakelock } from '../../../platform/wakelock';
 import { Application } from '../../../routes/application';
 import type { AppModel } from '../../../store/AppModel';
 import { Store } from '../../../store/store';
+import { DateUtils } from '../../../utils/DateUtils';
 import { VideoPathUtils } from '../../../utils/VideoPathUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
+import { DailyHabit } from '../../../common/DailyHabit';
 import { pushDialog } from '../../dialogs/DialogShell';
 import { BackupProgressDialog, BackupProgressModel } from './BackupProgressDialog';
 
@@ -65,10 +78,31 @@ const PROBLEM_TEXT: Record<BackupProblem, (s: S) => string> = {
   notMp4: (s) => s.backupNotMp4,
 };
 
+const SKIP_TEXT: Record<SkipReason, (s: S) => string> = {
+  damaged: (s) => s.skipDamaged,
+  missingFiles: (s) => s.skipMissingFiles,
+  conflict: (s) => s.skipConflict,
+  badRow: (s) => s.skipBadRow,
+  notWritten: (s) => s.skipNotWritten,
+};
+
+/** Which takes were left out and why, by their start times as the album shows them. */
+function skippedWhy(s: S, skipped: Skipped): string {
+  const when = (ms: number) => {
+    const t = new Date(ms);
+    return `${DateUtils.formatDate(t)} ${DateUtils.formatTime(t)}`;
+  };
+  const parts = SKIP_REASONS.filter((r) => skipped[r].count > 0).map((r) =>
+    s.restoreSkippedPart(SKIP_TEXT[r](s), skipped[r].times.map(when), skipped[r].count),
+  );
+  return parts.length > 0 ? s.restoreSkippedWhy(parts) : '';
+}
+
 /** The closing words of a restore. */
 export function restoreSummary(s: S, r: RestoreResult): string {
   let text = s.restoreDone(r.restored, r.already);
-  if (r.skipped > 0) text += s.restoreSkipped(r.skipped);
+  if (r.repaired > 0) text += s.restoreRepaired(r.repaired);
+  if (r.skipped > 0) text += s.restoreSkipped(r.skipped) + skippedWhy(s, r.skippedBy);
   if (r.stoppedBy === 'storageFull') text += s.restoreStoppedFull(r.notRestored);
   if (r.stoppedBy === 'cancelled') text += s.restoreCancelled(r.notRestored);
   return text;
@@ -76,7 +110,7 @@ export function restoreSummary(s: S, r: RestoreResult): string {
 
 /** What a failed restore tells the user. */
 export function restoreFailureText(s: S, e: unknown): string {
-  if (e instanceof BackupError) return `${PROBLEM_TEXT[e.problem](s)} ${s.nothingChanged}`;
+  if (e instanceof BackupError) return s.sentences(PROBLEM_TEXT[e.problem](s), s.nothingChanged);
   if (isStorageError(e)) return s[e.textKey];
   return s.restoreFailed;
 }
@@ -106,6 +140,13 @@ function isAbort(e: unknown): boolean {
   return (e as { name?: unknown } | null)?.name === 'AbortError';
 }
 
+/**
+ * Told of every export handed over whole (the file closed, or the download streamed to
+ * its end), with the time it finished: where the time of the last backup is noted.
+ */
+export const exportFinished = new Set<(at: Date) => void>();
+exportFinished.add((at) => void DailyHabit.noteExport(at.getTime()));
+
 /** Writes the whole diary into `target` and says how it went. */
 export async function runExport(target: SaveTarget): Promise<void> {
   const s = S.of();
@@ -124,7 +165,15 @@ export async function runExport(target: SaveTarget): Promise<void> {
       }
     });
     await target.finish();
-    message = s.exportDone(result.takes, result.missingTakes);
+    message = s.exportDone(result.takes, result.missingTakes, target.name);
+    const at = new Date();
+    for (const listener of exportFinished) {
+      try {
+        listener(at);
+      } catch (e) {
+        LogUtils.e(e);
+      }
+    }
   } catch (e) {
     if (isAbort(e)) {
       message = s.exportCancelled;
@@ -136,15 +185,26 @@ export async function runExport(target: SaveTarget): Promise<void> {
   showToast(message, BACKUP_TOAST_MS);
 }
 
-/** Adds the takes of `file` that the diary lacks, then refreshes the album and its cover. */
-export async function runRestore(file: Blob): Promise<void> {
+/**
+ * Adds the takes of a backup that the diary lacks, then refreshes the album and its cover.
+ * The backup is a ZIP file, or the files of a folder as backup entries.
+ */
+export async function runRestore(backup: Blob | readonly BackupEntry[]): Promise<void> {
   const s = S.of();
   let message: string;
   let result: RestoreResult | null = null;
   try {
-    result = await underProgress(s.restoringDiary, async (signal, model) =>
-      restoreDiary(await deps(), file, { signal, onProgress: (p) => model.set(p) }),
-    );
+    result = await underProgress(s.restoringDiary, async (signal, model) => {
+      const options = {
+        signal,
+        onProgress: (p: BackupProgress) => model.set(p),
+        makeStill: async (video: string, image: string) =>
+          (await import('../../../platform/mp4')).writeStillFromVideo(video, image),
+      };
+      return backup instanceof Blob
+        ? restoreDiary(await deps(), backup, options)
+        : restoreEntries(await deps(), backup, options);
+    });
     message = restoreSummary(s, result);
   } catch (e) {
     if (!(e instanceof BackupError) && !isAbort(e)) LogUtils.e(e);

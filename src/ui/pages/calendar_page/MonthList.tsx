@@ -61,7 +61,8 @@ export function MonthList({
   useLayoutEffect(follow, [follow]);
 
   const items: ReactNode[] = [];
-  for (let i = range[0]; i < range[1]; i++) {
+  // The range follows new months a moment later: until then it may reach past a shorter list.
+  for (let i = range[0]; i < Math.min(range[1], heights.length); i++) {
     items.push(
       <section key={i} className="calendar-month" style={{ top: offsets[i], height: heights[i] }}>
         {renderMonth(i)}

@@ -30,8 +30,10 @@ import { DayStill } from './DayStill';
 import { MonthList } from './MonthList';
 import './calendar_page.css';
 import { mediaPath, moodName } from '../../widgets/take_labels';
+import { StreakLine } from '../../widgets/HabitLines';
 
-const GRID_PADDING = 8;
+// Narrow enough that seven days are 44 px wide on a 320-px phone.
+const GRID_PADDING = 6;
 const MONTH_HEADER = 44;
 const ON_THIS_DAY_HEIGHT = 132;
 const ON_THIS_DAY_STILL = 72;
@@ -59,7 +61,11 @@ class _CalendarPageState extends BaseState {
   private _months: MonthBlock[] = [];
   private _heights: number[] = [];
   private _earlier: { year: number; take: DayTake }[] = [];
+  /** Every take's time, once the whole diary is read: the streak needs all of it. */
+  private _times: number[] = [];
   private _loaded = false;
+  /** Whether the months shown hold the whole diary, not just the short first read. */
+  private _complete = false;
   private _filter: CalendarFilter = 'all';
   // Only the newest load may store its list: a reload can overtake the first one.
   private _loads = 0;
@@ -79,6 +85,14 @@ class _CalendarPageState extends BaseState {
     const load = ++this._loads;
     const helper = new DatabaseHelper();
     try {
+      // Read again (back from the album), the whole diary comes in one read: the short
+      // first read would take away the older months the user has scrolled to.
+      if (this._complete) {
+        const all = await helper.selectDayTakes();
+        if (load !== this._loads || this.disposed) return;
+        this._show(all, true);
+        return;
+      }
       const first = await helper.selectDayTakes({ limit: FIRST_ROWS });
       if (load !== this._loads || this.disposed) return;
       const complete = first.length < FIRST_ROWS;
@@ -101,7 +115,9 @@ class _CalendarPageState extends BaseState {
     this._heights = this._months.map((m) => UiUtils.setH(MONTH_HEADER) + m.weeks.length * cell);
     // Earlier years are known only once every take is read.
     this._earlier = complete ? onThisDay(this._days, new Date()) : [];
+    if (complete) this._times = takes.map((t) => t.createTime);
     this._loaded = true;
+    this._complete = complete;
     this.update();
   }
 
@@ -328,6 +344,7 @@ class _CalendarPageState extends BaseState {
     return (
       <div className="plain-page calendar-page">
         <TopBar context={this} title={s.calendar} />
+        <StreakLine takeTimes={this._times} />
         {this._getFilters()}
         {this._getWeekdays()}
         <main className="calendar-body" style={{ padding: `0 ${UiUtils.setW(GRID_PADDING)}px` }}>

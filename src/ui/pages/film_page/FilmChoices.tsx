@@ -1,5 +1,7 @@
+import { useId } from 'react';
 import type { FilmMode, FilmRange } from '../../../diary/film';
 import type { S } from '../../../generated/i18n';
+import { DateUtils } from '../../../utils/DateUtils';
 
 export type RangeKind = FilmRange['kind'];
 
@@ -27,6 +29,52 @@ function rangeText(s: S, kind: RangeKind): string {
   }
 }
 
+/** "yyyy-MM-dd" of a date input as the stamps write dates (dd/MM/yyyy); empty stays empty. */
+export function shownDate(value: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  return m ? DateUtils.formatDate(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : '';
+}
+
+/**
+ * A date chosen with the browser's own picker but shown as every stamp shows dates: the
+ * picker's input lies, unseen, over the text, so a tap opens it.
+ */
+function DateField({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange(value: string): void;
+}) {
+  const id = useId();
+  return (
+    <div className="film-date">
+      <label htmlFor={id}>{label}</label>
+      <span className="film-date-field">
+        <span className="film-date-text" aria-hidden="true">
+          {shownDate(value)}
+        </span>
+        <input
+          id={id}
+          type="date"
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+          onClick={(e) => {
+            // Where a tap only focuses the input's fields (desktop), open the picker too.
+            try {
+              e.currentTarget.showPicker?.();
+            } catch {
+              // not allowed here: the input still takes typing
+            }
+          }}
+        />
+      </span>
+    </div>
+  );
+}
+
 /** What the film is made of: the range of takes, one second a day or whole takes, favourites. */
 export function FilmChoices({
   s,
@@ -51,22 +99,12 @@ export function FilmChoices({
         ))}
         {choice.rangeKind === 'dates' && (
           <div className="film-dates">
-            <label>
-              {s.filmFrom}
-              <input
-                type="date"
-                value={choice.from}
-                onChange={(e) => onChange({ from: e.target.value })}
-              />
-            </label>
-            <label>
-              {s.filmTo}
-              <input
-                type="date"
-                value={choice.to}
-                onChange={(e) => onChange({ to: e.target.value })}
-              />
-            </label>
+            <DateField
+              label={s.filmFrom}
+              value={choice.from}
+              onChange={(from) => onChange({ from })}
+            />
+            <DateField label={s.filmTo} value={choice.to} onChange={(to) => onChange({ to })} />
           </div>
         )}
       </fieldset>

@@ -16,7 +16,13 @@ import { DateUtils } from '../../../utils/DateUtils';
 export type FilmFailure = StorageTextKey | 'filmUnreadable' | 'filmFailed';
 
 export type FilmOutcome =
-  | { readonly kind: 'done'; readonly name: string; readonly skipped: number }
+  | {
+      readonly kind: 'done';
+      readonly name: string;
+      readonly skipped: number;
+      /** The stamp dates of the takes left out. */
+      readonly skippedDates: readonly string[];
+    }
   | { readonly kind: 'cancelled' }
   | { readonly kind: 'failed'; readonly text: FilmFailure; readonly error: unknown };
 
@@ -54,7 +60,7 @@ export async function runFilm(
       gpsIcon: icon,
       onProgress,
     });
-    return { kind: 'done', name, skipped: result.skipped };
+    return { kind: 'done', name, skipped: result.skipped, skippedDates: result.skippedDates };
   } catch (e) {
     if (signal.aborted || (e as { name?: string })?.name === 'AbortError')
       return { kind: 'cancelled' };

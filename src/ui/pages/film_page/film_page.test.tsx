@@ -7,6 +7,7 @@ import { HappySelect } from '../../../model/HappySelect';
 import { Video } from '../../../model/Video';
 import * as codec from '../../../platform/film_codec';
 import { setFilmFiles, type FilmFiles, type FilmWriter } from '../../../platform/film_files';
+import { setFolderLister } from '../../../platform/media_listing';
 import { StorageFullError } from '../../../platform/storage_errors';
 import { setVideoPlayerFactory } from '../../../platform/video_player';
 import { Wakelock } from '../../../platform/wakelock';
@@ -76,6 +77,8 @@ class MemoryFilms implements FilmFiles {
 }
 
 let films: MemoryFilms;
+/** The files of the Videos folder. */
+let takeFiles: string[];
 let holds: boolean[];
 let restorePlayer: () => void;
 let players: FakeVideoPlayer[];
@@ -100,11 +103,16 @@ beforeEach(() => {
   vi.spyOn(DatabaseHelper.prototype, 'selectVideos').mockResolvedValue(DIARY);
   support.mockResolvedValue('ok');
   make.mockReset();
+  takeFiles = DIARY.map((t) => t.videoPath!.slice('Videos/'.length));
+  setFolderLister(async (path) =>
+    path === '/external/Videos' ? takeFiles.map((name) => ({ name, lastModified: 0 })) : [],
+  );
 });
 
 afterEach(() => {
   vi.useRealTimers();
   setFilmFiles(null);
+  setFolderLister(null);
   Wakelock.use(null);
   restorePlayer();
 });
@@ -147,6 +155,23 @@ describe('the film page', () => {
     expect((startButton() as HTMLButtonElement).disabled).toBe(true);
     fireEvent.change(screen.getByLabelText('From'), { target: { value: '2024-02-01' } });
     expect(summary()).toBe('2 takes, a film of 00:00:02');
+  });
+
+  it('shows the two dates as the stamps write dates, dd/MM/yyyy, whatever the browser would', async () => {
+    await openPage();
+    fireEvent.click(screen.getByLabelText('Two dates'));
+    fireEvent.change(screen.getByLabelText('From'), { target: { value: '2024-03-01' } });
+    fireEvent.change(screen.getByLabelText('To'), { target: { value: '2024-12-25' } });
+    const shown = [...document.querySelectorAll('.film-date-text')].map((e) => e.textContent);
+    expect(shown).toEqual(['01/03/2024', '25/12/2024']);
+  });
+
+  it('says a range has no favourites, rather than no takes, when only favourites are asked', async () => {
+    await openPage();
+    fireEvent.click(screen.getByLabelText('Last month'));
+    fireEvent.click(screen.getByLabelText('Favourites only'));
+    expect(summary()).toBe('There are no favourites in this range.');
+    expect((startButton() as HTMLButtonElement).disabled).toBe(true);
   });
 
   it.each([
@@ -193,12 +218,20 @@ describe('the film page', () => {
   it('shows the finished film with the takes it left out, plays it from a tap, and deletes it', async () => {
     make.mockImplementation(async (j) => {
       await j.writer.commit();
-      return { parts: 1, skipped: 1, durationMs: 1000, videoConfig: null };
+      return {
+        parts: 1,
+        skipped: 1,
+        skippedDates: ['10/03/2024'],
+        durationMs: 1000,
+        videoConfig: null,
+      };
     });
     await openPage();
     await act(async () => fireEvent.click(startButton()));
     expect(screen.getByText('Your film is ready.')).toBeTruthy();
-    expect(screen.getByText('1 take could not be read and was left out.')).toBeTruthy();
+    expect(
+      screen.getByText('1 take could not be read and was left out. Taken on 10/03/2024.'),
+    ).toBeTruthy();
     expect([...films.kept.keys()]).toEqual(['film-20240315-090000.mp4']);
     expect(screen.getByRole('list', { name: 'Your films' }).textContent).toBe(
       'Film made 15/03/2024 09:00:00',
@@ -214,6 +247,36 @@ describe('the film page', () => {
     expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
     expect(players.map((p) => [p.path, p.releaseCount])).toEqual([
       ['/external/Films/film-20240315-090000.mp4', 1],
+    ]);
+  });
+
+  it('leaves takes whose file is gone out of the summary, and names their days when the film is made', async () => {
+    takeFiles = ['1.mp4', '2.mp4'];
+    make.mockImplementation(async (j) => {
+      await j.writer.commit();
+      return { parts: 1, skipped: 0, skippedDates: [], durationMs: 1000, videoConfig: null };
+    });
+    await openPage();
+    fireEvent.click(screen.getByLabelText('Whole takes'));
+    expect(summary()).toBe('1 take, a film of 00:00:04');
+    await act(async () => fireEvent.click(startButton()));
+    expect(make.mock.calls[0][0].parts).toHaveLength(1);
+    expect(
+      screen.getByText('1 take could not be read and was left out. Taken on 10/03/2024.'),
+    ).toBeTruthy();
+  });
+
+  it('gives each film of the same second a name of its own', async () => {
+    make.mockImplementation(async (j) => {
+      await j.writer.commit();
+      return { parts: 1, skipped: 0, skippedDates: [], durationMs: 1000, videoConfig: null };
+    });
+    await openPage();
+    for (let i = 0; i < 3; i++) await act(async () => fireEvent.click(startButton()));
+    expect([...films.kept.keys()].sort()).toEqual([
+      'film-20240315-090000.mp4',
+      'film-20240315-090000_2.mp4',
+      'film-20240315-090000_3.mp4',
     ]);
   });
 

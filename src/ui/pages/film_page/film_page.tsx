@@ -21,10 +21,13 @@ import {
 } from '../../../platform/film_codec';
 import { filmFiles, type FilmFiles, type KeptFilm } from '../../../platform/film_files';
 import { fs } from '../../../platform/fs';
+import { listFiles } from '../../../platform/media_listing';
 import { createVideoPlayer, type VideoPlayerController } from '../../../platform/video_player';
 import { VideoPlayerView } from '../../../platform/video_player_view';
 import { shareFile } from '../../../platform/share';
 import { Wakelock } from '../../../platform/wakelock';
+import { Application } from '../../../routes/application';
+import { WillPopScope } from '../../../routes/NavigatorView';
 import type { AppModel } from '../../../store/AppModel';
 import { Store } from '../../../store/store';
 import { DateUtils } from '../../../utils/DateUtils';
@@ -36,6 +39,7 @@ import { BaseState } from '../../widgets/BaseState';
 import { TopBar } from '../../widgets/TopBar';
 import { FilmChoices, type RangeKind } from './FilmChoices';
 import { runFilm, type FilmFailure } from './film_maker';
+import { monotonicNow } from '../../../platform/frame_clock';
 import './film_page.css';
 
 interface Making {
@@ -65,10 +69,15 @@ class _FilmPageState extends BaseState {
   making: Making | null = null;
   failure: FilmFailure | null = null;
   skipped = 0;
+  skippedDates: string[] = [];
+  /** Names of the take files there are; null when they could not be listed (all count). */
+  present: Set<string> | null = null;
   films: KeptFilm[] = [];
   shown: Shown | null = null;
   /** The film just made, as against one opened from the list. */
   fresh = false;
+  /** A film just made is scrolled into view once it is drawn (it lies below the choices). */
+  private _reveal = false;
 
   private get files(): FilmFiles {
     return filmFiles(filmsFolder());
@@ -92,6 +101,14 @@ class _FilmPageState extends BaseState {
       LogUtils.e(e);
     }
     try {
+      // A take whose file is gone is left out of the plan, so the summary says what the film holds.
+      const files = await listFiles(VideoPathUtils.getPath('Videos'));
+      this.present = new Set(files.map((f) => `Videos/${f.name}`));
+    } catch (e) {
+      LogUtils.e(e);
+      this.present = null;
+    }
+    try {
       this.takes = await new DatabaseHelper().selectVideos();
     } catch (e) {
       LogUtils.e(e);
@@ -111,6 +128,7 @@ class _FilmPageState extends BaseState {
       favouritesOnly: this.favouritesOnly,
       skip: Store.value<AppModel>(this).isSkip,
       now: new Date(),
+      hasFile: this.present ? (path) => this.present!.has(path) : undefined,
     });
   }
 
@@ -119,7 +137,7 @@ class _FilmPageState extends BaseState {
     if (this.making || plan.clips.length === 0) return;
     const making: Making = {
       controller: new AbortController(),
-      started: performance.now(),
+      started: monotonicNow(),
       progress: null,
     };
     this._show(null);
@@ -127,11 +145,17 @@ class _FilmPageState extends BaseState {
       this.making = making;
       this.failure = null;
       this.skipped = 0;
+      this.skippedDates = [];
     });
     const release = Wakelock.hold();
+    // Films of the same second each keep a name of their own.
+    const taken = await this.files.list().then(
+      (films) => new Set(films.map((f) => f.name)),
+      () => new Set(this.films.map((f) => f.name)),
+    );
     const outcome = await runFilm(
       plan,
-      filmFileName(new Date()),
+      filmFileName(new Date(), taken),
       {
         files: this.files,
         make: makeFilm,
@@ -154,7 +178,10 @@ class _FilmPageState extends BaseState {
       LogUtils.e(e);
     }
     if (outcome.kind === 'done') {
-      this.skipped = outcome.skipped;
+      // Takes whose file was gone before the start count as left out too.
+      const gone = plan.missing.map((t) => DateUtils.formatDate(t.createTime!));
+      this.skippedDates = [...gone, ...outcome.skippedDates];
+      this.skipped = gone.length + outcome.skipped;
       // Shown with the list already holding it.
       await this._open(outcome.name, true);
     }
@@ -163,6 +190,26 @@ class _FilmPageState extends BaseState {
 
   _clickCancel = (): void => {
     this.making?.controller.abort();
+  };
+
+  /** Leaving while a film is made stops it: the user is asked first. */
+  _onWillPop = async (): Promise<boolean> => {
+    const making = this.making;
+    if (!making) return true;
+    const s = S.of(this);
+    const leave = await DialogUtils.showSelect({
+      context: this,
+      message: s.filmLeaveAsk,
+      backText: s.filmKeepMaking,
+      clickText: s.filmStopAndLeave,
+    });
+    if (leave !== true || this.making !== making) return this.making === null;
+    making.controller.abort();
+    return true;
+  };
+
+  _clickBack = (): void => {
+    void Application.router.navigator.maybePop();
   };
 
   async _open(name: string, fresh: boolean): Promise<void> {
@@ -180,6 +227,7 @@ class _FilmPageState extends BaseState {
     }
     this._show({ name, player, stopListening: player.addListener(() => this.update()) });
     this.fresh = fresh;
+    this._reveal = fresh;
     this.update();
   }
 
@@ -264,7 +312,9 @@ class _FilmPageState extends BaseState {
       <div className="film-start">
         <p className="film-summary" role="status">
           {empty
-            ? s.filmEmpty
+            ? this.favouritesOnly
+              ? s.filmNoFavourites
+              : s.filmEmpty
             : s.filmSummary(plan.clips.length, DateUtils.formatDuration(plan.totalMs))}
         </p>
         {this.making === null && (
@@ -285,7 +335,7 @@ class _FilmPageState extends BaseState {
     const s = S.of(this);
     const p = making.progress;
     const fraction = p?.fraction ?? 0;
-    const left = timeLeftMs(performance.now() - making.started, fraction);
+    const left = timeLeftMs(monotonicNow() - making.started, fraction);
     const total = p?.parts ?? this.plan.clips.length;
     return (
       <div className="film-progress">
@@ -313,9 +363,22 @@ class _FilmPageState extends BaseState {
   _getFilm(shown: Shown) {
     const s = S.of(this);
     return (
-      <section className="film-result" aria-label={this._madeOn(shown.name)}>
+      <section
+        className="film-result"
+        aria-label={this._madeOn(shown.name)}
+        ref={(el) => {
+          if (!el || !this._reveal) return;
+          this._reveal = false;
+          el.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+        }}
+      >
         {this.fresh && <p role="status">{s.filmReady}</p>}
-        {this.fresh && this.skipped > 0 && <p role="status">{s.filmSkipped(this.skipped)}</p>}
+        {this.fresh && this.skipped > 0 && (
+          <p role="status">
+            {s.filmSkipped(this.skipped)}
+            {this.skippedDates.length > 0 && ` ${s.filmSkippedOn(this.skippedDates.join(', '))}`}
+          </p>
+        )}
         <div className="film-video" style={{ aspectRatio: String(shown.player.aspectRatio) }}>
           <VideoPlayerView key={shown.name} controller={shown.player} />
         </div>
@@ -381,12 +444,14 @@ class _FilmPageState extends BaseState {
 
   override render() {
     return (
-      <div className="plain-page film-page">
-        <TopBar context={this} title={S.of(this).filmMake} />
-        <main className="film-body" style={{ padding: `0 ${UiUtils.setW(18)}px` }}>
-          {this._getBody()}
-        </main>
-      </div>
+      <WillPopScope onWillPop={this._onWillPop}>
+        <div className="plain-page film-page">
+          <TopBar context={this} title={S.of(this).filmMake} onBack={this._clickBack} />
+          <main className="film-body" style={{ padding: `0 ${UiUtils.setW(18)}px` }}>
+            {this._getBody()}
+          </main>
+        </div>
+      </WillPopScope>
     );
   }
 }

@@ -109,6 +109,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   );
   /** The consent was declined: no camera, the frame offers the consent again. */
   _consentDeclined = false;
+  /** The browser gives no camera on this address (plain http off this machine). */
+  _noCameraAccess = false;
   /** What the start saw before any take of this run began; the sweep and recovery need it. */
   private _startMark: StartMark | null = null;
   /** The media folders, made beside the camera's start: only the takes and the cover need them. */
@@ -268,6 +270,9 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
       return await availableCameras();
     } catch (e) {
       console.log(String(e));
+      // Not a passing failure: the page says why there is no picture, and what to do.
+      if (e instanceof CameraException && e.code === 'CameraAccessUnavailable')
+        this.update(() => (this._noCameraAccess = true));
       return null;
     }
   }
@@ -676,6 +681,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
             context: this,
             consentDeclined: this._consentDeclined,
             onAskConsent: this._clickAskConsent,
+            noCameraAccess: this._noCameraAccess,
             controller: this._controller,
             isCamera: this.isCamera,
             recordDuration: this._recordDuration,

@@ -120,6 +120,21 @@ function ConsentNeeded({ context, onAsk }: { context: unknown; onAsk: () => void
   );
 }
 
+/** The browser gives no camera on this address: why, and what to do. */
+function CameraNeedsHttps({ context }: { context: unknown }) {
+  const t = S.of(context);
+  return (
+    <div className="consent-needed" role="alert" style={{ gap: UiUtils.setH(16) }}>
+      <p className="consent-needed-text" style={{ fontSize: UiUtils.setSp(16) }}>
+        {t.cameraNeedsHttps}
+      </p>
+      <p className="consent-needed-text" style={{ fontSize: UiUtils.setSp(14) }}>
+        {t.cameraNeedsHttpsHelp}
+      </p>
+    </div>
+  );
+}
+
 /** The camera picture in a box of its aspect ratio, inside the frame with its four stamps. */
 export function getBody({
   context,
@@ -131,6 +146,7 @@ export function getBody({
   now,
   consentDeclined = false,
   onAskConsent,
+  noCameraAccess = false,
 }: {
   context?: unknown;
   controller: CameraController | null;
@@ -142,6 +158,8 @@ export function getBody({
   /** The consent was declined: no camera until the user agrees. */
   consentDeclined?: boolean;
   onAskConsent?: () => void;
+  /** The browser gives no camera here (an insecure address). */
+  noCameraAccess?: boolean;
 }): ReactNode {
   const preview = isCamera && controller ? <CameraPreviewBox controller={controller} /> : null;
   return (
@@ -152,7 +170,9 @@ export function getBody({
       bottomLeft={<DateStamp time={now} />}
       bottomRight={<TimeOfDayStamp time={now} />}
       notice={
-        consentDeclined && onAskConsent ? (
+        noCameraAccess ? (
+          <CameraNeedsHttps context={context} />
+        ) : consentDeclined && onAskConsent ? (
           <ConsentNeeded context={context} onAsk={onAskConsent} />
         ) : null
       }

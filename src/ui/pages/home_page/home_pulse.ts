@@ -3,6 +3,7 @@
 // frames cost the page no work at all: the page is free the moment Stop is tapped. This
 // clock only keeps where the swing stands, so that the next take's ring goes on from
 // there instead of starting again from its near end.
+import { monotonicNow } from '../../../platform/frame_clock';
 
 /** The ring value at the swing's two ends: the circle's side is `RING_FACE` + value. */
 export const RING_FROM = 25;
@@ -12,7 +13,7 @@ export const RING_FACE = 66;
 
 export class RingSwing {
   /** The clock of swings made without one; tests swap it. */
-  static defaultNow: () => number = () => performance.now();
+  static defaultNow: () => number = monotonicNow;
 
   /** Where it stood (0 near end, 1 far end) when it last stopped or turned outwards. */
   private from = 0;

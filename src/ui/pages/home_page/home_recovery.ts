@@ -4,10 +4,12 @@
 import type { BuildContext } from '../../../common/AppConfig';
 import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
 import { recoverTakes } from '../../../diary/recovery';
-import { sweepMedia } from '../../../diary/media_sweep';
+import { sweepLeftovers, sweepMedia } from '../../../diary/media_sweep';
 import { S } from '../../../generated/i18n';
 import type { Video } from '../../../model/Video';
 import { TakeJournal, type JournalEntry } from '../../../platform/camera_host/take_journal';
+import { isLeftover } from '../../../platform/film_files';
+import { EXPORT_FOLDER } from '../../../platform/file_picker';
 import { fs } from '../../../platform/fs';
 import { listFiles } from '../../../platform/media_listing';
 import { repairTakeFile, writeStillFromVideo } from '../../../platform/mp4';
@@ -57,6 +59,16 @@ export async function sweepAndRecover(
     },
     // Through the one guard on removals: a single file inside Videos/ or Images/.
     remove: async (path) => void (await VideoPathUtils.deleteFile(abs(path))),
+    log: (e) => LogUtils.e(e),
+  });
+  await sweepLeftovers({
+    startedAt: mark.startedAt,
+    listFilms: () => listFiles(abs('Films')),
+    isUnfinishedFilm: isLeftover,
+    removeFilm: async (name) => void (await fs().delete(`${abs('Films')}/${name}`)),
+    removeExportFolder: async () => {
+      if (await fs().exists(EXPORT_FOLDER)) await fs().delete(EXPORT_FOLDER);
+    },
     log: (e) => LogUtils.e(e),
   });
   if (!recover || page.disposed) return;

@@ -129,12 +129,22 @@ describe('review page', () => {
     for (const src of drawn) expect(PlayBackPage.images).toContain(src);
   });
 
-  it('gives the sound back on the first tap to a take that started muted', async () => {
-    await openPage(take(), { refuse: 'sound' });
-    expect(player.isMuted).toBe(true);
-    await tap('Play with sound');
+  it.each(['Play with sound', 'Turn sound on'])(
+    'gives the sound back on the first tap (%s) to a take that started muted',
+    async (name) => {
+      await openPage(take(), { refuse: 'sound' });
+      expect(player.isMuted).toBe(true);
+      await tap(name);
+      expect(player.isPlaying).toBe(true);
+      expect(player.isMuted).toBe(false);
+      expect(screen.queryByRole('button', { name: 'Turn sound on' })).toBeNull();
+    },
+  );
+
+  it('shows no sound control where the take plays with its sound', async () => {
+    await openPage();
     expect(player.isPlaying).toBe(true);
-    expect(player.isMuted).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Turn sound on' })).toBeNull();
   });
 
   it('keeps the busy ring when the file cannot be played, and still saves', async () => {
@@ -295,7 +305,7 @@ describe('review page', () => {
     await settle();
     expect(
       screen.getByRole('dialog', {
-        name: 'Video has beed saved. Do you want to delete this shooting ？',
+        name: 'This take is not saved. If you give up, it will be discarded.',
       }),
     ).toBeTruthy();
     // A tap around this question does nothing.

@@ -13,7 +13,7 @@ import {
 import { TakeJournal } from '../../../platform/camera_host/take_journal';
 import { Application, RouterExtension } from '../../../routes/application';
 import { WillPopScope } from '../../../routes/NavigatorView';
-import { Routes } from '../../../routes/routes';
+import { RoutePaths } from '../../../routes/route_paths';
 import type { AppModel } from '../../../store/AppModel';
 import { Store } from '../../../store/store';
 import { DialogUtils } from '../../../utils/DialogUtils';
@@ -100,6 +100,8 @@ class _PlayBackPageState extends TakePageState<PlayBackProps> {
       if (id !== 0) {
         // Saved: the take is no longer one to recover at the next start.
         TakeJournal.forget(this.video.videoPath);
+        // Today has its take: no reminder tonight, and the icon's badge goes.
+        void import('../../../common/DailyHabit').then((m) => m.DailyHabit.noteTakeSaved());
         Store.value<AppModel>().setVideosImagePath(
           VideoPathUtils.getPath(this.video.imgPath ?? ''),
         );
@@ -233,7 +235,7 @@ export interface ReviewAhead {
 }
 
 function reviewPath(video: Video): string {
-  return `${Routes.playback}?video=${encodeURIComponent(video.toString())}`;
+  return `${RoutePaths.playback}?video=${encodeURIComponent(video.toString())}`;
 }
 
 /** The review page: the new take loops until it is saved, deleted or given up. */
@@ -268,7 +270,7 @@ export class PlayBackPage extends Component<PlayBackProps> {
     const whenOpened = new Promise<void>((resolve) => (opened = resolve));
     const player = createVideoPlayer(VideoPathUtils.getPath(video.videoPath ?? ''));
     const ahead = Application.router.drawAhead(
-      Routes.playback,
+      RoutePaths.playback,
       <PlayBackPage video={video} player={player} opened={whenOpened} />,
     );
     let open = false;

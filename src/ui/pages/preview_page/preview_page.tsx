@@ -19,7 +19,7 @@ import { CameraBasePage } from '../../widgets/CameraBasePage';
 import { AppBarIcon, AppBarRow, TakePageState } from '../../widgets/TakePageState';
 import { ShareTakeButton } from '../../widgets/ShareTakeButton';
 import { SpeedType, SpeedTypeExtension } from './model/SpeedType';
-import { startPositionMs } from './skip';
+import { startPositionMs } from '../../../model/skip';
 import './preview_page.css';
 import { SettingPageRoute } from '../../../routes/page_routes';
 

@@ -114,8 +114,8 @@ describe('SettingPage', () => {
   });
 
   it.each([
-    [false, ['Please install QQ and sign in first, then send us your feedback.']],
-    [true, []],
+    [false, ['Opening QQ…', 'Please install QQ and sign in first, then send us your feedback.']],
+    [true, ['Opening QQ…']],
   ])('feedback tries the QQ chat link; when QQ takes it: %s', async (opens, expectedToasts) => {
     appOpens = opens;
     show();

@@ -1,4 +1,4 @@
-import { Component } from 'react';
+import { Component, lazy, Suspense } from 'react';
 import { NotificationCenter } from '../../../common/NotificationCenter';
 import { Settings } from '../../../common/settings';
 import { S } from '../../../generated/i18n';
@@ -11,10 +11,16 @@ import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
 import { BaseState } from '../../widgets/BaseState';
 import { TopBar } from '../../widgets/TopBar';
-import { Switch } from './Switch';
+import { SettingButtonRow, SettingHeading, SettingSwitchRow } from './SettingRows';
 import { AboutPageRoute } from '../../../routes/page_routes';
 import { BackupRows } from '../backup_page/BackupRows';
 import { ImportRow } from '../import_page/ImportEntry';
+
+// The reminder and the last backup's date load only with the page, not with the app.
+const ReminderRows = lazy(() => import('./HabitRows').then((m) => ({ default: m.ReminderRows })));
+const LastBackupLine = lazy(() =>
+  import('./HabitRows').then((m) => ({ default: m.LastBackupLine })),
+);
 
 /** The QQ chat link of the feedback row. */
 export function qqChatLink(qqNum: string, webDomain: string): string {
@@ -42,6 +48,8 @@ class _SettingPageState extends BaseState {
   };
 
   _launchURL = async ({ qqNum = Settings.qqNum }: { qqNum?: string } = {}) => {
+    // The launcher waits a moment to learn whether QQ took the link: say what is going on.
+    ToastUtils.show(S.of(this).qqOpening);
     try {
       const opened = await UrlLaunchers.launcher.launchApp(qqChatLink(qqNum, Settings.qqWebDomain));
       if (!opened) ToastUtils.show(S.of(this).qqMissing);
@@ -56,16 +64,7 @@ class _SettingPageState extends BaseState {
   };
 
   private _getHeading(text: string) {
-    return (
-      <div
-        className="setting-heading"
-        role="heading"
-        aria-level={2}
-        style={UiUtils.getTextStyle(12, '#999999')}
-      >
-        {text}
-      </div>
-    );
+    return <SettingHeading text={text} />;
   }
 
   private _getSwitchRow(
@@ -74,25 +73,11 @@ class _SettingPageState extends BaseState {
     value: boolean,
     onChanged: (value: boolean) => void,
   ) {
-    return (
-      <div className="setting-row" onClick={() => onChanged(!value)}>
-        <span id={id} className="setting-row-text" style={UiUtils.getTextStyle(15, '#333333')}>
-          {text}
-        </span>
-        <Switch value={value} onChanged={onChanged} labelledBy={id} />
-      </div>
-    );
+    return <SettingSwitchRow id={id} text={text} value={value} onChanged={onChanged} />;
   }
 
   private _getRow(text: string, onTap: () => void) {
-    return (
-      <button type="button" className="setting-row setting-row-button" onClick={onTap}>
-        <span className="setting-row-text" style={UiUtils.getTextStyle(15, '#333333')}>
-          {text}
-        </span>
-        <span className="setting-row-arrow" aria-hidden="true" />
-      </button>
-    );
+    return <SettingButtonRow text={text} onTap={onTap} />;
   }
 
   private _getBody() {
@@ -108,6 +93,10 @@ class _SettingPageState extends BaseState {
         {this._getSwitchRow('setting-skip', s.skip, model.isSkip, this._changeSkip)}
         <ImportRow context={this} />
         <BackupRows />
+        <Suspense fallback={null}>
+          <LastBackupLine />
+          <ReminderRows />
+        </Suspense>
         {this._getHeading(s.commonly)}
         {this._getRow(s.checkUpdate, this._showCheck)}
         {this._getRow(s.feedback, () => void this._launchURL())}

@@ -17,23 +17,9 @@ import { useDrag } from '@use-gesture/react';
 import { ScrollPhysics, type ScrollMetrics, type Simulation } from './CustomScrollPhysics';
 import { SpringSimulation } from './spring';
 import { pageStyle, type ZoomInPageTransformer } from './ZoomInPageTransformer';
+import { browserFrameClock, type FrameClock } from '../../../platform/frame_clock';
 
-/** The display's frame callbacks and clock; tests hand in a manual one. */
-export interface FrameClock {
-  now(): number;
-  request(callback: () => void): number;
-  cancel(id: number): void;
-  readonly devicePixelRatio: number;
-}
-
-export const browserFrameClock: FrameClock = {
-  now: () => performance.now(),
-  request: (cb) => requestAnimationFrame(() => cb()),
-  cancel: (id) => cancelAnimationFrame(id),
-  get devicePixelRatio() {
-    return window.devicePixelRatio || 1;
-  },
-};
+export type { FrameClock };
 
 /** Pages kept mounted on each side of the one in view. */
 export const MOUNTED_AROUND = 2;

@@ -16,6 +16,7 @@ import {
   GpsStamp,
   PLAY_DOT_COLOR,
   StampText,
+  stampMaxWidth,
   TimeOfDayStamp,
 } from '../../widgets/Stamps';
 import { TopBar } from '../../widgets/TopBar';
@@ -30,6 +31,7 @@ import { ImportButton } from '../import_page/ImportEntry';
 import { readFilter, takeMatches } from '../../../diary/calendar';
 import { AppBarIcon } from '../../widgets/TakePageState';
 import { mediaPath, moodName } from '../../widgets/take_labels';
+import { BackupNudge, StreakLine } from '../../widgets/HabitLines';
 
 const REFRESH = 'refresh';
 const STAMP_SP = 12;
@@ -42,6 +44,8 @@ export interface AlbumScope {
 
 class _VideosPageState extends BaseState<AlbumScope> {
   videos: Video[] = [];
+  /** When each take was recorded: the streak and the backup line count them. */
+  private _times: number[] = [];
   private _initialPage = 0;
   private _placed = false;
   // Only the newest load may store its list: a refresh can overtake the first load.
@@ -100,6 +104,7 @@ class _VideosPageState extends BaseState<AlbumScope> {
       return;
     }
     this.videos = videos;
+    this._times = videos.flatMap((v) => (v.createTime ? [v.createTime.getTime()] : []));
     if (videos.length > 0) {
       const cover = mediaPath(videos[0].imgPath);
       const model = Store.value<AppModel>(this);
@@ -138,13 +143,15 @@ class _VideosPageState extends BaseState<AlbumScope> {
   _getImageSide(video: Video) {
     const dot = UiUtils.setH(6);
     const left = UiUtils.setW(26);
+    // Each stamp keeps to its half of the still, so that a long city never meets PLAY.
+    const maxWidth = stampMaxWidth(26);
     const top = UiUtils.setH(50);
     const bottom = UiUtils.setH(32);
     const city = video.city ?? '';
     const created = video.createTime;
     return (
       <>
-        <div className="album-stamp" style={{ left, top }}>
+        <div className="album-stamp" style={{ left, top, maxWidth }}>
           <StampText size={STAMP_SP}>
             {'PLAY '}
             <span
@@ -155,17 +162,17 @@ class _VideosPageState extends BaseState<AlbumScope> {
           </StampText>
         </div>
         {city !== '' && (
-          <div className="album-stamp" style={{ right: left, top }}>
+          <div className="album-stamp" style={{ right: left, top, maxWidth }}>
             <GpsStamp city={city} size={STAMP_SP} />
           </div>
         )}
         {created && (
-          <div className="album-stamp" style={{ left, bottom }}>
+          <div className="album-stamp" style={{ left, bottom, maxWidth }}>
             <DateStamp time={created} size={STAMP_SP} />
           </div>
         )}
         {created && (
-          <div className="album-stamp" style={{ right: left, bottom }}>
+          <div className="album-stamp" style={{ right: left, bottom, maxWidth }}>
             <TimeOfDayStamp time={created} size={STAMP_SP} />
           </div>
         )}
@@ -297,6 +304,12 @@ class _VideosPageState extends BaseState<AlbumScope> {
             </>
           }
         />
+        {!this._scoped && this.videos.length > 0 && (
+          <>
+            <StreakLine takeTimes={this._times} />
+            <BackupNudge takeTimes={this._times} />
+          </>
+        )}
         <main className="videos-body">
           {this.videos.length === 0 ? this._getEmpty() : this._getPager()}
         </main>

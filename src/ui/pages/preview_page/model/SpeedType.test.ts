@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SpeedType, SpeedTypeExtension } from './SpeedType';
-import { startPositionMs } from '../skip';
+import { startPositionMs } from '../../../../model/skip';
 
 describe('SpeedType', () => {
   it.each([

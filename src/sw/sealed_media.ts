@@ -1,0 +1,168 @@
+// Encrypted takes, stills and films as the player and the <img> read them: the service
+// worker answers their range requests by decrypting only the records under the range, so
+// that a ten-minute take plays, seeks and loops without ever being whole in memory. The
+// page hands over the diary's private key when it unlocks and takes it back when it
+// locks; while locked every request is refused.
+import { SEALED_MEDIA_PREFIX, type SealedMediaMessage } from '../diary/lock/media_protocol';
+import { SealedFile, type RandomAccess } from '../diary/lock/sealed_file';
+
+/** The most one response carries; the player asks again for the rest. */
+export const MAX_RESPONSE_BYTES = 2 * 1024 * 1024;
+
+const PATH = /^(Videos|Images|Films)\/[^/\\]+\.(mp4|jpg)$/;
+const TYPES: Record<string, string> = { mp4: 'video/mp4', jpg: 'image/jpeg' };
+
+export type Opener = (path: string) => Promise<SealedFile>;
+
+/** The path a request asks for, or null when it is not one of ours (or not a safe one). */
+export function sealedPath(url: string, scope: string): string | null {
+  const base = new URL(SEALED_MEDIA_PREFIX, scope).href;
+  if (!url.startsWith(base)) return null;
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(url).pathname.slice(new URL(base).pathname.length));
+  } catch {
+    return null;
+  }
+  return PATH.test(path) && !path.includes('..') ? path : null;
+}
+
+/** [start, end) of a Range header for a file of `size` bytes; null when it cannot be met. */
+export function parseRange(header: string | null, size: number): [number, number] | null {
+  if (header === null) return [0, size];
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    start = Math.max(0, size - Number(m[2]));
+    end = size;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size : Math.min(size, Number(m[2]) + 1);
+  }
+  return start < end && start < size ? [start, end] : null;
+}
+
+/** The answer to one request for an encrypted file. */
+export async function answer(request: Request, path: string, open: Opener): Promise<Response> {
+  let file: SealedFile;
+  try {
+    file = await open(path);
+  } catch (e) {
+    const locked = e instanceof LockedError;
+    return new Response(null, { status: locked ? 403 : 404 });
+  }
+  const type = TYPES[path.slice(path.lastIndexOf('.') + 1)];
+  const range = parseRange(request.headers.get('Range'), file.size);
+  if (!range) {
+    return new Response(null, {
+      status: 416,
+      headers: { 'Content-Range': `bytes */${file.size}` },
+    });
+  }
+  const partial = request.headers.has('Range');
+  const [start] = range;
+  const end = partial ? Math.min(range[1], start + MAX_RESPONSE_BYTES) : range[1];
+  let body: Uint8Array<ArrayBuffer>;
+  try {
+    body = await file.read(start, end);
+  } catch {
+    // An altered record: the player reports an error instead of playing garbage.
+    return new Response(null, { status: 422 });
+  }
+  const headers: Record<string, string> = {
+    'Content-Type': type,
+    'Content-Length': String(body.length),
+    'Accept-Ranges': 'bytes',
+    'Cache-Control': 'no-store',
+  };
+  if (!partial) return new Response(body, { status: 200, headers });
+  headers['Content-Range'] = `bytes ${start}-${end - 1}/${file.size}`;
+  return new Response(body, { status: 206, headers });
+}
+
+/** Asked while the diary is locked. */
+export class LockedError extends Error {
+  constructor() {
+    super('The diary is locked');
+    this.name = 'LockedError';
+  }
+}
+
+/** A file of the private file system read by position, without holding it whole. */
+export function fileAccess(file: Blob): RandomAccess {
+  return {
+    size: file.size,
+    read: async (at, length) => new Uint8Array(await file.slice(at, at + length).arrayBuffer()),
+  };
+}
+
+/** Opened files kept for the player's next range; a few, as a page plays one take at a time. */
+const KEPT_FILES = 4;
+
+/** The worker's side: the key while unlocked, and the files opened with it. */
+export class SealedMedia {
+  private privateKey: CryptoKey | null = null;
+  private readonly opened = new Map<string, Promise<SealedFile>>();
+
+  constructor(private readonly readFile: (path: string) => Promise<Blob>) {}
+
+  unlock(privateKey: CryptoKey): void {
+    this.privateKey = privateKey;
+  }
+
+  lock(): void {
+    this.privateKey = null;
+    this.opened.clear();
+  }
+
+  /** Forgets a file that changed (a take repaired, a file removed). */
+  forget(path: string): void {
+    this.opened.delete(path);
+  }
+
+  open: Opener = (path) => {
+    const key = this.privateKey;
+    if (!key) return Promise.reject(new LockedError());
+    let file = this.opened.get(path);
+    if (!file) {
+      file = this.readFile(path).then((blob) => SealedFile.open(fileAccess(blob), key));
+      file.catch(() => this.opened.delete(path));
+      this.opened.set(path, file);
+      while (this.opened.size > KEPT_FILES) this.opened.delete(this.opened.keys().next().value!);
+    }
+    return file;
+  };
+}
+
+/** A file of the private file system by its path below `base` ("/external" + "Videos/1.mp4"). */
+async function opfsFile(base: string, path: string): Promise<Blob> {
+  let dir = await navigator.storage.getDirectory();
+  const parts = `${base}/${path}`.split('/').filter(Boolean);
+  const name = parts.pop()!;
+  for (const p of parts) dir = await dir.getDirectoryHandle(p);
+  return (await dir.getFileHandle(name)).getFile();
+}
+
+/** Answers the encrypted media of the page's player from this worker. */
+export function installSealedMedia(scope: ServiceWorkerGlobalScope): SealedMedia {
+  let base = '';
+  const media = new SealedMedia((path) => opfsFile(base, path));
+  scope.addEventListener('message', (event) => {
+    const m = event.data as Partial<SealedMediaMessage> | null;
+    if (m?.type === 'ZAVLO_MEDIA_UNLOCK' && m.privateKey && typeof m.base === 'string') {
+      base = m.base;
+      media.unlock(m.privateKey);
+    } else if (m?.type === 'ZAVLO_MEDIA_LOCK') {
+      media.lock();
+    } else if (m?.type === 'ZAVLO_MEDIA_FORGET' && typeof m.path === 'string') {
+      media.forget(m.path);
+    }
+  });
+  scope.addEventListener('fetch', (event) => {
+    const path = sealedPath(event.request.url, scope.registration.scope);
+    if (path) event.respondWith(answer(event.request, path, media.open));
+  });
+  return media;
+}
