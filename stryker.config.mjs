@@ -1,14 +1,16 @@
 // Mutation testing: `npm run mutate` changes these modules one small step at a time and
 // checks that some unit test fails each time. Not part of `npm test` or CI: it takes
-// minutes. `npm run mutate -- --mutate src/utils/AppUpdateUtils.ts` runs one module.
+// minutes. `npm run mutate -- --mutate src/utils/AppUpdateRules.ts` runs one module.
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'vitest',
   plugins: ['@stryker-mutator/vitest-runner'],
   vitest: { configFile: 'vitest.mutate.config.ts' },
   mutate: [
+    'src/utils/AppUpdateRules.ts',
     'src/utils/AppUpdateUtils.ts',
     'src/ui/pages/videos_page/CustomScrollPhysics.ts',
+    'src/ui/pages/videos_page/PagerEngine.ts',
     'src/ui/widgets/player_view_logic.ts',
     'src/model/Video.ts',
     'src/model/HappySelect.ts',

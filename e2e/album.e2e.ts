@@ -1,7 +1,8 @@
 // The album and the saved-video page on real takes recorded and saved through the app:
 // the list and its swipes, the opening skip and the speeds, a take whose file went
-// missing, and deleting down to the empty album. The cases run in order on one phone.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// missing, and deleting down to the empty album. Each case records the takes it needs on
+// a phone of its own, so that any case runs alone.
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   agreedPhone,
@@ -10,8 +11,7 @@ import {
   swipe,
   type AgreedPhone,
   type AppServer,
-  recordTake,
-  saveTake,
+  recordAndSave,
   removeOpfsFile,
 } from './harness';
 import { readAppTable } from './app_database';
@@ -33,30 +33,31 @@ const LONG_TAKE_MS = 9500;
 const SHORT_TAKE_MS = 3000;
 
 describe('album and saved takes', () => {
-  let phone: AgreedPhone;
+  let phone: AgreedPhone | undefined;
   let app: AppServer;
   let page: Page;
   let errors: string[];
-  let long: TakeJson;
-  let short: TakeJson;
 
-  beforeAll(async () => {
+  /** A phone of this case's own, past the consent, on the recording page. */
+  async function open(): Promise<void> {
     phone = await agreedPhone((context) => context.addInitScript(PIXELS));
     ({ app, page, errors } = phone);
-  });
+  }
 
-  afterAll(() => phone?.close());
+  afterEach(async () => {
+    await phone?.close();
+    phone = undefined;
+  });
 
   // ---- helpers -------------------------------------------------------------------------
 
-  async function recordAndSave(
-    ms: number,
-    mood: 'Happy' | 'Unhappy',
-    favourite: boolean,
-  ): Promise<TakeJson> {
-    const take = await recordTake<TakeJson>(page, ms);
-    await saveTake(page, mood, favourite);
-    return take;
+  const longTake = () => recordAndSave<TakeJson>(page, LONG_TAKE_MS, 'Happy', true);
+  const shortTake = () => recordAndSave<TakeJson>(page, SHORT_TAKE_MS, 'Unhappy', false);
+
+  /** Opens the album and waits for it to rest on `take`, the newest. */
+  async function albumOn(take: TakeJson, label: string): Promise<void> {
+    await page.getByRole('button', { name: 'Albums' }).tap();
+    await restsOn(`${await stampOf(take)}, ${label}`);
   }
 
   /** The take page in view: its accessible name, what it shows and whether its still is drawn. */
@@ -124,6 +125,7 @@ describe('album and saved takes', () => {
   // ---- cases ---------------------------------------------------------------------------
 
   it('shows the empty album before any save, and its record button goes back to the camera', async () => {
+    await open();
     await page.getByRole('button', { name: 'Albums' }).tap();
     await page.getByText(EMPTY).waitFor();
     await page.locator(ALBUM).getByRole('button', { name: 'Record' }).tap();
@@ -132,8 +134,9 @@ describe('album and saved takes', () => {
   });
 
   it('lists two saved takes newest first, each with its mood, the badge only on the favourite', async () => {
-    long = await recordAndSave(LONG_TAKE_MS, 'Happy', true);
-    short = await recordAndSave(SHORT_TAKE_MS, 'Unhappy', false);
+    await open();
+    const long = await longTake();
+    const short = await shortTake();
     await page.getByRole('button', { name: 'Albums' }).tap();
     await page.locator(ALBUM).waitFor();
 
@@ -174,6 +177,8 @@ describe('album and saved takes', () => {
   }
 
   it('opens a take longer than 7.5 s at 3.5 s, looping at 1.25X, while the skip is on', async () => {
+    await open();
+    await albumOn(await longTake(), 'Happy, Favourite');
     const start = await openCurrentTake();
     expect(start.rate).toBe(1.25);
     expect(start.loop).toBe(true);
@@ -185,6 +190,9 @@ describe('album and saved takes', () => {
   });
 
   it('cycles the speed through every step and back to 1.25X in seven taps', async () => {
+    await open();
+    await albumOn(await shortTake(), 'Unhappy');
+    await openCurrentTake();
     const button = page.locator(PREVIEW).getByRole('button', { name: /Speed/ });
     const seen: [string, number][] = [];
     for (let i = 0; i < 7; i++) {
@@ -205,6 +213,9 @@ describe('album and saved takes', () => {
   });
 
   it('keeps playing under the settings page; with the skip off the take opens at the start', async () => {
+    await open();
+    await albumOn(await longTake(), 'Happy, Favourite');
+    await openCurrentTake();
     await page.locator(PREVIEW).getByRole('button', { name: 'Settings' }).tap();
     const skip = page.getByRole('switch', { name: 'Skip the title 3.5 seconds' });
     await skip.tap();
@@ -227,8 +238,9 @@ describe('album and saved takes', () => {
   });
 
   it('says a take whose file is gone cannot be played, and returns to the album when it is kept', async () => {
-    await swipeDown();
-    await restsOn(`${await stampOf(short)}, Unhappy`);
+    await open();
+    const short = await shortTake();
+    await albumOn(short, 'Unhappy');
     const path = fileOf(await mediaFiles(), short.videoPath);
     const bytes = (await readOpfsFile(page, path))!;
     await removeOpfsFile(page, path);
@@ -247,11 +259,17 @@ describe('album and saved takes', () => {
     await page.locator(ALBUM).waitFor();
     expect((await current())?.label).toBe(`${await stampOf(short)}, Unhappy`);
 
-    // Put the file back, so the take can be deleted through the app below.
+    // Put the file back: the take plays again.
     await writeOpfsFile(page, path, bytes);
+    await openCurrentTake();
   });
 
   it('deletes the newest take: row and both files go, the album reloads without it, the cover moves to the next take', async () => {
+    await open();
+    // Two takes; how long they are does not matter here.
+    const long = await recordAndSave<TakeJson>(page, SHORT_TAKE_MS, 'Happy', true);
+    const short = await shortTake();
+    await albumOn(short, 'Unhappy');
     await page.locator('.toast').waitFor({ state: 'detached' });
     await openCurrentTake();
     await page.locator(PREVIEW).getByRole('button', { name: 'Delete' }).tap();
@@ -290,6 +308,8 @@ describe('album and saved takes', () => {
   });
 
   it('a cover still that cannot be drawn shows the add picture, and the album no broken image', async () => {
+    await open();
+    const long = await recordAndSave<TakeJson>(page, SHORT_TAKE_MS, 'Happy', true);
     const path = fileOf(await mediaFiles(), long.imgPath);
     const bytes = (await readOpfsFile(page, path))!;
     await writeOpfsFile(page, path, Buffer.from('not a picture'));
@@ -308,6 +328,8 @@ describe('album and saved takes', () => {
   });
 
   it('deletes the last take and shows the empty album; no row is left', async () => {
+    await open();
+    const long = await recordAndSave<TakeJson>(page, SHORT_TAKE_MS, 'Happy', true);
     await page.locator('.toast').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Albums' }).tap();
     await restsOn(`${await stampOf(long)}, Happy, Favourite`);
@@ -330,7 +352,7 @@ describe('album and saved takes', () => {
     await page.locator(ALBUM).waitFor({ state: 'detached' });
     await expect.poll(() => coverShows(page)).toBe('assets/img/add.png');
 
-    // The one error logged is the missing file's, above.
+    // No error is logged (a missing file's would be a NotFoundError).
     expect(errors.filter((e) => !e.includes('NotFoundError'))).toEqual([]);
     expect(await readAppTable(page, app.url, 'videos')).toEqual([]);
   });

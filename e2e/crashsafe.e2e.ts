@@ -46,14 +46,22 @@ const STORAGE_FILLER_PAGE = `
       for (const w of writers) w.postMessage({ __full: true });
       return writers.length;
     };
+    window.__fillStorageAtFirstSlice = () => {
+      for (const w of writers) w.postMessage({ __fullAtSlice: true });
+      return writers.length;
+    };
   })();
 `;
 const STORAGE_FILLER_WORKER = `
   let full = false;
+  let atSlice = false;
   self.addEventListener('message', (e) => {
-    if (e.data && e.data.__full) {
-      full = true;
+    if (e.data && (e.data.__full || e.data.__fullAtSlice)) {
+      if (e.data.__full) full = true;
+      else atSlice = true;
       e.stopImmediatePropagation();
+    } else if (atSlice && e.data && e.data.op === 'append') {
+      full = true;
     }
   });
   const write = FileSystemSyncAccessHandle.prototype.write;
@@ -222,7 +230,10 @@ describe('takes that survive the end of a tab', () => {
     await startTake(page);
     await page.waitForTimeout(4000);
     const take = await stopTake(page);
-    expectWholeMp4(await fileOf(page, take.videoPath), 3.5);
+    const bytes = await fileOf(page, take.videoPath);
+    expectWholeMp4(bytes, 3.5);
+    // Its length is the file's, not the clock's whole seconds.
+    expect(Math.abs(take.videoDuration / 1000 - headerDuration(bytes!))).toBeLessThan(0.05);
     // The review page's player reads the same length.
     const shown = await page.waitForFunction((sel) => {
       const v = document.querySelector<HTMLVideoElement>(`${sel} video`);
@@ -350,7 +361,13 @@ describe('takes that survive the end of a tab', () => {
     await startTake(page);
     await page.waitForTimeout(2500);
     await crash(page);
-    const journal = () => page.evaluate(() => localStorage.getItem('zavlo.takes'));
+    // Read past the refusal, which only the page's own storage object carries.
+    const journal = () =>
+      page.evaluate(async () => {
+        const root = await StorageManager.prototype.getDirectory.call(navigator.storage);
+        const file = await (await root.getFileHandle('take-journal.json')).getFile();
+        return (await file.text()).split('\n')[0];
+      });
     await context!.addInitScript(STORAGE_REFUSED);
     page = await context!.newPage();
     await page.goto(app.url);
@@ -362,11 +379,11 @@ describe('takes that survive the end of a tab', () => {
     expect(await journal()).toBe(noted);
   });
 
-  it('a take interrupted in its first half second leaves no file, no row and no review page', async () => {
+  it('a take interrupted before anything playable reached the disk leaves no file, no row and no review page', async () => {
     let page = await phone();
     const before = await mediaFiles(page);
+    // The crash comes as the take begins: its first fragment is still some way off.
     await startTake(page);
-    await page.waitForTimeout(300);
     await crash(page);
 
     page = await openApp();
@@ -415,6 +432,31 @@ describe('takes that survive the end of a tab', () => {
     expect(await fileOf(page, first.imgPath)).toEqual(firstStill);
     const rows = await readAppTable(page, app.url, 'videos');
     expect(rows).toEqual([expect.objectContaining({ videoPath: first.videoPath })]);
+  });
+
+  it("storage that fills up before the take's first slice: nothing is offered or saved, the user is told, and no file is left", async () => {
+    const page = await phone([AGREED], true);
+    const before = await mediaFiles(page);
+    // Once the file writer runs, started ahead of the first take.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (
+            window as unknown as { __fillStorageAtFirstSlice(): number }
+          ).__fillStorageAtFirstSlice(),
+        ),
+      )
+      .toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Record' }).tap();
+    await expect
+      .poll(() => page.getByRole('status').innerText(), { timeout: 15_000 })
+      .toBe(
+        "Nothing of this take could be kept. The phone's storage is full. Free some space and try again.",
+      );
+    expect(await page.locator(REVIEW).count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: 'Record' }).isEnabled()).toBe(true);
+    await expect.poll(() => mediaFiles(page)).toEqual(before);
+    expect(await readAppTable(page, app.url, 'videos')).toEqual([]);
   });
 
   it('at start the media folders are swept of files that nothing names, and nothing else is touched', async () => {

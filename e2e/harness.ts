@@ -10,6 +10,17 @@ import { startServer } from '../server/app.mjs';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { chromiumArgs } from '../scripts/chromium-args.mjs';
 import { PHONE } from '../scripts/phone.mjs';
+import { agreed } from './fixtures';
+
+export {
+  agreed,
+  blockedSiteData,
+  noPickers,
+  noStorage,
+  stampOff,
+  strictPlay,
+  type StrictPlayMode,
+} from './fixtures';
 
 export interface AppServer {
   url: string;
@@ -101,6 +112,20 @@ export async function phoneContext(
   opts: Parameters<Browser['newContext']>[0] = {},
 ): Promise<BrowserContext> {
   return browser.newContext({ ...PHONE, ...opts });
+}
+
+/**
+ * A phone context past the consent, with `scripts` (the fixtures' init scripts) run in
+ * each of its pages before the app's own.
+ */
+export async function agreedContext(
+  browser: Browser,
+  opts: Parameters<Browser['newContext']>[0] = {},
+  ...scripts: string[]
+): Promise<BrowserContext> {
+  const context = await phoneContext(browser, opts);
+  for (const script of [agreed, ...scripts]) await context.addInitScript(script);
+  return context;
 }
 
 export interface AgreedPhone {
@@ -294,15 +319,37 @@ const REVIEW_PAGE = '[data-route="/home/playback"]';
 
 /** Records a take of about `ms` through the app and yields it from the review page. */
 export async function recordTake<T = Record<string, unknown>>(page: Page, ms: number): Promise<T> {
+  await startTake(page);
+  await page.waitForTimeout(ms);
+  return stopTake<T>(page);
+}
+
+/** Taps Record once no notice covers it and it is enabled; the take is under way. */
+export async function startTake(page: Page): Promise<void> {
   await page.locator('.toast').waitFor({ state: 'detached' });
   const record = page.getByRole('button', { name: 'Record' });
   await expect.poll(() => record.isEnabled()).toBe(true);
   await record.tap();
-  await page.waitForTimeout(ms);
+}
+
+/** Stops the take under way and yields it from the review page. */
+export async function stopTake<T = Record<string, unknown>>(page: Page): Promise<T> {
   // The stop button pulses, so it never holds still for a tap that waits for that.
   await page.getByRole('button', { name: 'Stop' }).tap({ force: true });
   await page.locator(REVIEW_PAGE).waitFor();
   return takeOnTop<T>(page);
+}
+
+/** Records a take of about `ms`, saves it with a mood and, if asked, the favourite mark. */
+export async function recordAndSave<T = Record<string, unknown>>(
+  page: Page,
+  ms: number,
+  mood: 'Happy' | 'Common' | 'Unhappy',
+  favourite = false,
+): Promise<T> {
+  const take = await recordTake<T>(page, ms);
+  await saveTake(page, mood, favourite);
+  return take;
 }
 
 /** Saves the take on the review page with a mood and, if asked, the favourite mark. */

@@ -3,7 +3,15 @@
 // on to the settings and a web page, with the stand-in reporter beaconing each address
 // to a collector on the app's own loopback server.
 import { describe, expect, it } from 'vitest';
-import { collectErrors, phoneContext, takeOnTop, useAppAndBrowser } from './harness';
+import {
+  collectErrors,
+  phoneContext,
+  saveTake,
+  startTake,
+  stopTake,
+  takeOnTop,
+  useAppAndBrowser,
+} from './harness';
 
 // Hangzhou, West Lake, as the browser reports it (WGS-84).
 const HANGZHOU = { latitude: 30.2431, longitude: 120.1503 };
@@ -93,26 +101,17 @@ describe('the address while a take goes from the camera to the album', () => {
     await page.getByRole('button', { name: 'Agree', exact: true }).tap();
     await page.locator('video.camera-texture').waitFor();
     await page.getByText('HANGZHOU').waitFor();
-    const record = page.getByRole('button', { name: 'Record' });
-    await expect.poll(() => record.isEnabled()).toBe(true);
-    await record.tap();
+    await startTake(page);
     await page.getByRole('button', { name: 'Stop' }).waitFor();
     await page.waitForTimeout(1500);
-    await page.getByRole('button', { name: 'Stop' }).tap({ force: true });
-
     // The review: the take is there, with its files and its city, but not in the address.
-    await page.locator('[data-route="/home/playback"]').waitFor();
-    const take = await takeOnTop<Take>(page);
+    const take = await stopTake<Take>(page);
     expect(take.videoPath).toMatch(/^Videos\/\d+\.mp4$/);
     expect(take.city).toBeTruthy();
     const secrets = secretsOf(take);
     await step(secrets, '#/home/playback');
 
-    await page.getByRole('button', { name: 'Save' }).tap();
-    const mood = page.getByRole('dialog', { name: 'Hey, sweetie. How was your day？' });
-    await mood.getByRole('button', { name: 'Happy', exact: true }).tap();
-    await mood.getByRole('button', { name: 'OK' }).tap();
-    await page.locator('[data-route="/home/playback"]').waitFor({ state: 'detached' });
+    await saveTake(page, 'Happy', false);
     await step(secrets, '#/');
 
     await page.getByRole('button', { name: 'Albums' }).tap();

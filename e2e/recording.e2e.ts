@@ -141,7 +141,6 @@ describe('recording page', () => {
     const n = String(take.videoPath).match(/^Videos\/(\d+)\.mp4$/)?.[1];
     expect(n).toBeDefined();
     expect(take).toMatchObject({ imgPath: `Images/${n}.jpg`, title: 'Test', camera: 1 });
-    expect([2000, 3000, 4000]).toContain(take.videoDuration);
 
     const after = await listOpfs(page, MEDIA_ROOT);
     expect(after.filter((f) => !before.includes(f))).toEqual([
@@ -149,6 +148,10 @@ describe('recording page', () => {
       `${MEDIA_ROOT}/Videos/${n}.mp4`,
     ]);
     const mp4 = ffprobe((await readOpfsFile(page, `${MEDIA_ROOT}/Videos/${n}.mp4`))!, 'mp4');
+    // The take's length is its file's, not the clock's whole seconds.
+    expect(take.videoDuration).toBeGreaterThanOrEqual(2000);
+    expect(take.videoDuration).toBeLessThanOrEqual(4500);
+    expect(Math.abs(Number(take.videoDuration) / 1000 - mp4.duration!)).toBeLessThan(0.1);
     expect(mp4.format).toContain('mp4');
     expect(mp4.codecs).toContain('h264');
     expect(mp4.duration).toBeGreaterThan(2.5);
@@ -234,7 +237,6 @@ describe('recording page', () => {
       imgPath: string;
       videoDuration: number;
     }>(page);
-    expect([1000, 2000, 3000]).toContain(take.videoDuration);
     // The file was complete when the review opened it: it plays, and it is a real MP4 of the take.
     const review = page.locator('[data-route="/home/playback"]');
     await page.waitForFunction(() => {
@@ -244,6 +246,7 @@ describe('recording page', () => {
     const mp4 = ffprobe((await readOpfsFile(page, `${MEDIA_ROOT}/${take.videoPath}`))!, 'mp4');
     expect(mp4.codecs).toContain('h264');
     expect(mp4.duration).toBeGreaterThan(1.5);
+    expect(Math.abs(take.videoDuration / 1000 - mp4.duration!)).toBeLessThan(0.1);
     expect(await readOpfsFile(page, `${MEDIA_ROOT}/${take.imgPath}`)).not.toBeNull();
 
     // Leaving the review (keeping the files) finds the same camera open again.

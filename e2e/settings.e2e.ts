@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { phoneContext, useAppAndBrowser, type AppServer } from './harness';
-
-// The first-run consent is another test's subject: here it has been given.
-const AGREED = `localStorage.setItem('zavlo.pref.permission', 'true'); localStorage.setItem('zavlo.pref.provacy', 'true');`;
+import { agreedContext, useAppAndBrowser, type AppServer } from './harness';
 
 const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 };
 const GEOCODE = {
@@ -17,9 +14,8 @@ async function openApp(
   browser: Browser,
   app: AppServer,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser, { geolocation: HANGZHOU });
+  const context = await agreedContext(browser, { geolocation: HANGZHOU });
   await context.grantPermissions(['geolocation'], { origin: app.url });
-  await context.addInitScript(AGREED);
   const page = await context.newPage();
   await page.goto(app.url);
   return { context, page };
@@ -93,8 +89,7 @@ describe('settings page', () => {
   });
 
   it('sends nothing to any other host when no analytics is configured', async () => {
-    const context = await phoneContext(env.browser);
-    await context.addInitScript(AGREED);
+    const context = await agreedContext(env.browser);
     const page = await context.newPage();
     const elsewhere: string[] = [];
     page.on('request', (r) => {

@@ -1,24 +1,22 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { launchBrowser, phoneContext, startApp, type AppServer } from './harness';
+import {
+  agreedContext,
+  launchBrowser,
+  stampOff,
+  startApp,
+  startTake,
+  stopTake,
+  strictPlay,
+  type AppServer,
+} from './harness';
 
-// The first-run consent is another test's subject: here it has been given.
-const AGREED = `localStorage.setItem('zavlo.pref.permission', 'true'); localStorage.setItem('zavlo.pref.provacy', 'true'); localStorage.setItem('zavlo.pref.gps', 'false');`;
 const PKG = 'com.brimvale.zavlo';
 const APK = Buffer.from('PK\u0003\u0004 ZavLo 1.1.0 pretend package');
 const LATER = 'We will say later';
 const UPDATE = 'Update now';
 const REVIEW = '[data-route="/home/playback"]';
-/** A strict phone: a file plays only inside a tap (the camera's live picture is no file). */
-const REFUSE_PLAY = `(() => {
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function () {
-    if (this.srcObject === null && !navigator.userActivation.isActive)
-      return Promise.reject(new DOMException('play() outside a tap', 'NotAllowedError'));
-    return play.call(this);
-  };
-})();`;
 
 type Build = Record<string, unknown>;
 
@@ -60,8 +58,7 @@ describe('update check', () => {
     userAgent?: string,
   ): Promise<{ page: Page; console: string[] }> {
     app = await startApp({ builds, packages: { 'zavlo-6.apk': APK } });
-    context = await phoneContext(browser, userAgent ? { userAgent } : {});
-    await context.addInitScript(AGREED);
+    context = await agreedContext(browser, userAgent ? { userAgent } : {}, stampOff);
     const page = await context.newPage();
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
@@ -233,8 +230,7 @@ describe('update check', () => {
     initScript = '',
   ): Promise<{ page: Page; first: Hold; hold: () => Hold }> {
     app = await startApp({ builds, packages: { 'zavlo-6.apk': APK } });
-    context = await phoneContext(browser);
-    await context.addInitScript(AGREED + initScript);
+    context = await agreedContext(browser, {}, stampOff, initScript);
     let gate: Promise<void> = Promise.resolve();
     let arrived: () => void = () => undefined;
     const hold = (): Hold => {
@@ -271,7 +267,7 @@ describe('update check', () => {
 
   it.each([
     ['the permissive autoplay switch', ''],
-    ['play() refused outside a tap', REFUSE_PLAY],
+    ['play() refused outside a tap', strictPlay('files')],
   ])(
     'a forced update answered during a take waits until the take is saved (%s)',
     async (_name, script) => {
@@ -280,10 +276,8 @@ describe('update check', () => {
         '**/api/v1/app/latest?*',
         script,
       );
-      const record = page.getByRole('button', { name: 'Record' });
-      await expect.poll(() => record.isEnabled()).toBe(true);
       await first.asked;
-      await record.tap();
+      await startTake(page);
       await page.getByRole('button', { name: 'Stop' }).waitFor();
       const answered = page.waitForResponse('**/api/v1/app/latest?*');
       first.release();
@@ -291,8 +285,7 @@ describe('update check', () => {
       await quietMoment(page);
       expect(await dialogTitle(page).count()).toBe(0);
       // Stop still works under the answer, and the review page is not covered either.
-      await page.getByRole('button', { name: 'Stop' }).tap({ force: true });
-      await page.locator(REVIEW).waitFor();
+      await stopTake(page);
       await quietMoment(page);
       expect(await dialogTitle(page).count()).toBe(0);
       await page.getByRole('button', { name: 'Save' }).tap();

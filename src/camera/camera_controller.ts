@@ -122,6 +122,26 @@ export class CameraController extends ChangeNotifier {
     return this._takeEndedBy;
   }
 
+  private _takeDurationMs: number | null = null;
+  private _takeKept = true;
+
+  /** The playable length of the last take's file, once it ended; null when the camera gave none. */
+  get takeDurationMs(): number | null {
+    return this._takeDurationMs;
+  }
+
+  /** False when the last take ended by itself with nothing playable kept. */
+  get takeKept(): boolean {
+    return this._takeKept;
+  }
+
+  /** What the native side said of the take's file as it ended. */
+  private _takeEnded(map: Record<string, unknown> | null | undefined): void {
+    const ms = map?.durationMs;
+    this._takeDurationMs = typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : null;
+    this._takeKept = map?.kept !== false;
+  }
+
   private _listener(event: unknown): void {
     if (this._isDisposed) return;
     const map = (event ?? {}) as Record<string, unknown>;
@@ -130,11 +150,13 @@ export class CameraController extends ChangeNotifier {
         this.value = this._value.copyWith({ errorDescription: String(map.errorDescription ?? '') });
         break;
       case 'cameraClosing':
+        if (this._value.isRecordingVideo) this._takeEnded(map);
         this._takeEndedBy = 'cameraClosing';
         this.change({ isRecordingVideo: false });
         break;
       case 'recordingStopped':
         // The take ended by itself with its file kept (storage full, for one).
+        this._takeEnded(map);
         this._takeEndedBy = String(map.reason ?? 'recordingStopped');
         this.change({ isRecordingVideo: false });
         break;
@@ -203,6 +225,7 @@ export class CameraController extends ChangeNotifier {
     }
     await invoke('startVideoRecording', { textureId: this._textureId, filePath });
     this._takeEndedBy = null;
+    this._takeEnded(null);
     this.change({ isRecordingVideo: true });
   }
 
@@ -221,7 +244,11 @@ export class CameraController extends ChangeNotifier {
     }
     // The page leaves its recording state at once, even if the native stop fails.
     this.change({ isRecordingVideo: false });
-    await invoke('stopVideoRecording', { textureId: this._textureId });
+    this._takeEnded(null);
+    const ended = await invoke<Record<string, unknown> | null>('stopVideoRecording', {
+      textureId: this._textureId,
+    });
+    this._takeEnded(ended);
   }
 
   setVideoBitRate(bit: number): Promise<void> {

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { sweepLeftovers, sweepMedia, type MediaFile } from './media_sweep';
+import { KEEP_UNNAMED_MS, sweepLeftovers, sweepMedia, type MediaFile } from './media_sweep';
 
 const START = 1_000_000;
+/** The clock at the sweep: a take named after it started this long ago is a week old. */
+const NOW = 1_767_225_600_000;
+const DAY = 24 * 60 * 60 * 1000;
 const old = (name: string): MediaFile => ({ name, lastModified: START - 1 });
 const fresh = (name: string): MediaFile => ({ name, lastModified: START });
 
@@ -10,11 +13,14 @@ function sweep(
   named: string[],
   failOn: string[] = [],
   withLog = true,
+  givenUp: string[] = [],
 ) {
   const removed: string[] = [];
   const logged: unknown[] = [];
   const run = sweepMedia({
     startedAt: START,
+    now: NOW,
+    givenUp: new Set(givenUp),
     list: async (f) => folders[f] ?? [],
     named: async () => new Set(named),
     remove: async (p) => {
@@ -56,6 +62,50 @@ describe('sweep of the media folders', () => {
   it('leaves a name with a slash, which is no file directly in the folder', async () => {
     const { run } = sweep({ Videos: [old('a/1.mp4'), old('2.mp4')] }, []);
     expect(await run).toEqual(['Videos/2.mp4']);
+  });
+
+  it("keeps a take's file of the last week that nothing names, whatever the files' times say", async () => {
+    const take = (ms: number, ext: string) => old(`${ms}.${ext}`);
+    const { run } = sweep(
+      {
+        Videos: [
+          // Killed before the journal reached the disk, a day ago.
+          take(NOW - DAY, 'mp4'),
+          // Named by a clock that runs ahead of this one, or was stepped back since.
+          take(NOW + 10 * 60 * 1000, 'mp4'),
+          take(NOW - KEEP_UNNAMED_MS - 1, 'mp4'),
+        ],
+        // The still of a take being recorded now, whose file time lags the page's clock.
+        Images: [take(NOW - 1000, 'jpg'), take(NOW - KEEP_UNNAMED_MS - 1, 'jpg')],
+      },
+      [],
+    );
+    expect(await run).toEqual([
+      `Videos/${NOW - KEEP_UNNAMED_MS - 1}.mp4`,
+      `Images/${NOW - KEEP_UNNAMED_MS - 1}.jpg`,
+    ]);
+  });
+
+  it('removes an empty file of a young take that nothing names: a take that failed to start', async () => {
+    const name = `${NOW - DAY}.mp4`;
+    const { run } = sweep({ Videos: [{ ...old(name), size: 0 }, old(`${NOW}.mp4`)] }, []);
+    expect(await run).toEqual([`Videos/${name}`]);
+  });
+
+  it('removes the files of a take the journal says was given up, young or written since this start', async () => {
+    const given = `${NOW - DAY}`;
+    const { run } = sweep(
+      {
+        Videos: [old(`${given}.mp4`), fresh(`${NOW}.mp4`)],
+        Images: [old(`${given}.jpg`), fresh(`${NOW}.jpg`)],
+      },
+      // A saved take's file stays even if the journal says otherwise.
+      [`Images/${NOW}.jpg`],
+      [],
+      true,
+      [`Videos/${given}.mp4`, `Images/${given}.jpg`, `Videos/${NOW}.mp4`, `Images/${NOW}.jpg`],
+    );
+    expect(await run).toEqual([`Videos/${given}.mp4`, `Videos/${NOW}.mp4`, `Images/${given}.jpg`]);
   });
 });
 

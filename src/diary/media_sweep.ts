@@ -1,27 +1,48 @@
 // Files of the media folders that nothing points to: takes given up on the review page,
 // takes that failed to start or to be written, half-written temporary files. They are
-// removed at start, once the tab holds the database, and only when all of these hold:
-// the file is directly in Videos/ or Images/, no saved take names it, no take the journal
-// still offers names it, and it is older than this start, so that nothing written by
-// this run (a take, a restored backup that writes its files before its row) is touched.
+// removed at start, once the tab holds the database. A file goes when the journal says
+// its take was given up; any other file only when all of these hold: it is directly in
+// Videos/ or Images/, no saved take names it, no take the journal names now (this run's
+// included) names it, it is older than this start (a restored backup writes its files
+// before its rows), and it is not a take's file of the last few days unless it is empty
+// (a take that failed to start). That last rule stands even when the journal is lost or
+// stale, and does not trust the clock: a name from the future counts as young.
 
 export const MEDIA_FOLDERS = ['Videos', 'Images'] as const;
+
+/** How long a take's file that nothing names is kept, in case a later start can offer it. */
+export const KEEP_UNNAMED_MS = 7 * 24 * 60 * 60 * 1000;
+
+/** A take's file name: the take's start in ms since the epoch. */
+const TAKE_NAME = /^(\d{12,14})\.(mp4|jpg)$/;
 
 export interface MediaFile {
   name: string;
   lastModified: number;
+  /** Bytes; an empty file holds nothing a later start could offer. */
+  size?: number;
 }
 
 export interface SweepDeps {
   /** The moment this start began; files written since then are left alone. */
   startedAt: number;
+  /** The time now, for the age of a take's name. */
+  now: number;
   /** The files (not folders) directly in a media folder. */
   list(folder: (typeof MEDIA_FOLDERS)[number]): Promise<MediaFile[]>;
-  /** Relative paths ("Videos/1.mp4") that saved takes and the journal's takes name. */
+  /** Relative paths ("Videos/1.mp4") that saved takes and the journal's live takes name. */
   named(): Promise<Set<string>>;
+  /** Relative paths of the takes the journal notes as given up. */
+  givenUp: ReadonlySet<string>;
   /** Removes a file, by relative path. */
   remove(path: string): Promise<void>;
   log?(e: unknown): void;
+}
+
+/** Whether the name is a take's, started within the kept time before now or after it. */
+function youngTake(name: string, now: number): boolean {
+  const m = TAKE_NAME.exec(name);
+  return !!m && Number(m[1]) > now - KEEP_UNNAMED_MS;
 }
 
 /** Removes the files nothing points to; yields their relative paths. */
@@ -32,7 +53,10 @@ export async function sweepMedia(deps: SweepDeps): Promise<string[]> {
     for (const file of await deps.list(folder)) {
       const path = `${folder}/${file.name}`;
       if (file.name.includes('/') || named.has(path)) continue;
-      if (!(file.lastModified < deps.startedAt)) continue;
+      if (!deps.givenUp.has(path)) {
+        if (!(file.lastModified < deps.startedAt)) continue;
+        if (youngTake(file.name, deps.now) && file.size !== 0) continue;
+      }
       try {
         await deps.remove(path);
         removed.push(path);

@@ -86,7 +86,7 @@ describe('recovery of interrupted takes', () => {
 
   it.each([
     ['nothing written', 0],
-    ['less than a second', MIN_RECOVERED_MS - 1],
+    ['nothing playable', MIN_RECOVERED_MS - 1],
   ])('removes a take with %s without a word', async (_name, ms) => {
     const w = world({ durations: { 'Videos/7.mp4': ms } });
     expect(await recoverTakes(w.deps([entry(7)]))).toEqual(['removed']);
@@ -120,6 +120,17 @@ describe('recovery of interrupted takes', () => {
     const w = world({ durations: { 'Videos/6.mp4': MIN_RECOVERED_MS }, stills: ['Images/6.jpg'] });
     expect(await recoverTakes(w.deps([entry(6)]))).toEqual(['offered']);
     expect(w.shown.map((v) => v.videoDuration)).toEqual([MIN_RECOVERED_MS]);
+  });
+
+  it('offers a take killed half a second in, and not one given up on its review page', async () => {
+    const w = world({
+      durations: { 'Videos/6.mp4': 500, 'Videos/7.mp4': 4000 },
+      stills: ['Images/6.jpg', 'Images/7.jpg'],
+    });
+    expect(await recoverTakes(w.deps([entry(6), { ...entry(7), gaveUp: true }]))).toEqual([
+      'offered',
+    ]);
+    expect(w.log).toEqual(['repair Videos/6.mp4', 'review Videos/6.mp4']);
   });
 
   it('strikes off a take that was saved already, and leaves one whose file cannot be read for the next start', async () => {

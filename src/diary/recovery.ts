@@ -1,13 +1,14 @@
 // Takes that a crash, a closed tab or a reload interrupted, offered again at the next
 // start. Each take the journal names is made whole (its header gets the duration of
 // what was written), given a still from its first frame if its still was never written,
-// and shown on the review page as after a stop; one with nothing playable goes without a
-// word. Several are offered one after another, oldest first.
+// and shown on the review page as after a stop, however short; one with nothing playable
+// goes without a word, and one given up on the review page is not offered again. Several
+// are offered one after another, oldest first.
 import { Video } from '../model/Video';
 import type { JournalEntry } from '../platform/camera_host/take_journal';
 
-/** A take shorter than this holds nothing worth offering. */
-export const MIN_RECOVERED_MS = 1000;
+/** A take shorter than this holds nothing playable: a kill a second in still leaves a take. */
+export const MIN_RECOVERED_MS = 1;
 
 export interface RecoveryDeps {
   /** The journal's takes, oldest first. */
@@ -34,7 +35,7 @@ export type RecoveryOutcome = 'offered' | 'removed' | 'saved already' | 'left';
 /** Offers the journal's takes one by one; what became of each, in the journal's order. */
 export async function recoverTakes(deps: RecoveryDeps): Promise<RecoveryOutcome[]> {
   const outcomes: RecoveryOutcome[] = [];
-  const entries = [...deps.entries].sort((a, b) => a.createTime - b.createTime);
+  const entries = deps.entries.filter((e) => !e.gaveUp).sort((a, b) => a.createTime - b.createTime);
   for (const entry of entries) {
     if (deps.stopped?.()) break;
     try {

@@ -454,6 +454,10 @@ export class S {
   get takeRecovered(): string {
     return 'This take was interrupted while it was recorded or reviewed, and has been recovered. Save or delete it.';
   }
+  // A take that ended by itself before any of it reached the storage.
+  get takeNotKept(): string {
+    return 'Nothing of this take could be kept.';
+  }
   // Share, backup and restore
   get share(): string {
     return 'Share';
@@ -1115,6 +1119,9 @@ export class $zh_CN extends S {
   // A take offered again after an interruption.
   override get takeRecovered(): string {
     return '这段视频在录制或保存时被中断，已为您找回。请保存或删除它。';
+  }
+  override get takeNotKept(): string {
+    return '这段视频没有任何内容能够保存下来。';
   }
   // Share, backup and restore
   override get share(): string {

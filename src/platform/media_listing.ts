@@ -6,6 +6,8 @@ import { toStorageError } from './storage_errors';
 export interface ListedFile {
   name: string;
   lastModified: number;
+  /** Bytes; absent where the lister cannot tell. */
+  size?: number;
 }
 
 export type FolderLister = (path: string) => Promise<ListedFile[]>;
@@ -22,7 +24,7 @@ const browserLister: FolderLister = async (path) => {
     ).values()) {
       if (handle.kind !== 'file') continue;
       const file = await (handle as FileSystemFileHandle).getFile();
-      out.push({ name: handle.name, lastModified: file.lastModified });
+      out.push({ name: handle.name, lastModified: file.lastModified, size: file.size });
     }
     return out;
   } catch (e) {

@@ -4,6 +4,7 @@
 
 import type {
   PlacedFileRequest,
+  ReplaceRequest,
   StillRequest,
   TakeFileInfo,
   TakeFileRequest,
@@ -31,6 +32,22 @@ async function write({ folders, name, data }: WriteRequest): Promise<void> {
       if (done) break;
       at += handle.write(value, { at });
     }
+    handle.flush();
+  } finally {
+    handle.close();
+  }
+}
+
+async function replace({ folders, name, data }: ReplaceRequest): Promise<void> {
+  const dir = await folderOf(folders);
+  const handle = await (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle();
+  try {
+    const bytes = new Uint8Array(await data.arrayBuffer());
+    // One write: a kill lands before or after it, never inside it.
+    const n = handle.write(bytes, { at: 0 });
+    if (n < bytes.length)
+      throw new DOMException('The file took no more bytes.', 'QuotaExceededError');
+    if (handle.getSize() > bytes.length) handle.truncate(bytes.length);
     handle.flush();
   } finally {
     handle.close();
@@ -223,9 +240,11 @@ self.onmessage = async ({ data }: MessageEvent<WorkerRequest>) => {
       ? await write(data)
       : data.op === 'still'
         ? await still(data)
-        : isPlaced(data)
-          ? await placedFile(data)
-          : await takeFile(data);
+        : data.op === 'replace'
+          ? await replace(data)
+          : isPlaced(data)
+            ? await placedFile(data)
+            : await takeFile(data);
     reply = value ? { id: data.id, ok: true, value } : { id: data.id, ok: true };
   } catch (e) {
     const err = e as { name?: string; message?: string };

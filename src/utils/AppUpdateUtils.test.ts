@@ -2,7 +2,6 @@ import { act, screen } from '@testing-library/react';
 import { createElement } from 'react';
 import { BaseState } from '../ui/widgets/BaseState';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppApi } from '../common/AppConfig';
 import { S } from '../generated/i18n';
 import { AppInfo } from '../model/AppInfo';
 import {
@@ -23,24 +22,15 @@ import {
   AppUpdateUtils,
   CHECK_TIMEOUT_MS,
   checkUpdateUrl,
-  safePackageUrl,
 } from './AppUpdateUtils';
 import { LoadingUtils } from './LoadingUtils';
+import { INSTALLED, ORIGIN } from './AppUpdateRules.testing';
 import { PackageInfoUtils, type PackageInfo } from './PackageInfoUtils';
 import { fakeLoadingHandle } from '../test/loading_fake';
 import { clearNavigator, renderNavigator } from '../test/navigator_fixture';
 
 const s = S.of(null);
 const DEFAULTS = { platform: AppUpdateUtils.platform, appOrigin: AppUpdateUtils.appOrigin };
-const INSTALLED: PackageInfo = {
-  appName: 'ZavLo',
-  packageName: 'com.brimvale.zavlo',
-  version: '1.0.0',
-  buildNumber: '5',
-  isRelease: true,
-  channelCode: null,
-};
-const ORIGIN = 'https://zavlo.example';
 
 function build(over: Record<string, unknown> = {}) {
   return {
@@ -106,26 +96,6 @@ afterEach(() => {
 });
 
 describe('the update question', () => {
-  it.each([
-    [
-      { ...INSTALLED },
-      'ANDROID',
-      'platform=ANDROID&packageName=com.brimvale.zavlo&channelCode=1000&versionName=1.0.0&versionCode=5',
-    ],
-    [
-      { ...INSTALLED, channelCode: '2000' },
-      'IOS',
-      'platform=IOS&packageName=com.brimvale.zavlo&channelCode=2000&versionName=1.0.0&versionCode=5',
-    ],
-    [
-      { ...INSTALLED, channelCode: '37' },
-      'ANDROID',
-      'platform=ANDROID&packageName=com.brimvale.zavlo&channelCode=37&versionName=1.0.0&versionCode=5',
-    ],
-  ] as const)('is built by plain concatenation (%#)', (info, platform, query) => {
-    expect(checkUpdateUrl(info, platform)).toBe(`${AppApi.API_URL}/v1/app/latest?${query}`);
-  });
-
   it('is what the check sends', async () => {
     answer({ success: true, data: build({ versionCode: 5 }) });
     await AppUpdateUtils.checkUpgrade({ context: null });
@@ -235,56 +205,6 @@ describe('the installed build number', () => {
     expect(toasts).toEqual([s.checkUpdateError]);
     expect(updateDialogs()).toHaveLength(0);
     expect(LogUtils.e).toHaveBeenCalled();
-  });
-});
-
-describe('packageUrl of a published build', () => {
-  it.each([
-    ['https://cdn.example.com/app.apk', 'https://cdn.example.com/app.apk'],
-    ['https://apps.apple.com/app/id123', 'https://apps.apple.com/app/id123'],
-    [`http://127.0.0.1:8080/api/packages/a.apk`, 'http://127.0.0.1:8080/api/packages/a.apk'],
-    ['http://localhost:5173/a.apk', 'http://localhost:5173/a.apk'],
-    ['http://service.example/api/packages/a.apk', 'http://service.example/api/packages/a.apk'],
-    ['http://[::1]:8080/a.apk', 'http://[::1]:8080/a.apk'],
-    [`${ORIGIN.replace('https:', 'http:')}/a.apk`, null],
-    ['http://elsewhere.example/a.apk', null],
-    // Another scheme on a host that http may use is still refused.
-    ['javascript://localhost/%0Aalert(1)', null],
-    ['javascript://127.0.0.1/%0Aalert(1)', null],
-    ['ftp://127.0.0.1/a.apk', null],
-    ['ws://localhost:8080/a.apk', null],
-    ['ftp://service.example/api/a.apk', null],
-    [`blob:${ORIGIN}/3f0c2a9e-6b1d-4a53-9d1e-2f8a7c4b5e61`, null],
-    ['blob:http://localhost:8080/3f0c2a9e-6b1d-4a53-9d1e-2f8a7c4b5e61', null],
-    ['javascript:alert(1)', null],
-    ['JavaScript:alert(1)', null],
-    ['data:application/octet-stream;base64,AAAA', null],
-    ['file:///sdcard/a.apk', null],
-    ['itms-apps://itunes.apple.com/app/id123', null],
-    ['/api/packages/a.apk', null],
-    ['', null],
-    [null, null],
-  ])('%j may be used as %j', (text, expected) => {
-    expect(
-      safePackageUrl(text, { appOrigin: ORIGIN, serviceUrl: 'http://service.example/api' }),
-    ).toBe(expected);
-  });
-});
-
-describe('packageUrl when the app itself is served over http', () => {
-  const LAN = 'http://192.168.1.20:8080';
-  it.each([
-    [`${LAN}/a.apk`, 'https://svc.example/api', `${LAN}/a.apk`],
-    ['http://svc.example/a.apk', 'http://[bad/api', null],
-    [`${LAN}/api/packages/a.apk`, '/api', `${LAN}/api/packages/a.apk`],
-    ['http://192.168.1.21:8080/a.apk', '/api', null],
-    ['http://192.168.1.20:9090/a.apk', '/api', null],
-    ['http://dl.example/a.apk', 'http://dl.example/api', 'http://dl.example/a.apk'],
-    [`ftp://192.168.1.20:8080/a.apk`, '/api', null],
-    [`blob:${LAN}/3f0c2a9e-6b1d-4a53-9d1e-2f8a7c4b5e61`, '/api', null],
-    ['ftp://dl.example/a.apk', 'http://dl.example/api', null],
-  ])('%j with the service at %j may be used as %j', (text, serviceUrl, expected) => {
-    expect(safePackageUrl(text, { appOrigin: LAN, serviceUrl })).toBe(expected);
   });
 });
 

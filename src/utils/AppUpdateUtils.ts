@@ -1,3 +1,5 @@
+// The update check's flow: the loading and update dialogs, the download and its hand-over.
+// What an answer means and which addresses may be used are the rules in AppUpdateRules.
 import { createElement } from 'react';
 import { AppApi, type BuildContext } from '../common/AppConfig';
 import { S } from '../generated/i18n';
@@ -13,14 +15,22 @@ import { ToastUtils } from '../vorn_utils/src/toast_utils';
 import { LoadingUtils, type LoadingHandle } from './LoadingUtils';
 import { PackageInfoUtils, type PackageInfo } from './PackageInfoUtils';
 import { pageOrigin } from '../platform/page';
+import {
+  DEFAULT_CHANNEL_CODE,
+  checkUpdateUrl,
+  expectedDigest,
+  isUpdate,
+  packageFileName,
+  readAnswer,
+  safePackageUrl,
+  sameDigest,
+  type PlatformWord,
+} from './AppUpdateRules';
 
-export type PlatformWord = 'ANDROID' | 'IOS';
+export { DEFAULT_CHANNEL_CODE, checkUpdateUrl, safePackageUrl, type PlatformWord };
 
-/** Sent when the platform names no distribution channel. */
-export const DEFAULT_CHANNEL_CODE = 1000;
 export const APP_STORE_FAILED = '唤醒 App Store 失败，请手动更新。';
 const DIALOG_BARRIER = 'rgba(0,0,0,0.54)';
-const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /** How long the update service may take to answer before the check counts as failed. */
 export const CHECK_TIMEOUT_MS = 10_000;
@@ -66,58 +76,6 @@ export class CheckFailure extends Error {
     super(text);
     this.name = 'CheckFailure';
   }
-}
-
-/** The address of the update question, by plain concatenation of the installed identity. */
-export function checkUpdateUrl(info: PackageInfo, platform: PlatformWord): string {
-  return (
-    AppApi.API_URL +
-    AppApi.API_CHECKUPDATE +
-    '?' +
-    'platform=' +
-    platform +
-    '&' +
-    'packageName=' +
-    info.packageName +
-    '&' +
-    'channelCode=' +
-    (info.channelCode ?? DEFAULT_CHANNEL_CODE) +
-    '&' +
-    'versionName=' +
-    info.version +
-    '&' +
-    'versionCode=' +
-    info.buildNumber
-  );
-}
-
-/**
- * The package address of a published build, if the app may fetch or open it: https,
- * or http on the app's own origin, the service's origin or this machine. The address
- * comes from the network, so script, data and file addresses never get through.
- */
-export function safePackageUrl(
-  text: string | null | undefined,
-  { appOrigin, serviceUrl }: { appOrigin: string; serviceUrl: string },
-): string | null {
-  let url: URL;
-  try {
-    // No address (null, empty) is no URL either.
-    url = new URL(text ?? '');
-  } catch {
-    return null;
-  }
-  if (url.protocol === 'https:') return url.href;
-  if (url.protocol !== 'http:') return null;
-  let serviceOrigin: string | null = null;
-  try {
-    serviceOrigin = new URL(serviceUrl, appOrigin).origin;
-  } catch {
-    serviceOrigin = null;
-  }
-  if (url.origin === appOrigin || url.origin === serviceOrigin || LOCAL_HOSTS.has(url.hostname))
-    return url.href;
-  return null;
 }
 
 export class AppUpdateUtils {
@@ -172,19 +130,12 @@ export class AppUpdateUtils {
       );
       clearTimeout(timer);
       closeLoading();
-      // Anything but a map with a boolean "success" (null, a list, a text) is refused here.
-      const answer = json as { success?: unknown; data?: unknown; msg?: unknown } | null;
-      const success = answer?.success;
-      if (typeof success !== 'boolean')
-        throw new TypeError('the update answer has no boolean "success"');
-      if (success) {
-        const appInfo = AppInfo.fromJson(answer!.data);
+      const answer = readAnswer(json);
+      if (answer.success) {
+        const appInfo = AppInfo.fromJson(answer.data);
         await AppUpdateUtils._checkAppInfo(context, appInfo, isSettingCheck, whenFree);
       } else {
-        const msg = answer!.msg;
-        if (typeof msg !== 'string' || msg === '')
-          throw new TypeError('the update answer has no message');
-        ToastUtils.show(msg);
+        ToastUtils.show(answer.msg);
       }
     } catch (e) {
       if (e instanceof Abandoned) {
@@ -215,13 +166,8 @@ export class AppUpdateUtils {
       if (!appInfo) throw new TypeError('the update answer has no build');
       if (appInfo.platform !== AppUpdateUtils.platform())
         throw new CheckFailure(S.of(context).checkPlatformError);
-      const text = AppUpdateUtils._packageInfo?.buildNumber ?? '';
-      if (!/^[+-]?\d+$/.test(text))
-        throw new TypeError(`the installed build number "${text}" is not an integer`);
-      const installed = Number(text);
-      if (typeof appInfo.versionCode !== 'number')
-        throw new TypeError('the published build has no version code');
-      if (installed < appInfo.versionCode) {
+      const installed = AppUpdateUtils._packageInfo?.buildNumber ?? '';
+      if (isUpdate(installed, appInfo.versionCode)) {
         if (whenFree) {
           const shown = AppUpdateUtils._dialogsShown;
           await whenFree();
@@ -336,7 +282,7 @@ export class AppUpdateUtils {
     try {
       const url = AppUpdateUtils._safeUrl(appInfo);
       if (url === null) throw new Error('the package address is not one the app may download');
-      const fileName = `${appInfo.packageName}_${appInfo.versionCode}.apk`;
+      const fileName = packageFileName(appInfo);
       const id = await service.enqueue({ url, fileName });
       let finished = false;
       let cancel: () => void = () => undefined;
@@ -366,11 +312,11 @@ export class AppUpdateUtils {
         if (event.status !== DownloadTaskStatus.complete) return;
         end();
         try {
-          const expected = (appInfo.apkMd5 ?? '').trim().toLowerCase();
+          const expected = expectedDigest(appInfo.apkMd5);
           if (expected !== '') {
             const actual = await service.md5(id);
             if (signal.aborted) return;
-            if (actual === null || actual.toLowerCase() !== expected) {
+            if (!sameDigest(actual, expected)) {
               LogUtils.e(`The digest of ${fileName} is ${actual}, not ${expected}`);
               ToastUtils.show(S.of(context).downloadError);
               closeLoading();

@@ -197,6 +197,7 @@ function setup({
   refuseWrite,
   portrait = true,
   refuseSliceAfter,
+  sliceError = 'QuotaExceededError',
   refuseOpen,
   holdOpen,
 }: {
@@ -208,6 +209,8 @@ function setup({
   portrait?: boolean;
   /** A take's slices after this many fail as a full storage does. */
   refuseSliceAfter?: number;
+  /** The name of the error a refused slice fails with; a full disk's by default. */
+  sliceError?: string;
   /** A take's file cannot even be made. */
   refuseOpen?: boolean;
   /** A take's file opens only once this settles. */
@@ -252,7 +255,7 @@ function setup({
       return {
         append: async (slice) => {
           if (refuseWrite?.test(path) || slices.length >= (refuseSliceAfter ?? Infinity))
-            throw new DOMException('full', 'QuotaExceededError');
+            throw new DOMException('full', sliceError);
           slices.push(slice);
         },
         finish: async (last?: Blob) => {
@@ -508,7 +511,8 @@ describe('camera host', () => {
       end();
       expect(events).toEqual([]);
       await settle();
-      expect(events).toEqual([{ eventType: 'cameraClosing', file: true }]);
+      // With the file's own length, for the take's record.
+      expect(events).toEqual([{ eventType: 'cameraClosing', durationMs: 1000, file: true }]);
       expect(await written.get(TAKE)?.text()).toBe('mp4-bytes');
       // The recorder is let go, and the dead camera takes no more pictures or takes.
       expect(FakeRecorder.last!.state).toBe('inactive');
@@ -557,7 +561,7 @@ describe('camera host', () => {
       await settle();
       expect(events).toEqual([
         { eventType: 'error', errorDescription: expect.stringMatching(/full/), file: false },
-        { eventType: 'cameraClosing', file: false },
+        { eventType: 'cameraClosing', kept: false, file: false },
       ]);
       await expect(ch.invokeMethod('stopVideoRecording', { textureId })).rejects.toMatchObject({
         code: 'QuotaExceededError',
@@ -591,17 +595,20 @@ describe('camera host', () => {
       return { env, textureId };
     }
 
-    it('hands each slice to the file as it comes, in one-second slices with a key frame each', async () => {
+    it('hands each slice to the file as it comes, in quarter-second slices with a key frame each', async () => {
       const { ch, textureId, appended, recorder, settle, written, sub } = await recording();
-      expect(recorder.timeslice).toBe(1000);
-      expect(recorder.options).toMatchObject({ videoKeyFrameIntervalDuration: 1000 });
+      expect(recorder.timeslice).toBe(250);
+      expect(recorder.options).toMatchObject({ videoKeyFrameIntervalDuration: 250 });
       recorder.slice('one;');
       recorder.slice('two;');
       await settle();
       const texts = async () => Promise.all((appended.get(TAKE) ?? []).map((b) => b.text()));
       expect(await texts()).toEqual(['one;', 'two;']);
       expect(written.has(TAKE)).toBe(false);
-      await ch.invokeMethod('stopVideoRecording', { textureId });
+      // The stop gives the file's own length.
+      expect(await ch.invokeMethod('stopVideoRecording', { textureId })).toEqual({
+        durationMs: 3000,
+      });
       expect(await written.get(TAKE)?.text()).toBe('one;two;mp4-bytes');
       sub.cancel();
     });
@@ -662,7 +669,7 @@ describe('camera host', () => {
       await settle();
       expect(recorder.state).toBe('inactive');
       expect(events).toEqual([
-        { eventType: 'recordingStopped', reason: 'storageFull', file: true },
+        { eventType: 'recordingStopped', reason: 'storageFull', durationMs: 2000, file: true },
       ]);
       expect(await written.get(TAKE)?.text()).toBe('a;b;');
       await expect(ch.invokeMethod('stopVideoRecording', { textureId })).rejects.toMatchObject({
@@ -673,6 +680,32 @@ describe('camera host', () => {
       expect(FakeRecorder.last!.state).toBe('recording');
       sub.cancel();
     });
+
+    it.each([
+      ['storage full', 'storageFull', []],
+      [
+        'a write that fails otherwise',
+        'writeFailed',
+        [{ eventType: 'error', errorDescription: expect.any(String), file: false }],
+      ],
+    ])(
+      '%s before the first slice ends the take as one that kept nothing',
+      async (_name, reason, before) => {
+        const { events, recorder, settle, written, sub } = await recording({
+          refuseSliceAfter: 0,
+          sliceError: reason === 'writeFailed' ? 'NotReadableError' : undefined,
+        });
+        recorder.slice('a;');
+        await settle();
+        await settle();
+        expect(events).toEqual([
+          ...before,
+          { eventType: 'recordingStopped', reason, kept: false, file: false },
+        ]);
+        expect(written.has(TAKE)).toBe(false);
+        sub.cancel();
+      },
+    );
 
     it('a stop that comes before a failed write is known ends the take as asked, with what was written', async () => {
       const { ch, textureId, events, recorder, written, sub } = await recording({

@@ -37,7 +37,7 @@ import { TextureRegistry } from './texture_registry';
 import { TakeWriter } from './take_writer';
 import { fs } from '../fs';
 import { isStorageError, toStorageError } from '../storage_errors';
-import { openTakeFile, type TakeSink } from '../take_file';
+import { openTakeFile, type TakeFileInfo, type TakeSink } from '../take_file';
 
 export interface CameraHostDeps {
   mediaDevices: Pick<MediaDevices, 'enumerateDevices' | 'getUserMedia'> | undefined;
@@ -114,6 +114,13 @@ function browserDeps(): CameraHostDeps {
     rememberStartCamera,
     takeEarlyListing,
   };
+}
+
+/** The finish of a take as the session waits for it: its failure is reported where it is caught. */
+function settled(finish: Promise<unknown>): Promise<void> {
+  const done = finish.then(() => undefined);
+  done.catch(() => undefined);
+  return done;
 }
 
 function stopAll(stream: MediaStream) {
@@ -330,15 +337,15 @@ export class CameraHost {
       return;
     }
     const finishing = this.finishTake(session);
-    session.finishing = finishing;
+    session.finishing = settled(finishing);
     finishing.then(
-      () => this.send(session, closing),
+      (info) => this.send(session, { ...closing, durationMs: info.durationMs }),
       (e: unknown) => {
         this.send(session, {
           eventType: 'error',
           errorDescription: String((e as Error)?.message ?? e),
         });
-        this.send(session, closing);
+        this.send(session, { ...closing, kept: false });
       },
     );
   }
@@ -422,28 +429,30 @@ export class CameraHost {
 
   /**
    * A slice could not be written (storage full, most often): the take ends here and its
-   * file keeps what was written. The session is told once the file is whole, and stays
-   * open for the next take.
+   * file keeps what was written. The session is told once the file is whole (with
+   * `kept: false` when nothing of it plays), and stays open for the next take.
    */
   private writeFailed(session: Session, take: Take, e: unknown) {
     if (session.take !== take || session.finishing) return;
     const storage = toStorageError(e);
-    const finishing = this.finishTake(session);
-    session.finishing = finishing;
     const stopped = {
       eventType: 'recordingStopped',
       reason: isStorageError(storage) ? storage.textKey : 'writeFailed',
     };
-    finishing
+    const finished = this.finishTake(session);
+    const finishing = settled(finished);
+    session.finishing = finishing;
+    finished
       .then(
-        () => this.send(session, stopped),
+        (info) => this.send(session, { ...stopped, durationMs: info.durationMs }),
         (err: unknown) => {
           if (!isStorageError(storage))
             this.send(session, {
               eventType: 'error',
               errorDescription: String((err as Error)?.message ?? err),
             });
-          this.send(session, stopped);
+          // Nothing of it plays: there is no take to offer.
+          this.send(session, { ...stopped, kept: false });
         },
       )
       .finally(() => {
@@ -527,20 +536,21 @@ export class CameraHost {
     return null;
   }
 
-  private async finishTake(session: Session): Promise<void> {
+  private async finishTake(session: Session): Promise<TakeFileInfo> {
     const take = session.take;
     const writer = session.writer;
     session.take = null;
     session.takePath = null;
     session.writer = null;
-    if (!take) return;
+    if (!take) return { durationMs: 0, size: 0 };
     writer?.close();
     await take.stop();
     if (!writer) throw new PlatformException('EmptyRecording', 'The recording holds no video.');
-    await writer.finish();
+    return writer.finish();
   }
 
-  async stopVideoRecording(args: MethodArgs): Promise<null> {
+  /** Stops the take; its file's playable length as `durationMs`, when this stop finished it. */
+  async stopVideoRecording(args: MethodArgs): Promise<{ durationMs: number } | null> {
     const id = args?.textureId;
     const session = typeof id === 'number' ? this.sessions.get(id) : undefined;
     if (session?.finishing) {
@@ -551,8 +561,8 @@ export class CameraHost {
     }
     const open = this.session(args);
     if (!open.take) throw new PlatformException('NoRecording', 'No video is recording.');
-    await this.finishTake(open);
-    return null;
+    const { durationMs } = await this.finishTake(open);
+    return { durationMs };
   }
 
   async dispose(args: MethodArgs): Promise<null> {

@@ -1,6 +1,8 @@
-// One take of the MediaRecorder, always in MP4, handed on in slices of about a second
-// as it records, so that the take never waits in memory and a crash loses at most the
-// last slice. A key frame starts each slice, so each slice carries whole fragments.
+// One take of the MediaRecorder, always in MP4, handed on in short slices as it records,
+// so that the take never waits in memory and a crash loses at most the last slice. A key
+// frame starts each slice, so each slice carries whole fragments: the muxer closes a
+// fragment only at the next key frame, so their spacing is what a crash can lose, and
+// what the first fragment on disk waits for.
 import { PlatformException } from '../channel';
 import { RECORD_UNSUPPORTED } from '../../camera/camera_channel';
 
@@ -43,8 +45,12 @@ export type RecorderClass = {
   isTypeSupported(type: string): boolean;
 };
 
-/** Length of one slice of a take. */
-export const SLICE_MS = 1000;
+/**
+ * Length of one slice of a take, and the spacing of its key frames. At a second the first
+ * fragment came only after two, with the header alone before it; at a quarter second it
+ * is on disk well within the first second.
+ */
+export const SLICE_MS = 250;
 
 export class Take {
   /** Slices that came before anyone took them (a recorder started ahead of its take). */

@@ -57,7 +57,21 @@ export interface StillRequest {
   quality: number;
 }
 
-export type WorkerRequest = WriteRequest | TakeFileRequest | PlacedFileRequest | StillRequest;
+/**
+ * A small file replaced in one write at its start, then cut to its new length and
+ * flushed: on disk once the reply comes. A kill between the write and the cut leaves
+ * the old file's tail after the new text, so readers stop at the first line's end.
+ */
+export interface ReplaceRequest {
+  id: number;
+  op: 'replace';
+  folders: string[];
+  name: string;
+  data: Blob;
+}
+
+export type WorkerRequest =
+  WriteRequest | TakeFileRequest | PlacedFileRequest | StillRequest | ReplaceRequest;
 
 export type WriteReply =
   | { id: number; ok: true; value?: TakeFileInfo | Blob }

@@ -20,7 +20,7 @@ import { NavigatorView } from '../../../routes/NavigatorView';
 import type { AppModel } from '../../../store/AppModel';
 import { Store } from '../../../store/store';
 import type { PreferenceStore } from '../../../platform/preferences';
-import { StorageUnavailableError } from '../../../platform/storage_errors';
+import { StorageFullError, StorageUnavailableError } from '../../../platform/storage_errors';
 import { AppUpdateUtils } from '../../../utils/AppUpdateUtils';
 import { UiUtils } from '../../../utils/UiUtils';
 import { VideoPathUtils } from '../../../utils/VideoPathUtils';
@@ -38,7 +38,8 @@ import { RingSwing } from './home_pulse';
 import { warmImages } from '../../../platform/image_warmup';
 import { showConsent } from './home_consent';
 import { initGPS, initLocation } from './home_location';
-import { TakeJournal, type JournalStore } from '../../../platform/camera_host/take_journal';
+import { TakeJournal } from '../../../platform/camera_host/take_journal';
+import { memoryJournal } from '../../../platform/camera_host/journal_fake';
 import { repairTakeFile } from '../../../platform/mp4';
 
 vi.mock('./home_consent', () => ({ showConsent: vi.fn() }));
@@ -178,11 +179,7 @@ beforeEach(() => {
   review = vi.fn<(v: Video) => void>();
   vi.spyOn(PlayBackPage, 'goToThisPage').mockImplementation(async (_c, v) => void review(v));
   installNative();
-  const journal = new Map<string, string>();
-  TakeJournal.setStore({
-    getItem: (k) => journal.get(k) ?? null,
-    setItem: (k, v) => void journal.set(k, v),
-  } satisfies JournalStore);
+  TakeJournal.setStore(memoryJournal());
 });
 
 afterEach(() => {
@@ -619,6 +616,8 @@ describe('the camera closing by itself during a take', () => {
       expect.stringMatching(/^delete:.*\.jpg$/),
       'prepareVideoFile',
       'takePicture',
+      // The still of the take that did not start goes with it.
+      expect.stringMatching(/^delete:.*\.jpg$/),
       'dispose',
       'initialize:front1',
       'setAudioBitRate:131072',
@@ -908,14 +907,102 @@ describe('takes that outlive the tab', () => {
     },
   );
 
-  it("offers a take the journal named at start on the review, with the file's duration, once the camera is up", async () => {
-    TakeJournal.begin({
-      videoPath: 'Videos/5.mp4',
-      imgPath: 'Images/5.jpg',
-      createTime: 5,
-      camera: 0,
-      city: 'Kashgar',
+  it.each<[string, () => Promise<void>]>([
+    ['stopped', () => tap('Stop')],
+    [
+      'cut short by full storage',
+      async () => {
+        act(() =>
+          sinks
+            .get(1)!
+            .success({ eventType: 'recordingStopped', reason: 'storageFull', durationMs: 2750 }),
+        );
+        await settle();
+      },
+    ],
+  ])("a take %s is reviewed with its file's length, not the clock's seconds", async (_n, end) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    native.stopVideoRecording = () => ({ durationMs: 2750 });
+    await openPage();
+    await tap('Record');
+    await act(async () => void vi.advanceTimersByTime(3000));
+    await end();
+    expect((review.mock.calls[0][0] as Video).videoDuration).toBe(2750);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'storage full before its first fragment',
+      { eventType: 'recordingStopped', reason: 'storageFull', kept: false },
+      "Nothing of this take could be kept. The phone's storage is full. Free some space and try again.",
+    ],
+    [
+      'the camera closing before anything was written',
+      { eventType: 'cameraClosing', kept: false },
+      'Nothing of this take could be kept.',
+    ],
+  ])(
+    'a take that ends by itself with nothing kept (%s) is not offered: the user is told, its files and note go',
+    async (_name, event, text) => {
+      vi.setSystemTime(1_700_000_000_000);
+      await openPage();
+      await tap('Record');
+      expect(TakeJournal.entries()).toHaveLength(1);
+      log = [];
+      act(() => sinks.get(1)!.success(event));
+      await settle();
+      expect(review).not.toHaveBeenCalled();
+      expect(toast).toHaveBeenCalledWith(text);
+      expect(log).toEqual([
+        'delete:/external/Images/1700000000000.jpg',
+        'delete:/external/Videos/1700000000000.mp4',
+      ]);
+      expect(TakeJournal.entries()).toEqual([]);
+      vi.useRealTimers();
+    },
+  );
+
+  it('starts no take until the note is on disk, and none when it cannot be written', async () => {
+    let write!: () => void;
+    const store = memoryJournal();
+    TakeJournal.setStore({
+      ...store,
+      write: (t) => new Promise<void>((r) => (write = r)).then(() => store.write(t)),
     });
+    await openPage();
+    await tap('Record');
+    expect(log).not.toContain('startVideoRecording');
+    write();
+    await settle();
+    expect(log).toContain('startVideoRecording');
+    expect(store.text).toContain('Videos/');
+
+    TakeJournal.setStore({
+      read: async () => null,
+      write: async () => Promise.reject(new StorageFullError('full')),
+    });
+    await tap('Stop');
+    while (nav().routes.length > 0) act(() => void nav().pop());
+    log = [];
+    await tap('Record');
+    expect(log).not.toContain('startVideoRecording');
+    expect(toast).toHaveBeenCalledWith(
+      "The phone's storage is full. Free some space and try again.",
+    );
+  });
+
+  it("offers a take the journal named at start on the review, with the file's duration, once the camera is up", async () => {
+    TakeJournal.setStore(
+      memoryJournal([
+        {
+          videoPath: 'Videos/5.mp4',
+          imgPath: 'Images/5.jpg',
+          createTime: 5,
+          camera: 0,
+          city: 'Kashgar',
+        },
+      ]),
+    );
     files = new Set(['/external/Images/5.jpg']);
     vi.mocked(repairTakeFile).mockResolvedValueOnce({ durationMs: 4200, size: 1 });
     await openPage();
@@ -936,13 +1023,11 @@ describe('takes that outlive the tab', () => {
 describe('a take the journal named at start, while the page is busy', () => {
   const nav = () => Application.router.navigator;
   const interrupted = () =>
-    TakeJournal.begin({
-      videoPath: 'Videos/5.mp4',
-      imgPath: 'Images/5.jpg',
-      createTime: 5,
-      camera: 1,
-      city: '',
-    });
+    TakeJournal.setStore(
+      memoryJournal([
+        { videoPath: 'Videos/5.mp4', imgPath: 'Images/5.jpg', createTime: 5, camera: 1, city: '' },
+      ]),
+    );
 
   afterEach(() => {
     while (nav().routes.length > 0) nav().pop();
@@ -963,6 +1048,45 @@ describe('a take the journal named at start, while the page is busy', () => {
     expect(review).toHaveBeenCalledTimes(1);
   });
 
+  it('waits for a take whose Record tap came just before, while its still is taken', async () => {
+    interrupted();
+    files = new Set(['/external/Images/5.jpg']);
+    let repaired!: (v: { durationMs: number; size: number }) => void;
+    vi.mocked(repairTakeFile).mockImplementationOnce(() => new Promise((r) => (repaired = r)));
+    let still!: () => void;
+    native.takePicture = () => new Promise<null>((r) => (still = () => r(null)));
+    await openPage();
+    await tap('Record');
+    // The take is starting, not recording yet, when the recovered take is ready.
+    repaired({ durationMs: 3000, size: 1 });
+    await settle();
+    expect(review).not.toHaveBeenCalled();
+    still();
+    await settle();
+    expect(screen.getByRole('button', { name: 'Stop' })).toBeTruthy();
+    expect(review).not.toHaveBeenCalled();
+  });
+
+  it('refuses a Record tap once the recovered take is let through, until its page opens', async () => {
+    interrupted();
+    files = new Set(['/external/Images/5.jpg']);
+    vi.mocked(repairTakeFile).mockResolvedValueOnce({ durationMs: 3000, size: 1 });
+    // The review page takes a while to open after the page was found idle.
+    let open!: () => void;
+    vi.mocked(PlayBackPage.goToThisPage).mockImplementation(async (_c, v) => {
+      review(v);
+      await new Promise<void>((r) => (open = r));
+      await nav().push(<p>review</p>);
+    });
+    await openPage();
+    expect(review).toHaveBeenCalledTimes(1);
+    log = [];
+    await tap('Record');
+    expect(log).not.toContain('takePicture');
+    open();
+    await settle();
+  });
+
   it('waits for a take that started meanwhile to end', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     interrupted();
@@ -974,10 +1098,15 @@ describe('a take the journal named at start, while the page is busy', () => {
     repaired({ durationMs: 3000, size: 1 });
     await act(async () => void vi.advanceTimersByTime(2000));
     expect(review).not.toHaveBeenCalled();
+    vi.mocked(PlayBackPage.goToThisPage).mockImplementation(async (_c, v) => {
+      review(v);
+      await nav().push(<p>review</p>);
+    });
     await tap('Stop');
     expect(review).toHaveBeenCalledTimes(1);
     expect((review.mock.calls[0][0] as Video).videoPath).not.toBe('Videos/5.mp4');
-    await act(async () => void vi.advanceTimersByTime(600));
+    // The new take's review page is settled first.
+    await act(async () => void nav().pop());
     await settle();
     expect(review).toHaveBeenCalledTimes(2);
     expect((review.mock.calls[1][0] as Video).videoPath).toBe('Videos/5.mp4');

@@ -48,8 +48,6 @@ const AUDIO_BIT_RATE = 128 * 1024;
 const VIDEO_BIT_RATE = 1000 * 1024;
 const PULSE_MS = 500;
 const CLOCK_MS = 1000;
-/** How often a recovered take waits to be shown while a take records or a page is on top. */
-const IDLE_CHECK_MS = 500;
 /** How long a take records before its review page is drawn, unseen: its start comes first. */
 const REVIEW_AHEAD_MS = 500;
 /** How long the page waits under a review page that opens before it is redrawn: its fade-in. */
@@ -154,7 +152,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
 
   async _init(): Promise<void> {
     // Every take the journal names now was interrupted: none of this run has begun yet.
-    this._startMark = { journal: TakeJournal.entries(), startedAt: Date.now() };
+    this._startMark = { journal: TakeJournal.load(), startedAt: Date.now() };
     // Without storage the camera still opens; the data layer tells the user what is wrong.
     // The database opens beside the camera rather than before it: its first start is the
     // slowest step of all, and everything that reads or writes takes waits for it anyway.
@@ -298,8 +296,9 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
       // Leaving the recording state without our stop: the camera closed under the take,
       // whose file the camera has finished by now.
       if (wasRecording && !recording && !this._stopping && controller === this._controller) {
-        if (controller.takeEndedBy === 'cameraClosing') this._cameraClosedDuringTake();
-        else this._takeCutShort(controller.takeEndedBy);
+        if (controller.takeEndedBy === 'cameraClosing')
+          this._cameraClosedDuringTake(controller.takeKept);
+        else this._takeCutShort(controller.takeEndedBy, controller.takeKept);
       }
       // The page shows only whether the camera is open and whether it records: a still
       // being taken at the tap on Record, say, would redraw it all for nothing. Our stop
@@ -364,21 +363,29 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     LogUtils.i(`Image:${imgAbs}`);
     LogUtils.i(`Video:${videoAbs}`);
     const controller = this._controller!;
-    // Noted before anything is written, so that a crash from here on leaves a take to recover.
-    TakeJournal.begin({
+    // On disk before the take's first byte, so that a crash or a killed browser from then
+    // on leaves a take to recover. It is written while the still is taken.
+    const noted = TakeJournal.begin({
       videoPath,
       imgPath,
       createTime: Number(number),
       camera: this._secondCamera ? 1 : 0,
       city: this._city,
     });
+    noted.catch(() => undefined);
+    // The take's file opens while the still is taken: the take then starts at once.
+    void controller.prepareVideoFile(videoAbs).catch(() => undefined);
+    const still = controller.takePicture(imgAbs);
+    const stillDone = still.catch(() => undefined);
     try {
-      // The take's file opens while the still is taken: the take then starts at once.
-      void controller.prepareVideoFile(videoAbs).catch(() => undefined);
-      await controller.takePicture(imgAbs);
+      await Promise.all([still, noted]);
       await controller.startVideoRecording(videoAbs);
     } catch (e) {
-      TakeJournal.forget(videoPath);
+      // No take: its still goes (once written), as the sweep keeps a young take's files.
+      void stillDone
+        .then(() => VideoPathUtils.deleteFile(imgAbs))
+        .then(() => TakeJournal.forget(videoPath))
+        .catch((err: unknown) => LogUtils.e(err));
       LogUtils.e(e instanceof CameraException ? e.toString() : e);
       throw e;
     }
@@ -465,7 +472,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     const ahead = this._reviewAhead?.video === video ? this._reviewAhead : null;
     if (ahead) this._reviewAhead = null;
     this._dropReviewAhead();
-    const duration = this._recordDuration;
+    // The file's own length; the clock's whole seconds only where the camera gave none.
+    const duration = this._controller?.takeDurationMs ?? this._recordDuration;
     this._video = null;
     this._recordDuration = 0;
     this._pulseController?.stop();
@@ -494,35 +502,53 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
    * Another app or the system took the camera during a take. The take is kept and shown
    * for review as after a stop; the camera is opened again when the user comes back.
    */
-  private _cameraClosedDuringTake(): void {
+  private _cameraClosedDuringTake(kept: boolean): void {
     LogUtils.i('The camera closed during a take');
     this._cameraLost = true;
-    this._handOverTake();
+    if (kept) return this._handOverTake();
+    ToastUtils.show(S.of(this).takeNotKept);
+    this._dropTake();
   }
 
   /**
    * The take's file could take no more (storage full, most often): the take ends with
    * what was written, which the review page offers as after a stop. The camera stays open.
    */
-  private _takeCutShort(reason: string | null): void {
-    if (reason === 'storageFull' || reason === 'storageUnavailable')
-      ToastUtils.show(S.of(this)[reason]);
+  private _takeCutShort(reason: string | null, kept: boolean): void {
+    const t = S.of(this);
+    const why = reason === 'storageFull' || reason === 'storageUnavailable' ? t[reason] : null;
+    if (!kept) {
+      // Nothing of it plays: there is nothing to review or save, and its files go.
+      ToastUtils.show(why ? `${t.takeNotKept} ${why}` : t.takeNotKept);
+      this._dropTake();
+      return;
+    }
+    if (why) ToastUtils.show(why);
     this._handOverTake();
   }
 
-  /** Resolves once no take records and no other page lies on top of this one. */
+  /** The take that just ended kept nothing: its files and its note go, the page is ready again. */
+  private _dropTake(): void {
+    const video = this._video;
+    this._dropReviewAhead();
+    this._video = null;
+    this._recordDuration = 0;
+    this._pulseController?.stop();
+    this._afterStop();
+    if (!video) return;
+    void (async () => {
+      for (const path of [video.imgPath, video.videoPath])
+        if (path) await VideoPathUtils.deleteFile(VideoPathUtils.getPath(path));
+      await TakeJournal.forget(video.videoPath);
+    })().catch((e: unknown) => LogUtils.e(e));
+  }
+
+  /**
+   * Resolves once no take starts, records, stops or waits for review and no other page
+   * lies on top; Record is refused from then until the caller's page has opened.
+   */
   whenIdle(): Promise<void> {
-    const navigator = Application.router.navigator;
-    const idle = () =>
-      this.disposed || (!this.isRecording && !this._handingOver && navigator.routes.length === 0);
-    if (idle()) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      const timer = this.setPeriodic(() => {
-        if (!idle()) return;
-        timer.cancel();
-        resolve();
-      }, IDLE_CHECK_MS);
-    });
+    return this._idle.wait();
   }
 
   /** Opens the camera that closed by itself again, on the same lens. */
@@ -563,6 +589,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   private _onRecord = (): void => {
     // The last take is still being finished; its review page would open over this one.
     if (this._stopping || this._handingOver) return;
+    // A page is opening over this one (an interrupted take, the update): a take now would record under it.
+    if (this._idle.holding || Application.router.navigator.routes.length > 0) return;
     this._starting = true;
     const started = this._clickVideo().finally(() => {
       this._starting = false;

@@ -1,6 +1,6 @@
 // The recording page's start-up care of takes: remove the media files nothing points to,
-// then offer the takes the journal names (interrupted by a crash, a closed tab or a
-// reload) on the review page, one after another.
+// then offer the takes the journal names (interrupted by a crash, a closed tab, a reload
+// or a killed browser) on the review page, one after another.
 import type { BuildContext } from '../../../common/AppConfig';
 import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
 import { recoverTakes } from '../../../diary/recovery';
@@ -23,14 +23,17 @@ const RECOVERED_TOAST_MS = 5000;
 
 export type RecoveryHost = BuildContext & {
   readonly disposed: boolean;
-  /** Resolves when no take records and no page lies on top. */
+  /**
+   * Resolves when no take starts, records or waits for review and no page lies on top;
+   * the page then refuses a Record tap until the next page has opened over it.
+   */
   whenIdle(): Promise<void>;
 };
 
 /** What the start saw before any take of this run could begin. */
 export interface StartMark {
   /** The journal's takes then: every one of them was interrupted. */
-  journal: readonly JournalEntry[];
+  journal: Promise<readonly JournalEntry[]>;
   startedAt: number;
 }
 
@@ -48,19 +51,26 @@ export async function sweepAndRecover(
     if (v.videoPath) saved.add(v.videoPath);
     if (v.imgPath) saved.add(v.imgPath);
   }
+  const journal = await mark.journal;
   if (page.disposed) return;
+  const givenUp = journal.filter((e) => e.gaveUp);
   await sweepMedia({
     startedAt: mark.startedAt,
+    now: Date.now(),
     list: (folder) => listFiles(abs(folder)),
+    // The journal as it is now: the takes of this run are in it before their first byte.
     named: async () => {
       const named = new Set(saved);
-      for (const e of mark.journal) named.add(e.videoPath).add(e.imgPath);
+      for (const e of TakeJournal.entries()) if (!e.gaveUp) named.add(e.videoPath).add(e.imgPath);
       return named;
     },
+    givenUp: new Set(givenUp.flatMap((e) => [e.videoPath, e.imgPath])),
     // Through the one guard on removals: a single file inside Videos/ or Images/.
     remove: async (path) => void (await VideoPathUtils.deleteFile(abs(path))),
     log: (e) => LogUtils.e(e),
   });
+  // Their files are gone (or, where removing failed, go once a week old): the journal is done with them.
+  for (const e of givenUp) void TakeJournal.forget(e.videoPath);
   await sweepLeftovers({
     startedAt: mark.startedAt,
     listFilms: () => listFiles(abs('Films')),
@@ -73,14 +83,14 @@ export async function sweepAndRecover(
   });
   if (!recover || page.disposed) return;
   await recoverTakes({
-    entries: mark.journal,
+    entries: journal,
     hasRow: async (videoPath) => saved.has(videoPath),
     repair: async (videoPath) => (await repairTakeFile(abs(videoPath))).durationMs,
     stillExists: (imgPath) => fs().exists(abs(imgPath)),
     makeStill: (videoPath, imgPath) => writeStillFromVideo(abs(videoPath), abs(imgPath)),
     // Through the one guard on removals: a single file inside Videos/ or Images/.
     remove: async (path) => void (await VideoPathUtils.deleteFile(abs(path))),
-    forget: (videoPath) => TakeJournal.forget(videoPath),
+    forget: (videoPath) => void TakeJournal.forget(videoPath),
     review: async (video: Video) => {
       await page.whenIdle();
       if (page.disposed) return;

@@ -22,6 +22,7 @@ import { HappyLevel } from '../../dialogs/model/HappyLevel';
 import { PlayBackPage } from './playback_page';
 import { Routes } from '../../../routes/routes';
 import { TakeJournal } from '../../../platform/camera_host/take_journal';
+import { memoryJournal } from '../../../platform/camera_host/journal_fake';
 
 /** Files by path; removals can be made to fail. */
 class FakeFiles implements Partial<FileSystem> {
@@ -431,18 +432,18 @@ describe('review page and the journal of takes', () => {
   };
 
   beforeEach(() => {
-    const kept = new Map<string, string>();
-    TakeJournal.setStore({
-      getItem: (k) => kept.get(k) ?? null,
-      setItem: (k, v) => void kept.set(k, v),
-    });
-    TakeJournal.begin({
-      videoPath: 'Videos/1700000000000.mp4',
-      imgPath: 'Images/1700000000000.jpg',
-      createTime: 1_700_000_000_000,
-      camera: 1,
-      city: '',
-    });
+    TakeJournal.setStore(
+      memoryJournal([
+        {
+          videoPath: 'Videos/1700000000000.mp4',
+          imgPath: 'Images/1700000000000.jpg',
+          createTime: 1_700_000_000_000,
+          camera: 1,
+          city: '',
+        },
+      ]),
+    );
+    return TakeJournal.load();
   });
   afterEach(() => TakeJournal.setStore(undefined));
 
@@ -461,7 +462,8 @@ describe('review page and the journal of takes', () => {
   ])('a take %s: still to be recovered is %s', async (_name, act_, stays) => {
     await openPage();
     await act_();
-    expect(TakeJournal.entries().length === 1).toBe(stays);
+    await settle();
+    expect(TakeJournal.entries().filter((e) => !e.gaveUp).length === 1).toBe(stays);
   });
 });
 

@@ -99,7 +99,7 @@ class _PlayBackPageState extends TakePageState<PlayBackProps> {
       LogUtils.i(`insertVideo id: ${id}`);
       if (id !== 0) {
         // Saved: the take is no longer one to recover at the next start.
-        TakeJournal.forget(this.video.videoPath);
+        void TakeJournal.forget(this.video.videoPath);
         // Today has its take: no reminder tonight, and the icon's badge goes.
         void import('../../../common/DailyHabit').then((m) => m.DailyHabit.noteTakeSaved());
         Store.value<AppModel>().setVideosImagePath(
@@ -138,7 +138,7 @@ class _PlayBackPageState extends TakePageState<PlayBackProps> {
         ToastUtils.show(s.deleteError);
         return;
       }
-      TakeJournal.forget(this.video.videoPath);
+      void TakeJournal.forget(this.video.videoPath);
       LoadingUtils.complete(loading);
       RouterExtension.popR(this);
     } finally {
@@ -157,7 +157,7 @@ class _PlayBackPageState extends TakePageState<PlayBackProps> {
       onGray: false,
     });
     // Given up: its files stay until the next start's sweep, and it is not offered again.
-    if (answer === true) TakeJournal.forget(this.video.videoPath);
+    if (answer === true) void TakeJournal.giveUp(this.video.videoPath);
     return answer === true;
   };
 

@@ -1,42 +1,11 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomScrollPhysics } from './CustomScrollPhysics';
-import { TransformerPageView, type FrameClock } from './TransformerPageView';
+import { TransformerPageView } from './TransformerPageView';
+import { ManualClock } from './PagerEngine.testing';
 import { ZoomInPageTransformer } from './ZoomInPageTransformer';
 
 const HEIGHT = 700;
-
-/** Frames only when the test says so. */
-class ManualClock implements FrameClock {
-  time = 0;
-  readonly devicePixelRatio = 3;
-  private callbacks = new Map<number, () => void>();
-  private next = 1;
-  now() {
-    return this.time;
-  }
-  request(cb: () => void) {
-    const id = this.next++;
-    this.callbacks.set(id, cb);
-    return id;
-  }
-  cancel(id: number) {
-    this.callbacks.delete(id);
-  }
-  get pending() {
-    return this.callbacks.size;
-  }
-  frame(ms = 16) {
-    this.time += ms;
-    const due = [...this.callbacks.values()];
-    this.callbacks.clear();
-    for (const cb of due) cb();
-  }
-  /** Runs frames until nothing asks for another. */
-  settle() {
-    for (let i = 0; i < 600 && this.pending > 0; i++) this.frame();
-  }
-}
 
 function pager(count: number, clock: ManualClock, onPageChanged?: (i: number) => void) {
   return (
