@@ -7,6 +7,7 @@ import { importWay } from '@app/diary/video_import';
 import { fs } from '@app/platform/fs';
 import {
   fitInto,
+  stageFile,
   probeVideo,
   stillOf,
   storedDurationMs,
@@ -60,7 +61,7 @@ window.bench = {
               signal: new AbortController().signal,
               onProgress,
             }),
-          writeStill: (_t, path) => fs().writeFile(`${ROOT}/${path}`, still),
+          stageStill: (_t, path) => stageFile(`${ROOT}/${path}`, still),
           durationMs: (t, path) =>
             t.way === 'copy'
               ? Promise.resolve(t.facts.durationMs)

@@ -29,6 +29,10 @@ function world(fail: Partial<Record<'video' | 'still' | 'insert', (n: number) =>
   const rows: Video[] = [];
   const steps: string[] = [];
   const calls = { video: 0, still: 0, insert: 0 };
+  const commitStill = (path: string) => {
+    files.add(path);
+    steps.push(`still ${path}`);
+  };
   const deps: ImportDeps = {
     async storeVideo(_t, path, onProgress) {
       const e = fail.video?.(++calls.video);
@@ -37,11 +41,10 @@ function world(fail: Partial<Record<'video' | 'still' | 'insert', (n: number) =>
       files.add(path);
       steps.push(`video ${path}`);
     },
-    async writeStill(_t, path) {
+    async stageStill(_t, path) {
       const e = fail.still?.(++calls.still);
       if (e) throw e;
-      files.add(path);
-      steps.push(`still ${path}`);
+      return { commit: async () => commitStill(path), discard: async () => undefined };
     },
     async durationMs(t) {
       return t.facts.durationMs + 0.4;
@@ -85,7 +88,10 @@ describe('addToDiary', () => {
     ]);
     for (const name of ['1000', '1001']) {
       const row = w.steps.indexOf(`row Videos/${name}.mp4`);
-      expect(w.steps.indexOf(`video Videos/${name}.mp4`)).toBeLessThan(row);
+      // The still takes its name only once the video is whole.
+      expect(w.steps.indexOf(`video Videos/${name}.mp4`)).toBeLessThan(
+        w.steps.indexOf(`still Images/${name}.jpg`),
+      );
       expect(w.steps.indexOf(`still Images/${name}.jpg`)).toBeLessThan(row);
     }
     expect(

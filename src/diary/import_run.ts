@@ -24,8 +24,14 @@ export interface ImportDeps {
     videoPath: string,
     onProgress: (fraction: number) => void,
   ): Promise<void>;
-  /** Writes the still of the kept part's first frame, from the picked file. */
-  writeStill(take: ImportTake, imgPath: string): Promise<void>;
+  /**
+   * Writes the still of the kept part's first frame (from the picked file) under a hidden
+   * name; it takes `imgPath` on commit.
+   */
+  stageStill(
+    take: ImportTake,
+    imgPath: string,
+  ): Promise<{ commit(): Promise<void>; discard(): Promise<void> }>;
   /** The stored take's length in milliseconds. */
   durationMs(take: ImportTake, videoPath: string): Promise<number>;
   /** Writes the row; yields its id (0 when nothing was written). */
@@ -69,15 +75,16 @@ export async function addToDiary(
     const videoPath = `Videos/${name}.mp4`;
     const imgPath = `Images/${name}.jpg`;
     onProgress(i, 0);
-    let still: Promise<void> = Promise.resolve();
+    let still: ReturnType<ImportDeps['stageStill']> | null = null;
     try {
-      // The still comes from the picked file, beside the video's writing: a copy then
-      // costs little more than its bytes.
-      still = deps.writeStill(take, imgPath);
+      // The still is written beside the video, but takes its name only once the video is
+      // whole: a file under a take's name that no row claims is kept a while by the
+      // start-up sweep, in case it is a take to offer.
+      still = deps.stageStill(take, imgPath);
       still.catch(() => undefined);
       await deps.storeVideo(take, videoPath, (f) => onProgress(i, f));
-      await still;
       if (signal.aborted) throw new DOMException('cancelled', 'AbortError');
+      await (await still).commit();
       const durationMs = Math.round(await deps.durationMs(take, videoPath));
       const video = new Video({
         title: 'Test',
@@ -98,8 +105,7 @@ export async function addToDiary(
       onProgress(i + 1, 0);
     } catch (e) {
       deps.log?.(e);
-      // A still still being written would come back after its removal.
-      await still.catch(() => undefined);
+      await (await still?.catch(() => null))?.discard();
       for (const path of [imgPath, videoPath])
         await deps.remove(path).catch((err: unknown) => deps.log?.(err));
       if (isAbort(e) || signal.aborted) return { added, failed, end: 'cancelled' };

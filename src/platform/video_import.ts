@@ -3,8 +3,8 @@
 // decoded and encoded again with WebCodecs). Only the import page loads this.
 import type { Input, InputVideoTrack } from 'mediabunny';
 import type { ImportWay, Trim, VideoFacts } from '../diary/video_import';
-import { opfsFilmFiles, type FilmWriter } from './film_files';
-import { fs } from './fs';
+import { MAKING_PREFIX, opfsFilmFiles, type FilmWriter } from './film_files';
+import { fs, pathSegments } from './fs';
 import { StorageError, toStorageError } from './storage_errors';
 
 type Media = typeof import('mediabunny');
@@ -202,6 +202,62 @@ export function fitInto(
   const boxH = portrait ? box.long : box.short;
   const scale = Math.min(1, boxW / width, boxH / height);
   return { width: even(width * scale), height: even(height * scale) };
+}
+
+/** A file written under a hidden name, to take its own name later. */
+export interface StagedFile {
+  /** Gives the file its name. */
+  commit(): Promise<void>;
+  /** Removes what was written; harmless after a commit or twice. */
+  discard(): Promise<void>;
+}
+
+type Movable = FileSystemFileHandle & { move?: (name: string) => Promise<void> };
+
+/**
+ * Writes a small file whole beside its place under a hidden ".making-" name, which the
+ * start-up sweep removes if the page closes before `commit`; the commit only renames it.
+ */
+export async function stageFile(path: string, data: Blob): Promise<StagedFile> {
+  const segments = pathSegments(path);
+  const name = segments.pop()!;
+  const temp = `${MAKING_PREFIX}${name}`;
+  try {
+    let dir = await navigator.storage.getDirectory();
+    for (const s of segments) dir = await dir.getDirectoryHandle(s, { create: true });
+    const handle = (await dir.getFileHandle(temp, { create: true })) as Movable;
+    const drop = () => dir.removeEntry(temp).catch(() => undefined);
+    if (typeof handle.createWritable !== 'function' || typeof handle.move !== 'function') {
+      // No rename here: the file is written under its name at the commit.
+      await drop();
+      return { commit: () => fs().writeFile(path, data), discard: async () => undefined };
+    }
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(data);
+      await writable.close();
+    } catch (e) {
+      await writable.abort().catch(() => undefined);
+      await drop();
+      throw e;
+    }
+    let committed = false;
+    return {
+      commit: async () => {
+        try {
+          await handle.move!(name);
+          committed = true;
+        } catch (e) {
+          throw toStorageError(e);
+        }
+      },
+      discard: async () => {
+        if (!committed) await drop();
+      },
+    };
+  } catch (e) {
+    throw toStorageError(e);
+  }
 }
 
 export interface StoreJob {

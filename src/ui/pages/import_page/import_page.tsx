@@ -6,7 +6,6 @@ import { type ImportProblem, type Place } from '../../../diary/video_import';
 import { S } from '../../../generated/i18n';
 import { PRESET_MEDIUM } from '../../../platform/camera_host/presets';
 import { locationService } from '../../../platform/location';
-import { fs } from '../../../platform/fs';
 import { forgetShared, sharedVideos } from '../../../platform/share_inbox';
 import { isStorageError, toStorageError } from '../../../platform/storage_errors';
 import {
@@ -14,6 +13,7 @@ import {
   NotAVideoError,
   openFrames,
   probeVideo,
+  stageFile,
   stillOf,
   storedDurationMs,
   storeVideo,
@@ -231,8 +231,8 @@ class _ImportPageState extends BaseState<ImportProps> {
               signal: controller.signal,
               onProgress,
             }),
-          writeStill: async (take, imgPath) =>
-            fs().writeFile(abs(imgPath), await this._stillOf(take.file, take.trim.startMs)),
+          stageStill: async (take, imgPath) =>
+            stageFile(abs(imgPath), await this._stillOf(take.file, take.trim.startMs)),
           // A copy is the picked file itself; anything else is measured in its new file.
           durationMs: (take, videoPath) =>
             take.way === 'copy'
