@@ -168,6 +168,13 @@ export default defineConfig(({ mode }) => {
           theme_color: '#ffffff',
           background_color: '#ffffff',
           categories: ['photo', 'lifestyle'],
+          // Android's share sheet lists the app for videos; the service worker takes the POST.
+          share_target: {
+            action: './share-target',
+            method: 'POST',
+            enctype: 'multipart/form-data',
+            params: { files: [{ name: 'videos', accept: ['video/*'] }] },
+          },
           icons: [
             { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
             { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

@@ -4,6 +4,7 @@
 import { makeFilm } from '@app/platform/film_codec';
 import { opfsFilmFiles } from '@app/platform/film_files';
 import { ALL_FORMATS, BlobSource, Input, VideoSampleSink } from 'mediabunny';
+import { withHeapPeak } from './heap.js';
 
 const takes = [];
 
@@ -38,20 +39,6 @@ function parts(count) {
     date: `${String((i % 28) + 1).padStart(2, '0')}/03/2024`,
     city: i % 2 ? 'Hangzhou' : '',
   }));
-}
-
-/** Peak of the JS heap while `work` runs, sampled often. */
-async function withHeapPeak(work) {
-  let peak = performance.memory?.usedJSHeapSize ?? 0;
-  const sample = () => (peak = Math.max(peak, performance.memory?.usedJSHeapSize ?? 0));
-  const timer = setInterval(sample, 20);
-  try {
-    const result = await work(sample);
-    sample();
-    return { result, peak };
-  } finally {
-    clearInterval(timer);
-  }
 }
 
 let lastConfig = null;

@@ -281,6 +281,73 @@ export class S {
   get cameraNeedsHttpsHelp(): string {
     return 'Open ZavLo at an https address, or on the computer that serves it start it with npm start -- --lan and open the https address it prints.';
   }
+  // ---- Videos brought in from the gallery or a share ----
+  get importVideos(): string {
+    return 'Import videos';
+  }
+  get importAdd(): string {
+    return 'Add to diary';
+  }
+  get importReading(): string {
+    return 'Reading the video…';
+  }
+  get importFilmed(): string {
+    return 'Filmed on';
+  }
+  get importDateGuessed(): string {
+    return 'The file has no filming date: this is when it was last changed. Please check it.';
+  }
+  importLength(length: string): string {
+    return `Length ${length}`;
+  }
+  get importTrim(): string {
+    return 'Part to keep';
+  }
+  get importStart(): string {
+    return 'Start';
+  }
+  get importEnd(): string {
+    return 'End';
+  }
+  get importRemove(): string {
+    return 'Remove';
+  }
+  get importConverts(): string {
+    return 'Will be converted to the diary’s size.';
+  }
+  get importNotVideo(): string {
+    return 'This file is not a video.';
+  }
+  get importEmpty(): string {
+    return 'This file is empty.';
+  }
+  get importTooLarge(): string {
+    return 'This file is too large to import (4 GB or more).';
+  }
+  get importCorrupt(): string {
+    return 'This video is damaged and cannot be read.';
+  }
+  importCannotDecode(format: string): string {
+    return `This browser cannot play ${format} video.`;
+  }
+  get importFailed(): string {
+    return 'This video could not be added.';
+  }
+  importAdding(current: number, total: number, percent: number): string {
+    return `Adding ${current} of ${total}… ${percent}%`;
+  }
+  importAdded(added: number): string {
+    return added === 1 ? 'Added 1 video to your diary.' : `Added ${added} videos to your diary.`;
+  }
+  importCancelled(added: number): string {
+    return `Import cancelled; ${added} added.`;
+  }
+  importStoppedFull(added: number): string {
+    return `The storage is full; ${added} added, the rest not.`;
+  }
+  get importNothing(): string {
+    return 'There are no videos to add.';
+  }
   // ---- Making a film of the diary ----
   get filmMake(): string {
     return 'Make a film';
@@ -918,6 +985,73 @@ export class $zh_CN extends S {
   }
   override get cameraNeedsHttpsHelp(): string {
     return '请用 https 地址打开 ZavLo，或在提供它的电脑上用 npm start -- --lan 启动，再打开它显示的 https 地址。';
+  }
+  // ---- Videos brought in from the gallery or a share ----
+  override get importVideos(): string {
+    return '导入视频';
+  }
+  override get importAdd(): string {
+    return '添加到日记';
+  }
+  override get importReading(): string {
+    return '正在读取视频…';
+  }
+  override get importFilmed(): string {
+    return '拍摄时间';
+  }
+  override get importDateGuessed(): string {
+    return '文件中没有拍摄时间，这是它最后修改的时间，请核对。';
+  }
+  override importLength(length: string): string {
+    return `时长 ${length}`;
+  }
+  override get importTrim(): string {
+    return '保留片段';
+  }
+  override get importStart(): string {
+    return '开始';
+  }
+  override get importEnd(): string {
+    return '结束';
+  }
+  override get importRemove(): string {
+    return '移除';
+  }
+  override get importConverts(): string {
+    return '将转换为日记的尺寸。';
+  }
+  override get importNotVideo(): string {
+    return '这个文件不是视频。';
+  }
+  override get importEmpty(): string {
+    return '这个文件是空的。';
+  }
+  override get importTooLarge(): string {
+    return '文件太大（4 GB 或以上），无法导入。';
+  }
+  override get importCorrupt(): string {
+    return '视频已损坏，无法读取。';
+  }
+  override importCannotDecode(format: string): string {
+    return `此浏览器无法播放 ${format} 格式的视频。`;
+  }
+  override get importFailed(): string {
+    return '这个视频未能添加。';
+  }
+  override importAdding(current: number, total: number, percent: number): string {
+    return `正在添加第 ${current}/${total} 个… ${percent}%`;
+  }
+  override importAdded(added: number): string {
+    return `已添加 ${added} 个视频到日记。`;
+  }
+  override importCancelled(added: number): string {
+    return `导入已取消，已添加 ${added} 个。`;
+  }
+  override importStoppedFull(added: number): string {
+    return `存储空间已满，已添加 ${added} 个，其余未添加。`;
+  }
+  override get importNothing(): string {
+    return '没有可添加的视频。';
   }
   // ---- Making a film of the diary ----
   override get filmMake(): string {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EXPORT_FOLDER, pickOpenFile, pickSaveTarget } from './file_picker';
+import { EXPORT_FOLDER, pickOpenFile, pickOpenFiles, pickSaveTarget } from './file_picker';
 import { OpfsFileSystem, setFileSystem } from './fs';
 import { FakeOpfs } from './opfs_fake';
 
@@ -104,6 +104,28 @@ describe('pickOpenFile', () => {
     const file = await pickOpenFile('.zip');
     expect(clicked).toHaveBeenCalledOnce();
     expect(file?.name ?? null).toBe(choose ? 'backup.zip' : null);
+    expect(document.querySelectorAll('input[type=file]')).toHaveLength(0);
+  });
+});
+
+describe('pickOpenFiles', () => {
+  it.each([
+    ['every chosen file', [new File(['a'], 'a.mp4'), new File(['b'], 'b.mov')], ['a.mp4', 'b.mov']],
+    ['none when the chooser is closed', null, []],
+  ])('yields %s from a multiple chooser and removes its input', async (_what, chosen, names) => {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
+      this: HTMLInputElement,
+    ) {
+      expect([this.accept, this.multiple]).toEqual(['video/*', true]);
+      if (chosen) {
+        Object.defineProperty(this, 'files', { value: chosen });
+        this.dispatchEvent(new Event('change'));
+      } else {
+        this.dispatchEvent(new Event('cancel'));
+      }
+    });
+    const files = await pickOpenFiles('video/*');
+    expect(files.map((f) => f.name)).toEqual(names);
     expect(document.querySelectorAll('input[type=file]')).toHaveLength(0);
   });
 });

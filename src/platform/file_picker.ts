@@ -129,19 +129,35 @@ export function pickOpenFile(
   accept: string,
   doc: Document | undefined = typeof document === 'undefined' ? undefined : document,
 ): Promise<File | null> {
-  if (!doc) return Promise.resolve(null);
+  return pickFiles(accept, false, doc).then((files) => files[0] ?? null);
+}
+
+/**
+ * Asks for any number of files to open, through the page's file input; none when the
+ * user closes the chooser. Call it straight from the tap.
+ */
+export function pickOpenFiles(
+  accept: string,
+  doc: Document | undefined = typeof document === 'undefined' ? undefined : document,
+): Promise<File[]> {
+  return pickFiles(accept, true, doc);
+}
+
+function pickFiles(accept: string, multiple: boolean, doc: Document | undefined): Promise<File[]> {
+  if (!doc) return Promise.resolve([]);
   const input = doc.createElement('input');
   input.type = 'file';
   input.accept = accept;
+  input.multiple = multiple;
   input.style.display = 'none';
   doc.body.appendChild(input);
-  return new Promise<File | null>((resolve) => {
-    const done = (file: File | null) => {
+  return new Promise<File[]>((resolve) => {
+    const done = (files: File[]) => {
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => done(null), { once: true });
+    input.addEventListener('change', () => done([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => done([]), { once: true });
     input.click();
   });
 }

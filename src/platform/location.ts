@@ -68,6 +68,8 @@ export interface LocationService {
   init(apiKey: string): Promise<void>;
   /** One fix with low accuracy; throws when none can be had. */
   getLocation(): Promise<AMapLocation>;
+  /** A place given in WGS-84 (a video's own), as a fix whose city can be asked for. */
+  placeAt?(latitude: number, longitude: number): Promise<AMapLocation>;
 }
 
 export interface BrowserLocationDeps {
@@ -136,6 +138,10 @@ export function browserLocation(deps: BrowserLocationDeps): LocationService {
       );
       const [lng, lat] = await toGcj02([pos.coords.longitude, pos.coords.latitude]);
       return new AMapLocation(lat, lng, pos.coords.accuracy, new Date(pos.timestamp), lookup);
+    },
+    async placeAt(latitude, longitude) {
+      const [lng, lat] = await toGcj02([longitude, latitude]);
+      return new AMapLocation(lat, lng, 0, new Date(), lookup);
     },
   };
 }

@@ -13,6 +13,7 @@ import {
   LazyAboutPage,
   LazyFilmPage,
   LazyCalendarPage,
+  LazyImportPage,
   LazySettingPage,
   LazyVideosPage,
   pageLoaders,
@@ -23,6 +24,7 @@ import { HomePage } from '../ui/pages/home_page/home_page';
 import { VideosPage } from '../ui/pages/videos_page/videos_page';
 import { SettingPage } from '../ui/pages/setting_page/setting_page';
 import { AboutPage } from '../ui/pages/about_page/about_page';
+import { ImportPage } from '../ui/pages/import_page/import_page';
 import { PreviewPageRoute, VideosPageRoute, WebViewPageRoute } from './page_routes';
 import { LogUtils } from '../vorn_utils/src/log_utils';
 import { memoryHistory } from '../platform/history';
@@ -58,7 +60,7 @@ function take(init: Partial<Video> = {}): Video {
 }
 
 describe('the route table', () => {
-  it('defines the nine paths in order, nested as the pages are', () => {
+  it('defines the ten paths in order, nested as the pages are', () => {
     expect(router.order).toEqual([
       '/home',
       '/home/playback',
@@ -66,10 +68,12 @@ describe('the route table', () => {
       '/home/videos',
       '/home/videos/film',
       '/home/videos/calendar',
+      '/home/import',
       '/home/setting',
       '/home/setting/about',
       '/webView',
     ]);
+    expect(Routes.importVideos).toBe('/home/import');
     expect([
       Routes.home,
       Routes.playback,
@@ -100,6 +104,7 @@ describe('the route table', () => {
     [Routes.about, LazyAboutPage],
     [Routes.film, LazyFilmPage],
     [Routes.calendar, LazyCalendarPage],
+    [Routes.importVideos, LazyImportPage],
   ])('opens %s on its page whatever the query says', (path, page) => {
     void router.navigateTo(ctx, `${path}?video=x&url=y`);
     expect(router.navigator.top!.element.type).toBe(page);
@@ -119,6 +124,7 @@ describe('the route table', () => {
       FilmPage,
       CalendarPage,
       PlayBackPage,
+      ImportPage,
     ]);
   });
 

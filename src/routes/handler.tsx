@@ -7,6 +7,7 @@ import {
   LazyFilmPage,
   LazyCalendarPage,
   LazyPlayBackPage,
+  LazyImportPage,
   LazyPreviewPage,
   LazySettingPage,
   LazyVideosPage,
@@ -62,6 +63,9 @@ export const previewHandler = new Handler((_c, params) => (
   <LazyPreviewPage video={videoOf(params)} />
 ));
 export const filmHandler = new Handler(() => <LazyFilmPage />);
+export const importHandler = new Handler((_c, params) => (
+  <LazyImportPage shared={getParams(params, 'shared') === '1'} />
+));
 export const settingHandler = new Handler(() => <LazySettingPage />);
 export const aboutHandler = new Handler(() => <LazyAboutPage />);
 export const webViewPageHandler = new Handler((_c, params) => (

@@ -57,6 +57,8 @@ export const pageLoaders = {
     import('../ui/pages/calendar_page/calendar_page').then((m) => ({ default: m.CalendarPage })),
   // Through its route, which draws it ahead of a take's end once its code is there.
   playback: () => ReviewRoute.module().then((m) => ({ default: m.PlayBackPage })),
+  importVideos: () =>
+    import('../ui/pages/import_page/import_page').then((m) => ({ default: m.ImportPage })),
 };
 
 const videos = onDemand(pageLoaders.videos);
@@ -67,6 +69,7 @@ const webView = onDemand(pageLoaders.webView);
 const film = onDemand(pageLoaders.film);
 const calendar = onDemand(pageLoaders.calendar);
 const playback = onDemand(pageLoaders.playback);
+const importVideos = onDemand(pageLoaders.importVideos);
 
 export const LazyVideosPage = videos.Page;
 export const LazyPreviewPage = preview.Page;
@@ -76,6 +79,7 @@ export const LazyWebViewPage = webView.Page;
 export const LazyFilmPage = film.Page;
 export const LazyCalendarPage = calendar.Page;
 export const LazyPlayBackPage = playback.Page;
+export const LazyImportPage = importVideos.Page;
 
 /** Fetches every on-demand page ahead of its first visit; a failure waits for that visit. */
 export function preloadPages(): void {

@@ -69,3 +69,26 @@ export const WebViewPageRoute = {
     );
   },
 };
+
+/** The files picked for the import page, handed over as it opens (a route holds only text). */
+let pickedVideos: File[] = [];
+
+export const ImportPageRoute = {
+  /** The import page on these files, or with `shared` on what the share sheet sent. */
+  goToThisPage(
+    context: BuildContext,
+    files: File[],
+    { shared = false }: { shared?: boolean } = {},
+  ) {
+    pickedVideos = files;
+    const path = shared ? `${RoutePaths.importVideos}?shared=1` : RoutePaths.importVideos;
+    return Application.router.navigateTo(context, path);
+  },
+
+  /** The files handed over; each is handed once. */
+  takePicked(): File[] {
+    const files = pickedVideos;
+    pickedVideos = [];
+    return files;
+  },
+};

@@ -7,6 +7,7 @@ export class RoutePaths {
   static readonly preview = `${RoutePaths.videos}/preview`;
   static readonly film = `${RoutePaths.videos}/film`;
   static readonly calendar = `${RoutePaths.videos}/calendar`;
+  static readonly importVideos = `${RoutePaths.home}/import`;
   static readonly setting = `${RoutePaths.home}/setting`;
   static readonly about = `${RoutePaths.setting}/about`;
   static readonly webView = '/webView';

@@ -12,6 +12,7 @@ import {
   settingHandler,
   videosHandler,
   filmHandler,
+  importHandler,
   webViewPageHandler,
 } from './handler';
 
@@ -29,6 +30,7 @@ export class Routes extends RoutePaths {
     router.define(Routes.videos, { handler: videosHandler, transitionType: t() });
     router.define(Routes.film, { handler: filmHandler, transitionType: t() });
     router.define(Routes.calendar, { handler: calendarHandler, transitionType: t() });
+    router.define(Routes.importVideos, { handler: importHandler, transitionType: t() });
     router.define(Routes.setting, { handler: settingHandler, transitionType: t() });
     router.define(Routes.about, { handler: aboutHandler, transitionType: t() });
     router.define(Routes.webView, { handler: webViewPageHandler, transitionType: t() });

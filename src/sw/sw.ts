@@ -11,6 +11,7 @@ import { listenForDownloads } from './download_stream';
 import { NETWORK_ONLY_NAVIGATIONS } from './navigations';
 import { installReminder } from './reminder';
 import { installSealedMedia } from './sealed_media';
+import { listenForShares } from './share_target';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -18,6 +19,8 @@ declare const self: ServiceWorkerGlobalScope;
 // one-time address, and encrypted media.
 listenForDownloads(self);
 installSealedMedia(self);
+// The share sheet's POST is answered here, never by the network.
+listenForShares();
 
 // The shell, the images, the SQLite worker and its wasm: enough to start and record with
 // no network after the first visit.

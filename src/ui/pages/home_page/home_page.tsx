@@ -213,6 +213,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     void this.onNewCameraSelected(this._selectedCamera!)
       .catch(() => undefined)
       .then(() => this._sweepAndRecover())
+      .then(() => this._openShared())
       .catch((e: unknown) => LogUtils.e(e));
     this._initPausePant();
     this._initDateTimer();
@@ -244,6 +245,12 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   private async _sweepAndRecover(options?: { recover?: boolean }) {
     const { sweepAndRecover } = await import('./home_recovery');
     if (!this.disposed && this._startMark) await sweepAndRecover(this, this._startMark, options);
+  }
+
+  /** A start from the share sheet opens the import page on what was shared. */
+  private async _openShared(): Promise<void> {
+    const { openSharedVideos } = await import('../import_page/shared_launch');
+    if (!this.disposed) await openSharedVideos(this);
   }
 
   private _checkUpgrade(): void {

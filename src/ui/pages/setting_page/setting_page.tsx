@@ -15,6 +15,7 @@ import { SettingButtonRow, SettingHeading, SettingSwitchRow } from './SettingRow
 import { AboutPageRoute } from '../../../routes/page_routes';
 import { BackupRows } from '../backup_page/BackupRows';
 import { BackupFolderRows } from './BackupFolderRows';
+import { ImportRow } from '../import_page/ImportEntry';
 
 // The reminder and the last backup's date load only with the page, not with the app.
 const ReminderRows = lazy(() => import('./HabitRows').then((m) => ({ default: m.ReminderRows })));
@@ -91,6 +92,7 @@ class _SettingPageState extends BaseState {
         {this._getHeading(s.take)}
         {this._getSwitchRow('setting-gps', s.gps, model.isGPS, this._changeGps)}
         {this._getSwitchRow('setting-skip', s.skip, model.isSkip, this._changeSkip)}
+        <ImportRow context={this} />
         <BackupRows />
         <BackupFolderRows />
         <Suspense fallback={null}>

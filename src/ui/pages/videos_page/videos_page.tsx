@@ -27,6 +27,7 @@ import { ZoomInPageTransformer } from './ZoomInPageTransformer';
 import './videos_page.css';
 import { CalendarPageRoute, FilmPageRoute, PreviewPageRoute } from '../../../routes/page_routes';
 import { FilmIcon } from '../film_page/FilmIcon';
+import { ImportButton } from '../import_page/ImportEntry';
 import { readFilter, takeMatches } from '../../../diary/calendar';
 import { AppBarIcon } from '../../widgets/TakePageState';
 import { mediaPath, moodName } from '../../widgets/take_labels';
@@ -284,6 +285,7 @@ class _VideosPageState extends BaseState<AlbumScope> {
           context={this}
           trailing={
             <>
+              {!this._scoped && <ImportButton context={this} />}
               {!this._scoped && (
                 <AppBarIcon
                   src="assets/img/calendar.png"
