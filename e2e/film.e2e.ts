@@ -686,6 +686,7 @@ describe('a film of takes that are short, damaged or gone', () => {
 
   it('gives films made within the same second names of their own', async () => {
     const listed = () => page.getByRole('list', { name: 'Your films' }).getByRole('button').count();
+    await pickAllDays();
     const before = await listed();
     await page.clock.setFixedTime(new Date());
     const first = await make();
@@ -696,6 +697,7 @@ describe('a film of takes that are short, damaged or gone', () => {
   });
 
   it('asks before leaving a film half made: staying goes on, leaving stops it and keeps nothing', async () => {
+    await pickAllDays();
     const before = await films();
     await page.getByRole('radio', { name: 'Whole takes' }).tap();
     await page.locator(FILM_PAGE).getByRole('button', { name: 'Make the film' }).tap();
