@@ -4,6 +4,7 @@
 import type { Input, InputAudioTrack, InputVideoTrack, Output } from 'mediabunny';
 import { clipInFile, fitRect, filmSize, type Size } from '../diary/film';
 import type { FilmWriter } from './film_files';
+import { mp4Output, type Mp4Output } from './mp4_output';
 import { captionOf } from './film_caption';
 import type { FilmPart } from './film_part';
 import { blendOverlay } from './film_pixels';
@@ -141,7 +142,8 @@ async function openPart(m: Media, part: FilmPart): Promise<OpenedPart | null> {
  */
 export async function makeFilm(job: FilmJob): Promise<FilmResult> {
   const { parts, writer, signal } = job;
-  let writeFailure: unknown = null;
+  let written: Mp4Output | null = null;
+  const writeFailure = () => written?.writeFailure() ?? null;
   let output: Output | null = null;
   // Takes are opened one at a time: a long diary must not hold every file's cache at once.
   let current: OpenedPart | null = null;
@@ -168,21 +170,8 @@ export async function makeFilm(job: FilmJob): Promise<FilmResult> {
     if (!size) throw new NoReadableTakesError('no take of the film could be read');
     const total = opened.reduce((n, o) => n + (o.end - o.start), 0);
 
-    output = new m.Output({
-      format: new m.Mp4OutputFormat({ fastStart: false }),
-      target: new m.StreamTarget(
-        new WritableStream({
-          write: async (chunk: { data: Uint8Array; position: number }) => {
-            try {
-              await writer.write(chunk.data, chunk.position);
-            } catch (e) {
-              writeFailure ??= e;
-              throw e;
-            }
-          },
-        }),
-      ),
-    });
+    written = mp4Output(m, writer);
+    output = written.output;
     const videoSource = new m.VideoSampleSource({
       codec: 'avc',
       bitrate: m.QUALITY_HIGH,
@@ -386,7 +375,7 @@ export async function makeFilm(job: FilmJob): Promise<FilmResult> {
       const tracks = [pictures().finally(firstPicture), sound()].map((track) =>
         track.catch((e: unknown) => {
           // Frames that will not decode spoil this take only; anything else ends the film.
-          if (signal.aborted || writeFailure || encodeFailure || isAbort(e)) throw e;
+          if (signal.aborted || writeFailure() || encodeFailure || isAbort(e)) throw e;
           damaged = true;
         }),
       );
@@ -405,7 +394,7 @@ export async function makeFilm(job: FilmJob): Promise<FilmResult> {
     }
     if (signal.aborted) throw aborted();
     await output.finalize();
-    if (writeFailure) throw writeFailure;
+    if (writeFailure()) throw writeFailure();
     await writer.commit();
     const skipped = parts.filter((p) => skippedParts.has(p));
     return {
@@ -421,7 +410,8 @@ export async function makeFilm(job: FilmJob): Promise<FilmResult> {
       await output.cancel().catch(() => undefined);
     await writer.discard();
     // A write that failed for lack of room is the reason, whatever the muxer made of it.
-    if (writeFailure instanceof StorageError) throw writeFailure;
+    const failed = writeFailure();
+    if (failed instanceof StorageError) throw failed;
     if (signal.aborted) throw aborted();
     throw e;
   }

@@ -4,6 +4,7 @@
 import type { Input, InputVideoTrack } from 'mediabunny';
 import type { ImportWay, Trim, VideoFacts } from '../diary/video_import';
 import { MAKING_PREFIX, opfsFilmFiles, type FilmWriter } from './film_files';
+import { mp4Output, type Mp4Output } from './mp4_output';
 import { fs, pathSegments } from './fs';
 import { StorageError, toStorageError } from './storage_errors';
 
@@ -295,27 +296,13 @@ export async function storeVideo(job: StoreJob): Promise<void> {
     job.path.slice(cut + 1),
   );
   const { m, input } = await open(job.file);
-  let writeFailure: unknown = null;
+  let written: Mp4Output | null = null;
   let conversion: import('mediabunny').Conversion | null = null;
   const onAbort = () => void conversion?.cancel();
   job.signal.addEventListener('abort', onAbort);
   try {
-    const output = new m.Output({
-      format: new m.Mp4OutputFormat({ fastStart: false }),
-      target: new m.StreamTarget(
-        new WritableStream({
-          write: async (chunk: { data: Uint8Array; position: number }) => {
-            try {
-              await writer.write(chunk.data, chunk.position);
-            } catch (e) {
-              writeFailure ??= e;
-              throw e;
-            }
-          },
-        }),
-        { chunked: true, chunkSize: 4 * 1024 * 1024 },
-      ),
-    });
+    written = mp4Output(m, writer, { chunked: true, chunkSize: 4 * 1024 * 1024 });
+    const output = written.output;
     const encode = job.way === 'encode';
     const size = fitInto(job.facts.width, job.facts.height, job.box);
     const audioCodec =
@@ -352,7 +339,8 @@ export async function storeVideo(job: StoreJob): Promise<void> {
   } catch (e) {
     await writer.discard();
     if (job.signal.aborted) throw abortError();
-    if (writeFailure) throw toStorageError(writeFailure);
+    const failed = written?.writeFailure();
+    if (failed) throw toStorageError(failed);
     const mapped = toStorageError(e);
     if (mapped instanceof StorageError) throw mapped;
     throw e;

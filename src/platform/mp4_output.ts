@@ -1,0 +1,35 @@
+// An MP4 that the media library writes piece by piece, at the positions it chooses,
+// through one of our file writers: a film, or an imported take that is rewrapped or
+// re-encoded. The first write that fails is kept, so that the caller reports it (a full
+// storage) rather than the library's own error about a broken stream.
+import type { Output, StreamTargetOptions } from 'mediabunny';
+import type { FilmWriter } from './film_files';
+
+type Media = typeof import('mediabunny');
+
+export interface Mp4Output {
+  readonly output: Output;
+  /** The first write that failed, or null. */
+  writeFailure(): unknown;
+}
+
+export function mp4Output(m: Media, writer: FilmWriter, options?: StreamTargetOptions): Mp4Output {
+  let failure: unknown = null;
+  const output = new m.Output({
+    format: new m.Mp4OutputFormat({ fastStart: false }),
+    target: new m.StreamTarget(
+      new WritableStream({
+        write: async (chunk: { data: Uint8Array; position: number }) => {
+          try {
+            await writer.write(chunk.data, chunk.position);
+          } catch (e) {
+            failure ??= e;
+            throw e;
+          }
+        },
+      }),
+      options,
+    ),
+  });
+  return { output, writeFailure: () => failure };
+}
