@@ -40,6 +40,7 @@ import { TopBar } from '../../widgets/TopBar';
 import { FilmChoices, type RangeKind } from './FilmChoices';
 import { runFilm, type FilmFailure } from './film_maker';
 import { monotonicNow } from '../../../platform/frame_clock';
+import { ProgressBar } from '../../widgets/ProgressBar';
 import './film_page.css';
 
 interface Making {
@@ -339,16 +340,7 @@ class _FilmPageState extends BaseState {
     const total = p?.parts ?? this.plan.clips.length;
     return (
       <div className="film-progress">
-        <div
-          className="film-bar"
-          role="progressbar"
-          aria-label={s.filmProgressLabel}
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={Math.round(fraction * 100)}
-        >
-          <div className="film-bar-fill" style={{ width: `${fraction * 100}%` }} />
-        </div>
+        <ProgressBar label={s.filmProgressLabel} fraction={fraction} />
         <p className="film-progress-text">
           {s.filmProgress(p?.partsDone ?? 0, total)}
           {left !== null && ` · ${s.filmTimeLeft(DateUtils.formatDuration(Math.max(1000, left)))}`}

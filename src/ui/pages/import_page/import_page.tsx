@@ -33,6 +33,7 @@ import { TopBar } from '../../widgets/TopBar';
 import { cityText } from '../home_page/home_location';
 import { ImportItems, type ImportItem } from './import_items';
 import { TrimStrip } from './TrimStrip';
+import { ProgressBar } from '../../widgets/ProgressBar';
 import './import_page.css';
 
 /** The recording page's preset: imported takes are no larger than recorded ones. */
@@ -367,19 +368,9 @@ class _ImportPageState extends BaseState<ImportProps> {
     const s = S.of(this);
     const r = this.running;
     if (r) {
-      const percent = Math.round(((r.done + r.fraction) / r.total) * 100);
       return (
         <div className="import-footer">
-          <div
-            className="import-bar"
-            role="progressbar"
-            aria-label={s.importVideos}
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={percent}
-          >
-            <div className="import-bar-fill" style={{ width: `${percent}%` }} />
-          </div>
+          <ProgressBar label={s.importVideos} fraction={(r.done + r.fraction) / r.total} />
           <p className="import-progress">
             {s.importAdding(Math.min(r.done + 1, r.total), r.total, Math.round(r.fraction * 100))}
           </p>
