@@ -18,7 +18,7 @@ export default {
     'src/diary/backup_folder.ts',
     'src/utils/VideoPathUtils.ts',
     'src/diary/calendar.ts',
-    'src/platform/camera_host/take_journal.ts',
+    'src/platform/media/camera_host/take_journal.ts',
     'src/diary/recovery.ts',
     'src/diary/media_sweep.ts',
   ],

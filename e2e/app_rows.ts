@@ -16,7 +16,7 @@ const ROWS_PAGE = 'rows.page';
 const ENTRY = `
 import { DatabaseHelper } from '/src/data/net/DatabaseHelper.ts';
 import { VideoPathUtils } from '/src/utils/VideoPathUtils.ts';
-import { fs } from '/src/platform/fs.ts';
+import { fs } from '/src/platform/storage/fs.ts';
 import { Video } from '/src/model/Video.ts';
 
 window.__insertTakes = async (jsons, stillFrom) => {

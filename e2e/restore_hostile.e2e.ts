@@ -10,7 +10,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateRawSync, constants as zlibConstants } from 'node:zlib';
 import { BlobReader, BlobWriter, ZipReader, type FileEntry } from '@zip.js/zip.js';
-import { craftZip, type CraftEntry } from '../src/platform/zip_craft';
+import { craftZip, type CraftEntry } from '../src/platform/storage/zip_craft';
 import {
   albumTime,
   listOpfs,

@@ -1,21 +1,21 @@
 // The app itself, evaluated once the start's first picture is on screen (see main.tsx).
 import { createRoot } from 'react-dom/client';
-import { lockPortrait } from './platform/orientation';
+import { lockPortrait } from './platform/device/orientation';
 import { Application } from './routes/application';
 import { Router } from './routes/router';
 import { Routes } from './routes/routes';
 import { LogUtils } from './vorn_utils/src/log_utils';
-import { CrashReporter } from './platform/crash_reporter';
+import { CrashReporter } from './platform/telemetry/crash_reporter';
 import { registerPlatform } from './platform/register';
-import { browserHistory } from './platform/history';
+import { browserHistory } from './platform/device/history';
 import { Analytics } from './common/Analytics';
 import { App } from './ui/pages/app_page/app_page';
-import { registerServiceWorker } from './platform/pwa';
+import { registerServiceWorker } from './platform/device/pwa';
 import { preloadPages } from './routes/lazy_pages';
-import { afterFirstPicture } from './platform/first_picture';
-import { warmFileWorker } from './platform/file_worker';
-import { earlyCameraSettled } from './platform/camera_host/early_camera';
-import { pageEntry, rootElement } from './platform/page';
+import { afterFirstPicture } from './platform/media/first_picture';
+import { warmFileWorker } from './platform/storage/file_worker';
+import { earlyCameraSettled } from './platform/media/camera_host/early_camera';
+import { pageEntry, rootElement } from './platform/device/page';
 
 /**
  * The longest the app's start waits for the early camera to open. The camera's opening

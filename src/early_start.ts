@@ -2,8 +2,8 @@
 // parsed: the tab's claim on the database is asked for, so that the first page draws
 // without waiting for it, and a returning user's camera opens into the viewfinder of the
 // page's first HTML while the rest of the app loads. Kept tiny on purpose.
-import { claimDatabaseEarly } from './platform/db_owner';
-import { startEarlyCamera } from './platform/camera_host/early_camera';
+import { claimDatabaseEarly } from './platform/storage/db_owner';
+import { startEarlyCamera } from './platform/media/camera_host/early_camera';
 
 claimDatabaseEarly();
 startEarlyCamera();

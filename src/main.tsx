@@ -1,8 +1,8 @@
 // The start's own first script (the tab's claim and a returning user's camera) has run
 // already, inline at the top of index.html.
 import './styles.css';
-import { earlyPictureComing, earlyPictureShown } from './platform/camera_host/early_camera';
-import { startDatabaseEarly } from './platform/sqlite/start_early';
+import { earlyPictureComing, earlyPictureShown } from './platform/media/camera_host/early_camera';
+import { startDatabaseEarly } from './platform/storage/sqlite/start_early';
 
 /**
  * The longest the app waits for the picture the start draws before it runs. The camera's

@@ -17,7 +17,7 @@ const SEED_PATH = '/__bench/album-seed/';
 const SEED_ENTRY = `
 import { DatabaseHelper } from '/src/data/net/DatabaseHelper.ts';
 import { VideoPathUtils } from '/src/utils/VideoPathUtils.ts';
-import { fs } from '/src/platform/fs.ts';
+import { fs } from '/src/platform/storage/fs.ts';
 import { Video } from '/src/model/Video.ts';
 import { HappySelect } from '/src/model/HappySelect.ts';
 

@@ -22,7 +22,7 @@ const HEAP_POLL_MS = 25;
 const ENTRY = `
 import { DatabaseHelper } from '/src/data/net/DatabaseHelper.ts';
 import { VideoPathUtils } from '/src/utils/VideoPathUtils.ts';
-import { fs } from '/src/platform/fs.ts';
+import { fs } from '/src/platform/storage/fs.ts';
 import { Video } from '/src/model/Video.ts';
 import { HappySelect } from '/src/model/HappySelect.ts';
 import { exportDiary, restoreDiary } from '/src/diary/backup_jobs.ts';

@@ -19,12 +19,12 @@ const SAVES = 9;
 const ENTRY = `
 import { DatabaseHelper } from '/src/data/net/DatabaseHelper.ts';
 import { VideoPathUtils } from '/src/utils/VideoPathUtils.ts';
-import { fs } from '/src/platform/fs.ts';
+import { fs } from '/src/platform/storage/fs.ts';
 import { Video } from '/src/model/Video.ts';
 import { HappySelect } from '/src/model/HappySelect.ts';
 import { BackupMirror, copyToFolder, freshState } from '/src/diary/backup_folder.ts';
 import { DiaryChanges } from '/src/diary/diary_changes.ts';
-import { handleFolder } from '/src/platform/backup_folder.ts';
+import { handleFolder } from '/src/platform/storage/backup_folder.ts';
 import { diaryTable } from '/src/ui/pages/backup_page/backup_flow.tsx';
 
 const FOLDER = 'bench-backup-folder';

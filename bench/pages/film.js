@@ -1,8 +1,8 @@
 // Times the app's film maker against a bare decode-and-encode of the same frames with
 // WebCodecs (no drawing, no sound, no file), on takes recorded here. Built only by the
 // benchmark.
-import { makeFilm } from '@app/platform/film_codec';
-import { opfsFilmFiles } from '@app/platform/film_files';
+import { makeFilm } from '@app/platform/film/film_codec';
+import { opfsFilmFiles } from '@app/platform/film/film_files';
 import { ALL_FORMATS, BlobSource, Input, VideoSampleSink } from 'mediabunny';
 import { withHeapPeak } from './heap.js';
 

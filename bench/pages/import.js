@@ -4,7 +4,7 @@
 // copy of its bytes into the private file system. Built only by the benchmark.
 import { addToDiary } from '@app/diary/import_run';
 import { importWay } from '@app/diary/video_import';
-import { fs } from '@app/platform/fs';
+import { fs } from '@app/platform/storage/fs';
 import {
   fitInto,
   stageFile,
@@ -12,8 +12,8 @@ import {
   stillOf,
   storedDurationMs,
   storeVideo,
-} from '@app/platform/video_import';
-import { PRESET_MEDIUM } from '@app/platform/camera_host/presets';
+} from '@app/platform/media/video_import';
+import { PRESET_MEDIUM } from '@app/platform/media/camera_host/presets';
 import { ALL_FORMATS, BlobSource, Input, VideoSampleSink } from 'mediabunny';
 import { withHeapPeak } from './heap.js';
 

@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TextureRegistry } from '../platform/camera_host/texture_registry';
+import { TextureRegistry } from '../platform/media/camera_host/texture_registry';
 import type { CameraController } from './camera_controller';
 import { usePreviewAspectRatio } from './CameraPreview';
 import { CameraValue } from './camera_types';

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { TextureRegistry } from '../platform/camera_host/texture_registry';
-import { TextureView } from '../platform/camera_host/TextureView';
+import { TextureRegistry } from '../platform/media/camera_host/texture_registry';
+import { TextureView } from '../platform/media/camera_host/TextureView';
 import type { CameraController } from './camera_controller';
 
 function useCameraValue(controller: CameraController) {

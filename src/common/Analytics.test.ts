@@ -4,21 +4,21 @@ import { Analytics, FirebaseAnalyticsObserver } from './Analytics';
 import { NavigatorState } from '../routes/navigator';
 import { Router } from '../routes/router';
 import { Handler } from '../routes/router';
-import { memoryHistory } from '../platform/history';
+import { memoryHistory } from '../platform/device/history';
 import {
   analyticsClientFor,
   FirebaseAnalyticsClient,
   reportedLocation,
   silentAnalytics,
   type AnalyticsClient,
-} from '../platform/firebase_analytics';
+} from '../platform/telemetry/firebase_analytics';
 import {
   isLoadableScript,
   UmengWeb,
   type AplusCommand,
   type UmengOptions,
   type UmengSdk,
-} from '../platform/umeng';
+} from '../platform/telemetry/umeng';
 
 function recorder() {
   const calls: unknown[][] = [];

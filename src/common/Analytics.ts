@@ -1,8 +1,8 @@
 import type { NavigatorObserver, RouteInfo } from '../routes/navigator';
 import { Settings } from './settings';
-import { analyticsClientFor, type AnalyticsClient } from '../platform/firebase_analytics';
-import { UmengWeb, type UmengSdk } from '../platform/umeng';
-import { isIOS } from '../platform/device';
+import { analyticsClientFor, type AnalyticsClient } from '../platform/telemetry/firebase_analytics';
+import { UmengWeb, type UmengSdk } from '../platform/telemetry/umeng';
+import { isIOS } from '../platform/device/device';
 import { LogUtils } from '../vorn_utils/src/log_utils';
 
 /** The screen name of a route: its path without the query, which holds the take's data. */

@@ -1,5 +1,5 @@
 import { Settings } from './settings';
-import type { Directory } from '../platform/fs';
+import type { Directory } from '../platform/storage/fs';
 
 export type BuildContext = unknown;
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../data/net/DatabaseHelper';
 import { $zh_CN, S } from '../generated/i18n';
 import { Video } from '../model/Video';
-import { HabitStore } from '../platform/habit_store';
-import { browserReminderHost, Reminders } from '../platform/reminder_host';
+import { HabitStore } from '../platform/storage/habit_store';
+import { browserReminderHost, Reminders } from '../platform/device/reminder_host';
 import { fakeReminderHost, memoryHabitStore } from '../test/habit_fakes';
 import { DailyHabit, REMINDER_SYNC_MS } from './DailyHabit';
 

@@ -5,8 +5,8 @@ import { DatabaseHelper } from '../data/net/DatabaseHelper';
 import { dayKeyIn } from '../diary/local_day';
 import { REMINDER_TAG } from '../diary/reminder_due';
 import { S } from '../generated/i18n';
-import { HabitStore, type HabitRecord } from '../platform/habit_store';
-import { Reminders, type NotifyOutcome } from '../platform/reminder_host';
+import { HabitStore, type HabitRecord } from '../platform/storage/habit_store';
+import { Reminders, type NotifyOutcome } from '../platform/device/reminder_host';
 import { LogUtils } from '../vorn_utils/src/log_utils';
 
 /** The reminder asks to be woken at least this often; the browser decides how often it is. */

@@ -1,7 +1,7 @@
 // Build settings, all in one typed place with their defaults. Each comes from a VITE_
 // variable at build time (see the README).
 
-import { pageHost, pageOrigin } from '../platform/page';
+import { pageHost, pageOrigin } from '../platform/device/page';
 
 const env = import.meta.env;
 

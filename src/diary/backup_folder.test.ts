@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { OpfsFileSystem } from '../platform/fs';
-import { FakeOpfs } from '../platform/opfs_fake';
+import { OpfsFileSystem } from '../platform/storage/fs';
+import { FakeOpfs } from '../platform/storage/opfs_fake';
 import { DIARY_JSON_MAX_BYTES, parseDiary, type DiaryRow } from './backup';
 import {
   adoptFolder,

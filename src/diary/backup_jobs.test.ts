@@ -1,7 +1,7 @@
-import { OpfsFileSystem } from '../platform/fs';
-import { FakeOpfs } from '../platform/opfs_fake';
-import { createZipOut, openZip } from '../platform/zip';
-import { craftZip, type CraftEntry } from '../platform/zip_craft';
+import { OpfsFileSystem } from '../platform/storage/fs';
+import { FakeOpfs } from '../platform/storage/opfs_fake';
+import { createZipOut, openZip } from '../platform/storage/zip';
+import { craftZip, type CraftEntry } from '../platform/storage/zip_craft';
 import { buildDiary, readableTake, rowToInsert, type DiaryRow } from './backup';
 import {
   exportDiary,

@@ -1,7 +1,7 @@
 // Export and restore of the whole diary, over the file system, the table and the ZIP
 // layer handed in, so that they run in tests without a browser.
-import type { FileSystem } from '../platform/fs';
-import { isStorageError } from '../platform/storage_errors';
+import type { FileSystem } from '../platform/storage/fs';
+import { isStorageError } from '../platform/storage/storage_errors';
 import {
   createZipOut,
   openZip,
@@ -9,7 +9,7 @@ import {
   ZipEntryError,
   ZipOpenError,
   type ZipInEntry,
-} from '../platform/zip';
+} from '../platform/storage/zip';
 import {
   BackupError,
   backupNames,

@@ -2,8 +2,8 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../data/net/DatabaseHelper';
 import { HappySelect } from '../model/HappySelect';
 import { Video } from '../model/Video';
-import { setSqliteBackend } from '../platform/sqlite';
-import { memoryBackend } from '../platform/sqlite/memory';
+import { setSqliteBackend } from '../platform/storage/sqlite';
+import { memoryBackend } from '../platform/storage/sqlite/memory';
 import { DiaryChanges, type DiaryChange } from './diary_changes';
 
 const AT = Date.UTC(2026, 11, 20, 9);

@@ -1,5 +1,5 @@
 // The app's texts in English (the base set and the fallback) and Simplified Chinese.
-import { setPageLanguage } from '../platform/page';
+import { setPageLanguage } from '../platform/device/page';
 
 export class S {
   static current: S = new S();

@@ -8,10 +8,10 @@ import {
   setStreamHandler,
   type EventSink,
 } from './channel';
-import { placeToast, showToast, TOAST_MS, type Box } from './toast';
-import { CrashReporter } from './crash_reporter';
-import { LOG_CHANNEL, registerNativeLog } from './native_log';
-import { browserHistory, memoryHistory } from './history';
+import { placeToast, showToast, TOAST_MS, type Box } from './device/toast';
+import { CrashReporter } from './telemetry/crash_reporter';
+import { LOG_CHANNEL, registerNativeLog } from './telemetry/native_log';
+import { browserHistory, memoryHistory } from './device/history';
 
 describe('MethodChannel', () => {
   afterEach(() => setMethodCallHandler('test/ch', null));

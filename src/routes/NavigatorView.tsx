@@ -11,9 +11,9 @@ import {
 } from 'react';
 import type { NavigatorState, RouteEntry, WillPop } from './navigator';
 import { RouteContext } from './route_context';
-import { CrashReporter } from '../platform/crash_reporter';
+import { CrashReporter } from '../platform/telemetry/crash_reporter';
 import { S } from '../generated/i18n';
-import { AppReload } from '../platform/app_reload';
+import { AppReload } from '../platform/device/app_reload';
 import { UiUtils } from '../utils/UiUtils';
 
 export { RouteContext };

@@ -27,7 +27,7 @@ import { AboutPage } from '../ui/pages/about_page/about_page';
 import { ImportPage } from '../ui/pages/import_page/import_page';
 import { PreviewPageRoute, VideosPageRoute, WebViewPageRoute } from './page_routes';
 import { LogUtils } from '../vorn_utils/src/log_utils';
-import { memoryHistory } from '../platform/history';
+import { memoryHistory } from '../platform/device/history';
 
 const ctx = {};
 let router: Router;

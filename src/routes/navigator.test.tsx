@@ -5,9 +5,9 @@ import { NavigatorState, type WillPop } from './navigator';
 import { NavigatorView, WillPopScope } from './NavigatorView';
 import { Application, RouterExtension } from './application';
 import { Router } from './router';
-import { memoryHistory } from '../platform/history';
-import { AppReload } from '../platform/app_reload';
-import { CrashReporter } from '../platform/crash_reporter';
+import { memoryHistory } from '../platform/device/history';
+import { AppReload } from '../platform/device/app_reload';
+import { CrashReporter } from '../platform/telemetry/crash_reporter';
 import { BaseState } from '../ui/widgets/BaseState';
 import { S } from '../generated/i18n';
 

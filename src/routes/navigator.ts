@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import type { HistoryAdapter } from '../platform/history';
+import type { HistoryAdapter } from '../platform/device/history';
 
 export type RouteKind = 'page' | 'dialog';
 export type TransitionType = 'cupertino' | 'material' | 'none';

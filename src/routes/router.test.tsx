@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Handler, parsePath, Router, type Params } from './router';
 import { getParams } from './handler';
 import { LogUtils } from '../vorn_utils/src/log_utils';
-import { memoryHistory } from '../platform/history';
+import { memoryHistory } from '../platform/device/history';
 
 describe('parsePath', () => {
   it.each([

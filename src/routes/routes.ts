@@ -1,6 +1,6 @@
 import type { Router } from './router';
 import type { TransitionType } from './navigator';
-import { isIOS } from '../platform/device';
+import { isIOS } from '../platform/device/device';
 import { RoutePaths } from './route_paths';
 import {
   aboutHandler,

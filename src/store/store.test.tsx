@@ -4,7 +4,7 @@ import { Store, useAppModel } from './store';
 import { AppModel } from './AppModel';
 import { SpUtil } from '../vorn_utils/src/sp_util';
 import { BaseState } from '../ui/widgets/BaseState';
-import type { PreferenceStore } from '../platform/preferences';
+import type { PreferenceStore } from '../platform/storage/preferences';
 
 class MemoryStore implements PreferenceStore {
   readonly map = new Map<string, boolean>();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PageMessage, WorkerMessage } from '../platform/shared/download_stream_protocol';
+import type { PageMessage, WorkerMessage } from '../platform/share/shared/download_stream_protocol';
 import { attachment, listenForDownloads, UNCLAIMED_MS } from './download_stream';
 
 type Listener = (event: unknown) => void;

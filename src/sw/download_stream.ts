@@ -8,7 +8,7 @@ import {
   type DownloadOpen,
   type PageMessage,
   type WorkerMessage,
-} from '../platform/shared/download_stream_protocol';
+} from '../platform/share/shared/download_stream_protocol';
 
 /** A download never asked for is dropped after this long. */
 export const UNCLAIMED_MS = 60_000;

@@ -3,7 +3,7 @@
 // It reads the small habit record only, never the diary.
 import { dayKeyIn, type DayKey } from '../diary/local_day';
 import { REMINDER_TAG, reminderDueDay } from '../diary/reminder_due';
-import { HabitStore } from '../platform/habit_store';
+import { HabitStore } from '../platform/storage/habit_store';
 
 declare const self: ServiceWorkerGlobalScope;
 

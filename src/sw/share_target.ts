@@ -6,7 +6,7 @@ import {
   SHARE_CACHE,
   SHARE_FIELD,
   SHARE_LAUNCH,
-} from '../platform/shared/share_protocol';
+} from '../platform/share/shared/share_protocol';
 
 declare const self: ServiceWorkerGlobalScope;
 

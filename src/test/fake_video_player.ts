@@ -1,4 +1,4 @@
-import type { VideoPlayerController } from '../platform/video_player';
+import type { VideoPlayerController } from '../platform/media/video_player';
 
 /** A player without a browser: positions move only when told. */
 export class FakeVideoPlayer implements VideoPlayerController {

@@ -1,7 +1,7 @@
 // An in-memory habit record and a reminder host that remembers what it was asked.
 import { vi } from 'vitest';
-import type { HabitRecord, HabitStore } from '../platform/habit_store';
-import type { NotifyOutcome, ReminderHost } from '../platform/reminder_host';
+import type { HabitRecord, HabitStore } from '../platform/storage/habit_store';
+import type { NotifyOutcome, ReminderHost } from '../platform/device/reminder_host';
 
 export function memoryHabitStore(initial: HabitRecord = {}): typeof HabitStore & {
   record: HabitRecord;

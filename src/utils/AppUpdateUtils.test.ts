@@ -9,9 +9,9 @@ import {
   Downloads,
   type DownloadEvent,
   type DownloadService,
-} from '../platform/download';
+} from '../platform/share/download';
 import { Http } from '../platform/http';
-import { UrlLaunchers, type UrlLauncher } from '../platform/url_launcher';
+import { UrlLaunchers, type UrlLauncher } from '../platform/share/url_launcher';
 import { Application } from '../routes/application';
 import { Router } from '../routes/router';
 import { UpdateDialog } from '../ui/dialogs/UpdateDialog';

@@ -4,17 +4,17 @@ import { createElement } from 'react';
 import { AppApi, type BuildContext } from '../common/AppConfig';
 import { S } from '../generated/i18n';
 import { AppInfo } from '../model/AppInfo';
-import { platformWord } from '../platform/device';
-import { DownloadTaskStatus, Downloads, type DownloadEvent } from '../platform/download';
+import { platformWord } from '../platform/device/device';
+import { DownloadTaskStatus, Downloads, type DownloadEvent } from '../platform/share/download';
 import { Http } from '../platform/http';
-import { UrlLaunchers } from '../platform/url_launcher';
+import { UrlLaunchers } from '../platform/share/url_launcher';
 import { Application } from '../routes/application';
 import { UpdateDialog } from '../ui/dialogs/UpdateDialog';
 import { LogUtils } from '../vorn_utils/src/log_utils';
 import { ToastUtils } from '../vorn_utils/src/toast_utils';
 import { LoadingUtils, type LoadingHandle } from './LoadingUtils';
 import { PackageInfoUtils, type PackageInfo } from './PackageInfoUtils';
-import { pageOrigin } from '../platform/page';
+import { pageOrigin } from '../platform/device/page';
 import {
   DEFAULT_CHANNEL_CODE,
   checkUpdateUrl,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { PackageInfoUtils } from './PackageInfoUtils';
 import { setMethodCallHandler } from '../platform/channel';
-import { PACKAGE_INFO_CHANNEL, registerPackageInfo } from '../platform/package_info';
+import { PACKAGE_INFO_CHANNEL, registerPackageInfo } from '../platform/device/package_info';
 
 const MAP = {
   appName: 'ZavLo',

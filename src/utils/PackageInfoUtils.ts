@@ -1,6 +1,6 @@
 import { MethodChannel } from '../platform/channel';
-import { PACKAGE_INFO_CHANNEL } from '../platform/package_info';
-import { isIOS } from '../platform/device';
+import { PACKAGE_INFO_CHANNEL } from '../platform/device/package_info';
+import { isIOS } from '../platform/device/device';
 
 export interface PackageInfo {
   readonly appName: string;

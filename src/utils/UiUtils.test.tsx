@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { UiUtils } from './UiUtils';
 import { Application } from '../routes/application';
-import { DESIGN_HEIGHT, DESIGN_WIDTH } from '../platform/screen';
+import { DESIGN_HEIGHT, DESIGN_WIDTH } from '../platform/device/screen';
 
 afterEach(() => UiUtils.init(DESIGN_WIDTH, DESIGN_HEIGHT, 1));
 

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { DESIGN_HEIGHT, DESIGN_WIDTH } from '../platform/screen';
+import { DESIGN_HEIGHT, DESIGN_WIDTH } from '../platform/device/screen';
 import { RouterExtension } from '../routes/application';
 import { S } from '../generated/i18n';
 

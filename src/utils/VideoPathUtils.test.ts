@@ -1,8 +1,8 @@
 import { VideoPathUtils } from './VideoPathUtils';
 import { AppConstent } from '../common/AppConfig';
-import { OpfsFileSystem, setFileSystem } from '../platform/fs';
-import { FakeOpfs } from '../platform/opfs_fake';
-import { pathProvider } from '../platform/path_provider';
+import { OpfsFileSystem, setFileSystem } from '../platform/storage/fs';
+import { FakeOpfs } from '../platform/storage/opfs_fake';
+import { pathProvider } from '../platform/storage/path_provider';
 import { PathUtils } from '../vorn_utils/src/path_utils';
 
 describe('VideoPathUtils', () => {

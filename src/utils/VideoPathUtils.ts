@@ -1,5 +1,5 @@
 import { AppConstent } from '../common/AppConfig';
-import { fs } from '../platform/fs';
+import { fs } from '../platform/storage/fs';
 import { PathUtils } from '../vorn_utils/src/path_utils';
 
 /** One file name directly inside Videos/ or Images/, nothing else. */

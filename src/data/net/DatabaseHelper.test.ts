@@ -2,8 +2,13 @@ import { DatabaseHelper } from './DatabaseHelper';
 import { Video } from '../../model/Video';
 import { HappySelect } from '../../model/HappySelect';
 import { HappyLevel } from '../../ui/dialogs/model/HappyLevel';
-import { Sqlite, setSqliteBackend, DatabaseClosedError, SqliteError } from '../../platform/sqlite';
-import { memoryBackend } from '../../platform/sqlite/memory';
+import {
+  Sqlite,
+  setSqliteBackend,
+  DatabaseClosedError,
+  SqliteError,
+} from '../../platform/storage/sqlite';
+import { memoryBackend } from '../../platform/storage/sqlite/memory';
 
 const CREATE_TABLE =
   'CREATE TABLE videos(id INTEGER PRIMARY KEY, title TEXT, imgPath TEXT, videoPath TEXT,city TEXT,camera INTEGER,happyLevel INTEGER,collectionStatus TEXT,videoDuration INTEGER,createTime INTEGER,changeTime INTEGER)';

@@ -2,7 +2,12 @@ import type { DayTake } from '../../diary/calendar';
 import { DiaryChanges } from '../../diary/diary_changes';
 import { readHappyLevel } from '../../model/HappySelect';
 import { Video } from '../../model/Video';
-import { joinPath, sqlite, type SqliteDatabase, type SqlValue } from '../../platform/sqlite';
+import {
+  joinPath,
+  sqlite,
+  type SqliteDatabase,
+  type SqlValue,
+} from '../../platform/storage/sqlite';
 
 /** The table of saved takes. The only code that touches the database. */
 export class DatabaseHelper {

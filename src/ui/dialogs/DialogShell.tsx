@@ -11,7 +11,7 @@ import { AppConfig } from '../../common/AppConfig';
 import { Application, RouterExtension } from '../../routes/application';
 import { RouteContext, WillPopScope } from '../../routes/NavigatorView';
 import type { WillPop } from '../../routes/navigator';
-import { focusedElement } from '../../platform/page';
+import { focusedElement } from '../../platform/device/page';
 
 /** The dim colour behind every modal dialog of the app. */
 export const DIALOG_BARRIER = 'rgba(0,0,0,0.54)';

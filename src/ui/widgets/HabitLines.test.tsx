@@ -2,9 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DailyHabit } from '../../common/DailyHabit';
 import { $en, $zh_CN } from '../../generated/i18n';
-import * as pickers from '../../platform/file_picker';
-import { HabitStore } from '../../platform/habit_store';
-import { browserReminderHost, Reminders } from '../../platform/reminder_host';
+import * as pickers from '../../platform/share/file_picker';
+import { HabitStore } from '../../platform/storage/habit_store';
+import { browserReminderHost, Reminders } from '../../platform/device/reminder_host';
 import { fakeReminderHost, memoryHabitStore } from '../../test/habit_fakes';
 import { BackupNudge, streakText } from './HabitLines';
 

@@ -4,7 +4,7 @@ import {
   dropEarlyCamera,
   hasEarlyCamera,
   startEarlyCamera,
-} from '../../platform/camera_host/early_camera';
+} from '../../platform/media/camera_host/early_camera';
 
 /** A lock held by another tab until `free` is called. */
 function heldElsewhere() {

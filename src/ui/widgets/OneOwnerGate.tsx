@@ -1,7 +1,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { S } from '../../generated/i18n';
-import { databaseClaimState, watchDatabaseClaim, type OwnerState } from '../../platform/db_owner';
-import { dropEarlyCamera } from '../../platform/camera_host/early_camera';
+import {
+  databaseClaimState,
+  watchDatabaseClaim,
+  type OwnerState,
+} from '../../platform/storage/db_owner';
+import { dropEarlyCamera } from '../../platform/media/camera_host/early_camera';
 import { UiUtils } from '../../utils/UiUtils';
 
 /** Shows the app only in the tab that holds the database; other tabs say where it is open. */

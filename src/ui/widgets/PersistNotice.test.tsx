@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyLocale, Locale } from '../../generated/i18n';
-import { Persistence, type PersistentStorage } from '../../platform/persistence';
-import type { PreferenceStore } from '../../platform/preferences';
+import { Persistence, type PersistentStorage } from '../../platform/storage/persistence';
+import type { PreferenceStore } from '../../platform/storage/preferences';
 import { NavigatorState } from '../../routes/navigator';
 import type { AppModel } from '../../store/AppModel';
 import { Store } from '../../store/store';

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
 import { S } from '../../generated/i18n';
-import { Persistence, requestPersistenceAfterSave } from '../../platform/persistence';
+import { Persistence, requestPersistenceAfterSave } from '../../platform/storage/persistence';
 import type { NavigatorState } from '../../routes/navigator';
 import { useAppModel } from '../../store/store';
 import { UiUtils } from '../../utils/UiUtils';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Video } from '../../model/Video';
-import { setVideoPlayerFactory } from '../../platform/video_player';
+import { setVideoPlayerFactory } from '../../platform/media/video_player';
 import { FakeVideoPlayer } from '../../test/fake_video_player';
 import { UiUtils } from '../../utils/UiUtils';
 import { PlayerView, PlayerViewState } from './PlayerView';

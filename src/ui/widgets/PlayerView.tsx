@@ -1,7 +1,7 @@
 import { useRef, useSyncExternalStore, type CSSProperties, type PointerEvent } from 'react';
 import { S } from '../../generated/i18n';
 import type { Video } from '../../model/Video';
-import { VideoPlayerView } from '../../platform/video_player_view';
+import { VideoPlayerView } from '../../platform/media/video_player_view';
 import { UiUtils } from '../../utils/UiUtils';
 import { CameraPreviewDiv } from './CameraPreviewDiv';
 import {

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConstent } from '../../common/AppConfig';
 import { Video } from '../../model/Video';
-import { OpfsFileSystem, setFileSystem } from '../../platform/fs';
-import { FakeOpfs } from '../../platform/opfs_fake';
+import { OpfsFileSystem, setFileSystem } from '../../platform/storage/fs';
+import { FakeOpfs } from '../../platform/storage/opfs_fake';
 import { ToastUtils } from '../../vorn_utils/src/toast_utils';
 import { ShareTakeButton } from './ShareTakeButton';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppUpdates } from '../../platform/pwa';
-import { RecordingActivity } from '../../platform/session_activity';
+import { AppUpdates } from '../../platform/device/pwa';
+import { RecordingActivity } from '../../platform/device/session_activity';
 import { NavigatorState, type RouteInfo } from '../../routes/navigator';
 import { canOfferReload, UpdatePrompt } from './UpdatePrompt';
 

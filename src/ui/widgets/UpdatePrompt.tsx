@@ -1,7 +1,7 @@
 import { useId, useState, useSyncExternalStore } from 'react';
 import { S } from '../../generated/i18n';
-import { AppUpdates } from '../../platform/pwa';
-import { RecordingActivity } from '../../platform/session_activity';
+import { AppUpdates } from '../../platform/device/pwa';
+import { RecordingActivity } from '../../platform/device/session_activity';
 import type { NavigatorState, RouteInfo } from '../../routes/navigator';
 import { UiUtils } from '../../utils/UiUtils';
 

@@ -4,7 +4,7 @@ import {
   AHEAD_PLAYER_MS,
   preparePlayerAhead,
   setVideoPlayerFactory,
-} from '../../platform/video_player';
+} from '../../platform/media/video_player';
 import { FakeVideoPlayer } from '../../test/fake_video_player';
 import { UiUtils } from '../../utils/UiUtils';
 import {

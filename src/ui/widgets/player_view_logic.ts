@@ -3,7 +3,7 @@ import {
   createVideoPlayer,
   takePlayerPreparedAhead,
   type VideoPlayerController,
-} from '../../platform/video_player';
+} from '../../platform/media/video_player';
 import { UiUtils } from '../../utils/UiUtils';
 import { LogUtils } from '../../vorn_utils/src/log_utils';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogType, LogTypeExtension, LogUtils } from './log_utils';
 import { setMethodCallHandler } from '../../platform/channel';
-import { LOG_CHANNEL } from '../../platform/native_log';
+import { LOG_CHANNEL } from '../../platform/telemetry/native_log';
 
 const BANNER = '--------------------VornLog Init--------------------';
 const flush = () => new Promise((r) => setTimeout(r, 0));

@@ -1,5 +1,5 @@
 import { MethodChannel } from '../../platform/channel';
-import { LOG_CHANNEL } from '../../platform/native_log';
+import { LOG_CHANNEL } from '../../platform/telemetry/native_log';
 
 export enum LogType {
   V,

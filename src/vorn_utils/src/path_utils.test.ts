@@ -1,7 +1,7 @@
 import { PathUtils } from './path_utils';
 import { LogUtils } from './log_utils';
-import { pathProvider } from '../../platform/path_provider';
-import { StorageUnavailableError } from '../../platform/storage_errors';
+import { pathProvider } from '../../platform/storage/path_provider';
+import { StorageUnavailableError } from '../../platform/storage/storage_errors';
 
 describe('PathUtils.getSD', () => {
   beforeEach(() => {

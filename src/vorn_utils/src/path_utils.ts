@@ -1,6 +1,6 @@
-import type { Directory } from '../../platform/fs';
-import { pathProvider } from '../../platform/path_provider';
-import { StorageUnavailableError } from '../../platform/storage_errors';
+import type { Directory } from '../../platform/storage/fs';
+import { pathProvider } from '../../platform/storage/path_provider';
+import { StorageUnavailableError } from '../../platform/storage/storage_errors';
 import { LogUtils } from './log_utils';
 
 export class PathUtils {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SpUtil } from './sp_util';
 import { AppSp } from '../../common/AppConfig';
-import type { PreferenceStore } from '../../platform/preferences';
+import type { PreferenceStore } from '../../platform/storage/preferences';
 
 class MemoryStore implements PreferenceStore {
   readonly map = new Map<string, boolean>();

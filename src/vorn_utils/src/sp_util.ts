@@ -2,7 +2,7 @@ import {
   openPreferences,
   type PreferenceOpener,
   type PreferenceStore,
-} from '../../platform/preferences';
+} from '../../platform/storage/preferences';
 
 /** A small non-re-entrant async mutex. */
 export class Lock {

@@ -1,4 +1,4 @@
-import { showToast } from '../../platform/toast';
+import { showToast } from '../../platform/device/toast';
 
 export class ToastUtils {
   static show(msg: string): void {

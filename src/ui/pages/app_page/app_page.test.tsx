@@ -8,7 +8,7 @@ import { S } from '../../../generated/i18n';
 import { Application } from '../../../routes/application';
 import { Router } from '../../../routes/router';
 import { setMethodCallHandler } from '../../../platform/channel';
-import { PACKAGE_INFO_CHANNEL } from '../../../platform/package_info';
+import { PACKAGE_INFO_CHANNEL } from '../../../platform/device/package_info';
 import { PackageInfoUtils } from '../../../utils/PackageInfoUtils';
 import { UiUtils } from '../../../utils/UiUtils';
 import { Store } from '../../../store/store';

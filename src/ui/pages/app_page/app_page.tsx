@@ -18,7 +18,7 @@ import {
 import { Application } from '../../../routes/application';
 import { NavigatorView } from '../../../routes/NavigatorView';
 import { Store } from '../../../store/store';
-import { measureFrame, onFrameChange, type Frame } from '../../../platform/screen';
+import { measureFrame, onFrameChange, type Frame } from '../../../platform/device/screen';
 import { PackageInfoUtils } from '../../../utils/PackageInfoUtils';
 import { UiUtils } from '../../../utils/UiUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
@@ -26,7 +26,7 @@ import { HomePage } from '../home_page/home_page';
 import { UpdatePrompt } from '../../widgets/UpdatePrompt';
 import { PersistNotice } from '../../widgets/PersistNotice';
 import { OneOwnerGate } from '../../widgets/OneOwnerGate';
-import { phoneLanguages, setPageTitle } from '../../../platform/page';
+import { phoneLanguages, setPageTitle } from '../../../platform/device/page';
 
 export const APP_TITLE = 'ZavLo';
 export const localizationsDelegates = [new GeneratedLocalizationsDelegate()];

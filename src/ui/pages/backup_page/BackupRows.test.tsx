@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import * as pickers from '../../../platform/file_picker';
+import * as pickers from '../../../platform/share/file_picker';
 import { BackupRows } from './BackupRows';
 
 describe('BackupRows', () => {

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { backupFileName } from '../../../diary/backup';
 import { S } from '../../../generated/i18n';
-import { pickOpenFile, pickSaveTarget } from '../../../platform/file_picker';
+import { pickOpenFile, pickSaveTarget } from '../../../platform/share/file_picker';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
 import { SettingButtonRow, SettingHeading } from '../setting_page/SettingRows';

@@ -7,15 +7,15 @@ import { BackupError, noSkips } from '../../../diary/backup';
 import { $en, $zh_CN } from '../../../generated/i18n';
 import { HappySelect } from '../../../model/HappySelect';
 import { Video } from '../../../model/Video';
-import type { SaveTarget } from '../../../platform/file_picker';
-import { OpfsFileSystem, setFileSystem } from '../../../platform/fs';
-import { FakeOpfs } from '../../../platform/opfs_fake';
-import { BackupActivity } from '../../../platform/session_activity';
-import { setSqliteBackend } from '../../../platform/sqlite';
-import { memoryBackend } from '../../../platform/sqlite/memory';
-import { StorageFullError } from '../../../platform/storage_errors';
-import * as toast from '../../../platform/toast';
-import { Wakelock } from '../../../platform/wakelock';
+import type { SaveTarget } from '../../../platform/share/file_picker';
+import { OpfsFileSystem, setFileSystem } from '../../../platform/storage/fs';
+import { FakeOpfs } from '../../../platform/storage/opfs_fake';
+import { BackupActivity } from '../../../platform/device/session_activity';
+import { setSqliteBackend } from '../../../platform/storage/sqlite';
+import { memoryBackend } from '../../../platform/storage/sqlite/memory';
+import { StorageFullError } from '../../../platform/storage/storage_errors';
+import * as toast from '../../../platform/device/toast';
+import { Wakelock } from '../../../platform/device/wakelock';
 import { Store } from '../../../store/store';
 import {
   clearNavigator,

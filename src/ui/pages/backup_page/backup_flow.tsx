@@ -24,12 +24,12 @@ import {
   type RestoreResult,
 } from '../../../diary/backup_jobs';
 import { S } from '../../../generated/i18n';
-import type { SaveTarget } from '../../../platform/file_picker';
-import { fs } from '../../../platform/fs';
-import { BackupActivity } from '../../../platform/session_activity';
-import { isStorageError } from '../../../platform/storage_errors';
-import { showToast } from '../../../platform/toast';
-import { Wakelock } from '../../../platform/wakelock';
+import type { SaveTarget } from '../../../platform/share/file_picker';
+import { fs } from '../../../platform/storage/fs';
+import { BackupActivity } from '../../../platform/device/session_activity';
+import { isStorageError } from '../../../platform/storage/storage_errors';
+import { showToast } from '../../../platform/device/toast';
+import { Wakelock } from '../../../platform/device/wakelock';
 import { Application } from '../../../routes/application';
 import type { AppModel } from '../../../store/AppModel';
 import { Store } from '../../../store/store';
@@ -200,7 +200,7 @@ export async function runRestore(backup: Blob | readonly BackupEntry[]): Promise
         signal,
         onProgress: (p: BackupProgress) => model.set(p),
         makeStill: async (video: string, image: string) =>
-          (await import('../../../platform/mp4')).writeStillFromVideo(video, image),
+          (await import('../../../platform/media/mp4')).writeStillFromVideo(video, image),
       };
       return backup instanceof Blob
         ? restoreDiary(await deps(), backup, options)

@@ -10,8 +10,8 @@ import {
   handleFolder,
   requestFolder,
   type FolderHandle,
-} from '../../../platform/backup_folder';
-import { fs } from '../../../platform/fs';
+} from '../../../platform/storage/backup_folder';
+import { fs } from '../../../platform/storage/fs';
 import { VideoPathUtils } from '../../../utils/VideoPathUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { diaryTable, runRestore } from './backup_flow';

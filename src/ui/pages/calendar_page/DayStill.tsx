@@ -1,4 +1,4 @@
-import { ThumbnailView } from '../../../platform/thumbnail_view';
+import { ThumbnailView } from '../../../platform/media/thumbnail_view';
 
 /** A month flung past within this time asks for none of its stills. */
 const SETTLE_MS = 120;

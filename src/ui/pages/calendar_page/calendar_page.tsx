@@ -17,8 +17,8 @@ import {
   type MonthBlock,
 } from '../../../diary/calendar';
 import { S } from '../../../generated/i18n';
-import { phoneLocale } from '../../../platform/device';
-import { isStorageError } from '../../../platform/storage_errors';
+import { phoneLocale } from '../../../platform/device/device';
+import { isStorageError } from '../../../platform/storage/storage_errors';
 import { VideosPageRoute } from '../../../routes/page_routes';
 import { UiUtils } from '../../../utils/UiUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';

@@ -8,9 +8,9 @@ import {
   type FilmJob,
   type FilmProgress,
   type FilmResult,
-} from '../../../platform/film_codec';
-import type { FilmFiles } from '../../../platform/film_files';
-import { isStorageError, type StorageTextKey } from '../../../platform/storage_errors';
+} from '../../../platform/film/film_codec';
+import type { FilmFiles } from '../../../platform/film/film_files';
+import { isStorageError, type StorageTextKey } from '../../../platform/storage/storage_errors';
 import { DateUtils } from '../../../utils/DateUtils';
 
 export type FilmFailure = StorageTextKey | 'filmUnreadable' | 'filmFailed';

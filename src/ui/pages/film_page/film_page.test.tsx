@@ -5,20 +5,20 @@ import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
 import { $en, $zh_CN, S } from '../../../generated/i18n';
 import { HappySelect } from '../../../model/HappySelect';
 import { Video } from '../../../model/Video';
-import * as codec from '../../../platform/film_codec';
-import { setFilmFiles, type FilmFiles, type FilmWriter } from '../../../platform/film_files';
-import { setFolderLister } from '../../../platform/media_listing';
-import { StorageFullError } from '../../../platform/storage_errors';
-import { setVideoPlayerFactory } from '../../../platform/video_player';
-import { Wakelock } from '../../../platform/wakelock';
+import * as codec from '../../../platform/film/film_codec';
+import { setFilmFiles, type FilmFiles, type FilmWriter } from '../../../platform/film/film_files';
+import { setFolderLister } from '../../../platform/storage/media_listing';
+import { StorageFullError } from '../../../platform/storage/storage_errors';
+import { setVideoPlayerFactory } from '../../../platform/media/video_player';
+import { Wakelock } from '../../../platform/device/wakelock';
 import { Store } from '../../../store/store';
 import { FakeVideoPlayer } from '../../../test/fake_video_player';
 import { DialogUtils } from '../../../utils/DialogUtils';
 import { UiUtils } from '../../../utils/UiUtils';
 import { FilmPage } from './film_page';
 
-vi.mock('../../../platform/film_codec', async (original) => ({
-  ...(await original<typeof import('../../../platform/film_codec')>()),
+vi.mock('../../../platform/film/film_codec', async (original) => ({
+  ...(await original<typeof import('../../../platform/film/film_codec')>()),
   filmSupport: vi.fn(async () => 'ok'),
   makeFilm: vi.fn(),
   loadIcon: vi.fn(async () => null),

@@ -18,14 +18,17 @@ import {
   makeFilm,
   type FilmProgress,
   type FilmSupport,
-} from '../../../platform/film_codec';
-import { filmFiles, type FilmFiles, type KeptFilm } from '../../../platform/film_files';
-import { fs } from '../../../platform/fs';
-import { listFiles } from '../../../platform/media_listing';
-import { createVideoPlayer, type VideoPlayerController } from '../../../platform/video_player';
-import { VideoPlayerView } from '../../../platform/video_player_view';
-import { shareFile } from '../../../platform/share';
-import { Wakelock } from '../../../platform/wakelock';
+} from '../../../platform/film/film_codec';
+import { filmFiles, type FilmFiles, type KeptFilm } from '../../../platform/film/film_files';
+import { fs } from '../../../platform/storage/fs';
+import { listFiles } from '../../../platform/storage/media_listing';
+import {
+  createVideoPlayer,
+  type VideoPlayerController,
+} from '../../../platform/media/video_player';
+import { VideoPlayerView } from '../../../platform/media/video_player_view';
+import { shareFile } from '../../../platform/share/share';
+import { Wakelock } from '../../../platform/device/wakelock';
 import { Application } from '../../../routes/application';
 import { WillPopScope } from '../../../routes/NavigatorView';
 import type { AppModel } from '../../../store/AppModel';
@@ -39,7 +42,7 @@ import { BaseState } from '../../widgets/BaseState';
 import { TopBar } from '../../widgets/TopBar';
 import { FilmChoices, type RangeKind } from './FilmChoices';
 import { runFilm, type FilmFailure } from './film_maker';
-import { monotonicNow } from '../../../platform/frame_clock';
+import { monotonicNow } from '../../../platform/device/frame_clock';
 import { ProgressBar } from '../../widgets/ProgressBar';
 import './film_page.css';
 

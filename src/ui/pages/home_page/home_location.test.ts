@@ -5,8 +5,8 @@ import {
   browserLocation,
   setLocationService,
   type LocationService,
-} from '../../../platform/location';
-import { setPermissionService, type PermissionStatus } from '../../../platform/permissions';
+} from '../../../platform/device/location';
+import { setPermissionService, type PermissionStatus } from '../../../platform/device/permissions';
 import { Store } from '../../../store/store';
 import type { AppModel } from '../../../store/AppModel';
 import { SpUtil } from '../../../vorn_utils/src/sp_util';

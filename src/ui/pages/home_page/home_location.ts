@@ -1,6 +1,6 @@
 import { Settings } from '../../../common/settings';
-import { locationService, toPinyin, type AMapLocation } from '../../../platform/location';
-import { requestPermission as requestLocationPermission } from '../../../platform/permissions';
+import { locationService, toPinyin, type AMapLocation } from '../../../platform/device/location';
+import { requestPermission as requestLocationPermission } from '../../../platform/device/permissions';
 import type { AppModel } from '../../../store/AppModel';
 import { Store } from '../../../store/store';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';

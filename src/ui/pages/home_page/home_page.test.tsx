@@ -20,16 +20,19 @@ import {
   setStreamHandler,
   type EventSink,
 } from '../../../platform/channel';
-import { setFileSystem, type FileSystem } from '../../../platform/fs';
-import { AppLifecycle, AppLifecycleState } from '../../../platform/lifecycle';
-import { RecordingActivity } from '../../../platform/session_activity';
-import { Wakelock } from '../../../platform/wakelock';
+import { setFileSystem, type FileSystem } from '../../../platform/storage/fs';
+import { AppLifecycle, AppLifecycleState } from '../../../platform/device/lifecycle';
+import { RecordingActivity } from '../../../platform/device/session_activity';
+import { Wakelock } from '../../../platform/device/wakelock';
 import { Application } from '../../../routes/application';
 import { NavigatorView } from '../../../routes/NavigatorView';
 import type { AppModel } from '../../../store/AppModel';
 import { Store } from '../../../store/store';
-import type { PreferenceStore } from '../../../platform/preferences';
-import { StorageFullError, StorageUnavailableError } from '../../../platform/storage_errors';
+import type { PreferenceStore } from '../../../platform/storage/preferences';
+import {
+  StorageFullError,
+  StorageUnavailableError,
+} from '../../../platform/storage/storage_errors';
 import { AppUpdateUtils } from '../../../utils/AppUpdateUtils';
 import { UiUtils } from '../../../utils/UiUtils';
 import { VideoPathUtils } from '../../../utils/VideoPathUtils';
@@ -42,20 +45,20 @@ import {
   setVideoPlayerFactory,
   takePlayerPreparedAhead,
   type VideoPlayerController,
-} from '../../../platform/video_player';
+} from '../../../platform/media/video_player';
 import { RingSwing } from './home_pulse';
-import { warmImages } from '../../../platform/image_warmup';
+import { warmImages } from '../../../platform/media/image_warmup';
 import { showConsent } from './home_consent';
 import { initGPS, initLocation } from './home_location';
-import { TakeJournal } from '../../../platform/camera_host/take_journal';
-import { memoryJournal } from '../../../platform/camera_host/journal_fake';
-import { repairTakeFile } from '../../../platform/mp4';
+import { TakeJournal } from '../../../platform/media/camera_host/take_journal';
+import { memoryJournal } from '../../../platform/media/camera_host/journal_fake';
+import { repairTakeFile } from '../../../platform/media/mp4';
 import { ReviewRoute } from './review_route';
 
 vi.mock('./home_consent', () => ({ showConsent: vi.fn() }));
-vi.mock('../../../platform/image_warmup', () => ({ warmImages: vi.fn() }));
+vi.mock('../../../platform/media/image_warmup', () => ({ warmImages: vi.fn() }));
 vi.mock('./home_location', () => ({ initGPS: vi.fn(), initLocation: vi.fn() }));
-vi.mock('../../../platform/mp4', () => ({
+vi.mock('../../../platform/media/mp4', () => ({
   repairTakeFile: vi.fn(async () => ({ durationMs: 0, size: 0 })),
   writeStillFromVideo: vi.fn(async () => undefined),
 }));

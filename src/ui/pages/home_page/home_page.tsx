@@ -16,11 +16,11 @@ import {
   AppLifecycle,
   AppLifecycleState,
   type WidgetsBindingObserver,
-} from '../../../platform/lifecycle';
-import { RecordingActivity } from '../../../platform/session_activity';
-import { warmImages } from '../../../platform/image_warmup';
-import { isStorageError } from '../../../platform/storage_errors';
-import { Wakelock } from '../../../platform/wakelock';
+} from '../../../platform/device/lifecycle';
+import { RecordingActivity } from '../../../platform/device/session_activity';
+import { warmImages } from '../../../platform/media/image_warmup';
+import { isStorageError } from '../../../platform/storage/storage_errors';
+import { Wakelock } from '../../../platform/device/wakelock';
 import { Application } from '../../../routes/application';
 import { WillPopScope } from '../../../routes/NavigatorView';
 import type { AppModel } from '../../../store/AppModel';
@@ -36,7 +36,7 @@ import type { ReviewAhead } from './review_ahead';
 import { REVIEW_IMAGES, ReviewRoute } from './review_route';
 import { showConsent } from './home_consent';
 import type { StartMark } from './home_recovery';
-import { TakeJournal } from '../../../platform/camera_host/take_journal';
+import { TakeJournal } from '../../../platform/media/camera_host/take_journal';
 import { initGPS, initLocation } from './home_location';
 import type { HomePageFields } from './home_page_fields';
 import { getAppBar, getBody, getIdleControl, getRecordingControl } from './home_page_layout';

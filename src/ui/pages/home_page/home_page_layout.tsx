@@ -7,7 +7,7 @@ import {
   type CameraController,
 } from '../../../camera/camera';
 import { S } from '../../../generated/i18n';
-import { fs } from '../../../platform/fs';
+import { fs } from '../../../platform/storage/fs';
 import { UiUtils } from '../../../utils/UiUtils';
 import type { Duration } from '../../../utils/DateUtils';
 import { CameraPreviewDiv } from '../../widgets/CameraPreviewDiv';

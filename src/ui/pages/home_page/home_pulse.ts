@@ -3,7 +3,7 @@
 // frames cost the page no work at all: the page is free the moment Stop is tapped. This
 // clock only keeps where the swing stands, so that the next take's ring goes on from
 // there instead of starting again from its near end.
-import { monotonicNow } from '../../../platform/frame_clock';
+import { monotonicNow } from '../../../platform/device/frame_clock';
 
 /** The ring value at the swing's two ends: the circle's side is `RING_FACE` + value. */
 export const RING_FROM = 25;

@@ -7,15 +7,15 @@ import { recoverTakes } from '../../../diary/recovery';
 import { sweepLeftovers, sweepMedia } from '../../../diary/media_sweep';
 import { S } from '../../../generated/i18n';
 import type { Video } from '../../../model/Video';
-import { TakeJournal, type JournalEntry } from '../../../platform/camera_host/take_journal';
-import { isLeftover } from '../../../platform/film_files';
-import { EXPORT_FOLDER } from '../../../platform/file_picker';
-import { fs } from '../../../platform/fs';
-import { listFiles } from '../../../platform/media_listing';
-import { repairTakeFile, writeStillFromVideo } from '../../../platform/mp4';
+import { TakeJournal, type JournalEntry } from '../../../platform/media/camera_host/take_journal';
+import { isLeftover } from '../../../platform/film/film_files';
+import { EXPORT_FOLDER } from '../../../platform/share/file_picker';
+import { fs } from '../../../platform/storage/fs';
+import { listFiles } from '../../../platform/storage/media_listing';
+import { repairTakeFile, writeStillFromVideo } from '../../../platform/media/mp4';
 import { VideoPathUtils } from '../../../utils/VideoPathUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
-import { showToast } from '../../../platform/toast';
+import { showToast } from '../../../platform/device/toast';
 import { ReviewRoute } from './review_route';
 
 /** The recovered-take notice is longer than a toast's usual two seconds allow to read. */

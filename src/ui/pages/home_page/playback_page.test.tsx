@@ -4,8 +4,8 @@ import { AppConstent } from '../../../common/AppConfig';
 import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
 import { S } from '../../../generated/i18n';
 import { Video } from '../../../model/Video';
-import { setFileSystem, type FileSystem } from '../../../platform/fs';
-import { setVideoPlayerFactory } from '../../../platform/video_player';
+import { setFileSystem, type FileSystem } from '../../../platform/storage/fs';
+import { setVideoPlayerFactory } from '../../../platform/media/video_player';
 import { Application } from '../../../routes/application';
 import type { AppModel } from '../../../store/AppModel';
 import { Store } from '../../../store/store';
@@ -21,8 +21,8 @@ import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
 import { HappyLevel } from '../../dialogs/model/HappyLevel';
 import { PlayBackPage } from './playback_page';
 import { Routes } from '../../../routes/routes';
-import { TakeJournal } from '../../../platform/camera_host/take_journal';
-import { memoryJournal } from '../../../platform/camera_host/journal_fake';
+import { TakeJournal } from '../../../platform/media/camera_host/take_journal';
+import { memoryJournal } from '../../../platform/media/camera_host/journal_fake';
 
 /** Files by path; removals can be made to fail. */
 class FakeFiles implements Partial<FileSystem> {

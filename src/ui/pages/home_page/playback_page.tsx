@@ -9,8 +9,8 @@ import {
   createVideoPlayer,
   isPlayRefused,
   type VideoPlayerController,
-} from '../../../platform/video_player';
-import { TakeJournal } from '../../../platform/camera_host/take_journal';
+} from '../../../platform/media/video_player';
+import { TakeJournal } from '../../../platform/media/camera_host/take_journal';
 import { Application, RouterExtension } from '../../../routes/application';
 import { WillPopScope } from '../../../routes/NavigatorView';
 import { RoutePaths } from '../../../routes/route_paths';
@@ -31,7 +31,7 @@ import { REVIEW_IMAGES, type ReviewAhead } from './review_ahead';
 export type { ReviewAhead };
 // The recording page readies a take's player through this page's module, so that the
 // player's code comes with the page's, after the first picture.
-export { preparePlayerAhead } from '../../../platform/video_player';
+export { preparePlayerAhead } from '../../../platform/media/video_player';
 
 /** Redraw period of the player view on this page. */
 const DATE_TIMER_MS = 1000;

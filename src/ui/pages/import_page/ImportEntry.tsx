@@ -2,7 +2,7 @@
 // Both open the chooser straight from the tap; the page's code loads only after it.
 import type { BuildContext } from '../../../common/AppConfig';
 import { S } from '../../../generated/i18n';
-import { pickOpenFiles } from '../../../platform/file_picker';
+import { pickOpenFiles } from '../../../platform/share/file_picker';
 import { ImportPageRoute } from '../../../routes/page_routes';
 import { UiUtils } from '../../../utils/UiUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';

@@ -16,7 +16,7 @@ import {
   type VideoFacts,
 } from '../../../diary/video_import';
 import type { ImportTake } from '../../../diary/import_run';
-import type { ProbedVideo } from '../../../platform/video_import';
+import type { ProbedVideo } from '../../../platform/media/video_import';
 
 export interface ImportItem {
   readonly key: number;

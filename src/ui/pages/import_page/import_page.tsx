@@ -4,10 +4,10 @@ import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
 import { addToDiary, type RunResult } from '../../../diary/import_run';
 import { type ImportProblem, type Place } from '../../../diary/video_import';
 import { S } from '../../../generated/i18n';
-import { PRESET_MEDIUM } from '../../../platform/camera_host/presets';
-import { locationService } from '../../../platform/location';
-import { forgetShared, sharedVideos } from '../../../platform/share_inbox';
-import { isStorageError, toStorageError } from '../../../platform/storage_errors';
+import { PRESET_MEDIUM } from '../../../platform/media/camera_host/presets';
+import { locationService } from '../../../platform/device/location';
+import { forgetShared, sharedVideos } from '../../../platform/share/share_inbox';
+import { isStorageError, toStorageError } from '../../../platform/storage/storage_errors';
 import {
   CorruptVideoError,
   NotAVideoError,
@@ -18,7 +18,7 @@ import {
   storedDurationMs,
   storeVideo,
   type VideoFrames,
-} from '../../../platform/video_import';
+} from '../../../platform/media/video_import';
 import { RouterExtension } from '../../../routes/application';
 import { ImportPageRoute } from '../../../routes/page_routes';
 import type { AppModel } from '../../../store/AppModel';

@@ -1,7 +1,7 @@
 // A start from the share sheet: once the recording page is up and free, the import page
 // opens on the shared videos. Loaded on demand by the recording page.
 import type { BuildContext } from '../../../common/AppConfig';
-import { hasSharedVideos, launchedFromShare } from '../../../platform/share_inbox';
+import { hasSharedVideos, launchedFromShare } from '../../../platform/share/share_inbox';
 import { ImportPageRoute } from '../../../routes/page_routes';
 
 export async function openSharedVideos(

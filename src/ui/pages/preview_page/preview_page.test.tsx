@@ -5,8 +5,8 @@ import { NotificationCenter } from '../../../common/NotificationCenter';
 import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
 import { HappySelect } from '../../../model/HappySelect';
 import { Video } from '../../../model/Video';
-import { setFileSystem, type FileSystem } from '../../../platform/fs';
-import { setVideoPlayerFactory } from '../../../platform/video_player';
+import { setFileSystem, type FileSystem } from '../../../platform/storage/fs';
+import { setVideoPlayerFactory } from '../../../platform/media/video_player';
 import { RouterExtension } from '../../../routes/application';
 import type { AppModel } from '../../../store/AppModel';
 import { Store } from '../../../store/store';
@@ -19,7 +19,7 @@ import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
 import { HappyLevel } from '../../dialogs/model/HappyLevel';
 import { PreviewPage } from './preview_page';
 import { SettingPageRoute } from '../../../routes/page_routes';
-import { StorageFullError } from '../../../platform/storage_errors';
+import { StorageFullError } from '../../../platform/storage/storage_errors';
 
 const ROOT = '/external';
 

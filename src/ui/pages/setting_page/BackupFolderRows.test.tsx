@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as folders from '../../../platform/backup_folder';
+import * as folders from '../../../platform/storage/backup_folder';
 import { BackupFolderStatus, type BackupFolderView } from '../backup_page/backup_folder_status';
 import { BackupFolderRows } from './BackupFolderRows';
 

@@ -1,7 +1,7 @@
 import { useRef, useSyncExternalStore } from 'react';
 import { BackupError } from '../../../diary/backup';
 import { S } from '../../../generated/i18n';
-import { folderAccessSupported, pickFolder } from '../../../platform/backup_folder';
+import { folderAccessSupported, pickFolder } from '../../../platform/storage/backup_folder';
 import { DateUtils } from '../../../utils/DateUtils';
 import { UiUtils } from '../../../utils/UiUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DailyHabit } from '../../../common/DailyHabit';
 import { $en, $zh_CN, S } from '../../../generated/i18n';
-import { HabitStore } from '../../../platform/habit_store';
-import { browserReminderHost, Reminders } from '../../../platform/reminder_host';
-import * as share from '../../../platform/share';
+import { HabitStore } from '../../../platform/storage/habit_store';
+import { browserReminderHost, Reminders } from '../../../platform/device/reminder_host';
+import * as share from '../../../platform/share/share';
 import { fakeReminderHost, memoryHabitStore } from '../../../test/habit_fakes';
 import { LastBackupLine, ReminderRows } from './HabitRows';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { NotificationCenter } from '../../../common/NotificationCenter';
 import { Settings } from '../../../common/settings';
-import { UrlLaunchers, type UrlLauncher } from '../../../platform/url_launcher';
+import { UrlLaunchers, type UrlLauncher } from '../../../platform/share/url_launcher';
 import { Store } from '../../../store/store';
 import type { AppModel } from '../../../store/AppModel';
 import { AppUpdateUtils } from '../../../utils/AppUpdateUtils';

@@ -2,7 +2,7 @@ import { Component, lazy, Suspense } from 'react';
 import { NotificationCenter } from '../../../common/NotificationCenter';
 import { Settings } from '../../../common/settings';
 import { S } from '../../../generated/i18n';
-import { UrlLaunchers } from '../../../platform/url_launcher';
+import { UrlLaunchers } from '../../../platform/share/url_launcher';
 import type { AppModel } from '../../../store/AppModel';
 import { Store } from '../../../store/store';
 import { AppUpdateUtils } from '../../../utils/AppUpdateUtils';

@@ -1,5 +1,5 @@
 // A frame clock for the pager's tests: frames come only when the test asks for them.
-import type { FrameClock } from '../../../platform/frame_clock';
+import type { FrameClock } from '../../../platform/device/frame_clock';
 
 /** Frames only when the test says so. */
 export class ManualClock implements FrameClock {

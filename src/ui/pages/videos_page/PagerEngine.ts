@@ -4,7 +4,7 @@
 import { ScrollPhysics, type ScrollMetrics, type Simulation } from './CustomScrollPhysics';
 import { SpringSimulation } from './spring';
 import { pageStyle, type ZoomInPageTransformer } from './ZoomInPageTransformer';
-import type { FrameClock } from '../../../platform/frame_clock';
+import type { FrameClock } from '../../../platform/device/frame_clock';
 
 /** How far a press may move and still end in a tap that opens what it pressed. */
 export const TAP_SLOP = 10;

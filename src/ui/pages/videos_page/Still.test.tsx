@@ -1,6 +1,6 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setFileSystem, type FileSystem } from '../../../platform/fs';
+import { setFileSystem, type FileSystem } from '../../../platform/storage/fs';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { Still } from './Still';
 

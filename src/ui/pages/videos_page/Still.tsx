@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { fs } from '../../../platform/fs';
+import { fs } from '../../../platform/storage/fs';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 
 /**

@@ -16,7 +16,7 @@ import {
 import { useDrag } from '@use-gesture/react';
 import type { ScrollPhysics } from './CustomScrollPhysics';
 import type { ZoomInPageTransformer } from './ZoomInPageTransformer';
-import { browserFrameClock, type FrameClock } from '../../../platform/frame_clock';
+import { browserFrameClock, type FrameClock } from '../../../platform/device/frame_clock';
 import { PagerEngine, TapTracker, keyStep } from './PagerEngine';
 
 export type { FrameClock };

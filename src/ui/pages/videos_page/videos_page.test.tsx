@@ -5,7 +5,7 @@ import { NotificationCenter } from '../../../common/NotificationCenter';
 import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
 import { HappySelect } from '../../../model/HappySelect';
 import { Video } from '../../../model/Video';
-import { setFileSystem, type FileSystem } from '../../../platform/fs';
+import { setFileSystem, type FileSystem } from '../../../platform/storage/fs';
 import { RouterExtension } from '../../../routes/application';
 import type { AppModel } from '../../../store/AppModel';
 import { Store } from '../../../store/store';

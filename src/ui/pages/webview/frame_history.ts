@@ -1,4 +1,4 @@
-import type { SessionHistory } from '../../../platform/web_view';
+import type { SessionHistory } from '../../../platform/share/web_view';
 
 export type FrameLoad = 'first' | 'forward' | 'back' | 'other';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { WebViewPage } from './webview_page';
-import { setWebViewHost } from '../../../platform/web_view';
+import { setWebViewHost } from '../../../platform/share/web_view';
 import { RouterExtension } from '../../../routes/application';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 

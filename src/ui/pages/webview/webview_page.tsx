@@ -1,6 +1,6 @@
 import { Component } from 'react';
 import { S } from '../../../generated/i18n';
-import { webViewHost } from '../../../platform/web_view';
+import { webViewHost } from '../../../platform/share/web_view';
 import { RouterExtension } from '../../../routes/application';
 import { WillPopScope } from '../../../routes/NavigatorView';
 import { UiUtils } from '../../../utils/UiUtils';
