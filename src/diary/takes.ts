@@ -1,0 +1,362 @@
+// A take's whole life, from its note in the journal to its row, its mood, its files and
+// its end: the one way any page reads or writes a take. Whatever later has to change how
+// a take is kept (the diary lock) changes here, and the pages stay as they are.
+//
+// Every change to the table reaches `Takes.onChange` (the table's own signal), so any
+// number of pages and background copies can follow the diary without knowing who changed it.
+import { DatabaseHelper } from '../data/net/DatabaseHelper';
+import type { JournalEntry } from '../platform/camera_host/take_journal';
+import { TakeJournal } from '../platform/camera_host/take_journal';
+import type { AppModel } from '../store/AppModel';
+import { Store } from '../store/store';
+import { VideoPathUtils } from '../utils/VideoPathUtils';
+import type { HappySelect } from '../model/HappySelect';
+import { Video } from '../model/Video';
+import { rowOf, type DiaryRow } from './backup';
+import type { DayTake } from './calendar';
+import { DiaryChanges, type DiaryChange } from './diary_changes';
+import { sweepMedia, type SweepDeps } from './media_sweep';
+import { recoverTakes, type RecoveryDeps, type RecoveryOutcome } from './recovery';
+
+export type { DiaryChange, JournalEntry };
+
+/** The table of saved takes. */
+export interface TakeRows {
+  open(): Promise<void>;
+  close(): Promise<void>;
+  /** The new row's id; 0 when nothing was written. */
+  insert(video: Video): Promise<number>;
+  /** How many rows went. */
+  remove(video: Video): Promise<number>;
+  /** Writes mood, mark and change time; how many rows changed. */
+  updateMood(video: Video): Promise<number>;
+  /** Newest first. */
+  list(page?: { limit?: number; offset?: number }): Promise<Video[]>;
+  /** The newest saved take, or null. */
+  newest(): Promise<Video | null>;
+  dayTakes(page?: { limit?: number }): Promise<DayTake[]>;
+  /** Rows as stored, oldest first (a backup's). */
+  stored(): Promise<Readonly<Record<string, unknown>>[]>;
+  /** Writes a row as a backup holds it; its new id. */
+  insertStored(row: DiaryRow): Promise<number>;
+}
+
+/** The journal of takes not yet saved or deleted. */
+export type TakeNotes = Pick<
+  typeof TakeJournal,
+  'load' | 'begin' | 'giveUp' | 'forget' | 'entries'
+>;
+
+/** A take's files, by their paths relative to the media root. */
+export interface TakeFiles {
+  path(relative: string): string;
+  /** One file of a take, by its absolute path; false when it was gone already. */
+  remove(absolute: string): Promise<boolean>;
+}
+
+/** The album's cover: the still the recording page and the album show. */
+export interface TakeCover {
+  get(): string;
+  set(absolute: string): void;
+}
+
+export interface TakesDeps {
+  rows: TakeRows;
+  journal: TakeNotes;
+  files: TakeFiles;
+  cover: TakeCover;
+}
+
+function databaseRows(): TakeRows {
+  // A new handle on each call: it is the one instance, and tests may watch its methods.
+  const db = () => new DatabaseHelper();
+  return {
+    open: async () => void (await db().initDb()),
+    close: () => db().close(),
+    insert: (video) => db().insertVideo(video),
+    remove: (video) => db().delete(video),
+    updateMood: (video) => db().updateHappySelect(video),
+    // The page only when given: calls stay as the callers made them.
+    list: (...page) => db().selectVideos(...page),
+    newest: () => db().selectOneVideos(),
+    dayTakes: (...page) => db().selectDayTakes(...page),
+    async stored() {
+      const handle = await db().db;
+      return handle.query(DatabaseHelper.table, {
+        columns: DatabaseHelper.columns,
+        orderBy: `${DatabaseHelper.columnCreateTime} asc`,
+      });
+    },
+    async insertStored(row) {
+      const handle = await db().db;
+      return handle.insert(DatabaseHelper.table, row);
+    },
+  };
+}
+
+function appDeps(): TakesDeps {
+  return {
+    rows: databaseRows(),
+    journal: TakeJournal,
+    // Through the one guard on removals: a single file inside Videos/ or Images/.
+    files: { path: (p) => VideoPathUtils.getPath(p), remove: (p) => VideoPathUtils.deleteFile(p) },
+    cover: {
+      get: () => Store.value<AppModel>().videosImagePath,
+      set: (path) => Store.value<AppModel>().setVideosImagePath(path),
+    },
+  };
+}
+
+let swapped: Partial<TakesDeps> = {};
+let app: TakesDeps | null = null;
+
+function deps(): TakesDeps {
+  app ??= appDeps();
+  return { ...app, ...swapped };
+}
+
+/** What the start found and needs for the sweep and the recovery. */
+export interface SweepPlan {
+  /** The journal as the start found it. */
+  journal: readonly JournalEntry[];
+  /** The files the saved rows name. */
+  saved: ReadonlySet<string>;
+  startedAt: number;
+  now: number;
+  list: SweepDeps['list'];
+  log: (e: unknown) => void;
+}
+
+/** The engines the recovery of interrupted takes works with, and the page it offers them on. */
+export interface RecoverPlan {
+  journal: readonly JournalEntry[];
+  saved: ReadonlySet<string>;
+  repair: RecoveryDeps['repair'];
+  stillExists: RecoveryDeps['stillExists'];
+  makeStill: RecoveryDeps['makeStill'];
+  review: RecoveryDeps['review'];
+  stopped: () => boolean;
+  log: (e: unknown) => void;
+}
+
+export const Takes = {
+  /** Opens the table ahead of its first use. */
+  open(): Promise<void> {
+    return deps().rows.open();
+  },
+
+  close(): Promise<void> {
+    return deps().rows.close();
+  },
+
+  /** The journal as this start found it: every take in it was interrupted. */
+  interrupted(): Promise<JournalEntry[]> {
+    return deps().journal.load();
+  },
+
+  /** Notes a take that starts; on disk once it resolves. Nothing of the take may be written before. */
+  begin(entry: JournalEntry): Promise<void> {
+    return deps().journal.begin(entry);
+  },
+
+  /** Removes files of takes, by relative paths, side by side; removing nothing is no failure. */
+  async removeFiles(...paths: string[]): Promise<void> {
+    const { files } = deps();
+    await Promise.all(paths.map((p) => files.remove(files.path(p))));
+  },
+
+  /**
+   * Saves the take's row and yields its id (0: not saved). Saved, it is no longer one to
+   * recover, and its still becomes the album's cover.
+   */
+  async save(video: Video): Promise<number> {
+    const { rows, journal, files, cover } = deps();
+    const id = await rows.insert(video);
+    if (id !== 0) {
+      void journal.forget(video.videoPath);
+      cover.set(files.path(video.imgPath ?? ''));
+    }
+    return id;
+  },
+
+  /** Adds the row of a take that the journal never named (an import); its id, 0: not added. */
+  add(video: Video): Promise<number> {
+    return deps().rows.insert(video);
+  },
+
+  /** Given up on the review page: not offered again, its files go at the next start. */
+  giveUp(videoPath: string | null | undefined): Promise<void> {
+    return deps().journal.giveUp(videoPath);
+  },
+
+  /** A take never saved goes: the given files of it, in turn, then its note. */
+  async discard(
+    videoPath: string | null | undefined,
+    paths: readonly (string | null | undefined)[],
+  ): Promise<void> {
+    const { journal, files } = deps();
+    for (const path of paths) if (path) await files.remove(files.path(path));
+    await journal.forget(videoPath);
+  },
+
+  /**
+   * Deletes a take. A saved one loses its row first and then its files, which are no
+   * longer reachable once the row is gone (a failure there is logged, the start's sweep
+   * takes them later); when the row stays, so do the files. An unsaved one loses its
+   * files (a file already gone counts as removed), then its note. Fails when the take stays.
+   */
+  async deleteTake(video: Video, log: (e: unknown) => void = () => undefined): Promise<void> {
+    if (video.id === null || video.id === undefined) {
+      const { journal, files } = deps();
+      // The still first, as the take's file is the one the journal names.
+      for (const path of [video.imgPath ?? '', video.videoPath ?? ''])
+        await files.remove(files.path(path));
+      // Struck off without holding the user up: a note left is only offered again.
+      void journal.forget(video.videoPath);
+      return;
+    }
+    const { rows, files } = deps();
+    const removed = await rows.remove(video);
+    if (removed !== 1) throw new Error(`the take's row was not deleted (${removed})`);
+    for (const path of [video.imgPath ?? '', video.videoPath ?? '']) {
+      // A path that is not a take's file is refused, and logged like any other failure.
+      try {
+        void files.remove(files.path(path)).catch(log);
+      } catch (e) {
+        log(e);
+      }
+    }
+  },
+
+  /**
+   * Writes a new mood and mark to a saved take's row; yields the take as changed, or
+   * null when its row is gone.
+   */
+  async changeMood(video: Video, picked: HappySelect): Promise<Video | null> {
+    const changed = new Video({ ...video, happySelect: picked, changeTime: new Date() });
+    const updated = await deps().rows.updateMood(changed);
+    return updated === 1 ? changed : null;
+  },
+
+  /** The saved takes, newest first. */
+  list(...page: [{ limit?: number; offset?: number }?]): Promise<Video[]> {
+    return deps().rows.list(...page);
+  },
+
+  /** The newest saved take, or null. */
+  async newest(): Promise<Video | null> {
+    return deps().rows.newest();
+  },
+
+  /** What the calendar draws of the takes, newest first. */
+  dayTakes(...page: [{ limit?: number }?]): Promise<DayTake[]> {
+    return deps().rows.dayTakes(...page);
+  },
+
+  /** The table as a backup reads and restores it: rows as stored, oldest first. */
+  table: {
+    async rows(): Promise<DiaryRow[]> {
+      return (await deps().rows.stored()).map(rowOf);
+    },
+    insert(row: DiaryRow): Promise<number> {
+      return deps().rows.insertStored(row);
+    },
+  },
+
+  /** The album's cover now: an absolute path, empty for none. */
+  get cover(): string {
+    return deps().cover.get();
+  },
+
+  /** Shows this take's still as the album's cover, unless it is already; none for null. */
+  setCover(imgPath: string | null | undefined): void {
+    const { files, cover } = deps();
+    const path = imgPath ? files.path(imgPath) : '';
+    if (path !== cover.get()) cover.set(path);
+  },
+
+  /** The cover becomes the newest take's still (`fallback` when there is none); kept without either. */
+  async coverFromNewest(fallback?: string | null): Promise<void> {
+    const newest = await Takes.newest();
+    const still = newest?.imgPath ?? fallback;
+    if (still) Takes.setCover(still);
+  },
+
+  /**
+   * A restore added takes (its rows, written as a backup holds them, tell nobody one by
+   * one): everyone hears of it once, and the cover becomes the newest take's still.
+   */
+  async noteRestored(
+    newestRestored: string | null | undefined,
+    log: (e: unknown) => void,
+  ): Promise<void> {
+    DiaryChanges.emit({ kind: 'restored' });
+    try {
+      await Takes.coverFromNewest(newestRestored);
+    } catch (e) {
+      log(e);
+    }
+  },
+
+  /** Calls `listener` for each change to the saved takes from now on; yields the way to stop. */
+  onChange(listener: (change: DiaryChange) => void): () => void {
+    return DiaryChanges.listen(listener);
+  },
+
+  /** Every file the saved rows name: a take's own files are never swept. */
+  async savedPaths(): Promise<Set<string>> {
+    const saved = new Set<string>();
+    for (const v of await deps().rows.list()) {
+      if (v.videoPath) saved.add(v.videoPath);
+      if (v.imgPath) saved.add(v.imgPath);
+    }
+    return saved;
+  },
+
+  /**
+   * The start's sweep of the media folders: files that no row and no take in the journal
+   * names go, and so do those of takes given up, whose notes are then struck off.
+   */
+  async sweep(plan: SweepPlan): Promise<void> {
+    const { journal, files } = deps();
+    const givenUp = plan.journal.filter((e) => e.gaveUp);
+    await sweepMedia({
+      startedAt: plan.startedAt,
+      now: plan.now,
+      list: plan.list,
+      // The journal as it is now: the takes of this run are in it before their first byte.
+      named: async () => {
+        const named = new Set(plan.saved);
+        for (const e of journal.entries()) if (!e.gaveUp) named.add(e.videoPath).add(e.imgPath);
+        return named;
+      },
+      givenUp: new Set(givenUp.flatMap((e) => [e.videoPath, e.imgPath])),
+      remove: async (path) => void (await files.remove(files.path(path))),
+      log: plan.log,
+    });
+    // Their files are gone (or, where removing failed, go once a week old): the journal is done with them.
+    for (const e of givenUp) void journal.forget(e.videoPath);
+  },
+
+  /** Repairs each interrupted take the journal names and offers it again, one after another. */
+  recover(plan: RecoverPlan): Promise<RecoveryOutcome[]> {
+    const { journal, files } = deps();
+    return recoverTakes({
+      entries: plan.journal,
+      hasRow: async (videoPath) => plan.saved.has(videoPath),
+      repair: plan.repair,
+      stillExists: plan.stillExists,
+      makeStill: plan.makeStill,
+      remove: async (path) => void (await files.remove(files.path(path))),
+      forget: (videoPath) => void journal.forget(videoPath),
+      review: plan.review,
+      stopped: plan.stopped,
+      log: plan.log,
+    });
+  },
+
+  /** Swaps some of the ways to the table, the journal, the files and the cover (tests); none goes back. */
+  use(deps?: Partial<TakesDeps>): void {
+    swapped = deps ?? {};
+  },
+};
