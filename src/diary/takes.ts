@@ -356,7 +356,7 @@ export const Takes = {
   },
 
   /** Swaps some of the ways to the table, the journal, the files and the cover (tests); none goes back. */
-  use(deps?: Partial<TakesDeps>): void {
+  setDeps(deps?: Partial<TakesDeps>): void {
     swapped = deps ?? {};
   },
 };
