@@ -12,7 +12,7 @@ import { Store } from '../store/store';
 import { VideoPathUtils } from '../utils/VideoPathUtils';
 import type { HappySelect } from '../model/HappySelect';
 import { Video } from '../model/Video';
-import { rowOf, type DiaryRow } from './backup';
+import type { DiaryRow } from './backup';
 import type { DayTake } from './calendar';
 import { DiaryChanges, type DiaryChange } from './diary_changes';
 import { sweepMedia, type SweepDeps } from './media_sweep';
@@ -256,7 +256,9 @@ export const Takes = {
   /** The table as a backup reads and restores it: rows as stored, oldest first. */
   table: {
     async rows(): Promise<DiaryRow[]> {
-      return (await deps().rows.stored()).map(rowOf);
+      // The backup's rules come with the backup, after the first picture.
+      const [{ rowOf }, stored] = await Promise.all([import('./backup'), deps().rows.stored()]);
+      return stored.map(rowOf);
     },
     insert(row: DiaryRow): Promise<number> {
       return deps().rows.insertStored(row);
