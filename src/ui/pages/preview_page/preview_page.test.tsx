@@ -48,6 +48,16 @@ let pop: ReturnType<typeof vi.spyOn>;
 let restorePlayer: () => void;
 let stopListening: () => void;
 
+/** What the user and the album meet when a take is deleted: the album hears of it at the row's delete. */
+const DELETED = [
+  'loading',
+  'delete row 7',
+  'refresh',
+  'loaded',
+  'toast Delete successfully！',
+  'pop',
+];
+
 /** The row goes, as the table does it: the signal of the delete follows. */
 async function rowDeleted(v: Video): Promise<number> {
   events.push(`delete row ${v.id}`);
@@ -280,14 +290,7 @@ describe('the saved-video page', () => {
       }),
     );
     expect(remove).toHaveBeenCalledTimes(1);
-    expect(events).toEqual([
-      'loading',
-      'delete row 7',
-      'refresh',
-      'loaded',
-      'toast Delete successfully！',
-      'pop',
-    ]);
+    expect(events).toEqual(DELETED);
     expect(deleted).toEqual([`${ROOT}/Images/7.jpg`, `${ROOT}/Videos/7.mp4`]);
   });
 
@@ -323,14 +326,7 @@ describe('the saved-video page', () => {
     setFileSystem({ delete: () => Promise.reject(new Error('locked')) } as unknown as FileSystem);
     await openTake();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Delete' })));
-    expect(events).toEqual([
-      'loading',
-      'delete row 7',
-      'refresh',
-      'loaded',
-      'toast Delete successfully！',
-      'pop',
-    ]);
+    expect(events).toEqual(DELETED);
   });
 });
 
