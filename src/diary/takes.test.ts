@@ -255,7 +255,7 @@ describe("the album's cover", () => {
     const p = phone();
     Takes.setCover('Images/1.jpg');
     Takes.setCover('Images/1.jpg');
-    expect(Takes.cover).toBe(`${ROOT}/Images/1.jpg`);
+    expect(p.state.cover).toBe(`${ROOT}/Images/1.jpg`);
     Takes.setCover(null);
     expect(p.log).toEqual([`cover ${ROOT}/Images/1.jpg`, 'cover ']);
   });

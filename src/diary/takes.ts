@@ -15,8 +15,9 @@ import { Video } from '../model/Video';
 import type { DiaryRow } from './backup';
 import type { DayTake } from './calendar';
 import { DiaryChanges, type DiaryChange } from './diary_changes';
-import { sweepMedia, type SweepDeps } from './media_sweep';
-import { recoverTakes, type RecoveryDeps, type RecoveryOutcome } from './recovery';
+import type { RecoveryOutcome } from './recovery';
+// The start's sweep and recovery come after the first picture, as their callers do.
+import type { RecoverPlan, SweepPlan } from './takes_later';
 
 export type { DiaryChange, JournalEntry };
 
@@ -80,17 +81,8 @@ function databaseRows(): TakeRows {
     list: (...page) => db().selectVideos(...page),
     newest: () => db().selectOneVideos(),
     dayTakes: (...page) => db().selectDayTakes(...page),
-    async stored() {
-      const handle = await db().db;
-      return handle.query(DatabaseHelper.table, {
-        columns: DatabaseHelper.columns,
-        orderBy: `${DatabaseHelper.columnCreateTime} asc`,
-      });
-    },
-    async insertStored(row) {
-      const handle = await db().db;
-      return handle.insert(DatabaseHelper.table, row);
-    },
+    stored: async () => (await later()).storedRows(),
+    insertStored: async (row) => (await later()).insertStoredRow(row),
   };
 }
 
@@ -115,29 +107,10 @@ function deps(): TakesDeps {
   return { ...app, ...swapped };
 }
 
-/** What the start found and needs for the sweep and the recovery. */
-export interface SweepPlan {
-  /** The journal as the start found it. */
-  journal: readonly JournalEntry[];
-  /** The files the saved rows name. */
-  saved: ReadonlySet<string>;
-  startedAt: number;
-  now: number;
-  list: SweepDeps['list'];
-  log: (e: unknown) => void;
-}
+export type { RecoverPlan, SweepPlan };
 
-/** The engines the recovery of interrupted takes works with, and the page it offers them on. */
-export interface RecoverPlan {
-  journal: readonly JournalEntry[];
-  saved: ReadonlySet<string>;
-  repair: RecoveryDeps['repair'];
-  stillExists: RecoveryDeps['stillExists'];
-  makeStill: RecoveryDeps['makeStill'];
-  review: RecoveryDeps['review'];
-  stopped: () => boolean;
-  log: (e: unknown) => void;
-}
+/** The start's care of takes and the backup's view of the table come after the first picture. */
+const later = () => import('./takes_later');
 
 export const Takes = {
   /** Opens the table ahead of its first use. */
@@ -217,7 +190,7 @@ export const Takes = {
     }
     const { rows, files } = deps();
     const removed = await rows.remove(video);
-    if (removed !== 1) throw new Error(`the take's row was not deleted (${removed})`);
+    if (removed !== 1) throw new Error(`rows deleted: ${removed}`);
     for (const path of [video.imgPath ?? '', video.videoPath ?? '']) {
       // A path that is not a take's file is refused, and logged like any other failure.
       try {
@@ -256,18 +229,11 @@ export const Takes = {
   /** The table as a backup reads and restores it: rows as stored, oldest first. */
   table: {
     async rows(): Promise<DiaryRow[]> {
-      // The backup's rules come with the backup, after the first picture.
-      const [{ rowOf }, stored] = await Promise.all([import('./backup'), deps().rows.stored()]);
-      return stored.map(rowOf);
+      return (await later()).backupRows(deps());
     },
     insert(row: DiaryRow): Promise<number> {
       return deps().rows.insertStored(row);
     },
-  },
-
-  /** The album's cover now: an absolute path, empty for none. */
-  get cover(): string {
-    return deps().cover.get();
   },
 
   /** Shows this take's still as the album's cover, unless it is already; none for null. */
@@ -275,13 +241,6 @@ export const Takes = {
     const { files, cover } = deps();
     const path = imgPath ? files.path(imgPath) : '';
     if (path !== cover.get()) cover.set(path);
-  },
-
-  /** The cover becomes the newest take's still (`fallback` when there is none); kept without either. */
-  async coverFromNewest(fallback?: string | null): Promise<void> {
-    const newest = await Takes.newest();
-    const still = newest?.imgPath ?? fallback;
-    if (still) Takes.setCover(still);
   },
 
   /**
@@ -294,7 +253,9 @@ export const Takes = {
   ): Promise<void> {
     DiaryChanges.emit({ kind: 'restored' });
     try {
-      await Takes.coverFromNewest(newestRestored);
+      // The newest take's still, or the newest restored one; the cover is kept without either.
+      const still = (await deps().rows.newest())?.imgPath ?? newestRestored;
+      if (still) Takes.setCover(still);
     } catch (e) {
       log(e);
     }
@@ -307,12 +268,7 @@ export const Takes = {
 
   /** Every file the saved rows name: a take's own files are never swept. */
   async savedPaths(): Promise<Set<string>> {
-    const saved = new Set<string>();
-    for (const v of await deps().rows.list()) {
-      if (v.videoPath) saved.add(v.videoPath);
-      if (v.imgPath) saved.add(v.imgPath);
-    }
-    return saved;
+    return (await later()).savedPaths(deps());
   },
 
   /**
@@ -320,41 +276,12 @@ export const Takes = {
    * names go, and so do those of takes given up, whose notes are then struck off.
    */
   async sweep(plan: SweepPlan): Promise<void> {
-    const { journal, files } = deps();
-    const givenUp = plan.journal.filter((e) => e.gaveUp);
-    await sweepMedia({
-      startedAt: plan.startedAt,
-      now: plan.now,
-      list: plan.list,
-      // The journal as it is now: the takes of this run are in it before their first byte.
-      named: async () => {
-        const named = new Set(plan.saved);
-        for (const e of journal.entries()) if (!e.gaveUp) named.add(e.videoPath).add(e.imgPath);
-        return named;
-      },
-      givenUp: new Set(givenUp.flatMap((e) => [e.videoPath, e.imgPath])),
-      remove: async (path) => void (await files.remove(files.path(path))),
-      log: plan.log,
-    });
-    // Their files are gone (or, where removing failed, go once a week old): the journal is done with them.
-    for (const e of givenUp) void journal.forget(e.videoPath);
+    await (await later()).sweepTakes(deps(), plan);
   },
 
   /** Repairs each interrupted take the journal names and offers it again, one after another. */
-  recover(plan: RecoverPlan): Promise<RecoveryOutcome[]> {
-    const { journal, files } = deps();
-    return recoverTakes({
-      entries: plan.journal,
-      hasRow: async (videoPath) => plan.saved.has(videoPath),
-      repair: plan.repair,
-      stillExists: plan.stillExists,
-      makeStill: plan.makeStill,
-      remove: async (path) => void (await files.remove(files.path(path))),
-      forget: (videoPath) => void journal.forget(videoPath),
-      review: plan.review,
-      stopped: plan.stopped,
-      log: plan.log,
-    });
+  async recover(plan: RecoverPlan): Promise<RecoveryOutcome[]> {
+    return (await later()).recoverInterrupted(deps(), plan);
   },
 
   /** Swaps some of the ways to the table, the journal, the files and the cover (tests); none goes back. */
