@@ -139,20 +139,7 @@ describe('the saved-video page', () => {
     it.each<[string, boolean | undefined, string[], string[]]>([
       ['kept (Think again)', false, [LOAD_ERROR, 'pop'], []],
       ['kept (a tap around the question)', undefined, [LOAD_ERROR, 'pop'], []],
-      [
-        'deleted',
-        true,
-        [
-          LOAD_ERROR,
-          'loading',
-          'delete row 7',
-          'refresh',
-          'loaded',
-          'toast Delete successfully！',
-          'pop',
-        ],
-        [`${ROOT}/Images/7.jpg`, `${ROOT}/Videos/7.mp4`],
-      ],
+      ['deleted', true, [LOAD_ERROR, ...DELETED], [`${ROOT}/Images/7.jpg`, `${ROOT}/Videos/7.mp4`]],
     ])(
       'says so and offers the delete question at once; %s',
       async (_name, answer, expected, files) => {
