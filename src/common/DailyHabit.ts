@@ -1,7 +1,7 @@
 // The page's side of the daily habit: it keeps the small record that the service worker
 // reads (today's take, the reminder's settings and words, the last export) and the badge.
 // A record that cannot be written never stops a save or an export.
-import { DatabaseHelper } from '../data/net/DatabaseHelper';
+import { Takes } from '../diary/takes';
 import { dayKeyIn } from '../diary/local_day';
 import { REMINDER_TAG } from '../diary/reminder_due';
 import { S } from '../generated/i18n';
@@ -60,7 +60,7 @@ export const DailyHabit = {
    * saved while the record could not be written), the words in today's language, the badge.
    */
   async atStart(now = Date.now()): Promise<void> {
-    const newest = await quietly(() => new DatabaseHelper().selectOneVideos());
+    const newest = await quietly(() => Takes.newest());
     const created = newest?.createTime;
     const record = await quietly(() =>
       DailyHabit.store.modify((r) => {

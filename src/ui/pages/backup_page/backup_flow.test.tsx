@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConstent } from '../../../common/AppConfig';
-import { NotificationCenter } from '../../../common/NotificationCenter';
 import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
 import { BackupError, noSkips } from '../../../diary/backup';
+import { Takes } from '../../../diary/takes';
 import { $en, $zh_CN } from '../../../generated/i18n';
 import { HappySelect } from '../../../model/HappySelect';
 import { Video } from '../../../model/Video';
@@ -37,7 +37,9 @@ const MP4 = new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 1, 2, 3, 4]);
 let files: OpfsFileSystem;
 let toasts: string[];
 let screenOn: boolean[];
+/** Changes the album heard of since the diary was seeded. */
 let refreshes: number;
+let stopListening: () => void;
 
 function take(n: number) {
   return new Video({
@@ -59,6 +61,7 @@ async function seed(...ns: number[]) {
     await files.writeFile(`/external/Images/${n}.jpg`, new Blob([new Uint8Array([0xff, 0xd8])]));
     await new DatabaseHelper().insertVideo(take(n));
   }
+  refreshes = 0;
 }
 
 /** A target that keeps what it is given; `gate` holds every write until it opens. */
@@ -101,13 +104,13 @@ beforeEach(() => {
   screenOn = [];
   Wakelock.use({ toggle: async (on) => void screenOn.push(on) });
   refreshes = 0;
-  NotificationCenter.instance.addObserver('refresh', () => void refreshes++);
+  stopListening = Takes.onChange(() => void refreshes++);
   renderNavigator();
 });
 
 afterEach(() => {
   clearNavigator();
-  NotificationCenter.instance.removeNotification('refresh');
+  stopListening();
   Wakelock.use(null);
   setFileSystem(null);
   AppConstent.dfPath = null;

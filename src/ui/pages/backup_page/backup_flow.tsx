@@ -1,17 +1,13 @@
 // Export and restore as the user meets them: the progress dialog over everything (so no
 // take can be recorded meanwhile), the screen kept on, and one closing toast.
 import { AppConstent } from '../../../common/AppConfig';
-import { NotificationCenter } from '../../../common/NotificationCenter';
 import { Settings } from '../../../common/settings';
-import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
-import { DiaryChanges } from '../../../diary/diary_changes';
+import { Takes } from '../../../diary/takes';
 import {
   BackupError,
-  rowOf,
   SKIP_REASONS,
   type BackupProblem,
   type BackupProgress,
-  type DiaryRow,
   type SkipReason,
   type Skipped,
 } from '../../../diary/backup';
@@ -31,8 +27,6 @@ import { isStorageError } from '../../../platform/storage/storage_errors';
 import { showToast } from '../../../platform/device/toast';
 import { Wakelock } from '../../../platform/device/wakelock';
 import { Application } from '../../../routes/application';
-import type { AppModel } from '../../../store/AppModel';
-import { Store } from '../../../store/store';
 import { DateUtils } from '../../../utils/DateUtils';
 import { VideoPathUtils } from '../../../utils/VideoPathUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
@@ -43,21 +37,8 @@ import { BackupProgressDialog, BackupProgressModel } from './BackupProgressDialo
 /** Closing messages carry counts: they stay a little longer than a plain toast. */
 export const BACKUP_TOAST_MS = 4000;
 
-/** The table of saved takes, rows as stored, through the app's one database helper. */
-export const diaryTable: BackupDeps['table'] = {
-  async rows() {
-    const db = await new DatabaseHelper().db;
-    const rows = await db.query(DatabaseHelper.table, {
-      columns: DatabaseHelper.columns,
-      orderBy: `${DatabaseHelper.columnCreateTime} asc`,
-    });
-    return rows.map(rowOf);
-  },
-  async insert(row) {
-    const db = await new DatabaseHelper().db;
-    return db.insert(DatabaseHelper.table, row);
-  },
-};
+/** The table of saved takes, rows as stored. */
+export const diaryTable: BackupDeps['table'] = Takes.table;
 
 /**
  * The jobs' ways to the table and the files. The media root is made first if the start
@@ -212,19 +193,7 @@ export async function runRestore(backup: Blob | readonly BackupEntry[]): Promise
     message = isAbort(e) ? s.restoreCancelledEarly : restoreFailureText(s, e);
   }
   if (result && result.restored > 0) {
-    DiaryChanges.emit({ kind: 'restored' });
-    await refreshAlbum(result.newest);
+    await Takes.noteRestored(result.newest?.imgPath as string | undefined, (e) => LogUtils.e(e));
   }
   showToast(message, BACKUP_TOAST_MS);
-}
-
-async function refreshAlbum(newestRestored: DiaryRow | null): Promise<void> {
-  try {
-    const newest = await new DatabaseHelper().selectOneVideos();
-    const still = newest?.imgPath ?? (newestRestored?.imgPath as string | undefined);
-    if (still) Store.value<AppModel>().setVideosImagePath(VideoPathUtils.getPath(still));
-  } catch (e) {
-    LogUtils.e(e);
-  }
-  NotificationCenter.instance.postNotification('refresh', null);
 }

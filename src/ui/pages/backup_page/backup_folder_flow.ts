@@ -2,7 +2,7 @@
 // table and files and the folder the user picked. Loaded after the first picture.
 import { Settings } from '../../../common/settings';
 import { adoptFolder, BackupMirror, folderEntries, freshState } from '../../../diary/backup_folder';
-import { DiaryChanges } from '../../../diary/diary_changes';
+import { Takes } from '../../../diary/takes';
 import {
   BackupFolderStore,
   folderAccessSupported,
@@ -87,7 +87,7 @@ function attach(handle: FolderHandle): BackupMirror {
   m.subscribe(() => publish(m, handle));
   publish(m, handle);
   // Never in the way of a save: the change is only noted here, the copy comes later.
-  stopListening = DiaryChanges.listen(() => {
+  stopListening = Takes.onChange(() => {
     void m.changed().catch((e: unknown) => LogUtils.e(e));
   });
   return m;

@@ -1,5 +1,5 @@
 import { Component } from 'react';
-import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
+import { Takes } from '../../../diary/takes';
 import {
   aggregateDays,
   CALENDAR_FILTERS,
@@ -83,22 +83,21 @@ class _CalendarPageState extends BaseState {
    */
   async _load(): Promise<void> {
     const load = ++this._loads;
-    const helper = new DatabaseHelper();
     try {
       // Read again (back from the album), the whole diary comes in one read: the short
       // first read would take away the older months the user has scrolled to.
       if (this._complete) {
-        const all = await helper.selectDayTakes();
+        const all = await Takes.dayTakes();
         if (load !== this._loads || this.disposed) return;
         this._show(all, true);
         return;
       }
-      const first = await helper.selectDayTakes({ limit: FIRST_ROWS });
+      const first = await Takes.dayTakes({ limit: FIRST_ROWS });
       if (load !== this._loads || this.disposed) return;
       const complete = first.length < FIRST_ROWS;
       this._show(complete ? first : wholeMonths(first), complete);
       if (complete) return;
-      const all = await helper.selectDayTakes();
+      const all = await Takes.dayTakes();
       if (load !== this._loads || this.disposed) return;
       this._show(all, true);
     } catch (e) {

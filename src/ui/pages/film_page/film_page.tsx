@@ -1,5 +1,5 @@
 import { Component } from 'react';
-import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
+import { Takes } from '../../../diary/takes';
 import {
   dayText,
   filmFileName,
@@ -113,7 +113,7 @@ class _FilmPageState extends BaseState {
       this.present = null;
     }
     try {
-      this.takes = await new DatabaseHelper().selectVideos();
+      this.takes = await Takes.list();
     } catch (e) {
       LogUtils.e(e);
       this.takes = [];

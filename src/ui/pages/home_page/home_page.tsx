@@ -9,7 +9,7 @@ import {
   type CameraDescription,
 } from '../../../camera/camera';
 import { CAMERA_CLOSED, RECORD_UNSUPPORTED } from '../../../camera/camera_channel';
-import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
+import { Takes } from '../../../diary/takes';
 import { S } from '../../../generated/i18n';
 import { Video } from '../../../model/Video';
 import {
@@ -36,7 +36,6 @@ import type { ReviewAhead } from './review_ahead';
 import { REVIEW_IMAGES, ReviewRoute } from './review_route';
 import { showConsent } from './home_consent';
 import type { StartMark } from './home_recovery';
-import { TakeJournal } from '../../../platform/media/camera_host/take_journal';
 import { initGPS, initLocation } from './home_location';
 import type { HomePageFields } from './home_page_fields';
 import { getAppBar, getBody, getIdleControl, getRecordingControl } from './home_page_layout';
@@ -152,11 +151,11 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
 
   async _init(): Promise<void> {
     // Every take the journal names now was interrupted: none of this run has begun yet.
-    this._startMark = { journal: TakeJournal.load(), startedAt: Date.now() };
+    this._startMark = { journal: Takes.interrupted(), startedAt: Date.now() };
     // Without storage the camera still opens; the data layer tells the user what is wrong.
     // The database opens beside the camera rather than before it: its first start is the
     // slowest step of all, and everything that reads or writes takes waits for it anyway.
-    new DatabaseHelper().initDb().catch((e: unknown) => LogUtils.e(e));
+    Takes.open().catch((e: unknown) => LogUtils.e(e));
     // The folders are made beside the camera's start: only takes and the cover need them.
     const folders = this._initMediaFolders();
     this._paths = folders.then(() => undefined);
@@ -359,13 +358,13 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     const videoAbs = VideoPathUtils.getPath(videoPath);
     const imgAbs = VideoPathUtils.getPath(imgPath);
     // A leftover file of the same name goes first; removing nothing is not a failure.
-    await Promise.all([VideoPathUtils.deleteFile(videoAbs), VideoPathUtils.deleteFile(imgAbs)]);
+    await Takes.removeFiles(videoPath, imgPath);
     LogUtils.i(`Image:${imgAbs}`);
     LogUtils.i(`Video:${videoAbs}`);
     const controller = this._controller!;
     // On disk before the take's first byte, so that a crash or a killed browser from then
     // on leaves a take to recover. It is written while the still is taken.
-    const noted = TakeJournal.begin({
+    const noted = Takes.begin({
       videoPath,
       imgPath,
       createTime: Number(number),
@@ -383,8 +382,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     } catch (e) {
       // No take: its still goes (once written), as the sweep keeps a young take's files.
       void stillDone
-        .then(() => VideoPathUtils.deleteFile(imgAbs))
-        .then(() => TakeJournal.forget(videoPath))
+        .then(() => Takes.discard(videoPath, [imgPath]))
         .catch((err: unknown) => LogUtils.e(err));
       LogUtils.e(e instanceof CameraException ? e.toString() : e);
       throw e;
@@ -536,11 +534,9 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     this._pulseController?.stop();
     this._afterStop();
     if (!video) return;
-    void (async () => {
-      for (const path of [video.imgPath, video.videoPath])
-        if (path) await VideoPathUtils.deleteFile(VideoPathUtils.getPath(path));
-      await TakeJournal.forget(video.videoPath);
-    })().catch((e: unknown) => LogUtils.e(e));
+    void Takes.discard(video.videoPath, [video.imgPath, video.videoPath]).catch((e: unknown) =>
+      LogUtils.e(e),
+    );
   }
 
   /**
@@ -636,10 +632,9 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
 
   async _initVideosImage(): Promise<void> {
     try {
-      const video = await new DatabaseHelper().selectOneVideos();
+      const video = await Takes.newest();
       await this._paths;
-      const model = Store.value<AppModel>(this);
-      model.setVideosImagePath(video ? VideoPathUtils.getPath(video.imgPath ?? '') : '');
+      Takes.setCover(video?.imgPath);
     } catch (e) {
       LogUtils.e(e);
     }
@@ -682,7 +677,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     this._idle.dispose();
     AppLifecycle.removeObserver(this);
     NotificationCenter.instance.removeNotification('gps');
-    void new DatabaseHelper().close().catch((e: unknown) => LogUtils.e(e));
+    void Takes.close().catch((e: unknown) => LogUtils.e(e));
     this._pulseController?.stop();
     this._dateTimer?.cancel();
     void this._controller?.dispose().catch((e: unknown) => LogUtils.e(String(e)));

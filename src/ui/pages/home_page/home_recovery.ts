@@ -2,12 +2,10 @@
 // then offer the takes the journal names (interrupted by a crash, a closed tab, a reload
 // or a killed browser) on the review page, one after another.
 import type { BuildContext } from '../../../common/AppConfig';
-import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
-import { recoverTakes } from '../../../diary/recovery';
-import { sweepLeftovers, sweepMedia } from '../../../diary/media_sweep';
+import { sweepLeftovers } from '../../../diary/media_sweep';
+import { Takes, type JournalEntry } from '../../../diary/takes';
 import { S } from '../../../generated/i18n';
 import type { Video } from '../../../model/Video';
-import { TakeJournal, type JournalEntry } from '../../../platform/media/camera_host/take_journal';
 import { isLeftover } from '../../../platform/film/film_files';
 import { EXPORT_FOLDER } from '../../../platform/share/file_picker';
 import { fs } from '../../../platform/storage/fs';
@@ -45,32 +43,17 @@ export async function sweepAndRecover(
 ): Promise<void> {
   const abs = (relative: string) => VideoPathUtils.getPath(relative);
   // Waiting on the rows means the tab holds the database.
-  const rows = await new DatabaseHelper().selectVideos();
-  const saved = new Set<string>();
-  for (const v of rows) {
-    if (v.videoPath) saved.add(v.videoPath);
-    if (v.imgPath) saved.add(v.imgPath);
-  }
+  const saved = await Takes.savedPaths();
   const journal = await mark.journal;
   if (page.disposed) return;
-  const givenUp = journal.filter((e) => e.gaveUp);
-  await sweepMedia({
+  await Takes.sweep({
+    journal,
+    saved,
     startedAt: mark.startedAt,
     now: Date.now(),
     list: (folder) => listFiles(abs(folder)),
-    // The journal as it is now: the takes of this run are in it before their first byte.
-    named: async () => {
-      const named = new Set(saved);
-      for (const e of TakeJournal.entries()) if (!e.gaveUp) named.add(e.videoPath).add(e.imgPath);
-      return named;
-    },
-    givenUp: new Set(givenUp.flatMap((e) => [e.videoPath, e.imgPath])),
-    // Through the one guard on removals: a single file inside Videos/ or Images/.
-    remove: async (path) => void (await VideoPathUtils.deleteFile(abs(path))),
     log: (e) => LogUtils.e(e),
   });
-  // Their files are gone (or, where removing failed, go once a week old): the journal is done with them.
-  for (const e of givenUp) void TakeJournal.forget(e.videoPath);
   await sweepLeftovers({
     startedAt: mark.startedAt,
     listFilms: () => listFiles(abs('Films')),
@@ -82,15 +65,12 @@ export async function sweepAndRecover(
     log: (e) => LogUtils.e(e),
   });
   if (!recover || page.disposed) return;
-  await recoverTakes({
-    entries: journal,
-    hasRow: async (videoPath) => saved.has(videoPath),
+  await Takes.recover({
+    journal,
+    saved,
     repair: async (videoPath) => (await repairTakeFile(abs(videoPath))).durationMs,
     stillExists: (imgPath) => fs().exists(abs(imgPath)),
     makeStill: (videoPath, imgPath) => writeStillFromVideo(abs(videoPath), abs(imgPath)),
-    // Through the one guard on removals: a single file inside Videos/ or Images/.
-    remove: async (path) => void (await VideoPathUtils.deleteFile(abs(path))),
-    forget: (videoPath) => void TakeJournal.forget(videoPath),
     review: async (video: Video) => {
       await page.whenIdle();
       if (page.disposed) return;

@@ -1,6 +1,6 @@
 import { Component } from 'react';
 import type { BuildContext } from '../../../common/AppConfig';
-import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
+import { Takes } from '../../../diary/takes';
 import { S } from '../../../generated/i18n';
 import { HappySelect } from '../../../model/HappySelect';
 import type { Video } from '../../../model/Video';
@@ -10,12 +10,9 @@ import {
   isPlayRefused,
   type VideoPlayerController,
 } from '../../../platform/media/video_player';
-import { TakeJournal } from '../../../platform/media/camera_host/take_journal';
 import { Application, RouterExtension } from '../../../routes/application';
 import { WillPopScope } from '../../../routes/NavigatorView';
 import { RoutePaths } from '../../../routes/route_paths';
-import type { AppModel } from '../../../store/AppModel';
-import { Store } from '../../../store/store';
 import { DialogUtils } from '../../../utils/DialogUtils';
 import { LoadingUtils } from '../../../utils/LoadingUtils';
 import { UiUtils } from '../../../utils/UiUtils';
@@ -95,7 +92,8 @@ class _PlayBackPageState extends TakePageState<PlayBackProps> {
       this.video.happySelect = happySelect;
       let id: number;
       try {
-        id = await new DatabaseHelper().insertVideo(this.video);
+        // Saved, it is no longer one to recover, and its still is the album's cover.
+        id = await Takes.save(this.video);
       } catch (e) {
         LogUtils.e(e);
         const key = storageTextKey(e);
@@ -104,13 +102,8 @@ class _PlayBackPageState extends TakePageState<PlayBackProps> {
       }
       LogUtils.i(`insertVideo id: ${id}`);
       if (id !== 0) {
-        // Saved: the take is no longer one to recover at the next start.
-        void TakeJournal.forget(this.video.videoPath);
         // Today has its take: no reminder tonight, and the icon's badge goes.
         void import('../../../common/DailyHabit').then((m) => m.DailyHabit.noteTakeSaved());
-        Store.value<AppModel>().setVideosImagePath(
-          VideoPathUtils.getPath(this.video.imgPath ?? ''),
-        );
         ToastUtils.show(`${s.save} ${s.success}`);
         RouterExtension.popR(this);
       } else {
@@ -136,15 +129,13 @@ class _PlayBackPageState extends TakePageState<PlayBackProps> {
       const loading = LoadingUtils.before({ context: this, text: s.deleteLoad });
       try {
         // A file that is already gone counts as removed.
-        await VideoPathUtils.deleteFile(VideoPathUtils.getPath(this.video.imgPath ?? ''));
-        await VideoPathUtils.deleteFile(VideoPathUtils.getPath(this.video.videoPath ?? ''));
+        await Takes.deleteTake(this.video);
       } catch (e) {
         LogUtils.e(e);
         LoadingUtils.complete(loading);
         ToastUtils.show(s.deleteError);
         return;
       }
-      void TakeJournal.forget(this.video.videoPath);
       LoadingUtils.complete(loading);
       RouterExtension.popR(this);
     } finally {
@@ -163,7 +154,7 @@ class _PlayBackPageState extends TakePageState<PlayBackProps> {
       onGray: false,
     });
     // Given up: its files stay until the next start's sweep, and it is not offered again.
-    if (answer === true) void TakeJournal.giveUp(this.video.videoPath);
+    if (answer === true) void Takes.giveUp(this.video.videoPath);
     return answer === true;
   };
 

@@ -1,6 +1,5 @@
 import { Component } from 'react';
-import { NotificationCenter } from '../../../common/NotificationCenter';
-import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
+import { Takes } from '../../../diary/takes';
 import { addToDiary, type RunResult } from '../../../diary/import_run';
 import { type ImportProblem, type Place } from '../../../diary/video_import';
 import { S } from '../../../generated/i18n';
@@ -41,7 +40,6 @@ const BOX = { long: PRESET_MEDIUM.width, short: PRESET_MEDIUM.height };
 const STRIP_FRAMES = 8;
 const STRIP_HEIGHT = 48;
 const PEEK_WIDTH = 320;
-const REFRESH = 'refresh';
 /** How long a trim handle rests before its still is made. */
 const STILL_AFTER_MS = 400;
 
@@ -239,8 +237,9 @@ class _ImportPageState extends BaseState<ImportProps> {
             take.way === 'copy'
               ? Promise.resolve(take.facts.durationMs)
               : storedDurationMs(abs(videoPath)),
-          insert: (video) => new DatabaseHelper().insertVideo(video),
-          remove: async (path) => void (await VideoPathUtils.deleteFile(abs(path))),
+          // Each row tells the album, which reads again.
+          insert: (video) => Takes.add(video),
+          remove: (path) => Takes.removeFiles(path),
           now: () => Date.now(),
           storageProblem: (e) => {
             const mapped = toStorageError(e);
@@ -265,7 +264,6 @@ class _ImportPageState extends BaseState<ImportProps> {
     void forgetShared(addedItems.flatMap((i) => (i.sharedKey ? [i.sharedKey] : []))).catch(
       (e: unknown) => LogUtils.e(e),
     );
-    if (result.added.length > 0) NotificationCenter.instance.postNotification(REFRESH, null);
     for (const item of addedItems) this._remove(item.key);
     for (const item of failedItems) item.failed = true;
     const n = result.added.length;

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConstent } from '../../../common/AppConfig';
-import { NotificationCenter } from '../../../common/NotificationCenter';
 import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
+import { DiaryChanges } from '../../../diary/diary_changes';
+import { Takes } from '../../../diary/takes';
 import { HappySelect } from '../../../model/HappySelect';
 import { Video } from '../../../model/Video';
 import { setFileSystem, type FileSystem } from '../../../platform/storage/fs';
@@ -45,6 +46,24 @@ let events: string[];
 let toast: ReturnType<typeof vi.spyOn>;
 let pop: ReturnType<typeof vi.spyOn>;
 let restorePlayer: () => void;
+let stopListening: () => void;
+
+/** What the user and the album meet when a take is deleted: the album hears of it at the row's delete. */
+const DELETED = [
+  'loading',
+  'delete row 7',
+  'refresh',
+  'loaded',
+  'toast Delete successfully！',
+  'pop',
+];
+
+/** The row goes, as the table does it: the signal of the delete follows. */
+async function rowDeleted(v: Video): Promise<number> {
+  events.push(`delete row ${v.id}`);
+  DiaryChanges.emit({ kind: 'deleted', id: v.id });
+  return 1;
+}
 
 async function openTake(video = take()) {
   const view = render(<PreviewPage video={video} />);
@@ -82,13 +101,14 @@ beforeEach(() => {
     () => (events.push('loading'), fakeLoadingHandle()),
   );
   vi.spyOn(LoadingUtils, 'complete').mockImplementation(() => void events.push('loaded'));
-  NotificationCenter.instance.addObserver('refresh', () => events.push('refresh'));
+  // The album reads again on the table's signal.
+  stopListening = Takes.onChange(() => events.push('refresh'));
 });
 
 afterEach(() => {
   restorePlayer();
   setFileSystem(null);
-  NotificationCenter.instance.removeNotification('refresh');
+  stopListening();
 });
 
 describe('the saved-video page', () => {
@@ -113,29 +133,13 @@ describe('the saved-video page', () => {
     const LOAD_ERROR = 'toast Video loading error, please try again！';
     beforeEach(() => {
       playerOptions = { failPrepare: new Error('NotFoundError') };
-      vi.spyOn(DatabaseHelper.prototype, 'delete').mockImplementation(async (v) => {
-        events.push(`delete row ${v.id}`);
-        return 1;
-      });
+      vi.spyOn(DatabaseHelper.prototype, 'delete').mockImplementation(rowDeleted);
     });
 
     it.each<[string, boolean | undefined, string[], string[]]>([
       ['kept (Think again)', false, [LOAD_ERROR, 'pop'], []],
       ['kept (a tap around the question)', undefined, [LOAD_ERROR, 'pop'], []],
-      [
-        'deleted',
-        true,
-        [
-          LOAD_ERROR,
-          'loading',
-          'delete row 7',
-          'loaded',
-          'toast Delete successfully！',
-          'pop',
-          'refresh',
-        ],
-        [`${ROOT}/Images/7.jpg`, `${ROOT}/Videos/7.mp4`],
-      ],
+      ['deleted', true, [LOAD_ERROR, ...DELETED], [`${ROOT}/Images/7.jpg`, `${ROOT}/Videos/7.mp4`]],
     ])(
       'says so and offers the delete question at once; %s',
       async (_name, answer, expected, files) => {
@@ -262,10 +266,7 @@ describe('the saved-video page', () => {
 
   it('deletes the row, then both files, says so, closes and asks the album to reload', async () => {
     const ask = vi.spyOn(DialogUtils, 'showSelect').mockResolvedValue(true);
-    const remove = vi.spyOn(DatabaseHelper.prototype, 'delete').mockImplementation(async (v) => {
-      events.push(`delete row ${v.id}`);
-      return 1;
-    });
+    const remove = vi.spyOn(DatabaseHelper.prototype, 'delete').mockImplementation(rowDeleted);
     await openTake();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Delete' })));
     expect(ask).toHaveBeenCalledWith(
@@ -276,14 +277,7 @@ describe('the saved-video page', () => {
       }),
     );
     expect(remove).toHaveBeenCalledTimes(1);
-    expect(events).toEqual([
-      'loading',
-      'delete row 7',
-      'loaded',
-      'toast Delete successfully！',
-      'pop',
-      'refresh',
-    ]);
+    expect(events).toEqual(DELETED);
     expect(deleted).toEqual([`${ROOT}/Images/7.jpg`, `${ROOT}/Videos/7.mp4`]);
   });
 
@@ -315,11 +309,11 @@ describe('the saved-video page', () => {
 
   it('closes the page even when removing a file fails', async () => {
     vi.spyOn(DialogUtils, 'showSelect').mockResolvedValue(true);
-    vi.spyOn(DatabaseHelper.prototype, 'delete').mockResolvedValue(1);
+    vi.spyOn(DatabaseHelper.prototype, 'delete').mockImplementation(rowDeleted);
     setFileSystem({ delete: () => Promise.reject(new Error('locked')) } as unknown as FileSystem);
     await openTake();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Delete' })));
-    expect(events).toEqual(['loading', 'loaded', 'toast Delete successfully！', 'pop', 'refresh']);
+    expect(events).toEqual(DELETED);
   });
 });
 
@@ -335,6 +329,8 @@ describe("changing a saved take's mood", () => {
         events.push(
           `update ${v.id} ${v.happySelect!.happyLevel} ${v.happySelect!.collectionStatus}`,
         );
+        // As the table does: the row changes, and the signal follows.
+        DiaryChanges.emit({ kind: 'updated', id: v.id });
         return 1;
       });
     const before = Date.now();
@@ -347,7 +343,7 @@ describe("changing a saved take's mood", () => {
         happySelect: new HappySelect(HappyLevel.HAPPY, true),
       }),
     );
-    expect(events).toEqual(['update 7 0 false', 'toast Mood saved', 'refresh']);
+    expect(events).toEqual(['update 7 0 false', 'refresh', 'toast Mood saved']);
     const written = write.mock.calls[0][0];
     expect(written.changeTime!.getTime()).toBeGreaterThanOrEqual(before);
     expect(written.createTime).toEqual(video.createTime);

@@ -1,9 +1,8 @@
 import { FitText } from '../../widgets/FitText';
 import { Component } from 'react';
-import { NotificationCenter } from '../../../common/NotificationCenter';
-import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
+import { Takes } from '../../../diary/takes';
 import { S } from '../../../generated/i18n';
-import { Video } from '../../../model/Video';
+import type { Video } from '../../../model/Video';
 import { isPlayRefused } from '../../../platform/media/video_player';
 import { isStorageError } from '../../../platform/storage/storage_errors';
 import { RouterExtension } from '../../../routes/application';
@@ -25,7 +24,6 @@ import { SettingPageRoute } from '../../../routes/page_routes';
 
 /** Redraw period of the player view on this page: smooth enough for the progress marker. */
 const DATE_TIMER_MS = 33;
-const REFRESH = 'refresh';
 
 class _PreviewPageState extends TakePageState {
   protected readonly redrawMs = DATE_TIMER_MS;
@@ -113,23 +111,22 @@ class _PreviewPageState extends TakePageState {
         happySelect: this.video.happySelect,
       });
       if (!picked || this.disposed) return;
-      const changed = new Video({ ...this.video, happySelect: picked, changeTime: new Date() });
-      let updated: number;
+      let changed: Video | null;
       try {
-        updated = await new DatabaseHelper().updateHappySelect(changed);
+        // The album hears of the change and reads again.
+        changed = await Takes.changeMood(this.video, picked);
       } catch (e) {
         LogUtils.e(e);
         ToastUtils.show(s[isStorageError(e) ? e.textKey : 'moodError']);
         return;
       }
-      if (updated !== 1) {
+      if (!changed) {
         ToastUtils.show(s.moodError);
         return;
       }
       this.video.happySelect = picked;
       this.video.changeTime = changed.changeTime;
       ToastUtils.show(s.moodSaved);
-      NotificationCenter.instance.postNotification(REFRESH, null);
       this.update();
     } finally {
       this._busy = false;
@@ -150,22 +147,16 @@ class _PreviewPageState extends TakePageState {
       });
       if (ok !== true) return false;
       LoadingUtils.before({ context: this, text: s.deleteLoad });
-      let removed: number;
       try {
-        removed = await new DatabaseHelper().delete(this.video);
+        // The row, then the files without holding the user up; the album hears of it and reads again.
+        await Takes.deleteTake(this.video, (e) => console.debug(e));
       } catch (e) {
         this._deleteFailed(e);
         return false;
       }
-      if (removed !== 1) {
-        this._deleteFailed(s.deleteError);
-        return false;
-      }
-      this._removeFiles();
       LoadingUtils.complete();
       ToastUtils.show(s.deleteSuccess);
       RouterExtension.popR(this);
-      NotificationCenter.instance.postNotification(REFRESH, null);
       return true;
     } finally {
       this._busy = false;
@@ -176,21 +167,6 @@ class _PreviewPageState extends TakePageState {
     LogUtils.e(error);
     LoadingUtils.complete();
     ToastUtils.show(S.of(this).deleteError);
-  }
-
-  /** The row is gone, so the files are no longer reachable: remove them without holding the user up. */
-  private _removeFiles(): void {
-    try {
-      for (const path of [
-        VideoPathUtils.getPath(this.video.imgPath ?? ''),
-        this.video.appVideoPath,
-      ]) {
-        // A path that is not a take's file is refused, and logged like any other failure.
-        VideoPathUtils.deleteFile(path).catch((e: unknown) => console.debug(e));
-      }
-    } catch (e) {
-      console.debug(e);
-    }
   }
 
   _getAppBar() {

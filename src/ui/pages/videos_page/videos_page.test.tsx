@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConstent } from '../../../common/AppConfig';
-import { NotificationCenter } from '../../../common/NotificationCenter';
 import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
+import { DiaryChanges } from '../../../diary/diary_changes';
+import { Takes } from '../../../diary/takes';
 import { HappySelect } from '../../../model/HappySelect';
 import { Video } from '../../../model/Video';
 import { setFileSystem, type FileSystem } from '../../../platform/storage/fs';
@@ -81,8 +82,10 @@ beforeEach(() => {
 
 afterEach(() => {
   setFileSystem(null);
-  NotificationCenter.instance.removeNotification('refresh');
 });
+
+/** A change to the table, as the database helper tells it. */
+const changed = () => DiaryChanges.emit({ kind: 'deleted', id: 2 });
 
 describe('the album', () => {
   it('opens the film page from its top bar', async () => {
@@ -178,20 +181,20 @@ describe('the album', () => {
     expect(model.videosImagePath).toBe(`${ROOT}/Images/deleted.jpg`);
   });
 
-  it('reloads on "refresh", shows the empty album once the last take is gone and stops listening when closed', async () => {
+  it('reloads on each change to the takes, shows the empty album once the last take is gone and stops listening when closed', async () => {
     select
       .mockResolvedValueOnce([take(2), take(1)])
       .mockResolvedValueOnce([take(1)])
       .mockResolvedValueOnce([]);
     const view = await openAlbum();
     expect(screen.getAllByRole('button', { name: /07:08:0/ })).toHaveLength(1);
-    await act(async () => NotificationCenter.instance.postNotification('refresh', null));
+    await act(async () => changed());
     expect(screen.getByRole('button', { name: /07:08:01/ })).toBeTruthy();
     expect(view.container.querySelectorAll('.pager-page')).toHaveLength(1);
-    await act(async () => NotificationCenter.instance.postNotification('refresh', null));
+    await act(async () => changed());
     expect(screen.getByText('Your album is empty…Go and take it!')).toBeTruthy();
     view.unmount();
-    NotificationCenter.instance.postNotification('refresh', null);
+    changed();
     expect(select).toHaveBeenCalledTimes(3);
   });
 
@@ -201,7 +204,7 @@ describe('the album', () => {
       .mockImplementationOnce(() => new Promise<Video[]>((resolve) => (finishFirst = resolve)))
       .mockResolvedValueOnce([take(1)]);
     await openAlbum();
-    await act(async () => NotificationCenter.instance.postNotification('refresh', null));
+    await act(async () => changed());
     await act(async () => finishFirst([take(3), take(2), take(1)]));
     expect(screen.getByRole('button', { name: /07:08:01/ })).toBeTruthy();
     expect(screen.queryByRole('button', { name: /07:08:03/ })).toBeNull();
@@ -257,11 +260,11 @@ describe('the album opened from the calendar', () => {
     expect(seconds).toEqual(listed);
   });
 
-  it('leaves the cover and the album\'s "refresh" alone, and reads again when its take page closes', async () => {
+  it("leaves the cover and the album's following of changes alone, and reads again when its take page closes", async () => {
     const model = Store.value<AppModel>();
     model.setVideosImagePath(`${ROOT}/Images/cover.jpg`);
     const albumRefresh = vi.fn();
-    NotificationCenter.instance.addObserver('refresh', albumRefresh);
+    const stop = Takes.onChange(albumRefresh);
     let close: (v: undefined) => void = () => {};
     vi.spyOn(PreviewPageRoute, 'goToThisPage').mockImplementation(
       () => new Promise((resolve) => (close = resolve)),
@@ -278,8 +281,9 @@ describe('the album opened from the calendar', () => {
     expect(inView(view.container)).toBe('03');
 
     view.unmount();
-    NotificationCenter.instance.postNotification('refresh', null);
+    changed();
     expect(albumRefresh).toHaveBeenCalledTimes(1);
+    stop();
   });
 
   it("is reached from the album's own top bar", async () => {

@@ -1,11 +1,8 @@
 import { Component } from 'react';
-import { NotificationCenter } from '../../../common/NotificationCenter';
-import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
+import { Takes } from '../../../diary/takes';
 import { S } from '../../../generated/i18n';
 import type { Video } from '../../../model/Video';
 import { RouterExtension } from '../../../routes/application';
-import type { AppModel } from '../../../store/AppModel';
-import { Store } from '../../../store/store';
 import { DateUtils } from '../../../utils/DateUtils';
 import { UiUtils } from '../../../utils/UiUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
@@ -33,7 +30,6 @@ import { AppBarIcon } from '../../widgets/TakePageState';
 import { mediaPath, moodName } from '../../widgets/take_labels';
 import { BackupNudge, StreakLine } from '../../widgets/HabitLines';
 
-const REFRESH = 'refresh';
 const STAMP_SP = 12;
 
 /** Opened from the calendar: only the takes of one filter, starting at one take. */
@@ -53,18 +49,14 @@ class _VideosPageState extends BaseState<AlbumScope> {
   private readonly _physics = new CustomScrollPhysics().applyTo(new ScrollPhysics());
   private readonly _transformer = new ZoomInPageTransformer(false);
 
-  /** The hub keeps one observer per name: only the album itself listens; a scoped one reads again on return. */
+  /** The album follows every change to the takes; a scoped one reads again when its take page closes. */
   private get _scoped(): boolean {
     return this.props.take !== null && this.props.take !== undefined;
   }
 
   override onInit(): void {
     void this._init();
-    if (!this._scoped) NotificationCenter.instance.addObserver(REFRESH, () => void this._init());
-  }
-
-  override onDispose(): void {
-    if (!this._scoped) NotificationCenter.instance.removeNotification(REFRESH);
+    if (!this._scoped) this.addDisposer(Takes.onChange(() => void this._init()));
   }
 
   private _narrow(videos: Video[]): Video[] {
@@ -92,7 +84,7 @@ class _VideosPageState extends BaseState<AlbumScope> {
     const load = ++this._loads;
     let videos: Video[];
     try {
-      videos = await new DatabaseHelper().selectVideos();
+      videos = await Takes.list();
     } catch (e) {
       LogUtils.e(e);
       return;
@@ -105,11 +97,8 @@ class _VideosPageState extends BaseState<AlbumScope> {
     }
     this.videos = videos;
     this._times = videos.flatMap((v) => (v.createTime ? [v.createTime.getTime()] : []));
-    if (videos.length > 0) {
-      const cover = mediaPath(videos[0].imgPath);
-      const model = Store.value<AppModel>(this);
-      if (cover !== null && cover !== model.videosImagePath) model.setVideosImagePath(cover);
-    }
+    if (videos.length > 0 && mediaPath(videos[0].imgPath) !== null)
+      Takes.setCover(videos[0].imgPath);
     this.update();
   }
 
