@@ -4,7 +4,7 @@
 import type { Input, InputAudioTrack, InputVideoTrack, Output } from 'mediabunny';
 import { clipInFile, fitRect, filmSize, type Size } from '../../diary/film';
 import type { FilmWriter } from './film_files';
-import { mp4Output, type Mp4Output } from './mp4_output';
+import { loadMedia, mp4Output, type Media, type Mp4Output } from './media_library';
 import { captionOf } from './film_caption';
 import type { FilmPart } from './film_part';
 import { blendOverlay } from './film_pixels';
@@ -86,14 +86,6 @@ function isAbort(e: unknown): boolean {
 function aborted(): DOMException {
   return new DOMException('the film was cancelled', 'AbortError');
 }
-
-type Media = typeof import('mediabunny');
-let media: Promise<Media> | null = null;
-const loadMedia = () =>
-  (media ??= import('mediabunny').catch((e: unknown) => {
-    media = null;
-    throw e;
-  }));
 
 interface OpenedPart {
   part: FilmPart;

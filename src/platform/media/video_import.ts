@@ -4,17 +4,9 @@
 import type { Input, InputVideoTrack } from 'mediabunny';
 import type { ImportWay, Trim, VideoFacts } from '../../diary/video_import';
 import { MAKING_PREFIX, opfsFilmFiles, type FilmWriter } from '../film/film_files';
-import { mp4Output, type Mp4Output } from '../film/mp4_output';
+import { loadMedia, mp4Output, type Media, type Mp4Output } from '../film/media_library';
 import { fs, pathSegments } from '../storage/fs';
 import { StorageError, toStorageError } from '../storage/storage_errors';
-
-type Media = typeof import('mediabunny');
-let media: Promise<Media> | null = null;
-const loadMedia = () =>
-  (media ??= import('mediabunny').catch((e: unknown) => {
-    media = null;
-    throw e;
-  }));
 
 /** The file could not be read as a video at all: its header is not one the library knows. */
 export class NotAVideoError extends Error {

@@ -1,11 +1,21 @@
-// An MP4 that the media library writes piece by piece, at the positions it chooses,
-// through one of our file writers: a film, or an imported take that is rewrapped or
-// re-encoded. The first write that fails is kept, so that the caller reports it (a full
-// storage) rather than the library's own error about a broken stream.
+// The media library (MP4 boxes, remuxing, WebCodecs around them), loaded only when a film
+// is made or a video imported, and the MP4 it writes piece by piece, at the positions it
+// chooses, through one of our file writers. The first write that fails is kept, so that
+// the caller reports it (a full storage) rather than the library's own error about a
+// broken stream.
 import type { Output, StreamTargetOptions } from 'mediabunny';
 import type { FilmWriter } from './film_files';
 
-type Media = typeof import('mediabunny');
+export type Media = typeof import('mediabunny');
+
+let media: Promise<Media> | null = null;
+
+/** The library, fetched once; a failed fetch is tried again at the next call. */
+export const loadMedia = (): Promise<Media> =>
+  (media ??= import('mediabunny').catch((e: unknown) => {
+    media = null;
+    throw e;
+  }));
 
 export interface Mp4Output {
   readonly output: Output;
