@@ -387,6 +387,8 @@ export async function makeFilm(job: FilmJob): Promise<FilmResult> {
     if (signal.aborted) throw aborted();
     await output.finalize();
     if (writeFailure()) throw writeFailure();
+    // A cancel while the film's index was written: nothing is kept.
+    if (signal.aborted) throw aborted();
     await writer.commit();
     const skipped = parts.filter((p) => skippedParts.has(p));
     return {

@@ -60,6 +60,11 @@ export async function runFilm(
       gpsIcon: icon,
       onProgress,
     });
+    if (signal.aborted) {
+      // Cancelled as the film was put in place: the user asked for none, so none stays.
+      await deps.files.remove(name).catch(() => undefined);
+      return { kind: 'cancelled' };
+    }
     return { kind: 'done', name, skipped: result.skipped, skippedDates: result.skippedDates };
   } catch (e) {
     if (signal.aborted || (e as { name?: string })?.name === 'AbortError')

@@ -215,6 +215,37 @@ describe('the film page', () => {
     expect(holds).toEqual([true, false]);
   });
 
+  it('keeps no film when the cancel comes as the film is put in place', async () => {
+    make.mockImplementation(
+      (j) =>
+        new Promise((resolve) => {
+          // The codec was past its last check: it finishes the film all the same.
+          j.signal.addEventListener(
+            'abort',
+            () =>
+              void j.writer
+                .commit()
+                .then(() =>
+                  resolve({
+                    parts: 2,
+                    skipped: 0,
+                    skippedDates: [],
+                    durationMs: 2000,
+                    videoConfig: null,
+                  }),
+                ),
+          );
+        }),
+    );
+    await openPage();
+    fireEvent.click(screen.getByLabelText('Whole takes'));
+    await act(async () => fireEvent.click(startButton()));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })));
+    await act(async () => undefined);
+    expect([...films.kept.keys(), ...films.making]).toEqual([]);
+    expect(screen.queryByText('Your film is ready.')).toBeNull();
+  });
+
   it('shows the finished film with the takes it left out, plays it from a tap, and deletes it', async () => {
     make.mockImplementation(async (j) => {
       await j.writer.commit();
