@@ -261,9 +261,13 @@ describe('recording page', () => {
     await expect.poll(() => shownCamera(page)).toBe('fake_device_1');
     expect(new URL(page.url()).hash).toBe('#/');
     expect(await page.getByRole('button', { name: 'Stop' }).count()).toBe(0);
-    expect(await listOpfs(page, MEDIA_ROOT)).toEqual(before);
+    // The still taken for the refused take goes once it is written, which on a busy
+    // phone may be after the camera is back.
+    await expect.poll(() => listOpfs(page, MEDIA_ROOT)).toEqual(before);
     // The refused take is logged, as every take that fails to start.
-    expect(errors).toEqual([expect.stringMatching(/CameraException\(CameraClosed, /)]);
+    await expect
+      .poll(() => [...errors])
+      .toEqual([expect.stringMatching(/CameraException\(CameraClosed, /)]);
   });
 
   it('a refused camera shows the failure as a toast and leaves settings and album working', async () => {
