@@ -38,16 +38,45 @@ import type { HomePageFields } from './home_page_fields';
 import { getAppBar, getBody, getIdleControl, getRecordingControl } from './home_page_layout';
 import { RING_FROM, RING_TO, RingSwing, tween } from './home_pulse';
 import { IdleGate } from './home_idle';
+import { CameraSession, type CameraHost } from './camera_session';
 import { CLOCK_MS, RecordingSession, type RecordingHost } from './recording_session';
 import { SettingPageRoute, VideosPageRoute } from '../../../routes/page_routes';
 
-const AUDIO_BIT_RATE = 128 * 1024;
-const VIDEO_BIT_RATE = 1000 * 1024;
 const PULSE_MS = 500;
 export class _HomePageState extends BaseState implements HomePageFields, WidgetsBindingObserver {
-  _controller: CameraController | null = null;
-  _cameras: CameraDescription[] | null = null;
-  _secondCamera = true;
+  /** The camera: its selection, the one open, and its reopening. */
+  private readonly _camera = new CameraSession(_HomePageState._cameraHost(this), {
+    list: () => availableCameras(),
+    create: (description) => new CameraController(description, ResolutionPreset.medium, true),
+  });
+
+  /** What the camera's session reads from and tells this page. */
+  private static _cameraHost(page: _HomePageState): CameraHost {
+    return {
+      get disposed() {
+        return page.disposed;
+      },
+      redraw: () => page.update(),
+      toast: (text) => ToastUtils.show(text),
+      noCameraAccess: () => page.update(() => (page._noCameraAccess = true)),
+      watch: (controller) => page._watch(controller),
+    };
+  }
+  get _controller(): CameraController | null {
+    return this._camera.controller;
+  }
+  get _cameras(): CameraDescription[] | null {
+    return this._camera.cameras;
+  }
+  set _cameras(cameras: CameraDescription[] | null) {
+    this._camera.cameras = cameras;
+  }
+  get _secondCamera(): boolean {
+    return this._camera.secondCamera;
+  }
+  set _secondCamera(second: boolean) {
+    this._camera.secondCamera = second;
+  }
   _pulseController: RingSwing | null = null;
   /** The ring's value now: 30 until the first take, then between 25 and 40 as it swings. */
   get _pulseWidth(): number {
@@ -58,16 +87,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   _dateTimer: { cancel(): void } | null = null;
   _location: unknown = null;
   _city = '';
-  /** Bumped by each camera selection, so that only the latest one opens a session. */
-  private _selection = 0;
   /** Bumped whenever the page comes back in front, where the cover's still may have been deleted meanwhile. */
   private _coverCheck = 0;
-  /** The camera closed by itself; it is opened again once the page is back in front. */
-  private _cameraLost = false;
-  /** The camera selected last failed to open: a resume tries it again. */
-  private _openFailed = false;
-  /** That camera came from the switch, which stays usable to go back. */
-  private _switchFailed = false;
   /** The take: starting, recording, stopping and handed over to its review page. */
   private readonly _session = new RecordingSession(_HomePageState._recordingHost(this), {
     takes: Takes,
@@ -134,18 +155,11 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   private _startMark: StartMark | null = null;
 
   get isCamera(): boolean {
-    return this._controller !== null && this._controller.value.isInitialized;
+    return this._camera.isOpen;
   }
 
   get isRecording(): boolean {
-    return this.isCamera && this._controller!.value.isRecordingVideo;
-  }
-
-  /** The camera at the position `_secondCamera` selects; the only one when there is one. */
-  private get _selectedCamera(): CameraDescription | null {
-    const cameras = this._cameras;
-    if (!cameras || cameras.length === 0) return null;
-    return cameras[this._secondCamera && cameras.length > 1 ? 1 : 0];
+    return this._camera.isRecording;
   }
 
   override onInit(): void {
@@ -213,7 +227,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     if (this.disposed || !this._cameras || this._cameras.length === 0) return false;
     this.update();
     // The interrupted takes come once the camera is up, whether or not it opened.
-    void this.onNewCameraSelected(this._selectedCamera!)
+    void this.onNewCameraSelected(this._camera.selected!)
       .catch(() => undefined)
       .then(() => this._sweepAndRecover())
       .then(() => this._openShared())
@@ -266,30 +280,19 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
       .catch((e: unknown) => LogUtils.e(e));
   }
 
-  async getCameras(): Promise<CameraDescription[] | null> {
-    try {
-      return await availableCameras();
-    } catch (e) {
-      console.log(String(e));
-      // Not a passing failure: the page says why there is no picture, and what to do.
-      if (e instanceof CameraException && e.code === 'CameraAccessUnavailable')
-        this.update(() => (this._noCameraAccess = true));
-      return null;
-    }
+  getCameras(): Promise<CameraDescription[] | null> {
+    return this._camera.list();
   }
 
-  async onNewCameraSelected(
+  onNewCameraSelected(
     description: CameraDescription,
-    { fromSwitch = false }: { fromSwitch?: boolean } = {},
+    options?: { fromSwitch?: boolean },
   ): Promise<void> {
-    const selection = ++this._selection;
-    // A session that fails to close must not keep the next one from opening.
-    if (this._controller)
-      await this._controller.dispose().catch((e: unknown) => LogUtils.e(String(e)));
-    // A later selection or the page's removal took over while the old session closed.
-    if (selection !== this._selection || this.disposed) return;
-    const controller = new CameraController(description, ResolutionPreset.medium, true);
-    this._controller = controller;
+    return this._camera.select(description, options);
+  }
+
+  /** Follows a new controller: its errors, a take it ended, and what the page shows. */
+  private _watch(controller: CameraController): void {
     let recording = false;
     let drawn = '';
     controller.addListener(() => {
@@ -302,7 +305,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
       if (wasRecording && !recording && !stopping && controller === this._controller) {
         if (controller.takeEndedBy === 'cameraClosing') {
           // The camera is opened again when the user comes back.
-          this._cameraLost = true;
+          this._camera.lost = true;
           this._session.cameraClosedDuringTake(controller.takeKept);
         } else this._session.takeCutShort(controller.takeEndedBy, controller.takeKept);
       }
@@ -318,34 +321,10 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
       if (!this._session.stopping) RecordingActivity.set(this.isRecording);
       this._idle.check();
     });
-    this.update();
-    try {
-      await controller.initialize();
-      if (controller === this._controller) {
-        this._cameraLost = false;
-        this._openFailed = false;
-        this._switchFailed = false;
-      }
-      await controller.setAudioBitRate(AUDIO_BIT_RATE);
-      await controller.setVideoBitRate(VIDEO_BIT_RATE);
-    } catch (e) {
-      if (!(e instanceof CameraException)) throw e;
-      if (controller === this._controller && !controller.value.isInitialized) {
-        this._openFailed = true;
-        // A retry of a camera the switch chose keeps the way back open.
-        if (fromSwitch) this._switchFailed = true;
-        this.update();
-      }
-      LogUtils.e(e.toString());
-      ToastUtils.show(e.toString());
-    }
   }
 
-  _clickSwitch = (): void => {
-    this._secondCamera = !this._secondCamera;
-    const camera = this._selectedCamera;
-    if (camera) void this.onNewCameraSelected(camera, { fromSwitch: true });
-  };
+  _clickSwitch = (): void =>
+    this._camera.switch((camera) => void this.onNewCameraSelected(camera, { fromSwitch: true }));
 
   /** Starts a take; see `RecordingSession.start`. */
   _clickVideo(): Promise<void> {
@@ -367,9 +346,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
 
   /** Opens the camera that closed by itself again, on the same lens. */
   private _reopenLostCamera(): void {
-    const controller = this._controller;
-    if (this._cameraLost && controller && !this.disposed)
-      void this.onNewCameraSelected(controller.description);
+    this._camera.reopenLost((camera) => void this.onNewCameraSelected(camera));
   }
 
   _clickVideos = (): void => {
@@ -405,7 +382,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     void started?.catch((e: unknown) => {
       // The camera closed by itself while no take ran: the picture stood still, so open it again.
       if (e instanceof CameraException && e.code === CAMERA_CLOSED) {
-        this._cameraLost = true;
+        this._camera.lost = true;
         this._reopenLostCamera();
         return;
       }
@@ -450,16 +427,14 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     if (!this.isCamera) {
       // A camera that closed by itself, or failed to open, gets another try.
       if (state === AppLifecycleState.resumed) {
-        const camera = this._selectedCamera;
-        if (this._openFailed && camera && !this.disposed) void this.onNewCameraSelected(camera);
-        else this._reopenLostCamera();
+        this._camera.retry((camera) => void this.onNewCameraSelected(camera));
       }
       return;
     }
     switch (state) {
       case AppLifecycleState.inactive:
         if (this.isRecording) this._onStop();
-        else void this._controller!.dispose().catch((e: unknown) => LogUtils.e(String(e)));
+        else this._camera.close();
         break;
       case AppLifecycleState.resumed:
         if (this._controller) void this.onNewCameraSelected(this._controller.description);
@@ -480,7 +455,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     void Takes.close().catch((e: unknown) => LogUtils.e(e));
     this._pulseController?.stop();
     this._dateTimer?.cancel();
-    void this._controller?.dispose().catch((e: unknown) => LogUtils.e(String(e)));
+    this._camera.close();
     void Wakelock.toggle(false);
     RecordingActivity.set(false);
   }
@@ -488,7 +463,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
   override render() {
     const model = Store.value<AppModel>(this);
     const recording = this.isRecording;
-    const canSwitch = (this.isCamera || this._switchFailed) && (this._cameras?.length ?? 0) > 1;
+    const canSwitch = this._camera.canSwitch;
     return (
       <WillPopScope onWillPop={this._onWillPop}>
         <CameraBasePage
