@@ -223,17 +223,15 @@ describe('the film page', () => {
           j.signal.addEventListener(
             'abort',
             () =>
-              void j.writer
-                .commit()
-                .then(() =>
-                  resolve({
-                    parts: 2,
-                    skipped: 0,
-                    skippedDates: [],
-                    durationMs: 2000,
-                    videoConfig: null,
-                  }),
-                ),
+              void j.writer.commit().then(() =>
+                resolve({
+                  parts: 2,
+                  skipped: 0,
+                  skippedDates: [],
+                  durationMs: 2000,
+                  videoConfig: null,
+                }),
+              ),
           );
         }),
     );
