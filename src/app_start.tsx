@@ -8,7 +8,7 @@ import { LogUtils } from './vorn_utils/src/log_utils';
 import { CrashReporter } from './platform/telemetry/crash_reporter';
 import { registerPlatform } from './platform/register';
 import { browserHistory } from './platform/device/history';
-import { Analytics } from './common/Analytics';
+import { laterAnalyticsObserver } from './common/analytics_later';
 import { App } from './ui/pages/app_page/app_page';
 import { registerServiceWorker } from './platform/device/pwa';
 import { preloadPages } from './routes/lazy_pages';
@@ -33,7 +33,7 @@ export function main(): void {
   const router = new Router();
   Routes.configureRoutes(router);
   Application.router = router;
-  router.navigator.observers.push(Analytics.firebaseAnalyticsObserver);
+  router.navigator.observers.push(laterAnalyticsObserver());
   // 4. The logger.
   void LogUtils.init({ isDebug: false, tag: 'VornLog' });
   // 5. Crash reporting, for development builds too.

@@ -8,7 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { AppConfig } from '../../../common/AppConfig';
-import { Analytics } from '../../../common/Analytics';
+import { loadAnalytics } from '../../../common/analytics_later';
 import {
   applyLocale,
   GeneratedLocalizationsDelegate,
@@ -47,6 +47,7 @@ export class AppPage extends Component {
   async initAnalytics(): Promise<void> {
     const info = await PackageInfoUtils.getInfo();
     LogUtils.i(`channelCode:${info.channelCode}`);
+    const { Analytics } = await loadAnalytics();
     await Analytics.init(info.channelCode);
     await Analytics.logAppOpen();
   }

@@ -1,10 +1,13 @@
 import { Settings } from '../../../common/settings';
-import { locationService, toPinyin, type AMapLocation } from '../../../platform/device/location';
+import type { AMapLocation } from '../../../platform/device/location';
 import { requestPermission as requestLocationPermission } from '../../../platform/device/permissions';
 import type { AppModel } from '../../../store/AppModel';
 import { Store } from '../../../store/store';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import type { HomePageFields } from './home_page_fields';
+
+/** The location service's code: the city comes after the first picture, so does it. */
+const locationModule = () => import('../../../platform/device/location');
 
 /** Asks for the location permission alone; true exactly when it is granted. */
 export function requestPermission(): Promise<boolean> {
@@ -18,6 +21,7 @@ export function requestPermission(): Promise<boolean> {
 export async function cityText(name: string): Promise<string | null> {
   const rest = name.replace('市', '').trim();
   if (rest === '') return null;
+  const { toPinyin } = await locationModule();
   const text = (await toPinyin(rest)).toUpperCase();
   return text === '' ? null : text;
 }
@@ -42,7 +46,7 @@ export async function initGPS(state: HomePageFields): Promise<void> {
  */
 export async function initLocation(state: HomePageFields): Promise<void> {
   try {
-    const service = locationService();
+    const service = (await locationModule()).locationService();
     if (state._location === null || state._location === undefined)
       await service.init(Settings.amapKey);
     const fix: AMapLocation = await service.getLocation();
