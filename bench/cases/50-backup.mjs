@@ -20,11 +20,9 @@ const SIZES_MB = (process.env.BENCH_BACKUP_MB ?? '200,400').split(',').map(Numbe
 const HEAP_POLL_MS = 25;
 
 const ENTRY = `
-import { DatabaseHelper } from '/src/data/net/DatabaseHelper.ts';
+import { clearDiary, seedTakes } from '/bench/pages/seed_takes.js';
 import { VideoPathUtils } from '/src/utils/VideoPathUtils.ts';
 import { fs } from '/src/platform/storage/fs.ts';
-import { Video } from '/src/model/Video.ts';
-import { HappySelect } from '/src/model/HappySelect.ts';
 import { exportDiary, restoreDiary } from '/src/diary/backup_jobs.ts';
 import { diaryTable } from '/src/ui/pages/backup_page/backup_flow.tsx';
 
@@ -35,39 +33,10 @@ function deps() {
   return { table: diaryTable, files: fs(), mediaPath: (p) => VideoPathUtils.getPath(p) };
 }
 
-/** Removes every take: rows and media folders. */
-async function clear() {
-  const db = await new DatabaseHelper().db;
-  await db.delete(DatabaseHelper.table);
-  for (const folder of ['Videos', 'Images']) await fs().delete(VideoPathUtils.getPath(folder));
-  await VideoPathUtils.initPath();
-}
-
 window.__bench = {
   async seed(count, takeBytes) {
-    await VideoPathUtils.initPath();
-    await clear();
-    const bytes = new Uint8Array(takeBytes);
-    crypto.getRandomValues(bytes.subarray(0, 65536));
-    for (let i = 65536; i < bytes.length; i += 65536) bytes.copyWithin(i, 0, Math.min(65536, bytes.length - i));
-    bytes.set([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]);
-    const jpeg = new Uint8Array(60_000).fill(7);
-    const first = Date.now() - count * 3_600_000;
-    takes = [];
-    for (let i = 0; i < count; i++) {
-      const n = first + i * 3_600_000;
-      bytes[8] = i & 0xff;
-      const video = 'Videos/' + n + '.mp4';
-      const image = 'Images/' + n + '.jpg';
-      await fs().writeFile(VideoPathUtils.getPath(video), new Blob([bytes]));
-      await fs().writeFile(VideoPathUtils.getPath(image), new Blob([jpeg]));
-      await new DatabaseHelper().insertVideo(new Video({
-        id: null, title: 'Test', imgPath: image, videoPath: video, city: 'Hangzhou', camera: 1,
-        happySelect: new HappySelect(i % 3, i % 2 === 0), videoDuration: 30000,
-        createTime: new Date(n), changeTime: new Date(n),
-      }));
-      takes.push(video, image);
-    }
+    const seeded = await seedTakes(count, takeBytes);
+    takes = seeded.paths;
     return takes.length / 2;
   },
   /** Reads every file of the diary straight from storage, chunk by chunk; ms. */
@@ -145,13 +114,13 @@ window.__bench = {
   },
   async restoreRun() {
     const zip = await fs().readFile(ZIP_PATH);
-    await clear();
+    await clearDiary();
     const t0 = performance.now();
     const result = await restoreDiary(deps(), zip);
     return { ms: performance.now() - t0, restored: result.restored };
   },
   async done() {
-    await clear();
+    await clearDiary();
     await fs().delete('/exports');
   },
 };

@@ -17,6 +17,7 @@ const ROUNDS = 2;
 const SAVES = 9;
 
 const ENTRY = `
+import { clearDiary, seedTakes } from '/bench/pages/seed_takes.js';
 import { DatabaseHelper } from '/src/data/net/DatabaseHelper.ts';
 import { VideoPathUtils } from '/src/utils/VideoPathUtils.ts';
 import { fs } from '/src/platform/storage/fs.ts';
@@ -36,41 +37,11 @@ async function folder() {
   return root.getDirectoryHandle(FOLDER, { create: true });
 }
 
-async function clear() {
-  const db = await new DatabaseHelper().db;
-  await db.delete(DatabaseHelper.table);
-  for (const f of ['Videos', 'Images']) await fs().delete(VideoPathUtils.getPath(f));
-  await VideoPathUtils.initPath();
-}
-
 window.__bench = {
   async seed(count, takeBytes) {
-    await VideoPathUtils.initPath();
-    await clear();
-    const bytes = new Uint8Array(takeBytes);
-    crypto.getRandomValues(bytes.subarray(0, 65536));
-    for (let i = 65536; i < bytes.length; i += 65536) bytes.copyWithin(i, 0, Math.min(65536, bytes.length - i));
-    bytes.set([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]);
-    const jpeg = new Uint8Array(60_000).fill(7);
-    const first = Date.now() - count * 3_600_000;
-    takes = [];
-    let total = 0;
-    for (let i = 0; i < count; i++) {
-      const n = first + i * 3_600_000;
-      bytes[8] = i & 0xff;
-      const video = 'Videos/' + n + '.mp4';
-      const image = 'Images/' + n + '.jpg';
-      await fs().writeFile(VideoPathUtils.getPath(video), new Blob([bytes]));
-      await fs().writeFile(VideoPathUtils.getPath(image), new Blob([jpeg]));
-      await new DatabaseHelper().insertVideo(new Video({
-        id: null, title: 'Test', imgPath: image, videoPath: video, city: 'Hangzhou', camera: 1,
-        happySelect: new HappySelect(i % 3, i % 2 === 0), videoDuration: 30000,
-        createTime: new Date(n), changeTime: new Date(n),
-      }));
-      takes.push(video, image);
-      total += bytes.length + jpeg.length;
-    }
-    return total;
+    const seeded = await seedTakes(count, takeBytes);
+    takes = seeded.paths;
+    return seeded.total;
   },
   /** Each file read and written whole into the folder, as plainly as the API allows; ms. */
   async plainCopy() {
@@ -145,7 +116,7 @@ window.__bench = {
     return times[Math.floor(times.length / 2)];
   },
   async done() {
-    await clear();
+    await clearDiary();
     await (await navigator.storage.getDirectory()).removeEntry(FOLDER, { recursive: true }).catch(() => undefined);
   },
 };
