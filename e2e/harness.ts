@@ -1,6 +1,12 @@
 // The end-to-end harness: a server of our own per test file, Debian's Chromium with a
 // fake camera, and a phone context (375 x 812, touch).
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync, rmSync } from 'node:fs';
@@ -226,6 +232,29 @@ export function collectErrors(page: Page): string[] {
   page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
   page.on('pageerror', (e) => errors.push(String(e)));
   return errors;
+}
+
+/**
+ * Taps a control until it has had its click. On a loaded machine Chromium now and then
+ * delivers a synthetic tap's touches without the click that follows them; a person would
+ * tap again, and so does this. The element is the one found first: a page that replaces
+ * it after the click does not count as a missed tap.
+ */
+export async function tapClicked(target: Locator, tries = 3): Promise<void> {
+  const el = await target.elementHandle();
+  if (!el) throw new Error('nothing to tap');
+  await el.evaluate((e) =>
+    e.addEventListener('click', () => e.setAttribute('data-e2e-clicked', ''), { once: true }),
+  );
+  const clicked = () => el.evaluate((e) => e.hasAttribute('data-e2e-clicked'));
+  for (let i = 1; ; i++) {
+    await el.tap();
+    for (let waited = 0; waited < 3000; waited += 100) {
+      if (await clicked()) return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    if (i >= tries) throw new Error(`${i} taps on the control brought no click`);
+  }
 }
 
 /** A vertical or horizontal swipe through the touch protocol: start, moves, end. */

@@ -18,6 +18,7 @@ import {
   readOpfsFile,
   startApp,
   swipe,
+  tapClicked,
   type AppServer,
 } from './harness';
 import { readAppTable } from './app_database';
@@ -201,7 +202,7 @@ async function tapAdd(page: Page, before?: () => Promise<unknown>): Promise<void
   const add = page.locator(IMPORT).getByRole('button', { name: 'Add to diary' });
   await expect.poll(() => add.isEnabled(), SLOW).toBe(true);
   await before?.();
-  await add.tap();
+  await tapClicked(add);
 }
 
 const item = (page: Page, name: string) =>
