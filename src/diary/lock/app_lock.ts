@@ -5,20 +5,24 @@ import { DiaryLock, type DiaryLockDeps } from './diary_lock';
 
 let current: DiaryLock | null = null;
 let loaded: Promise<DiaryLock> | null = null;
+let ready = false;
 
 /** Makes and reads the app's lock once; later calls get the same one. */
 export function startAppLock(deps: DiaryLockDeps): Promise<DiaryLock> {
   if (!loaded) {
     const lock = new DiaryLock(deps);
     current = lock;
-    loaded = lock.load().then(() => lock);
+    loaded = lock.load().then(() => {
+      ready = current === lock;
+      return lock;
+    });
   }
   return loaded;
 }
 
 /** The lock once read; null before the app's start has read it. */
 export function appLock(): DiaryLock | null {
-  return loaded && current?.state !== undefined ? current : null;
+  return ready ? current : null;
 }
 
 /** The lock, waiting for the start to have read it. */
@@ -31,4 +35,5 @@ export function whenAppLock(): Promise<DiaryLock> {
 export function resetAppLockForTest(): void {
   current = null;
   loaded = null;
+  ready = false;
 }
