@@ -9,6 +9,7 @@ export const E2E_ENV = {
   VITE_AMAP_BASE: '/amap',
   VITE_BUILD_NUMBER: '5',
   VITE_PACKAGE_NAME: 'com.brimvale.zavlo',
+  VITE_TEST_HOOKS: '1',
 };
 
 export default async function setup(project: TestProject) {

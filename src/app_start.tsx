@@ -16,6 +16,7 @@ import { afterFirstPicture } from './platform/media/first_picture';
 import { warmFileWorker } from './platform/storage/file_worker';
 import { earlyCameraSettled } from './platform/media/camera_host/early_camera';
 import { pageEntry, rootElement } from './platform/device/page';
+import { expectTakeKeys } from './platform/storage/take_keys';
 
 /**
  * The longest the app's start waits for the early camera to open. The camera's opening
@@ -47,8 +48,11 @@ export function main(): void {
   }).render(<App />);
   // 7. Offline start and news of new versions, and the pages past the camera, fetched
   // once the camera's first picture is on screen: until then the camera gets the CPU.
+  // The diary lock decides how new takes are written: a take named before it is read waits.
+  expectTakeKeys();
   afterFirstPicture(() => {
     registerServiceWorker();
+    void import('./diary/takes_lock').then((m) => m.startTakesLock());
     preloadPages();
     // Every take writes through it: the first one should not wait for its start.
     warmFileWorker();

@@ -14,6 +14,8 @@ interface ImportMetaEnv {
   readonly VITE_PACKAGE_NAME?: string;
   readonly VITE_BUILD_NUMBER?: string;
   readonly VITE_CHANNEL_CODE?: string;
+  /** "1" in the end-to-end tests' build only: `window.__zavlo` reaches the app's lock. */
+  readonly VITE_TEST_HOOKS?: string;
 }
 
 declare const __APP_VERSION__: string;

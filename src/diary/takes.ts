@@ -16,6 +16,8 @@ import type { DiaryRow } from './backup';
 import type { DayTake } from './calendar';
 import { DiaryChanges, type DiaryChange } from './diary_changes';
 import type { RecoveryOutcome } from './recovery';
+import { isSealedPath } from './lock/sealed_names';
+import { currentTakeKeys, takeKeys, type TakeKeys } from '../platform/storage/take_keys';
 // The start's sweep and recovery come after the first picture, as their callers do.
 import type { RecoverPlan, SweepPlan } from './takes_later';
 
@@ -109,6 +111,42 @@ function deps(): TakesDeps {
 
 export type { RecoverPlan, SweepPlan };
 
+/** The lock's code for a take's personal columns: only with the lock on. */
+const sealedText = () => import('./lock/sealed_text');
+
+/** An encrypted take's city and title, sealed to the diary's public key as they are stored. */
+async function sealedColumns<T extends { city: string | null }>(
+  take: T,
+  keys: TakeKeys,
+  title?: string | null,
+): Promise<T & { title?: string | null }> {
+  if (!keys.sealTo) throw new Error('The diary lock is off');
+  const { isProtectedText, sealText } = await sealedText();
+  const seal = async (v: string | null) =>
+    v === null || isProtectedText(v) ? v : sealText(keys.sealTo!, v);
+  const out: T & { title?: string | null } = { ...take, city: await seal(take.city) };
+  if (title !== undefined) out.title = await seal(title);
+  return out;
+}
+
+/** Rows as the pages see them: with the diary unlocked, their city and title opened. */
+async function openedRows<T extends Video | null>(rows: T[]): Promise<T[]> {
+  const marked = (v: string | null) => v?.startsWith('zv1:') === true;
+  if (!rows.some((r) => r && (marked(r.city) || marked(r.title)))) return rows;
+  const keys = currentTakeKeys().open;
+  const { openText } = await sealedText();
+  // Locked (the pages ask to unlock first), or a value that does not open: shown as none.
+  const open = async (v: string | null) =>
+    !marked(v) ? v : keys ? openText(keys, v!).catch(() => null) : null;
+  return Promise.all(
+    rows.map(async (r) =>
+      r && (marked(r.city) || marked(r.title))
+        ? (new Video({ ...r, city: await open(r.city), title: await open(r.title) }) as T)
+        : r,
+    ),
+  );
+}
+
 /** The start's care of takes and the backup's view of the table come after the first picture. */
 const later = () => import('./takes_later');
 
@@ -127,9 +165,22 @@ export const Takes = {
     return deps().journal.load();
   },
 
+  /**
+   * The names of a new take's files, started at `number` (ms since the epoch): with the
+   * diary lock on (also while locked), those of files written encrypted.
+   */
+  async pathsOfNewTake(number: string): Promise<{ videoPath: string; imgPath: string }> {
+    const z = (await takeKeys()).sealTo ? '.z' : '';
+    return { videoPath: `Videos/${number}${z}.mp4`, imgPath: `Images/${number}${z}.jpg` };
+  },
+
   /** Notes a take that starts; on disk once it resolves. Nothing of the take may be written before. */
-  begin(entry: JournalEntry): Promise<void> {
-    return deps().journal.begin(entry);
+  async begin(entry: JournalEntry): Promise<void> {
+    // The journal is a file too: an encrypted take's city is kept there sealed.
+    const noted = isSealedPath(entry.videoPath)
+      ? await sealedColumns(entry, await takeKeys())
+      : entry;
+    return deps().journal.begin(noted);
   },
 
   /** Removes files of takes, by relative paths, side by side; removing nothing is no failure. */
@@ -144,7 +195,10 @@ export const Takes = {
    */
   async save(video: Video): Promise<number> {
     const { rows, journal, files, cover } = deps();
-    const id = await rows.insert(video);
+    const stored = isSealedPath(video.videoPath ?? '')
+      ? new Video(await sealedColumns(video, await takeKeys(), video.title))
+      : video;
+    const id = await rows.insert(stored);
     if (id !== 0) {
       void journal.forget(video.videoPath);
       cover.set(files.path(video.imgPath ?? ''));
@@ -212,13 +266,13 @@ export const Takes = {
   },
 
   /** The saved takes, newest first. */
-  list(...page: [{ limit?: number; offset?: number }?]): Promise<Video[]> {
-    return deps().rows.list(...page);
+  async list(...page: [{ limit?: number; offset?: number }?]): Promise<Video[]> {
+    return openedRows(await deps().rows.list(...page));
   },
 
   /** The newest saved take, or null. */
   async newest(): Promise<Video | null> {
-    return deps().rows.newest();
+    return (await openedRows([await deps().rows.newest()]))[0];
   },
 
   /** What the calendar draws of the takes, newest first. */

@@ -104,12 +104,21 @@ const KEPT_FILES = 4;
 /** The worker's side: the key while unlocked, and the files opened with it. */
 export class SealedMedia {
   private privateKey: CryptoKey | null = null;
+  /** The take just recorded and its own key: it plays on its review page while locked. */
+  private take: { path: string; key: CryptoKey } | null = null;
   private readonly opened = new Map<string, Promise<SealedFile>>();
 
   constructor(private readonly readFile: (path: string) => Promise<Blob>) {}
 
   unlock(privateKey: CryptoKey): void {
     this.privateKey = privateKey;
+  }
+
+  /** Only the latest take is kept: one key, which opens that one file and no other. */
+  rememberTake(path: string, fileKey: CryptoKey): void {
+    if (this.take) this.opened.delete(this.take.path);
+    this.take = { path, key: fileKey };
+    this.opened.delete(path);
   }
 
   lock(): void {
@@ -120,14 +129,20 @@ export class SealedMedia {
   /** Forgets a file that changed (a take repaired, a file removed). */
   forget(path: string): void {
     this.opened.delete(path);
+    if (this.take?.path === path) this.take = null;
   }
 
   open: Opener = (path) => {
     const key = this.privateKey;
-    if (!key) return Promise.reject(new LockedError());
+    const take = this.take?.path === path ? this.take.key : null;
+    if (!key && !take) return Promise.reject(new LockedError());
     let file = this.opened.get(path);
     if (!file) {
-      file = this.readFile(path).then((blob) => SealedFile.open(fileAccess(blob), key));
+      file = this.readFile(path).then((blob) =>
+        key
+          ? SealedFile.open(fileAccess(blob), key)
+          : SealedFile.openWithFileKey(fileAccess(blob), take!),
+      );
       file.catch(() => this.opened.delete(path));
       this.opened.set(path, file);
       while (this.opened.size > KEPT_FILES) this.opened.delete(this.opened.keys().next().value!);
@@ -154,6 +169,10 @@ export function installSealedMedia(scope: ServiceWorkerGlobalScope): SealedMedia
     if (m?.type === 'ZAVLO_MEDIA_UNLOCK' && m.privateKey && typeof m.base === 'string') {
       base = m.base;
       media.unlock(m.privateKey);
+    } else if (m?.type === 'ZAVLO_MEDIA_TAKE' && m.fileKey && typeof m.path === 'string') {
+      if (typeof m.base === 'string') base = m.base;
+      media.rememberTake(m.path, m.fileKey);
+      event.ports[0]?.postMessage(true);
     } else if (m?.type === 'ZAVLO_MEDIA_LOCK') {
       media.lock();
     } else if (m?.type === 'ZAVLO_MEDIA_FORGET' && typeof m.path === 'string') {

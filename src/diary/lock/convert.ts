@@ -6,19 +6,9 @@
 // simply run again, and goes on where it stopped.
 import type { OpenDiary } from './keyring';
 import { encryptText, isProtectedText, openText } from './sealed_text';
+import { isSealedPath, plainPathOf, sealedPathOf } from './sealed_names';
 
-/** An encrypted file's name: the plain one with ".z" before its extension. */
-export function sealedPathOf(path: string): string {
-  return isSealedPath(path) ? path : path.replace(/(\.[^./]+)$/, '.z$1');
-}
-
-export function plainPathOf(path: string): string {
-  return path.replace(/\.z(\.[^./]+)$/, '$1');
-}
-
-export function isSealedPath(path: string): boolean {
-  return /\.z\.[^./]+$/.test(path);
-}
+export { isSealedPath, plainPathOf, sealedPathOf };
 
 export interface ConvertTake {
   id: number;

@@ -3,8 +3,12 @@
 /** Where the page finds a file: `sealed-media/Videos/1.mp4` beside the app. */
 export const SEALED_MEDIA_PREFIX = 'sealed-media/';
 
-/** The key and where the diary's folders are; that it locked; that a file changed. */
+/**
+ * The key and where the diary's folders are; the one take just recorded, by its own key
+ * (its review while the diary is locked); that it locked; that a file changed.
+ */
 export type SealedMediaMessage =
   | { type: 'ZAVLO_MEDIA_UNLOCK'; privateKey: CryptoKey; base: string }
+  | { type: 'ZAVLO_MEDIA_TAKE'; path: string; fileKey: CryptoKey; base: string }
   | { type: 'ZAVLO_MEDIA_LOCK' }
   | { type: 'ZAVLO_MEDIA_FORGET'; path: string };

@@ -57,6 +57,14 @@ export class SealedWriter {
     return new SealedWriter(concat(preamble, envelope), key, prefix);
   }
 
+  /**
+   * This file's own key: whoever holds it reads this one file and no other (the review
+   * page plays the take just recorded while the diary is locked).
+   */
+  get fileKey(): CryptoKey {
+    return this.key;
+  }
+
   /** Bytes of the file so far, as a reader will see them. */
   get length(): number {
     return this.size;
@@ -147,15 +155,33 @@ export class SealedFile {
   }
 
   /** Opens a file; throws SealError when it is not this diary's or has been altered. */
-  static async open(src: RandomAccess, privateKey: CryptoKey): Promise<SealedFile> {
+  static open(src: RandomAccess, privateKey: CryptoKey): Promise<SealedFile> {
+    return SealedFile.openWith(src, (header) =>
+      openSealedKey(
+        privateKey,
+        header.slice(PREAMBLE_BYTES),
+        LABEL,
+        header.slice(0, PREAMBLE_BYTES),
+      ),
+    );
+  }
+
+  /** Opens a file by its own key (`SealedWriter.fileKey`); a wrong key reads as altered. */
+  static openWithFileKey(src: RandomAccess, fileKey: CryptoKey): Promise<SealedFile> {
+    return SealedFile.openWith(src, async () => fileKey);
+  }
+
+  private static async openWith(
+    src: RandomAccess,
+    keyOf: (header: Uint8Array<ArrayBuffer>) => Promise<CryptoKey>,
+  ): Promise<SealedFile> {
     if (src.size < HEADER_BYTES) throw new SealError('too short');
     const header = await src.read(0, HEADER_BYTES);
     if (!isSealedFile(header) || header[MAGIC.length] !== VERSION) {
       throw new SealError('not an encrypted file of this version');
     }
-    const preamble = header.slice(0, PREAMBLE_BYTES);
     const prefix = header.slice(MAGIC.length + 1, PREAMBLE_BYTES);
-    const key = await openSealedKey(privateKey, header.slice(PREAMBLE_BYTES), LABEL, preamble);
+    const key = await keyOf(header);
     const records: Record[] = [];
     let at = HEADER_BYTES;
     let offset = 0;

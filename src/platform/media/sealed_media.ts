@@ -1,6 +1,7 @@
 // The page's side of encrypted playback: the service worker decrypts what the player and
 // the stills ask for (src/sw/sealed_media.ts) while the page has handed it the key.
 import { SEALED_MEDIA_PREFIX, type SealedMediaMessage } from '../../diary/lock/media_protocol';
+import { DiaryLockedError } from '../storage/take_keys';
 
 /** The address the player and <img> read an encrypted file by ("Videos/1.mp4"). */
 export function sealedMediaUrl(path: string): string {
@@ -19,12 +20,76 @@ async function post(message: SealedMediaMessage): Promise<boolean> {
   return true;
 }
 
+/** A file of the diary by its absolute path: the media root and the path below it. */
+export function mediaPathOf(absolute: string): { base: string; path: string } | null {
+  const m = /^(.*)\/((?:Videos|Images|Films)\/[^/]+)$/.exec(absolute);
+  return m ? { base: m[1], path: m[2] } : null;
+}
+
+/**
+ * What the worker was last given. A browser stops an idle service worker, and with it
+ * what it held in memory: each address handed out is preceded by the key again, which
+ * reaches a woken worker before the player's first request does.
+ */
+const given: { unlock: SealedMediaMessage | null; take: SealedMediaMessage | null } = {
+  unlock: null,
+  take: null,
+};
+
+function controller(): ServiceWorker | null {
+  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator
+    ? navigator.serviceWorker.controller
+    : null;
+}
+
+/** Where the player and <img> read an encrypted file of the diary, by its absolute path. */
+export function sealedMediaUrlOf(absolute: string): string {
+  const at = mediaPathOf(absolute);
+  if (!at) throw new TypeError(`not a file of the diary: ${JSON.stringify(absolute)}`);
+  const again =
+    given.unlock ??
+    (given.take && 'path' in given.take && given.take.path === at.path ? given.take : null);
+  // Locked, only the take just recorded is shown: asking for any other would only be refused.
+  if (!again) throw new DiaryLockedError();
+  controller()?.postMessage(again);
+  return sealedMediaUrl(at.path);
+}
+
+/** How long a stop waits for the worker to have the take's key before its review asks for it. */
+const TAKE_KEY_WAIT_MS = 1000;
+
+/**
+ * Gives the worker the take just recorded with its own key, so that its review plays
+ * while the diary is locked. Never holds the stop up: without a worker in charge of the
+ * page, or without its answer in time, it resolves false.
+ */
+export function rememberTakeKey(absolute: string, fileKey: CryptoKey): Promise<boolean> {
+  const at = mediaPathOf(absolute);
+  const worker = controller();
+  if (!at || !worker) return Promise.resolve(false);
+  const channel = new MessageChannel();
+  const message: SealedMediaMessage = { type: 'ZAVLO_MEDIA_TAKE', fileKey, ...at };
+  given.take = message;
+  return new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => resolve(false), TAKE_KEY_WAIT_MS);
+    channel.port1.onmessage = () => {
+      clearTimeout(timer);
+      channel.port1.close();
+      resolve(true);
+    };
+    worker.postMessage(message, [channel.port2]);
+  });
+}
+
 /** Lets the worker open the diary's files; false where no worker runs (no encrypted playback). */
 export function unlockMedia(privateKey: CryptoKey, base: string): Promise<boolean> {
-  return post({ type: 'ZAVLO_MEDIA_UNLOCK', privateKey, base });
+  const message: SealedMediaMessage = { type: 'ZAVLO_MEDIA_UNLOCK', privateKey, base };
+  given.unlock = message;
+  return post(message);
 }
 
 export function lockMedia(): Promise<boolean> {
+  given.unlock = null;
   return post({ type: 'ZAVLO_MEDIA_LOCK' });
 }
 

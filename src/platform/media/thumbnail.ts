@@ -1,6 +1,7 @@
 // Small copies of stills for grids of many takes. A full still decoded for a 50-pixel cell
 // costs megabytes; a thumbnail decoded and scaled in a worker costs a few kilobytes and
 // no time on the main thread (no object URL, no encoding, no image decode there).
+import { isSealedPath } from '../../diary/lock/sealed_names';
 import { fs } from '../storage/fs';
 import type { ThumbnailReply, ThumbnailRequest } from './shared/thumbnail_protocol';
 
@@ -89,7 +90,8 @@ export class BrowserThumbnails implements Thumbnails {
     if (signal?.aborted) throw aborted();
     if (this.shrinker === undefined) this.shrinker = this.makeShrinker();
     const shrinker = this.shrinker;
-    if (!shrinker) return this.whole(path);
+    // An encrypted still is decrypted by the service worker for the <img>.
+    if (!shrinker || isSealedPath(path)) return this.whole(path);
     await this.slot(signal);
     let bitmap: ImageBitmap;
     try {

@@ -2,6 +2,8 @@
 // ("/external/Videos/1700000000000.mp4"), the way the rest of the app names files.
 import { StorageUnavailableError, toStorageError } from './storage_errors';
 import { askFileWorker } from './file_worker';
+import { isSealedPath } from '../../diary/lock/sealed_names';
+import { sealedMediaUrlOf } from '../media/sealed_media';
 
 /** A directory of the app's storage, known by its path text. */
 export interface Directory {
@@ -300,6 +302,8 @@ export class OpfsFileSystem implements FileSystem {
 
   async objectUrl(path: string): Promise<FileUrl> {
     const { parent, name } = splitLast(path);
+    // An encrypted file is read through the service worker, range by range.
+    if (isSealedPath(name)) return { url: sealedMediaUrlOf(path), release: () => undefined };
     const kept = this.recent.take(keyOf([...parent, name]));
     const file = kept ? kept.slice(0, kept.size, 'video/mp4') : await this.readFile(path);
     const url = URL.createObjectURL(file);

@@ -13,6 +13,8 @@ import type {
   WriteRequest,
 } from './shared/opfs_write_protocol';
 import { BoxMirror, planRepair, type ByteReader } from './shared/mp4_fragments';
+import { SealedTake } from './shared/sealed_take';
+import { isSealedPath } from '../../diary/lock/sealed_names';
 
 async function folderOf(folders: readonly string[]): Promise<FileSystemDirectoryHandle> {
   let dir = await navigator.storage.getDirectory();
@@ -57,7 +59,13 @@ async function replace({ folders, name, data }: ReplaceRequest): Promise<void> {
 /** The takes being recorded, by path: their handles and what the repair will read of them. */
 const takes = new Map<
   string,
-  { file: FileSystemFileHandle; handle: FileSystemSyncAccessHandle; mirror: BoxMirror }
+  {
+    file: FileSystemFileHandle;
+    handle: FileSystemSyncAccessHandle;
+    mirror: BoxMirror;
+    /** A take written encrypted. */
+    sealed?: SealedTake;
+  }
 >();
 
 const keyOf = (r: TakeFileRequest) => [...r.folders, r.name].join('/');
@@ -76,12 +84,27 @@ async function takeFile(r: TakeFileRequest): Promise<TakeFileInfo | undefined> {
         handle.truncate(0);
         handle.flush();
       }
+      if (r.sealTo) {
+        let sealed: SealedTake;
+        try {
+          sealed = await SealedTake.create(handle, r.sealTo);
+        } catch (e) {
+          handle.close();
+          throw e;
+        }
+        takes.set(key, { file, handle, mirror: new BoxMirror(), sealed });
+        return undefined;
+      }
       takes.set(key, { file, handle, mirror: new BoxMirror() });
       return undefined;
     }
     case 'append': {
       const take = takes.get(key);
       if (!take) throw new DOMException(`${key} is not open`, 'InvalidStateError');
+      if (take.sealed) {
+        await take.sealed.append(new Uint8Array(await r.data!.arrayBuffer()));
+        return undefined;
+      }
       await appendTo(take, r.data!);
       take.handle.flush();
       return undefined;
@@ -89,6 +112,18 @@ async function takeFile(r: TakeFileRequest): Promise<TakeFileInfo | undefined> {
     case 'finish': {
       const take = takes.get(key);
       takes.delete(key);
+      if (take?.sealed) {
+        try {
+          // The last slices that do not fit are left out: the take ends with those before.
+          if (r.data)
+            await take.sealed
+              .append(new Uint8Array(await r.data.arrayBuffer()))
+              .catch(() => undefined);
+          return await take.sealed.finish();
+        } finally {
+          take.handle.close();
+        }
+      }
       let handle = take?.handle;
       if (take && r.data) {
         // The last slice comes with the finish: one flush for both.
@@ -98,6 +133,13 @@ async function takeFile(r: TakeFileRequest): Promise<TakeFileInfo | undefined> {
           take.handle.close();
           throw e;
         }
+      }
+      if (!handle && isSealedPath(r.name)) {
+        // Its bytes read only with the diary's private key, which this worker never holds.
+        throw new DOMException(
+          'An encrypted take is repaired once the diary is open.',
+          'InvalidStateError',
+        );
       }
       if (!handle) {
         let file: FileSystemFileHandle;

@@ -5,6 +5,9 @@ import { askFileWorker } from './file_worker';
 import { fs, pathSegments } from './fs';
 import type { TakeFileInfo } from './shared/opfs_write_protocol';
 import { toStorageError } from './storage_errors';
+import { takeKeys } from './take_keys';
+import { isSealedPath } from '../../diary/lock/sealed_names';
+import { rememberTakeKey } from '../media/sealed_media';
 
 export type { TakeFileInfo } from './shared/opfs_write_protocol';
 
@@ -31,18 +34,34 @@ async function ask<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Opens the take's file empty, ready for its slices. */
+/** The key an encrypted take's file (named so, see sealed_names) is written to. */
+async function sealKeyFor(path: string): Promise<CryptoKey | undefined> {
+  if (!isSealedPath(path)) return undefined;
+  const { sealTo } = await takeKeys();
+  // Never written in the clear under a name that says it is not.
+  if (!sealTo) throw new DOMException('The diary lock is off.', 'InvalidStateError');
+  return sealTo;
+}
+
+/**
+ * Opens the take's file empty, ready for its slices; an encrypted take's name makes it
+ * written encrypted to the diary's public key.
+ */
 export async function openTakeFile(path: string): Promise<TakeSink> {
   const at = place(path);
-  await ask(() => askFileWorker({ op: 'open', ...at }));
+  const sealTo = await sealKeyFor(path);
+  await ask(() => askFileWorker(sealTo ? { op: 'open', ...at, sealTo } : { op: 'open', ...at }));
   return {
     append: (data) => ask(() => askFileWorker({ op: 'append', ...at, data })).then(() => undefined),
     finish: async (last) => {
       const info = await ask(() => askFileWorker({ op: 'finish', ...at, data: last }));
       if (!info) return { durationMs: 0, size: 0 };
-      const { file, ...found } = info;
+      const { file, fileKey, ...found } = info;
       // The review shows the take next: from this file, without reading it again.
       if (file) fs().keepWritten?.(path, file);
+      // Or, encrypted, through the service worker with this file's own key: the review
+      // plays it while the diary is locked.
+      if (fileKey && found.durationMs > 0) await rememberTakeKey(path, fileKey);
       return found;
     },
   };

@@ -36,7 +36,7 @@ import {
   type BitRates,
   type RecorderClass,
 } from './recorder';
-import { captureJpeg, frameSource } from './still';
+import { captureJpeg, frameSource, storedStill } from './still';
 import { TextureRegistry } from './texture_registry';
 import { TakeWriter } from './take_writer';
 import { fs } from '../../storage/fs';
@@ -375,7 +375,7 @@ export class CameraHost {
         ? view
         : (session.frames ??= this.deps.frameSource(new MediaStream([session.videoTrack])));
     const jpeg = await this.deps.captureJpeg(source);
-    await this.deps.writeFile(path, jpeg);
+    await this.deps.writeFile(path, await storedStill(path, jpeg));
     return null;
   }
 

@@ -1,5 +1,7 @@
 // A JPEG of the current frame of a camera stream.
 import { encodeStill } from '../../storage/file_worker';
+import { takeKeys } from '../../storage/take_keys';
+import { isSealedPath } from '../../../diary/lock/sealed_names';
 
 export const JPEG_QUALITY = 0.92;
 const FIRST_FRAME_TIMEOUT_MS = 5000;
@@ -96,4 +98,16 @@ export async function captureJpeg(
   );
   canvas.width = canvas.height = 0;
   return checked(blob);
+}
+
+/**
+ * The still as it is stored at `path`: encrypted to the diary's public key when its name
+ * says so (the diary lock is on), else the JPEG as it is.
+ */
+export async function storedStill(path: string, jpeg: Blob): Promise<Blob> {
+  if (!isSealedPath(path)) return jpeg;
+  const { sealTo } = await takeKeys();
+  if (!sealTo) throw new DOMException('The diary lock is off.', 'InvalidStateError');
+  const { sealBytes } = await import('../../../diary/lock/sealed_file');
+  return new Blob([await sealBytes(sealTo, new Uint8Array(await jpeg.arrayBuffer()))]);
 }

@@ -21,6 +21,12 @@ export interface TakeFileRequest {
   folders: string[];
   name: string;
   data?: Blob;
+  /**
+   * On `open`: the diary's public key, for a take written encrypted. Each slice then
+   * becomes one authenticated record of the encrypted file format, and `finish` writes
+   * the header's duration as patch records and closes the file with its last record.
+   */
+  sealTo?: CryptoKey;
 }
 
 /**
@@ -44,6 +50,8 @@ export interface TakeFileInfo {
   size: number;
   /** The finished take as stored, for the first look at it; only for a take opened here. */
   file?: File;
+  /** An encrypted take's own key, which opens this file alone (its review while locked). */
+  fileKey?: CryptoKey;
 }
 
 /**

@@ -353,8 +353,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
       }
     }
     const number = String(Date.now());
-    const videoPath = `Videos/${number}.mp4`;
-    const imgPath = `Images/${number}.jpg`;
+    const { videoPath, imgPath } = await Takes.pathsOfNewTake(number);
     const videoAbs = VideoPathUtils.getPath(videoPath);
     const imgAbs = VideoPathUtils.getPath(imgPath);
     // A leftover file of the same name goes first; removing nothing is not a failure.

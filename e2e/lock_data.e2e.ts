@@ -1,0 +1,246 @@
+// The diary's data with the lock on: takes recorded while unlocked and while locked are
+// written encrypted (their MP4, their still, their city), reviewed and saved while locked,
+// and played again once unlocked; the origin's private file system and the database then
+// hold no picture, no sound and no place, and an altered take is reported, never played.
+// The lock is turned on and unlocked through the test build's hook (its pages are not
+// part of this suite).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  agreed,
+  collectErrors,
+  launchBrowser,
+  listOpfs,
+  phoneContext,
+  readOpfsFile,
+  recordTake,
+  saveTake,
+  startApp,
+  type AppServer,
+} from './harness';
+import { readAppTable } from './app_database';
+
+const HANGZHOU = { latitude: 30.2431, longitude: 120.1503 };
+const CITY = 'HANGZHOU';
+const REVIEW = '[data-route="/home/playback"]';
+const ALBUM = '[data-route="/home/videos"]';
+const PREVIEW = '[data-route="/home/videos/preview"]';
+const PASSPHRASE = 'seven quiet lanterns by the lake';
+
+interface TakeJson {
+  videoPath: string;
+  imgPath: string;
+  city: string;
+}
+
+async function until<T>(ready: () => Promise<T | false | null>, what: string, ms = 20_000) {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await ready().catch(() => null);
+    if (value !== false && value !== null) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Calls the app's lock through the test build's hook. */
+function lockCall(page: Page, call: 'turnOn' | 'lock' | 'unlock'): Promise<string> {
+  return page.evaluate(
+    async ([c, secret]) => {
+      const { lock } = (
+        globalThis as unknown as {
+          __zavlo: {
+            lock: {
+              state: string;
+              turnOn(w: { passphrase: string }): Promise<unknown>;
+              lock(): void;
+              unlockWithPassphrase(p: string): Promise<void>;
+            };
+          };
+        }
+      ).__zavlo;
+      if (c === 'turnOn') await lock.turnOn({ passphrase: secret });
+      else if (c === 'lock') lock.lock();
+      else await lock.unlockWithPassphrase(secret);
+      return lock.state;
+    },
+    [call, PASSPHRASE] as const,
+  );
+}
+
+/** Waits until the take on the review (or saved-take) page plays its picture. */
+function playing(page: Page, route: string) {
+  return page.waitForFunction(
+    (sel) => {
+      const v = document.querySelector<HTMLVideoElement>(`${sel} video`);
+      return !!v && v.readyState >= 2 && v.currentTime > 0.2 && v.videoWidth > 0;
+    },
+    route,
+    { timeout: 20_000 },
+  );
+}
+
+function indexOf(haystack: Buffer, needle: Buffer | string): number {
+  return haystack.indexOf(typeof needle === 'string' ? Buffer.from(needle, 'latin1') : needle);
+}
+
+// The cases follow one diary through its life, each from where the one before left it.
+describe('the diary lock on the diary data', { retry: 0 }, () => {
+  let app: AppServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+  const takes: TakeJson[] = [];
+
+  beforeAll(async () => {
+    app = await startApp({
+      geocode: () => ({
+        status: '1',
+        info: 'OK',
+        regeocode: { addressComponent: { city: '杭州市', province: '浙江省', district: '西湖区' } },
+      }),
+    });
+    browser = await launchBrowser();
+    context = await phoneContext(browser, { geolocation: HANGZHOU });
+    await context.grantPermissions(['geolocation'], { origin: app.url });
+    await context.addInitScript(agreed);
+    page = await context.newPage();
+    errors = collectErrors(page);
+    await page.goto(app.url);
+    await page.locator('video.camera-texture').waitFor();
+    // The worker that decrypts for the player controls the page from the load after it was installed.
+    await until(
+      () =>
+        page.evaluate(
+          async () =>
+            (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
+        ),
+      'the service worker',
+    );
+    await page.reload();
+    await until(() => page.evaluate(() => !!navigator.serviceWorker.controller), 'control');
+    await page.locator('video.camera-texture').waitFor();
+    await page.getByText(CITY).waitFor();
+    await until(() => page.evaluate(() => '__zavlo' in globalThis), 'the lock');
+    expect(await lockCall(page, 'turnOn')).toBe('unlocked');
+  }, 90_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it('records, reviews and saves a take unlocked and one locked, both encrypted', async () => {
+    takes.push(await recordTake<TakeJson>(page, 2500));
+    await playing(page, REVIEW);
+    await saveTake(page, 'Happy');
+    await page.locator(REVIEW).waitFor({ state: 'detached' });
+
+    expect(await lockCall(page, 'lock')).toBe('locked');
+    takes.push(await recordTake<TakeJson>(page, 2500));
+    // Locked, the take just recorded plays on its review page all the same.
+    await playing(page, REVIEW);
+    await saveTake(page, 'Common');
+    await page.locator(REVIEW).waitFor({ state: 'detached' });
+
+    for (const t of takes) {
+      expect(t.videoPath).toMatch(/^Videos\/\d+\.z\.mp4$/);
+      expect(t.imgPath).toMatch(/^Images\/\d+\.z\.jpg$/);
+      const video = await readOpfsFile(page, `external/${t.videoPath}`);
+      expect(video!.subarray(0, 4).toString('latin1')).toBe('ZVLF');
+    }
+    expect(errors).toEqual([]);
+  }, 90_000);
+
+  it('once unlocked, the album plays a saved encrypted take in a loop', async () => {
+    expect(await lockCall(page, 'unlock')).toBe('unlocked');
+    await page.getByRole('button', { name: 'Albums' }).tap();
+    await page.locator(`${ALBUM} .pager-page:not([inert]) .album-take`).waitFor();
+    // The still is the service worker's decryption of the encrypted one.
+    await page.waitForFunction((sel) => {
+      const img = document.querySelector<HTMLImageElement>(
+        `${sel} .pager-page:not([inert]) img.album-still`,
+      );
+      return !!img && img.complete && img.naturalWidth > 0 && img.src.includes('sealed-media/');
+    }, ALBUM);
+    await page.locator(`${ALBUM} .pager-page:not([inert]) .album-take`).tap();
+    await playing(page, PREVIEW);
+    const loops = await page.evaluate(
+      (sel) =>
+        new Promise<boolean>((resolve) => {
+          const v = document.querySelector<HTMLVideoElement>(`${sel} video`)!;
+          let last = v.currentTime;
+          const timer = setInterval(() => {
+            if (v.currentTime + 0.5 < last) {
+              clearInterval(timer);
+              resolve(v.loop && !v.paused);
+            }
+            last = v.currentTime;
+          }, 50);
+          setTimeout(() => resolve(false), 15_000);
+        }),
+      PREVIEW,
+    );
+    expect(loops).toBe(true);
+    await page.goBack();
+    await page.locator(PREVIEW).waitFor({ state: 'detached' });
+  }, 60_000);
+
+  it('reports an altered take instead of playing it', async () => {
+    // A new start (which locks the diary), so that no player holds the take's bytes already.
+    await page.reload();
+    await until(() => page.evaluate(() => '__zavlo' in globalThis), 'the lock');
+    expect(await lockCall(page, 'unlock')).toBe('unlocked');
+    const newest = takes[1];
+    // A byte inside the first record of the newest take.
+    await page.evaluate(async (path) => {
+      let dir = await navigator.storage.getDirectory();
+      const parts = path.split('/');
+      const name = parts.pop()!;
+      for (const p of parts) dir = await dir.getDirectoryHandle(p);
+      const handle = await dir.getFileHandle(name);
+      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      bytes[200] ^= 0x01;
+      const w = await handle.createWritable();
+      await w.write(bytes);
+      await w.close();
+      navigator.serviceWorker.controller!.postMessage({
+        type: 'ZAVLO_MEDIA_FORGET',
+        path: parts.slice(1).concat(name).join('/'),
+      });
+    }, `external/${newest.videoPath}`);
+    await page.getByRole('button', { name: 'Albums' }).tap();
+    await page.locator(`${ALBUM} .pager-page:not([inert]) .album-take`).tap();
+    await page.getByText('Video loading error, please try again！').waitFor();
+    const shown = await page.evaluate((sel) => {
+      const v = document.querySelector<HTMLVideoElement>(`${sel} video`);
+      return v ? { error: v.error !== null, frame: v.readyState >= 2 } : null;
+    }, PREVIEW);
+    expect(shown?.frame ?? false).toBe(false);
+  }, 60_000);
+
+  it('leaves no picture, sound or place in the private file system or the database', async () => {
+    const files = await listOpfs(page);
+    expect(files.some((f) => f.endsWith('.z.mp4'))).toBe(true);
+    const markers = ['ftyp', 'moov', 'mdat', 'moof'];
+    // A JPEG's start: its marker and the segment after it (four bytes, so that ciphertext
+    // does not meet it by chance).
+    const jpegStarts = ['ffd8ffe0', 'ffd8ffe1', 'ffd8ffdb'].map((h) => Buffer.from(h, 'hex'));
+    for (const f of files) {
+      const bytes = (await readOpfsFile(page, f))!;
+      for (const m of markers) expect(indexOf(bytes, m), `${m} in ${f}`).toBe(-1);
+      for (const j of jpegStarts) expect(indexOf(bytes, j), `a JPEG in ${f}`).toBe(-1);
+      expect(bytes.subarray(0, 3).equals(Buffer.from('ffd8ff', 'hex')), f).toBe(false);
+      for (const city of [CITY, 'Hangzhou', 'hangzhou', '杭州'])
+        expect(indexOf(bytes, Buffer.from(city)), `${city} in ${f}`).toBe(-1);
+    }
+    const rows = (await readAppTable(page, app.url, 'videos'))!;
+    expect(rows).toHaveLength(2);
+    for (const row of rows) {
+      expect(String(row.videoPath)).toMatch(/\.z\.mp4$/);
+      expect(String(row.imgPath)).toMatch(/\.z\.jpg$/);
+      expect(String(row.city)).toMatch(/^zv1:s:/);
+    }
+  }, 60_000);
+});

@@ -1,0 +1,132 @@
+// A take written encrypted while it records: each slice the recorder hands over becomes
+// one authenticated record, on storage before the next one comes, so that a crash keeps
+// every whole record. The file's bytes are never read back (the diary may be locked, and
+// the key that would open them is not here): what the finish needs to fix the header's
+// duration is mirrored as the plain slices go by, and the fix is written as patch records
+// followed by the file's last record. Checked both as page and as worker code.
+import { concat } from '../../../diary/lock/bytes';
+import { SealedWriter } from '../../../diary/lock/sealed_file';
+import { BoxMirror, planRepair, type RepairPlan } from './mp4_fragments';
+import type { TakeFileInfo } from './opfs_write_protocol';
+
+/** What the take needs of a synchronous access handle. */
+export interface SyncFile {
+  getSize(): number;
+  write(bytes: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+}
+
+function writeAll(file: SyncFile, bytes: Uint8Array, start: number): void {
+  let at = 0;
+  while (at < bytes.length) {
+    const n = file.write(bytes.subarray(at), { at: start + at });
+    if (n <= 0) throw new DOMException('The file took no more bytes.', 'QuotaExceededError');
+    at += n;
+  }
+}
+
+/** A top-level box of `size` bytes that players skip: what is left of an unfinished fragment. */
+function freeBox(size: number): Uint8Array {
+  const box = new Uint8Array(8);
+  new DataView(box.buffer).setUint32(0, size);
+  box.set([0x66, 0x72, 0x65, 0x65], 4); // "free"
+  return box;
+}
+
+export class SealedTake {
+  private readonly mirror = new BoxMirror();
+  private plainSize = 0;
+  /** The last slice, for the reads of the header fix that the mirror cannot answer. */
+  private tail = new Uint8Array(0);
+  /** A write failed: no record may follow the ones on storage. */
+  private broken = false;
+
+  private constructor(
+    private readonly file: SyncFile,
+    private readonly writer: SealedWriter,
+  ) {}
+
+  /** Starts the file (emptied first) with its header. */
+  static async create(file: SyncFile, sealTo: CryptoKey): Promise<SealedTake> {
+    const writer = await SealedWriter.create(sealTo);
+    if (file.getSize() > 0) file.truncate(0);
+    writeAll(file, writer.header, 0);
+    file.flush();
+    return new SealedTake(file, writer);
+  }
+
+  get fileKey(): CryptoKey {
+    return this.writer.fileKey;
+  }
+
+  /** Writes one slice as one record and flushes it; a failed write leaves the file as it was. */
+  async append(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    if (this.broken)
+      throw new DOMException('The take stopped at a failed write.', 'InvalidStateError');
+    if (bytes.length === 0) return;
+    const record = await this.writer.data(bytes);
+    this.put(record);
+    this.mirror.add(this.plainSize, bytes);
+    this.plainSize += bytes.length;
+    this.tail = bytes;
+  }
+
+  private put(bytes: Uint8Array) {
+    const start = this.file.getSize();
+    try {
+      writeAll(this.file, bytes, start);
+      this.file.flush();
+    } catch (e) {
+      // Never half a record: the file ends where the last whole one did. Its number was
+      // used, so nothing more is written to this file.
+      this.broken = true;
+      this.file.truncate(start);
+      this.file.flush();
+      throw e;
+    }
+  }
+
+  private plan(): RepairPlan | null {
+    const tailAt = this.plainSize - this.tail.length;
+    try {
+      return planRepair({
+        size: this.plainSize,
+        read: (at, length) => {
+          const known = this.mirror.read(at, length);
+          if (known) return known;
+          if (at >= tailAt && at + length <= this.plainSize)
+            return this.tail.subarray(at - tailAt, at - tailAt + length);
+          throw new RangeError('not mirrored');
+        },
+      });
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Writes the header's duration and the last record. A take whose end could not be
+   * written stays cut short: every whole record of it still reads.
+   */
+  async finish(): Promise<TakeFileInfo> {
+    const plan = this.plan();
+    const durationMs = plan?.durationMs ?? 0;
+    if (!this.broken) {
+      const records: Uint8Array[] = [];
+      for (const p of plan?.patches ?? []) records.push(await this.writer.patch(p.at, p.bytes));
+      // An unfinished fragment at the end cannot be cut from records already written: it
+      // becomes a box that players skip.
+      const rest = plan ? this.plainSize - plan.keep : 0;
+      if (rest >= 8 && rest <= 0xffffffff)
+        records.push(await this.writer.patch(plan!.keep, freeBox(rest)));
+      records.push(await this.writer.end());
+      try {
+        this.put(concat(...records));
+      } catch {
+        // Out of room for the end: the take keeps what it has.
+      }
+    }
+    return { durationMs, size: this.plainSize, fileKey: this.writer.fileKey };
+  }
+}
