@@ -45,6 +45,30 @@ describe('sweep of the media folders', () => {
     expect(await run).toEqual(['Videos/2.mp4', 'Videos/.3.mp4.x1.part', 'Images/2.jpg']);
   });
 
+  it('keeps encrypted takes that nothing names at any age, unless empty or given up', async () => {
+    const month = NOW - 30 * DAY;
+    const at = (name: string, size: number): MediaFile => ({ ...old(name), size });
+    const { run } = sweep(
+      {
+        Videos: [
+          at(`${month}.z.mp4`, 900),
+          at(`${month + 1}.z.mp4`, 0),
+          at(`${month + 2}.z.mp4`, 9),
+        ],
+        Images: [at(`${month}.z.jpg`, 90), at(`${month}.jpg`, 90)],
+      },
+      [],
+      [],
+      true,
+      [`Videos/${month + 2}.z.mp4`],
+    );
+    expect(await run).toEqual([
+      `Videos/${month + 1}.z.mp4`,
+      `Videos/${month + 2}.z.mp4`,
+      `Images/${month}.jpg`,
+    ]);
+  });
+
   it('leaves every file written since this start, named or not', async () => {
     // A take of this run, or a restored backup whose files come before its row.
     const { run } = sweep({ Videos: [fresh('9.mp4')], Images: [fresh('9.jpg')] }, []);

@@ -5,16 +5,17 @@
 // Videos/ or Images/, no saved take names it, no take the journal names now (this run's
 // included) names it, it is older than this start (a restored backup writes its files
 // before its rows), and it is not a take's file of the last few days unless it is empty
-// (a take that failed to start). That last rule stands even when the journal is lost or
-// stale, and does not trust the clock: a name from the future counts as young.
+// (a take that failed to start); an encrypted take's file that is not empty is kept at any
+// age, as it is read only once the diary is unlocked. Those last rules stand even when the
+// journal is lost or stale, and do not trust the clock: a name from the future counts as young.
 
 export const MEDIA_FOLDERS = ['Videos', 'Images'] as const;
 
 /** How long a take's file that nothing names is kept, in case a later start can offer it. */
 export const KEEP_UNNAMED_MS = 7 * 24 * 60 * 60 * 1000;
 
-/** A take's file name: the take's start in ms since the epoch. */
-const TAKE_NAME = /^(\d{12,14})\.(mp4|jpg)$/;
+/** A take's file name: the take's start in ms since the epoch (".z" before an encrypted one's extension). */
+const TAKE_NAME = /^(\d{12,14})(\.z)?\.(mp4|jpg)$/;
 
 export interface MediaFile {
   name: string;
@@ -56,6 +57,9 @@ export async function sweepMedia(deps: SweepDeps): Promise<string[]> {
       if (!deps.givenUp.has(path)) {
         if (!(file.lastModified < deps.startedAt)) continue;
         if (youngTake(file.name, deps.now) && file.size !== 0) continue;
+        // An encrypted take's file is never judged unread: it may be the one take of a
+        // start whose journal was lost, to be opened once the diary is unlocked.
+        if (TAKE_NAME.exec(file.name)?.[2] && file.size !== 0) continue;
       }
       try {
         await deps.remove(path);

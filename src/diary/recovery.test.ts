@@ -49,6 +49,26 @@ function world({
 }
 
 describe('recovery of interrupted takes', () => {
+  it('leaves an encrypted take it cannot read yet untouched, and offers it on a later pass', async () => {
+    const sealed: JournalEntry = {
+      ...entry(7),
+      videoPath: 'Videos/7.z.mp4',
+      imgPath: 'Images/7.z.jpg',
+    };
+    const w = world({ durations: { 'Videos/7.z.mp4': 3000, 'Videos/8.mp4': 2000 } });
+    let open = false;
+    const locked = {
+      ...w.deps([sealed, entry(8)]),
+      readable: (p: string) => open || !p.includes('.z.'),
+    };
+    expect(await recoverTakes(locked)).toEqual(['left', 'offered']);
+    // Nothing of it was repaired, removed or struck off the journal.
+    expect(w.log.filter((l) => l.includes('/7'))).toEqual([]);
+    open = true;
+    expect(await recoverTakes({ ...locked, entries: [sealed] })).toEqual(['offered']);
+    expect(w.shown.map((v) => v.videoPath)).toEqual(['Videos/8.mp4', 'Videos/7.z.mp4']);
+  });
+
   it('offers a playable take as after a stop: the file duration, the journal time, city and camera', async () => {
     const w = world({ durations: { 'Videos/5.mp4': 5960.4 }, stills: ['Images/5.jpg'] });
     expect(await recoverTakes(w.deps([entry(5)]))).toEqual(['offered']);

@@ -25,6 +25,11 @@ export interface RecoveryDeps {
   forget(videoPath: string): void;
   /** Shows the take on the review page; resolves once the page has closed. */
   review(video: Video): Promise<void>;
+  /**
+   * Whether the take's file can be read now: an encrypted one only while the diary is
+   * unlocked. One that cannot is left untouched for a later pass; absent, every one can.
+   */
+  readable?(videoPath: string): boolean;
   /** Stops before the next take (the page went away). */
   stopped?(): boolean;
   log?(e: unknown): void;
@@ -54,6 +59,7 @@ async function recoverOne(deps: RecoveryDeps, entry: JournalEntry): Promise<Reco
     deps.forget(entry.videoPath);
     return 'saved already';
   }
+  if (deps.readable && !deps.readable(entry.videoPath)) return 'left';
   const durationMs = await deps.repair(entry.videoPath);
   if (durationMs < MIN_RECOVERED_MS) {
     await deps.remove(entry.imgPath);

@@ -335,7 +335,9 @@ export const Takes = {
 
   /** Repairs each interrupted take the journal names and offers it again, one after another. */
   async recover(plan: RecoverPlan): Promise<RecoveryOutcome[]> {
-    return (await later()).recoverInterrupted(deps(), plan);
+    // An encrypted take's city was noted sealed: its review shows it opened.
+    const review = async (video: Video) => plan.review((await openedRows([video]))[0]);
+    return (await later()).recoverInterrupted(deps(), { ...plan, review });
   },
 
   /** Swaps some of the ways to the table, the journal, the files and the cover (tests); none goes back. */

@@ -28,6 +28,7 @@ export interface RecoverPlan {
   stillExists: RecoveryDeps['stillExists'];
   makeStill: RecoveryDeps['makeStill'];
   review: RecoveryDeps['review'];
+  readable?: RecoveryDeps['readable'];
   stopped: () => boolean;
   log: (e: unknown) => void;
 }
@@ -74,6 +75,7 @@ export function recoverInterrupted(
     remove: async (path) => void (await files.remove(files.path(path))),
     forget: (videoPath) => void journal.forget(videoPath),
     review: plan.review,
+    readable: plan.readable,
     stopped: plan.stopped,
     log: plan.log,
   });

@@ -40,15 +40,27 @@ function nonce(prefix: Uint8Array, index: number, last: boolean): Uint8Array<Arr
 
 /** Writes one file: its header first, then each record it returns, in order. */
 export class SealedWriter {
-  private index = 0;
-  private size = 0;
   private ended = false;
 
   private constructor(
     readonly header: Uint8Array<ArrayBuffer>,
     private readonly key: CryptoKey,
     private readonly prefix: Uint8Array,
+    private index = 0,
+    private size = 0,
   ) {}
+
+  /**
+   * Goes on writing a file cut short (a take interrupted by a crash), after its last whole
+   * record: the caller first cuts the file to `end`, then appends what the writer returns.
+   */
+  static resume(file: SealedFile): { writer: SealedWriter; end: number } {
+    const at = file.resumePoint();
+    return {
+      writer: new SealedWriter(at.header, at.key, at.prefix, at.next, file.size),
+      end: at.end,
+    };
+  }
 
   static async create(publicKey: CryptoKey): Promise<SealedWriter> {
     const prefix = randomBytes(PREFIX_BYTES);
@@ -142,12 +154,26 @@ export class SealedFile {
 
   private constructor(
     private readonly src: RandomAccess,
+    private readonly header: Uint8Array<ArrayBuffer>,
     private readonly key: CryptoKey,
     private readonly prefix: Uint8Array,
     private readonly records: readonly Record[],
     /** Bytes of the file's content. */
     readonly size: number,
   ) {}
+
+  /** Where a writer goes on from in a file cut short (see `SealedWriter.resume`). */
+  resumePoint() {
+    if (this.whole) throw new Error('The file is already ended');
+    const last = this.records.at(-1);
+    return {
+      header: this.header,
+      key: this.key,
+      prefix: this.prefix,
+      next: this.records.length,
+      end: last ? last.at + last.length : HEADER_BYTES,
+    };
+  }
 
   /** False when the file was cut short (a crash mid-take): everything up to the cut reads. */
   get complete(): boolean {
@@ -197,7 +223,7 @@ export class SealedFile {
       if (kind === DATA) offset += length - TAG_BYTES;
       at += RECORD_HEAD_BYTES + length;
     }
-    const file = new SealedFile(src, key, prefix, records, offset);
+    const file = new SealedFile(src, header, key, prefix, records, offset);
     const last = records.length - 1;
     if (last >= 0) {
       // The file is whole when its final record carries the last flag; a final record

@@ -1,7 +1,7 @@
 // The take's MP4 beyond recording: its repair after an interruption (in the file worker,
 // see take_file.ts) and a still from its first frame, for a take whose still was never
 // written.
-import { captureJpeg } from './camera_host/still';
+import { captureJpeg, storedStill } from './camera_host/still';
 import { fs } from '../storage/fs';
 
 export { repairTakeFile } from '../storage/take_file';
@@ -26,5 +26,5 @@ export async function firstFrameJpeg(path: string): Promise<Blob> {
 
 /** Writes the still of a take from its video's first frame. */
 export async function writeStillFromVideo(videoPath: string, imgPath: string): Promise<void> {
-  await fs().writeFile(imgPath, await firstFrameJpeg(videoPath));
+  await fs().writeFile(imgPath, await storedStill(imgPath, await firstFrameJpeg(videoPath)));
 }

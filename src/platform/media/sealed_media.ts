@@ -97,3 +97,9 @@ export function lockMedia(): Promise<boolean> {
 export function forgetMedia(path: string): Promise<boolean> {
   return post({ type: 'ZAVLO_MEDIA_FORGET', path });
 }
+
+/** `forgetMedia` by a file's absolute path. */
+export function forgetMediaAt(absolute: string): Promise<boolean> {
+  const at = mediaPathOf(absolute);
+  return at ? forgetMedia(at.path) : Promise.resolve(false);
+}

@@ -134,6 +134,21 @@ async function takeFile(r: TakeFileRequest): Promise<TakeFileInfo | undefined> {
           throw e;
         }
       }
+      if (!handle && isSealedPath(r.name) && r.openWith) {
+        let file: FileSystemFileHandle;
+        try {
+          file = await (await folderOf(r.folders)).getFileHandle(r.name);
+        } catch (e) {
+          if ((e as { name?: string }).name === 'NotFoundError') return { durationMs: 0, size: 0 };
+          throw e;
+        }
+        const sealed = await file.createSyncAccessHandle();
+        try {
+          return await SealedTake.repair(sealed, r.openWith);
+        } finally {
+          sealed.close();
+        }
+      }
       if (!handle && isSealedPath(r.name)) {
         // Its bytes read only with the diary's private key, which this worker never holds.
         throw new DOMException(

@@ -5,9 +5,9 @@ import { askFileWorker } from './file_worker';
 import { fs, pathSegments } from './fs';
 import type { TakeFileInfo } from './shared/opfs_write_protocol';
 import { toStorageError } from './storage_errors';
-import { takeKeys } from './take_keys';
+import { currentTakeKeys, DiaryLockedError, takeKeys } from './take_keys';
 import { isSealedPath } from '../../diary/lock/sealed_names';
-import { rememberTakeKey } from '../media/sealed_media';
+import { forgetMediaAt, rememberTakeKey } from '../media/sealed_media';
 
 export type { TakeFileInfo } from './shared/opfs_write_protocol';
 
@@ -73,6 +73,14 @@ export async function openTakeFile(path: string): Promise<TakeSink> {
  */
 export async function repairTakeFile(path: string): Promise<TakeFileInfo> {
   const at = place(path);
+  if (isSealedPath(path)) {
+    // An encrypted take is read, and so repaired, only while the diary is unlocked.
+    const keys = currentTakeKeys().open;
+    if (!keys) throw new DiaryLockedError();
+    const info = await ask(() => askFileWorker({ op: 'finish', ...at, openWith: keys.privateKey }));
+    void forgetMediaAt(path);
+    return info ?? { durationMs: 0, size: 0 };
+  }
   const info = await ask(() => askFileWorker({ op: 'finish', ...at }));
   return info ?? { durationMs: 0, size: 0 };
 }

@@ -27,12 +27,28 @@ export function expectTakeKeys(): void {
   reading = new Promise<void>((resolve) => (settle = resolve));
 }
 
+const listeners = new Set<() => void>();
+
 /** What the lock says now; ends any wait for it. */
 export function setTakeKeys(keys: TakeKeys | null): void {
   current = keys ?? OFF;
   settle?.();
   settle = null;
   reading = null;
+  for (const l of [...listeners]) l();
+}
+
+/** Resolves once the diary is unlocked (at once if it is), or when `stop` says so at a change. */
+export function whenTakesOpen(stop: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (current.open === null && !stop()) return;
+      listeners.delete(check);
+      resolve();
+    };
+    listeners.add(check);
+    check();
+  });
 }
 
 /** The keys once the lock has been read; with no lock code started, the lock is off. */

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { takeShareName } from '../../diary/share_name';
 import { S } from '../../generated/i18n';
 import type { Video } from '../../model/Video';
-import { fs } from '../../platform/storage/fs';
+import { readTakeFile } from '../../platform/storage/take_media';
 import { shareFile } from '../../platform/share/share';
 import { UiUtils } from '../../utils/UiUtils';
 import { VideoPathUtils } from '../../utils/VideoPathUtils';
@@ -20,7 +20,7 @@ export function ShareTakeButton({ video }: { video: Video }) {
     if (busy.current) return;
     busy.current = true;
     try {
-      const stored = await fs().readFile(VideoPathUtils.getPath(video.videoPath ?? ''));
+      const stored = await readTakeFile(VideoPathUtils.getPath(video.videoPath ?? ''));
       // The share sheet picks its targets by type; a stored file has none of its own.
       const mp4 = stored.slice(0, stored.size, 'video/mp4');
       await shareFile(mp4, takeShareName(video.createTime));

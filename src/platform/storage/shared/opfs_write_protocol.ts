@@ -27,6 +27,8 @@ export interface TakeFileRequest {
    * the header's duration as patch records and closes the file with its last record.
    */
   sealTo?: CryptoKey;
+  /** On `finish` of an encrypted take no handle holds (a crash's): the key that reads it. */
+  openWith?: CryptoKey;
 }
 
 /**

@@ -5,7 +5,7 @@
 // duration is mirrored as the plain slices go by, and the fix is written as patch records
 // followed by the file's last record. Checked both as page and as worker code.
 import { concat } from '../../../diary/lock/bytes';
-import { SealedWriter } from '../../../diary/lock/sealed_file';
+import { SealedFile, SealedWriter } from '../../../diary/lock/sealed_file';
 import { BoxMirror, planRepair, type RepairPlan } from './mp4_fragments';
 import type { TakeFileInfo } from './opfs_write_protocol';
 
@@ -15,6 +15,11 @@ export interface SyncFile {
   write(bytes: Uint8Array, options: { at: number }): number;
   truncate(size: number): void;
   flush(): void;
+}
+
+/** And, for the repair after a crash, its reads. */
+export interface ReadableSyncFile extends SyncFile {
+  read(into: Uint8Array, options: { at: number }): number;
 }
 
 function writeAll(file: SyncFile, bytes: Uint8Array, start: number): void {
@@ -34,18 +39,78 @@ function freeBox(size: number): Uint8Array {
   return box;
 }
 
-export class SealedTake {
-  private readonly mirror = new BoxMirror();
-  private plainSize = 0;
-  /** The last slice, for the reads of the header fix that the mirror cannot answer. */
+/** What the header fix reads of a take, kept as its plain bytes go by. */
+class TakeMirror {
+  private readonly boxes = new BoxMirror();
+  size = 0;
+  /** The last slice, for the reads that the box mirror cannot answer. */
   private tail = new Uint8Array(0);
+
+  add(bytes: Uint8Array<ArrayBuffer>) {
+    this.boxes.add(this.size, bytes);
+    this.size += bytes.length;
+    this.tail = bytes;
+  }
+
+  plan(): RepairPlan | null {
+    const tailAt = this.size - this.tail.length;
+    try {
+      return planRepair({
+        size: this.size,
+        read: (at, length) => {
+          const known = this.boxes.read(at, length);
+          if (known) return known;
+          if (at >= tailAt && at + length <= this.size)
+            return this.tail.subarray(at - tailAt, at - tailAt + length);
+          throw new RangeError('not mirrored');
+        },
+      });
+    } catch {
+      return null;
+    }
+  }
+}
+
+export class SealedTake {
   /** A write failed: no record may follow the ones on storage. */
   private broken = false;
 
   private constructor(
     private readonly file: SyncFile,
     private readonly writer: SealedWriter,
+    private readonly mirror = new TakeMirror(),
   ) {}
+
+  /**
+   * Makes whole a take that a crash cut short, with the diary's private key (so, only
+   * once it is unlocked): what its whole records hold is kept, the record the crash cut
+   * is dropped, and the finish is written as after a stop. A file already whole is only
+   * read. One that does not open (altered, not this diary's) fails.
+   */
+  static async repair(file: ReadableSyncFile, privateKey: CryptoKey): Promise<TakeFileInfo> {
+    const size = file.getSize();
+    const sealed = await SealedFile.open(
+      {
+        size,
+        read: async (at, length) => {
+          const buf = new Uint8Array(Math.max(0, Math.min(length, size - at)));
+          const n = file.read(buf, { at });
+          return buf.slice(0, n);
+        },
+      },
+      privateKey,
+    );
+    const mirror = new TakeMirror();
+    for await (const chunk of sealed.chunks()) mirror.add(chunk);
+    if (sealed.complete) return { durationMs: mirror.plan()?.durationMs ?? 0, size: mirror.size };
+    const { writer, end } = SealedWriter.resume(sealed);
+    if (end < size) {
+      file.truncate(end);
+      file.flush();
+    }
+    const info = await new SealedTake(file, writer, mirror).finish();
+    return { durationMs: info.durationMs, size: info.size };
+  }
 
   /** Starts the file (emptied first) with its header. */
   static async create(file: SyncFile, sealTo: CryptoKey): Promise<SealedTake> {
@@ -67,9 +132,7 @@ export class SealedTake {
     if (bytes.length === 0) return;
     const record = await this.writer.data(bytes);
     this.put(record);
-    this.mirror.add(this.plainSize, bytes);
-    this.plainSize += bytes.length;
-    this.tail = bytes;
+    this.mirror.add(bytes);
   }
 
   private put(bytes: Uint8Array) {
@@ -87,37 +150,19 @@ export class SealedTake {
     }
   }
 
-  private plan(): RepairPlan | null {
-    const tailAt = this.plainSize - this.tail.length;
-    try {
-      return planRepair({
-        size: this.plainSize,
-        read: (at, length) => {
-          const known = this.mirror.read(at, length);
-          if (known) return known;
-          if (at >= tailAt && at + length <= this.plainSize)
-            return this.tail.subarray(at - tailAt, at - tailAt + length);
-          throw new RangeError('not mirrored');
-        },
-      });
-    } catch {
-      return null;
-    }
-  }
-
   /**
    * Writes the header's duration and the last record. A take whose end could not be
    * written stays cut short: every whole record of it still reads.
    */
   async finish(): Promise<TakeFileInfo> {
-    const plan = this.plan();
+    const plan = this.mirror.plan();
     const durationMs = plan?.durationMs ?? 0;
     if (!this.broken) {
       const records: Uint8Array[] = [];
       for (const p of plan?.patches ?? []) records.push(await this.writer.patch(p.at, p.bytes));
       // An unfinished fragment at the end cannot be cut from records already written: it
       // becomes a box that players skip.
-      const rest = plan ? this.plainSize - plan.keep : 0;
+      const rest = plan ? this.mirror.size - plan.keep : 0;
       if (rest >= 8 && rest <= 0xffffffff)
         records.push(await this.writer.patch(plan!.keep, freeBox(rest)));
       records.push(await this.writer.end());
@@ -127,6 +172,6 @@ export class SealedTake {
         // Out of room for the end: the take keeps what it has.
       }
     }
-    return { durationMs, size: this.plainSize, fileKey: this.writer.fileKey };
+    return { durationMs, size: this.mirror.size, fileKey: this.writer.fileKey };
   }
 }

@@ -20,7 +20,7 @@ import {
   type FilmSupport,
 } from '../../../platform/film/film_codec';
 import { filmFiles, type FilmFiles, type KeptFilm } from '../../../platform/film/film_files';
-import { fs } from '../../../platform/storage/fs';
+import { readTakeFile } from '../../../platform/storage/take_media';
 import { listFiles } from '../../../platform/storage/media_listing';
 import {
   createVideoPlayer,
@@ -163,7 +163,7 @@ class _FilmPageState extends BaseState {
       {
         files: this.files,
         make: makeFilm,
-        readTake: (path) => fs().readFile(VideoPathUtils.getPath(path)),
+        readTake: (path) => readTakeFile(VideoPathUtils.getPath(path)),
         icon: () => loadIcon('assets/img/gps.png'),
       },
       making.controller.signal,

@@ -15,6 +15,8 @@ import { VideoPathUtils } from '../../../utils/VideoPathUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { showToast } from '../../../platform/device/toast';
 import { ReviewRoute } from './review_route';
+import { isSealedPath } from '../../../diary/lock/sealed_names';
+import { currentTakeKeys, whenTakesOpen } from '../../../platform/storage/take_keys';
 
 /** The recovered-take notice is longer than a toast's usual two seconds allow to read. */
 const RECOVERED_TOAST_MS = 5000;
@@ -65,19 +67,27 @@ export async function sweepAndRecover(
     log: (e) => LogUtils.e(e),
   });
   if (!recover || page.disposed) return;
-  await Takes.recover({
-    journal,
-    saved,
-    repair: async (videoPath) => (await repairTakeFile(abs(videoPath))).durationMs,
-    stillExists: (imgPath) => fs().exists(abs(imgPath)),
-    makeStill: (videoPath, imgPath) => writeStillFromVideo(abs(videoPath), abs(imgPath)),
-    review: async (video: Video) => {
-      await page.whenIdle();
-      if (page.disposed) return;
-      showToast(S.of(page).takeRecovered, RECOVERED_TOAST_MS);
-      await ReviewRoute.goToThisPage(page, video);
-    },
-    stopped: () => page.disposed,
-    log: (e) => LogUtils.e(e),
-  });
+  const plan = (entries: readonly JournalEntry[]) =>
+    Takes.recover({
+      journal: entries,
+      saved,
+      repair: async (videoPath) => (await repairTakeFile(abs(videoPath))).durationMs,
+      stillExists: (imgPath) => fs().exists(abs(imgPath)),
+      makeStill: (videoPath, imgPath) => writeStillFromVideo(abs(videoPath), abs(imgPath)),
+      review: async (video: Video) => {
+        await page.whenIdle();
+        if (page.disposed) return;
+        showToast(S.of(page).takeRecovered, RECOVERED_TOAST_MS);
+        await ReviewRoute.goToThisPage(page, video);
+      },
+      readable: (videoPath) => !isSealedPath(videoPath) || currentTakeKeys().open !== null,
+      stopped: () => page.disposed,
+      log: (e) => LogUtils.e(e),
+    });
+  await plan(journal);
+  // An encrypted take reads only once the diary is unlocked: it is offered then.
+  const sealed = journal.filter((e) => !e.gaveUp && isSealedPath(e.videoPath));
+  if (sealed.length === 0 || currentTakeKeys().open !== null) return;
+  await whenTakesOpen(() => page.disposed);
+  if (!page.disposed) await plan(sealed);
 }
