@@ -19,6 +19,10 @@ import {
   type AppServer,
 } from './harness';
 import { readAppTable } from './app_database';
+import { KilledPhone } from './killed_phone';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const HANGZHOU = { latitude: 30.2431, longitude: 120.1503 };
 const CITY = 'HANGZHOU';
@@ -43,8 +47,13 @@ async function until<T>(ready: () => Promise<T | false | null>, what: string, ms
   }
 }
 
-/** Calls the app's lock through the test build's hook. */
-function lockCall(page: Page, call: 'turnOn' | 'lock' | 'unlock'): Promise<string> {
+/** Calls the app's lock through the test build's hook, once the app's start has read it. */
+async function lockCall(page: Page, call: 'turnOn' | 'lock' | 'unlock'): Promise<string> {
+  await until(() => page.evaluate(() => '__zavlo' in globalThis), 'the lock');
+  return callLock(page, call);
+}
+
+function callLock(page: Page, call: 'turnOn' | 'lock' | 'unlock'): Promise<string> {
   return page.evaluate(
     async ([c, secret]) => {
       const { lock } = (
@@ -240,7 +249,63 @@ describe('the diary lock on the diary data', { retry: 0 }, () => {
     for (const row of rows) {
       expect(String(row.videoPath)).toMatch(/\.z\.mp4$/);
       expect(String(row.imgPath)).toMatch(/\.z\.jpg$/);
-      expect(String(row.city)).toMatch(/^zv1:s:/);
+      expect(String(row.city)).toMatch(/^zv1:[sk]:/);
     }
   }, 60_000);
+});
+
+describe('an encrypted take after a killed browser', { retry: 0 }, () => {
+  let app: AppServer;
+  let phone: KilledPhone;
+
+  beforeAll(async () => {
+    app = await startApp();
+    phone = new KilledPhone(mkdtempSync(join(tmpdir(), 'zavlo-profile-')), app);
+  });
+
+  afterAll(async () => {
+    await phone?.dispose();
+    await app?.close();
+  });
+
+  it('keeps a take killed 3 s in while locked, offers it once unlocked, and plays it', async () => {
+    await phone.launch();
+    let page = await phone.openApp();
+    await until(
+      () =>
+        page.evaluate(
+          async () =>
+            (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
+        ),
+      'the service worker',
+    );
+    page = await phone.openApp();
+    await until(() => page.evaluate(() => !!navigator.serviceWorker.controller), 'control');
+    expect(await lockCall(page, 'turnOn')).toBe('unlocked');
+    expect(await lockCall(page, 'lock')).toBe('locked');
+    const started = await phone.record();
+    await phone.killAt(started, 3000);
+
+    await phone.launch();
+    page = await phone.openApp();
+    const files = await listOpfs(page, 'external/Videos');
+    const take = files.find((f) => /\.z\.mp4$/.test(f));
+    expect(take, files.join()).toBeDefined();
+    expect((await readOpfsFile(page, take!))!.subarray(0, 4).toString('latin1')).toBe('ZVLF');
+    // Locked, nothing of it is offered, and the start's sweep keeps it.
+    await until(() => page.evaluate(() => '__zavlo' in globalThis), 'the lock');
+    await page.waitForTimeout(3000);
+    expect(await page.locator(REVIEW).count()).toBe(0);
+    expect(await listOpfs(page, 'external/Videos')).toContain(take);
+    expect(await lockCall(page, 'unlock')).toBe('unlocked');
+    const shown = await phone.recovered();
+    expect(`external/${shown.videoPath}`).toBe(take);
+    await playing(page, REVIEW);
+    const seconds = await page.evaluate(
+      (sel) => document.querySelector<HTMLVideoElement>(`${sel} video`)!.duration,
+      REVIEW,
+    );
+    expect(seconds).toBeGreaterThan(1);
+    expect(seconds).toBeLessThan(4);
+  }, 120_000);
 });

@@ -114,16 +114,22 @@ export type { RecoverPlan, SweepPlan };
 /** The lock's code for a take's personal columns: only with the lock on. */
 const sealedText = () => import('./lock/sealed_text');
 
-/** An encrypted take's city and title, sealed to the diary's public key as they are stored. */
+/** An encrypted take's city and title as they are stored: sealed to the public key while locked. */
 async function sealedColumns<T extends { city: string | null }>(
   take: T,
   keys: TakeKeys,
   title?: string | null,
 ): Promise<T & { title?: string | null }> {
-  if (!keys.sealTo) throw new Error('The diary lock is off');
-  const { isProtectedText, sealText } = await sealedText();
+  const { sealTo, open } = keys;
+  if (!sealTo) throw new Error('The diary lock is off');
+  const { encryptText, isProtectedText, sealText } = await sealedText();
+  // Unlocked, under the diary key (the album reads it back without a key agreement).
   const seal = async (v: string | null) =>
-    v === null || isProtectedText(v) ? v : sealText(keys.sealTo!, v);
+    v === null || isProtectedText(v)
+      ? v
+      : open
+        ? encryptText(open.diaryKey, v)
+        : sealText(sealTo, v);
   const out: T & { title?: string | null } = { ...take, city: await seal(take.city) };
   if (title !== undefined) out.title = await seal(title);
   return out;

@@ -4,6 +4,19 @@
 // the worker drops it again. Loaded after the first picture, with the lock itself.
 import { startAppLock } from './lock/app_lock';
 import type { DiaryLock } from './lock/diary_lock';
+import {
+  convertDiary,
+  type ConvertDeps,
+  type ConvertKeys,
+  type ConvertResult,
+  type ConvertTake,
+} from './lock/convert';
+import { openStream, sealStream } from './lock/streams';
+import { DatabaseHelper } from '../data/net/DatabaseHelper';
+import { DiaryChanges } from './diary_changes';
+import { fs } from '../platform/storage/fs';
+import { forgetMediaAt } from '../platform/media/sealed_media';
+import { VideoPathUtils } from '../utils/VideoPathUtils';
 import { lockStore } from '../platform/storage/lock_store';
 import { setTakeKeys } from '../platform/storage/take_keys';
 import { lockMedia, unlockMedia } from '../platform/media/sealed_media';
@@ -50,11 +63,157 @@ export function followLock(lock: DiaryLock, deps: FollowDeps = appFollow): () =>
   return lock.subscribe(follow);
 }
 
+/** Where a conversion under way is noted, beside the keyring: the start goes on with it. */
+const CONVERTING = '/lock/converting.json';
+
+export type ConvertDirection = 'seal' | 'open';
+
+/** The ways a conversion reads and writes the diary (tests swap them). */
+export interface ConvertWorld {
+  deps: Omit<ConvertDeps, 'copy' | 'onProgress' | 'signal'>;
+  copy(from: string, to: string, direction: ConvertDirection, keys: ConvertKeys): Promise<void>;
+  /** The conversion under way, if a run of it was cut short. */
+  readMark(): Promise<ConvertDirection | null>;
+  writeMark(direction: ConvertDirection | null): Promise<void>;
+}
+
+function appWorld(): ConvertWorld {
+  const abs = (p: string) => VideoPathUtils.getPath(p);
+  const db = () => new DatabaseHelper().db;
+  return {
+    deps: {
+      async takes() {
+        const rows = await (
+          await db()
+        ).query(DatabaseHelper.table, {
+          columns: [
+            DatabaseHelper.columnId,
+            DatabaseHelper.columnVideoPath,
+            DatabaseHelper.columnImgPath,
+            DatabaseHelper.columnCity,
+            DatabaseHelper.columnTitle,
+          ],
+          orderBy: `${DatabaseHelper.columnId} asc`,
+        });
+        return rows.map((r) => ({
+          id: Number(r.id),
+          videoPath: String(r.videoPath ?? ''),
+          imgPath: typeof r.imgPath === 'string' && r.imgPath !== '' ? r.imgPath : null,
+          city: typeof r.city === 'string' ? r.city : null,
+          title: typeof r.title === 'string' ? r.title : null,
+        }));
+      },
+      exists: (p) => fs().exists(abs(p)),
+      async update(take: ConvertTake) {
+        // One statement: the row names the old files or the new ones, never a mix.
+        await (
+          await db()
+        ).update(
+          DatabaseHelper.table,
+          {
+            [DatabaseHelper.columnVideoPath]: take.videoPath,
+            [DatabaseHelper.columnImgPath]: take.imgPath ?? '',
+            [DatabaseHelper.columnCity]: take.city,
+            [DatabaseHelper.columnTitle]: take.title,
+          },
+          { where: `${DatabaseHelper.columnId} = ?`, whereArgs: [take.id] },
+        );
+      },
+      async remove(p) {
+        await VideoPathUtils.deleteFile(abs(p));
+        void forgetMediaAt(abs(p));
+      },
+    },
+    copy: copyFile,
+    async readMark() {
+      if (!(await fs().exists(CONVERTING))) return null;
+      const text = await (await fs().readFile(CONVERTING)).text();
+      const direction = (JSON.parse(text) as { direction?: unknown }).direction;
+      return direction === 'seal' || direction === 'open' ? direction : null;
+    },
+    async writeMark(direction) {
+      if (direction === null) await fs().delete(CONVERTING);
+      else
+        await fs().writeFile(
+          CONVERTING,
+          new Blob([JSON.stringify({ direction })], { type: 'application/json' }),
+        );
+    },
+  };
+}
+
+/** A file of the diary written anew from another: encrypted or decrypted, whole or not at all. */
+async function copyFile(from: string, to: string, direction: ConvertDirection, keys: ConvertKeys) {
+  const abs = (p: string) => VideoPathUtils.getPath(p);
+  const source = await fs().readFile(abs(from));
+  if (direction === 'seal') return fs().writeFile(abs(to), sealStream(source, keys.publicKey));
+  if (!keys.privateKey) throw new Error('Opening the diary needs its keys');
+  // A file cut short or altered ends the stream with an error: nothing is written for it.
+  return fs().writeFile(abs(to), openStream(source, keys.privateKey));
+}
+
+let world: ConvertWorld | null = null;
+
+/** Swaps the ways a conversion reads and writes (tests); null goes back to the app's. */
+export function setConvertWorld(w: ConvertWorld | null): void {
+  world = w;
+}
+
+/**
+ * Encrypts (`seal`) or decrypts (`open`) every saved take: its video, its still, its city
+ * and its title, one take at a time, each at every moment wholly old or wholly new. A
+ * mark says a conversion is under way until it is done, so that the app's next start
+ * goes on with one cut short by a crash or a closed tab (see `resumeConversion`).
+ * Sealing needs only `keys.publicKey`; opening needs the open diary's keys. Progress is
+ * told as (takes done, takes in all); `signal` stops it between takes (the mark stays:
+ * it goes on at the next start).
+ */
+export async function convertTakes(
+  direction: ConvertDirection,
+  keys: ConvertKeys,
+  onProgress?: (done: number, total: number) => void,
+  signal?: AbortSignal,
+): Promise<ConvertResult> {
+  const w = (world ??= appWorld());
+  await w.writeMark(direction);
+  const copy = (from: string, to: string, d: ConvertDirection) => w.copy(from, to, d, keys);
+  const result = await convertDiary({ ...w.deps, copy, onProgress, signal }, keys, direction);
+  await w.writeMark(null);
+  DiaryChanges.emit({ kind: 'restored' });
+  return result;
+}
+
+/**
+ * Goes on with a conversion a crash or a closed tab cut short: sealing at once (the public
+ * key is enough), opening once the diary is unlocked. Null when none was under way.
+ */
+export async function resumeConversion(lock: DiaryLock): Promise<ConvertResult | null> {
+  const w = (world ??= appWorld());
+  const direction = await w.readMark();
+  if (!direction) return null;
+  if (direction === 'seal') {
+    const publicKey = await lock.publicKey();
+    if (!publicKey) return null;
+    return convertTakes('seal', lock.open ?? { publicKey });
+  }
+  const open =
+    lock.open ??
+    (await new Promise<DiaryLock['open']>((resolve) => {
+      const stop = lock.subscribe(() => {
+        if (!lock.open) return;
+        stop();
+        resolve(lock.open);
+      });
+    }));
+  return convertTakes('open', open!);
+}
+
 /** The app's start: reads the lock once and follows it. */
 export async function startTakesLock(): Promise<DiaryLock | null> {
   try {
     const lock = await startAppLock({ store: lockStore() });
     followLock(lock);
+    void resumeConversion(lock).catch((e: unknown) => LogUtils.e(e));
     // The end-to-end tests turn the lock on and unlock it without its pages.
     if (import.meta.env.VITE_TEST_HOOKS === '1') Object.assign(globalThis, { __zavlo: { lock } });
     return lock;

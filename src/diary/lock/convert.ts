@@ -5,7 +5,7 @@
 // new and its row names files that exist; a run cut short by a crash or a closed tab is
 // simply run again, and goes on where it stopped.
 import type { OpenDiary } from './keyring';
-import { encryptText, isProtectedText, openText } from './sealed_text';
+import { encryptText, isProtectedText, openText, sealText } from './sealed_text';
 import { isSealedPath, plainPathOf, sealedPathOf } from './sealed_names';
 
 export { isSealedPath, plainPathOf, sealedPathOf };
@@ -39,21 +39,31 @@ export interface ConvertResult {
   missing: number;
 }
 
+/**
+ * The keys a run needs: sealing only the public key (so a run cut short goes on while the
+ * diary is locked), opening the open diary's keys.
+ */
+export type ConvertKeys = Pick<OpenDiary, 'publicKey'> & Partial<OpenDiary>;
+
 async function convertText(
   value: string | null,
   direction: 'seal' | 'open',
-  keys: OpenDiary,
+  keys: ConvertKeys,
 ): Promise<string | null> {
   if (value === null) return null;
-  if (direction === 'seal')
-    return isProtectedText(value) ? value : encryptText(keys.diaryKey, value);
-  return openText(keys, value);
+  if (direction === 'seal') {
+    if (isProtectedText(value)) return value;
+    // Under the diary key when it is at hand: it reads back without a key agreement.
+    return keys.diaryKey ? encryptText(keys.diaryKey, value) : sealText(keys.publicKey, value);
+  }
+  if (!keys.diaryKey || !keys.privateKey) throw new Error('Opening the diary needs its keys');
+  return openText({ diaryKey: keys.diaryKey, privateKey: keys.privateKey }, value);
 }
 
 /** Encrypts (`seal`) or decrypts (`open`) every take of the diary. */
 export async function convertDiary(
   deps: ConvertDeps,
-  keys: OpenDiary,
+  keys: ConvertKeys,
   direction: 'seal' | 'open',
 ): Promise<ConvertResult> {
   const target = direction === 'seal' ? sealedPathOf : plainPathOf;

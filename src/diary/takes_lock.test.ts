@@ -1,0 +1,144 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DiaryLock, type LockStore } from './lock/diary_lock';
+import { openBytes, sealBytes } from './lock/sealed_file';
+import { isSealedPath, type ConvertTake } from './lock/convert';
+import { currentTakeKeys, setTakeKeys } from '../platform/storage/take_keys';
+import {
+  convertTakes,
+  followLock,
+  resumeConversion,
+  setConvertWorld,
+  type ConvertDirection,
+  type ConvertWorld,
+} from './takes_lock';
+
+const CHEAP = { memoryKiB: 8 * 1024, iterations: 1, parallelism: 1 };
+
+function lockOnPhone() {
+  let keyring: string | null = null;
+  const store: LockStore = {
+    readKeyring: async () => keyring,
+    writeKeyring: async (t) => void (keyring = t),
+    readTries: async () => null,
+    writeTries: async () => undefined,
+  };
+  return () => new DiaryLock({ store, cost: CHEAP });
+}
+
+/** A diary in memory, its conversion mark, and a stop after a number of copies. */
+function diaryWorld(n: number) {
+  const enc = new TextEncoder();
+  const files = new Map<string, Uint8Array<ArrayBuffer>>();
+  const rows = new Map<number, ConvertTake>();
+  for (let id = 1; id <= n; id++) {
+    rows.set(id, {
+      id,
+      videoPath: `Videos/${id}.mp4`,
+      imgPath: `Images/${id}.jpg`,
+      city: 'Lhasa',
+      title: null,
+    });
+    files.set(`Videos/${id}.mp4`, enc.encode(`ftyp ${id}`));
+    files.set(`Images/${id}.jpg`, enc.encode(`jpeg ${id}`));
+  }
+  let mark: ConvertDirection | null = null;
+  let copiesLeft = Infinity;
+  const world: ConvertWorld = {
+    deps: {
+      takes: async () => [...rows.values()].map((r) => ({ ...r })),
+      exists: async (p) => files.has(p),
+      update: async (t) => void rows.set(t.id, { ...t }),
+      remove: async (p) => void files.delete(p),
+    },
+    async copy(from, to, direction, keys) {
+      if (copiesLeft-- <= 0) throw new Error('the tab closed');
+      const bytes = files.get(from)!;
+      files.set(
+        to,
+        direction === 'seal'
+          ? await sealBytes(keys.publicKey, bytes)
+          : await openBytes(keys.privateKey!, bytes),
+      );
+    },
+    readMark: async () => mark,
+    writeMark: async (d) => void (mark = d),
+  };
+  return { world, files, rows, mark: () => mark, stopAfter: (k: number) => (copiesLeft = k) };
+}
+
+afterEach(() => {
+  setConvertWorld(null);
+  setTakeKeys(null);
+});
+
+describe('the diary lock as the take files follow it', () => {
+  it('gives new takes the public key while on, the keys and the worker only while unlocked', async () => {
+    const start = lockOnPhone();
+    const lock = start();
+    await lock.load();
+    const media: string[] = [];
+    const deps = {
+      unlockMedia: async () => void media.push('unlock'),
+      lockMedia: async () => void media.push('lock'),
+      mediaRoot: async () => '/external',
+    };
+    const settled = () => new Promise((r) => setTimeout(r, 20));
+    const stop = followLock(lock, deps);
+    await settled();
+    expect(currentTakeKeys()).toEqual({ sealTo: null, open: null });
+    expect(media).toEqual([]);
+    await lock.turnOn({ passphrase: 'tea at noon' });
+    await settled();
+    expect(currentTakeKeys().sealTo).not.toBeNull();
+    expect(currentTakeKeys().open?.privateKey).toBe(lock.open!.privateKey);
+    lock.lock();
+    await settled();
+    expect(currentTakeKeys().sealTo).not.toBeNull();
+    expect(currentTakeKeys().open).toBeNull();
+    expect(media).toEqual(['unlock', 'lock']);
+    stop();
+  });
+
+  it('converts every take, resumes a run cut short (sealing while locked), and opens it all again', async () => {
+    const lock = lockOnPhone()();
+    await lock.load();
+    await lock.turnOn({ passphrase: 'tea at noon' });
+    const keys = lock.open!;
+    const d = diaryWorld(3);
+    setConvertWorld(d.world);
+    d.stopAfter(3);
+    const progress: number[] = [];
+    await expect(convertTakes('seal', keys, (done) => progress.push(done))).rejects.toThrow(
+      'the tab closed',
+    );
+    expect(d.mark()).toBe('seal');
+    // The next start, locked: the public key is enough to go on.
+    d.stopAfter(Infinity);
+    lock.lock();
+    const resumed = await resumeConversion(lock);
+    expect(resumed).toEqual({ converted: 2, already: 1, missing: 0 });
+    expect(d.mark()).toBeNull();
+    expect([...d.files.keys()].every(isSealedPath)).toBe(true);
+    for (const r of d.rows.values()) {
+      expect(isSealedPath(r.videoPath) && isSealedPath(r.imgPath!)).toBe(true);
+      expect(r.city).toMatch(/^zv1:/);
+    }
+    expect(progress).toEqual([0, 1]);
+    expect(await resumeConversion(lock)).toBeNull();
+
+    // Opening, cut short while locked, goes on once the diary is unlocked.
+    d.stopAfter(1);
+    await lock.unlockWithPassphrase('tea at noon');
+    await expect(convertTakes('open', lock.open!)).rejects.toThrow('the tab closed');
+    lock.lock();
+    d.stopAfter(Infinity);
+    const opening = resumeConversion(lock);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(d.mark()).toBe('open');
+    await lock.unlockWithPassphrase('tea at noon');
+    expect(await opening).toMatchObject({ converted: 3 });
+    expect(d.mark()).toBeNull();
+    expect([...d.files.keys()].some(isSealedPath)).toBe(false);
+    for (const r of d.rows.values()) expect(r.city).toBe('Lhasa');
+  });
+});
