@@ -47,6 +47,22 @@ async function until<T>(ready: () => Promise<T | false | null>, what: string, ms
   }
 }
 
+/** What the test build's hook reaches of the app. */
+interface Hook {
+  lock: {
+    state: string;
+    open: unknown;
+    turnOn(w: { passphrase: string }): Promise<unknown>;
+    lock(): void;
+    unlockWithPassphrase(p: string): Promise<void>;
+  };
+  convertTakes(
+    direction: 'seal' | 'open',
+    keys: unknown,
+    onProgress?: (done: number) => void,
+  ): Promise<Record<string, number>>;
+}
+
 /** Calls the app's lock through the test build's hook, once the app's start has read it. */
 async function lockCall(page: Page, call: 'turnOn' | 'lock' | 'unlock'): Promise<string> {
   await until(() => page.evaluate(() => '__zavlo' in globalThis), 'the lock');
@@ -56,18 +72,7 @@ async function lockCall(page: Page, call: 'turnOn' | 'lock' | 'unlock'): Promise
 function callLock(page: Page, call: 'turnOn' | 'lock' | 'unlock'): Promise<string> {
   return page.evaluate(
     async ([c, secret]) => {
-      const { lock } = (
-        globalThis as unknown as {
-          __zavlo: {
-            lock: {
-              state: string;
-              turnOn(w: { passphrase: string }): Promise<unknown>;
-              lock(): void;
-              unlockWithPassphrase(p: string): Promise<void>;
-            };
-          };
-        }
-      ).__zavlo;
+      const { lock } = (globalThis as unknown as { __zavlo: Hook }).__zavlo;
       if (c === 'turnOn') await lock.turnOn({ passphrase: secret });
       else if (c === 'lock') lock.lock();
       else await lock.unlockWithPassphrase(secret);
@@ -101,6 +106,7 @@ describe('the diary lock on the diary data', { retry: 0 }, () => {
   let page: Page;
   let errors: string[];
   const takes: TakeJson[] = [];
+  let plain: TakeJson;
 
   beforeAll(async () => {
     app = await startApp({
@@ -132,7 +138,19 @@ describe('the diary lock on the diary data', { retry: 0 }, () => {
     await page.locator('video.camera-texture').waitFor();
     await page.getByText(CITY).waitFor();
     await until(() => page.evaluate(() => '__zavlo' in globalThis), 'the lock');
+    // A take of the diary before the lock: turning the lock on encrypts it.
+    plain = await recordTake<TakeJson>(page, 2000);
+    await saveTake(page, 'Unhappy');
+    await page.locator(REVIEW).waitFor({ state: 'detached' });
+    expect(plain.videoPath).toMatch(/^Videos\/\d+\.mp4$/);
     expect(await lockCall(page, 'turnOn')).toBe('unlocked');
+    const done = await page.evaluate(async () => {
+      const z = (globalThis as unknown as { __zavlo: Hook }).__zavlo;
+      const seen: number[] = [];
+      const r = await z.convertTakes('seal', z.lock.open, (n: number) => seen.push(n));
+      return { ...r, seen };
+    });
+    expect(done).toEqual({ converted: 1, already: 0, missing: 0, seen: [0, 1] });
   }, 90_000);
 
   afterAll(async () => {
@@ -153,7 +171,13 @@ describe('the diary lock on the diary data', { retry: 0 }, () => {
     await saveTake(page, 'Common');
     await page.locator(REVIEW).waitFor({ state: 'detached' });
 
-    for (const t of takes) {
+    // The take from before the lock is now encrypted too, under its new names.
+    expect(await readOpfsFile(page, `external/${plain.videoPath}`)).toBeNull();
+    const converted = {
+      videoPath: plain.videoPath.replace(/\.mp4$/, '.z.mp4'),
+      imgPath: plain.imgPath.replace(/\.jpg$/, '.z.jpg'),
+    };
+    for (const t of [...takes, converted]) {
       expect(t.videoPath).toMatch(/^Videos\/\d+\.z\.mp4$/);
       expect(t.imgPath).toMatch(/^Images\/\d+\.z\.jpg$/);
       const video = await readOpfsFile(page, `external/${t.videoPath}`);
@@ -245,7 +269,7 @@ describe('the diary lock on the diary data', { retry: 0 }, () => {
         expect(indexOf(bytes, Buffer.from(city)), `${city} in ${f}`).toBe(-1);
     }
     const rows = (await readAppTable(page, app.url, 'videos'))!;
-    expect(rows).toHaveLength(2);
+    expect(rows).toHaveLength(3);
     for (const row of rows) {
       expect(String(row.videoPath)).toMatch(/\.z\.mp4$/);
       expect(String(row.imgPath)).toMatch(/\.z\.jpg$/);
