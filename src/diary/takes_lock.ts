@@ -215,7 +215,8 @@ export async function startTakesLock(): Promise<DiaryLock | null> {
     followLock(lock);
     void resumeConversion(lock).catch((e: unknown) => LogUtils.e(e));
     // The end-to-end tests turn the lock on and unlock it without its pages.
-    if (import.meta.env.VITE_TEST_HOOKS === '1') Object.assign(globalThis, { __zavlo: { lock, convertTakes } });
+    if (import.meta.env.VITE_TEST_HOOKS === '1')
+      Object.assign(globalThis, { __zavlo: { lock, convertTakes } });
     return lock;
   } catch (e) {
     // An unreadable keyring: takes wait no longer, and the error is on record.
