@@ -19,7 +19,7 @@ import {
   type AppServer,
 } from './harness';
 import { readAppTable } from './app_database';
-import { KilledPhone } from './killed_phone';
+import { KilledPhone, until } from './killed_phone';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,14 +37,21 @@ interface TakeJson {
   city: string;
 }
 
-async function until<T>(ready: () => Promise<T | false | null>, what: string, ms = 20_000) {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await ready().catch(() => null);
-    if (value !== false && value !== null) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+/**
+ * Opens the app again once its service worker is active: the worker that decrypts for
+ * the player controls the page from the load after it was installed.
+ */
+async function underWorker(page: Page, reopen: () => Promise<unknown>): Promise<void> {
+  await until(
+    () =>
+      page.evaluate(
+        async () =>
+          (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
+      ),
+    'the service worker',
+  );
+  await reopen();
+  await until(() => page.evaluate(() => !!navigator.serviceWorker.controller), 'control');
 }
 
 /** What the test build's hook reaches of the app. */
@@ -124,17 +131,7 @@ describe('the diary lock on the diary data', { retry: 0 }, () => {
     errors = collectErrors(page);
     await page.goto(app.url);
     await page.locator('video.camera-texture').waitFor();
-    // The worker that decrypts for the player controls the page from the load after it was installed.
-    await until(
-      () =>
-        page.evaluate(
-          async () =>
-            (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
-        ),
-      'the service worker',
-    );
-    await page.reload();
-    await until(() => page.evaluate(() => !!navigator.serviceWorker.controller), 'control');
+    await underWorker(page, () => page.reload());
     await page.locator('video.camera-texture').waitFor();
     await page.getByText(CITY).waitFor();
     await until(() => page.evaluate(() => '__zavlo' in globalThis), 'the lock');
@@ -295,16 +292,7 @@ describe('an encrypted take after a killed browser', { retry: 0 }, () => {
   it('keeps a take killed 3 s in while locked, offers it once unlocked, and plays it', async () => {
     await phone.launch();
     let page = await phone.openApp();
-    await until(
-      () =>
-        page.evaluate(
-          async () =>
-            (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
-        ),
-      'the service worker',
-    );
-    page = await phone.openApp();
-    await until(() => page.evaluate(() => !!navigator.serviceWorker.controller), 'control');
+    await underWorker(page, () => phone.openApp());
     expect(await lockCall(page, 'turnOn')).toBe('unlocked');
     expect(await lockCall(page, 'lock')).toBe('locked');
     const started = await phone.record();

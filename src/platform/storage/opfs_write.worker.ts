@@ -70,6 +70,16 @@ const takes = new Map<
 
 const keyOf = (r: TakeFileRequest) => [...r.folders, r.name].join('/');
 
+/** The take's file, or null when there is none. */
+async function existingFile(r: TakeFileRequest): Promise<FileSystemFileHandle | null> {
+  try {
+    return await (await folderOf(r.folders)).getFileHandle(r.name);
+  } catch (e) {
+    if ((e as { name?: string }).name === 'NotFoundError') return null;
+    throw e;
+  }
+}
+
 async function takeFile(r: TakeFileRequest): Promise<TakeFileInfo | undefined> {
   const key = keyOf(r);
   switch (r.op) {
@@ -135,13 +145,8 @@ async function takeFile(r: TakeFileRequest): Promise<TakeFileInfo | undefined> {
         }
       }
       if (!handle && isSealedPath(r.name) && r.openWith) {
-        let file: FileSystemFileHandle;
-        try {
-          file = await (await folderOf(r.folders)).getFileHandle(r.name);
-        } catch (e) {
-          if ((e as { name?: string }).name === 'NotFoundError') return { durationMs: 0, size: 0 };
-          throw e;
-        }
+        const file = await existingFile(r);
+        if (!file) return { durationMs: 0, size: 0 };
         const sealed = await file.createSyncAccessHandle();
         try {
           return await SealedTake.repair(sealed, r.openWith);
@@ -157,13 +162,8 @@ async function takeFile(r: TakeFileRequest): Promise<TakeFileInfo | undefined> {
         );
       }
       if (!handle) {
-        let file: FileSystemFileHandle;
-        try {
-          file = await (await folderOf(r.folders)).getFileHandle(r.name);
-        } catch (e) {
-          if ((e as { name?: string }).name === 'NotFoundError') return { durationMs: 0, size: 0 };
-          throw e;
-        }
+        const file = await existingFile(r);
+        if (!file) return { durationMs: 0, size: 0 };
         handle = await file.createSyncAccessHandle();
       }
       let info: TakeFileInfo;

@@ -66,6 +66,8 @@ class TakeMirror {
         },
       });
     } catch {
+      // A read the mirror cannot answer (the writes came out of order): the file itself
+      // is not read back here, so nothing of it counts as playable.
       return null;
     }
   }
