@@ -1,6 +1,7 @@
 // The permission service: one request for a list of permissions, answering a status
 // for each. In the browser only the location is a permission of the app's own; the
 // camera and microphone are asked by the camera host when it opens a session.
+import { swappable } from '../service';
 
 export type Permission = 'location';
 
@@ -77,17 +78,12 @@ export function browserPermissions(
   };
 }
 
-let service: PermissionService | null = null;
+const service = swappable<PermissionService>(browserPermissions);
 
 /** The service in use; tests swap it with setPermissionService. */
-export function permissionService(): PermissionService {
-  service ??= browserPermissions();
-  return service;
-}
+export const permissionService = service.get;
 
-export function setPermissionService(next: PermissionService | null): void {
-  service = next;
-}
+export const setPermissionService = service.set;
 
 /** Asks for the location alone; true exactly when it is granted. */
 export async function requestPermission(

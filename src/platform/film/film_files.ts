@@ -4,6 +4,7 @@
 import { askFileWorker } from '../storage/file_worker';
 import { fs, pathSegments } from '../storage/fs';
 import { StorageUnavailableError, toStorageError } from '../storage/storage_errors';
+import { swappable } from '../service';
 
 /** The hidden name of a film being written. */
 export const MAKING_PREFIX = '.making-';
@@ -292,18 +293,22 @@ function memoryWriter(dir: FileSystemDirectoryHandle, temp: string, path: string
   };
 }
 
-let fake: FilmFiles | null = null;
 const byFolder = new Map<string, FilmFiles>();
 
-/** The films folder at `folderPath`. */
-export function filmFiles(folderPath: string): FilmFiles {
-  if (fake) return fake;
+function folderFiles(folderPath: string): FilmFiles {
   let files = byFolder.get(folderPath);
   if (!files) byFolder.set(folderPath, (files = opfsFilmFiles(folderPath)));
   return files;
 }
 
-/** Swaps the films folder (tests); null goes back to the browser's. */
+const folders = swappable<(folderPath: string) => FilmFiles>(() => folderFiles);
+
+/** The films folder at `folderPath`. */
+export function filmFiles(folderPath: string): FilmFiles {
+  return folders.get()(folderPath);
+}
+
+/** Swaps the films folder, whichever it is (tests); null goes back to the browser's. */
 export function setFilmFiles(files: FilmFiles | null): void {
-  fake = files;
+  folders.set(files && (() => files));
 }

@@ -2,6 +2,7 @@
 // ("/external/Videos/1700000000000.mp4"), the way the rest of the app names files.
 import { StorageUnavailableError, toStorageError } from './storage_errors';
 import { askFileWorker } from './file_worker';
+import { swappable } from '../service';
 
 /** A directory of the app's storage, known by its path text. */
 export interface Directory {
@@ -379,14 +380,10 @@ function browserRoot(): Promise<FileSystemDirectoryHandle> {
   return storage.getDirectory();
 }
 
-let current: FileSystem | null = null;
+const current = swappable<FileSystem>(() => new OpfsFileSystem());
 
 /** The app's file system. */
-export function fs(): FileSystem {
-  return (current ??= new OpfsFileSystem());
-}
+export const fs = current.get;
 
 /** Swaps the file system (tests); null goes back to the browser's. */
-export function setFileSystem(fileSystem: FileSystem | null): void {
-  current = fileSystem;
-}
+export const setFileSystem = current.set;
