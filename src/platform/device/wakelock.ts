@@ -1,7 +1,6 @@
 // Keep-screen-on through the Screen Wake Lock. The browser lets the lock go whenever the
 // page is hidden, so it is asked for again each time the page comes back to the front.
 // Failure (no support, low battery, a page not in front) is harmless: the screen may dim.
-import { swappable } from '../service';
 
 export interface KeepScreenOn {
   toggle(enable: boolean): Promise<void>;
@@ -63,17 +62,15 @@ export function browserWakelock(
   };
 }
 
-const impl = swappable<KeepScreenOn>(() => browserWakelock());
+let impl: KeepScreenOn | null = null;
 let toggled = false;
 // Long work (a backup, a film) keeps the screen on for its own time without switching off what
 // a page asked for.
 let holds = 0;
 
 function apply(): Promise<void> {
-  return impl
-    .get()
-    .toggle(toggled || holds > 0)
-    .catch(() => undefined);
+  impl ??= browserWakelock();
+  return impl.toggle(toggled || holds > 0).catch(() => undefined);
 }
 
 export const Wakelock = {
@@ -96,6 +93,6 @@ export const Wakelock = {
   },
   /** For tests: a fake service. */
   use(fake: KeepScreenOn | null): void {
-    impl.set(fake);
+    impl = fake;
   },
 };
