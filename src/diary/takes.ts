@@ -65,7 +65,7 @@ let app: TakesDeps | null = null;
 
 function deps(): TakesDeps {
   if (!app) {
-    if (!appWays) throw new Error('Takes: the app has not handed in its ways (Takes.provide)');
+    if (!appWays) throw new Error('Takes.provide has not run');
     app = appWays();
   }
   return { ...app, ...swapped };
