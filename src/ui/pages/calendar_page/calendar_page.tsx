@@ -46,6 +46,7 @@ function formats(locale: string) {
     try {
       return new Intl.DateTimeFormat(locale, options);
     } catch {
+      // A language tag the browser does not know.
       return new Intl.DateTimeFormat('en', options);
     }
   };

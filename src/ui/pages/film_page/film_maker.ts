@@ -37,6 +37,7 @@ export async function runFilm(
   let icon: ImageBitmap | null = null;
   try {
     const writer = await deps.files.create(name);
+    // Without its icon the city stamp shows the city alone.
     icon = await deps.icon().catch(() => null);
     const result = await deps.make({
       parts: plan.clips.map((clip) => ({
