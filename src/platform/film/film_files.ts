@@ -138,6 +138,8 @@ export function opfsFilmFiles(
       const temp = `${MAKING_PREFIX}${name}`;
       const handle = (await dir.getFileHandle(temp, { create: true })) as Movable;
       if (typeof handle.createWritable === 'function') return streamWriter(dir, handle, temp, name);
+      // The file worker cannot write it in place (no sync access here, for one): the
+      // film is gathered in memory instead.
       const inPlace = await placedWriter(placed, segments, dir, handle, temp, name).catch(
         () => null,
       );

@@ -154,7 +154,8 @@ class _FilmPageState extends BaseState {
       this.skippedDates = [];
     });
     const release = Wakelock.hold();
-    // Films of the same second each keep a name of their own.
+    // Films of the same second each keep a name of their own; a list that cannot be read
+    // now leaves the names the page already shows.
     const taken = await this.files.list().then(
       (films) => new Set(films.map((f) => f.name)),
       () => new Set(this.films.map((f) => f.name)),
