@@ -69,6 +69,7 @@ describe('errorText', () => {
   // A raw browser error is the platform layer's to map; here it is the caller's fallback.
   it.each([
     ['a camera failure of another kind', new CameraException('NotReadableError', 'busy')],
+    ['a camera code that names an object property', new CameraException('constructor', 'x')],
     ['an unmapped quota error', quota()],
     ['a plain failure', new Error('odd')],
     ['something thrown that is no error', 'odd'],
