@@ -39,13 +39,9 @@ const BY_TAG: Readonly<Record<string, StorageErrorKind>> = {
  * The storage error that a tag from across the camera channel stands for ("StorageFullError"
  * or "storageFull" alike); null for any other tag.
  */
-export function storageErrorFromTag(
-  tag: unknown,
-  message = '',
-  cause?: unknown,
-): StorageError | null {
+export function storageErrorFromTag(tag: unknown, message = ''): StorageError | null {
   if (typeof tag !== 'string' || !Object.hasOwn(BY_TAG, tag)) return null;
-  return new BY_TAG[tag](message, cause === undefined ? undefined : { cause });
+  return new BY_TAG[tag](message);
 }
 
 /** The storage failure behind `e`: itself, or one it carries as its cause. */
