@@ -1,6 +1,7 @@
 // Keep-screen-on through the Screen Wake Lock. The browser lets the lock go whenever the
 // page is hidden, so it is asked for again each time the page comes back to the front.
 // Failure (no support, low battery, a page not in front) is harmless: the screen may dim.
+import { swappable } from '../service';
 
 export interface KeepScreenOn {
   toggle(enable: boolean): Promise<void>;
@@ -64,16 +65,18 @@ export function browserWakelock(
   };
 }
 
-let impl: KeepScreenOn | null = null;
+const impl = swappable<KeepScreenOn>(() => browserWakelock());
 let toggled = false;
 // Long work (a backup, a film) keeps the screen on for its own time without switching off what
 // a page asked for.
 let holds = 0;
 
 function apply(): Promise<void> {
-  impl ??= browserWakelock();
   // Keeping the screen on is a courtesy: no caller waits on it failing.
-  return impl.toggle(toggled || holds > 0).catch(() => undefined);
+  return impl
+    .get()
+    .toggle(toggled || holds > 0)
+    .catch(() => undefined);
 }
 
 export const Wakelock = {
@@ -96,6 +99,6 @@ export const Wakelock = {
   },
   /** For tests: a fake service. */
   use(fake: KeepScreenOn | null): void {
-    impl = fake;
+    impl.set(fake);
   },
 };
