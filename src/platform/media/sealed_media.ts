@@ -1,7 +1,7 @@
 // The page's side of encrypted playback: the service worker decrypts what the player and
 // the stills ask for (src/sw/sealed_media.ts) while the page has handed it the key.
 import { SEALED_MEDIA_PREFIX, type SealedMediaMessage } from '../../diary/lock/media_protocol';
-import { DiaryLockedError } from '../storage/take_keys';
+import { DiaryLockedError } from '../../diary/lock/take_keys';
 
 /** The address the player and <img> read an encrypted file by ("Videos/1.mp4"). */
 export function sealedMediaUrl(path: string): string {

@@ -3,7 +3,8 @@
 import { StorageUnavailableError, toStorageError } from './storage_errors';
 import { askFileWorker } from './file_worker';
 import { isSealedPath } from '../../diary/lock/sealed_names';
-import { sealedMediaUrlOf } from '../media/sealed_media';
+import { DiaryLockedError } from '../../diary/lock/take_keys';
+import { swappable } from '../service';
 
 /** A directory of the app's storage, known by its path text. */
 export interface Directory {
@@ -271,6 +272,7 @@ export class OpfsFileSystem implements FileSystem {
         await put(handle, temp, data);
         await moveInto(dir, handle, temp, name, put);
       } catch (e) {
+        // The write's own failure is the one to report.
         await dir.removeEntry(temp).catch(() => undefined);
         throw e;
       }
@@ -278,6 +280,7 @@ export class OpfsFileSystem implements FileSystem {
     try {
       await this.inFolder(parent, true, write, () => !started);
     } catch (e) {
+      // The source is let go; the write's own failure is the one to report.
       if (data instanceof ReadableStream && !started) await data.cancel().catch(() => undefined);
       throw toStorageError(e);
     }
@@ -303,7 +306,10 @@ export class OpfsFileSystem implements FileSystem {
   async objectUrl(path: string): Promise<FileUrl> {
     const { parent, name } = splitLast(path);
     // An encrypted file is read through the service worker, range by range.
-    if (isSealedPath(name)) return { url: sealedMediaUrlOf(path), release: () => undefined };
+    if (isSealedPath(name)) {
+      if (!sealedUrl) throw new DiaryLockedError();
+      return { url: sealedUrl(path), release: () => undefined };
+    }
     const kept = this.recent.take(keyOf([...parent, name]));
     const file = kept ? kept.slice(0, kept.size, 'video/mp4') : await this.readFile(path);
     const url = URL.createObjectURL(file);
@@ -338,6 +344,7 @@ async function writeAll(
     await writable.write(data);
     await writable.close();
   } catch (e) {
+    // The write's own failure is the one to report.
     await writable.abort().catch(() => undefined);
     throw e;
   }
@@ -383,14 +390,18 @@ function browserRoot(): Promise<FileSystemDirectoryHandle> {
   return storage.getDirectory();
 }
 
-let current: FileSystem | null = null;
+/** The address an encrypted file is shown at, by its path; none before the lock's code runs. */
+let sealedUrl: ((path: string) => string) | null = null;
+
+/** How players and stills reach encrypted files (the media layer's service worker). */
+export function showSealedFilesBy(url: ((path: string) => string) | null): void {
+  sealedUrl = url;
+}
+
+const current = swappable<FileSystem>(() => new OpfsFileSystem());
 
 /** The app's file system. */
-export function fs(): FileSystem {
-  return (current ??= new OpfsFileSystem());
-}
+export const fs = current.get;
 
 /** Swaps the file system (tests); null goes back to the browser's. */
-export function setFileSystem(fileSystem: FileSystem | null): void {
-  current = fileSystem;
-}
+export const setFileSystem = current.set;

@@ -5,7 +5,7 @@ import { askFileWorker } from './file_worker';
 import { fs, pathSegments } from './fs';
 import type { TakeFileInfo } from './shared/opfs_write_protocol';
 import { toStorageError } from './storage_errors';
-import { currentTakeKeys, DiaryLockedError, takeKeys } from './take_keys';
+import { currentTakeKeys, DiaryLockedError, takeKeys } from '../../diary/lock/take_keys';
 import { isSealedPath } from '../../diary/lock/sealed_names';
 import { forgetMediaAt, rememberTakeKey } from '../media/sealed_media';
 

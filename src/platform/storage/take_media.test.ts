@@ -4,7 +4,7 @@ import { sealBytes } from '../../diary/lock/sealed_file';
 import { lockMedia, sealedMediaUrlOf, unlockMedia } from '../media/sealed_media';
 import { setFileSystem, type FileSystem } from './fs';
 import { readTakeFile } from './take_media';
-import { DiaryLockedError, setTakeKeys } from './take_keys';
+import { DiaryLockedError, setTakeKeys } from '../../diary/lock/take_keys';
 
 const PLAIN = new TextEncoder().encode('....ftypisom....moov' + 'moofmdat'.repeat(5000));
 

@@ -5,7 +5,7 @@
 // the service worker.
 import { isSealedPath, plainPathOf } from '../../diary/lock/sealed_names';
 import { fs } from './fs';
-import { currentTakeKeys, DiaryLockedError } from './take_keys';
+import { currentTakeKeys, DiaryLockedError } from '../../diary/lock/take_keys';
 
 export { DiaryLockedError };
 

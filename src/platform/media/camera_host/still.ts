@@ -1,6 +1,6 @@
 // A JPEG of the current frame of a camera stream.
 import { encodeStill } from '../../storage/file_worker';
-import { takeKeys } from '../../storage/take_keys';
+import { takeKeys } from '../../../diary/lock/take_keys';
 import { isSealedPath } from '../../../diary/lock/sealed_names';
 
 export const JPEG_QUALITY = 0.92;

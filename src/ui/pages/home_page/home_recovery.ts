@@ -16,7 +16,7 @@ import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { showToast } from '../../../platform/device/toast';
 import { ReviewRoute } from './review_route';
 import { isSealedPath } from '../../../diary/lock/sealed_names';
-import { currentTakeKeys, whenTakesOpen } from '../../../platform/storage/take_keys';
+import { currentTakeKeys, whenTakesOpen } from '../../../diary/lock/take_keys';
 
 /** The recovered-take notice is longer than a toast's usual two seconds allow to read. */
 const RECOVERED_TOAST_MS = 5000;

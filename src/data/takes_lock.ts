@@ -2,24 +2,28 @@
 // takes are written encrypted to its public key; while unlocked the album, the players
 // and the stills read them (the service worker gets the private key), and on locking
 // the worker drops it again. Loaded after the first picture, with the lock itself.
-import { startAppLock } from './lock/app_lock';
-import type { DiaryLock } from './lock/diary_lock';
+import { startAppLock } from '../diary/lock/app_lock';
+import type { DiaryLock } from '../diary/lock/diary_lock';
 import {
   convertDiary,
   type ConvertDeps,
   type ConvertKeys,
   type ConvertResult,
   type ConvertTake,
-} from './lock/convert';
-import { openStream, sealStream } from './lock/streams';
-import { DatabaseHelper } from '../data/net/DatabaseHelper';
-import { DiaryChanges } from './diary_changes';
-import { fs } from '../platform/storage/fs';
-import { forgetMediaAt } from '../platform/media/sealed_media';
+} from '../diary/lock/convert';
+import { openStream, sealStream } from '../diary/lock/streams';
+import { DatabaseHelper } from './net/DatabaseHelper';
+import { DiaryChanges } from '../diary/diary_changes';
+import { fs, showSealedFilesBy } from '../platform/storage/fs';
 import { VideoPathUtils } from '../utils/VideoPathUtils';
 import { lockStore } from '../platform/storage/lock_store';
-import { setTakeKeys } from '../platform/storage/take_keys';
-import { lockMedia, unlockMedia } from '../platform/media/sealed_media';
+import { setTakeKeys } from '../diary/lock/take_keys';
+import {
+  forgetMediaAt,
+  lockMedia,
+  sealedMediaUrlOf,
+  unlockMedia,
+} from '../platform/media/sealed_media';
 import { PathUtils } from '../vorn_utils/src/path_utils';
 import { LogUtils } from '../vorn_utils/src/log_utils';
 
@@ -211,6 +215,8 @@ export async function resumeConversion(lock: DiaryLock): Promise<ConvertResult |
 /** The app's start: reads the lock once and follows it. */
 export async function startTakesLock(): Promise<DiaryLock | null> {
   try {
+    // Players and stills read encrypted files through the service worker.
+    showSealedFilesBy(sealedMediaUrlOf);
     const lock = await startAppLock({ store: lockStore() });
     followLock(lock);
     void resumeConversion(lock).catch((e: unknown) => LogUtils.e(e));

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DiaryLock, type LockStore } from './lock/diary_lock';
-import { openBytes, sealBytes } from './lock/sealed_file';
-import { isSealedPath, type ConvertTake } from './lock/convert';
-import { currentTakeKeys, setTakeKeys } from '../platform/storage/take_keys';
+import { DiaryLock, type LockStore } from '../diary/lock/diary_lock';
+import { openBytes, sealBytes } from '../diary/lock/sealed_file';
+import { isSealedPath, type ConvertTake } from '../diary/lock/convert';
+import { currentTakeKeys, setTakeKeys } from '../diary/lock/take_keys';
 import {
   convertTakes,
   followLock,
