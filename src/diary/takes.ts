@@ -14,7 +14,7 @@ import type { DayTake } from './calendar';
 import { DiaryChanges, type DiaryChange } from './diary_changes';
 import type { RecoveryOutcome } from './recovery';
 import { isSealedPath } from './lock/sealed_names';
-import { currentTakeKeys, takeKeys, type TakeKeys } from './lock/take_keys';
+import { currentTakeKeys, takeKeys } from './lock/take_keys';
 // The start's sweep and recovery come after the first picture, as their callers do.
 import type { RecoverPlan, SweepPlan } from './takes_later';
 
@@ -75,46 +75,14 @@ function deps(): TakesDeps {
 
 export type { RecoverPlan, SweepPlan };
 
-/** The lock's code for a take's personal columns: only with the lock on. */
-const sealedText = () => import('./lock/sealed_text');
-
-/** An encrypted take's city and title as they are stored: sealed to the public key while locked. */
-async function sealedColumns<T extends { city: string | null }>(
-  take: T,
-  keys: TakeKeys,
-  title?: string | null,
-): Promise<T & { title?: string | null }> {
-  const { sealTo, open } = keys;
-  if (!sealTo) throw new Error('The diary lock is off');
-  const { encryptText, isProtectedText, sealText } = await sealedText();
-  // Unlocked, under the diary key (the album reads it back without a key agreement).
-  const seal = async (v: string | null) =>
-    v === null || isProtectedText(v)
-      ? v
-      : open
-        ? encryptText(open.diaryKey, v)
-        : sealText(sealTo, v);
-  const out: T & { title?: string | null } = { ...take, city: await seal(take.city) };
-  if (title !== undefined) out.title = await seal(title);
-  return out;
-}
+/** A take's personal columns with the lock on: their code comes only then. */
+const columns = () => import('./takes_sealed');
 
 /** Rows as the pages see them: with the diary unlocked, their city and title opened. */
 async function openedRows<T extends Video | null>(rows: T[]): Promise<T[]> {
   const marked = (v: string | null) => v?.startsWith('zv1:') === true;
   if (!rows.some((r) => r && (marked(r.city) || marked(r.title)))) return rows;
-  const keys = currentTakeKeys().open;
-  const { openText } = await sealedText();
-  // Locked (the pages ask to unlock first), or a value that does not open: shown as none.
-  const open = async (v: string | null) =>
-    !marked(v) ? v : keys ? openText(keys, v!).catch(() => null) : null;
-  return Promise.all(
-    rows.map(async (r) =>
-      r && (marked(r.city) || marked(r.title))
-        ? (new Video({ ...r, city: await open(r.city), title: await open(r.title) }) as T)
-        : r,
-    ),
-  );
+  return (await columns()).openRows(rows, currentTakeKeys().open);
 }
 
 /** The start's care of takes and the backup's view of the table come after the first picture. */
@@ -148,7 +116,7 @@ export const Takes = {
   async begin(entry: JournalEntry): Promise<void> {
     // The journal is a file too: an encrypted take's city is kept there sealed.
     const noted = isSealedPath(entry.videoPath)
-      ? await sealedColumns(entry, await takeKeys())
+      ? await (await columns()).sealColumns(entry, await takeKeys())
       : entry;
     return deps().journal.begin(noted);
   },
@@ -166,7 +134,7 @@ export const Takes = {
   async save(video: Video): Promise<number> {
     const { rows, journal, files, cover } = deps();
     const stored = isSealedPath(video.videoPath ?? '')
-      ? new Video(await sealedColumns(video, await takeKeys(), video.title))
+      ? new Video(await (await columns()).sealColumns(video, await takeKeys(), video.title))
       : video;
     const id = await rows.insert(stored);
     if (id !== 0) {

@@ -7,7 +7,6 @@ import type { TakeFileInfo } from './shared/opfs_write_protocol';
 import { toStorageError } from './storage_errors';
 import { currentTakeKeys, DiaryLockedError, takeKeys } from '../../diary/lock/take_keys';
 import { isSealedPath } from '../../diary/lock/sealed_names';
-import { forgetMediaAt, rememberTakeKey } from '../media/sealed_media';
 
 export type { TakeFileInfo } from './shared/opfs_write_protocol';
 
@@ -33,6 +32,9 @@ async function ask<T>(work: () => Promise<T>): Promise<T> {
     throw toStorageError(e);
   }
 }
+
+/** The service worker's side of encrypted takes: needed only with the lock on. */
+const sealedMedia = () => import('../media/sealed_media');
 
 /** The key an encrypted take's file (named so, see sealed_names) is written to. */
 async function sealKeyFor(path: string): Promise<CryptoKey | undefined> {
@@ -61,7 +63,8 @@ export async function openTakeFile(path: string): Promise<TakeSink> {
       if (file) fs().keepWritten?.(path, file);
       // Or, encrypted, through the service worker with this file's own key: the review
       // plays it while the diary is locked.
-      if (fileKey && found.durationMs > 0) await rememberTakeKey(path, fileKey);
+      if (fileKey && found.durationMs > 0)
+        await (await sealedMedia()).rememberTakeKey(path, fileKey);
       return found;
     },
   };
@@ -78,7 +81,7 @@ export async function repairTakeFile(path: string): Promise<TakeFileInfo> {
     const keys = currentTakeKeys().open;
     if (!keys) throw new DiaryLockedError();
     const info = await ask(() => askFileWorker({ op: 'finish', ...at, openWith: keys.privateKey }));
-    void forgetMediaAt(path);
+    void (await sealedMedia()).forgetMediaAt(path);
     return info ?? { durationMs: 0, size: 0 };
   }
   const info = await ask(() => askFileWorker({ op: 'finish', ...at }));
