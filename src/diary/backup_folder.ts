@@ -444,6 +444,7 @@ function fileEntry(name: string, file: Blob): BackupEntry {
     async head(n) {
       return new Uint8Array(await file.slice(0, n).arrayBuffer());
     },
+    stored: async () => file,
     stream(signal) {
       // A file read from the folder holds exactly its size (it errors if changed since);
       // the signal ends it with its reason.

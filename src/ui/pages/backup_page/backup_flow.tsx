@@ -58,6 +58,7 @@ const PROBLEM_TEXT: Record<BackupProblem, (s: S) => string> = {
   badEntryName: (s) => s.backupBadEntryName,
   duplicateEntry: (s) => s.backupDuplicateEntry,
   notMp4: (s) => s.backupNotMp4,
+  badKeys: (s) => s.backupBadKeys,
 };
 
 const SKIP_TEXT: Record<SkipReason, (s: S) => string> = {
