@@ -7,7 +7,9 @@ import {
   DIARY_JSON,
   DIARY_JSON_MAX_BYTES,
   exportPaths,
+  LOCK_JSON,
   parseDiary,
+  SEALED_DIARY_JSON,
   type DiaryFile,
   type DiaryRow,
 } from './backup';
@@ -434,6 +436,8 @@ export class BackupMirror {
   }
 }
 
+const INDEX_FILES = [DIARY_JSON, LOCK_JSON, SEALED_DIARY_JSON];
+
 // Hidden files (a half-written copy, a system's own) are not the backup's.
 const isHidden = (name: string) => name.startsWith('.') || name.endsWith('.crswap');
 
@@ -462,9 +466,10 @@ function fileEntry(name: string, file: Blob): BackupEntry {
 export async function folderEntries(folder: FolderDir): Promise<BackupEntry[]> {
   const entries: BackupEntry[] = [];
   for (const top of await folder.list('')) {
-    if (top.kind === 'file' && top.name === DIARY_JSON) {
-      const file = await folder.file(DIARY_JSON);
-      if (file) entries.push(fileEntry(DIARY_JSON, file));
+    // The index of a plain backup, or the keys and sealed index of an encrypted one.
+    if (top.kind === 'file' && INDEX_FILES.includes(top.name)) {
+      const file = await folder.file(top.name);
+      if (file) entries.push(fileEntry(top.name, file));
     }
     if (top.kind !== 'directory' || (top.name !== 'Videos' && top.name !== 'Images')) continue;
     for (const inner of await folder.list(top.name)) {

@@ -3,9 +3,11 @@ import { OpfsFileSystem } from '../platform/storage/fs';
 import { FakeOpfs } from '../platform/storage/opfs_fake';
 import { createZipOut, openZip, readAll } from '../platform/storage/zip';
 import type { DiaryRow } from './backup';
+import { folderEntries, type FolderDir } from './backup_folder';
 import {
   exportDiary,
   restoreDiary,
+  restoreEntries,
   type BackupDeps,
   type DiaryTable,
   type ExportLock,
@@ -324,5 +326,34 @@ describe('the encrypted backup', () => {
       });
       expect(p.table.rowsNow).toEqual([]);
     }
+  });
+
+  it('restores from a folder that holds the encrypted backup unzipped', async () => {
+    const d = await lockedDiary();
+    const files = await entriesOf(await exportOf(d, true));
+    files.set('notes.txt', utf8('mine'));
+    const folder: FolderDir = {
+      name: 'Backup',
+      file: async (path) => (files.has(path) ? new Blob([files.get(path)!]) : null),
+      list: async (path) => {
+        const prefix = path ? `${path}/` : '';
+        const seen = new Map<string, 'file' | 'directory'>();
+        for (const name of files.keys()) {
+          if (!name.startsWith(prefix)) continue;
+          const [first, ...rest] = name.slice(prefix.length).split('/');
+          seen.set(first, rest.length ? 'directory' : 'file');
+        }
+        return [...seen].map(([name, kind]) => ({ name, kind }));
+      },
+      write: async () => undefined,
+      remove: async () => false,
+    };
+    const p = phone();
+    const result = await restoreEntries(p.deps, await folderEntries(folder), {
+      openBackup: withSecret({ kind: 'recovery', text: d.code }),
+    });
+    expect(result).toMatchObject({ restored: 2, skipped: 0 });
+    expect(await fileBytes(p, 'Videos/1.mp4')).toEqual(mp4(1));
+    expect(await fileBytes(p, 'Images/2.jpg')).toEqual(jpg(2));
   });
 });
