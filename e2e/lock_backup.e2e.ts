@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { BlobReader, Uint8ArrayWriter, ZipReader, type FileEntry } from '@zip.js/zip.js';
 import {
   listOpfs,
+  removeOpfsFile,
   readOpfsFile,
   recordAndSave,
   useAppAndBrowser,
@@ -71,6 +72,13 @@ window.__lockDiary = async (passphrase, city) => {
 };
 `;
 
+const FOLDER = 'My Backup';
+// The folder picker answers with a folder of the private file system (the same handle type).
+const FOLDER_PICKER = `window.showDirectoryPicker = async () =>
+  (await navigator.storage.getDirectory()).getDirectoryHandle(${JSON.stringify(FOLDER)}, { create: true });
+FileSystemHandle.prototype.queryPermission = async () => 'granted';
+FileSystemHandle.prototype.requestPermission = async () => 'granted';`;
+
 interface TakeJson {
   imgPath: string;
   videoPath: string;
@@ -79,7 +87,7 @@ interface TakeJson {
 
 describe('backups of a locked diary', () => {
   const env = useAppAndBrowser();
-  const phone = usePickerlessPhone(env, 'zavlo-lock-backup-');
+  const phone = usePickerlessPhone(env, 'zavlo-lock-backup-', FOLDER_PICKER);
   let page: Page;
   let recoveryCode: string;
   let encryptedZip: string;
@@ -288,6 +296,46 @@ describe('backups of a locked diary', () => {
       rows: { city: string }[];
     };
     expect(index.rows.map((r) => r.city)).toEqual([CITY, CITY]);
+  });
+
+  it('with the lock on, the backup folder holds the encrypted form, which restores', async () => {
+    await phone.openApp();
+    await openSettings();
+    await page.getByRole('button', { name: 'Choose folder' }).tap();
+    await expect.poll(toastText, { timeout: 15_000 }).toBe(`Everything is copied to ${FOLDER}.`);
+    const media = [...originals.keys()].map((p) => p.replace(/(\.[a-z0-9]+)$/, '.z$1'));
+    const paths = (await listOpfs(page, FOLDER)).map((p) => p.slice(FOLDER.length + 1));
+    expect(paths.sort()).toEqual(['diary.z.json', 'lock.json', ...media].sort());
+    const tree = new Map<string, Buffer>();
+    for (const p of paths) tree.set(p, (await readOpfsFile(page, `${FOLDER}/${p}`))!);
+    const text = [...tree.values()].map((b) => b.toString('latin1')).join('|');
+    for (const word of ['ftyp', 'moov', 'mdat', CITY, '\xff\xd8\xff'])
+      expect(text.includes(word), word).toBe(false);
+
+    // A new phone with only the folder restores it with the passphrase.
+    await clearPhone();
+    await page.evaluate(
+      async ([folder, files]) => {
+        let root = await navigator.storage.getDirectory();
+        root = await root.getDirectoryHandle(folder, { create: true });
+        for (const [path, b64] of files) {
+          let dir = root;
+          const parts = path.split('/');
+          const name = parts.pop()!;
+          for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
+          const out = await (await dir.getFileHandle(name, { create: true })).createWritable();
+          await out.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+          await out.close();
+        }
+      },
+      [FOLDER, [...tree].map(([p, b]) => [p, b.toString('base64')] as [string, string])] as const,
+    );
+    await openSettings();
+    await page.getByRole('button', { name: 'Restore from folder' }).tap();
+    await giveSecret('This backup is encrypted', 'Passphrase', PASSPHRASE, 'Open');
+    expect(await restoredToast()).toBe('2 takes restored, 0 were already there');
+    await expectRestoredWhole();
+    for (const p of paths) await removeOpfsFile(page, `${FOLDER}/${p}`);
   });
 
   it('a wrong passphrase for the backup says so, and giving up changes nothing', async () => {

@@ -9,6 +9,7 @@ import {
   type OpenDiary,
 } from '../../../diary/lock/keyring';
 import { openBackupKeys, type BackupSecret } from '../../../diary/sealed_backup';
+import type { FolderLock } from '../../../diary/backup_folder';
 import { S } from '../../../generated/i18n';
 import { lockStore } from '../../../platform/storage/lock_store';
 import { askSecret } from './SecretDialog';
@@ -53,6 +54,15 @@ export async function unlockedDiary(
   const text = await lockStore().readKeyring();
   if (!keys || text === null) return null;
   return { keyring: parseKeyring(text), keys };
+}
+
+/** The lock as the backup folder's copy needs it; null with the lock off. */
+export async function folderLock(): Promise<FolderLock | null> {
+  const lock = await diaryLock();
+  const publicKey = lock.publicKey();
+  const text = await lockStore().readKeyring();
+  if (lock.state === 'off' || !publicKey || text === null) return null;
+  return { keyring: parseKeyring(text), publicKey: await publicKey, keys: lock.open };
 }
 
 /** The keys of an encrypted backup, from the secret the user gives; null when they give up. */
