@@ -764,4 +764,24 @@ describe('the folder with the diary lock on', () => {
       if (done) break;
     }
   });
+
+  it("a folder of this diary's encrypted backup keeps its takes when chosen; one of other keys is refused", async () => {
+    const { folder, diary, state } = await mirrored(1, 2);
+    const keys = await turnLockOn(diary);
+    await copyToFolder(folder, diary, state, T0 + 1);
+    // Another phone of the same diary lock, with a take of its own.
+    const phone = new Diary();
+    phone.lockNow = diary.lockNow;
+    await sealedTake(phone, keys, 3);
+    const chosen = await adoptFolder(folder, await phone.rows(), phone.lockNow);
+    await copyToFolder(folder, phone, chosen, T0 + 2);
+    expect(folder.paths().filter((p) => p.startsWith('Deleted/'))).toEqual([]);
+    expect(await restoredFrom(folder)).toEqual([1, 2, 3]);
+
+    const stranger = new Diary();
+    await turnLockOn(stranger);
+    await expect(adoptFolder(folder, [], stranger.lockNow)).rejects.toMatchObject({
+      problem: 'badKeys',
+    });
+  });
 });

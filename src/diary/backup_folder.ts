@@ -77,6 +77,8 @@ export interface MirrorState {
    * key they were sealed to: what a copy while the diary is locked starts from.
    */
   sealedIndex?: { publicKey: string; rows: DiaryRow[]; deleted: DiaryRow[] };
+  /** The folder was chosen holding an encrypted backup of this diary: its takes stay. */
+  adoptPending?: boolean;
 }
 
 export interface MirrorStore {
@@ -115,16 +117,27 @@ function byCreateTime(a: DiaryRow, b: DiaryRow): number {
 /**
  * The takes of the folder's index that the diary lacks when the folder is chosen: they
  * came from elsewhere (an older phone) and stay. Throws a BackupError when the folder
- * holds a diary.json that is not a backup this build can keep.
+ * holds a diary.json that is not a backup this build can keep, or, with the lock on, an
+ * encrypted backup of other keys (this phone could neither read nor keep it). The
+ * takes of an encrypted index of this diary's own keys are adopted at the first copy
+ * that reads it (the diary may be locked now).
  */
 export async function adoptFolder(
   folder: FolderDir,
   rows: readonly DiaryRow[],
+  lock: FolderLock | null = null,
 ): Promise<MirrorState> {
   const index = await readIndex(folder, DIARY_JSON);
   const inDiary = new Set(rows.map(takeKey));
   const state = freshState();
   state.adopted = (index?.rows ?? []).map(takeKey).filter((k) => !inDiary.has(k));
+  if (lock && !index && (await folder.file(SEALED_DIARY_JSON))) {
+    const keys = await folder.file(LOCK_JSON);
+    const theirs = keys && parseLockJson(await keys.text()).publicKey;
+    if (theirs !== lock.keyring.publicKey)
+      throw new BackupError('badKeys', 'an encrypted backup of other keys');
+    state.adoptPending = true;
+  }
   return state;
 }
 
@@ -345,6 +358,9 @@ export async function copyToFolder(
   const rows = (await sources.rows()).map(form.row);
   const inDiary = new Set(rows.map(takeKey));
   const adopted = new Set(state.adopted.filter((k) => !inDiary.has(k)));
+  if (state.adoptPending)
+    for (const r of before?.rows ?? []) if (!inDiary.has(takeKey(r))) adopted.add(takeKey(r));
+  delete state.adoptPending;
   const kept: DiaryRow[] = [];
   const gone: DiaryRow[] = [];
   for (const r of before?.rows ?? []) {

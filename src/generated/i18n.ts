@@ -768,6 +768,9 @@ export class S {
   get folderNotBackup(): string {
     return 'This folder holds a diary.json that is not a ZavLo backup. Choose another folder.';
   }
+  get folderOtherLock(): string {
+    return 'This folder holds an encrypted backup made with other keys. Choose another folder.';
+  }
 }
 
 export class $en extends S {}
@@ -1517,6 +1520,9 @@ export class $zh_CN extends S {
   }
   override get folderNotBackup(): string {
     return '此文件夹中的 diary.json 不是 ZavLo 备份，请选择其他文件夹。';
+  }
+  override get folderOtherLock(): string {
+    return '此文件夹中有用其他密钥加密的备份，请选择其他文件夹。';
   }
 }
 

@@ -123,7 +123,7 @@ export async function startBackupFolder(): Promise<void> {
 /** A newly picked folder: what it holds from elsewhere stays, then everything is copied. */
 export async function chooseFolder(handle: FolderHandle): Promise<void> {
   const folder = handleFolder(handle);
-  const state = await adoptFolder(folder, await diaryTable.rows());
+  const state = await adoptFolder(folder, await diaryTable.rows(), await folderLock());
   await BackupFolderStore.choose(handle, state);
   await attach(handle).copyNow();
 }
