@@ -162,6 +162,20 @@ describe('backups of a locked diary', () => {
     await box.getByRole('button', { name: submit, exact: true }).tap();
   }
 
+  /**
+   * No file starts as an MP4 or a JPEG does, and none holds an MP4 box name, a JPEG's
+   * JFIF mark or the city. (A 3-byte JPEG start may turn up by chance in megabytes of
+   * ciphertext; at a file's start it may not.)
+   */
+  function expectNothingReadable(files: Map<string, Buffer>) {
+    for (const [name, b] of files) {
+      expect(b.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])), name).toBe(false);
+      const text = b.toString('latin1');
+      for (const word of ['ftyp', 'moov', 'mdat', 'moof', 'JFIF', CITY])
+        expect(text.includes(word), `${word} in ${name}`).toBe(false);
+    }
+  }
+
   /** Clears the site's storage while the app is away, then opens it again: a new phone. */
   async function clearPhone() {
     const cdp = await phone.context.newCDPSession(page);
@@ -262,9 +276,7 @@ describe('backups of a locked diary', () => {
     const names = [...(await entries(bytes)).keys()];
     const media = [...originals.keys()].map((p) => p.replace(/(\.[a-z0-9]+)$/, '.z$1'));
     expect(names.sort()).toEqual(['diary.z.json', 'lock.json', ...media].sort());
-    const text = bytes.toString('latin1');
-    for (const word of ['ftyp', 'moov', 'mdat', 'moof', CITY, '\xff\xd8\xff'])
-      expect(text.includes(word), word).toBe(false);
+    expectNothingReadable(new Map([...(await entries(bytes)), ['the whole file', bytes]]));
     const keys = JSON.parse((await entries(bytes)).get('lock.json')!.toString('utf8')) as {
       keyring: { ways: { kind: string }[] };
     };
@@ -308,9 +320,7 @@ describe('backups of a locked diary', () => {
     expect(paths.sort()).toEqual(['diary.z.json', 'lock.json', ...media].sort());
     const tree = new Map<string, Buffer>();
     for (const p of paths) tree.set(p, (await readOpfsFile(page, `${FOLDER}/${p}`))!);
-    const text = [...tree.values()].map((b) => b.toString('latin1')).join('|');
-    for (const word of ['ftyp', 'moov', 'mdat', CITY, '\xff\xd8\xff'])
-      expect(text.includes(word), word).toBe(false);
+    expectNothingReadable(tree);
 
     // A new phone with only the folder restores it with the passphrase.
     await clearPhone();

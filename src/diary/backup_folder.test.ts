@@ -725,8 +725,9 @@ describe('the folder with the diary lock on', () => {
       'lock.json',
     ]);
     expect(folder.files.get('Videos/1.z.mp4')).toEqual(diary.files.get('Videos/1.z.mp4'));
-    for (const word of ['ftyp', CITY, 'Test', '\xff\xd8\xff'])
-      expect(readableBytes(folder)).not.toContain(word);
+    for (const word of ['ftyp', CITY, 'Test']) expect(readableBytes(folder)).not.toContain(word);
+    for (const bytes of folder.files.values())
+      expect([...bytes.subarray(0, 3)]).not.toEqual([0xff, 0xd8, 0xff]);
 
     // Locked: a new take gets there, a deleted one waits in Deleted/, from the kept index.
     diary.lockNow = { ...diary.lockNow!, keys: null };

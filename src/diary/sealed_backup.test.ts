@@ -169,8 +169,9 @@ describe('the encrypted backup', () => {
       'lock.json',
     ]);
     const whole = latin1(new Uint8Array(await zip.arrayBuffer()));
-    for (const word of ['ftyp', 'moov', 'mdat', CITY, 'A title', '\xff\xd8\xff'])
-      expect(whole).not.toContain(word);
+    for (const word of ['ftyp', 'moov', 'mdat', CITY, 'A title']) expect(whole).not.toContain(word);
+    for (const bytes of entries.values())
+      expect([...bytes.subarray(0, 3)]).not.toEqual([0xff, 0xd8, 0xff]);
     // A sealed take goes as it is stored.
     expect(entries.get('Videos/1.z.mp4')).toEqual(await fileBytes(d, 'Videos/1.z.mp4'));
     // A plain one is sealed on the way, to the same key.
