@@ -14,11 +14,10 @@ import { isSealedPath } from './lock/convert';
 import type { Keyring, OpenDiary } from './lock/keyring';
 import { SealError } from './lock/sealed';
 import { isSealedFile } from './lock/sealed_file';
-import { sealStream } from './lock/streams';
+import { openStream, sealStream } from './lock/streams';
 import {
   lockJson,
   LOCK_JSON_MAX_BYTES,
-  openedStream,
   openIndex,
   parseLockJson,
   pathInForm,
@@ -120,7 +119,7 @@ function entryOf(
   const sealed = isSealedPath(name);
   const entry = pathInForm(name, lock.sealed);
   if (lock.sealed) return { entry, data: sealed ? file : sealStream(file, lock.keys.publicKey) };
-  return { entry, data: sealed ? openedStream(file, lock.keys.privateKey) : file };
+  return { entry, data: sealed ? openStream(file, lock.keys.privateKey) : file };
 }
 
 /** The rows and missing paths as the backup names them. */
@@ -534,7 +533,7 @@ export async function restoreEntries(
         await writeStream(entry.stream(signal), deps, staged, signal);
         blob = await deps.files.readFile(staged);
       }
-      plain = openedStream(blob, backupKeys.privateKey);
+      plain = openStream(blob, backupKeys.privateKey);
     } else plain = entry.stream(signal);
     const counted = plain.pipeThrough(counting(onBytes));
     return sealTo ? counted.pipeThrough(sealTransform(sealTo)) : counted;
@@ -550,7 +549,12 @@ export async function restoreEntries(
     if (asIs) await copyEntry(entry, deps, path, signal, onBytes);
     else {
       const staged = written.length;
-      await writeStream(await contentOf(entry, path, written, onBytes), deps, path, signal);
+      try {
+        await writeStream(await contentOf(entry, path, written, onBytes), deps, path, signal);
+      } catch (e) {
+        // A sealed file cut short is as damaged as one altered.
+        throw e instanceof RangeError && backupKeys ? new SealError('cut short') : e;
+      }
       for (const extra of written.splice(staged)) await deps.files.delete(extra);
     }
     progress.bytesDone = at + entry.size;

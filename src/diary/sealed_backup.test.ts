@@ -245,34 +245,39 @@ describe('the encrypted backup', () => {
     expect(await p.files.exists(`${ROOT}/Videos/1.mp4`)).toBe(false);
   });
 
-  it('leaves out and names a take with an altered record; a backup packed again still restores', async () => {
-    const d = await lockedDiary();
-    const entries = await entriesOf(await exportOf(d, true));
-    const video = entries.get('Videos/2.z.mp4')!.slice();
-    video[video.length - 200] ^= 1;
-    entries.set('Videos/2.z.mp4', video);
-    // Deflated, as a person's zip tool packs an unzipped backup again.
-    const out = memorySink();
-    const zip = await createZipOut(out.sink);
-    for (const [name, bytes] of entries) await zip.add(name, new Blob([bytes]), { store: false });
-    await zip.close();
-    const p = phone();
-    const result = await restoreDiary(p.deps, out.blob(), {
-      openBackup: withSecret({ kind: 'passphrase', text: PASSPHRASE }),
-    });
-    expect(result).toMatchObject({ restored: 1, skipped: 1 });
-    expect(result.skippedBy.damaged).toEqual({ count: 1, times: [1_766_000_000_002] });
-    expect(await fileBytes(p, 'Videos/1.mp4')).toEqual(mp4(1));
-    // Nothing of the damaged take, nor any staging copy, is left.
-    for (const path of [
-      'Videos/2.mp4',
-      'Images/2.jpg',
-      'Videos/1.mp4.restoring',
-      'Videos/2.mp4.restoring',
-    ])
-      expect(await p.files.exists(`${ROOT}/${path}`)).toBe(false);
-    expect(p.table.rowsNow).toHaveLength(1);
-  });
+  it.each([
+    ['an altered record', (v: Uint8Array<ArrayBuffer>) => ((v[v.length - 200] ^= 1), v)],
+    // Without its closing record: the file was cut short.
+    ['its end cut off', (v: Uint8Array<ArrayBuffer>) => v.slice(0, v.length - 21)],
+  ])(
+    'leaves out and names a take with %s; a backup packed again still restores',
+    async (_, change) => {
+      const d = await lockedDiary();
+      const entries = await entriesOf(await exportOf(d, true));
+      entries.set('Videos/2.z.mp4', change(entries.get('Videos/2.z.mp4')!.slice()));
+      // Deflated, as a person's zip tool packs an unzipped backup again.
+      const out = memorySink();
+      const zip = await createZipOut(out.sink);
+      for (const [name, bytes] of entries) await zip.add(name, new Blob([bytes]), { store: false });
+      await zip.close();
+      const p = phone();
+      const result = await restoreDiary(p.deps, out.blob(), {
+        openBackup: withSecret({ kind: 'passphrase', text: PASSPHRASE }),
+      });
+      expect(result).toMatchObject({ restored: 1, skipped: 1 });
+      expect(result.skippedBy.damaged).toEqual({ count: 1, times: [1_766_000_000_002] });
+      expect(await fileBytes(p, 'Videos/1.mp4')).toEqual(mp4(1));
+      // Nothing of the damaged take, nor any staging copy, is left.
+      for (const path of [
+        'Videos/2.mp4',
+        'Images/2.jpg',
+        'Videos/1.mp4.restoring',
+        'Videos/2.mp4.restoring',
+      ])
+        expect(await p.files.exists(`${ROOT}/${path}`)).toBe(false);
+      expect(p.table.rowsNow).toHaveLength(1);
+    },
+  );
 
   it('a plain export of a locked diary is the plain format, and restores byte for byte', async () => {
     const d = await lockedDiary();

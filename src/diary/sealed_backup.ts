@@ -25,9 +25,8 @@ import {
   type Keyring,
   type OpenDiary,
 } from './lock/keyring';
-import { openBytes, SealedFile, SealedWriter, sealBytes } from './lock/sealed_file';
+import { openBytes, SealedWriter, sealBytes } from './lock/sealed_file';
 import { SealError } from './lock/sealed';
-import { blobAccess } from './lock/streams';
 import { openText, sealText } from './lock/sealed_text';
 import type { DiaryRow } from './backup';
 
@@ -130,29 +129,6 @@ export function sealTransform(publicKey: CryptoKey): TransformStream<Uint8Array,
       out.enqueue(await writer.end());
     },
   });
-}
-
-/**
- * The plain content of a sealed file read by position, record by record. A file cut
- * short, altered or sealed to another key errors the stream with a SealError.
- */
-export function openedStream(sealed: Blob, privateKey: CryptoKey): ReadableStream<Uint8Array> {
-  let chunks: AsyncGenerator<Uint8Array<ArrayBuffer>> | null = null;
-  return new ReadableStream<Uint8Array>(
-    {
-      async pull(controller) {
-        if (!chunks) {
-          const file = await SealedFile.open(blobAccess(sealed), privateKey);
-          if (!file.complete) throw new SealError('cut short');
-          chunks = file.chunks();
-        }
-        const next = await chunks.next();
-        if (next.done) controller.close();
-        else controller.enqueue(next.value);
-      },
-    },
-    { highWaterMark: 0 },
-  );
 }
 
 /** A media path in the form of the backup or diary it goes to. */
