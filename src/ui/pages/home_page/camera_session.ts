@@ -3,6 +3,7 @@ import {
   type CameraController,
   type CameraDescription,
 } from '../../../camera/camera';
+import { AppLifecycleState } from '../../../platform/device/lifecycle';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 
 export const AUDIO_BIT_RATE = 128 * 1024;
@@ -17,6 +18,8 @@ export interface CameraHost {
   noCameraAccess(): void;
   /** A new controller: the page follows its changes from now on. */
   watch(controller: CameraController): void;
+  /** Opens that camera the page's way (it comes back to `select`). */
+  open(description: CameraDescription, options?: { fromSwitch?: boolean }): void;
 }
 
 export interface CameraDeps {
@@ -26,8 +29,9 @@ export interface CameraDeps {
 }
 
 /**
- * The recording page's camera: which one is selected, the one open, and opening it again
- * after it closed by itself or failed to open. Only the latest selection opens a session.
+ * The recording page's camera: which one is selected, the one open, opening it again
+ * after it closed by itself or failed to open, and what the app's going to the background
+ * and coming back do to it. Only the latest selection opens a session.
  */
 export class CameraSession {
   controller: CameraController | null = null;
@@ -36,7 +40,7 @@ export class CameraSession {
   /** Bumped by each camera selection, so that only the latest one opens a session. */
   private _selection = 0;
   /** The camera closed by itself; it is opened again once the page is back in front. */
-  lost = false;
+  private _lost = false;
   /** The camera selected last failed to open: a resume tries it again. */
   private _openFailed = false;
   /** That camera came from the switch, which stays usable to go back. */
@@ -96,7 +100,7 @@ export class CameraSession {
     try {
       await controller.initialize();
       if (controller === this.controller) {
-        this.lost = false;
+        this._lost = false;
         this._openFailed = false;
         this._switchFailed = false;
       }
@@ -116,23 +120,56 @@ export class CameraSession {
   }
 
   /** The other camera. */
-  switch(select: (camera: CameraDescription) => void): void {
+  switch(): void {
     this.secondCamera = !this.secondCamera;
     const camera = this.selected;
-    if (camera) select(camera);
+    if (camera) this.host.open(camera, { fromSwitch: true });
+  }
+
+  /** The camera closed under a take; it is opened again once the page is back in front. */
+  lostDuringTake(): void {
+    this._lost = true;
+  }
+
+  /** The camera closed by itself while no take ran: the picture stood still, so it opens again now. */
+  lostWhileIdle(): void {
+    this._lost = true;
+    this.reopenLost();
   }
 
   /** Opens the camera that closed by itself again, on the same lens. */
-  reopenLost(select: (camera: CameraDescription) => void): void {
+  reopenLost(): void {
     const controller = this.controller;
-    if (this.lost && controller && !this.host.disposed) select(controller.description);
+    if (this._lost && controller && !this.host.disposed) this.host.open(controller.description);
   }
 
-  /** Back in front without an open camera: one that closed by itself, or failed to open, gets another try. */
-  retry(select: (camera: CameraDescription) => void): void {
+  /**
+   * To the background, the camera closes, or the take recording ends (`stopTake`); back in
+   * front, the same camera opens again, and one that closed by itself or failed to open
+   * gets another try.
+   */
+  lifecycle(state: AppLifecycleState, stopTake: () => void): void {
+    if (!this.isOpen) {
+      if (state === AppLifecycleState.resumed) this._retry();
+      return;
+    }
+    switch (state) {
+      case AppLifecycleState.inactive:
+        if (this.isRecording) stopTake();
+        else this.close();
+        break;
+      case AppLifecycleState.resumed:
+        if (this.controller) this.host.open(this.controller.description);
+        break;
+      default:
+        break;
+    }
+  }
+
+  private _retry(): void {
     const camera = this.selected;
-    if (this._openFailed && camera && !this.host.disposed) select(camera);
-    else this.reopenLost(select);
+    if (this._openFailed && camera && !this.host.disposed) this.host.open(camera);
+    else this.reopenLost();
   }
 
   close(): void {

@@ -60,6 +60,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
       toast: (text) => ToastUtils.show(text),
       noCameraAccess: () => page.update(() => (page._noCameraAccess = true)),
       watch: (controller) => page._watch(controller),
+      open: (description, options) => void page.onNewCameraSelected(description, options),
     };
   }
   get _controller(): CameraController | null {
@@ -171,7 +172,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
         const now = navigator.routes.length > 0;
         if (covered && !now) {
           this._recheckCover();
-          this._reopenLostCamera();
+          this._camera.reopenLost();
         }
         covered = now;
         this._idle.check();
@@ -305,7 +306,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
       if (wasRecording && !recording && !stopping && controller === this._controller) {
         if (controller.takeEndedBy === 'cameraClosing') {
           // The camera is opened again when the user comes back.
-          this._camera.lost = true;
+          this._camera.lostDuringTake();
           this._session.cameraClosedDuringTake(controller.takeKept);
         } else this._session.takeCutShort(controller.takeEndedBy, controller.takeKept);
       }
@@ -323,8 +324,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     });
   }
 
-  _clickSwitch = (): void =>
-    this._camera.switch((camera) => void this.onNewCameraSelected(camera, { fromSwitch: true }));
+  _clickSwitch = (): void => this._camera.switch();
 
   /** Starts a take; see `RecordingSession.start`. */
   _clickVideo(): Promise<void> {
@@ -342,11 +342,6 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
    */
   whenIdle(): Promise<void> {
     return this._idle.wait();
-  }
-
-  /** Opens the camera that closed by itself again, on the same lens. */
-  private _reopenLostCamera(): void {
-    this._camera.reopenLost((camera) => void this.onNewCameraSelected(camera));
   }
 
   _clickVideos = (): void => {
@@ -382,8 +377,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     void started?.catch((e: unknown) => {
       // The camera closed by itself while no take ran: the picture stood still, so open it again.
       if (e instanceof CameraException && e.code === CAMERA_CLOSED) {
-        this._camera.lost = true;
-        this._reopenLostCamera();
+        this._camera.lostWhileIdle();
         return;
       }
       const text = this._takeFailureText(e);
@@ -391,7 +385,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     });
   };
 
-  private _onStop = (): void => this._session.tapStop();
+  private _onStop = (): void => void this._session.tapStop();
 
   _initDateTimer(): void {
     this._dateTimer = this.setPeriodic(
@@ -424,24 +418,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === AppLifecycleState.resumed) this._recheckCover();
-    if (!this.isCamera) {
-      // A camera that closed by itself, or failed to open, gets another try.
-      if (state === AppLifecycleState.resumed) {
-        this._camera.retry((camera) => void this.onNewCameraSelected(camera));
-      }
-      return;
-    }
-    switch (state) {
-      case AppLifecycleState.inactive:
-        if (this.isRecording) this._onStop();
-        else this._camera.close();
-        break;
-      case AppLifecycleState.resumed:
-        if (this._controller) void this.onNewCameraSelected(this._controller.description);
-        break;
-      default:
-        break;
-    }
+    this._camera.lifecycle(state, this._onStop);
   }
 
   /** The system back action is refused while a take is being recorded. */

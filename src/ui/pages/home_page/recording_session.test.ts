@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CameraException } from '../../../camera/camera';
 import type { Video } from '../../../model/Video';
 import type { ReviewAhead } from './review_ahead';
@@ -11,10 +11,6 @@ import {
   type RecordingHost,
 } from './recording_session';
 
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
-
 function deferred<T = void>() {
   let resolve!: (v: T) => void;
   let reject!: (e: unknown) => void;
@@ -25,25 +21,39 @@ function deferred<T = void>() {
   return { promise, resolve, reject };
 }
 
-/** A session on a fake camera, fake takes and a hand-run clock; `log` keeps the steps in order. */
-function setup({ folders = true }: { folders?: boolean } = {}) {
+const NAME = 1700000000000;
+const VIDEO = `Videos/${NAME}.mp4`;
+const IMAGE = `Images/${NAME}.jpg`;
+
+/**
+ * A session on a fake camera, fake takes and a hand-run clock; `log` keeps the steps in
+ * order. Each stop of the camera waits for `endStop()` (or `failStop()`); the still, for
+ * `still` when `holdStill` is set.
+ */
+function setup({ folders = true, holdStill = false } = {}) {
   const log: string[] = [];
   const timers: { fn: () => void; ms: number; live: boolean }[] = [];
   let recording = false;
-  const stop = { next: deferred() };
+  let stopping = deferred();
+  const still = deferred();
   const camera = {
     takeDurationMs: null as number | null,
     prepareForVideoRecording: vi.fn(async () => void log.push('prepareRecorder')),
     prepareVideoFile: vi.fn(async (p: string) => void log.push(`file ${p}`)),
-    takePicture: vi.fn(async (p: string) => void log.push(`still ${p}`)),
+    takePicture: vi.fn(async (p: string) => {
+      log.push(`still ${p}`);
+      if (holdStill) await still.promise;
+    }),
     startVideoRecording: vi.fn(async (p: string) => {
       log.push(`start ${p}`);
       recording = true;
     }),
-    stopVideoRecording: vi.fn(async () => {
+    stopVideoRecording: vi.fn(() => {
       log.push('stop');
-      await stop.next.promise;
+      // As the camera's controller does, the recording state is left at once.
       recording = false;
+      stopping = deferred();
+      return stopping.promise;
     }),
   };
   const ring = { forward: vi.fn(), stop: vi.fn() };
@@ -79,16 +89,18 @@ function setup({ folders = true }: { folders?: boolean } = {}) {
     drop: vi.fn(() => void log.push('ahead drop')),
   };
   const player = deferred();
+  const discarded = deferred();
   let makeFolders = folders;
+  const begin = vi.fn(async () => void log.push('begin'));
+  const discard = vi.fn(async (v: string | null, files: (string | null)[]) => {
+    log.push(`discard ${v} ${files.join(',')}`);
+    discarded.resolve();
+  });
   const deps: RecordingDeps = {
     takes: {
       removeFiles: vi.fn(async () => void log.push('removeFiles')),
-      begin: vi.fn(
-        async () => void log.push('begin'),
-      ) as unknown as RecordingDeps['takes']['begin'],
-      discard: vi.fn(async (v: string | null, files: (string | null)[]) => {
-        log.push(`discard ${v} ${files.join(',')}`);
-      }) as unknown as RecordingDeps['takes']['discard'],
+      begin: begin as unknown as RecordingDeps['takes']['begin'],
+      discard: discard as unknown as RecordingDeps['takes']['discard'],
     },
     review: {
       warm: () => void log.push('warm'),
@@ -117,7 +129,7 @@ function setup({ folders = true }: { folders?: boolean } = {}) {
     clearTimeout: (t) => {
       if (t) (t as { live: boolean }).live = false;
     },
-    now: () => 1700000000000,
+    now: () => NAME,
   };
   const session = new RecordingSession(host as unknown as RecordingHost, deps);
   /** Runs the live timers of that delay, as the clock reaching it would. */
@@ -127,23 +139,32 @@ function setup({ folders = true }: { folders?: boolean } = {}) {
       t.fn();
     }
   };
+  /** The take the review page was readied for, when none was drawn ahead. */
+  const readied = () => vi.mocked(deps.review.preparePlayer).mock.calls.at(-1)?.[0] as Video;
   return {
     session,
     host,
     camera,
     ring,
     deps,
+    begin,
+    discard,
+    discarded,
     ahead,
     player,
-    stop,
+    still,
     log,
     elapse,
-    timers,
+    readied,
+    endStop: () => stopping.resolve(),
+    failStop: (e: unknown) => stopping.reject(e),
     allowFolders: () => (makeFolders = true),
   };
 }
 
-describe('RecordingSession', () => {
+afterEach(() => vi.restoreAllMocks());
+
+describe('RecordingSession: the start', () => {
   it('starts a take in order: recorder, names, note, file and still, then the recorder runs', async () => {
     const t = setup();
     await t.session.initFolders();
@@ -155,20 +176,21 @@ describe('RecordingSession', () => {
       'prepareRecorder',
       'removeFiles',
       'begin',
-      'file /root/Videos/1700000000000.mp4',
-      'still /root/Images/1700000000000.jpg',
-      'start /root/Videos/1700000000000.mp4',
+      `file /root/${VIDEO}`,
+      `still /root/${IMAGE}`,
+      `start /root/${VIDEO}`,
+      // The review page's pictures are fetched while the take records.
       'warm',
     ]);
-    expect(t.deps.takes.begin).toHaveBeenCalledWith({
-      videoPath: 'Videos/1700000000000.mp4',
-      imgPath: 'Images/1700000000000.jpg',
-      createTime: 1700000000000,
+    expect(t.begin).toHaveBeenCalledWith({
+      videoPath: VIDEO,
+      imgPath: IMAGE,
+      createTime: NAME,
       camera: 1,
       city: 'Paris',
     });
     expect(t.session.phase).toBe('recording');
-    expect(t.session.video).toMatchObject({ city: 'Paris', camera: 1 });
+    expect(t.session.video).toMatchObject({ city: 'Paris', camera: 1, title: 'Test' });
     expect(t.ring.forward).toHaveBeenCalledTimes(1);
     expect(t.host.idleChanged).toHaveBeenCalled();
   });
@@ -187,15 +209,26 @@ describe('RecordingSession', () => {
     expect(t.deps.makeFolders).toHaveBeenCalledTimes(3);
   });
 
-  it('drops the still of a take that failed to start, and is idle again', async () => {
+  it('drops the still and the note of a take that failed to start, and is idle again', async () => {
     const t = setup();
     const failure = new CameraException('StorageFullError', 'full');
     t.camera.startVideoRecording.mockRejectedValueOnce(failure);
     await expect(t.session.record(false)).rejects.toBe(failure);
-    await flush();
-    expect(t.log).toContain('discard Videos/1700000000000.mp4 Images/1700000000000.jpg');
+    await t.discarded.promise;
+    expect(t.discard).toHaveBeenCalledWith(VIDEO, [IMAGE]);
     expect(t.session.phase).toBe('idle');
     expect(t.session.video).toBeNull();
+  });
+
+  it('drops the still of a take whose note failed only once the still is written', async () => {
+    const t = setup({ holdStill: true });
+    t.begin.mockRejectedValueOnce(new Error('journal full'));
+    await expect(t.session.record(false)).rejects.toThrow('journal full');
+    expect(t.camera.startVideoRecording).not.toHaveBeenCalled();
+    expect(t.discard).not.toHaveBeenCalled();
+    t.still.resolve();
+    await t.discarded.promise;
+    expect(t.discard).toHaveBeenCalledWith(VIDEO, [IMAGE]);
   });
 
   it.each([
@@ -206,36 +239,52 @@ describe('RecordingSession', () => {
     t.host.covered = covered;
     expect(t.session.record(holding)).toBeNull();
     expect(t.session.phase).toBe('idle');
+    expect(t.log).toEqual([]);
   });
+});
 
+describe('RecordingSession: the stop and the review page', () => {
   it('draws the review page ahead once the take has run, opens it with the read and redraws after its fade-in', async () => {
     const t = setup();
     await t.session.record(false);
+    expect(t.deps.review.drawAhead).not.toHaveBeenCalled();
     t.elapse(REVIEW_AHEAD_MS);
     expect(t.log.at(-1)).toBe('drawAhead');
+    expect(t.ahead.video.videoPath).toBe(VIDEO);
     t.camera.takeDurationMs = 4321;
     t.log.length = 0;
-    t.session.tapStop();
+    const tapped = t.session.tapStop();
     expect(t.session.phase).toBe('stopping');
+    // The ring is gone with the tap, before the take is whole.
     expect(t.ring.stop).toHaveBeenCalled();
-    // A second tap is the same stop.
-    t.session.tapStop();
+    // A second tap is the same stop, and no take starts meanwhile.
+    void t.session.tapStop();
+    expect(t.session.record(false)).toBeNull();
     expect(t.camera.stopVideoRecording).toHaveBeenCalledTimes(1);
     t.host.covered = true;
-    t.stop.next.resolve();
-    await flush();
-    // The page drawn ahead opens with the read; no redraw until the read has begun.
+    t.endStop();
+    await tapped;
+    // The take on disk first, then its file, then the page; no redraw until the read has begun.
     expect(t.log).toEqual(['stop', 'ahead prepare', 'openAhead']);
     expect(t.session.phase).toBe('handingOver');
     expect(t.ahead.video.videoDuration).toBe(4321);
     expect(t.ahead.drop).not.toHaveBeenCalled();
+    // Until the browser reads the take, Stop and Record do nothing.
+    await t.session.tapStop();
+    expect(t.session.record(false)).toBeNull();
+    expect(t.camera.stopVideoRecording).toHaveBeenCalledTimes(1);
+    expect(t.host.toast).not.toHaveBeenCalled();
     t.ahead.read.resolve();
-    await flush();
+    await t.ahead.read.promise;
     expect(t.session.phase).toBe('idle');
     expect(t.host.redraw).not.toHaveBeenCalled();
     t.elapse(REDRAW_UNDER_REVIEW_MS);
     expect(t.log.at(-1)).toBe('redraw soon');
     expect(t.deps.review.open).not.toHaveBeenCalled();
+    // Idle and uncovered again: the next take starts.
+    t.host.covered = false;
+    await t.session.record(false);
+    expect(t.session.phase).toBe('recording');
   });
 
   it('opens a review page anew for a take stopped before it was drawn, with the clock as its length', async () => {
@@ -244,18 +293,17 @@ describe('RecordingSession', () => {
     t.session.tick();
     t.session.tick();
     expect(t.session.recordDuration).toBe(2 * CLOCK_MS);
-    t.stop.next.resolve();
     const stopped = t.session.stop();
+    t.endStop();
     await stopped;
     // Its timer is gone: the take that ended draws no page ahead.
     t.elapse(REVIEW_AHEAD_MS);
     expect(t.deps.review.drawAhead).not.toHaveBeenCalled();
     expect(t.log.slice(-2)).toEqual(['stop', 'preparePlayer']);
-    const video = (t.deps.review.preparePlayer as ReturnType<typeof vi.fn>).mock
-      .calls[0][0] as Video;
-    expect(video.videoDuration).toBe(2 * CLOCK_MS);
+    expect(t.readied().videoDuration).toBe(2 * CLOCK_MS);
+    expect(t.deps.review.open).not.toHaveBeenCalled();
     t.player.resolve();
-    await flush();
+    await t.player.promise;
     // Uncovered: the page is redrawn at once.
     expect(t.log.slice(-2)).toEqual(['open', 'redraw']);
     expect(t.session.recordDuration).toBe(0);
@@ -263,24 +311,37 @@ describe('RecordingSession', () => {
     expect(t.session.recordDuration).toBe(0);
   });
 
-  it('loses the take whose stop failed: the page drawn ahead goes and the user is told', async () => {
+  it('loses the take whose stop failed: the page drawn ahead goes unseen, the user is told, and the next take counts from zero', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const t = setup();
     await t.session.record(false);
+    t.session.tick();
+    t.session.tick();
     t.elapse(REVIEW_AHEAD_MS);
-    t.session.tapStop();
-    t.stop.next.reject(new CameraException('StorageUnavailableError', 'gone'));
-    await flush();
+    const tapped = t.session.tapStop();
+    t.failStop(new CameraException('StorageUnavailableError', 'gone'));
+    await tapped;
     expect(t.ahead.drop).toHaveBeenCalled();
     expect(t.host.toast).toHaveBeenCalledWith('told StorageUnavailableError');
     expect(t.session.video).toBeNull();
-    expect(t.session.stopping).toBe(false);
+    expect(t.session.phase).toBe('idle');
     expect(t.deps.review.openAhead).not.toHaveBeenCalled();
+    expect(t.deps.review.preparePlayer).not.toHaveBeenCalled();
+    await t.session.record(false);
+    t.session.tick();
+    const stopped = t.session.stop();
+    t.endStop();
+    await stopped;
+    expect(t.readied().videoDuration).toBe(CLOCK_MS);
   });
 
   it.each([
     ['the camera closed, take kept', 'closed', null, true, null, true],
     ['the camera closed, nothing kept', 'closed', null, false, 'not kept', false],
     ['storage full, take kept', 'cut', 'storageFull', true, 'full', true],
+    ['storage gone, take kept', 'cut', 'storageUnavailable', true, 'no storage', true],
+    ['a file that failed otherwise, take kept', 'cut', 'writeFailed', true, null, true],
+    ['storage full, nothing kept', 'cut', 'storageFull', false, 'not kept full', false],
     [
       'storage gone, nothing kept',
       'cut',
@@ -293,24 +354,57 @@ describe('RecordingSession', () => {
   ] as const)('a take ended without our stop (%s)', async (_, how, reason, kept, told, review) => {
     const t = setup();
     await t.session.record(false);
+    t.session.tick();
+    t.session.tick();
+    t.session.tick();
     if (how === 'closed') t.session.cameraClosedDuringTake(kept);
     else t.session.takeCutShort(reason, kept);
-    await flush();
     if (told) expect(t.host.toast).toHaveBeenCalledWith(told);
     else expect(t.host.toast).not.toHaveBeenCalled();
-    expect(t.deps.review.preparePlayer).toHaveBeenCalledTimes(review ? 1 : 0);
-    const discarded = t.log.includes(
-      'discard Videos/1700000000000.mp4 Images/1700000000000.jpg,Videos/1700000000000.mp4',
-    );
-    expect(discarded).toBe(!review);
+    if (review) {
+      expect(t.readied().videoDuration).toBe(3 * CLOCK_MS);
+      expect(t.discard).not.toHaveBeenCalled();
+    } else {
+      expect(t.deps.review.preparePlayer).not.toHaveBeenCalled();
+      // The still first, as the take's file is the one the note names.
+      expect(t.discard).toHaveBeenCalledWith(VIDEO, [IMAGE, VIDEO]);
+    }
     expect(t.session.video).toBeNull();
+    expect(t.session.recordDuration).toBe(0);
   });
 
-  it('takes the page drawn ahead and its redraw away when it goes', async () => {
+  it.each<[string, (t: ReturnType<typeof setup>) => Promise<void> | void]>([
+    [
+      'stopped',
+      (t) => {
+        const tapped = t.session.tapStop();
+        t.endStop();
+        return tapped;
+      },
+    ],
+    ['cut short by full storage', (t) => t.session.takeCutShort('storageFull', true)],
+  ])("a take %s is reviewed with its file's length, not the clock's seconds", async (_, end) => {
     const t = setup();
     await t.session.record(false);
+    t.session.tick();
+    t.session.tick();
+    t.session.tick();
+    t.camera.takeDurationMs = 2750;
+    await end(t);
+    expect(t.readied().videoDuration).toBe(2750);
+  });
+
+  it.each([
+    ['before it was drawn', false],
+    ['after it was drawn', true],
+  ])('takes the review page away unseen when the page goes %s', async (_, drawn) => {
+    const t = setup();
+    await t.session.record(false);
+    if (drawn) t.elapse(REVIEW_AHEAD_MS);
     t.session.dispose();
     t.elapse(REVIEW_AHEAD_MS);
-    expect(t.deps.review.drawAhead).not.toHaveBeenCalled();
+    expect(t.deps.review.drawAhead).toHaveBeenCalledTimes(drawn ? 1 : 0);
+    expect(t.ahead.drop).toHaveBeenCalledTimes(drawn ? 1 : 0);
+    expect(t.deps.review.openAhead).not.toHaveBeenCalled();
   });
 });

@@ -278,9 +278,9 @@ export class RecordingSession {
   }
 
   /** The Stop tap: its button stays until the review page is over it, so a second tap is the same stop. */
-  tapStop(): void {
-    if (this._stopping || this._handingOver) return;
-    void this.stop()
+  tapStop(): Promise<void> {
+    if (this._stopping || this._handingOver) return Promise.resolve();
+    return this.stop()
       .catch((e: unknown) => {
         const text = this.host.failureText(e);
         if (text) this.host.toast(text);
