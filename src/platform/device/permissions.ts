@@ -43,6 +43,7 @@ function askForLocation(geo: Pick<Geolocation, 'getCurrentPosition'>): Promise<P
         { enableHighAccuracy: false, maximumAge: Infinity, timeout: ASK_TIMEOUT_MS },
       );
     } catch {
+      // A browser that throws here gives no location at all.
       resolve('restricted');
     }
   });
@@ -97,6 +98,7 @@ export async function requestPermission(
     const statuses = await svc.request(['location']);
     return statuses.location === 'granted';
   } catch {
+    // Not being able to ask is the same as a refusal to the caller.
     return false;
   }
 }

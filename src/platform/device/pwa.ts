@@ -100,6 +100,7 @@ export function registerServiceWorker(url = './sw.js'): () => void {
   }
   let wb: Workbox | null = null;
   let stopped = false;
+  // Offline or a busy server: the next check tries again.
   const check = () => void wb?.update().catch(() => {});
   const onVisible = () => document.visibilityState === 'visible' && check();
   const timer = setInterval(check, UPDATE_CHECK_MS);

@@ -82,6 +82,7 @@ export const browserReminderHost: ReminderHost = {
     try {
       return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
     } catch {
+      // No zone known: the calendar entry keeps local time, wherever the phone is.
       return undefined;
     }
   },

@@ -40,6 +40,7 @@ export function browserWakelock(
         // Switched off while the request was on its way.
         if (!wanted) await s.release();
       })
+      // Refused (low battery, a hidden page): the screen may dim, nothing else depends on it.
       .catch(() => undefined)
       .finally(() => (pending = null));
     return pending;
@@ -57,6 +58,7 @@ export function browserWakelock(
       doc.removeEventListener('visibilitychange', onVisible);
       const s = sentinel;
       sentinel = null;
+      // A lock the browser has already let go needs no release.
       await s?.release().catch(() => undefined);
     },
   };
@@ -70,6 +72,7 @@ let holds = 0;
 
 function apply(): Promise<void> {
   impl ??= browserWakelock();
+  // Keeping the screen on is a courtesy: no caller waits on it failing.
   return impl.toggle(toggled || holds > 0).catch(() => undefined);
 }
 

@@ -138,6 +138,8 @@ export function opfsFilmFiles(
       const temp = `${MAKING_PREFIX}${name}`;
       const handle = (await dir.getFileHandle(temp, { create: true })) as Movable;
       if (typeof handle.createWritable === 'function') return streamWriter(dir, handle, temp, name);
+      // The file worker cannot write it in place (no sync access here, for one): the
+      // film is gathered in memory instead.
       const inPlace = await placedWriter(placed, segments, dir, handle, temp, name).catch(
         () => null,
       );
@@ -206,6 +208,7 @@ async function streamWriter(
         await (await handle.getFile()).stream().pipeTo(await target.createWritable());
         await dir.removeEntry(temp);
       } catch (e) {
+        // The write's own failure is what the caller hears; the sweep clears a leftover.
         await dir.removeEntry(temp).catch(() => undefined);
         throw toStorageError(e);
       }
@@ -213,6 +216,7 @@ async function streamWriter(
     async discard() {
       if (open) {
         open = false;
+        // Discarding is cleanup: the sweep clears what is left, so a failure here changes nothing.
         await writable.abort().catch(() => undefined);
       }
       await dir.removeEntry(temp).catch(() => undefined);
@@ -253,11 +257,13 @@ async function placedWriter(
         await placed.copy(folders, name, await handle.getFile());
         await dir.removeEntry(temp);
       } catch (e) {
+        // The write's own failure is what the caller hears; the sweep clears a leftover.
         await dir.removeEntry(temp).catch(() => undefined);
         throw toStorageError(e);
       }
     },
     async discard() {
+      // Discarding is cleanup: the sweep clears what is left, so a failure here changes nothing.
       await close().catch(() => undefined);
       await dir.removeEntry(temp).catch(() => undefined);
     },
@@ -282,11 +288,13 @@ function memoryWriter(dir: FileSystemDirectoryHandle, temp: string, path: string
       try {
         await fs().writeFile(path, new Blob([bytes], { type: 'video/mp4' }));
       } finally {
+        // The film is written or its failure thrown; the sweep clears a leftover.
         await dir.removeEntry(temp).catch(() => undefined);
       }
     },
     async discard() {
       parts = [];
+      // Discarding is cleanup: the sweep clears what is left, so a failure here changes nothing.
       await dir.removeEntry(temp).catch(() => undefined);
     },
   };

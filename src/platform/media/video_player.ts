@@ -357,6 +357,7 @@ function dropAhead(): void {
   if (!a) return;
   ahead = null;
   clearTimeout(a.timer);
+  // A player readied ahead that nobody used: nothing waits on its release.
   void a.player.release().catch(() => undefined);
 }
 

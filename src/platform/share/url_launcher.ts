@@ -22,6 +22,7 @@ function protocolOf(url: string): string | null {
   try {
     return new URL(url).protocol;
   } catch {
+    // Not an address at all: it has no scheme to check.
     return null;
   }
 }
@@ -72,6 +73,7 @@ export class BrowserUrlLauncher implements UrlLauncher {
       try {
         this.win.location.href = url;
       } catch {
+        // The browser refused the address outright: no app opened.
         finish(false);
       }
     });

@@ -160,6 +160,7 @@ export function handleFolder(handle: FolderHandle): FolderDir {
         await writeWhole(file, data);
         if (!(await moveOnto(file, dir, name))) await dir.removeEntry(temp);
       } catch (e) {
+        // The write's own failure is the one to report.
         await dir.removeEntry(temp).catch(() => undefined);
         throw e;
       }

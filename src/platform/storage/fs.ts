@@ -269,6 +269,7 @@ export class OpfsFileSystem implements FileSystem {
         await put(handle, temp, data);
         await moveInto(dir, handle, temp, name, put);
       } catch (e) {
+        // The write's own failure is the one to report.
         await dir.removeEntry(temp).catch(() => undefined);
         throw e;
       }
@@ -276,6 +277,7 @@ export class OpfsFileSystem implements FileSystem {
     try {
       await this.inFolder(parent, true, write, () => !started);
     } catch (e) {
+      // The source is let go; the write's own failure is the one to report.
       if (data instanceof ReadableStream && !started) await data.cancel().catch(() => undefined);
       throw toStorageError(e);
     }
@@ -334,6 +336,7 @@ async function writeAll(
     await writable.write(data);
     await writable.close();
   } catch (e) {
+    // The write's own failure is the one to report.
     await writable.abort().catch(() => undefined);
     throw e;
   }

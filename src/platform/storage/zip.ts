@@ -303,6 +303,7 @@ function checkedStream(
   const stop = () => {
     if (onAbort) signal?.removeEventListener('abort', onAbort);
     onAbort = null;
+    // The source is only being let go; a failure to cancel it changes nothing.
     void source?.cancel().catch(() => undefined);
   };
   return new ReadableStream<Uint8Array>(
@@ -464,6 +465,7 @@ export async function openZip(file: Blob): Promise<ZipInEntry[]> {
             got += take;
           }
         } finally {
+          // The rest of the part is not needed; a failure to cancel it changes nothing.
           void parts.cancel().catch(() => undefined);
         }
         return out.subarray(0, got);

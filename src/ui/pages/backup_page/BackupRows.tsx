@@ -28,6 +28,7 @@ export function exportFromTap(): Promise<void> {
     }
     if (!target) return;
     const flow = await loadFlow().catch(async (e: unknown) => {
+      // The export never started: the loading failure is the one to report.
       await target.writable.abort(e).catch(() => undefined);
       await target.abort();
       throw e;

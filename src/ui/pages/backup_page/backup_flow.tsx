@@ -6,7 +6,6 @@ import { Takes } from '../../../diary/takes';
 import {
   BackupError,
   SKIP_REASONS,
-  type BackupProblem,
   type BackupProgress,
   type SkipReason,
   type Skipped,
@@ -23,7 +22,6 @@ import { S } from '../../../generated/i18n';
 import type { SaveTarget } from '../../../platform/share/file_picker';
 import { fs } from '../../../platform/storage/fs';
 import { BackupActivity } from '../../../platform/device/session_activity';
-import { isStorageError } from '../../../platform/storage/storage_errors';
 import { showToast } from '../../../platform/device/toast';
 import { Wakelock } from '../../../platform/device/wakelock';
 import { Application } from '../../../routes/application';
@@ -32,6 +30,7 @@ import { VideoPathUtils } from '../../../utils/VideoPathUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { DailyHabit } from '../../../common/DailyHabit';
 import { pushDialog } from '../../dialogs/DialogShell';
+import { errorText } from '../../error_text';
 import { BackupProgressDialog, BackupProgressModel } from './BackupProgressDialog';
 
 /** Closing messages carry counts: they stay a little longer than a plain toast. */
@@ -48,17 +47,6 @@ async function deps(): Promise<BackupDeps> {
   if (!AppConstent.dfPath) await VideoPathUtils.initPath();
   return { table: diaryTable, files: fs(), mediaPath: (p) => VideoPathUtils.getPath(p) };
 }
-
-const PROBLEM_TEXT: Record<BackupProblem, (s: S) => string> = {
-  notZip: (s) => s.backupNotZip,
-  damaged: (s) => s.backupDamaged,
-  noDiary: (s) => s.backupNoDiary,
-  newerFormat: (s) => s.backupNewerFormat,
-  badDiary: (s) => s.backupBadDiary,
-  badEntryName: (s) => s.backupBadEntryName,
-  duplicateEntry: (s) => s.backupDuplicateEntry,
-  notMp4: (s) => s.backupNotMp4,
-};
 
 const SKIP_TEXT: Record<SkipReason, (s: S) => string> = {
   damaged: (s) => s.skipDamaged,
@@ -92,9 +80,7 @@ export function restoreSummary(s: S, r: RestoreResult): string {
 
 /** What a failed restore tells the user. */
 export function restoreFailureText(s: S, e: unknown): string {
-  if (e instanceof BackupError) return s.sentences(PROBLEM_TEXT[e.problem](s), s.nothingChanged);
-  if (isStorageError(e)) return s[e.textKey];
-  return s.restoreFailed;
+  return errorText(s, e, s.restoreFailed);
 }
 
 /** Runs `work` under the progress dialog, with the screen kept on; the dialog goes after. */
@@ -161,7 +147,7 @@ export async function runExport(target: SaveTarget): Promise<void> {
       message = s.exportCancelled;
     } else {
       LogUtils.e(e);
-      message = isStorageError(e) ? s[e.textKey] : s.exportFailed;
+      message = errorText(s, e, s.exportFailed);
     }
   }
   showToast(message, BACKUP_TOAST_MS);
