@@ -8,7 +8,8 @@ import {
   ResolutionPreset,
   type CameraDescription,
 } from '../../../camera/camera';
-import { CAMERA_CLOSED, RECORD_UNSUPPORTED } from '../../../camera/camera_channel';
+import { CAMERA_CLOSED } from '../../../camera/camera_channel';
+import { errorText } from '../../error_text';
 import { Takes } from '../../../diary/takes';
 import { S } from '../../../generated/i18n';
 import {
@@ -18,7 +19,6 @@ import {
 } from '../../../platform/device/lifecycle';
 import { RecordingActivity } from '../../../platform/device/session_activity';
 import { warmImages } from '../../../platform/media/image_warmup';
-import { isStorageError } from '../../../platform/storage/storage_errors';
 import { Wakelock } from '../../../platform/device/wakelock';
 import { Application } from '../../../routes/application';
 import { WillPopScope } from '../../../routes/NavigatorView';
@@ -136,7 +136,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
       setRecordingActivity: (recording) => RecordingActivity.set(recording),
       idleChanged: () => page._idle.check(),
       toast: (text) => ToastUtils.show(text),
-      failureText: (e) => page._takeFailureText(e),
+      failureText: (e) => errorText(S.of(page), e),
       texts: () => S.of(page),
     };
   }
@@ -229,7 +229,8 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     this.update();
     // The interrupted takes come once the camera is up, whether or not it opened.
     void this.onNewCameraSelected(this._camera.selected!)
-      .catch(() => undefined)
+      // A camera that does not open has said so on the page; the rest is only logged.
+      .catch((e: unknown) => LogUtils.e(e))
       .then(() => this._sweepAndRecover())
       .then(() => this._openShared())
       .catch((e: unknown) => LogUtils.e(e));
@@ -352,26 +353,6 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
     void SettingPageRoute.goToThisPage(this);
   };
 
-  /**
-   * What the user must be told of a take that failed: a browser that cannot record MP4,
-   * or storage that is full or missing. Other failures are only logged.
-   */
-  private _takeFailureText(e: unknown): string | null {
-    const t = S.of(this);
-    if (isStorageError(e)) return t[e.textKey];
-    if (!(e instanceof CameraException)) return null;
-    switch (e.code) {
-      case RECORD_UNSUPPORTED:
-        return t.recordUnsupported;
-      case 'StorageFullError':
-        return t.storageFull;
-      case 'StorageUnavailableError':
-        return t.storageUnavailable;
-      default:
-        return null;
-    }
-  }
-
   private _onRecord = (): void => {
     const started = this._session.record(this._idle.holding);
     void started?.catch((e: unknown) => {
@@ -380,7 +361,7 @@ export class _HomePageState extends BaseState implements HomePageFields, Widgets
         this._camera.lostWhileIdle();
         return;
       }
-      const text = this._takeFailureText(e);
+      const text = errorText(S.of(this), e);
       if (text) ToastUtils.show(text);
     });
   };
