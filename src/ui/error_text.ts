@@ -19,6 +19,7 @@ const BACKUP_PROBLEM_TEXT: Record<BackupProblem, (s: S) => string> = {
   badEntryName: (s) => s.backupBadEntryName,
   duplicateEntry: (s) => s.backupDuplicateEntry,
   notMp4: (s) => s.backupNotMp4,
+  badKeys: (s) => s.backupBadKeys,
 };
 
 // The backup and film failures are known by their names: importing their classes would

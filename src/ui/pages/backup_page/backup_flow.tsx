@@ -16,6 +16,8 @@ import {
   restoreEntries,
   type BackupDeps,
   type BackupEntry,
+  type ExportLock,
+  type RestoreOptions,
   type RestoreResult,
 } from '../../../diary/backup_jobs';
 import { S } from '../../../generated/i18n';
@@ -115,17 +117,43 @@ function isAbort(e: unknown): boolean {
 export const exportFinished = new Set<(at: Date) => void>();
 exportFinished.add((at) => void DailyHabit.noteExport(at.getTime()));
 
-/** Writes the whole diary into `target` and says how it went. */
-export async function runExport(target: SaveTarget): Promise<void> {
+/**
+ * The keys a locked diary's export needs, asking to unlock it first: undefined with the
+ * lock off, null when the user gave up.
+ */
+async function exportLock(plain: boolean): Promise<ExportLock | undefined | null> {
+  const { diaryLock, unlockedDiary } = await import('./backup_lock');
+  const lock = await diaryLock();
+  if (lock.state === 'off') return undefined;
+  const open = await unlockedDiary(lock);
+  return open && { ...open, sealed: !plain };
+}
+
+/**
+ * Writes the whole diary into `target` and says how it went. With the lock on the backup
+ * is the encrypted one, unless `plain` (asked for after a clear question).
+ */
+export async function runExport(target: SaveTarget, { plain = false } = {}): Promise<void> {
   const s = S.of();
   let message: string;
   try {
+    const lock = await exportLock(plain).catch(async (e: unknown) => {
+      await target.writable.abort(e).catch(() => undefined);
+      await target.abort();
+      throw e;
+    });
+    if (lock === null) {
+      await target.writable.abort().catch(() => undefined);
+      await target.abort();
+      throw new DOMException('cancelled', 'AbortError');
+    }
     const result = await underProgress(s.exportingDiary, async (signal, model) => {
       try {
         return await exportDiary(await deps(), target.writable, {
           signal,
           onProgress: (p) => model.set(p),
           appVersion: Settings.version,
+          lock,
         });
       } catch (e) {
         await target.abort();
@@ -162,12 +190,18 @@ export async function runRestore(backup: Blob | readonly BackupEntry[]): Promise
   let message: string;
   let result: RestoreResult | null = null;
   try {
+    const { askBackupKeys, diaryLock } = await import('./backup_lock');
+    const lock = await diaryLock();
+    // With the lock on, every take comes in sealed to the diary's key (no unlock needed).
+    const sealTo = lock.state === 'off' ? null : await lock.publicKey();
     result = await underProgress(s.restoringDiary, async (signal, model) => {
-      const options = {
+      const options: RestoreOptions = {
         signal,
         onProgress: (p: BackupProgress) => model.set(p),
         makeStill: async (video: string, image: string) =>
           (await import('../../../platform/media/mp4')).writeStillFromVideo(video, image),
+        openBackup: askBackupKeys,
+        sealTo,
       };
       return backup instanceof Blob
         ? restoreDiary(await deps(), backup, options)
