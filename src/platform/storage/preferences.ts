@@ -4,6 +4,8 @@
 export interface PreferenceStore {
   getBool(key: string): boolean | null;
   setBool(key: string, value: boolean): Promise<boolean>;
+  getString?(key: string): string | null;
+  setString?(key: string, value: string | null): Promise<boolean>;
   /** False when the values last only while the app runs (the browser blocks site data). */
   readonly kept?: boolean;
 }
@@ -28,8 +30,21 @@ export class LocalStoragePreferences implements PreferenceStore {
   }
 
   async setBool(key: string, value: boolean): Promise<boolean> {
+    return this.setString(key, value ? 'true' : 'false');
+  }
+
+  getString(key: string): string | null {
     try {
-      this.storage.setItem(PREFIX + key, value ? 'true' : 'false');
+      return this.storage.getItem(PREFIX + key);
+    } catch {
+      return null;
+    }
+  }
+
+  async setString(key: string, value: string | null): Promise<boolean> {
+    try {
+      if (value === null) this.storage.removeItem(PREFIX + key);
+      else this.storage.setItem(PREFIX + key, value);
       return true;
     } catch {
       return false;
@@ -41,6 +56,7 @@ export class LocalStoragePreferences implements PreferenceStore {
 export class MemoryPreferences implements PreferenceStore {
   readonly kept = false;
   private readonly values = new Map<string, boolean>();
+  private readonly texts = new Map<string, string>();
 
   getBool(key: string): boolean | null {
     return this.values.get(key) ?? null;
@@ -48,6 +64,16 @@ export class MemoryPreferences implements PreferenceStore {
 
   async setBool(key: string, value: boolean): Promise<boolean> {
     this.values.set(key, value);
+    return true;
+  }
+
+  getString(key: string): string | null {
+    return this.texts.get(key) ?? null;
+  }
+
+  async setString(key: string, value: string | null): Promise<boolean> {
+    if (value === null) this.texts.delete(key);
+    else this.texts.set(key, value);
     return true;
   }
 }
