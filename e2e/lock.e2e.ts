@@ -225,7 +225,7 @@ describe('diary lock', () => {
         await switchOf(page, T.en.passphrase).tap();
         expect(await switchOf(page, T.en.passphrase).getAttribute('aria-checked')).toBe('false');
         await lock.getByRole('button', { name: 'Turn on' }).tap();
-        await lock.getByRole('alert').getByText('cannot lock the diary with face').waitFor();
+        await lock.getByRole('alert').getByText('cannot lock the diary here').waitFor();
       }
       await expect.poll(() => switchOf(page, T.en.passkey).count()).toBe(0);
       expect(await switchOf(page, T.en.passphrase).getAttribute('aria-checked')).toBe('true');

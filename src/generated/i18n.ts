@@ -43,12 +43,6 @@ export class S {
   get recoveryCode(): string {
     return 'Recovery code';
   }
-  get wrongPassphrase(): string {
-    return 'That passphrase does not open the diary.';
-  }
-  get wrongRecoveryCode(): string {
-    return 'That recovery code does not open the diary.';
-  }
   get notARecoveryCode(): string {
     return 'A recovery code has 28 letters and digits.';
   }
@@ -56,10 +50,10 @@ export class S {
     return 'Face or fingerprint did not open the diary. Use another way.';
   }
   get passkeyNoPrf(): string {
-    return 'This phone cannot lock the diary with face or fingerprint. Use a passphrase.';
+    return 'Face or fingerprint cannot lock the diary here. Use a passphrase.';
   }
   get lockIntro(): string {
-    return 'With the lock on, every take is encrypted on this phone and opens only with your face or fingerprint, passphrase or recovery code.';
+    return 'Every take is encrypted on this phone. Only your face or fingerprint, passphrase or recovery code opens the diary.';
   }
   get turnOnLock(): string {
     return 'Turn on';
@@ -73,14 +67,11 @@ export class S {
   get passphrasesDiffer(): string {
     return 'The two passphrases are not the same.';
   }
-  get chooseAWay(): string {
-    return 'Choose face or fingerprint, a passphrase, or both.';
-  }
   get recoveryCodeTitle(): string {
     return 'Your recovery code';
   }
   get recoveryCodeWarning(): string {
-    return 'Write this code down and keep it safe: it is shown only now. Without your face or fingerprint, your passphrase or this code, nobody can open the diary, not even us.';
+    return 'Write this code down: it is shown only once. Without face or fingerprint, passphrase or this code, nobody can open the diary, not even us.';
   }
   get writtenDown(): string {
     return 'I have written it down';
@@ -106,26 +97,11 @@ export class S {
   get changePassphrase(): string {
     return 'Change passphrase';
   }
-  get addPassphrase(): string {
-    return 'Add a passphrase';
-  }
   get newRecoveryCode(): string {
     return 'New recovery code';
   }
-  get addPasskey(): string {
-    return 'Add face or fingerprint';
-  }
   get removePasskey(): string {
     return 'Remove face or fingerprint';
-  }
-  get passphraseSaved(): string {
-    return 'The passphrase is saved.';
-  }
-  get passkeyAdded(): string {
-    return 'Face or fingerprint added.';
-  }
-  get passkeyRemoved(): string {
-    return 'Face or fingerprint removed.';
   }
   get lockTurnedOn(): string {
     return 'The diary lock is on.';
@@ -136,17 +112,15 @@ export class S {
   get lockFailed(): string {
     return 'That did not work. Please try again.';
   }
-  get lastPasskeyStays(): string {
-    return 'Add a passphrase before removing the last face or fingerprint.';
-  }
-  get unlockToChangeLock(): string {
-    return 'Unlock the diary to change its lock.';
-  }
   get encryptingStopped(): string {
-    return 'Stopped. The rest is encrypted at the next unlock.';
+    return 'Stopped; it goes on at the next unlock.';
   }
   get decryptingStopped(): string {
-    return 'Stopped. The diary lock stays on.';
+    return 'Stopped; the lock stays on.';
+  }
+  /** `what`: the passphrase or recovery code's name, as the field shows it. */
+  wrongSecret(what: string): string {
+    return `That ${what.toLowerCase()} does not open the diary.`;
   }
   tryAgainIn(seconds: number): string {
     return `Too many wrong tries. Try again in ${seconds} s.`;
@@ -893,12 +867,6 @@ export class $zh_CN extends S {
   override get recoveryCode(): string {
     return '恢复码';
   }
-  override get wrongPassphrase(): string {
-    return '密码不对，日记没有打开。';
-  }
-  override get wrongRecoveryCode(): string {
-    return '恢复码不对，日记没有打开。';
-  }
   override get notARecoveryCode(): string {
     return '恢复码由 28 个字母和数字组成。';
   }
@@ -906,10 +874,10 @@ export class $zh_CN extends S {
     return '面容或指纹没有打开日记，请换一种方式。';
   }
   override get passkeyNoPrf(): string {
-    return '这部手机不能用面容或指纹上锁，请使用密码。';
+    return '此手机的面容或指纹不能上锁，请用密码。';
   }
   override get lockIntro(): string {
-    return '开启后，每段视频都在手机上加密，只有面容或指纹、密码或恢复码才能打开。';
+    return '每段视频都在手机上加密，只有面容或指纹、密码或恢复码能打开日记。';
   }
   override get turnOnLock(): string {
     return '开启';
@@ -923,14 +891,11 @@ export class $zh_CN extends S {
   override get passphrasesDiffer(): string {
     return '两次输入的密码不一样。';
   }
-  override get chooseAWay(): string {
-    return '请选择面容或指纹、密码，或两者都用。';
-  }
   override get recoveryCodeTitle(): string {
     return '你的恢复码';
   }
   override get recoveryCodeWarning(): string {
-    return '请抄下恢复码并妥善保管，它只显示这一次。没有面容或指纹、密码或恢复码，谁都打不开日记，我们也不能。';
+    return '请抄下恢复码，它只显示这一次。没有面容或指纹、密码或恢复码，谁都打不开日记，我们也不能。';
   }
   override get writtenDown(): string {
     return '我已经抄下来了';
@@ -956,26 +921,11 @@ export class $zh_CN extends S {
   override get changePassphrase(): string {
     return '修改密码';
   }
-  override get addPassphrase(): string {
-    return '添加密码';
-  }
   override get newRecoveryCode(): string {
     return '新的恢复码';
   }
-  override get addPasskey(): string {
-    return '添加面容或指纹';
-  }
   override get removePasskey(): string {
     return '移除面容或指纹';
-  }
-  override get passphraseSaved(): string {
-    return '密码已保存。';
-  }
-  override get passkeyAdded(): string {
-    return '已添加面容或指纹。';
-  }
-  override get passkeyRemoved(): string {
-    return '已移除面容或指纹。';
   }
   override get lockTurnedOn(): string {
     return '日记锁已开启。';
@@ -986,17 +936,14 @@ export class $zh_CN extends S {
   override get lockFailed(): string {
     return '没有成功，请再试一次。';
   }
-  override get lastPasskeyStays(): string {
-    return '请先添加密码，再移除最后一个面容或指纹。';
-  }
-  override get unlockToChangeLock(): string {
-    return '解锁日记后才能修改日记锁。';
-  }
   override get encryptingStopped(): string {
-    return '已停止，其余部分在下次解锁时加密。';
+    return '已停止，下次解锁时继续。';
   }
   override get decryptingStopped(): string {
-    return '已停止。日记锁仍然开启。';
+    return '已停止，日记锁仍开启。';
+  }
+  override wrongSecret(what: string): string {
+    return `${what}不对，日记没有打开。`;
   }
   override tryAgainIn(seconds: number): string {
     return `错误次数太多，请 ${seconds} 秒后再试。`;

@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { backupFileName } from '../../../diary/backup';
 import { S } from '../../../generated/i18n';
+import { diaryGuarded, unlockDiaryFirst } from '../../../routes/diary_gate';
 import { pickOpenFile, pickSaveTarget } from '../../../platform/share/file_picker';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
@@ -16,6 +17,9 @@ export const BACKUP_ACCEPT = '.zip,application/zip,application/x-zip-compressed'
  * so call it straight from a tap. Elsewhere too (the album's backup line).
  */
 export function exportFromTap(): Promise<void> {
+  // A locked diary is unlocked first; the picker then opens after the unlock's own tap.
+  if (diaryGuarded())
+    return unlockDiaryFirst(null).then((open) => (open ? exportFromTap() : undefined));
   const picked = pickSaveTarget(backupFileName(new Date()), 'application/zip', '.zip');
   return (async () => {
     let target;

@@ -90,10 +90,6 @@ class _DiaryLockPageState extends BaseState<object, LockPageState> {
     const s = S.of(this);
     const { usePasskey, usePassphrase, first, second, passkeyOffered } = this.state;
     const withPasskey = usePasskey && passkeyOffered === true;
-    if (!withPasskey && !usePassphrase) {
-      this.setState({ message: s.chooseAWay });
-      return;
-    }
     const problem = usePassphrase ? passphraseProblem(s, first, second) : null;
     if (problem) {
       this.setState({ message: problem });
@@ -145,7 +141,7 @@ class _DiaryLockPageState extends BaseState<object, LockPageState> {
     void this.busy(async () => {
       await this.lock!.changePassphrase(this.state.first);
       this.setState({ step: null, first: '', second: '' });
-      ToastUtils.show(s.passphraseSaved);
+      ToastUtils.show(s.success);
     });
   };
 
@@ -162,22 +158,17 @@ class _DiaryLockPageState extends BaseState<object, LockPageState> {
         this.setState({ passkeyOffered: false, message: S.of(this).passkeyNoPrf });
       } else if (made.kind === 'made') {
         await this.lock!.addPasskey(made.passkey);
-        ToastUtils.show(S.of(this).passkeyAdded);
+        ToastUtils.show(S.of(this).success);
       }
     });
 
-  private removePasskey = () => {
-    const lock = this.lock!;
-    if (!lock.ways.passphrase && lock.ways.passkeys <= 1) {
-      this.setState({ message: S.of(this).lastPasskeyStays });
-      return;
-    }
+  /** Removes the newest passkey; the last way besides the recovery code is never offered. */
+  private removePasskey = () =>
     void this.busy(async () => {
-      const last = lock.passkeys().at(-1);
-      if (last) await lock.removePasskey(last.credentialId);
-      ToastUtils.show(S.of(this).passkeyRemoved);
+      const last = this.lock!.passkeys().at(-1);
+      if (last) await this.lock!.removePasskey(last.credentialId);
+      ToastUtils.show(S.of(this).success);
     });
-  };
 
   private turnOff = () =>
     void this.busy(async () => {
@@ -227,7 +218,11 @@ class _DiaryLockPageState extends BaseState<object, LockPageState> {
           />
         </div>
         {usePassphrase && this.fields(s)}
-        <LockButton text={s.turnOnLock} submit disabled={busy} />
+        <LockButton
+          text={s.turnOnLock}
+          submit
+          disabled={busy || !(usePassphrase || (usePasskey && passkeyOffered))}
+        />
       </form>
     );
   }
@@ -278,14 +273,14 @@ class _DiaryLockPageState extends BaseState<object, LockPageState> {
         <LockButton
           quiet
           disabled={busy}
-          text={ways.passphrase ? s.changePassphrase : s.addPassphrase}
+          text={ways.passphrase ? s.changePassphrase : s.useAPassphrase}
           onTap={() => this.setState({ step: { kind: 'passphrase' }, message: null })}
         />
         <LockButton quiet disabled={busy} text={s.newRecoveryCode} onTap={this.newCode} />
         {passkeyOffered && (
-          <LockButton quiet disabled={busy} text={s.addPasskey} onTap={this.addPasskey} />
+          <LockButton quiet disabled={busy} text={s.useFaceOrFingerprint} onTap={this.addPasskey} />
         )}
-        {ways.passkeys > 0 && (
+        {ways.passkeys > (ways.passphrase ? 0 : 1) && (
           <LockButton quiet disabled={busy} text={s.removePasskey} onTap={this.removePasskey} />
         )}
         <LockButton disabled={busy} text={s.turnOffLock} onTap={this.turnOff} />
@@ -302,7 +297,7 @@ class _DiaryLockPageState extends BaseState<object, LockPageState> {
     if (lock.state === 'locked') {
       return (
         <>
-          <LockText>{s.unlockToChangeLock}</LockText>
+          <LockText>{s.diaryLocked}</LockText>
           <LockButton text={s.unlock} onTap={() => void UnlockPageRoute.goToThisPage(this)} />
         </>
       );

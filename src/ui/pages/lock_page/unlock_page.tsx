@@ -39,7 +39,7 @@ export function unlockMessage(
   const wait = waitLeftMs > 0 ? s.tryAgainIn(Math.ceil(waitLeftMs / 1000)) : null;
   switch (outcome?.kind) {
     case 'wrong': {
-      const wrong = way === 'recovery' ? s.wrongRecoveryCode : s.wrongPassphrase;
+      const wrong = s.wrongSecret(way === 'recovery' ? s.recoveryCode : s.passphrase);
       return wait ? `${wrong} ${wait}` : wrong;
     }
     case 'notACode':
