@@ -53,7 +53,7 @@ export class S {
     return 'Face or fingerprint cannot lock the diary here. Use a passphrase.';
   }
   get lockIntro(): string {
-    return 'Every take is encrypted on this phone. Only your face or fingerprint, passphrase or recovery code opens the diary.';
+    return 'Every take is encrypted on this phone; only your face or fingerprint, passphrase or recovery code opens it.';
   }
   get turnOnLock(): string {
     return 'Turn on';
@@ -105,9 +105,6 @@ export class S {
   }
   get lockTurnedOn(): string {
     return 'The diary lock is on.';
-  }
-  get lockTurnedOff(): string {
-    return 'The diary lock is off.';
   }
   get lockFailed(): string {
     return 'That did not work. Please try again.';
@@ -877,7 +874,7 @@ export class $zh_CN extends S {
     return '此手机的面容或指纹不能上锁，请用密码。';
   }
   override get lockIntro(): string {
-    return '每段视频都在手机上加密，只有面容或指纹、密码或恢复码能打开日记。';
+    return '每段视频都在手机上加密，只有面容或指纹、密码或恢复码能打开。';
   }
   override get turnOnLock(): string {
     return '开启';
@@ -929,9 +926,6 @@ export class $zh_CN extends S {
   }
   override get lockTurnedOn(): string {
     return '日记锁已开启。';
-  }
-  override get lockTurnedOff(): string {
-    return '日记锁已关闭。';
   }
   override get lockFailed(): string {
     return '没有成功，请再试一次。';

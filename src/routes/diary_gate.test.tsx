@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Application } from './application';
-import { diaryGate, unlockDiaryFirst, type DiaryLockView } from './diary_gate';
+import { diaryGate, type DiaryLockView } from './diary_gate';
+import { unlockDiaryFirst } from './unlock_first';
 import { Handler, Router } from './router';
 import { RoutePaths } from './route_paths';
 

@@ -4,8 +4,7 @@
 import type { BuildContext } from '../common/AppConfig';
 import { LogUtils } from '../vorn_utils/src/log_utils';
 import type { RouteGate } from './router';
-import { Application } from './application';
-import { DIARY_ROUTES, RoutePaths } from './route_paths';
+import { DIARY_ROUTES } from './route_paths';
 
 /** The lock as the gate sees it. */
 export interface DiaryLockView {
@@ -41,19 +40,4 @@ export function diaryGate(load: () => Promise<DiaryLockView>): DiaryGate {
       return !view || !view.locked() || view.unlock(context);
     },
   };
-}
-
-/** Whether showing the diary must wait for the gate (locked, or not yet known). */
-export function diaryGuarded(): boolean {
-  return Application.router.gate?.guards(RoutePaths.videos) ?? false;
-}
-
-/**
- * For what hands the diary out without a page of its own (share, export): asks to unlock
- * a locked diary first; true once it is open.
- */
-export function unlockDiaryFirst(context: BuildContext): Promise<boolean> {
-  const gate = Application.router.gate;
-  if (!gate || !diaryGuarded()) return Promise.resolve(true);
-  return gate.pass(context, RoutePaths.videos);
 }

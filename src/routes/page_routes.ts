@@ -55,19 +55,6 @@ export const AboutPageRoute = {
   },
 };
 
-export const DiaryLockPageRoute = {
-  goToThisPage(context: BuildContext, { replace = false }: Options = {}) {
-    return Application.router.navigateTo(context, RoutePaths.diaryLock, { replace });
-  },
-};
-
-export const UnlockPageRoute = {
-  /** Resolves true once the diary is unlocked; anything else when the page was left. */
-  goToThisPage(context: BuildContext) {
-    return Application.router.navigateTo<boolean>(context, RoutePaths.unlock);
-  },
-};
-
 export const WebViewPageRoute = {
   goToThisPage(
     context: BuildContext,

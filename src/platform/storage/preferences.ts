@@ -4,13 +4,11 @@
 export interface PreferenceStore {
   getBool(key: string): boolean | null;
   setBool(key: string, value: boolean): Promise<boolean>;
-  getString?(key: string): string | null;
-  setString?(key: string, value: string | null): Promise<boolean>;
   /** False when the values last only while the app runs (the browser blocks site data). */
   readonly kept?: boolean;
 }
 
-const PREFIX = 'zavlo.pref.';
+export const PREFIX = 'zavlo.pref.';
 
 export class LocalStoragePreferences implements PreferenceStore {
   readonly kept = true;
@@ -22,6 +20,7 @@ export class LocalStoragePreferences implements PreferenceStore {
     try {
       raw = this.storage.getItem(PREFIX + key);
     } catch {
+      // Storage refused (private browsing, a blocked origin): as if never set.
       return null;
     }
     if (raw === 'true') return true;
@@ -30,23 +29,11 @@ export class LocalStoragePreferences implements PreferenceStore {
   }
 
   async setBool(key: string, value: boolean): Promise<boolean> {
-    return this.setString(key, value ? 'true' : 'false');
-  }
-
-  getString(key: string): string | null {
     try {
-      return this.storage.getItem(PREFIX + key);
-    } catch {
-      return null;
-    }
-  }
-
-  async setString(key: string, value: string | null): Promise<boolean> {
-    try {
-      if (value === null) this.storage.removeItem(PREFIX + key);
-      else this.storage.setItem(PREFIX + key, value);
+      this.storage.setItem(PREFIX + key, value ? 'true' : 'false');
       return true;
     } catch {
+      // Storage refused or full: the caller is told it was not kept.
       return false;
     }
   }
@@ -56,7 +43,6 @@ export class LocalStoragePreferences implements PreferenceStore {
 export class MemoryPreferences implements PreferenceStore {
   readonly kept = false;
   private readonly values = new Map<string, boolean>();
-  private readonly texts = new Map<string, string>();
 
   getBool(key: string): boolean | null {
     return this.values.get(key) ?? null;
@@ -64,16 +50,6 @@ export class MemoryPreferences implements PreferenceStore {
 
   async setBool(key: string, value: boolean): Promise<boolean> {
     this.values.set(key, value);
-    return true;
-  }
-
-  getString(key: string): string | null {
-    return this.texts.get(key) ?? null;
-  }
-
-  async setString(key: string, value: string | null): Promise<boolean> {
-    if (value === null) this.texts.delete(key);
-    else this.texts.set(key, value);
     return true;
   }
 }
@@ -93,6 +69,7 @@ export const openPreferences: PreferenceOpener = async () => {
     storage.getItem(PREFIX);
     return new LocalStoragePreferences(storage);
   } catch {
+    // No usable localStorage: settings last for this visit only.
     return new MemoryPreferences();
   }
 };

@@ -4,7 +4,7 @@ import { S } from '../../generated/i18n';
 import type { Video } from '../../model/Video';
 import { fs } from '../../platform/storage/fs';
 import { shareFile } from '../../platform/share/share';
-import { unlockDiaryFirst } from '../../routes/diary_gate';
+import { unlockDiaryFirst } from '../../routes/unlock_first';
 import { UiUtils } from '../../utils/UiUtils';
 import { VideoPathUtils } from '../../utils/VideoPathUtils';
 import { LogUtils } from '../../vorn_utils/src/log_utils';

@@ -57,15 +57,6 @@ export class SpUtil {
     return SpUtil._prefs.getBool(key) ?? defValue;
   }
 
-  static putString(key: string, value: string | null): Promise<boolean> | null {
-    if (!SpUtil._prefs?.setString) return null;
-    return SpUtil._prefs.setString(key, value);
-  }
-
-  static getString(key: string): string | null {
-    return SpUtil._prefs?.getString?.(key) ?? null;
-  }
-
   /** The store is open and keeps what is written after the app closes. */
   static get isKept(): boolean {
     return SpUtil._prefs !== null && SpUtil._prefs.kept !== false;

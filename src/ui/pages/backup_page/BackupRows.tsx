@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { backupFileName } from '../../../diary/backup';
 import { S } from '../../../generated/i18n';
-import { diaryGuarded, unlockDiaryFirst } from '../../../routes/diary_gate';
+import { diaryGuarded, unlockDiaryFirst } from '../../../routes/unlock_first';
 import { pickOpenFile, pickSaveTarget } from '../../../platform/share/file_picker';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';

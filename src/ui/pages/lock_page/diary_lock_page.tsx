@@ -7,7 +7,7 @@ import {
 } from '../../../diary/lock/diary_lock';
 import { S } from '../../../generated/i18n';
 import { Passkeys } from '../../../platform/device/passkey';
-import { UnlockPageRoute } from '../../../routes/page_routes';
+import { UnlockPageRoute } from '../../../routes/lock_routes';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
 import { BaseState } from '../../widgets/BaseState';
@@ -176,7 +176,7 @@ class _DiaryLockPageState extends BaseState<object, LockPageState> {
       const keys = lock.open;
       if (!keys) return;
       const done = await runConversion('open', keys, () => lock.turnOff());
-      ToastUtils.show(done ? S.of(this).lockTurnedOff : S.of(this).decryptingStopped);
+      ToastUtils.show(done ? S.of(this).success : S.of(this).decryptingStopped);
     });
 
   private fields(s: S) {

@@ -6,7 +6,7 @@
 import type { DiaryLock } from '../../../diary/lock/diary_lock';
 import type { OpenDiary } from '../../../diary/lock/keyring';
 import { S } from '../../../generated/i18n';
-import { SpUtil } from '../../../vorn_utils/src/sp_util';
+import { TextPreferences } from '../../../platform/storage/text_preferences';
 
 export type ConvertDirection = 'seal' | 'open';
 
@@ -32,7 +32,7 @@ export const PENDING_CONVERSION_KEY = 'lockConversion';
 
 /** A conversion that was started and did not finish. */
 export function pendingConversion(): ConvertDirection | null {
-  const v = SpUtil.getString(PENDING_CONVERSION_KEY);
+  const v = TextPreferences.get(PENDING_CONVERSION_KEY);
   return v === 'seal' || v === 'open' ? v : null;
 }
 
@@ -49,7 +49,7 @@ export async function runConversion(
   keys: OpenDiary,
   then?: () => Promise<void>,
 ): Promise<boolean> {
-  await SpUtil.putString(PENDING_CONVERSION_KEY, direction);
+  TextPreferences.set(PENDING_CONVERSION_KEY, direction);
   const s = S.of();
   const { underProgress } = await import('../backup_page/backup_flow');
   try {
@@ -68,11 +68,11 @@ export async function runConversion(
     if (!isAbort(e)) throw e;
     // Decrypting stopped half way: the lock stays on, so what was decrypted is encrypted
     // again at the next unlock.
-    await SpUtil.putString(PENDING_CONVERSION_KEY, 'seal');
+    TextPreferences.set(PENDING_CONVERSION_KEY, 'seal');
     return false;
   }
   await then?.();
-  await SpUtil.putString(PENDING_CONVERSION_KEY, null);
+  TextPreferences.set(PENDING_CONVERSION_KEY, null);
   return true;
 }
 

@@ -5,6 +5,7 @@ import { MemoryPreferences } from '../../../platform/storage/preferences';
 import { NavigatorState } from '../../../routes/navigator';
 import { RoutePaths } from '../../../routes/route_paths';
 import { SpUtil } from '../../../vorn_utils/src/sp_util';
+import { TextPreferences } from '../../../platform/storage/text_preferences';
 import { chooseLockAfter, LOCK_AFTER_KEY, storedLockAfter, wireLock } from './lock_start';
 import { lockPhone } from './lock_test_phone';
 
@@ -45,7 +46,7 @@ describe('the app lock at work', () => {
     ['12345', 0],
     ['soon', 0],
   ])('reads a stored "Lock after" of %s as %i ms', async (stored, ms) => {
-    await SpUtil.putString(LOCK_AFTER_KEY, stored);
+    TextPreferences.set(LOCK_AFTER_KEY, stored);
     expect(storedLockAfter()).toBe(ms);
   });
 

@@ -11,10 +11,11 @@ import { AppLifecycle, AppLifecycleState } from '../../../platform/device/lifecy
 import { lockStore } from '../../../platform/storage/lock_store';
 import type { DiaryLockView } from '../../../routes/diary_gate';
 import type { NavigatorState } from '../../../routes/navigator';
-import { UnlockPageRoute } from '../../../routes/page_routes';
+import { UnlockPageRoute } from '../../../routes/lock_routes';
 import { DIARY_ROUTES } from '../../../routes/route_paths';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { SpUtil } from '../../../vorn_utils/src/sp_util';
+import { TextPreferences } from '../../../platform/storage/text_preferences';
 import {
   convertNothing,
   resumeConversion,
@@ -26,13 +27,13 @@ export const LOCK_AFTER_KEY = 'lockAfter';
 
 /** The stored "Lock after"; anything else than one of the choices is "Immediately". */
 export function storedLockAfter(): LockAfterMs {
-  const n = Number(SpUtil.getString(LOCK_AFTER_KEY));
+  const n = Number(TextPreferences.get(LOCK_AFTER_KEY));
   return LOCK_AFTER_CHOICES_MS.find((c) => c === n) ?? 0;
 }
 
 export function chooseLockAfter(lock: DiaryLock, ms: LockAfterMs): void {
   lock.lockAfterMs = ms;
-  void SpUtil.putString(LOCK_AFTER_KEY, String(ms));
+  TextPreferences.set(LOCK_AFTER_KEY, String(ms));
 }
 
 /**
