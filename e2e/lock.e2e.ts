@@ -5,7 +5,15 @@
 // in both languages at two phone sizes.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { agreedContext, saveTake, startTake, stopTake, useAppAndBrowser } from './harness';
+import {
+  agreedContext,
+  BACKGROUND_SWITCH,
+  saveTake,
+  setHidden,
+  startTake,
+  stopTake,
+  useAppAndBrowser,
+} from './harness';
 import { badTargets, clippedTexts, foreignWords, type Lang } from './screens_checks';
 import { SIZES, TOP, WORDS } from '../scripts/screens_journey.mjs';
 
@@ -15,19 +23,6 @@ const LOCK_PAGE = '[data-route="/home/setting/lock"]';
 const REVIEW = '[data-route="/home/playback"]';
 const PASSPHRASE = 'correct horse battery';
 const CODE = /^[0-9A-Z]{4}(-[0-9A-Z]{4}){6}$/;
-
-/** Lets the test send the page to the background and back, as a phone does. */
-const VISIBILITY = `
-  (() => {
-    let hidden = false;
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-    window.__setHidden = (value) => {
-      hidden = value;
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-  })();
-`;
 
 interface Phone {
   context: BrowserContext;
@@ -69,7 +64,7 @@ describe('diary lock', () => {
     const context = await agreedContext(
       env.browser,
       { locale: WORDS[lang].locale, viewport },
-      VISIBILITY,
+      BACKGROUND_SWITCH,
     );
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -265,15 +260,67 @@ describe('diary lock', () => {
       await page.locator(UNLOCK).getByLabel('Passphrase').fill(PASSPHRASE);
       await page.locator(UNLOCK).getByRole('button', { name: 'Unlock' }).tap();
       await page.locator(ALBUM).waitFor();
-      await page.evaluate(() =>
-        (window as unknown as { __setHidden(h: boolean): void }).__setHidden(true),
-      );
-      await page.evaluate(() =>
-        (window as unknown as { __setHidden(h: boolean): void }).__setHidden(false),
-      );
+      await setHidden(page, true);
+      await setHidden(page, false);
       await page.locator(ALBUM).waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'Albums' }).tap();
       await page.locator(UNLOCK).getByText('The diary is locked.').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('changes the passphrase, makes a new recovery code, and turns off only once unlocked', async () => {
+    const { context, page } = await openPhone({ prf: false });
+    try {
+      await openLockPage(page);
+      const first = await turnOn(page, { passkey: false, passphrase: PASSPHRASE });
+      const lock = page.locator(LOCK_PAGE);
+      await lock.getByRole('button', { name: 'Change passphrase' }).tap();
+      await lock.getByLabel('Passphrase', { exact: true }).fill('a new passphrase');
+      await lock.getByLabel('Passphrase again').fill('a new passphrase');
+      await lock.getByRole('button', { name: 'Save' }).tap();
+      await lock.getByRole('radiogroup', { name: 'Lock after' }).waitFor({ timeout: 30_000 });
+      await lock.getByRole('button', { name: 'New recovery code' }).tap();
+      const second = (await lock.getByLabel('Recovery code').textContent({ timeout: 30_000 }))!;
+      expect(second).toMatch(CODE);
+      expect(second).not.toBe(first);
+      await lock.getByRole('button', { name: 'I have written it down' }).tap();
+      await lock.getByRole('radiogroup', { name: 'Lock after' }).waitFor();
+      await lock.getByRole('radio', { name: '5 minutes' }).check();
+
+      // Relaunched: locked. The old passphrase and the old code no longer open it.
+      await relaunchToUnlock(page);
+      const unlock = page.locator(UNLOCK);
+      await unlock.getByLabel('Passphrase').fill(PASSPHRASE);
+      await unlock.getByRole('button', { name: 'Unlock' }).tap();
+      await unlock.getByText('That passphrase does not open the diary.').waitFor();
+      await unlock.getByRole('button', { name: 'Use recovery code' }).tap();
+      await unlock.getByLabel('Recovery code').fill(first);
+      await unlock.getByRole('button', { name: 'Unlock' }).tap();
+      await unlock.getByText('That recovery code does not open the diary.').waitFor();
+      await page.goBack();
+      await page.locator(UNLOCK).waitFor({ state: 'detached' });
+
+      // Turning off asks to unlock first, then decrypts under the progress dialog.
+      await page.getByRole('button', { name: 'Settings' }).tap();
+      await page.getByRole('button', { name: 'Diary lock' }).tap();
+      await lock.getByRole('button', { name: 'Unlock' }).tap();
+      await unlock.getByRole('button', { name: 'Use recovery code' }).tap();
+      await unlock.getByLabel('Recovery code').fill(second);
+      await unlock.getByRole('button', { name: 'Unlock' }).tap();
+      await page.locator(UNLOCK).waitFor({ state: 'detached' });
+      // The choice of "Lock after" was kept.
+      expect(await lock.getByRole('radio', { name: '5 minutes' }).isChecked()).toBe(true);
+      await lock.getByRole('button', { name: 'Turn off' }).tap();
+      await lock.getByRole('button', { name: 'Turn on' }).waitFor({ timeout: 30_000 });
+
+      // Off: the album opens without a word.
+      await page.reload();
+      await page.locator('video.camera-texture').waitFor();
+      await page.getByRole('button', { name: 'Albums' }).tap();
+      await page.locator(ALBUM).waitFor();
+      expect(await page.locator(UNLOCK).count()).toBe(0);
     } finally {
       await context.close();
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PasskeyUnavailable } from '../../../platform/device/passkey';
-import { lockPhone } from './lock_test_phone';
+import { lockPhone } from '../../../test/lock_fakes';
 import { tryUnlock, unlockWays } from './unlock_flow';
 
 const PHRASE = 'correct horse';

@@ -1,6 +1,6 @@
 // A phone for the lock's tests: the stored keyring and tries outlive each lock, the
 // passphrase is cheap to derive, the clock is the test's.
-import { DiaryLock, type LockStore, type Tries } from '../../../diary/lock/diary_lock';
+import { DiaryLock, type LockStore, type Tries } from '../diary/lock/diary_lock';
 
 export const CHEAP = { memoryKiB: 8 * 1024, iterations: 1, parallelism: 1 };
 
@@ -15,5 +15,5 @@ export function lockPhone() {
     writeTries: async (t) => void (tries = t),
   };
   const start = () => new DiaryLock({ store, now: () => clock.now, cost: CHEAP });
-  return { start, clock, store };
+  return { start, clock, store, stored: () => keyring };
 }
