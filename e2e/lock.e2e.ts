@@ -8,6 +8,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import {
   agreedContext,
   BACKGROUND_SWITCH,
+  noPickers,
   saveTake,
   setHidden,
   startTake,
@@ -63,8 +64,9 @@ describe('diary lock', () => {
   } = {}): Promise<Phone> {
     const context = await agreedContext(
       env.browser,
-      { locale: WORDS[lang].locale, viewport },
+      { locale: WORDS[lang].locale, viewport, acceptDownloads: true },
       BACKGROUND_SWITCH,
+      noPickers,
     );
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -265,6 +267,38 @@ describe('diary lock', () => {
       await page.locator(ALBUM).waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'Albums' }).tap();
       await page.locator(UNLOCK).getByText('The diary is locked.').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('asks to unlock before sharing a take recorded while locked, and before an export', async () => {
+    const { context, page } = await openPhone({ prf: false });
+    try {
+      await openLockPage(page);
+      await turnOn(page, { passkey: false, passphrase: PASSPHRASE });
+      await page.reload();
+      await page.locator('video.camera-texture').waitFor();
+      await startTake(page);
+      await page.waitForTimeout(1500);
+      await stopTake(page);
+      const unlock = page.locator(UNLOCK);
+      await page.locator(REVIEW).getByRole('button', { name: 'Share' }).tap();
+      await unlock.getByText('The diary is locked.').waitFor();
+      await unlock.getByLabel('Passphrase').fill(PASSPHRASE);
+      const shared = page.waitForEvent('download');
+      await unlock.getByRole('button', { name: 'Unlock' }).tap();
+      expect((await shared).suggestedFilename()).toMatch(/^ZavLo .*\.mp4$/);
+      await saveTake(page);
+
+      await page.reload();
+      await page.locator('video.camera-texture').waitFor();
+      await page.getByRole('button', { name: 'Settings' }).tap();
+      await page.getByRole('button', { name: 'Export diary' }).tap();
+      await unlock.getByLabel('Passphrase').fill(PASSPHRASE);
+      const exported = page.waitForEvent('download');
+      await unlock.getByRole('button', { name: 'Unlock' }).tap();
+      expect((await exported).suggestedFilename()).toMatch(/^ZavLo-diary-.*\.zip$/);
     } finally {
       await context.close();
     }
