@@ -138,6 +138,10 @@ describe('diary lock', () => {
       await openLockPage(page);
       const code = await turnOn(page, { passkey: true, passphrase: null });
       expect(code).toMatch(CODE);
+      // Encrypted through: nothing left to do at the next unlock.
+      expect(
+        await page.evaluate(() => localStorage.getItem('zavlo.pref.lockConversion')),
+      ).toBeNull();
 
       await relaunchToUnlock(page);
       const unlock = page.locator(UNLOCK);
@@ -267,6 +271,32 @@ describe('diary lock', () => {
       await page.locator(ALBUM).waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'Albums' }).tap();
       await page.locator(UNLOCK).getByText('The diary is locked.').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('encrypts the diary at the next unlock when the page died on the recovery code', async () => {
+    const { context, page } = await openPhone({ prf: false });
+    const pending = () => page.evaluate(() => localStorage.getItem('zavlo.pref.lockConversion'));
+    try {
+      await openLockPage(page);
+      const lock = page.locator(LOCK_PAGE);
+      await switchOf(page, T.en.passphrase).waitFor();
+      if ((await switchOf(page, T.en.passkey).count()) > 0)
+        await switchOf(page, T.en.passkey).tap();
+      await lock.getByLabel('Passphrase', { exact: true }).fill(PASSPHRASE);
+      await lock.getByLabel('Passphrase again').fill(PASSPHRASE);
+      await lock.getByRole('button', { name: 'Turn on' }).tap();
+      await lock
+        .getByRole('button', { name: 'I have written it down' })
+        .waitFor({ timeout: 30_000 });
+      expect(await pending()).toBe('seal');
+      await relaunchToUnlock(page);
+      await page.locator(UNLOCK).getByLabel('Passphrase').fill(PASSPHRASE);
+      await page.locator(UNLOCK).getByRole('button', { name: 'Unlock' }).tap();
+      await page.locator(ALBUM).waitFor();
+      await expect.poll(pending, { timeout: 15_000 }).toBeNull();
     } finally {
       await context.close();
     }

@@ -14,7 +14,7 @@ import { BaseState } from '../../widgets/BaseState';
 import { TopBar } from '../../widgets/TopBar';
 import { SettingSwitchRow } from '../setting_page/SettingRows';
 import { LockButton, LockMessage, LockText, SecretField } from './LockParts';
-import { runConversion } from './lock_conversion';
+import { noteConversion, runConversion } from './lock_conversion';
 import { passkeyOffered, passphraseProblem, makePasskey, turnOnLock } from './lock_setup';
 import { chooseLockAfter } from './lock_start';
 
@@ -108,6 +108,7 @@ class _DiaryLockPageState extends BaseState<object, LockPageState> {
           message: s.passkeyNoPrf,
         });
       } else if (result.kind === 'on') {
+        noteConversion('seal');
         this.setState({
           first: '',
           second: '',

@@ -30,6 +30,14 @@ export function setConversion(convert: ConvertTakes): void {
 
 export const PENDING_CONVERSION_KEY = 'lockConversion';
 
+/**
+ * Notes a conversion as due before it starts: turning the lock on shows the recovery code
+ * first, and a page that dies meanwhile still leaves the diary to be encrypted.
+ */
+export function noteConversion(direction: ConvertDirection): void {
+  TextPreferences.set(PENDING_CONVERSION_KEY, direction);
+}
+
 /** A conversion that was started and did not finish. */
 export function pendingConversion(): ConvertDirection | null {
   const v = TextPreferences.get(PENDING_CONVERSION_KEY);
@@ -49,7 +57,7 @@ export async function runConversion(
   keys: OpenDiary,
   then?: () => Promise<void>,
 ): Promise<boolean> {
-  TextPreferences.set(PENDING_CONVERSION_KEY, direction);
+  noteConversion(direction);
   const s = S.of();
   const { underProgress } = await import('../backup_page/backup_flow');
   try {
