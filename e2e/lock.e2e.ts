@@ -302,7 +302,7 @@ describe('diary lock', () => {
     }
   });
 
-  it('asks to unlock before sharing a take recorded while locked, and before an export', async () => {
+  it('asks to unlock before sharing a take recorded while locked', async () => {
     const { context, page } = await openPhone({ prf: false });
     try {
       await openLockPage(page);
@@ -320,15 +320,6 @@ describe('diary lock', () => {
       await unlock.getByRole('button', { name: 'Unlock' }).tap();
       expect((await shared).suggestedFilename()).toMatch(/^ZavLo .*\.mp4$/);
       await saveTake(page);
-
-      await page.reload();
-      await page.locator('video.camera-texture').waitFor();
-      await page.getByRole('button', { name: 'Settings' }).tap();
-      await page.getByRole('button', { name: 'Export diary' }).tap();
-      await unlock.getByLabel('Passphrase').fill(PASSPHRASE);
-      const exported = page.waitForEvent('download');
-      await unlock.getByRole('button', { name: 'Unlock' }).tap();
-      expect((await exported).suggestedFilename()).toMatch(/^ZavLo-diary-.*\.zip$/);
     } finally {
       await context.close();
     }

@@ -62,7 +62,7 @@ describe('the diary gate', () => {
     expect(names()).toEqual([RoutePaths.videos, RoutePaths.calendar]);
   });
 
-  it('asks to unlock before a share or export, and lets them go on without a gate', async () => {
+  it('asks to unlock before a share, and lets it go on without a gate', async () => {
     expect(await unlockDiaryFirst(null)).toBe(true);
     const v = view(true, false);
     router.gate = diaryGate(async () => v.lock);
