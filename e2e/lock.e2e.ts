@@ -191,7 +191,7 @@ describe('diary lock', () => {
         await button.tap();
         // A wrong try empties the field once its answer is in.
         await expect.poll(() => field.inputValue(), { timeout: 15_000 }).toBe('');
-        await alert.getByText('That passphrase does not open the diary.').waitFor();
+        await alert.getByText('This passphrase does not open the diary.').waitFor();
       };
       await wrong();
       await wrong();
@@ -349,11 +349,11 @@ describe('diary lock', () => {
       const unlock = page.locator(UNLOCK);
       await unlock.getByLabel('Passphrase').fill(PASSPHRASE);
       await unlock.getByRole('button', { name: 'Unlock' }).tap();
-      await unlock.getByText('That passphrase does not open the diary.').waitFor();
+      await unlock.getByText('This passphrase does not open the diary.').waitFor();
       await unlock.getByRole('button', { name: 'Use recovery code' }).tap();
       await unlock.getByLabel('Recovery code').fill(first);
       await unlock.getByRole('button', { name: 'Unlock' }).tap();
-      await unlock.getByText('That recovery code does not open the diary.').waitFor();
+      await unlock.getByText('This recovery code does not open the diary.').waitFor();
       await page.goBack();
       await page.locator(UNLOCK).waitFor({ state: 'detached' });
 

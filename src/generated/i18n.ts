@@ -115,13 +115,6 @@ export class S {
   get decryptingStopped(): string {
     return 'Stopped; the lock stays on.';
   }
-  /** `what`: the passphrase or recovery code's name, as the field shows it. */
-  wrongSecret(what: string): string {
-    return `That ${what.toLowerCase()} does not open the diary.`;
-  }
-  tryAgainIn(seconds: number): string {
-    return `Too many wrong tries. Try again in ${seconds} s.`;
-  }
   convertProgress(done: number, total: number): string {
     return `${done} of ${total} takes`;
   }
@@ -903,7 +896,7 @@ export class $zh_CN extends S {
     return '解锁';
   }
   override get usePassphrase(): string {
-    return '使用密码';
+    return '使用密码短语';
   }
   override get useRecoveryCode(): string {
     return '使用恢复码';
@@ -912,13 +905,13 @@ export class $zh_CN extends S {
     return '使用面容或指纹';
   }
   override get useAPassphrase(): string {
-    return '使用密码';
+    return '使用密码短语';
   }
   override get passphrase(): string {
-    return '密码';
+    return '密码短语';
   }
   override get passphraseAgain(): string {
-    return '再次输入密码';
+    return '再次输入密码短语';
   }
   override get recoveryCode(): string {
     return '恢复码';
@@ -930,10 +923,10 @@ export class $zh_CN extends S {
     return '面容或指纹没有打开日记，请换一种方式。';
   }
   override get passkeyNoPrf(): string {
-    return '此手机的面容或指纹不能上锁，请用密码。';
+    return '此手机的面容或指纹不能上锁，请用密码短语。';
   }
   override get lockIntro(): string {
-    return '每段视频都在手机上加密，只有面容或指纹、密码或恢复码能打开。';
+    return '每段视频都在手机上加密，只有面容或指纹、密码短语或恢复码能打开。';
   }
   override get turnOnLock(): string {
     return '开启';
@@ -945,13 +938,13 @@ export class $zh_CN extends S {
     return '请至少输入 8 个字符。';
   }
   override get passphrasesDiffer(): string {
-    return '两次输入的密码不一样。';
+    return '两次输入的密码短语不一样。';
   }
   override get recoveryCodeTitle(): string {
     return '你的恢复码';
   }
   override get recoveryCodeWarning(): string {
-    return '请抄下恢复码，它只显示这一次。没有面容或指纹、密码或恢复码，谁都打不开日记，我们也不能。';
+    return '请抄下恢复码，它只显示这一次。没有面容或指纹、密码短语或恢复码，谁都打不开日记，我们也不能。';
   }
   override get writtenDown(): string {
     return '我已经抄下来了';
@@ -975,7 +968,7 @@ export class $zh_CN extends S {
     return '5 分钟';
   }
   override get changePassphrase(): string {
-    return '修改密码';
+    return '修改密码短语';
   }
   override get newRecoveryCode(): string {
     return '新的恢复码';
@@ -994,12 +987,6 @@ export class $zh_CN extends S {
   }
   override get decryptingStopped(): string {
     return '已停止，日记锁仍开启。';
-  }
-  override wrongSecret(what: string): string {
-    return `${what}不对，日记没有打开。`;
-  }
-  override tryAgainIn(seconds: number): string {
-    return `错误次数太多，请 ${seconds} 秒后再试。`;
   }
   override convertProgress(done: number, total: number): string {
     return `${done}/${total} 段视频`;

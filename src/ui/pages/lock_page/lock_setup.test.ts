@@ -72,21 +72,21 @@ describe('the unlock page says', () => {
       { kind: 'wrong', waitMs: 0 } as const,
       'passphrase',
       0,
-      'That passphrase does not open the diary.',
+      'This passphrase does not open the diary.',
     ],
     [
       s,
       { kind: 'wrong', waitMs: 0 } as const,
       'recovery',
       0,
-      'That recovery code does not open the diary.',
+      'This recovery code does not open the diary.',
     ],
     [
       s,
       { kind: 'wrong', waitMs: 2000 } as const,
       'passphrase',
       1200,
-      'That passphrase does not open the diary. Too many wrong tries. Try again in 2 s.',
+      'This passphrase does not open the diary. Too many wrong tries. Try again in 2 s.',
     ],
     [s, null, 'passphrase', 0, null],
     [
@@ -94,9 +94,9 @@ describe('the unlock page says', () => {
       { kind: 'tooSoon', waitMs: 4000 } as const,
       'passphrase',
       3001,
-      '错误次数太多，请 4 秒后再试。',
+      '错误次数过多，请 4 秒后再试。',
     ],
-    [zh, { kind: 'wrong', waitMs: 0 } as const, 'passphrase', 0, '密码不对，日记没有打开。'],
+    [zh, { kind: 'wrong', waitMs: 0 } as const, 'passphrase', 0, '这个密码短语打不开日记。'],
   ] as const)('%#: %o by %s', (texts, outcome, way, left, message) => {
     expect(unlockMessage(texts, outcome, way, left)).toBe(message);
   });

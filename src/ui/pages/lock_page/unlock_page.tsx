@@ -36,10 +36,13 @@ export function unlockMessage(
   way: UnlockWay,
   waitLeftMs: number,
 ): string | null {
-  const wait = waitLeftMs > 0 ? s.tryAgainIn(Math.ceil(waitLeftMs / 1000)) : null;
+  const wait =
+    waitLeftMs > 0
+      ? s.unlockTooSoon.replace('{seconds}', String(Math.ceil(waitLeftMs / 1000)))
+      : null;
   switch (outcome?.kind) {
     case 'wrong': {
-      const wrong = s.wrongSecret(way === 'recovery' ? s.recoveryCode : s.passphrase);
+      const wrong = way === 'recovery' ? s.diaryWrongRecoveryCode : s.diaryWrongPassphrase;
       return wait ? `${wrong} ${wait}` : wrong;
     }
     case 'notACode':
