@@ -638,23 +638,8 @@ export class S {
   get exportPlainWarning(): string {
     return 'The plain file can be read by anyone who gets it: every take, every still and every place in it. "Export diary" makes an encrypted backup that opens only with your passphrase or recovery code.';
   }
-  get backupUnlock(): string {
-    return 'Unlock';
-  }
   get backupUnlockWhy(): string {
     return 'Unlock the diary to export it.';
-  }
-  get backupUsePassphrase(): string {
-    return 'Use passphrase';
-  }
-  get backupUseRecoveryCode(): string {
-    return 'Use recovery code';
-  }
-  get backupPassphrase(): string {
-    return 'Passphrase';
-  }
-  get backupRecoveryCode(): string {
-    return 'Recovery code';
   }
   get backupEncryptedTitle(): string {
     return 'This backup is encrypted';
@@ -1504,23 +1489,8 @@ export class $zh_CN extends S {
   override get exportPlainWarning(): string {
     return '拿到这个未加密文件的任何人都能看到其中的每段视频、每张照片和每个地点。“导出日记”会生成加密的备份，只能用你的密码短语或恢复码打开。';
   }
-  override get backupUnlock(): string {
-    return '解锁';
-  }
   override get backupUnlockWhy(): string {
     return '请先解锁日记再导出。';
-  }
-  override get backupUsePassphrase(): string {
-    return '使用密码短语';
-  }
-  override get backupUseRecoveryCode(): string {
-    return '使用恢复码';
-  }
-  override get backupPassphrase(): string {
-    return '密码短语';
-  }
-  override get backupRecoveryCode(): string {
-    return '恢复码';
   }
   override get backupEncryptedTitle(): string {
     return '此备份已加密';
