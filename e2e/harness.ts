@@ -470,3 +470,24 @@ export async function saveTake(
   await dialog.getByRole('button', { name: 'OK' })[press]();
   await page.locator(REVIEW_PAGE).waitFor({ state: 'detached' });
 }
+
+/** An init script that lets a test send the page to the background and back, as a phone does. */
+export const BACKGROUND_SWITCH = `
+  (() => {
+    let hidden = false;
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    window.__setHidden = (value) => {
+      hidden = value;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+  })();
+`;
+
+/** Sends a page with `BACKGROUND_SWITCH` to the background (true) or back to the front. */
+export function setHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate(
+    (h) => (window as unknown as { __setHidden(v: boolean): void }).__setHidden(h),
+    hidden,
+  );
+}

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   agreed,
+  BACKGROUND_SWITCH,
   collectErrors,
   ffprobe,
   launchBrowser,
@@ -19,19 +20,6 @@ import {
 } from './harness';
 
 const MEDIA_ROOT = 'external';
-
-/** Lets the test send the page to the background and back, as a phone does. */
-const VISIBILITY = `
-  (() => {
-    let hidden = false;
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-    window.__setHidden = (value) => {
-      hidden = value;
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-  })();
-`;
 
 /**
  * Lets the test take the camera away as another app or the system does: the track of the
@@ -195,7 +183,7 @@ describe('recording page', () => {
   });
 
   it('going to the background during a take ends it and shows the review; coming back opens the camera again', async () => {
-    const page = await open([agreed, VISIBILITY]);
+    const page = await open([agreed, BACKGROUND_SWITCH]);
     await expect.poll(() => shownCamera(page)).toBe('fake_device_1');
     await startTake(page);
     await page.waitForTimeout(1500);

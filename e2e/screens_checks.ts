@@ -19,7 +19,7 @@ import {
 } from './harness';
 import { journey, SIZES, TOP, WORDS } from '../scripts/screens_journey.mjs';
 
-type Lang = keyof typeof WORDS;
+export type Lang = keyof typeof WORDS;
 
 interface Box {
   x: number;
@@ -123,7 +123,7 @@ async function expectTargets(page: Page, selector: string, count: number) {
  * Every target of the page in front that is smaller than a finger or lies (partly)
  * outside the app's frame. A visually hidden input counts by its label, which takes its taps.
  */
-async function badTargets(page: Page): Promise<string[]> {
+export async function badTargets(page: Page): Promise<string[]> {
   return page.evaluate(
     ({ top, min }) => {
       const frame = document.querySelector('.app-frame')!.getBoundingClientRect();
@@ -196,7 +196,7 @@ async function badStamps(page: Page): Promise<string[]> {
  * Texts of the screen that overflow a box that hides the overflow (cut off), or stand
  * out of the app's frame.
  */
-async function clippedTexts(page: Page): Promise<string[]> {
+export async function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate((top) => {
     const frame = document.querySelector('.app-frame')!.getBoundingClientRect();
     const out: string[] = [];
@@ -225,7 +225,7 @@ async function clippedTexts(page: Page): Promise<string[]> {
 }
 
 /** What the screen says in words of the other language. */
-async function foreignWords(page: Page, lang: Lang): Promise<string[]> {
+export async function foreignWords(page: Page, lang: Lang): Promise<string[]> {
   const texts = await page.evaluate((top) => {
     const out: string[] = [];
     for (const root of document.querySelectorAll(`${top}, .app-notices, .toast-host`)) {

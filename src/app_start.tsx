@@ -18,6 +18,7 @@ import { warmFileWorker } from './platform/storage/file_worker';
 import { earlyCameraSettled } from './platform/media/camera_host/early_camera';
 import { pageEntry, rootElement } from './platform/device/page';
 import { expectTakeKeys } from './diary/lock/take_keys';
+import { diaryGate } from './routes/diary_gate';
 
 /**
  * The longest the app's start waits for the early camera to open. The camera's opening
@@ -38,6 +39,15 @@ export function main(): void {
   Routes.configureRoutes(router);
   Application.router = router;
   router.navigator.observers.push(laterAnalyticsObserver());
+  // The diary lock's gate in front of the album and the other pages of the diary. The
+  // lock's code and its keyring come after the first picture; the camera never waits.
+  // The whole diary's conversion, when the lock goes on or off, is the take module's.
+  const lockGate = diaryGate(() =>
+    Promise.all([import('./ui/pages/lock_page/lock_start'), import('./data/takes_lock')]).then(
+      ([page, takes]) => page.startLock(router.navigator, takes.convertTakes),
+    ),
+  );
+  router.gate = lockGate;
   // 4. The logger.
   void LogUtils.init({ isDebug: false, tag: 'VornLog' });
   // 5. Crash reporting, for development builds too.
@@ -59,6 +69,8 @@ export function main(): void {
     preloadPages();
     // Every take writes through it: the first one should not wait for its start.
     warmFileWorker();
+    // The stored keyring, if any: a diary with one starts locked.
+    void lockGate.start();
     // Today's take and the reminder's words for the service worker, and the icon's badge.
     void import('./common/DailyHabit').then((m) => m.DailyHabit.atStart());
     // The backup folder chosen before, if any, catches up and listens for changes.

@@ -172,7 +172,22 @@ export function setConvertWorld(w: ConvertWorld | null): void {
  * told as (takes done, takes in all); `signal` stops it between takes (the mark stays:
  * it goes on at the next start).
  */
-export async function convertTakes(
+export function convertTakes(
+  direction: ConvertDirection,
+  keys: ConvertKeys,
+  onProgress?: (done: number, total: number) => void,
+  signal?: AbortSignal,
+): Promise<ConvertResult> {
+  // One run at a time: the start's resumption and the lock page's run may both ask, and
+  // two runs over the same take would remove each other's copies.
+  const run = converting.then(() => convertOnce(direction, keys, onProgress, signal));
+  converting = run.catch(() => undefined);
+  return run;
+}
+
+let converting: Promise<unknown> = Promise.resolve();
+
+async function convertOnce(
   direction: ConvertDirection,
   keys: ConvertKeys,
   onProgress?: (done: number, total: number) => void,

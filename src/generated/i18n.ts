@@ -13,6 +13,112 @@ export class S {
     return 'ltr';
   }
 
+  get diaryLock(): string {
+    return 'Diary lock';
+  }
+  get diaryLocked(): string {
+    return 'The diary is locked.';
+  }
+  get unlock(): string {
+    return 'Unlock';
+  }
+  get usePassphrase(): string {
+    return 'Use passphrase';
+  }
+  get useRecoveryCode(): string {
+    return 'Use recovery code';
+  }
+  get useFaceOrFingerprint(): string {
+    return 'Use face or fingerprint';
+  }
+  get useAPassphrase(): string {
+    return 'Use a passphrase';
+  }
+  get passphrase(): string {
+    return 'Passphrase';
+  }
+  get passphraseAgain(): string {
+    return 'Passphrase again';
+  }
+  get recoveryCode(): string {
+    return 'Recovery code';
+  }
+  get notARecoveryCode(): string {
+    return 'A recovery code has 28 letters and digits.';
+  }
+  get passkeyFailed(): string {
+    return 'Face or fingerprint did not open the diary. Use another way.';
+  }
+  get passkeyNoPrf(): string {
+    return 'Face or fingerprint cannot lock the diary here. Use a passphrase.';
+  }
+  get lockIntro(): string {
+    return 'Every take is encrypted on this phone; only your face or fingerprint, passphrase or recovery code opens it.';
+  }
+  get turnOnLock(): string {
+    return 'Turn on';
+  }
+  get turnOffLock(): string {
+    return 'Turn off';
+  }
+  get passphraseTooShort(): string {
+    return 'Use at least 8 characters.';
+  }
+  get passphrasesDiffer(): string {
+    return 'The two passphrases are not the same.';
+  }
+  get recoveryCodeTitle(): string {
+    return 'Your recovery code';
+  }
+  get recoveryCodeWarning(): string {
+    return 'Write this code down: it is shown only once. Without face or fingerprint, passphrase or this code, nobody can open the diary, not even us.';
+  }
+  get writtenDown(): string {
+    return 'I have written it down';
+  }
+  get encryptingDiary(): string {
+    return 'Encrypting the diary';
+  }
+  get decryptingDiary(): string {
+    return 'Decrypting the diary';
+  }
+  get lockAfter(): string {
+    return 'Lock after';
+  }
+  get immediately(): string {
+    return 'Immediately';
+  }
+  get oneMinute(): string {
+    return '1 minute';
+  }
+  get fiveMinutes(): string {
+    return '5 minutes';
+  }
+  get changePassphrase(): string {
+    return 'Change passphrase';
+  }
+  get newRecoveryCode(): string {
+    return 'New recovery code';
+  }
+  get removePasskey(): string {
+    return 'Remove face or fingerprint';
+  }
+  get lockTurnedOn(): string {
+    return 'The diary lock is on.';
+  }
+  get lockFailed(): string {
+    return 'That did not work. Please try again.';
+  }
+  get encryptingStopped(): string {
+    return 'Stopped; it goes on at the next unlock.';
+  }
+  get decryptingStopped(): string {
+    return 'Stopped; the lock stays on.';
+  }
+  convertProgress(done: number, total: number): string {
+    return `${done} of ${total} takes`;
+  }
+
   get about(): string {
     return 'About';
   }
@@ -532,23 +638,8 @@ export class S {
   get exportPlainWarning(): string {
     return 'The plain file can be read by anyone who gets it: every take, every still and every place in it. "Export diary" makes an encrypted backup that opens only with your passphrase or recovery code.';
   }
-  get backupUnlock(): string {
-    return 'Unlock';
-  }
   get backupUnlockWhy(): string {
     return 'Unlock the diary to export it.';
-  }
-  get backupUsePassphrase(): string {
-    return 'Use passphrase';
-  }
-  get backupUseRecoveryCode(): string {
-    return 'Use recovery code';
-  }
-  get backupPassphrase(): string {
-    return 'Passphrase';
-  }
-  get backupRecoveryCode(): string {
-    return 'Recovery code';
   }
   get backupEncryptedTitle(): string {
     return 'This backup is encrypted';
@@ -778,6 +869,112 @@ export class $en extends S {}
 export class $zh_CN extends S {
   override get textDirection(): 'ltr' | 'rtl' {
     return 'ltr';
+  }
+
+  override get diaryLock(): string {
+    return '日记锁';
+  }
+  override get diaryLocked(): string {
+    return '日记已上锁。';
+  }
+  override get unlock(): string {
+    return '解锁';
+  }
+  override get usePassphrase(): string {
+    return '使用密码短语';
+  }
+  override get useRecoveryCode(): string {
+    return '使用恢复码';
+  }
+  override get useFaceOrFingerprint(): string {
+    return '使用面容或指纹';
+  }
+  override get useAPassphrase(): string {
+    return '使用密码短语';
+  }
+  override get passphrase(): string {
+    return '密码短语';
+  }
+  override get passphraseAgain(): string {
+    return '再次输入密码短语';
+  }
+  override get recoveryCode(): string {
+    return '恢复码';
+  }
+  override get notARecoveryCode(): string {
+    return '恢复码由 28 个字母和数字组成。';
+  }
+  override get passkeyFailed(): string {
+    return '面容或指纹没有打开日记，请换一种方式。';
+  }
+  override get passkeyNoPrf(): string {
+    return '此手机的面容或指纹不能上锁，请用密码短语。';
+  }
+  override get lockIntro(): string {
+    return '每段视频都在手机上加密，只有面容或指纹、密码短语或恢复码能打开。';
+  }
+  override get turnOnLock(): string {
+    return '开启';
+  }
+  override get turnOffLock(): string {
+    return '关闭';
+  }
+  override get passphraseTooShort(): string {
+    return '请至少输入 8 个字符。';
+  }
+  override get passphrasesDiffer(): string {
+    return '两次输入的密码短语不一样。';
+  }
+  override get recoveryCodeTitle(): string {
+    return '你的恢复码';
+  }
+  override get recoveryCodeWarning(): string {
+    return '请抄下恢复码，它只显示这一次。没有面容或指纹、密码短语或恢复码，谁都打不开日记，我们也不能。';
+  }
+  override get writtenDown(): string {
+    return '我已经抄下来了';
+  }
+  override get encryptingDiary(): string {
+    return '正在加密日记';
+  }
+  override get decryptingDiary(): string {
+    return '正在解密日记';
+  }
+  override get lockAfter(): string {
+    return '离开后上锁';
+  }
+  override get immediately(): string {
+    return '立即';
+  }
+  override get oneMinute(): string {
+    return '1 分钟';
+  }
+  override get fiveMinutes(): string {
+    return '5 分钟';
+  }
+  override get changePassphrase(): string {
+    return '修改密码短语';
+  }
+  override get newRecoveryCode(): string {
+    return '新的恢复码';
+  }
+  override get removePasskey(): string {
+    return '移除面容或指纹';
+  }
+  override get lockTurnedOn(): string {
+    return '日记锁已开启。';
+  }
+  override get lockFailed(): string {
+    return '没有成功，请再试一次。';
+  }
+  override get encryptingStopped(): string {
+    return '已停止，下次解锁时继续。';
+  }
+  override get decryptingStopped(): string {
+    return '已停止，日记锁仍开启。';
+  }
+  override convertProgress(done: number, total: number): string {
+    return `${done}/${total} 段视频`;
   }
 
   override get about(): string {
@@ -1292,23 +1489,8 @@ export class $zh_CN extends S {
   override get exportPlainWarning(): string {
     return '拿到这个未加密文件的任何人都能看到其中的每段视频、每张照片和每个地点。“导出日记”会生成加密的备份，只能用你的密码短语或恢复码打开。';
   }
-  override get backupUnlock(): string {
-    return '解锁';
-  }
   override get backupUnlockWhy(): string {
     return '请先解锁日记再导出。';
-  }
-  override get backupUsePassphrase(): string {
-    return '使用密码短语';
-  }
-  override get backupUseRecoveryCode(): string {
-    return '使用恢复码';
-  }
-  override get backupPassphrase(): string {
-    return '密码短语';
-  }
-  override get backupRecoveryCode(): string {
-    return '恢复码';
   }
   override get backupEncryptedTitle(): string {
     return '此备份已加密';

@@ -25,6 +25,8 @@ import { VideosPage } from '../ui/pages/videos_page/videos_page';
 import { SettingPage } from '../ui/pages/setting_page/setting_page';
 import { AboutPage } from '../ui/pages/about_page/about_page';
 import { ImportPage } from '../ui/pages/import_page/import_page';
+import { DiaryLockPage } from '../ui/pages/lock_page/diary_lock_page';
+import { UnlockPage } from '../ui/pages/lock_page/unlock_page';
 import { PreviewPageRoute, VideosPageRoute, WebViewPageRoute } from './page_routes';
 import { LogUtils } from '../vorn_utils/src/log_utils';
 import { memoryHistory } from '../platform/device/history';
@@ -60,7 +62,7 @@ function take(init: Partial<Video> = {}): Video {
 }
 
 describe('the route table', () => {
-  it('defines the ten paths in order, nested as the pages are', () => {
+  it('defines the twelve paths in order, nested as the pages are', () => {
     expect(router.order).toEqual([
       '/home',
       '/home/playback',
@@ -71,6 +73,8 @@ describe('the route table', () => {
       '/home/import',
       '/home/setting',
       '/home/setting/about',
+      '/home/setting/lock',
+      '/unlock',
       '/webView',
     ]);
     expect(Routes.importVideos).toBe('/home/import');
@@ -83,6 +87,8 @@ describe('the route table', () => {
       Routes.calendar,
       Routes.setting,
       Routes.about,
+      Routes.diaryLock,
+      Routes.unlock,
       Routes.webView,
     ]).toEqual([
       '/home',
@@ -93,6 +99,8 @@ describe('the route table', () => {
       '/home/videos/calendar',
       '/home/setting',
       '/home/setting/about',
+      '/home/setting/lock',
+      '/unlock',
       '/webView',
     ]);
   });
@@ -125,6 +133,8 @@ describe('the route table', () => {
       CalendarPage,
       PlayBackPage,
       ImportPage,
+      DiaryLockPage,
+      UnlockPage,
     ]);
   });
 

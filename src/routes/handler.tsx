@@ -4,6 +4,8 @@ import { UrlUtils } from '../utils/UrlUtils';
 import { HomePage } from '../ui/pages/home_page/home_page';
 import {
   LazyAboutPage,
+  LazyDiaryLockPage,
+  LazyUnlockPage,
   LazyFilmPage,
   LazyCalendarPage,
   LazyPlayBackPage,
@@ -68,6 +70,8 @@ export const importHandler = new Handler((_c, params) => (
   <LazyImportPage shared={getParams(params, 'shared') === '1'} />
 ));
 export const settingHandler = new Handler(() => <LazySettingPage />);
+export const diaryLockHandler = new Handler(() => <LazyDiaryLockPage />);
+export const unlockHandler = new Handler(() => <LazyUnlockPage />);
 export const aboutHandler = new Handler(() => <LazyAboutPage />);
 export const webViewPageHandler = new Handler((_c, params) => (
   <LazyWebViewPage

@@ -59,6 +59,10 @@ export const pageLoaders = {
   playback: () => ReviewRoute.module().then((m) => ({ default: m.PlayBackPage })),
   importVideos: () =>
     import('../ui/pages/import_page/import_page').then((m) => ({ default: m.ImportPage })),
+  diaryLock: () =>
+    import('../ui/pages/lock_page/diary_lock_page').then((m) => ({ default: m.DiaryLockPage })),
+  unlock: () =>
+    import('../ui/pages/lock_page/unlock_page').then((m) => ({ default: m.UnlockPage })),
 };
 
 const videos = onDemand(pageLoaders.videos);
@@ -70,6 +74,8 @@ const film = onDemand(pageLoaders.film);
 const calendar = onDemand(pageLoaders.calendar);
 const playback = onDemand(pageLoaders.playback);
 const importVideos = onDemand(pageLoaders.importVideos);
+const diaryLock = onDemand(pageLoaders.diaryLock);
+const unlock = onDemand(pageLoaders.unlock);
 
 export const LazyVideosPage = videos.Page;
 export const LazyPreviewPage = preview.Page;
@@ -80,6 +86,8 @@ export const LazyFilmPage = film.Page;
 export const LazyCalendarPage = calendar.Page;
 export const LazyPlayBackPage = playback.Page;
 export const LazyImportPage = importVideos.Page;
+export const LazyDiaryLockPage = diaryLock.Page;
+export const LazyUnlockPage = unlock.Page;
 
 /** Fetches every on-demand page ahead of its first visit; a failure waits for that visit. */
 export function preloadPages(): void {

@@ -10,5 +10,15 @@ export class RoutePaths {
   static readonly importVideos = `${RoutePaths.home}/import`;
   static readonly setting = `${RoutePaths.home}/setting`;
   static readonly about = `${RoutePaths.setting}/about`;
+  static readonly diaryLock = `${RoutePaths.setting}/lock`;
+  static readonly unlock = '/unlock';
   static readonly webView = '/webView';
 }
+
+/** The routes that show what is in the diary: a locked diary asks to be unlocked first. */
+export const DIARY_ROUTES: ReadonlySet<string> = new Set([
+  RoutePaths.videos,
+  RoutePaths.preview,
+  RoutePaths.film,
+  RoutePaths.calendar,
+]);

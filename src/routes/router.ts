@@ -11,6 +11,14 @@ export class Handler {
   constructor(readonly handlerFunc: HandlerFunc) {}
 }
 
+/** What some routes must pass before they open (the locked diary asks to be unlocked). */
+export interface RouteGate {
+  /** Whether `route` waits for `pass`; false lets it open at once, as without a gate. */
+  guards(route: string): boolean;
+  /** Resolves true once the route may open, false to open nothing. */
+  pass(context: BuildContext, route: string): Promise<boolean>;
+}
+
 interface RouteDefinition {
   readonly path: string;
   readonly handler: Handler;
@@ -42,6 +50,9 @@ export class Router {
   private readonly routes = new Map<string, RouteDefinition>();
   readonly order: string[] = [];
 
+  /** Asked before a route it guards opens (the diary lock); null opens every route at once. */
+  gate: RouteGate | null = null;
+
   constructor(readonly navigator: NavigatorState = new NavigatorState()) {}
 
   define(
@@ -59,7 +70,22 @@ export class Router {
   navigateTo<T = unknown>(
     context: BuildContext,
     path: string,
-    { replace = false }: { replace?: boolean } = {},
+    options: { replace?: boolean } = {},
+  ): Promise<T | undefined> {
+    const route = path.split('?')[0];
+    const gate = this.gate;
+    if (gate?.guards(route)) {
+      return gate
+        .pass(context, route)
+        .then((open) => (open ? this.open<T>(context, path, options) : undefined));
+    }
+    return this.open<T>(context, path, options);
+  }
+
+  private open<T>(
+    context: BuildContext,
+    path: string,
+    { replace = false }: { replace?: boolean },
   ): Promise<T | undefined> {
     let page: ReactElement | null = null;
     let route: string;

@@ -5,6 +5,8 @@ import { RoutePaths } from './route_paths';
 import {
   aboutHandler,
   calendarHandler,
+  diaryLockHandler,
+  unlockHandler,
   homeHandler,
   notFoundHandler,
   playbackHandler,
@@ -33,6 +35,8 @@ export class Routes extends RoutePaths {
     router.define(Routes.importVideos, { handler: importHandler, transitionType: t() });
     router.define(Routes.setting, { handler: settingHandler, transitionType: t() });
     router.define(Routes.about, { handler: aboutHandler, transitionType: t() });
+    router.define(Routes.diaryLock, { handler: diaryLockHandler, transitionType: t() });
+    router.define(Routes.unlock, { handler: unlockHandler, transitionType: t() });
     router.define(Routes.webView, { handler: webViewPageHandler, transitionType: t() });
   }
 }

@@ -8,7 +8,7 @@ export interface PreferenceStore {
   readonly kept?: boolean;
 }
 
-const PREFIX = 'zavlo.pref.';
+export const PREFIX = 'zavlo.pref.';
 
 export class LocalStoragePreferences implements PreferenceStore {
   readonly kept = true;

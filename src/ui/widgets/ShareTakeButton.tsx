@@ -4,6 +4,7 @@ import { S } from '../../generated/i18n';
 import type { Video } from '../../model/Video';
 import { readTakeFile } from '../../platform/storage/take_media';
 import { shareFile } from '../../platform/share/share';
+import { unlockDiaryFirst } from '../../routes/unlock_first';
 import { UiUtils } from '../../utils/UiUtils';
 import { VideoPathUtils } from '../../utils/VideoPathUtils';
 import { LogUtils } from '../../vorn_utils/src/log_utils';
@@ -20,6 +21,7 @@ export function ShareTakeButton({ video }: { video: Video }) {
     if (busy.current) return;
     busy.current = true;
     try {
+      if (!(await unlockDiaryFirst(null))) return;
       const stored = await readTakeFile(VideoPathUtils.getPath(video.videoPath ?? ''));
       // The share sheet picks its targets by type; a stored file has none of its own.
       const mp4 = stored.slice(0, stored.size, 'video/mp4');

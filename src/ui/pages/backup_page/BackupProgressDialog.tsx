@@ -62,7 +62,15 @@ export function BackupProgressDialog({
   useSyncExternalStore(model.subscribe, model.snapshot);
   const s = S.of();
   const p = model.progress;
-  const fraction = p && p.bytesTotal > 0 ? p.bytesDone / p.bytesTotal : null;
+  // Work that counts only takes (encrypting the diary) shows takes alone.
+  const byTakes = !!p && p.bytesTotal === 0;
+  const fraction = !p
+    ? null
+    : byTakes
+      ? p.takesTotal > 0
+        ? p.takesDone / p.takesTotal
+        : null
+      : p.bytesDone / p.bytesTotal;
   const percent = fraction === null ? undefined : Math.round(Math.min(1, fraction) * 100);
   return (
     <DialogShell
@@ -103,14 +111,16 @@ export function BackupProgressDialog({
           className="backup-figures"
           style={{ fontSize: UiUtils.setSp(13), marginTop: UiUtils.setH(10) }}
         >
-          {p
-            ? s.backupProgress(
-                p.takesDone,
-                p.takesTotal,
-                megabytes(p.bytesDone),
-                megabytes(p.bytesTotal),
-              )
-            : '\u00a0'}
+          {p && byTakes
+            ? s.convertProgress(p.takesDone, p.takesTotal)
+            : p
+              ? s.backupProgress(
+                  p.takesDone,
+                  p.takesTotal,
+                  megabytes(p.bytesDone),
+                  megabytes(p.bytesTotal),
+                )
+              : '\u00a0'}
         </p>
       </div>
       <div className="dialog-buttons" style={{ height: UiUtils.setH(50) }}>

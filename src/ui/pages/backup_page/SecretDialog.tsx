@@ -48,7 +48,7 @@ export function SecretDialog({ title, message, submitText, attempt }: SecretDial
     setText('');
     setError(null);
   };
-  const label = kind === 'passphrase' ? s.backupPassphrase : s.backupRecoveryCode;
+  const label = kind === 'passphrase' ? s.passphrase : s.recoveryCode;
   const buttonStyle = (color: string) => ({
     height: UiUtils.setH(49),
     fontSize: UiUtils.setSp(18),
@@ -106,7 +106,7 @@ export function SecretDialog({ title, message, submitText, attempt }: SecretDial
             disabled={busy}
             style={{ fontSize: UiUtils.setSp(14), minHeight: 44 }}
           >
-            {kind === 'passphrase' ? s.backupUseRecoveryCode : s.backupUsePassphrase}
+            {kind === 'passphrase' ? s.useRecoveryCode : s.usePassphrase}
           </button>
         </div>
         <div

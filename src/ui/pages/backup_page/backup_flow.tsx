@@ -86,7 +86,7 @@ export function restoreFailureText(s: S, e: unknown): string {
 }
 
 /** Runs `work` under the progress dialog, with the screen kept on; the dialog goes after. */
-async function underProgress<T>(
+export async function underProgress<T>(
   title: string,
   work: (signal: AbortSignal, model: BackupProgressModel) => Promise<T>,
 ): Promise<T> {

@@ -33,9 +33,9 @@ export async function unlockedDiary(
   const s = S.of();
   if (lock.state === 'locked') {
     const opened = await askSecret({
-      title: s.backupUnlock,
+      title: s.unlock,
       message: s.backupUnlockWhy,
-      submitText: s.backupUnlock,
+      submitText: s.unlock,
       attempt: async (secret: BackupSecret) => {
         try {
           if (secret.kind === 'passphrase') await lock.unlockWithPassphrase(secret.text);

@@ -13,6 +13,7 @@ import { BaseState } from '../../widgets/BaseState';
 import { TopBar } from '../../widgets/TopBar';
 import { SettingButtonRow, SettingHeading, SettingSwitchRow } from './SettingRows';
 import { AboutPageRoute } from '../../../routes/page_routes';
+import { DiaryLockPageRoute } from '../../../routes/lock_routes';
 import { BackupRows } from '../backup_page/BackupRows';
 import { BackupFolderRows } from './BackupFolderRows';
 import { ImportRow } from '../import_page/ImportEntry';
@@ -93,6 +94,7 @@ class _SettingPageState extends BaseState {
         {this._getSwitchRow('setting-gps', s.gps, model.isGPS, this._changeGps)}
         {this._getSwitchRow('setting-skip', s.skip, model.isSkip, this._changeSkip)}
         <ImportRow context={this} />
+        {this._getRow(s.diaryLock, () => void DiaryLockPageRoute.goToThisPage(this))}
         <BackupRows />
         <BackupFolderRows />
         <Suspense fallback={null}>

@@ -1,0 +1,20 @@
+// The ways to the diary lock's pages. Apart from the other page routes: only the lock's
+// own code (loaded after the first picture) and the settings page open them.
+import type { BuildContext } from '../common/AppConfig';
+import { Application } from './application';
+import { RoutePaths } from './route_paths';
+
+type Options = { replace?: boolean };
+
+export const DiaryLockPageRoute = {
+  goToThisPage(context: BuildContext, { replace = false }: Options = {}) {
+    return Application.router.navigateTo(context, RoutePaths.diaryLock, { replace });
+  },
+};
+
+export const UnlockPageRoute = {
+  /** Resolves true once the diary is unlocked; anything else when the page was left. */
+  goToThisPage(context: BuildContext) {
+    return Application.router.navigateTo<boolean>(context, RoutePaths.unlock);
+  },
+};
