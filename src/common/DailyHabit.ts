@@ -4,7 +4,7 @@
 import { Takes } from '../diary/takes';
 import { dayKeyIn } from '../diary/local_day';
 import { REMINDER_TAG } from '../diary/reminder_due';
-import { S } from '../generated/i18n';
+import { SL } from '../generated/i18n_later';
 import { HabitStore, type HabitRecord } from '../platform/storage/habit_store';
 import { Reminders, type NotifyOutcome } from '../platform/device/reminder_host';
 import { LogUtils } from '../vorn_utils/src/log_utils';
@@ -23,7 +23,7 @@ async function quietly<T>(work: () => Promise<T>): Promise<T | null> {
 
 /** The reminder's words in the app's language: the worker has no text tables. */
 function words(): Pick<HabitRecord, 'reminderTitle' | 'reminderBody'> {
-  const s = S.of();
+  const s = SL.of();
   return { reminderTitle: s.reminderTitle, reminderBody: s.reminderBody };
 }
 

@@ -11,6 +11,7 @@ import {
   resolveLocale,
   S,
 } from './i18n';
+import { $enLater, $zh_CNLater } from './i18n_later';
 
 // Every text of the consent, dialogs, toasts and pages, exactly as the app must show it
 // (full-width punctuation and odd spacing included).
@@ -120,24 +121,36 @@ describe('text sets', () => {
   it.each(TEXTS)(
     '%s reads the same in the base set and in English, and has its Chinese text',
     (key, en, zh) => {
-      expect(text(new S(), key)).toBe(en);
-      expect(text(new $en(), key)).toBe(en);
-      expect(text(new $zh_CN(), key)).toBe(zh);
+      if (key in S.prototype) expect(text(new S(), key)).toBe(en);
+      expect(text(new $enLater(), key)).toBe(en);
+      expect(text(new $zh_CNLater(), key)).toBe(zh);
     },
   );
 
-  it('gives every key of the base set a Chinese text of its own, and adds no key only in Chinese', () => {
-    const base = keysOf(S.prototype);
-    expect(base.length).toBeGreaterThanOrEqual(TEXTS.length);
-    const missing = base.filter((k) => !Object.prototype.hasOwnProperty.call($zh_CN.prototype, k));
-    expect(missing).toEqual([]);
-    const extra = keysOf($zh_CN.prototype).filter((k) => !base.includes(k));
-    expect(extra).toEqual([]);
+  // The first load's texts and the later pages' (i18n_later.ts): each set complete in
+  // Chinese, and no key in both.
+  const later = Object.getPrototypeOf($enLater.prototype) as object;
+  it.each([
+    ['first load', S.prototype, $zh_CN.prototype],
+    ['later pages', later, $zh_CNLater.prototype],
+  ])(
+    'gives every key of the %s a Chinese text of its own, and adds no key only in Chinese',
+    (_name, base, zh) => {
+      const keys = keysOf(base);
+      const missing = keys.filter((k) => !Object.prototype.hasOwnProperty.call(zh, k));
+      expect(missing).toEqual([]);
+      expect(keysOf(zh).filter((k) => !keys.includes(k))).toEqual([]);
+    },
+  );
+
+  it('keeps each text in one set only', () => {
+    const first = keysOf(S.prototype);
+    expect(keysOf(later).filter((k) => first.includes(k))).toEqual([]);
   });
 
   it('gives every key a non-empty text in both sets', () => {
-    for (const key of keysOf(S.prototype)) {
-      for (const set of [new $en(), new $zh_CN()]) {
+    for (const key of [...keysOf(S.prototype), ...keysOf(later)]) {
+      for (const set of [new $enLater(), new $zh_CNLater()]) {
         const t = text(set, key);
         expect(typeof t === 'string' && t.trim() !== '', `${key} in ${set.constructor.name}`).toBe(
           true,
@@ -240,8 +253,8 @@ describe('GeneratedLocalizationsDelegate', () => {
   ])('load %s gives its set', async (_name, locale, set) => {
     const loaded = await delegate.load(locale);
     expect(loaded.constructor).toBe(set);
-    if (set === $zh_CN) expect(loaded.noVideo).toBe('相册还是空的…快去拍摄吧~');
-    else expect(loaded.noVideo).toBe('Your album is empty…Go and take it!');
+    if (set === $zh_CN) expect(loaded.about).toBe('关于');
+    else expect(loaded.about).toBe('About');
   });
 
   it('never asks to load the sets again when the app shell is rebuilt with a new loader', () => {
@@ -286,8 +299,8 @@ describe('applyLocale', () => {
 });
 
 describe('texts with counts', () => {
-  const en = new $en();
-  const zh = new $zh_CN();
+  const en = new $enLater();
+  const zh = new $zh_CNLater();
 
   it.each([
     [en.restoreDone(12, 3), '12 takes restored, 3 were already there'],
@@ -311,10 +324,16 @@ describe('texts with counts', () => {
   });
 
   it('has a Chinese form of every text with counts', () => {
-    const methods = Object.entries(Object.getOwnPropertyDescriptors(S.prototype))
-      .filter(([k, d]) => typeof d.value === 'function' && k !== 'constructor')
-      .map(([k]) => k);
-    expect(methods.length).toBeGreaterThanOrEqual(6);
-    for (const k of methods) expect(Object.hasOwn($zh_CN.prototype, k), k).toBe(true);
+    const methodsOf = (proto: object) =>
+      Object.entries(Object.getOwnPropertyDescriptors(proto))
+        .filter(([k, d]) => typeof d.value === 'function' && k !== 'constructor')
+        .map(([k]) => k);
+    const pairs = [
+      [S.prototype, $zh_CN.prototype],
+      [Object.getPrototypeOf($enLater.prototype) as object, $zh_CNLater.prototype],
+    ] as const;
+    expect(pairs.flatMap(([en]) => methodsOf(en)).length).toBeGreaterThanOrEqual(6);
+    for (const [en, zh] of pairs)
+      for (const k of methodsOf(en)) expect(Object.hasOwn(zh, k), k).toBe(true);
   });
 });

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react';
 import { createElement } from 'react';
 import { BaseState } from '../ui/widgets/BaseState';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { S } from '../generated/i18n';
+import { SL } from '../generated/i18n_later';
 import { AppInfo } from '../model/AppInfo';
 import {
   DownloadTaskStatus,
@@ -29,7 +29,7 @@ import { PackageInfoUtils, type PackageInfo } from './PackageInfoUtils';
 import { fakeLoadingHandle } from '../test/loading_fake';
 import { clearNavigator, renderNavigator } from '../test/navigator_fixture';
 
-const s = S.of(null);
+const s = SL.of(null);
 const DEFAULTS = { platform: AppUpdateUtils.platform, appOrigin: AppUpdateUtils.appOrigin };
 
 function build(over: Record<string, unknown> = {}) {

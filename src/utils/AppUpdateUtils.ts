@@ -2,7 +2,7 @@
 // What an answer means and which addresses may be used are the rules in AppUpdateRules.
 import { createElement } from 'react';
 import { AppApi, type BuildContext } from '../common/AppConfig';
-import { S } from '../generated/i18n';
+import { SL } from '../generated/i18n_later';
 import { AppInfo } from '../model/AppInfo';
 import { platformWord } from '../platform/device/device';
 import { DownloadTaskStatus, Downloads, type DownloadEvent } from '../platform/share/download';
@@ -115,7 +115,7 @@ export class AppUpdateUtils {
       if (isSettingCheck) {
         loading = LoadingUtils.before({
           context,
-          text: S.of(context).checkUpdateLoading,
+          text: SL.of(context).checkUpdateLoading,
           isCancel: true,
           onCancel: () => {
             loading = null;
@@ -145,7 +145,7 @@ export class AppUpdateUtils {
       }
       if (isSettingCheck) {
         closeLoading();
-        ToastUtils.show(S.of(context).checkUpdateError);
+        ToastUtils.show(SL.of(context).checkUpdateError);
       }
       LogUtils.e(e);
     } finally {
@@ -166,7 +166,7 @@ export class AppUpdateUtils {
     try {
       const installed = AppUpdateUtils._packageInfo?.buildNumber ?? '';
       const verdict = verdictOn(appInfo, AppUpdateUtils.platform(), installed);
-      if (verdict === 'otherPlatform') throw new CheckFailure(S.of(context).checkPlatformError);
+      if (verdict === 'otherPlatform') throw new CheckFailure(SL.of(context).checkPlatformError);
       if (verdict === 'newer') {
         if (whenFree) {
           const shown = AppUpdateUtils._dialogsShown;
@@ -175,7 +175,7 @@ export class AppUpdateUtils {
         }
         AppUpdateUtils._showUpdateDialog(context, appInfo!);
       } else if (isSettingCheck) {
-        ToastUtils.show(S.of(context).noUpdate);
+        ToastUtils.show(SL.of(context).noUpdate);
       }
     } catch (e) {
       LogUtils.e(e);
@@ -207,7 +207,7 @@ export class AppUpdateUtils {
   /** The update button. */
   static _updateEvent(context: BuildContext, appInfo: AppInfo, close: () => unknown): void {
     if (AppUpdateUtils.platform() === 'IOS') {
-      ToastUtils.show(S.of(context).jumpAppStore);
+      ToastUtils.show(SL.of(context).jumpAppStore);
       void AppUpdateUtils._openAppStore(appInfo);
       return;
     }
@@ -215,7 +215,7 @@ export class AppUpdateUtils {
     const abort = new AbortController();
     const loading = LoadingUtils.before({
       context,
-      text: S.of(context).download,
+      text: SL.of(context).download,
       isCancel: true,
       onCancel: () => abort.abort(new Abandoned()),
     });
@@ -276,7 +276,7 @@ export class AppUpdateUtils {
     const fail = (e: unknown) => {
       LogUtils.e(e);
       if (signal.aborted) return;
-      ToastUtils.show(S.of(context).downloadError);
+      ToastUtils.show(SL.of(context).downloadError);
       closeLoading();
     };
     try {
@@ -316,12 +316,12 @@ export class AppUpdateUtils {
             if (signal.aborted) return;
             if (!sameDigest(actual, expected)) {
               LogUtils.e(`The digest of ${fileName} is ${actual}, not ${expected}`);
-              ToastUtils.show(S.of(context).downloadError);
+              ToastUtils.show(SL.of(context).downloadError);
               closeLoading();
               return;
             }
           }
-          ToastUtils.show(S.of(context).downloadSuccess);
+          ToastUtils.show(SL.of(context).downloadSuccess);
           if (!(await service.install(id))) throw new Error(`the download of ${fileName} is gone`);
         } catch (e) {
           fail(e);

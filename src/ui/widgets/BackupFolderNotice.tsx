@@ -1,5 +1,5 @@
 import { useEffect, useId, useSyncExternalStore } from 'react';
-import { S } from '../../generated/i18n';
+import { SL } from '../../generated/i18n_later';
 import type { NavigatorState } from '../../routes/navigator';
 import { RoutePaths } from '../../routes/route_paths';
 import { BackupFolderStatus } from '../pages/backup_page/backup_folder_status';
@@ -31,7 +31,7 @@ export function BackupFolderNotice({ navigator }: { navigator: NavigatorState })
     if (shown) BackupFolderStatus.actions?.seen();
   }, [shown]);
   if (!shown) return null;
-  const s = S.of(null);
+  const s = SL.of(null);
   const actions = BackupFolderStatus.actions;
   return (
     <section className="app-notice" aria-labelledby={textId} aria-live="polite">

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DailyHabit } from '../../common/DailyHabit';
-import { $en, $zh_CN } from '../../generated/i18n';
+import { $enLater, $zh_CNLater } from '../../generated/i18n_later';
 import * as pickers from '../../platform/share/file_picker';
 import { HabitStore } from '../../platform/storage/habit_store';
 import { Reminders } from '../../platform/device/reminder_host';
@@ -38,8 +38,8 @@ describe('streakText', () => {
     ],
     ['an ended run', days(3, 4), 'Longest: 2 days · 2 days this month', '最长 2 天 · 本月 2 天'],
   ])('%s', (_name, times, en, zh) => {
-    expect(streakText(new $en(), times, NOW)).toBe(en);
-    expect(streakText(new $zh_CN(), times, NOW)).toBe(zh);
+    expect(streakText(new $enLater(), times, NOW)).toBe(en);
+    expect(streakText(new $zh_CNLater(), times, NOW)).toBe(zh);
   });
 });
 

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { DailyHabit } from '../../common/DailyHabit';
 import { backupNudgeDue } from '../../diary/backup_nudge';
 import { streakOf } from '../../diary/streak';
-import { S } from '../../generated/i18n';
+import { SL } from '../../generated/i18n_later';
 import { isIOS } from '../../platform/device/device';
 import { Reminders } from '../../platform/device/reminder_host';
 import { UiUtils } from '../../utils/UiUtils';
@@ -13,7 +13,7 @@ import { exportFromTap } from '../pages/backup_page/BackupRows';
 import './habit_lines.css';
 
 /** "5-day streak · Longest: 9 days · 12 days this month"; empty until some two days run on. */
-export function streakText(s: S, takeTimes: readonly number[], now: number): string {
+export function streakText(s: SL, takeTimes: readonly number[], now: number): string {
   const { current, longest, monthDays } = streakOf(takeTimes, now);
   // Single days say nothing: no run yet, and nothing to count against.
   if (current < 2 && longest < 2) return '';
@@ -25,7 +25,7 @@ export function streakText(s: S, takeTimes: readonly number[], now: number): str
 }
 
 export function StreakLine({ takeTimes }: { takeTimes: readonly number[] }) {
-  const text = useMemo(() => streakText(S.of(), takeTimes, Date.now()), [takeTimes]);
+  const text = useMemo(() => streakText(SL.of(), takeTimes, Date.now()), [takeTimes]);
   if (!text) return null;
   return (
     <p className="streak-line" style={{ fontSize: UiUtils.setSp(12) }}>
@@ -54,7 +54,7 @@ export function BackupNudge({ takeTimes }: { takeTimes: readonly number[] }) {
     };
   }, [takeTimes]);
   if (!due || gone) return null;
-  const s = S.of();
+  const s = SL.of();
   // Safari clears an unused site's data after a week; on the home screen it does not.
   const ios = isIOS() && !Reminders.host.standalone();
   const _export = () => {

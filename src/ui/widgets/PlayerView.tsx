@@ -1,5 +1,5 @@
 import { useRef, useSyncExternalStore, type CSSProperties, type PointerEvent } from 'react';
-import { S } from '../../generated/i18n';
+import { SL } from '../../generated/i18n_later';
 import type { Video } from '../../model/Video';
 import { VideoPlayerView } from '../../platform/media/video_player_view';
 import { UiUtils } from '../../utils/UiUtils';
@@ -39,7 +39,7 @@ function TapArea({ state }: { state: PlayerViewState }) {
   const muted = useShown(state, () => state.shownMuted);
   const track = useRef<Tracking | null>(null);
   const swallowClick = useRef(false);
-  const s = S.of(null);
+  const s = SL.of(null);
 
   const end = (e: PointerEvent) => {
     const t = track.current;
@@ -143,7 +143,7 @@ function SoundOn({ state }: { state: PlayerViewState }) {
       style={{ fontSize: UiUtils.setSp(15) }}
       onClick={() => state.togglePlay()}
     >
-      {S.of(null).turnSoundOn}
+      {SL.of(null).turnSoundOn}
     </button>
   );
 }

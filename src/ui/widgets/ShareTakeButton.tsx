@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { takeShareName } from '../../diary/share_name';
-import { S } from '../../generated/i18n';
+import { SL } from '../../generated/i18n_later';
 import type { Video } from '../../model/Video';
 import { readTakeFile } from '../../platform/storage/take_media';
 import { shareFile } from '../../platform/share/share';
@@ -16,7 +16,7 @@ import { ToastUtils } from '../../vorn_utils/src/toast_utils';
  */
 export function ShareTakeButton({ video }: { video: Video }) {
   const busy = useRef(false);
-  const s = S.of();
+  const s = SL.of();
   const _clickShare = async () => {
     if (busy.current) return;
     busy.current = true;

@@ -1,4 +1,4 @@
-import { S } from '../../generated/i18n';
+import { SL } from '../../generated/i18n_later';
 import {
   createVideoPlayer,
   takePlayerPreparedAhead,
@@ -224,7 +224,7 @@ export class PlayerViewState {
     const m = fractionToMs(v, this.duration);
     // The hint names the target, with the word for the way the finger goes: at the start a
     // drag back still rewinds, though the target clamps to where the take already is.
-    const s = S.of(null);
+    const s = SL.of(null);
     const back = this._dragDistance < 0;
     this.update(() => {
       this._hintText = seekHintText(m, back ? s.seekBackTo : s.seekForwardTo);

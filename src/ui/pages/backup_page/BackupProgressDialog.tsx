@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { AppConfig } from '../../../common/AppConfig';
 import { megabytes, type BackupProgress } from '../../../diary/backup';
-import { S } from '../../../generated/i18n';
+import { SL } from '../../../generated/i18n_later';
 import { UiUtils } from '../../../utils/UiUtils';
 import { DialogShell, refuseBack } from '../../dialogs/DialogShell';
 import './backup_page.css';
@@ -60,7 +60,7 @@ export function BackupProgressDialog({
   model: BackupProgressModel;
 }) {
   useSyncExternalStore(model.subscribe, model.snapshot);
-  const s = S.of();
+  const s = SL.of();
   const p = model.progress;
   // Work that counts only takes (encrypting the diary) shows takes alone.
   const byTakes = !!p && p.bytesTotal === 0;

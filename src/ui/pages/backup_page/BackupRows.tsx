@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { backupFileName } from '../../../diary/backup';
-import { S } from '../../../generated/i18n';
+import { SL } from '../../../generated/i18n_later';
 import { pickOpenFile, pickSaveTarget } from '../../../platform/share/file_picker';
 import { DialogUtils } from '../../../utils/DialogUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
@@ -24,7 +24,7 @@ export function exportFromTap({ plain = false } = {}): Promise<void> {
       target = await picked;
     } catch (e) {
       LogUtils.e(e);
-      ToastUtils.show(S.of().exportFailed);
+      ToastUtils.show(SL.of().exportFailed);
       return;
     }
     if (!target) return;
@@ -66,7 +66,7 @@ function useLockOn(): boolean {
  * open straight from the tap, before anything is awaited: browsers refuse them later.
  */
 export function BackupRows() {
-  const s = S.of();
+  const s = SL.of();
   // One backup at a time, also while a picker is still open.
   const busy = useRef(false);
   const locked = useLockOn();

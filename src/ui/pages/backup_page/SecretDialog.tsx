@@ -2,7 +2,7 @@
 // the dialog, which stays for another try; the dialog closes with true once one works.
 import { useId, useState, type FormEvent } from 'react';
 import { AppConfig } from '../../../common/AppConfig';
-import { S } from '../../../generated/i18n';
+import { SL } from '../../../generated/i18n_later';
 import { UiUtils } from '../../../utils/UiUtils';
 import { DialogShell, pushDialog, useDialogClose } from '../../dialogs/DialogShell';
 import type { BackupSecret } from '../../../diary/sealed_backup';
@@ -17,7 +17,7 @@ export interface SecretDialogProps {
 }
 
 export function SecretDialog({ title, message, submitText, attempt }: SecretDialogProps) {
-  const s = S.of();
+  const s = SL.of();
   const close = useDialogClose();
   const titleId = useId();
   const messageId = useId();

@@ -4,7 +4,7 @@ import { AppConstent } from '../../../common/AppConfig';
 import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
 import { BackupError, noSkips } from '../../../diary/backup';
 import { Takes } from '../../../diary/takes';
-import { $en, $zh_CN } from '../../../generated/i18n';
+import { $enLater, $zh_CNLater } from '../../../generated/i18n_later';
 import { HappySelect } from '../../../model/HappySelect';
 import { Video } from '../../../model/Video';
 import type { SaveTarget } from '../../../platform/share/file_picker';
@@ -227,14 +227,14 @@ describe('closing words', () => {
       '12 takes restored, 3 were already there; cancelled, 5 not restored',
     ],
   ])('%o reads %j', (result, text) => {
-    expect(restoreSummary(new $en(), result)).toBe(text);
+    expect(restoreSummary(new $enLater(), result)).toBe(text);
   });
 
   it('says in Chinese too', () => {
-    expect(restoreSummary(new $zh_CN(), { ...base, stoppedBy: null })).toBe(
+    expect(restoreSummary(new $zh_CNLater(), { ...base, stoppedBy: null })).toBe(
       '已恢复 12 条视频，3 条已存在',
     );
-    expect(restoreFailureText(new $zh_CN(), new BackupError('notMp4'))).toBe(
+    expect(restoreFailureText(new $zh_CNLater(), new BackupError('notMp4'))).toBe(
       '此备份中有视频不是 MP4 文件。未做任何更改。',
     );
   });
@@ -247,6 +247,6 @@ describe('closing words', () => {
     [new StorageFullError('full'), "The phone's storage is full. Free some space and try again."],
     [new Error('odd'), 'The restore failed, please try again.'],
   ])('a failure %s reads %j', (e, text) => {
-    expect(restoreFailureText(new $en(), e)).toBe(text);
+    expect(restoreFailureText(new $enLater(), e)).toBe(text);
   });
 });

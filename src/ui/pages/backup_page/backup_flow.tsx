@@ -20,7 +20,7 @@ import {
   type RestoreOptions,
   type RestoreResult,
 } from '../../../diary/backup_jobs';
-import { S } from '../../../generated/i18n';
+import { SL } from '../../../generated/i18n_later';
 import type { SaveTarget } from '../../../platform/share/file_picker';
 import { fs } from '../../../platform/storage/fs';
 import { BackupActivity } from '../../../platform/device/session_activity';
@@ -50,7 +50,7 @@ async function deps(): Promise<BackupDeps> {
   return { table: diaryTable, files: fs(), mediaPath: (p) => VideoPathUtils.getPath(p) };
 }
 
-const SKIP_TEXT: Record<SkipReason, (s: S) => string> = {
+const SKIP_TEXT: Record<SkipReason, (s: SL) => string> = {
   damaged: (s) => s.skipDamaged,
   missingFiles: (s) => s.skipMissingFiles,
   conflict: (s) => s.skipConflict,
@@ -59,7 +59,7 @@ const SKIP_TEXT: Record<SkipReason, (s: S) => string> = {
 };
 
 /** Which takes were left out and why, by their start times as the album shows them. */
-function skippedWhy(s: S, skipped: Skipped): string {
+function skippedWhy(s: SL, skipped: Skipped): string {
   const when = (ms: number) => {
     const t = new Date(ms);
     return `${DateUtils.formatDate(t)} ${DateUtils.formatTime(t)}`;
@@ -71,7 +71,7 @@ function skippedWhy(s: S, skipped: Skipped): string {
 }
 
 /** The closing words of a restore. */
-export function restoreSummary(s: S, r: RestoreResult): string {
+export function restoreSummary(s: SL, r: RestoreResult): string {
   let text = s.restoreDone(r.restored, r.already);
   if (r.repaired > 0) text += s.restoreRepaired(r.repaired);
   if (r.skipped > 0) text += s.restoreSkipped(r.skipped) + skippedWhy(s, r.skippedBy);
@@ -81,7 +81,7 @@ export function restoreSummary(s: S, r: RestoreResult): string {
 }
 
 /** What a failed restore tells the user. */
-export function restoreFailureText(s: S, e: unknown): string {
+export function restoreFailureText(s: SL, e: unknown): string {
   return errorText(s, e, s.restoreFailed);
 }
 
@@ -134,7 +134,7 @@ async function exportLock(plain: boolean): Promise<ExportLock | undefined | null
  * is the encrypted one, unless `plain` (asked for after a clear question).
  */
 export async function runExport(target: SaveTarget, { plain = false } = {}): Promise<void> {
-  const s = S.of();
+  const s = SL.of();
   let message: string;
   try {
     const lock = await exportLock(plain).catch(async (e: unknown) => {
@@ -186,7 +186,7 @@ export async function runExport(target: SaveTarget, { plain = false } = {}): Pro
  * The backup is a ZIP file, or the files of a folder as backup entries.
  */
 export async function runRestore(backup: Blob | readonly BackupEntry[]): Promise<void> {
-  const s = S.of();
+  const s = SL.of();
   let message: string;
   let result: RestoreResult | null = null;
   try {

@@ -10,7 +10,7 @@ import {
 } from '../../../diary/lock/keyring';
 import { openBackupKeys, type BackupSecret } from '../../../diary/sealed_backup';
 import type { FolderLock } from '../../../diary/backup_folder';
-import { S } from '../../../generated/i18n';
+import { SL } from '../../../generated/i18n_later';
 import { lockStore } from '../../../platform/storage/lock_store';
 import { askSecret } from './SecretDialog';
 
@@ -19,7 +19,7 @@ export async function diaryLock(): Promise<DiaryLock> {
   return appLock() ?? startAppLock({ store: lockStore() });
 }
 
-function tooSoon(s: S, e: TooSoonError): string {
+function tooSoon(s: SL, e: TooSoonError): string {
   return s.unlockTooSoon.replace('{seconds}', String(Math.ceil(e.waitMs / 1000)));
 }
 
@@ -30,7 +30,7 @@ function tooSoon(s: S, e: TooSoonError): string {
 export async function unlockedDiary(
   lock: DiaryLock,
 ): Promise<{ keyring: Keyring; keys: OpenDiary } | null> {
-  const s = S.of();
+  const s = SL.of();
   if (lock.state === 'locked') {
     const opened = await askSecret({
       title: s.unlock,
@@ -67,7 +67,7 @@ export async function folderLock(): Promise<FolderLock | null> {
 
 /** The keys of an encrypted backup, from the secret the user gives; null when they give up. */
 export async function askBackupKeys(keyring: Keyring): Promise<OpenDiary | null> {
-  const s = S.of();
+  const s = SL.of();
   let keys: OpenDiary | null = null;
   const opened = await askSecret({
     title: s.backupEncryptedTitle,

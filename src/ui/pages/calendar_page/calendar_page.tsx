@@ -16,7 +16,7 @@ import {
   type DayTake,
   type MonthBlock,
 } from '../../../diary/calendar';
-import { S } from '../../../generated/i18n';
+import { SL } from '../../../generated/i18n_later';
 import { phoneLocale } from '../../../platform/device/device';
 import { VideosPageRoute } from '../../../routes/page_routes';
 import { UiUtils } from '../../../utils/UiUtils';
@@ -104,7 +104,7 @@ class _CalendarPageState extends BaseState {
     } catch (e) {
       LogUtils.e(e);
       // Storage that is missing or full says so; anything else is a failed read.
-      if (!this.disposed) ToastUtils.show(errorText(S.of(this), e, S.of(this).loadError));
+      if (!this.disposed) ToastUtils.show(errorText(SL.of(this), e, SL.of(this).loadError));
     }
   }
 
@@ -143,7 +143,7 @@ class _CalendarPageState extends BaseState {
   }
 
   _filterLabel(filter: CalendarFilter): { text: string; name: string } {
-    const s = S.of(this);
+    const s = SL.of(this);
     switch (filter) {
       case 'all':
         return { text: s.calendarAll, name: s.calendarAll };
@@ -159,7 +159,7 @@ class _CalendarPageState extends BaseState {
   }
 
   _getFilters() {
-    const s = S.of(this);
+    const s = SL.of(this);
     return (
       <div className="calendar-filters" role="group" aria-label={s.calendarFilters}>
         {CALENDAR_FILTERS.map((filter) => {
@@ -202,7 +202,7 @@ class _CalendarPageState extends BaseState {
 
   _getOnThisDay() {
     if (this._earlier.length === 0) return null;
-    const s = S.of(this);
+    const s = SL.of(this);
     const size = UiUtils.setW(ON_THIS_DAY_STILL);
     return (
       <section
@@ -232,12 +232,12 @@ class _CalendarPageState extends BaseState {
   }
 
   _takeCount(n: number): string {
-    const s = S.of(this);
+    const s = SL.of(this);
     return n === 1 ? s.calendarOneTake : s.calendarTakes.replace('{n}', String(n));
   }
 
   _describeDay(date: Date, day: DayAggregate): string {
-    const s = S.of(this);
+    const s = SL.of(this);
     const n = day.takes.length;
     const parts = [
       this._formats.day.format(date),
@@ -319,7 +319,7 @@ class _CalendarPageState extends BaseState {
   };
 
   override render() {
-    const s = S.of(this);
+    const s = SL.of(this);
     let body;
     if (!this._loaded) body = null;
     else if (this._months.length === 0)

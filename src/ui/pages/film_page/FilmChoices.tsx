@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import type { FilmMode, FilmRange } from '../../../diary/film';
-import type { S } from '../../../generated/i18n';
+import { SL } from '../../../generated/i18n_later';
 import { DateUtils } from '../../../utils/DateUtils';
 
 export type RangeKind = FilmRange['kind'];
@@ -16,7 +16,7 @@ export interface FilmChoice {
 const RANGES: readonly RangeKind[] = ['thisMonth', 'lastMonth', 'thisYear', 'dates'];
 const MODES: readonly FilmMode[] = ['secondADay', 'wholeTakes'];
 
-function rangeText(s: S, kind: RangeKind): string {
+function rangeText(s: SL, kind: RangeKind): string {
   switch (kind) {
     case 'thisMonth':
       return s.filmThisMonth;
@@ -81,7 +81,7 @@ export function FilmChoices({
   busy,
   onChange,
   ...choice
-}: FilmChoice & { s: S; busy: boolean; onChange(change: Partial<FilmChoice>): void }) {
+}: FilmChoice & { s: SL; busy: boolean; onChange(change: Partial<FilmChoice>): void }) {
   return (
     <>
       <fieldset className="film-group" disabled={busy}>

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConstent } from '../../../common/AppConfig';
 import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
-import { $en, $zh_CN, S } from '../../../generated/i18n';
+import { $enLater, $zh_CNLater, SL } from '../../../generated/i18n_later';
 import { HappySelect } from '../../../model/HappySelect';
 import { Video } from '../../../model/Video';
 import * as codec from '../../../platform/film/film_codec';
@@ -356,7 +356,7 @@ describe('the film page', () => {
 });
 
 describe('film texts', () => {
-  it.each<[string, (s: S) => string, string, string]>([
+  it.each<[string, (s: SL) => string, string, string]>([
     [
       'one take',
       (s) => s.filmSummary(1, '00:00:01'),
@@ -390,7 +390,7 @@ describe('film texts', () => {
       '影片制作于 01/03/2024 08:00:00',
     ],
   ])('%s reads in both languages', (_name, text, en, zh) => {
-    expect(text(new $en())).toBe(en);
-    expect(text(new $zh_CN())).toBe(zh);
+    expect(text(new $enLater())).toBe(en);
+    expect(text(new $zh_CNLater())).toBe(zh);
   });
 });

@@ -10,7 +10,7 @@ import {
   type FilmPlan,
   type FilmRange,
 } from '../../../diary/film';
-import { S } from '../../../generated/i18n';
+import { SL } from '../../../generated/i18n_later';
 import type { Video } from '../../../model/Video';
 import {
   filmSupport,
@@ -203,7 +203,7 @@ class _FilmPageState extends BaseState {
   _onWillPop = async (): Promise<boolean> => {
     const making = this.making;
     if (!making) return true;
-    const s = S.of(this);
+    const s = SL.of(this);
     const leave = await DialogUtils.showSelect({
       context: this,
       message: s.filmLeaveAsk,
@@ -271,7 +271,7 @@ class _FilmPageState extends BaseState {
   _clickDelete = async (): Promise<void> => {
     const shown = this.shown;
     if (!shown) return;
-    const s = S.of(this);
+    const s = SL.of(this);
     const sure = await DialogUtils.showSelect({
       context: this,
       message: s.deleteTips,
@@ -292,13 +292,13 @@ class _FilmPageState extends BaseState {
   _madeOn(name: string): string {
     const t = filmTime(name);
     const when = t ? `${DateUtils.formatDate(t)} ${DateUtils.formatTime(t)}` : name;
-    return S.of(this).filmMadeOn(when);
+    return SL.of(this).filmMadeOn(when);
   }
 
   _getChoices() {
     return (
       <FilmChoices
-        s={S.of(this)}
+        s={SL.of(this)}
         busy={this.making !== null}
         rangeKind={this.rangeKind}
         from={this.from}
@@ -311,7 +311,7 @@ class _FilmPageState extends BaseState {
   }
 
   _getStart() {
-    const s = S.of(this);
+    const s = SL.of(this);
     if (this.takes === null) return null;
     const plan = this.plan;
     const empty = plan.clips.length === 0;
@@ -339,7 +339,7 @@ class _FilmPageState extends BaseState {
   }
 
   _getProgress(making: Making) {
-    const s = S.of(this);
+    const s = SL.of(this);
     const p = making.progress;
     const fraction = p?.fraction ?? 0;
     const left = timeLeftMs(monotonicNow() - making.started, fraction);
@@ -359,7 +359,7 @@ class _FilmPageState extends BaseState {
   }
 
   _getFilm(shown: Shown) {
-    const s = S.of(this);
+    const s = SL.of(this);
     return (
       <section
         className="film-result"
@@ -398,7 +398,7 @@ class _FilmPageState extends BaseState {
   _getKept() {
     if (this.films.length === 0) return null;
     return (
-      <ul className="film-kept" aria-label={S.of(this).filmKept}>
+      <ul className="film-kept" aria-label={SL.of(this).filmKept}>
         {this.films.map((film) => (
           <li key={film.name}>
             <button
@@ -416,7 +416,7 @@ class _FilmPageState extends BaseState {
   }
 
   _getBody() {
-    const s = S.of(this);
+    const s = SL.of(this);
     if (this.support === 'noWebCodecs' || this.support === 'noH264') {
       return (
         <p className="film-message" role="alert">
@@ -444,7 +444,7 @@ class _FilmPageState extends BaseState {
     return (
       <WillPopScope onWillPop={this._onWillPop}>
         <div className="plain-page film-page">
-          <TopBar context={this} title={S.of(this).filmMake} onBack={this._clickBack} />
+          <TopBar context={this} title={SL.of(this).filmMake} onBack={this._clickBack} />
           <main className="film-body" style={{ padding: `0 ${UiUtils.setW(18)}px` }}>
             {this._getBody()}
           </main>

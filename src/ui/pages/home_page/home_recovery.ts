@@ -4,7 +4,7 @@
 import type { BuildContext } from '../../../common/AppConfig';
 import { sweepLeftovers } from '../../../diary/media_sweep';
 import { Takes, type JournalEntry } from '../../../diary/takes';
-import { S } from '../../../generated/i18n';
+import { SL } from '../../../generated/i18n_later';
 import type { Video } from '../../../model/Video';
 import { isLeftover } from '../../../platform/film/film_files';
 import { EXPORT_FOLDER } from '../../../platform/share/file_picker';
@@ -77,7 +77,7 @@ export async function sweepAndRecover(
       review: async (video: Video) => {
         await page.whenIdle();
         if (page.disposed) return;
-        showToast(S.of(page).takeRecovered, RECOVERED_TOAST_MS);
+        showToast(SL.of(page).takeRecovered, RECOVERED_TOAST_MS);
         await ReviewRoute.goToThisPage(page, video);
       },
       readable: (videoPath) => !isSealedPath(videoPath) || currentTakeKeys().open !== null,

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConstent } from '../../../common/AppConfig';
 import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
-import { S } from '../../../generated/i18n';
+import { SL } from '../../../generated/i18n_later';
 import { Video } from '../../../model/Video';
 import { setFileSystem, type FileSystem } from '../../../platform/storage/fs';
 import { StorageFullError } from '../../../platform/storage/storage_errors';
@@ -394,7 +394,7 @@ describe('back during a save', () => {
     expect(insert).toHaveBeenCalledTimes(1);
     // The back key asks its question while the row is being written.
     await act(async () => void Application.router.navigator.maybePop());
-    const question = S.of(null).videoSaveTips;
+    const question = SL.of(null).videoSaveTips;
     expect(screen.getByText(question)).toBeTruthy();
     await act(async () => saved(7));
     await settle();
@@ -486,7 +486,7 @@ describe('review page drawn while its take records', () => {
     expect(made.map((p) => p.path)).toEqual(['/external/Videos/1700000000000.mp4']);
     const prepare = vi.spyOn(made[0], 'prepare');
     expect(prepare).not.toHaveBeenCalled();
-    expect(screen.queryByRole('button', { name: S.of(null).delete })).toBeNull();
+    expect(screen.queryByRole('button', { name: SL.of(null).delete })).toBeNull();
     expect(routeCount()).toBe(0);
     video.videoDuration = 2000;
     await act(() => ahead.prepare());
@@ -501,8 +501,8 @@ describe('review page drawn while its take records', () => {
     expect(routeCount()).toBe(1);
     expect(made[0].releaseCount).toBe(0);
     const insert = vi.spyOn(DatabaseHelper.prototype, 'insertVideo').mockResolvedValue(1);
-    await tap(S.of(null).save);
-    await tap(S.of(null).ok);
+    await tap(SL.of(null).save);
+    await tap(SL.of(null).ok);
     await settle();
     expect(insert.mock.calls[0][0].videoDuration).toBe(2000);
     expect(routeCount()).toBe(0);

@@ -1,7 +1,7 @@
 import { Component } from 'react';
 import type { BuildContext } from '../../../common/AppConfig';
 import { Takes } from '../../../diary/takes';
-import { S } from '../../../generated/i18n';
+import { SL } from '../../../generated/i18n_later';
 import { HappySelect } from '../../../model/HappySelect';
 import type { Video } from '../../../model/Video';
 import {
@@ -75,7 +75,7 @@ class _PlayBackPageState extends TakePageState<PlayBackProps> {
     if (this._busy) return;
     this._busy = true;
     try {
-      const s = S.of(this);
+      const s = SL.of(this);
       const picked = await DialogUtils.showHappy({
         context: this,
         title: s.happyTips,
@@ -113,7 +113,7 @@ class _PlayBackPageState extends TakePageState<PlayBackProps> {
     if (this._busy) return;
     this._busy = true;
     try {
-      const s = S.of(this);
+      const s = SL.of(this);
       const ok = await DialogUtils.showSelect({
         context: this,
         message: s.deleteTips,
@@ -140,7 +140,7 @@ class _PlayBackPageState extends TakePageState<PlayBackProps> {
 
   /** The system back action: leave only when the user gives the take up. */
   _onWillPop = async (): Promise<boolean> => {
-    const s = S.of(this);
+    const s = SL.of(this);
     const answer = await DialogUtils.showSelect({
       context: this,
       message: s.videoSaveTips,
@@ -159,7 +159,7 @@ class _PlayBackPageState extends TakePageState<PlayBackProps> {
       <AppBarRow className="playback-app-bar">
         <AppBarIcon
           src="assets/img/delete.png"
-          label={S.of(this).delete}
+          label={SL.of(this).delete}
           onTap={this._clickDelete}
         />
         <ShareTakeButton video={this.video} />
@@ -195,7 +195,7 @@ class _PlayBackPageState extends TakePageState<PlayBackProps> {
             alt=""
             style={{ width: UiUtils.setZ(36), height: UiUtils.setZ(36) }}
           />
-          <span style={{ fontSize: UiUtils.setSp(24) }}>{S.of(this).save}</span>
+          <span style={{ fontSize: UiUtils.setSp(24) }}>{SL.of(this).save}</span>
         </button>
       </div>
     );

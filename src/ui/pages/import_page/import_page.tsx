@@ -2,7 +2,7 @@ import { Component } from 'react';
 import { Takes } from '../../../diary/takes';
 import { addToDiary, type RunResult } from '../../../diary/import_run';
 import { type ImportProblem, type Place } from '../../../diary/video_import';
-import { S } from '../../../generated/i18n';
+import { SL } from '../../../generated/i18n_later';
 import { PRESET_MEDIUM } from '../../../platform/media/camera_host/presets';
 import { locationService } from '../../../platform/device/location';
 import { forgetShared, sharedVideos } from '../../../platform/share/share_inbox';
@@ -55,7 +55,7 @@ export function localInputValue(d: Date): string {
   );
 }
 
-export function problemText(s: S, p: ImportProblem): string {
+export function problemText(s: SL, p: ImportProblem): string {
   switch (p.kind) {
     case 'empty':
       return s.importEmpty;
@@ -204,7 +204,7 @@ class _ImportPageState extends BaseState<ImportProps> {
 
   _clickAdd = async (): Promise<void> => {
     if (this.running) return;
-    const s = S.of(this);
+    const s = SL.of(this);
     const ready = this.list.ready;
     if (ready.length === 0) {
       ToastUtils.show(s.importNothing);
@@ -259,7 +259,7 @@ class _ImportPageState extends BaseState<ImportProps> {
   };
 
   private _finish(ready: ImportItem[], result: RunResult): void {
-    const s = S.of(this);
+    const s = SL.of(this);
     const addedItems = result.added.map((a) => ready[a.index]);
     const failedItems = result.failed.map((f) => ready[f.index]);
     void forgetShared(addedItems.flatMap((i) => (i.sharedKey ? [i.sharedKey] : []))).catch(
@@ -285,7 +285,7 @@ class _ImportPageState extends BaseState<ImportProps> {
   };
 
   private _getItem(item: ImportItem) {
-    const s = S.of(this);
+    const s = SL.of(this);
     const facts = item.facts;
     const name = item.file.name || s.importVideos;
     if (item.reading || item.problem || !facts || !item.date) {
@@ -364,7 +364,7 @@ class _ImportPageState extends BaseState<ImportProps> {
   }
 
   private _getFooter() {
-    const s = S.of(this);
+    const s = SL.of(this);
     const r = this.running;
     if (r) {
       return (
@@ -394,7 +394,7 @@ class _ImportPageState extends BaseState<ImportProps> {
   }
 
   override render() {
-    const s = S.of(this);
+    const s = SL.of(this);
     return (
       <div className="plain-page import-page">
         <TopBar context={this} title={s.importVideos} />

@@ -5,7 +5,7 @@ import {
   type DiaryLock,
   type LockAfterMs,
 } from '../../../diary/lock/diary_lock';
-import { S } from '../../../generated/i18n';
+import { SL } from '../../../generated/i18n_later';
 import { Passkeys } from '../../../platform/device/passkey';
 import { UnlockPageRoute } from '../../../routes/lock_routes';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
@@ -38,7 +38,7 @@ interface LockPageState {
   passkeyOffered: boolean | null;
 }
 
-const LOCK_AFTER_TEXT: Record<LockAfterMs, (s: S) => string> = {
+const LOCK_AFTER_TEXT: Record<LockAfterMs, (s: SL) => string> = {
   0: (s) => s.immediately,
   60_000: (s) => s.oneMinute,
   300_000: (s) => s.fiveMinutes,
@@ -79,7 +79,7 @@ class _DiaryLockPageState extends BaseState<object, LockPageState> {
       await work();
     } catch (e) {
       LogUtils.e(e);
-      if (!this.disposed) this.setState({ message: S.of(this).lockFailed });
+      if (!this.disposed) this.setState({ message: SL.of(this).lockFailed });
     } finally {
       if (!this.disposed) this.setState({ busy: false });
     }
@@ -87,7 +87,7 @@ class _DiaryLockPageState extends BaseState<object, LockPageState> {
 
   private turnOn = (e: FormEvent) => {
     e.preventDefault();
-    const s = S.of(this);
+    const s = SL.of(this);
     const { usePasskey, usePassphrase, first, second, passkeyOffered } = this.state;
     const withPasskey = usePasskey && passkeyOffered === true;
     const problem = usePassphrase ? passphraseProblem(s, first, second) : null;
@@ -126,14 +126,14 @@ class _DiaryLockPageState extends BaseState<object, LockPageState> {
     void this.busy(async () => {
       const keys = this.lock?.open;
       this.setState({ step: null });
-      if (keys && (await runConversion('seal', keys))) ToastUtils.show(S.of(this).lockTurnedOn);
-      else if (keys) ToastUtils.show(S.of(this).encryptingStopped);
+      if (keys && (await runConversion('seal', keys))) ToastUtils.show(SL.of(this).lockTurnedOn);
+      else if (keys) ToastUtils.show(SL.of(this).encryptingStopped);
     });
   };
 
   private savePassphrase = (e: FormEvent) => {
     e.preventDefault();
-    const s = S.of(this);
+    const s = SL.of(this);
     const problem = passphraseProblem(s, this.state.first, this.state.second);
     if (problem) {
       this.setState({ message: problem });
@@ -156,10 +156,10 @@ class _DiaryLockPageState extends BaseState<object, LockPageState> {
     void this.busy(async () => {
       const made = await makePasskey(this.passkeys);
       if (made.kind === 'noPrf') {
-        this.setState({ passkeyOffered: false, message: S.of(this).passkeyNoPrf });
+        this.setState({ passkeyOffered: false, message: SL.of(this).passkeyNoPrf });
       } else if (made.kind === 'made') {
         await this.lock!.addPasskey(made.passkey);
-        ToastUtils.show(S.of(this).success);
+        ToastUtils.show(SL.of(this).success);
       }
     });
 
@@ -168,7 +168,7 @@ class _DiaryLockPageState extends BaseState<object, LockPageState> {
     void this.busy(async () => {
       const last = this.lock!.passkeys().at(-1);
       if (last) await this.lock!.removePasskey(last.credentialId);
-      ToastUtils.show(S.of(this).success);
+      ToastUtils.show(SL.of(this).success);
     });
 
   private turnOff = () =>
@@ -177,10 +177,10 @@ class _DiaryLockPageState extends BaseState<object, LockPageState> {
       const keys = lock.open;
       if (!keys) return;
       const done = await runConversion('open', keys, () => lock.turnOff());
-      ToastUtils.show(done ? S.of(this).success : S.of(this).decryptingStopped);
+      ToastUtils.show(done ? SL.of(this).success : SL.of(this).decryptingStopped);
     });
 
-  private fields(s: S) {
+  private fields(s: SL) {
     return (
       <>
         <SecretField
@@ -197,7 +197,7 @@ class _DiaryLockPageState extends BaseState<object, LockPageState> {
     );
   }
 
-  private offView(s: S) {
+  private offView(s: SL) {
     const { usePasskey, usePassphrase, passkeyOffered, busy } = this.state;
     return (
       <form className="lock-form" onSubmit={this.turnOn}>
@@ -228,7 +228,7 @@ class _DiaryLockPageState extends BaseState<object, LockPageState> {
     );
   }
 
-  private codeView(s: S, step: Extract<Step, { kind: 'code' }>) {
+  private codeView(s: SL, step: Extract<Step, { kind: 'code' }>) {
     return (
       <>
         <h2 className="lock-text" style={{ fontWeight: 600 }}>
@@ -247,7 +247,7 @@ class _DiaryLockPageState extends BaseState<object, LockPageState> {
     );
   }
 
-  private onView(s: S, lock: DiaryLock) {
+  private onView(s: SL, lock: DiaryLock) {
     const { busy, passkeyOffered } = this.state;
     const ways = lock.ways;
     return (
@@ -289,7 +289,7 @@ class _DiaryLockPageState extends BaseState<object, LockPageState> {
     );
   }
 
-  private body(s: S) {
+  private body(s: SL) {
     const lock = this.lock;
     const step = this.state.step;
     if (!lock || this.state.passkeyOffered === null) return null;
@@ -320,7 +320,7 @@ class _DiaryLockPageState extends BaseState<object, LockPageState> {
   }
 
   override render() {
-    const s = S.of(this);
+    const s = SL.of(this);
     const { message } = this.state;
     return (
       <div className="plain-page diary-lock-page">

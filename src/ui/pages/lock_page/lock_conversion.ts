@@ -5,7 +5,7 @@
 // unlock runs it again: the conversion goes on where it stopped.
 import type { DiaryLock } from '../../../diary/lock/diary_lock';
 import type { OpenDiary } from '../../../diary/lock/keyring';
-import { S } from '../../../generated/i18n';
+import { SL } from '../../../generated/i18n_later';
 import { TextPreferences } from '../../../platform/storage/text_preferences';
 
 export type ConvertDirection = 'seal' | 'open';
@@ -58,7 +58,7 @@ export async function runConversion(
   then?: () => Promise<void>,
 ): Promise<boolean> {
   noteConversion(direction);
-  const s = S.of();
+  const s = SL.of();
   const { underProgress } = await import('../backup_page/backup_flow');
   try {
     await underProgress(

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $zh_CN, S } from '../../../generated/i18n';
+import { $enLater, $zh_CNLater } from '../../../generated/i18n_later';
 import { PasskeyUnavailable } from '../../../platform/device/passkey';
 import { MemoryPreferences } from '../../../platform/storage/preferences';
 import { SpUtil } from '../../../vorn_utils/src/sp_util';
@@ -7,7 +7,7 @@ import { passkeyOffered, passphraseProblem, turnOnLock } from './lock_setup';
 import { lockPhone } from '../../../test/lock_fakes';
 import { unlockMessage } from './unlock_page';
 
-const s = new S();
+const s = new $enLater();
 
 beforeEach(async () => {
   SpUtil.resetForTest();
@@ -65,7 +65,7 @@ describe('turning the lock on', () => {
 });
 
 describe('the unlock page says', () => {
-  const zh = new $zh_CN();
+  const zh = new $zh_CNLater();
   it.each([
     [
       s,

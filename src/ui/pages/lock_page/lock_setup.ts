@@ -2,7 +2,7 @@
 import type { DiaryLock } from '../../../diary/lock/diary_lock';
 import { newPrfSalt } from '../../../diary/lock/keyring';
 import { PasskeyUnavailable, type Passkeys } from '../../../platform/device/passkey';
-import type { S } from '../../../generated/i18n';
+import { SL } from '../../../generated/i18n_later';
 import { SpUtil } from '../../../vorn_utils/src/sp_util';
 
 export const MIN_PASSPHRASE_LENGTH = 8;
@@ -11,7 +11,7 @@ export const MIN_PASSPHRASE_LENGTH = 8;
 export const NO_PRF_KEY = 'lockNoPrf';
 
 /** What is wrong with a passphrase typed twice; null when it will do. */
-export function passphraseProblem(s: S, first: string, second: string): string | null {
+export function passphraseProblem(s: SL, first: string, second: string): string | null {
   if ([...first].length < MIN_PASSPHRASE_LENGTH) return s.passphraseTooShort;
   if (first !== second) return s.passphrasesDiffer;
   return null;

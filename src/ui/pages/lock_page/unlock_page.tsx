@@ -1,7 +1,7 @@
 import { Component, type FormEvent } from 'react';
 import { appLock } from '../../../diary/lock/app_lock';
 import type { DiaryLock } from '../../../diary/lock/diary_lock';
-import { S } from '../../../generated/i18n';
+import { SL } from '../../../generated/i18n_later';
 import { Passkeys } from '../../../platform/device/passkey';
 import { RouterExtension } from '../../../routes/application';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
@@ -23,7 +23,7 @@ interface UnlockState {
   busy: boolean;
 }
 
-const OTHER_WAY_TEXT: Record<UnlockWay, (s: S) => string> = {
+const OTHER_WAY_TEXT: Record<UnlockWay, (s: SL) => string> = {
   passkey: (s) => s.useFaceOrFingerprint,
   passphrase: (s) => s.usePassphrase,
   recovery: (s) => s.useRecoveryCode,
@@ -31,7 +31,7 @@ const OTHER_WAY_TEXT: Record<UnlockWay, (s: S) => string> = {
 
 /** What the last answer says; null for none. */
 export function unlockMessage(
-  s: S,
+  s: SL,
   outcome: UnlockOutcome | null,
   way: UnlockWay,
   waitLeftMs: number,
@@ -113,7 +113,7 @@ class _UnlockPageState extends BaseState<object, UnlockState> {
   };
 
   override render() {
-    const s = S.of(this);
+    const s = SL.of(this);
     const { way, secret, outcome, busy } = this.state;
     const waitLeft = this.waitLeft();
     const message = unlockMessage(s, outcome, way, waitLeft);

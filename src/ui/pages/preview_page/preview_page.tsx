@@ -1,7 +1,7 @@
 import { FitText } from '../../widgets/FitText';
 import { Component } from 'react';
 import { Takes } from '../../../diary/takes';
-import { S } from '../../../generated/i18n';
+import { SL } from '../../../generated/i18n_later';
 import type { Video } from '../../../model/Video';
 import { isPlayRefused } from '../../../platform/media/video_player';
 import { RouterExtension } from '../../../routes/application';
@@ -61,7 +61,7 @@ class _PreviewPageState extends TakePageState {
     } catch (e) {
       if (this.disposed) return;
       LogUtils.e(e);
-      ToastUtils.show(S.of(this).loadError);
+      ToastUtils.show(SL.of(this).loadError);
       void this._offerDelete();
     }
   }
@@ -102,7 +102,7 @@ class _PreviewPageState extends TakePageState {
     if (this._busy) return;
     this._busy = true;
     try {
-      const s = S.of(this);
+      const s = SL.of(this);
       const picked = await DialogUtils.showHappy({
         context: this,
         title: s.happyTips,
@@ -138,7 +138,7 @@ class _PreviewPageState extends TakePageState {
     if (this._busy) return false;
     this._busy = true;
     try {
-      const s = S.of(this);
+      const s = SL.of(this);
       const ok = await DialogUtils.showSelect({
         context: this,
         message: s.deleteTips,
@@ -166,11 +166,11 @@ class _PreviewPageState extends TakePageState {
   private _deleteFailed(error: unknown): void {
     LogUtils.e(error);
     LoadingUtils.complete();
-    ToastUtils.show(S.of(this).deleteError);
+    ToastUtils.show(SL.of(this).deleteError);
   }
 
   _getAppBar() {
-    const s = S.of(this);
+    const s = SL.of(this);
     return (
       <AppBarRow className="preview-app-bar">
         <AppBarIcon src="assets/img/back.png" label={s.a11yBack} onTap={this._clickBack} />
@@ -186,7 +186,7 @@ class _PreviewPageState extends TakePageState {
   }
 
   _getControl() {
-    const s = S.of(this);
+    const s = SL.of(this);
     const face = {
       width: UiUtils.setZ(62),
       height: UiUtils.setZ(62),

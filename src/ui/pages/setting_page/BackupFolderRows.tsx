@@ -1,6 +1,6 @@
 import { useRef, useSyncExternalStore } from 'react';
 import { BackupError } from '../../../diary/backup';
-import { S } from '../../../generated/i18n';
+import { SL } from '../../../generated/i18n_later';
 import { folderAccessSupported, pickFolder } from '../../../platform/storage/backup_folder';
 import { DateUtils } from '../../../utils/DateUtils';
 import { UiUtils } from '../../../utils/UiUtils';
@@ -21,7 +21,7 @@ const INFO_STYLE = {
 /** The copying, with the mirror and the restore, loads only once a row is tapped. */
 const loadFlow = () => import('../backup_page/backup_folder_flow');
 
-function stateLine(s: S, view: BackupFolderView): string {
+function stateLine(s: SL, view: BackupFolderView): string {
   if (view.status === 'copying') return s.copyingToFolder;
   if (view.status === 'failed') return s.copyToFolderFailed;
   if (view.lastCopied === null) return s.notCopiedYet;
@@ -37,7 +37,7 @@ export function BackupFolderRows() {
   const view = useSyncExternalStore(BackupFolderStatus.subscribe, BackupFolderStatus.get);
   const busy = useRef(false);
   if (!folderAccessSupported()) return null;
-  const s = S.of();
+  const s = SL.of();
 
   const run = async (work: () => Promise<void>, failure: string) => {
     try {
@@ -110,7 +110,7 @@ export function BackupFolderRows() {
 }
 
 /** Says how the copy went, once it has run. */
-function copiedSay(s: S): void {
+function copiedSay(s: SL): void {
   const view = BackupFolderStatus.get();
   if (view.status === 'idle' && view.folderName !== null)
     ToastUtils.show(s.copiedToFolder.replace('{folder}', view.folderName));

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DailyHabit } from '../../../common/DailyHabit';
-import { $en, $zh_CN, S } from '../../../generated/i18n';
+import { $zh_CN, S } from '../../../generated/i18n';
+import { $enLater, $zh_CNLater, SL } from '../../../generated/i18n_later';
 import { HabitStore } from '../../../platform/storage/habit_store';
 import { Reminders } from '../../../platform/device/reminder_host';
 import * as share from '../../../platform/share/share';
@@ -93,7 +94,7 @@ describe('LastBackupLine', () => {
 });
 
 describe('habit texts', () => {
-  it.each<[string, (s: S) => string, string, string]>([
+  it.each<[string, (s: SL) => string, string, string]>([
     ['heading', (s) => s.dailyReminder, 'Daily reminder', '每日提醒'],
     ['time', (s) => s.reminderTime, 'Reminder time', '提醒时间'],
     ['notification', (s) => s.reminderTitle, "Time for today's take", '该录今天的视频了'],
@@ -102,8 +103,8 @@ describe('habit texts', () => {
     ['backup, one day', (s) => s.lastBackup(1), 'Last backup: 1 day ago', '上次备份：1 天前'],
     ['nudge', (s) => s.backupNudge, 'Back up your diary', '备份你的日记'],
   ])('%s in both languages', (_name, text, en, zh) => {
-    expect(text(new $en())).toBe(en);
-    expect(text(new $zh_CN())).toBe(zh);
+    expect(text(new $enLater())).toBe(en);
+    expect(text(new $zh_CNLater())).toBe(zh);
   });
 
   it('renders in Chinese on a Chinese phone', async () => {

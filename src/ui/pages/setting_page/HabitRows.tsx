@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { DailyHabit } from '../../../common/DailyHabit';
 import { lastBackupDays } from '../../../diary/backup_nudge';
 import { DEFAULT_REMINDER_TIME, parseReminderTime } from '../../../diary/reminder_due';
-import { S } from '../../../generated/i18n';
+import { SL } from '../../../generated/i18n_later';
 import type { HabitRecord } from '../../../platform/storage/habit_store';
 import { Reminders, type NotifyOutcome } from '../../../platform/device/reminder_host';
 import { UiUtils } from '../../../utils/UiUtils';
@@ -32,7 +32,7 @@ function useHabitRecord(): [HabitRecord | null, (r: HabitRecord) => void] {
   return [record, setRecord];
 }
 
-function notifyText(s: S, outcome: NotifyOutcome | null, time: string): string {
+function notifyText(s: SL, outcome: NotifyOutcome | null, time: string): string {
   switch (outcome) {
     case 'registered':
       return s.reminderNotifyOn(time);
@@ -50,7 +50,7 @@ function notifyText(s: S, outcome: NotifyOutcome | null, time: string): string {
 const NOTE_STYLE = () => UiUtils.getTextStyle(12, '#888888');
 
 export function ReminderRows() {
-  const s = S.of();
+  const s = SL.of();
   const [record, setRecord] = useHabitRecord();
   const [outcome, setOutcome] = useState<NotifyOutcome | null>(null);
   const on = record?.reminderOn === true;
@@ -129,7 +129,7 @@ export function ReminderRows() {
 
 /** "Last backup: today / N days ago / never", under the backup rows. */
 export function LastBackupLine() {
-  const s = S.of();
+  const s = SL.of();
   const [record] = useHabitRecord();
   if (!record) return null;
   const days = lastBackupDays(record.lastExportAt, Date.now());

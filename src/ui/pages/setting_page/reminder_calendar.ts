@@ -1,12 +1,12 @@
 // "Add to calendar": the reminder as a calendar file, with the zone table loaded only now.
 import { REMINDER_ICS_NAME, REMINDER_ICS_TYPE, reminderIcs } from '../../../diary/reminder_ics';
-import { S } from '../../../generated/i18n';
+import { SL } from '../../../generated/i18n_later';
 import { appAddress, Reminders } from '../../../platform/device/reminder_host';
 import { downloadBlob } from '../../../platform/share/share';
 
 export async function downloadReminderIcs(time: string, now = new Date()): Promise<void> {
   const { tzlib_get_ical_block } = await import('timezones-ical-library');
-  const s = S.of();
+  const s = SL.of();
   const text = reminderIcs({
     time,
     timeZone: Reminders.host.timeZone(),

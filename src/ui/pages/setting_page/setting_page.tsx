@@ -1,7 +1,7 @@
 import { Component, lazy, Suspense } from 'react';
 import { NotificationCenter } from '../../../common/NotificationCenter';
 import { Settings } from '../../../common/settings';
-import { S } from '../../../generated/i18n';
+import { SL } from '../../../generated/i18n_later';
 import { UrlLaunchers } from '../../../platform/share/url_launcher';
 import type { AppModel } from '../../../store/AppModel';
 import { Store } from '../../../store/store';
@@ -51,13 +51,13 @@ class _SettingPageState extends BaseState {
 
   _launchURL = async ({ qqNum = Settings.qqNum }: { qqNum?: string } = {}) => {
     // The launcher waits a moment to learn whether QQ took the link: say what is going on.
-    ToastUtils.show(S.of(this).qqOpening);
+    ToastUtils.show(SL.of(this).qqOpening);
     try {
       const opened = await UrlLaunchers.launcher.launchApp(qqChatLink(qqNum, Settings.qqWebDomain));
-      if (!opened) ToastUtils.show(S.of(this).qqMissing);
+      if (!opened) ToastUtils.show(SL.of(this).qqMissing);
     } catch (e) {
       LogUtils.e(e);
-      ToastUtils.show(S.of(this).qqMissing);
+      ToastUtils.show(SL.of(this).qqMissing);
     }
   };
 
@@ -83,7 +83,7 @@ class _SettingPageState extends BaseState {
   }
 
   private _getBody() {
-    const s = S.of(this);
+    const s = SL.of(this);
     const model = this.model;
     return (
       <div
@@ -112,7 +112,7 @@ class _SettingPageState extends BaseState {
   override render() {
     return (
       <div className="plain-page setting-page">
-        <TopBar context={this} title={S.of(this).setting} />
+        <TopBar context={this} title={SL.of(this).setting} />
         {this._getBody()}
       </div>
     );

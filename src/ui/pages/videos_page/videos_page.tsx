@@ -1,6 +1,6 @@
 import { Component } from 'react';
 import { Takes } from '../../../diary/takes';
-import { S } from '../../../generated/i18n';
+import { SL } from '../../../generated/i18n_later';
 import type { Video } from '../../../model/Video';
 import { RouterExtension } from '../../../routes/application';
 import { DateUtils } from '../../../utils/DateUtils';
@@ -117,7 +117,7 @@ class _VideosPageState extends BaseState<AlbumScope> {
 
   /** What a screen reader says for a take: when it was recorded, where, the mood and the mark. */
   _describe(video: Video): string {
-    const s = S.of(this);
+    const s = SL.of(this);
     const parts: string[] = [];
     if (video.createTime)
       parts.push(
@@ -222,12 +222,12 @@ class _VideosPageState extends BaseState<AlbumScope> {
           className="album-empty-text"
           style={{ left: UiUtils.setW(18), top: UiUtils.setH(300), fontSize: UiUtils.setSp(16) }}
         >
-          {S.of(this).noVideo}
+          {SL.of(this).noVideo}
         </p>
         <button
           type="button"
           className="album-record"
-          aria-label={S.of(this).a11yRecord}
+          aria-label={SL.of(this).a11yRecord}
           style={{ right: UiUtils.setW(18), bottom: UiUtils.setH(18), gap: UiUtils.setH(6) }}
           onClick={this._clickRecord}
         >
@@ -256,7 +256,7 @@ class _VideosPageState extends BaseState<AlbumScope> {
     return (
       <TransformerPageView
         className="album-pager"
-        label={S.of(this).videos}
+        label={SL.of(this).videos}
         itemCount={videos.length}
         itemKey={(i) => videos[i].id ?? `i${i}`}
         itemBuilder={(i) => this._getImageDiv(videos[i])}
@@ -278,14 +278,14 @@ class _VideosPageState extends BaseState<AlbumScope> {
               {!this._scoped && (
                 <AppBarIcon
                   src="assets/img/calendar.png"
-                  label={S.of(this).calendar}
+                  label={SL.of(this).calendar}
                   onTap={this._clickCalendar}
                 />
               )}
               <button
                 type="button"
                 className="icon-button"
-                aria-label={S.of(this).filmMake}
+                aria-label={SL.of(this).filmMake}
                 onClick={() => void FilmPageRoute.goToThisPage(this)}
               >
                 <FilmIcon />
