@@ -7,7 +7,7 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -139,16 +139,17 @@ export async function agreedContext(
 export interface PickerlessPhone {
   readonly context: BrowserContext;
   readonly page: Page;
-  /** A folder of the tests' own for downloads and the files they pick. */
+  /** A folder of the case's own for downloads and the files it picks. */
   readonly tmp: string;
   /** Opens the app (again) and waits for the camera. */
   openApp(): Promise<void>;
 }
 
 /**
- * One phone for the tests around it, as a phone's browser is: no file pickers, downloads
- * kept, past the consent, `scripts` run first; opened before them, closed after them.
- * Read it through the result once the tests run.
+ * A phone for each of the tests around it, as a phone's browser is: no file pickers,
+ * downloads kept, past the consent, `scripts` run first; opened before each test, closed
+ * after it, so that no test finds what another left. Read it through the result once the
+ * tests run.
  */
 export function usePickerlessPhone(
   env: AppAndBrowser,
@@ -162,15 +163,16 @@ export function usePickerlessPhone(
     await phone.page.goto(env.app.url);
     await phone.page.locator('video.camera-texture').waitFor();
   };
-  beforeAll(async () => {
+  beforeEach(async () => {
     tmp = mkdtempSync(join(tmpdir(), tmpPrefix));
     context = await agreedContext(env.browser, { acceptDownloads: true }, noPickers, ...scripts);
     page = await context.newPage();
     await openApp();
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await context?.close();
     if (tmp) rmSync(tmp, { recursive: true, force: true });
+    context = page = tmp = undefined;
   });
   const phone: PickerlessPhone = {
     get context() {
