@@ -12,13 +12,12 @@ import { join } from 'node:path';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { chromiumArgs } from '../scripts/chromium-args.mjs';
 import { PHONE } from '../scripts/phone.mjs';
-import { listOpfs, readOpfsFile, startApp, takeOnTop, type AppServer } from './harness';
+import { agreed, listOpfs, readOpfsFile, startApp, takeOnTop, type AppServer } from './harness';
 import { readAppTable } from './app_database';
 
 const MEDIA = 'external';
 const REVIEW = '[data-route="/home/playback"]';
 const RECOVERED = /This take was interrupted .* has been recovered/;
-const AGREED = `localStorage.setItem('zavlo.pref.permission', 'true'); localStorage.setItem('zavlo.pref.provacy', 'true');`;
 /** What a kill may cost at the end of a take: the fragment being written, and its key frame. */
 const LOST_S = 1;
 
@@ -140,7 +139,7 @@ class KilledPhone {
     await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
     // The consent was answered on the first start. (Its answer lives in local storage,
     // which a killed browser may not have written yet: that is not what is tested here.)
-    await page.addInitScript(AGREED);
+    await page.addInitScript(agreed);
     this.page = page;
     this.cdp = cdp;
     return page;
