@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   agreed,
+  giveUpTake,
   launchBrowser,
   listOpfs,
   noStorage,
@@ -269,14 +270,7 @@ describe('takes that survive the end of a tab', () => {
     const take = await recoveredReview(page);
     expectWholeMp4(await fileOf(page, take.videoPath), 2);
     // Given up, it is not offered again.
-    await page.goBack();
-    await page
-      .getByRole('dialog', {
-        name: 'This take is not saved. If you give up, it will be discarded.',
-      })
-      .getByRole('button', { name: 'Give up' })
-      .tap();
-    await page.locator(REVIEW).waitFor({ state: 'detached' });
+    await giveUpTake(page);
     await page.close();
     const again = await openApp();
     await again.waitForTimeout(1500);
@@ -437,14 +431,7 @@ describe('takes that survive the end of a tab', () => {
     await startTake(page);
     await page.waitForTimeout(2500);
     const givenUp = await stopTake<TakeJson>(page);
-    await page.goBack();
-    await page
-      .getByRole('dialog', {
-        name: 'This take is not saved. If you give up, it will be discarded.',
-      })
-      .getByRole('button', { name: 'Give up' })
-      .tap();
-    await page.locator(REVIEW).waitFor({ state: 'detached' });
+    await giveUpTake(page);
     await startTake(page);
     await page.waitForTimeout(2500);
     const pending = await stopTake<TakeJson>(page);

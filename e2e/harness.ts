@@ -437,6 +437,16 @@ export async function stopTake<T = Record<string, unknown>>(
   return takeOnTop<T>(page);
 }
 
+/** Leaves the review page by the back gesture and gives the take up; its files stay. */
+export async function giveUpTake(page: Page): Promise<void> {
+  await page.goBack();
+  await page
+    .getByRole('dialog', { name: 'This take is not saved. If you give up, it will be discarded.' })
+    .getByRole('button', { name: 'Give up' })
+    .tap();
+  await page.locator(REVIEW_PAGE).waitFor({ state: 'detached' });
+}
+
 /** A mood of the save dialog. */
 export type Mood = 'Happy' | 'Common' | 'Unhappy';
 

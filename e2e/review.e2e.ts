@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   agreedPhone,
+  giveUpTake,
   listOpfs,
   recordAndSave,
   recordTake,
@@ -246,14 +247,7 @@ describe('review page', () => {
       .tap();
     await page.locator(REVIEW).waitFor({ state: 'detached' });
     abandoned = await recordPlaying();
-    await page.goBack();
-    await page
-      .getByRole('dialog', {
-        name: 'This take is not saved. If you give up, it will be discarded.',
-      })
-      .getByRole('button', { name: 'Give up' })
-      .tap();
-    await page.locator(REVIEW).waitFor({ state: 'detached' });
+    await giveUpTake(page);
     await page.getByRole('button', { name: 'Record' }).waitFor();
 
     expect(errors).toEqual([]);
