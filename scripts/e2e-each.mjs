@@ -22,6 +22,16 @@ const CONFIG = 'vitest.e2e.config.ts';
 const MAX_JOBS = 3;
 /** A run that has not ended by then is stopped and counts as failed. */
 const RUN_LIMIT_MS = 15 * 60_000;
+/** The runs under way, each the leader of its own process group (its browsers below it). */
+const running = new Set();
+
+function stopRun(child) {
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+}
 
 function parseArgs(argv) {
   const opts = { files: false, jobs: MAX_JOBS, retry: 0, rerun: null, filters: [] };
@@ -83,19 +93,17 @@ function runOnce(job, opts, env, logDir, n) {
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     });
+    running.add(child);
     let output = '';
     child.stdout.on('data', (d) => (output += d));
     child.stderr.on('data', (d) => (output += d));
     const timer = setTimeout(() => {
       output += `\n[e2e:each] stopped after ${RUN_LIMIT_MS / 60_000} minutes\n`;
-      try {
-        process.kill(-child.pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
+      stopRun(child);
     }, RUN_LIMIT_MS);
     child.on('close', (code) => {
       clearTimeout(timer);
+      running.delete(child);
       writeFileSync(logFile, output);
       const seconds = Math.round((Date.now() - started) / 1000);
       let report = null;
@@ -127,6 +135,7 @@ async function main() {
   const dist = mkdtempSync(join(tmpdir(), 'zavlo-e2e-each-dist-'));
   const stop = () => rmSync(dist, { recursive: true, force: true });
   process.on('SIGINT', () => {
+    for (const child of running) stopRun(child);
     stop();
     process.exit(130);
   });
@@ -158,34 +167,38 @@ async function main() {
         const job = jobs[n];
         let r = await runOnce(job, opts, env, logDir, n);
         let flaky = false;
+        const logs = [r.log];
         if (!r.ok) {
           const first = r;
           r = await runOnce(job, opts, env, logDir, `${n}-again`);
+          logs.push(r.log);
           flaky = r.ok;
-          if (!r.ok) r.why = `${first.why}; again: ${r.why}`;
+          r.why = `${first.why}${r.ok ? '' : `; again: ${r.why}`}`;
         }
-        results[n] = { ...job, ok: r.ok, flaky, why: r.why, seconds: r.seconds, log: r.log };
+        results[n] = { ...job, ok: r.ok, flaky, why: r.why, seconds: r.seconds, logs };
         done++;
-        const mark = r.ok ? (flaky ? 'PASS (second run)' : 'PASS') : `FAIL (${r.why}; ${r.log})`;
+        const mark = r.ok
+          ? flaky
+            ? `PASS (second run; first: ${r.why}, ${logs[0]})`
+            : 'PASS'
+          : `FAIL (${r.why}; ${logs.join(', ')})`;
         console.log(`[${done}/${jobs.length}] ${mark} ${r.seconds}s  ${label(job)}`);
       }
     };
     await Promise.all(Array.from({ length: Math.min(opts.jobs, jobs.length) }, worker));
 
     const resultsFile = join(logDir, 'results.json');
-    writeFileSync(
-      resultsFile,
-      JSON.stringify({ mode: opts.files ? 'files' : 'cases', results }, null, 2),
-    );
-    writeFileSync(join(reports, 'results.json'), JSON.stringify({ results }, null, 2));
+    const summary = JSON.stringify({ mode: opts.files ? 'files' : 'cases', results }, null, 2);
+    writeFileSync(resultsFile, summary);
+    writeFileSync(join(reports, 'results.json'), summary);
     const failed = results.filter((r) => !r.ok);
     const flaky = results.filter((r) => r.flaky);
     console.log(
       `\n${results.length - failed.length} of ${results.length} passed alone` +
         (flaky.length ? ` (${flaky.length} only on a second run)` : ''),
     );
-    for (const r of flaky) console.log(`  second run: ${label(r)}  (${r.log})`);
-    for (const r of failed) console.log(`  FAILED: ${label(r)}: ${r.why}  (${r.log})`);
+    for (const r of flaky) console.log(`  second run: ${label(r)}: ${r.why}  (${r.logs[0]})`);
+    for (const r of failed) console.log(`  FAILED: ${label(r)}: ${r.why}  (${r.logs.join(', ')})`);
     console.log(`results: ${relative(root, resultsFile)}`);
     process.exitCode = failed.length ? 1 : 0;
   } finally {
