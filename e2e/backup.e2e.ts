@@ -19,7 +19,7 @@ import {
   saveTake,
   strictPlay,
   useAppAndBrowser,
-  usePickerlessPhone,
+  usePickerlessPhoneEach,
   albumTime,
 } from './harness';
 import { readAppTable } from './app_database';
@@ -46,7 +46,7 @@ interface TakeJson {
 describe('share, export and restore', () => {
   const env = useAppAndBrowser();
   // iOS refuses play() outside a tap: the review and saved-video pages must still load takes.
-  const phone = usePickerlessPhone(env, 'zavlo-backup-', strictPlay('blobs'), REFUSE_STORAGE);
+  const phone = usePickerlessPhoneEach(env, 'zavlo-backup-', strictPlay('blobs'), REFUSE_STORAGE);
   let context: BrowserContext;
   let page: Page;
   let tmp: string;

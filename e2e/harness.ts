@@ -151,10 +151,33 @@ export interface PickerlessPhone {
  * after it, so that no test finds what another left. Read it through the result once the
  * tests run.
  */
+export function usePickerlessPhoneEach(
+  env: AppAndBrowser,
+  tmpPrefix: string,
+  ...scripts: string[]
+): PickerlessPhone {
+  return pickerlessPhone(env, tmpPrefix, scripts, beforeEach, afterEach);
+}
+
+/**
+ * One phone for all the tests around it, opened before them and closed after them, as
+ * `usePickerlessPhoneEach` opens one for each. A test then finds what the tests before it
+ * left: prefer a phone for each test, so that any test runs alone.
+ */
 export function usePickerlessPhone(
   env: AppAndBrowser,
   tmpPrefix: string,
   ...scripts: string[]
+): PickerlessPhone {
+  return pickerlessPhone(env, tmpPrefix, scripts, beforeAll, afterAll);
+}
+
+function pickerlessPhone(
+  env: AppAndBrowser,
+  tmpPrefix: string,
+  scripts: string[],
+  before: typeof beforeAll,
+  after: typeof afterAll,
 ): PickerlessPhone {
   let context: BrowserContext | undefined;
   let page: Page | undefined;
@@ -163,13 +186,13 @@ export function usePickerlessPhone(
     await phone.page.goto(env.app.url);
     await phone.page.locator('video.camera-texture').waitFor();
   };
-  beforeEach(async () => {
+  before(async () => {
     tmp = mkdtempSync(join(tmpdir(), tmpPrefix));
     context = await agreedContext(env.browser, { acceptDownloads: true }, noPickers, ...scripts);
     page = await context.newPage();
     await openApp();
   });
-  afterEach(async () => {
+  after(async () => {
     await context?.close();
     if (tmp) rmSync(tmp, { recursive: true, force: true });
     context = page = tmp = undefined;

@@ -19,7 +19,7 @@ import {
   removeOpfsFile,
   saveTake,
   useAppAndBrowser,
-  usePickerlessPhone,
+  usePickerlessPhoneEach,
 } from './harness';
 import { readAppTable } from './app_database';
 
@@ -66,7 +66,7 @@ interface Row {
 
 describe('restore of damaged, odd and hostile backups', () => {
   const env = useAppAndBrowser();
-  const phone = usePickerlessPhone(env, 'zavlo-hostile-');
+  const phone = usePickerlessPhoneEach(env, 'zavlo-hostile-');
   let context: BrowserContext;
   let page: Page;
   let tmp: string;
