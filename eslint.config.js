@@ -71,11 +71,43 @@ export default tseslint.config(
     // The diary's rules and the records know nothing of the pages that show them.
     files: ['src/diary/**/*.ts', 'src/model/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
             { group: ['**/ui/**'], message: 'src/diary and src/model import nothing from src/ui.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Nor of the app's wiring above them. Of the browser's layer they take its types
+    // (tsconfig.diary.json checks them without the DOM); the engines they work with are
+    // handed in by the caller or by the app's start (data/takes_app.ts for `Takes`). Two
+    // plain modules of the storage layer are let in as they are: the kinds of storage
+    // error, and the ZIP format over zip.js, which runs alike in a page, a worker and Node.
+    // Tests put the real engines together, as the app's start does.
+    files: ['src/diary/**/*.ts', 'src/model/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/ui/**'], message: 'src/diary and src/model import nothing from src/ui.' },
+            {
+              group: ['**/routes/**', '**/camera/**', '**/data/**', '**/store/**'],
+              allowTypeImports: true,
+              message:
+                'src/diary and src/model sit below the app: take its types, have its ways handed in.',
+            },
+            {
+              regex: '(^|/)platform/(?!storage/(storage_errors|zip)$)',
+              allowTypeImports: true,
+              message:
+                'src/diary and src/model take only types from src/platform; have the engine handed in.',
+            },
           ],
         },
       ],

@@ -8,9 +8,8 @@ import { extname, join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const ROWS_PATH = '/__e2e/app-rows/';
 // Not ".html": the app's service worker answers those navigations with the app itself.
-const ROWS_PAGE = 'rows.page';
+const HELPER_PAGE = 'helper.page';
 
 // In the helper page: copy a still under a new name, then insert the row of the take.
 const ENTRY = `
@@ -52,9 +51,23 @@ export interface AppRows {
   close(): void;
 }
 
-export async function appRows(context: BrowserContext, appUrl: string): Promise<AppRows> {
-  const outDir = mkdtempSync(join(tmpdir(), 'zavlo-app-rows-'));
-  const id = '\0app-rows-entry.js';
+/** A helper page built from `entry` (modules of the app), served under the app's origin. */
+export interface HelperPage {
+  /** Its address; open it with `page.goto`. */
+  readonly url: string;
+  close(): void;
+}
+
+export async function helperPage(
+  context: BrowserContext,
+  appUrl: string,
+  name: string,
+  entry: string,
+): Promise<HelperPage> {
+  const base = `/__e2e/${name}/`;
+  const outDir = mkdtempSync(join(tmpdir(), `zavlo-${name}-`));
+  const id = `\0${name}-entry.js`;
+  const entryName = `${name}-entry`;
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
@@ -68,9 +81,9 @@ export async function appRows(context: BrowserContext, appUrl: string): Promise<
       worker: { format: 'es' },
       plugins: [
         {
-          name: 'app-rows-entry',
-          resolveId: (source) => (source === 'app-rows-entry' ? id : null),
-          load: (source) => (source === id ? ENTRY : null),
+          name: entryName,
+          resolveId: (source) => (source === entryName ? id : null),
+          load: (source) => (source === id ? entry : null),
         },
       ],
       build: {
@@ -78,7 +91,7 @@ export async function appRows(context: BrowserContext, appUrl: string): Promise<
         emptyOutDir: true,
         target: 'es2022',
         modulePreload: false,
-        rollupOptions: { input: 'app-rows-entry', output: { entryFileNames: 'rows.js' } },
+        rollupOptions: { input: entryName, output: { entryFileNames: 'helper.js' } },
       },
     });
   } finally {
@@ -86,11 +99,11 @@ export async function appRows(context: BrowserContext, appUrl: string): Promise<
   }
   writeFileSync(
     join(outDir, 'index.html'),
-    '<!doctype html><meta charset="utf-8"><title>rows</title><script type="module" src="./rows.js"></script>',
+    `<!doctype html><meta charset="utf-8"><title>${name}</title><script type="module" src="./helper.js"></script>`,
   );
-  await context.route(`${appUrl}${ROWS_PATH}**`, (route) => {
-    const asked = new URL(route.request().url()).pathname.slice(ROWS_PATH.length);
-    const rel = asked === ROWS_PAGE ? 'index.html' : asked;
+  await context.route(`${appUrl}${base}**`, (route) => {
+    const asked = new URL(route.request().url()).pathname.slice(base.length);
+    const rel = asked === HELPER_PAGE ? 'index.html' : asked;
     const file = resolve(outDir, rel);
     if (!file.startsWith(outDir)) return route.fulfill({ status: 404 });
     try {
@@ -103,9 +116,17 @@ export async function appRows(context: BrowserContext, appUrl: string): Promise<
       return route.fulfill({ status: 404 });
     }
   });
+  return {
+    url: `${appUrl}${base}${HELPER_PAGE}`,
+    close: () => rmSync(outDir, { recursive: true, force: true }),
+  };
+}
+
+export async function appRows(context: BrowserContext, appUrl: string): Promise<AppRows> {
+  const helper = await helperPage(context, appUrl, 'app-rows', ENTRY);
   const insertTakes: AppRows['insertTakes'] = async (page, jsons, stillFrom) => {
     // The app's tab lets go of the database when it leaves.
-    await page.goto(`${appUrl}${ROWS_PATH}${ROWS_PAGE}`);
+    await page.goto(helper.url);
     await page.waitForFunction(() => '__insertTakes' in window);
     for (let attempt = 0; ; attempt++) {
       try {
@@ -130,6 +151,6 @@ export async function appRows(context: BrowserContext, appUrl: string): Promise<
     async insertTake(page, json, stillFrom) {
       return (await insertTakes(page, [json], stillFrom))[0];
     },
-    close: () => rmSync(outDir, { recursive: true, force: true }),
+    close: () => helper.close(),
   };
 }

@@ -87,10 +87,16 @@ describe('recording page', () => {
     return page;
   }
 
-  /** The label of the camera whose picture is on screen. */
+  /**
+   * The label of the camera whose picture the page's own viewfinder shows. The start's
+   * early picture, drawn before the app runs, does not count: its camera is not the page's
+   * yet, and one taken away then is opened anew by the page, whose Record then works.
+   */
   function shownCamera(page: Page): Promise<string | null> {
     return page.evaluate(() => {
-      const v = document.querySelector<HTMLVideoElement>('video.camera-texture');
+      const v = document.querySelector<HTMLVideoElement>(
+        '.camera-texture-host video.camera-texture',
+      );
       const stream = v?.srcObject as MediaStream | null | undefined;
       const track = stream?.getVideoTracks()[0];
       return track && track.readyState === 'live' && v!.videoWidth > 0 ? track.label : null;

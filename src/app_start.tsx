@@ -7,6 +7,7 @@ import { Routes } from './routes/routes';
 import { LogUtils } from './vorn_utils/src/log_utils';
 import { CrashReporter } from './platform/telemetry/crash_reporter';
 import { registerPlatform } from './platform/register';
+import { provideTakes } from './data/takes_app';
 import { browserHistory } from './platform/device/history';
 import { laterAnalyticsObserver } from './common/analytics_later';
 import { App } from './ui/pages/app_page/app_page';
@@ -27,6 +28,8 @@ const EARLY_CAMERA_WAIT_MS = 500;
 export function main(): void {
   // 1. The native sides of the channels answer before the first page exists.
   registerPlatform();
+  // The take module's ways to the table, the journal, the files and the cover.
+  provideTakes();
   // 2. Portrait only; a browser that will not lock gets the upright overlay instead.
   void lockPortrait();
   // 3. The router and its table.

@@ -5,6 +5,11 @@ import {
   setStreamHandler,
   type EventSink,
 } from '../platform/channel';
+import {
+  StorageFullError,
+  StorageUnavailableError,
+  storageErrorOf,
+} from '../platform/storage/storage_errors';
 import { CAMERA_CHANNEL, cameraEventChannelName } from './camera_channel';
 import {
   availableCameras,
@@ -99,6 +104,25 @@ describe('availableCameras', () => {
     const e = await availableCameras().catch((x: unknown) => x);
     expect(e).toBeInstanceOf(CameraException);
     expect(String(e)).toBe('CameraException(NotAllowedError, refused)');
+  });
+
+  it.each([
+    ['StorageFullError', StorageFullError],
+    ['StorageUnavailableError', StorageUnavailableError],
+  ])('carries the storage failure a %s code stands for', async (code, Kind) => {
+    fakeNative({
+      availableCameras: () => {
+        throw new PlatformException(code, 'no room');
+      },
+    });
+    const e = await availableCameras().catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(CameraException);
+    expect((e as CameraException).code).toBe(code);
+    expect(storageErrorOf(e)).toBeInstanceOf(Kind);
+  });
+
+  it('carries no storage failure for a camera failure', () => {
+    expect(storageErrorOf(new CameraException('NotReadableError', 'busy'))).toBeNull();
   });
 });
 
@@ -352,6 +376,21 @@ describe('CameraController', () => {
       expect(c.value.isRecordingVideo).toBe(true);
       native.sinks.get(7)!.success({ eventType: 'cameraClosing' });
       expect(c.value.isRecordingVideo).toBe(false);
+    });
+
+    it.each([
+      ['storageFull', StorageFullError],
+      ['storageUnavailable', StorageUnavailableError],
+      ['writeFailed', null],
+    ])('ends a take stopped for "%s" with that storage failure', async (reason, Kind) => {
+      await c.startVideoRecording('/v.mp4');
+      expect(c.takeStorageError).toBeNull();
+      native.sinks.get(7)!.success({ eventType: 'recordingStopped', reason, kept: false });
+      expect(c.value.isRecordingVideo).toBe(false);
+      expect(c.takeEndedBy).toBe(reason);
+      expect(c.takeKept).toBe(false);
+      if (Kind) expect(c.takeStorageError).toBeInstanceOf(Kind);
+      else expect(c.takeStorageError).toBeNull();
     });
 
     it('ignores events once dispose has begun', async () => {

@@ -6,6 +6,7 @@ import {
   PlatformException,
   type Subscription,
 } from '../platform/channel';
+import { storageErrorFromTag, type StorageError } from '../platform/storage/storage_errors';
 import { ChangeNotifier } from '../store/ChangeNotifier';
 import { CAMERA_CHANNEL, cameraEventChannelName } from './camera_channel';
 import {
@@ -120,6 +121,11 @@ export class CameraController extends ChangeNotifier {
    */
   get takeEndedBy(): string | null {
     return this._takeEndedBy;
+  }
+
+  /** The storage failure that ended the last take by itself, if that is what ended it. */
+  get takeStorageError(): StorageError | null {
+    return storageErrorFromTag(this._takeEndedBy, this._takeEndedBy ?? '');
   }
 
   private _takeDurationMs: number | null = null;

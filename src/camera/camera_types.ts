@@ -1,5 +1,6 @@
 // The value types of a camera session: lenses, presets, the session state and its one
 // failure type.
+import { storageErrorFromTag } from '../platform/storage/storage_errors';
 
 export enum CameraLensDirection {
   front = 'front',
@@ -76,7 +77,10 @@ export class CameraException extends Error {
     readonly code: string,
     readonly description: string | null,
   ) {
-    super(description ?? code);
+    // A storage failure crosses the camera channel as its name; the exception carries it
+    // again, so that it reads as the same failure as a file's or the database's.
+    const storage = storageErrorFromTag(code, description ?? code);
+    super(description ?? code, storage ? { cause: storage } : undefined);
     this.name = 'CameraException';
   }
 

@@ -1,5 +1,4 @@
 import { Settings } from './settings';
-import type { Directory } from '../platform/storage/fs';
 
 export type BuildContext = unknown;
 
@@ -36,7 +35,4 @@ export class AppSp {
   static readonly USER_GPS_KEY = 'gps';
 }
 
-export class AppConstent {
-  /** The media root, set by VideoPathUtils.initPath. */
-  static dfPath: Directory | null = null;
-}
+export { AppConstent } from './media_root';

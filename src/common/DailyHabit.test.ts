@@ -3,7 +3,7 @@ import { DatabaseHelper } from '../data/net/DatabaseHelper';
 import { $zh_CN, S } from '../generated/i18n';
 import { Video } from '../model/Video';
 import { HabitStore } from '../platform/storage/habit_store';
-import { browserReminderHost, Reminders } from '../platform/device/reminder_host';
+import { Reminders } from '../platform/device/reminder_host';
 import { fakeReminderHost, memoryHabitStore } from '../test/habit_fakes';
 import { DailyHabit, REMINDER_SYNC_MS } from './DailyHabit';
 
@@ -22,11 +22,11 @@ describe('DailyHabit', () => {
 
   beforeEach(() => {
     host = fakeReminderHost();
-    Reminders.host = host;
+    Reminders.swap(host);
   });
 
   afterEach(() => {
-    Reminders.host = browserReminderHost;
+    Reminders.swap(null);
     DailyHabit.store = HabitStore;
     S.current = before;
   });

@@ -1,6 +1,7 @@
 // The rules of a diary backup, without any browser: which entry names a backup may hold,
 // what its diary.json looks like, and which takes a restore adds. The backup itself is a
 // ZIP of every take's video and still under their stored paths, plus diary.json.
+import { isSealedPath } from './lock/convert';
 import { two } from './share_name';
 
 /** Kind tag of a backup's diary.json. */
@@ -8,6 +9,9 @@ export const BACKUP_FORMAT = 'zavlo-diary';
 /** The newest diary.json this build writes and reads. */
 export const BACKUP_FORMAT_VERSION = 1;
 export const DIARY_JSON = 'diary.json';
+/** An encrypted backup's keyring and its sealed index (see sealed_backup.ts). */
+export const LOCK_JSON = 'lock.json';
+export const SEALED_DIARY_JSON = 'diary.z.json';
 /** diary.json is read whole; a larger one is not ours. */
 export const DIARY_JSON_MAX_BYTES = 64 * 1024 * 1024;
 
@@ -62,7 +66,8 @@ export type BackupProblem =
   | 'badDiary'
   | 'badEntryName'
   | 'duplicateEntry'
-  | 'notMp4';
+  | 'notMp4'
+  | 'badKeys';
 
 export class BackupError extends Error {
   override name = 'BackupError';
@@ -86,7 +91,7 @@ export function isMediaPath(path: unknown, folder: 'Videos' | 'Images'): path is
   return FILE_NAME.test(path.slice(folder.length + 1));
 }
 
-export type EntryKind = 'diary' | 'video' | 'image' | 'folder';
+export type EntryKind = 'diary' | 'video' | 'image' | 'folder' | 'keys' | 'sealedDiary';
 
 /**
  * What an entry of a backup is, or null for a name a backup may not hold: `..`,
@@ -94,6 +99,8 @@ export type EntryKind = 'diary' | 'video' | 'image' | 'folder';
  */
 export function entryKind(name: string): EntryKind | null {
   if (name === DIARY_JSON) return 'diary';
+  if (name === LOCK_JSON) return 'keys';
+  if (name === SEALED_DIARY_JSON) return 'sealedDiary';
   if (name === 'Videos/' || name === 'Images/') return 'folder';
   if (isMediaPath(name, 'Videos')) return 'video';
   if (isMediaPath(name, 'Images')) return 'image';
@@ -121,12 +128,14 @@ export function isForeignLitter(name: string): boolean {
  */
 export function sharedTopFolder(names: readonly string[]): string {
   const kept = names.filter((n) => !isForeignLitter(n));
-  if (kept.length === 0 || kept.includes(DIARY_JSON)) return '';
+  const isIndex = (n: string) => n === DIARY_JSON || n === SEALED_DIARY_JSON;
+  if (kept.length === 0 || kept.some(isIndex)) return '';
   const slash = kept[0].indexOf('/');
   if (slash <= 0) return '';
   const top = kept[0].slice(0, slash + 1);
   if (top === 'Videos/' || top === 'Images/' || !FILE_NAME.test(top.slice(0, -1))) return '';
-  if (!kept.every((n) => n.startsWith(top)) || !kept.includes(top + DIARY_JSON)) return '';
+  if (!kept.every((n) => n.startsWith(top)) || !kept.some((n) => isIndex(n.slice(top.length))))
+    return '';
   return top;
 }
 
@@ -143,7 +152,10 @@ export function backupNames(names: readonly string[]): (string | null)[] {
   });
 }
 
-/** The first thing wrong with the entry names of a backup, or null when they are fine. */
+/**
+ * The first thing wrong with the entry names of a backup, or null when they are fine. An
+ * encrypted backup holds its keys, its sealed index and sealed media only (".z" names).
+ */
 export function checkEntryNames(names: readonly string[]): BackupProblem | null {
   const seen = new Set<string>();
   for (const name of names) {
@@ -151,7 +163,15 @@ export function checkEntryNames(names: readonly string[]): BackupProblem | null 
     if (seen.has(name)) return 'duplicateEntry';
     seen.add(name);
   }
-  return seen.has(DIARY_JSON) ? null : 'noDiary';
+  if (!seen.has(LOCK_JSON) && !seen.has(SEALED_DIARY_JSON))
+    return seen.has(DIARY_JSON) ? null : 'noDiary';
+  if (!seen.has(LOCK_JSON) || !seen.has(SEALED_DIARY_JSON)) return 'noDiary';
+  for (const name of seen) {
+    const kind = entryKind(name);
+    if (kind === 'diary') return 'badEntryName';
+    if ((kind === 'video' || kind === 'image') && !isSealedPath(name)) return 'badEntryName';
+  }
+  return null;
 }
 
 function isInt(v: unknown): v is number {

@@ -16,6 +16,11 @@ import {
   type MirrorState,
 } from './backup_folder';
 import { restoreEntries, type BackupDeps, type DiaryTable } from './backup_jobs';
+import { createKeyring, newRecovery, setPassphrase, type OpenDiary } from './lock/keyring';
+import { sealBytes } from './lock/sealed_file';
+import { encryptText } from './lock/sealed_text';
+import { openBackupKeys } from './sealed_backup';
+import { FolderLockedError, type FolderLock } from './backup_folder';
 
 const MP4_HEAD = [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70];
 const DAY = 24 * 60 * 60_000;
@@ -72,11 +77,12 @@ class MemoryFolder implements FolderDir {
     }
     return [...out.values()];
   }
-  async write(path: string, data: Blob) {
+  async write(path: string, data: Blob | ReadableStream<Uint8Array>) {
     this.step();
     await this.gate;
+    const bytes = await new Response(data).arrayBuffer();
     this.writes.push(path);
-    this.files.set(path, new Uint8Array(await data.arrayBuffer()));
+    this.files.set(path, new Uint8Array(bytes));
   }
   async remove(path: string) {
     this.step();
@@ -96,6 +102,8 @@ class Diary implements CopySources {
   rowsNow: DiaryRow[] = [];
   files = new Map<string, Uint8Array>();
   appVersion = '1.2.3';
+  lockNow: FolderLock | null = null;
+  lock = async () => this.lockNow;
   add(...ns: number[]) {
     for (const n of ns) {
       this.rowsNow.push(row(n));
@@ -651,5 +659,130 @@ describe('folderEntries', () => {
     });
     expect(table.rowsNow).toEqual([]);
     expect(opfs.list().filter((p) => !p.endsWith('/'))).toEqual([]);
+  });
+});
+
+describe('the folder with the diary lock on', () => {
+  const PASSPHRASE = 'by the river';
+  const CHEAP = { memoryKiB: 8 * 1024, iterations: 1, parallelism: 1 };
+  const CITY = 'Chengdu';
+
+  async function turnLockOn(diary: Diary) {
+    const made = await createKeyring();
+    const keyring = (
+      await newRecovery(await setPassphrase(made.keyring, made.open, PASSPHRASE, CHEAP), made.open)
+    ).keyring;
+    diary.lockNow = { keyring, publicKey: made.open.publicKey, keys: made.open };
+    return made.open;
+  }
+
+  /** Take `n` as recorded with the lock on: sealed files under .z names, its city encrypted. */
+  async function sealedTake(diary: Diary, keys: OpenDiary, n: number) {
+    diary.rowsNow = diary.rowsNow.filter((r) => r.createTime !== T0 + n);
+    diary.files.delete(`Videos/${n}.mp4`);
+    diary.files.delete(`Images/${n}.jpg`);
+    diary.files.set(`Videos/${n}.z.mp4`, await sealBytes(keys.publicKey, new Uint8Array(mp4(n))));
+    diary.files.set(`Images/${n}.z.jpg`, await sealBytes(keys.publicKey, new Uint8Array(jpg(n))));
+    diary.rowsNow.push(
+      row(n, {
+        videoPath: `Videos/${n}.z.mp4`,
+        imgPath: `Images/${n}.z.jpg`,
+        city: await encryptText(keys.diaryKey, CITY),
+      }),
+    );
+  }
+
+  /** The takes a restore of the folder brings into an empty phone, by number, files checked. */
+  async function restoredFrom(folder: MemoryFolder): Promise<number[]> {
+    const files = new OpfsFileSystem(new FakeOpfs().root);
+    const table = new MemoryTable();
+    const deps: BackupDeps = { table, files, mediaPath: (p) => `/external/${p}` };
+    await restoreEntries(deps, await folderEntries(folder), {
+      openBackup: (k) => openBackupKeys(k, { kind: 'passphrase', text: PASSPHRASE }),
+    });
+    const ns = table.rowsNow.map((r) => Number(r.createTime) - T0).sort();
+    for (const n of ns) {
+      const video = await files.readFile(`/external/Videos/${n}.mp4`);
+      expect(new Uint8Array(await video.arrayBuffer())).toEqual(mp4(n));
+    }
+    return ns;
+  }
+
+  const readableBytes = (folder: MemoryFolder) =>
+    [...folder.files.values()].map((b) => new TextDecoder('latin1').decode(b)).join('|');
+
+  it('turns a plain folder into the encrypted form, goes on while locked, and restores', async () => {
+    const { folder, diary, state } = await mirrored(1, 2);
+    const keys = await turnLockOn(diary);
+    await sealedTake(diary, keys, 1); // take 2 is not converted yet: it is sealed on the way
+    await copyToFolder(folder, diary, state, T0 + 1);
+    expect(folder.paths()).toEqual([
+      'Images/1.z.jpg',
+      'Images/2.z.jpg',
+      'Videos/1.z.mp4',
+      'Videos/2.z.mp4',
+      'diary.z.json',
+      'lock.json',
+    ]);
+    expect(folder.files.get('Videos/1.z.mp4')).toEqual(diary.files.get('Videos/1.z.mp4'));
+    for (const word of ['ftyp', CITY, 'Test']) expect(readableBytes(folder)).not.toContain(word);
+    for (const bytes of folder.files.values())
+      expect([...bytes.subarray(0, 3)]).not.toEqual([0xff, 0xd8, 0xff]);
+
+    // Locked: a new take gets there, a deleted one waits in Deleted/, from the kept index.
+    diary.lockNow = { ...diary.lockNow!, keys: null };
+    await sealedTake(diary, keys, 3);
+    diary.rowsNow = diary.rowsNow.filter((r) => r.createTime !== T0 + 1);
+    const seen = new Set<string>();
+    await copyToFolder(folder, diary, state, T0 + 2, seen);
+    expect(folder.paths()).toContain('Deleted/Videos/1.z.mp4');
+    expect(folder.paths()).toContain('Deleted/diary.z.json');
+    expect(folder.paths()).not.toContain('Videos/1.z.mp4');
+    expect(await restoredFrom(folder)).toEqual([2, 3]);
+
+    // Without the kept index, a locked copy waits for the unlock instead of guessing.
+    delete state.sealedIndex;
+    await expect(copyToFolder(folder, diary, state, T0 + 3)).rejects.toBeInstanceOf(
+      FolderLockedError,
+    );
+    diary.lockNow = { ...diary.lockNow, keys };
+    await copyToFolder(folder, diary, state, T0 + 4);
+    expect(await restoredFrom(folder)).toEqual([2, 3]);
+  });
+
+  it('a crash at any step of the change to the encrypted form leaves a folder that restores', async () => {
+    for (let steps = 0; ; steps++) {
+      const { folder, diary, state } = await mirrored(1, 2);
+      const keys = await turnLockOn(diary);
+      await sealedTake(diary, keys, 2);
+      folder.crashAfter = steps;
+      const done = await copyToFolder(folder, diary, state, T0 + 1).then(
+        () => true,
+        () => false,
+      );
+      folder.crashAfter = Infinity;
+      expect(await restoredFrom(folder), `crash after ${steps} steps`).toEqual([1, 2]);
+      if (done) break;
+    }
+  });
+
+  it("a folder of this diary's encrypted backup keeps its takes when chosen; one of other keys is refused", async () => {
+    const { folder, diary, state } = await mirrored(1, 2);
+    const keys = await turnLockOn(diary);
+    await copyToFolder(folder, diary, state, T0 + 1);
+    // Another phone of the same diary lock, with a take of its own.
+    const phone = new Diary();
+    phone.lockNow = diary.lockNow;
+    await sealedTake(phone, keys, 3);
+    const chosen = await adoptFolder(folder, await phone.rows(), phone.lockNow);
+    await copyToFolder(folder, phone, chosen, T0 + 2);
+    expect(folder.paths().filter((p) => p.startsWith('Deleted/'))).toEqual([]);
+    expect(await restoredFrom(folder)).toEqual([1, 2, 3]);
+
+    const stranger = new Diary();
+    await turnLockOn(stranger);
+    await expect(adoptFolder(folder, [], stranger.lockNow)).rejects.toMatchObject({
+      problem: 'badKeys',
+    });
   });
 });

@@ -7,11 +7,18 @@ import {
   DIARY_JSON,
   DIARY_JSON_MAX_BYTES,
   exportPaths,
+  LOCK_JSON,
   parseDiary,
+  SEALED_DIARY_JSON,
   type DiaryFile,
   type DiaryRow,
 } from './backup';
 import type { BackupEntry } from './backup_jobs';
+import { isSealedPath, plainPathOf } from './lock/convert';
+import type { Keyring, OpenDiary } from './lock/keyring';
+import { HEADER_BYTES } from './lock/sealed_file';
+import { RECORD_BYTES, sealStream } from './lock/streams';
+import { lockJson, openIndex, parseLockJson, rowPathsInForm, sealIndex } from './sealed_backup';
 
 /** Where deleted takes wait, in the export's layout too. */
 export const DELETED_FOLDER = 'Deleted';
@@ -49,7 +56,7 @@ export interface FolderDir {
    * Puts `data` at `path` whole: a crash at any moment leaves the old file or the new
    * one under that name, never a part (folders are made as needed).
    */
-  write(path: string, data: Blob): Promise<void>;
+  write(path: string, data: Blob | ReadableStream<Uint8Array>): Promise<void>;
   /** Removes a file; false when it is not there. */
   remove(path: string): Promise<boolean>;
 }
@@ -65,6 +72,13 @@ export interface MirrorState {
   lastCopied: number | null;
   /** When the user was last asked to allow the folder again. */
   lastAsked: number | null;
+  /**
+   * The rows of the encrypted index and of Deleted/'s as last written, with the public
+   * key they were sealed to: what a copy while the diary is locked starts from.
+   */
+  sealedIndex?: { publicKey: string; rows: DiaryRow[]; deleted: DiaryRow[] };
+  /** The folder was chosen holding an encrypted backup of this diary: its takes stay. */
+  adoptPending?: boolean;
 }
 
 export interface MirrorStore {
@@ -76,9 +90,13 @@ export function freshState(): MirrorState {
   return { dirty: true, adopted: [], deletedAt: {}, lastCopied: null, lastAsked: null };
 }
 
-/** A take as a restore tells it from others: its video path and start time. */
+/**
+ * A take as a restore tells it from others: its video path and start time (the path as
+ * without the lock, so that a take is the same one before and after the lock came on).
+ */
 export function takeKey(row: Pick<DiaryRow, 'videoPath' | 'createTime'>): string {
-  return `${String(row.videoPath)}\n${String(row.createTime)}`;
+  const video = typeof row.videoPath === 'string' ? plainPathOf(row.videoPath) : row.videoPath;
+  return `${String(video)}\n${String(row.createTime)}`;
 }
 
 async function readIndex(folder: FolderDir, path: string): Promise<DiaryFile | null> {
@@ -99,17 +117,37 @@ function byCreateTime(a: DiaryRow, b: DiaryRow): number {
 /**
  * The takes of the folder's index that the diary lacks when the folder is chosen: they
  * came from elsewhere (an older phone) and stay. Throws a BackupError when the folder
- * holds a diary.json that is not a backup this build can keep.
+ * holds a diary.json that is not a backup this build can keep, or, with the lock on, an
+ * encrypted backup of other keys (this phone could neither read nor keep it). The
+ * takes of an encrypted index of this diary's own keys are adopted at the first copy
+ * that reads it (the diary may be locked now).
  */
 export async function adoptFolder(
   folder: FolderDir,
   rows: readonly DiaryRow[],
+  lock: FolderLock | null = null,
 ): Promise<MirrorState> {
   const index = await readIndex(folder, DIARY_JSON);
   const inDiary = new Set(rows.map(takeKey));
   const state = freshState();
   state.adopted = (index?.rows ?? []).map(takeKey).filter((k) => !inDiary.has(k));
+  if (lock && !index && (await folder.file(SEALED_DIARY_JSON))) {
+    const keys = await folder.file(LOCK_JSON);
+    const theirs = keys && parseLockJson(await keys.text()).publicKey;
+    if (theirs !== lock.keyring.publicKey)
+      throw new BackupError('badKeys', 'an encrypted backup of other keys');
+    state.adoptPending = true;
+  }
   return state;
+}
+
+/** The diary lock as the folder's copy needs it. */
+export interface FolderLock {
+  /** The diary's keyring as stored; lock.json carries the ways that travel. */
+  keyring: Keyring;
+  publicKey: CryptoKey;
+  /** The open diary's keys; null while it is locked. */
+  keys: OpenDiary | null;
 }
 
 export interface CopySources {
@@ -118,6 +156,159 @@ export interface CopySources {
   /** A take's file in the app's storage, or null when it is gone. */
   media(path: string): Promise<Blob | null>;
   appVersion: string;
+  /** The lock when it is on: the folder then holds the encrypted backup's form. */
+  lock?(): Promise<FolderLock | null>;
+}
+
+/** The bytes of a plain file of `size` bytes once sealed on the way (`sealStream`). */
+export function sealedSizeOf(size: number): number {
+  const RECORD_OVERHEAD = 5 + 16;
+  return HEADER_BYTES + size + (Math.ceil(size / RECORD_BYTES) + 1) * RECORD_OVERHEAD;
+}
+
+/** The copy is to go on once the diary is unlocked: the encrypted index cannot be read. */
+export class FolderLockedError extends Error {
+  override name = 'FolderLockedError';
+  constructor() {
+    super('The folder holds an encrypted index; unlock the diary to go on copying');
+  }
+}
+
+/** How the folder holds the diary: the plain backup's form, or the encrypted one's. */
+interface FolderForm {
+  readonly index: string;
+  readonly deletedIndex: string;
+  /** The indexes as the copy finds them, their rows in this form. */
+  before(): Promise<{ main: DiaryFile | null; deleted: DiaryFile | null }>;
+  /** A row of the diary with its paths in this form. */
+  row(row: DiaryRow): DiaryRow;
+  /** What goes at a path of the folder from the diary's own file, or null when that is gone. */
+  media(path: string): Promise<{ data: Blob | ReadableStream<Uint8Array>; size: number } | null>;
+  /** The folder's file at a path of this form (made from its plain twin after the lock came on). */
+  inFolder(path: string): Promise<Blob | null>;
+  /** Every file has to be written again (the keys changed). */
+  readonly fresh: boolean;
+  writeIndex(path: string, diary: DiaryFile): Promise<void>;
+  /** After the index: what the other form left goes. */
+  finish(named: ReadonlySet<string>): Promise<void>;
+  /** Notes the rows of the indexes just written, for a copy while the diary is locked. */
+  keep(state: MirrorState, rows: DiaryRow[], deleted: DiaryRow[]): void;
+}
+
+function plainForm(folder: FolderDir, sources: CopySources): FolderForm {
+  return {
+    index: DIARY_JSON,
+    deletedIndex: DELETED_DIARY,
+    fresh: false,
+    before: async () => ({
+      main: await readIndex(folder, DIARY_JSON),
+      deleted: await readIndex(folder, DELETED_DIARY),
+    }),
+    row: (r) => r,
+    async media(path) {
+      const source = await sources.media(path);
+      return source && { data: source, size: source.size };
+    },
+    inFolder: (path) => folder.file(path),
+    writeIndex: (path, diary) => folder.write(path, indexBlob(diary)),
+    finish: async () => undefined,
+    keep: (state) => void delete state.sealedIndex,
+  };
+}
+
+const SEALED_DELETED_DIARY = `${DELETED_FOLDER}/${SEALED_DIARY_JSON}`;
+
+function withRowsInForm(diary: DiaryFile | null, sealed: boolean): DiaryFile | null {
+  return diary && { ...diary, rows: diary.rows.map((r) => rowPathsInForm(r, sealed)) };
+}
+
+/**
+ * The encrypted form: sealed media, the index sealed to the diary's public key, the keys
+ * in lock.json. The folder's own index is read with the open diary's keys, or, while the
+ * diary is locked, taken from what this phone last wrote there.
+ */
+async function sealedForm(
+  folder: FolderDir,
+  sources: CopySources,
+  lock: FolderLock,
+  state: MirrorState,
+): Promise<FolderForm> {
+  const ours = lock.keyring.publicKey;
+  const keysFile = await folder.file(LOCK_JSON);
+  let theirs: string | null = null;
+  try {
+    theirs = keysFile && parseLockJson(await keysFile.text()).publicKey;
+  } catch {
+    theirs = null;
+  }
+  // Sealed files of other keys (an earlier lock) cannot be trusted to open with these.
+  const fresh = theirs !== ours;
+  const written = new Set<string>();
+  const seal = (data: Blob) => sealStream(data, lock.publicKey);
+  const readSealed = async (path: string) => {
+    const file = await folder.file(path);
+    if (!file) return null;
+    if (file.size > DIARY_JSON_MAX_BYTES) throw new BackupError('badDiary', `${path} is too large`);
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    return parseDiary(await openIndex(lock.keys!.privateKey, bytes));
+  };
+  const form: FolderForm = {
+    index: SEALED_DIARY_JSON,
+    deletedIndex: SEALED_DELETED_DIARY,
+    fresh,
+    async before() {
+      if (fresh) {
+        // The lock has just come on: the plain backup's takes go on in the sealed form.
+        return {
+          main: withRowsInForm(await readIndex(folder, DIARY_JSON), true),
+          deleted: withRowsInForm(await readIndex(folder, DELETED_DIARY), true),
+        };
+      }
+      if (lock.keys)
+        return { main: await readSealed(form.index), deleted: await readSealed(form.deletedIndex) };
+      const kept = state.sealedIndex;
+      if (!kept || kept.publicKey !== ours) throw new FolderLockedError();
+      const as = (rows: DiaryRow[]) =>
+        buildDiary({ appVersion: sources.appVersion, exportedAt: new Date(0), rows, missing: [] });
+      return { main: as(kept.rows), deleted: as(kept.deleted) };
+    },
+    row: (r) => rowPathsInForm(r, true),
+    async media(path) {
+      const sealed = await sources.media(path);
+      if (sealed) return { data: sealed, size: sealed.size };
+      const plain = await sources.media(plainPathOf(path));
+      return plain && { data: seal(plain), size: sealedSizeOf(plain.size) };
+    },
+    async inFolder(path) {
+      const file = await folder.file(path);
+      if (file && (!fresh || written.has(path))) return file;
+      const plain = await folder.file(plainPathOf(path));
+      if (!plain) return fresh ? null : file;
+      await folder.write(path, seal(plain));
+      written.add(path);
+      return folder.file(path);
+    },
+    async writeIndex(path, diary) {
+      if (path === form.index && fresh)
+        await folder.write(LOCK_JSON, new Blob([lockJson(lock.keyring)]));
+      await folder.write(path, new Blob([await sealIndex(lock.publicKey, JSON.stringify(diary))]));
+    },
+    async finish(named) {
+      // What the plain form left, once (also after a crash that came before this).
+      if (!fresh && !(await folder.file(DIARY_JSON))) return;
+      // The plain index goes before the plain files it names.
+      await folder.remove(DIARY_JSON);
+      await folder.remove(DELETED_DIARY);
+      for (const p of named) {
+        await folder.remove(plainPathOf(p));
+        await folder.remove(`${DELETED_FOLDER}/${plainPathOf(p)}`);
+      }
+    },
+    keep(st, rows, deleted) {
+      st.sealedIndex = { publicKey: ours, rows, deleted };
+    },
+  };
+  return form;
 }
 
 export interface CopyResult {
@@ -160,11 +351,16 @@ export async function copyToFolder(
       if (e.kind === 'file' && TEMP_NAME.test(e.name))
         await folder.remove(dir ? `${dir}/${e.name}` : e.name);
   }
-  const before = await readIndex(folder, DIARY_JSON);
-  const deletedBefore = await readIndex(folder, DELETED_DIARY);
-  const rows = await sources.rows();
+  const lock = (await sources.lock?.()) ?? null;
+  const form = lock ? await sealedForm(folder, sources, lock, state) : plainForm(folder, sources);
+  if (form.fresh) seen.clear();
+  const { main: before, deleted: deletedBefore } = await form.before();
+  const rows = (await sources.rows()).map(form.row);
   const inDiary = new Set(rows.map(takeKey));
   const adopted = new Set(state.adopted.filter((k) => !inDiary.has(k)));
+  if (state.adoptPending)
+    for (const r of before?.rows ?? []) if (!inDiary.has(takeKey(r))) adopted.add(takeKey(r));
+  delete state.adoptPending;
   const kept: DiaryRow[] = [];
   const gone: DiaryRow[] = [];
   for (const r of before?.rows ?? []) {
@@ -181,27 +377,30 @@ export async function copyToFolder(
     missing.push(...unusable);
     for (const path of present) {
       if (seen.has(path)) continue;
-      const source = await sources.media(path);
+      const source = await form.media(path);
       const copy = await folder.file(path);
       if (!source) {
         // The folder's copy outlives the phone's file: that is what it is for.
         if (!copy) missing.push(path);
         continue;
       }
-      if (!copy || copy.size !== source.size) {
-        await folder.write(path, source);
+      if (!copy || copy.size !== source.size || form.fresh) {
+        await folder.write(path, source.data);
         result.copied++;
       }
       seen.add(path);
     }
   }
+  // Takes kept from elsewhere are in this form too.
+  if (form.fresh)
+    for (const r of kept) for (const p of exportPaths(r).present) await form.inFolder(p);
 
   // 2. Takes that left the diary are copied to Deleted/, then named by its index. A copy
   // and not a move: until the main index lets go of a take, its files stay where it says.
   for (const r of gone) {
     for (const p of exportPaths(r).present) {
-      const file = await folder.file(p);
-      const there = await folder.file(`${DELETED_FOLDER}/${p}`);
+      const file = await form.inFolder(p);
+      const there = await form.inFolder(`${DELETED_FOLDER}/${p}`);
       if (file && !(there && there.size === file.size))
         await folder.write(`${DELETED_FOLDER}/${p}`, file);
     }
@@ -222,37 +421,36 @@ export async function copyToFolder(
     // Its index names a take only with both its files there.
     const files = exportPaths(r).present;
     let whole = files.length === 2;
-    for (const p of files) whole &&= (await folder.file(`${DELETED_FOLDER}/${p}`)) !== null;
+    for (const p of files) whole &&= (await form.inFolder(`${DELETED_FOLDER}/${p}`)) !== null;
     if (!whole) continue;
     stay.push(r);
     deletedAt[k] = at;
   }
+  stay.sort(byCreateTime);
   if (deletedBefore || waiting.length > 0) {
-    await folder.write(
-      DELETED_DIARY,
-      indexBlob(
-        buildDiary({
-          appVersion: sources.appVersion,
-          exportedAt: new Date(now),
-          rows: stay.sort(byCreateTime),
-          missing: [],
-        }),
-      ),
+    await form.writeIndex(
+      form.deletedIndex,
+      buildDiary({
+        appVersion: sources.appVersion,
+        exportedAt: new Date(now),
+        rows: stay,
+        missing: [],
+      }),
     );
   }
 
   // 3. The index, whole, once everything it names is there.
-  await folder.write(
-    DIARY_JSON,
-    indexBlob(
-      buildDiary({
-        appVersion: sources.appVersion,
-        exportedAt: new Date(now),
-        rows: [...rows, ...kept].sort(byCreateTime),
-        missing,
-      }),
-    ),
+  const indexRows = [...rows, ...kept].sort(byCreateTime);
+  await form.writeIndex(
+    form.index,
+    buildDiary({
+      appVersion: sources.appVersion,
+      exportedAt: new Date(now),
+      rows: indexRows,
+      missing,
+    }),
   );
+  form.keep(state, indexRows, stay);
 
   // 4. Files no index names any more: deleted takes leave the main folder, and old ones Deleted/.
   const stillWaiting = new Set(stay.flatMap((r) => exportPaths(r).present));
@@ -266,6 +464,7 @@ export async function copyToFolder(
       if (!stillWaiting.has(p)) await folder.remove(`${DELETED_FOLDER}/${p}`);
     if (!inDiary.has(takeKey(r))) result.purged++;
   }
+  await form.finish(new Set([...named, ...stillWaiting]));
   state.adopted = [...adopted];
   state.deletedAt = deletedAt;
   return result;
@@ -444,6 +643,7 @@ function fileEntry(name: string, file: Blob): BackupEntry {
     async head(n) {
       return new Uint8Array(await file.slice(0, n).arrayBuffer());
     },
+    stored: async () => file,
     stream(signal) {
       // A file read from the folder holds exactly its size (it errors if changed since);
       // the signal ends it with its reason.
@@ -455,20 +655,28 @@ function fileEntry(name: string, file: Blob): BackupEntry {
 
 /**
  * A backup folder (or an unzipped export) as a restore reads it: diary.json and the
- * files of Videos/ and Images/; everything else in the folder (Deleted/, the user's own
- * files) is not part of it.
+ * files of Videos/ and Images/, or those of the encrypted form (lock.json, diary.z.json
+ * and the sealed files); everything else in the folder (Deleted/, the user's own files)
+ * is not part of it. Where both forms are there (the lock came on or went off meanwhile)
+ * the plain one is read: its index goes only after the encrypted one is whole, and stays
+ * beside what an earlier lock left.
  */
 export async function folderEntries(folder: FolderDir): Promise<BackupEntry[]> {
   const entries: BackupEntry[] = [];
-  for (const top of await folder.list('')) {
-    if (top.kind === 'file' && top.name === DIARY_JSON) {
-      const file = await folder.file(DIARY_JSON);
-      if (file) entries.push(fileEntry(DIARY_JSON, file));
+  const top = await folder.list('');
+  const has = (name: string) => top.some((e) => e.kind === 'file' && e.name === name);
+  const sealed = !has(DIARY_JSON) && has(SEALED_DIARY_JSON);
+  const indexes = sealed ? [LOCK_JSON, SEALED_DIARY_JSON] : [DIARY_JSON];
+  for (const t of top) {
+    if (t.kind === 'file' && indexes.includes(t.name)) {
+      const file = await folder.file(t.name);
+      if (file) entries.push(fileEntry(t.name, file));
     }
-    if (top.kind !== 'directory' || (top.name !== 'Videos' && top.name !== 'Images')) continue;
-    for (const inner of await folder.list(top.name)) {
+    if (t.kind !== 'directory' || (t.name !== 'Videos' && t.name !== 'Images')) continue;
+    for (const inner of await folder.list(t.name)) {
       if (inner.kind !== 'file' || isHidden(inner.name)) continue;
-      const path = `${top.name}/${inner.name}`;
+      if (isSealedPath(inner.name) !== sealed) continue;
+      const path = `${t.name}/${inner.name}`;
       const file = await folder.file(path);
       if (file) entries.push(fileEntry(path, file));
     }

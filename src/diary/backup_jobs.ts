@@ -10,6 +10,22 @@ import {
   ZipOpenError,
   type ZipInEntry,
 } from '../platform/storage/zip';
+import { isSealedPath } from './lock/convert';
+import type { Keyring, OpenDiary } from './lock/keyring';
+import { SealError } from './lock/sealed';
+import { isSealedFile } from './lock/sealed_file';
+import { openStream, sealStream } from './lock/streams';
+import {
+  lockJson,
+  LOCK_JSON_MAX_BYTES,
+  openIndex,
+  parseLockJson,
+  pathInForm,
+  rowPathsInForm,
+  rowTextsInForm,
+  sealIndex,
+  sealTransform,
+} from './sealed_backup';
 import {
   BackupError,
   backupNames,
@@ -18,6 +34,8 @@ import {
   DIARY_JSON,
   DIARY_JSON_MAX_BYTES,
   exportPaths,
+  LOCK_JSON,
+  SEALED_DIARY_JSON,
   looksLikeMp4,
   noteSkip,
   parseDiary,
@@ -26,6 +44,7 @@ import {
   skippedCount,
   type BackupProgress,
   type DiaryRow,
+  type ReadDiary,
   type RestoreTake,
   type Skipped,
 } from './backup';
@@ -80,10 +99,50 @@ function abortError(signal: AbortSignal): unknown {
   return signal.reason ?? new DOMException('cancelled', 'AbortError');
 }
 
+/** A locked diary's export: its keys, and whether the backup is the encrypted one. */
+export interface ExportLock {
+  /** The diary's keyring as stored. */
+  keyring: Keyring;
+  /** The open diary's keys. */
+  keys: OpenDiary;
+  /** The encrypted backup; false: a plain one, decrypted on the way (asked for by the user). */
+  sealed: boolean;
+}
+
+/** The entry a stored file becomes, and its content, in the form of the backup. */
+function entryOf(
+  name: string,
+  file: File,
+  lock: ExportLock | undefined,
+): { entry: string; data: Blob | ReadableStream<Uint8Array> } {
+  if (!lock) return { entry: name, data: file };
+  const sealed = isSealedPath(name);
+  const entry = pathInForm(name, lock.sealed);
+  if (lock.sealed) return { entry, data: sealed ? file : sealStream(file, lock.keys.publicKey) };
+  return { entry, data: sealed ? openStream(file, lock.keys.privateKey) : file };
+}
+
+/** The rows and missing paths as the backup names them. */
+async function indexInForm(
+  rows: readonly DiaryRow[],
+  missing: readonly string[],
+  lock: ExportLock,
+) {
+  const named: DiaryRow[] = [];
+  for (const row of rows) {
+    const moved = rowPathsInForm(row, lock.sealed);
+    // Inside the sealed index the texts may stay as the diary keeps them.
+    named.push(lock.sealed ? moved : await rowTextsInForm(moved, lock.keys, null));
+  }
+  return { rows: named, missing: missing.map((p) => pathInForm(p, lock.sealed)) };
+}
+
 /**
  * Writes the diary as a ZIP into `sink`: each take's video and still, stored, under its
  * stored paths, and diary.json last, once it is known which files were missing. `sink`
  * ends closed on success and aborted on any failure or cancel, so no half ZIP is kept.
+ * With `lock`, the backup is the encrypted one (sealed media, sealed index, the keys'
+ * lock.json), or a plain one of a locked diary.
  */
 export async function exportDiary(
   deps: BackupDeps,
@@ -93,7 +152,8 @@ export async function exportDiary(
     onProgress,
     appVersion,
     now = () => new Date(),
-  }: JobOptions & { appVersion: string; now?: () => Date },
+    lock,
+  }: JobOptions & { appVersion: string; now?: () => Date; lock?: ExportLock },
 ): Promise<ExportResult> {
   const stop = new AbortController();
   const onAbort = () => stop.abort(abortError(signal!));
@@ -133,11 +193,14 @@ export async function exportDiary(
     };
     onProgress?.({ ...progress });
     const zip = await createZipOut(pipe.writable, stop.signal);
+    if (lock?.sealed)
+      await zip.add(LOCK_JSON, new Blob([lockJson(lock.keyring)]), { store: false });
     for (const take of takes) {
       for (const { name, file } of take.files) {
         const before = progress.bytesDone;
         const createTime = take.row.createTime;
-        await zip.add(name, file, {
+        const { entry, data } = entryOf(name, file, lock);
+        await zip.add(entry, data, {
           store: true,
           lastModified: typeof createTime === 'number' ? new Date(createTime) : undefined,
           onBytes: (done) => onProgress?.({ ...progress, bytesDone: before + done }),
@@ -147,8 +210,13 @@ export async function exportDiary(
       progress.takesDone++;
       onProgress?.({ ...progress });
     }
-    const diary = buildDiary({ appVersion, exportedAt: now(), rows, missing });
-    await zip.add(DIARY_JSON, new Blob([JSON.stringify(diary, null, 1)]), { store: false });
+    const index = lock ? await indexInForm(rows, missing, lock) : { rows, missing };
+    const diary = buildDiary({ appVersion, exportedAt: now(), ...index });
+    const json = JSON.stringify(diary, null, 1);
+    if (lock?.sealed) {
+      const sealed = await sealIndex(lock.keys.publicKey, json);
+      await zip.add(SEALED_DIARY_JSON, new Blob([sealed]), { store: true });
+    } else await zip.add(DIARY_JSON, new Blob([json]), { store: false });
     await zip.close();
     await piped;
     return { takes: takes.length, missingTakes, bytes: progress.bytesTotal };
@@ -194,6 +262,12 @@ export interface BackupEntry {
   /** Its first `n` bytes (fewer when it is shorter). */
   head(n: number, signal?: AbortSignal): Promise<Uint8Array>;
   /**
+   * Its bytes read by position, where the backup keeps them as they are (a stored ZIP
+   * entry, a folder's file); null where they must be streamed. Unchecked: for sealed
+   * files only, whose records authenticate themselves.
+   */
+  stored?(): Promise<Blob | null>;
+  /**
    * Its content. The stream errors as soon as the content proves unsound (more bytes than
    * declared, a bad checksum at its end) and with the signal's reason once it aborts.
    */
@@ -202,6 +276,8 @@ export interface BackupEntry {
 
 /** Makes a take's still from its video (absolute paths), as recovery does. */
 export type StillMaker = (videoPath: string, imgPath: string) => Promise<void>;
+
+export type RestoreOptions = JobOptions & RestoreLock & { makeStill?: StillMaker };
 
 /** How often at most the bar hears of bytes within a file. */
 export const PROGRESS_EVERY_MS = 100;
@@ -221,6 +297,19 @@ function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Pro
   });
 }
 
+function counting(
+  onBytes: (done: number, first: boolean) => void,
+): TransformStream<Uint8Array, Uint8Array> {
+  let done = 0;
+  return new TransformStream<Uint8Array, Uint8Array>({
+    transform(chunk, out) {
+      done += chunk.length;
+      onBytes(done, done === chunk.length);
+      out.enqueue(chunk);
+    },
+  });
+}
+
 /** An entry's content written to a file; a fault on either side ends both at once. */
 async function copyEntry(
   entry: BackupEntry,
@@ -229,17 +318,17 @@ async function copyEntry(
   signal: AbortSignal | undefined,
   onBytes: (done: number, first: boolean) => void,
 ): Promise<void> {
-  let done = 0;
-  const counted = entry.stream(signal).pipeThrough(
-    new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, out) {
-        done += chunk.length;
-        onBytes(done, done === chunk.length);
-        out.enqueue(chunk);
-      },
-    }),
-  );
-  const write = deps.files.writeFile(path, counted);
+  await writeStream(entry.stream(signal).pipeThrough(counting(onBytes)), deps, path, signal);
+}
+
+/** `content` written to a file; a cancelled write is let finish briefly, then given up. */
+async function writeStream(
+  content: ReadableStream<Uint8Array>,
+  deps: BackupDeps,
+  path: string,
+  signal: AbortSignal | undefined,
+): Promise<void> {
+  const write = deps.files.writeFile(path, content);
   try {
     await untilAborted(write, signal);
   } catch (e) {
@@ -256,7 +345,7 @@ async function copyEntry(
 
 /** Whether an entry's fault is the backup's (a damaged file) rather than the phone's. */
 function isEntryFault(e: unknown): boolean {
-  return e instanceof ZipEntryError || e instanceof BackupError;
+  return e instanceof ZipEntryError || e instanceof BackupError || e instanceof SealError;
 }
 
 /** The entries of a backup as this app names them, checked as a whole. */
@@ -271,19 +360,50 @@ function backupEntries(entries: readonly BackupEntry[]): Map<string, BackupEntry
   return new Map(kept);
 }
 
-async function readDiary(entry: BackupEntry, signal?: AbortSignal) {
-  if (entry.size > DIARY_JSON_MAX_BYTES) throw new BackupError('badDiary', 'too large');
-  let text: string;
+/** A small entry read whole (an index, the keys). */
+async function readSmall(
+  entry: BackupEntry,
+  max: number,
+  signal: AbortSignal | undefined,
+): Promise<Uint8Array<ArrayBuffer>> {
+  if (entry.size > max) throw new BackupError('badDiary', 'too large');
   try {
-    const bytes = await untilAborted(readAll(entry.stream(signal)), signal);
-    text = new TextDecoder().decode(bytes);
+    return new Uint8Array(await untilAborted(readAll(entry.stream(signal)), signal));
   } catch (e) {
     if (signal?.aborted) throw abortError(signal);
     if (isEntryFault(e) || isMissing(e))
-      throw new BackupError('damaged', 'diary.json cannot be read');
+      throw new BackupError('damaged', `${entry.name} cannot be read`);
     throw e;
   }
-  return parseDiary(text);
+}
+
+async function readDiary(entry: BackupEntry, signal?: AbortSignal) {
+  return parseDiary(new TextDecoder().decode(await readSmall(entry, DIARY_JSON_MAX_BYTES, signal)));
+}
+
+/** The keys an encrypted backup is opened with, and the phone's form of a take. */
+export interface RestoreLock {
+  /**
+   * Asked for when the backup is encrypted: the keys of its keyring (from the passphrase
+   * or the recovery code the user gives), or null when the user gives up.
+   */
+  openBackup?(keyring: Keyring): Promise<OpenDiary | null>;
+  /** The phone's public key when its lock is on: every take is written sealed to it. */
+  sealTo?: CryptoKey | null;
+}
+
+/** An encrypted backup's index, once its keys are given; what the restore needs to read it. */
+async function readSealedDiary(
+  byName: ReadonlyMap<string, BackupEntry>,
+  openBackup: RestoreLock['openBackup'],
+  signal: AbortSignal | undefined,
+): Promise<{ diary: ReadDiary; keys: OpenDiary }> {
+  const keysText = await readSmall(byName.get(LOCK_JSON)!, LOCK_JSON_MAX_BYTES, signal);
+  const keyring = parseLockJson(new TextDecoder().decode(keysText));
+  const keys = openBackup ? await untilAborted(openBackup(keyring), signal) : null;
+  if (!keys) throw new DOMException('cancelled', 'AbortError');
+  const sealed = await readSmall(byName.get(SEALED_DIARY_JSON)!, DIARY_JSON_MAX_BYTES, signal);
+  return { diary: parseDiary(await openIndex(keys.privateKey, sealed)), keys };
 }
 
 /**
@@ -294,6 +414,7 @@ async function checkVideos(
   takes: readonly RestoreTake[],
   byName: ReadonlyMap<string, BackupEntry>,
   signal?: AbortSignal,
+  isVideo: (head: Uint8Array) => boolean = looksLikeMp4,
 ): Promise<Set<RestoreTake>> {
   const damaged = new Set<RestoreTake>();
   let next = 0;
@@ -308,7 +429,7 @@ async function checkVideos(
         damaged.add(take);
         continue;
       }
-      if (!looksLikeMp4(head)) throw new BackupError('notMp4', take.video);
+      if (!isVideo(head)) throw new BackupError('notMp4', take.video);
     }
   };
   await Promise.all(Array.from({ length: HEAD_READS_AT_ONCE }, worker));
@@ -325,7 +446,7 @@ async function checkVideos(
 export async function restoreDiary(
   deps: BackupDeps,
   backup: Blob,
-  options: JobOptions & { makeStill?: StillMaker } = {},
+  options: RestoreOptions = {},
 ): Promise<RestoreResult> {
   if (options.signal?.aborted) throw abortError(options.signal);
   let entries: ZipInEntry[];
@@ -342,13 +463,27 @@ export async function restoreDiary(
 export async function restoreEntries(
   deps: BackupDeps,
   entries: readonly BackupEntry[],
-  { signal, onProgress, makeStill }: JobOptions & { makeStill?: StillMaker } = {},
+  { signal, onProgress, makeStill, openBackup, sealTo = null }: RestoreOptions = {},
 ): Promise<RestoreResult> {
   if (signal?.aborted) throw abortError(signal);
   const byName = backupEntries(entries);
-  const diary = await readDiary(byName.get(DIARY_JSON)!, signal);
+  const sealedBackup = byName.has(LOCK_JSON);
+  let diary: ReadDiary;
+  let backupKeys: OpenDiary | null = null;
+  if (sealedBackup) {
+    ({ diary, keys: backupKeys } = await readSealedDiary(byName, openBackup, signal));
+  } else diary = await readDiary(byName.get(DIARY_JSON)!, signal);
+  // A plain backup into a diary without the lock is read as it is; any other is read in
+  // the phone's form: its rows name the files as the phone will keep them.
+  const asIs = !sealedBackup && sealTo === null;
+  const sources = new Map<string, BackupEntry>();
+  for (const [name, entry] of byName) {
+    if (entry.directory || name === LOCK_JSON || name === SEALED_DIARY_JSON) continue;
+    sources.set(asIs ? name : pathInForm(name, sealTo !== null), entry);
+  }
+  if (!asIs) diary = { ...diary, rows: diary.rows.map((r) => rowPathsInForm(r, sealTo !== null)) };
   const sizes = new Map<string, number>();
-  for (const [name, entry] of byName) if (!entry.directory) sizes.set(name, entry.size);
+  for (const [name, entry] of sources) sizes.set(name, entry.size);
   const plan = planRestore(diary, sizes, await deps.table.rows());
   const result: RestoreResult = {
     restored: 0,
@@ -374,19 +509,62 @@ export async function restoreEntries(
     onProgress?.({ ...progress, bytesDone });
   };
   report(0, true);
-  const damaged = await checkVideos(plan.takes, byName, signal);
+  const damaged = await checkVideos(
+    plan.takes,
+    sources,
+    signal,
+    sealedBackup ? isSealedFile : looksLikeMp4,
+  );
+
+  /** The content of a backup's file in the phone's form. */
+  const contentOf = async (
+    entry: BackupEntry,
+    path: string,
+    written: string[],
+    onBytes: (done: number, first: boolean) => void,
+  ): Promise<ReadableStream<Uint8Array>> => {
+    let plain: ReadableStream<Uint8Array>;
+    if (backupKeys) {
+      let blob = (await entry.stored?.()) ?? null;
+      if (!blob) {
+        // A sealed file that was packed again: read by position from a copy beside its place.
+        const staged = `${path}.restoring`;
+        written.push(staged);
+        await writeStream(entry.stream(signal), deps, staged, signal);
+        blob = await deps.files.readFile(staged);
+      }
+      plain = openStream(blob, backupKeys.privateKey);
+    } else plain = entry.stream(signal);
+    const counted = plain.pipeThrough(counting(onBytes));
+    return sealTo ? counted.pipeThrough(sealTransform(sealTo)) : counted;
+  };
 
   /** Writes one file of a take; the path goes on `written` before the first byte. */
   const copy = async (name: string, written: string[]) => {
     const path = deps.mediaPath(name);
+    const entry = sources.get(name)!;
     written.push(path);
     const at = progress.bytesDone;
-    await copyEntry(byName.get(name)!, deps, path, signal, (done, first) =>
-      report(at + done, first),
-    );
-    progress.bytesDone = at + byName.get(name)!.size;
+    const onBytes = (done: number, first: boolean) => report(at + done, first);
+    if (asIs) await copyEntry(entry, deps, path, signal, onBytes);
+    else {
+      const staged = written.length;
+      try {
+        await writeStream(await contentOf(entry, path, written, onBytes), deps, path, signal);
+      } catch (e) {
+        // A sealed file cut short is as damaged as one altered.
+        throw e instanceof RangeError && backupKeys ? new SealError('cut short') : e;
+      }
+      for (const extra of written.splice(staged)) await deps.files.delete(extra);
+    }
+    progress.bytesDone = at + entry.size;
   };
+  /** A row as the phone keeps it: its texts read with the backup's keys, sealed to the phone's. */
+  const rowOfPhone = async (row: DiaryRow) =>
+    asIs ? row : rowTextsInForm(row, backupKeys, sealTo);
   const still = async (take: { video: string; image: string }) => {
+    // A still made here would be plain beside a sealed video.
+    if (sealTo) return;
     // Without a still the take is still worth keeping; the album shows no picture then.
     await untilAborted(
       (
@@ -422,12 +600,13 @@ export async function restoreEntries(
     const written: string[] = [];
     try {
       if (damaged.has(take)) throw new ZipEntryError(take.video, 'badHeader');
+      const row = await rowOfPhone(take.row);
       await copy(take.video, written);
       if (take.makeStill) await still(take);
       else await copy(take.image, written);
       // The files are whole: only now may a row name them.
       // Once asked for, the row is awaited: a cancel must not leave it without its files.
-      await deps.table.insert(rowToInsert(take.row));
+      await deps.table.insert(rowToInsert(row));
       result.restored++;
       const created = take.row.createTime as number;
       if (!result.newest || created > (result.newest.createTime as number))

@@ -81,6 +81,7 @@ export async function addToDiary(
       // whole: a file under a take's name that no row claims is kept a while by the
       // start-up sweep, in case it is a take to offer.
       still = deps.stageStill(take, imgPath);
+      // Awaited below; this only keeps it from counting as unhandled meanwhile.
       still.catch(() => undefined);
       await deps.storeVideo(take, videoPath, (f) => onProgress(i, f));
       if (signal.aborted) throw new DOMException('cancelled', 'AbortError');
@@ -105,6 +106,7 @@ export async function addToDiary(
       onProgress(i + 1, 0);
     } catch (e) {
       deps.log?.(e);
+      // A still that failed left nothing to discard; the take's own failure is logged above.
       await (await still?.catch(() => null))?.discard();
       for (const path of [imgPath, videoPath])
         await deps.remove(path).catch((err: unknown) => deps.log?.(err));

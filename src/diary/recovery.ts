@@ -5,7 +5,7 @@
 // goes without a word, and one given up on the review page is not offered again. Several
 // are offered one after another, oldest first.
 import { Video } from '../model/Video';
-import type { JournalEntry } from '../platform/media/camera_host/take_journal';
+import type { JournalEntry } from './take_notes';
 
 /** A take shorter than this holds nothing playable: a kill a second in still leaves a take. */
 export const MIN_RECOVERED_MS = 1;

@@ -4,12 +4,9 @@
 //
 // Every change to the table reaches `Takes.onChange` (the table's own signal), so any
 // number of pages and background copies can follow the diary without knowing who changed it.
-import { DatabaseHelper } from '../data/net/DatabaseHelper';
-import type { JournalEntry } from '../platform/media/camera_host/take_journal';
-import { TakeJournal } from '../platform/media/camera_host/take_journal';
-import type { AppModel } from '../store/AppModel';
-import { Store } from '../store/store';
-import { VideoPathUtils } from '../utils/VideoPathUtils';
+// The app's ways to the table, the journal, the files and the cover come from its start
+// (`Takes.provide`, see data/takes_app.ts): the diary names only their shapes.
+import type { JournalEntry, TakeNotes } from './take_notes';
 import type { HappySelect } from '../model/HappySelect';
 import { Video } from '../model/Video';
 import type { DiaryRow } from './backup';
@@ -19,7 +16,7 @@ import type { RecoveryOutcome } from './recovery';
 // The start's sweep and recovery come after the first picture, as their callers do.
 import type { RecoverPlan, SweepPlan } from './takes_later';
 
-export type { DiaryChange, JournalEntry };
+export type { DiaryChange, JournalEntry, TakeNotes };
 
 /** The table of saved takes. */
 export interface TakeRows {
@@ -42,12 +39,6 @@ export interface TakeRows {
   insertStored(row: DiaryRow): Promise<number>;
 }
 
-/** The journal of takes not yet saved or deleted. */
-export type TakeNotes = Pick<
-  typeof TakeJournal,
-  'load' | 'begin' | 'giveUp' | 'forget' | 'entries'
->;
-
 /** A take's files, by their paths relative to the media root. */
 export interface TakeFiles {
   path(relative: string): string;
@@ -68,42 +59,15 @@ export interface TakesDeps {
   cover: TakeCover;
 }
 
-function databaseRows(): TakeRows {
-  // A new handle on each call: it is the one instance, and tests may watch its methods.
-  const db = () => new DatabaseHelper();
-  return {
-    open: async () => void (await db().initDb()),
-    close: () => db().close(),
-    insert: (video) => db().insertVideo(video),
-    remove: (video) => db().delete(video),
-    updateMood: (video) => db().updateHappySelect(video),
-    // The page only when given: calls stay as the callers made them.
-    list: (...page) => db().selectVideos(...page),
-    newest: () => db().selectOneVideos(),
-    dayTakes: (...page) => db().selectDayTakes(...page),
-    stored: async () => (await later()).storedRows(),
-    insertStored: async (row) => (await later()).insertStoredRow(row),
-  };
-}
-
-function appDeps(): TakesDeps {
-  return {
-    rows: databaseRows(),
-    journal: TakeJournal,
-    // Through the one guard on removals: a single file inside Videos/ or Images/.
-    files: { path: (p) => VideoPathUtils.getPath(p), remove: (p) => VideoPathUtils.deleteFile(p) },
-    cover: {
-      get: () => Store.value<AppModel>().videosImagePath,
-      set: (path) => Store.value<AppModel>().setVideosImagePath(path),
-    },
-  };
-}
-
 let swapped: Partial<TakesDeps> = {};
+let appWays: (() => TakesDeps) | null = null;
 let app: TakesDeps | null = null;
 
 function deps(): TakesDeps {
-  app ??= appDeps();
+  if (!app) {
+    if (!appWays) throw new Error('Takes.provide has not run');
+    app = appWays();
+  }
   return { ...app, ...swapped };
 }
 
@@ -282,6 +246,12 @@ export const Takes = {
   /** Repairs each interrupted take the journal names and offers it again, one after another. */
   async recover(plan: RecoverPlan): Promise<RecoveryOutcome[]> {
     return (await later()).recoverInterrupted(deps(), plan);
+  },
+
+  /** The app's ways to the table, the journal, the files and the cover: made at their first use. */
+  provide(ways: () => TakesDeps): void {
+    appWays = ways;
+    app = null;
   },
 
   /** Swaps some of the ways to the table, the journal, the files and the cover (tests); none goes back. */

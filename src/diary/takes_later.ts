@@ -1,8 +1,7 @@
 // The parts of a take's life that come after the first picture, over the ways `Takes`
 // hands in: the start's sweep of the media folders and recovery of interrupted takes,
 // and the table as a backup reads and writes it.
-import { DatabaseHelper } from '../data/net/DatabaseHelper';
-import type { JournalEntry } from '../platform/media/camera_host/take_journal';
+import type { JournalEntry } from './take_notes';
 import { rowOf, type DiaryRow } from './backup';
 import { sweepMedia, type SweepDeps } from './media_sweep';
 import { recoverTakes, type RecoveryDeps, type RecoveryOutcome } from './recovery';
@@ -77,21 +76,6 @@ export function recoverInterrupted(
     stopped: plan.stopped,
     log: plan.log,
   });
-}
-
-/** The table's rows as stored, oldest first. */
-export async function storedRows(): Promise<Readonly<Record<string, unknown>>[]> {
-  const db = await new DatabaseHelper().db;
-  return db.query(DatabaseHelper.table, {
-    columns: DatabaseHelper.columns,
-    orderBy: `${DatabaseHelper.columnCreateTime} asc`,
-  });
-}
-
-/** Writes a row as a backup holds it; its new id. */
-export async function insertStoredRow(row: DiaryRow): Promise<number> {
-  const db = await new DatabaseHelper().db;
-  return db.insert(DatabaseHelper.table, row);
 }
 
 /** The rows as a backup writes them. */

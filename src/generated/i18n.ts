@@ -519,6 +519,62 @@ export class S {
   get backupNotMp4(): string {
     return 'This backup holds a video that is not an MP4 file.';
   }
+  // An encrypted backup, with the diary lock on
+  get backupBadKeys(): string {
+    return "This backup's keys (lock.json) are damaged.";
+  }
+  get exportPlainDiary(): string {
+    return 'Export without encryption';
+  }
+  get exportPlainTitle(): string {
+    return 'Export without encryption?';
+  }
+  get exportPlainWarning(): string {
+    return 'The plain file can be read by anyone who gets it: every take, every still and every place in it. "Export diary" makes an encrypted backup that opens only with your passphrase or recovery code.';
+  }
+  get backupUnlock(): string {
+    return 'Unlock';
+  }
+  get backupUnlockWhy(): string {
+    return 'Unlock the diary to export it.';
+  }
+  get backupUsePassphrase(): string {
+    return 'Use passphrase';
+  }
+  get backupUseRecoveryCode(): string {
+    return 'Use recovery code';
+  }
+  get backupPassphrase(): string {
+    return 'Passphrase';
+  }
+  get backupRecoveryCode(): string {
+    return 'Recovery code';
+  }
+  get backupEncryptedTitle(): string {
+    return 'This backup is encrypted';
+  }
+  get backupEncryptedWhy(): string {
+    return 'Enter the passphrase or the recovery code of the diary it was made from.';
+  }
+  get backupOpen(): string {
+    return 'Open';
+  }
+  get backupWrongPassphrase(): string {
+    return 'This passphrase does not open the backup.';
+  }
+  get backupWrongRecoveryCode(): string {
+    return 'This recovery code does not open the backup.';
+  }
+  get diaryWrongPassphrase(): string {
+    return 'This passphrase does not open the diary.';
+  }
+  get diaryWrongRecoveryCode(): string {
+    return 'This recovery code does not open the diary.';
+  }
+  /** "{seconds}" stands for the wait. */
+  get unlockTooSoon(): string {
+    return 'Too many wrong tries. Try again in {seconds} s.';
+  }
   /** "3 of 12 takes · 45.2 of 210.0 MB" */
   backupProgress(takesDone: number, takesTotal: number, mbDone: string, mbTotal: string): string {
     return `${takesDone} of ${takesTotal} ${takesTotal === 1 ? 'take' : 'takes'} · ${mbDone} of ${mbTotal} MB`;
@@ -711,6 +767,9 @@ export class S {
   }
   get folderNotBackup(): string {
     return 'This folder holds a diary.json that is not a ZavLo backup. Choose another folder.';
+  }
+  get folderOtherLock(): string {
+    return 'This folder holds an encrypted backup made with other keys. Choose another folder.';
   }
 }
 
@@ -1221,6 +1280,60 @@ export class $zh_CN extends S {
   override get backupNotMp4(): string {
     return '此备份中有视频不是 MP4 文件。';
   }
+  override get backupBadKeys(): string {
+    return '此备份的密钥（lock.json）已损坏。';
+  }
+  override get exportPlainDiary(): string {
+    return '导出未加密的备份';
+  }
+  override get exportPlainTitle(): string {
+    return '导出未加密的备份？';
+  }
+  override get exportPlainWarning(): string {
+    return '拿到这个未加密文件的任何人都能看到其中的每段视频、每张照片和每个地点。“导出日记”会生成加密的备份，只能用你的密码短语或恢复码打开。';
+  }
+  override get backupUnlock(): string {
+    return '解锁';
+  }
+  override get backupUnlockWhy(): string {
+    return '请先解锁日记再导出。';
+  }
+  override get backupUsePassphrase(): string {
+    return '使用密码短语';
+  }
+  override get backupUseRecoveryCode(): string {
+    return '使用恢复码';
+  }
+  override get backupPassphrase(): string {
+    return '密码短语';
+  }
+  override get backupRecoveryCode(): string {
+    return '恢复码';
+  }
+  override get backupEncryptedTitle(): string {
+    return '此备份已加密';
+  }
+  override get backupEncryptedWhy(): string {
+    return '请输入制作此备份的日记的密码短语或恢复码。';
+  }
+  override get backupOpen(): string {
+    return '打开';
+  }
+  override get backupWrongPassphrase(): string {
+    return '这个密码短语打不开此备份。';
+  }
+  override get backupWrongRecoveryCode(): string {
+    return '这个恢复码打不开此备份。';
+  }
+  override get diaryWrongPassphrase(): string {
+    return '这个密码短语打不开日记。';
+  }
+  override get diaryWrongRecoveryCode(): string {
+    return '这个恢复码打不开日记。';
+  }
+  override get unlockTooSoon(): string {
+    return '错误次数过多，请 {seconds} 秒后再试。';
+  }
   override backupProgress(
     takesDone: number,
     takesTotal: number,
@@ -1407,6 +1520,9 @@ export class $zh_CN extends S {
   }
   override get folderNotBackup(): string {
     return '此文件夹中的 diary.json 不是 ZavLo 备份，请选择其他文件夹。';
+  }
+  override get folderOtherLock(): string {
+    return '此文件夹中有用其他密钥加密的备份，请选择其他文件夹。';
   }
 }
 

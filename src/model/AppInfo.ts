@@ -36,6 +36,7 @@ function textOf(value: unknown): string {
     try {
       return JSON.stringify(value);
     } catch {
+      // A value JSON cannot write (a cycle, a BigInt) is still shown as text.
       return String(value);
     }
   }

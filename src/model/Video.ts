@@ -1,5 +1,5 @@
 import { HappySelect, readHappyLevel } from './HappySelect';
-import { VideoPathUtils } from '../utils/VideoPathUtils';
+import { mediaPath } from '../common/media_root';
 import type { Duration } from '../utils/DateUtils';
 
 export interface VideoJson {
@@ -79,11 +79,11 @@ export class Video {
   }
 
   get appImagePath(): string {
-    return VideoPathUtils.getPath(this.imgPath ?? '');
+    return mediaPath(this.imgPath ?? '');
   }
 
   get appVideoPath(): string {
-    return VideoPathUtils.getPath(this.videoPath ?? '');
+    return mediaPath(this.videoPath ?? '');
   }
 
   // Fields set one by one: the album lists every take this way, and a map copied in

@@ -1,5 +1,6 @@
 // The HTTP client of the update check: a GET that follows redirects and decodes a
 // JSON body. A transport error or a status outside 200-299 is a failure.
+import { swappable } from './service';
 
 export class HttpException extends Error {
   constructor(
@@ -33,7 +34,13 @@ export class FetchHttpClient implements HttpClient {
   }
 }
 
+const factory = swappable<() => HttpClient>(() => () => new FetchHttpClient());
+
 /** A fresh client for each request; tests swap the factory. */
 export const Http = {
-  create: (): HttpClient => new FetchHttpClient(),
+  create: (): HttpClient => factory.get()(),
+  /** For tests: a fake factory; null goes back to the browser's. */
+  swap(next: (() => HttpClient) | null): void {
+    factory.set(next);
+  },
 };

@@ -32,6 +32,7 @@ function decodeOnceMore(value: string): string {
   try {
     return decodeURIComponent(value);
   } catch {
+    // A lone "%": the text stays as it came.
     return value;
   }
 }

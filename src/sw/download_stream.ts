@@ -86,6 +86,7 @@ export function listenForDownloads(scope: ServiceWorkerGlobalScope): void {
     const id = randomId();
     const body = bodyFrom(port);
     const timer = setTimeout(() => {
+      // A download the page never claimed: nothing reads the body.
       if (pending.delete(id)) void body.cancel().catch(() => undefined);
     }, UNCLAIMED_MS);
     pending.set(id, { name, mime, body, timer });

@@ -22,6 +22,7 @@ export function sealedPath(url: string, scope: string): string | null {
   try {
     path = decodeURIComponent(new URL(url).pathname.slice(new URL(base).pathname.length));
   } catch {
+    // Not a path the player can have asked for.
     return null;
   }
   return PATH.test(path) && !path.includes('..') ? path : null;
@@ -128,6 +129,7 @@ export class SealedMedia {
     let file = this.opened.get(path);
     if (!file) {
       file = this.readFile(path).then((blob) => SealedFile.open(fileAccess(blob), key));
+      // The caller gets the failure itself; a file that failed to open is read again next time.
       file.catch(() => this.opened.delete(path));
       this.opened.set(path, file);
       while (this.opened.size > KEPT_FILES) this.opened.delete(this.opened.keys().next().value!);

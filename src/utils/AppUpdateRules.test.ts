@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { AppApi } from '../common/AppConfig';
 import { AppInfo } from '../model/AppInfo';
+import { DownloadTaskStatus } from '../platform/share/download';
 import {
   checkUpdateUrl,
+  downloadOutcome,
   expectedDigest,
   isUpdate,
   packageFileName,
   readAnswer,
   safePackageUrl,
   sameDigest,
+  verdictOn,
 } from './AppUpdateRules';
 import { INSTALLED, ORIGIN } from './AppUpdateRules.testing';
 
@@ -88,6 +91,31 @@ describe('which build is an update', () => {
   });
 });
 
+describe('the verdict on a published build', () => {
+  const published = (over: Record<string, unknown>) =>
+    AppInfo.fromJson({ platform: 'ANDROID', versionCode: 6, ...over });
+
+  it.each([
+    ['a newer build', {}, 'ANDROID', '5', 'newer'],
+    ['the installed build', { versionCode: 5 }, 'ANDROID', '5', 'notNewer'],
+    ['an older build', { versionCode: 4 }, 'ANDROID', '5', 'notNewer'],
+    // Another platform's build is no update, however new.
+    ['a newer build of the other platform', { platform: 'IOS' }, 'ANDROID', '5', 'otherPlatform'],
+    ['a build for iOS on iOS', { platform: 'IOS' }, 'IOS', '5', 'newer'],
+    ['a build naming no platform', { platform: null }, 'ANDROID', '5', 'otherPlatform'],
+  ] as const)('%s is %s', (_name, over, platform, installed, verdict) => {
+    expect(verdictOn(published(over), platform, installed)).toBe(verdict);
+  });
+
+  it.each([
+    ['no build', null, '5'],
+    ['an installed number that is no integer', published({}), '5a'],
+    ['a build without a version code', Object.assign(published({})!, { versionCode: null }), '5'],
+  ])('%s is a fault', (_name, info, installed) => {
+    expect(() => verdictOn(info, 'ANDROID', installed)).toThrow(TypeError);
+  });
+});
+
 describe('packageUrl of a published build', () => {
   it.each([
     ['https://cdn.example.com/app.apk', 'https://cdn.example.com/app.apk'],
@@ -155,5 +183,19 @@ describe('the downloaded package', () => {
 
   it.each([null, undefined, '', '  \n'])('%j publishes no digest', (published) => {
     expect(expectedDigest(published)).toBe('');
+  });
+});
+
+describe('a download', () => {
+  it.each([
+    [DownloadTaskStatus.undefined, 'going'],
+    [DownloadTaskStatus.enqueued, 'going'],
+    [DownloadTaskStatus.running, 'going'],
+    [DownloadTaskStatus.paused, 'going'],
+    [DownloadTaskStatus.complete, 'complete'],
+    [DownloadTaskStatus.failed, 'ended'],
+    [DownloadTaskStatus.canceled, 'ended'],
+  ])('in state %s is %s', (status, outcome) => {
+    expect(downloadOutcome(status)).toBe(outcome);
   });
 });

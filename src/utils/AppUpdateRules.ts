@@ -1,8 +1,10 @@
 // The rules of the update check, apart from its dialogs: the question asked, what an
-// answer means, which build is an update, which package address the app may fetch or
-// open, and whether a downloaded package is the one published.
+// answer means, which build is an update and whether the user is asked, which package
+// address the app may fetch or open, when a download has ended, and whether a downloaded
+// package is the one published.
 import { AppApi } from '../common/AppConfig';
 import type { AppInfo } from '../model/AppInfo';
+import { DownloadTaskStatus } from '../platform/share/download';
 import type { PackageInfo } from './PackageInfoUtils';
 
 export type PlatformWord = 'ANDROID' | 'IOS';
@@ -66,6 +68,24 @@ export function isUpdate(installedBuildNumber: string, versionCode: unknown): bo
   return installed < versionCode;
 }
 
+/** What a published build is to the installed one: the user is asked only about a newer one. */
+export type BuildVerdict = 'otherPlatform' | 'newer' | 'notNewer';
+
+/**
+ * The verdict on the build the service published, for the running `platform`. A build for
+ * another platform is a failed check of its own; no build at all, or a build number that
+ * cannot be compared, is a fault.
+ */
+export function verdictOn(
+  appInfo: AppInfo | null,
+  platform: PlatformWord,
+  installedBuildNumber: string,
+): BuildVerdict {
+  if (!appInfo) throw new TypeError('the update answer has no build');
+  if (appInfo.platform !== platform) return 'otherPlatform';
+  return isUpdate(installedBuildNumber, appInfo.versionCode) ? 'newer' : 'notNewer';
+}
+
 /**
  * The package address of a published build, if the app may fetch or open it: https,
  * or http on the app's own origin, the service's origin or this machine. The address
@@ -98,6 +118,14 @@ export function safePackageUrl(
 /** The name a downloaded package is saved under. */
 export function packageFileName(appInfo: AppInfo): string {
   return `${appInfo.packageName}_${appInfo.versionCode}.apk`;
+}
+
+/** Where a download stands: still going, ended without its file, or complete. */
+export function downloadOutcome(status: DownloadTaskStatus): 'going' | 'ended' | 'complete' {
+  if (status === DownloadTaskStatus.complete) return 'complete';
+  if (status === DownloadTaskStatus.failed || status === DownloadTaskStatus.canceled)
+    return 'ended';
+  return 'going';
 }
 
 /** The published digest in the form compared, or '' when the build publishes none. */

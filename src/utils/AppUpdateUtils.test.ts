@@ -53,13 +53,13 @@ let requested: string[];
 let cancels: (() => void)[];
 
 function answer(body: unknown) {
-  Http.create = () => ({
+  Http.swap(() => ({
     getJson: async (url: string) => {
       requested.push(url);
       if (body instanceof Error) throw body;
       return body;
     },
-  });
+  }));
 }
 
 function dialogs() {
@@ -250,10 +250,10 @@ describe('installing on Android', () => {
 
   beforeEach(() => {
     downloads = new FakeDownloads();
-    Downloads.service = downloads;
+    Downloads.swap(downloads);
   });
   afterEach(() => {
-    Downloads.service = original;
+    Downloads.swap(original);
   });
 
   async function update(over: Record<string, unknown> = {}) {
@@ -355,10 +355,10 @@ describe('the update dialog buttons', () => {
       launch: vi.fn(async (url: string) => (launcher.launched.push(url), true)),
       launchApp: vi.fn(async () => false),
     };
-    UrlLaunchers.launcher = launcher;
+    UrlLaunchers.swap(launcher);
   });
   afterEach(() => {
-    UrlLaunchers.launcher = original;
+    UrlLaunchers.swap(original);
   });
 
   function showDialog(over: Record<string, unknown> = {}) {
@@ -382,7 +382,7 @@ describe('the update dialog buttons', () => {
   it('on Android closes the dialog and downloads behind the loading dialog', async () => {
     const downloads = new FakeDownloads();
     const original = Downloads.service;
-    Downloads.service = downloads;
+    Downloads.swap(downloads);
     try {
       showDialog().updateEvent();
       expect(updateDialogs()).toHaveLength(0);
@@ -390,7 +390,7 @@ describe('the update dialog buttons', () => {
       await new Promise((r) => setTimeout(r, 0));
       expect(downloads.enqueued).toHaveLength(1);
     } finally {
-      Downloads.service = original;
+      Downloads.swap(original);
     }
   });
 
@@ -424,13 +424,13 @@ describe('the update dialog buttons', () => {
 /** An update service that answers only when told, and sees whether it was given up. */
 function slowService() {
   const calls: { signal?: AbortSignal; answer: (body: unknown) => void }[] = [];
-  Http.create = () => ({
+  Http.swap(() => ({
     getJson: (url: string, options?: { signal?: AbortSignal }) =>
       new Promise((resolve) => {
         requested.push(url);
         calls.push({ signal: options?.signal, answer: resolve });
       }),
-  });
+  }));
   return calls;
 }
 
@@ -564,10 +564,10 @@ describe('back on "Downloading……"', () => {
 
   beforeEach(() => {
     downloads = new FakeDownloads();
-    Downloads.service = downloads;
+    Downloads.swap(downloads);
   });
   afterEach(() => {
-    Downloads.service = original;
+    Downloads.swap(original);
   });
 
   it.each([
@@ -658,7 +658,7 @@ describe('two checks at once, each with its own dialogs', () => {
     });
     const downloads = new FakeDownloads();
     const original = Downloads.service;
-    Downloads.service = downloads;
+    Downloads.swap(downloads);
     try {
       for (const button of ['exitEvent', 'updateEvent'] as const) {
         act(() => AppUpdateUtils._showUpdateDialog(page, AppInfo.fromJson(build())!));
@@ -668,7 +668,7 @@ describe('two checks at once, each with its own dialogs', () => {
         expect(screen.getByText('settings page')).toBeTruthy();
       }
     } finally {
-      Downloads.service = original;
+      Downloads.swap(original);
     }
   });
 

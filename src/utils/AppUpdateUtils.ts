@@ -18,12 +18,13 @@ import { pageOrigin } from '../platform/device/page';
 import {
   DEFAULT_CHANNEL_CODE,
   checkUpdateUrl,
+  downloadOutcome,
   expectedDigest,
-  isUpdate,
   packageFileName,
   readAnswer,
   safePackageUrl,
   sameDigest,
+  verdictOn,
   type PlatformWord,
 } from './AppUpdateRules';
 
@@ -163,17 +164,16 @@ export class AppUpdateUtils {
     whenFree?: () => Promise<void>,
   ): Promise<void> {
     try {
-      if (!appInfo) throw new TypeError('the update answer has no build');
-      if (appInfo.platform !== AppUpdateUtils.platform())
-        throw new CheckFailure(S.of(context).checkPlatformError);
       const installed = AppUpdateUtils._packageInfo?.buildNumber ?? '';
-      if (isUpdate(installed, appInfo.versionCode)) {
+      const verdict = verdictOn(appInfo, AppUpdateUtils.platform(), installed);
+      if (verdict === 'otherPlatform') throw new CheckFailure(S.of(context).checkPlatformError);
+      if (verdict === 'newer') {
         if (whenFree) {
           const shown = AppUpdateUtils._dialogsShown;
           await whenFree();
           if (shown !== AppUpdateUtils._dialogsShown) return;
         }
-        AppUpdateUtils._showUpdateDialog(context, appInfo);
+        AppUpdateUtils._showUpdateDialog(context, appInfo!);
       } else if (isSettingCheck) {
         ToastUtils.show(S.of(context).noUpdate);
       }
@@ -299,17 +299,15 @@ export class AppUpdateUtils {
       };
       const onEvent = async (event: DownloadEvent) => {
         if (finished || event.id !== id) return;
-        if (
-          event.status === DownloadTaskStatus.failed ||
-          event.status === DownloadTaskStatus.canceled
-        ) {
+        const outcome = downloadOutcome(event.status);
+        if (outcome === 'ended') {
           end();
           fail(
             new Error(`the download of ${fileName} ended as ${DownloadTaskStatus[event.status]}`),
           );
           return;
         }
-        if (event.status !== DownloadTaskStatus.complete) return;
+        if (outcome !== 'complete') return;
         end();
         try {
           const expected = expectedDigest(appInfo.apkMd5);

@@ -1,4 +1,4 @@
-import { AppConstent } from '../common/AppConfig';
+import { AppConstent, mediaPath } from '../common/media_root';
 import { fs } from '../platform/storage/fs';
 import { PathUtils } from '../vorn_utils/src/path_utils';
 
@@ -15,9 +15,7 @@ export class VideoPathUtils {
 
   /** The media root's path, "/", then `path`, joined as they are. */
   static getPath(path: string): string {
-    const root = AppConstent.dfPath;
-    if (!root) throw new Error('media root is not set: VideoPathUtils.initPath has not run');
-    return `${root.path}/${path}`;
+    return mediaPath(path);
   }
 
   /**

@@ -1,5 +1,6 @@
 // The app's lifecycle from page visibility: hidden is inactive (no longer in front),
 // visible again is resumed.
+import { swappable } from '../service';
 
 export enum AppLifecycleState {
   resumed = 'resumed',
@@ -25,16 +26,15 @@ export function visibilityLifecycle(doc: Document = document): LifecycleSource {
   };
 }
 
-let source: LifecycleSource | null = null;
+const source = swappable<LifecycleSource>(() => visibilityLifecycle());
 const observers = new Map<WidgetsBindingObserver, () => void>();
 
 export const AppLifecycle = {
   addObserver(observer: WidgetsBindingObserver): void {
     if (observers.has(observer)) return;
-    source ??= visibilityLifecycle();
     observers.set(
       observer,
-      source((state) => observer.didChangeAppLifecycleState(state)),
+      source.get()((state) => observer.didChangeAppLifecycleState(state)),
     );
   },
   removeObserver(observer: WidgetsBindingObserver): void {
@@ -43,6 +43,6 @@ export const AppLifecycle = {
   },
   /** For tests: where the states come from. */
   useSource(fake: LifecycleSource | null): void {
-    source = fake;
+    source.set(fake);
   },
 };

@@ -4,6 +4,7 @@
 // is only loaded when a city has to be written.
 
 import { Settings } from '../../common/settings';
+import { swappable } from '../service';
 
 export interface RegeoAnswer {
   status?: unknown;
@@ -169,19 +170,16 @@ function loadPinyin(): Promise<typeof import('pinyin-pro')> {
   return pinyinModule;
 }
 
-let service: LocationService | null = null;
-
-/** The service in use; tests swap it with setLocationService. */
-export function locationService(): LocationService {
-  service ??= browserLocation({
+const service = swappable<LocationService>(() =>
+  browserLocation({
     geolocation: globalThis.navigator?.geolocation,
     fetch: (input, init) => globalThis.fetch(input, init),
     origin: globalThis.location?.origin ?? 'http://localhost',
     base: Settings.amapBase,
-  });
-  return service;
-}
+  }),
+);
 
-export function setLocationService(next: LocationService | null): void {
-  service = next;
-}
+/** The service in use; tests swap it with setLocationService. */
+export const locationService = service.get;
+
+export const setLocationService = service.set;

@@ -6,6 +6,7 @@ export async function lockPortrait(): Promise<boolean> {
     await o.lock('portrait-primary');
     return true;
   } catch {
+    // Most browsers refuse the lock outside full screen: the overlay asks instead.
     return false;
   }
 }

@@ -35,6 +35,7 @@ const browserHost: PasskeyHost = {
         (await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable())
       );
     } catch {
+      // A browser that cannot say has no authenticator to offer.
       return false;
     }
   },

@@ -1,6 +1,7 @@
 // The permission service: one request for a list of permissions, answering a status
 // for each. In the browser only the location is a permission of the app's own; the
 // camera and microphone are asked by the camera host when it opens a session.
+import { swappable } from '../service';
 
 export type Permission = 'location';
 
@@ -43,6 +44,7 @@ function askForLocation(geo: Pick<Geolocation, 'getCurrentPosition'>): Promise<P
         { enableHighAccuracy: false, maximumAge: Infinity, timeout: ASK_TIMEOUT_MS },
       );
     } catch {
+      // A browser that throws here gives no location at all.
       resolve('restricted');
     }
   });
@@ -77,17 +79,12 @@ export function browserPermissions(
   };
 }
 
-let service: PermissionService | null = null;
+const service = swappable<PermissionService>(browserPermissions);
 
 /** The service in use; tests swap it with setPermissionService. */
-export function permissionService(): PermissionService {
-  service ??= browserPermissions();
-  return service;
-}
+export const permissionService = service.get;
 
-export function setPermissionService(next: PermissionService | null): void {
-  service = next;
-}
+export const setPermissionService = service.set;
 
 /** Asks for the location alone; true exactly when it is granted. */
 export async function requestPermission(
@@ -97,6 +94,7 @@ export async function requestPermission(
     const statuses = await svc.request(['location']);
     return statuses.location === 'granted';
   } catch {
+    // Not being able to ask is the same as a refusal to the caller.
     return false;
   }
 }

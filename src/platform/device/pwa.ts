@@ -2,6 +2,7 @@
 // version has been deployed. A new version only waits (it never takes over by itself);
 // the app offers a reload at a moment of its choosing and then lets it take over.
 import type { Workbox } from 'workbox-window';
+import { swappable } from '../service';
 
 /** How often a long-running app asks for a new version, besides each return to it. */
 export const UPDATE_CHECK_MS = 60 * 60 * 1000;
@@ -23,8 +24,13 @@ function changed() {
   for (const l of [...listeners]) l();
 }
 
+const host = swappable<UpdateHost>(() => browserHost);
+
 export const AppUpdates = {
-  host: null as UpdateHost | null,
+  /** For tests: a fake host; null goes back to the browser's. */
+  swap(fake: UpdateHost | null): void {
+    host.set(fake);
+  },
 
   /** A number that grows with each new version found; 0 while none waits. */
   get waitingGeneration(): number {
@@ -47,7 +53,7 @@ export const AppUpdates = {
     if (applying) return;
     applying = true;
     try {
-      await (AppUpdates.host ?? browserHost).activateWaitingAndReload();
+      await host.get().activateWaitingAndReload();
     } finally {
       applying = false;
     }
@@ -58,7 +64,7 @@ export const AppUpdates = {
     generation = 0;
     applying = false;
     listeners.clear();
-    AppUpdates.host = null;
+    host.set(null);
   },
 };
 
@@ -100,6 +106,7 @@ export function registerServiceWorker(url = './sw.js'): () => void {
   }
   let wb: Workbox | null = null;
   let stopped = false;
+  // Offline or a busy server: the next check tries again.
   const check = () => void wb?.update().catch(() => {});
   const onVisible = () => document.visibilityState === 'visible' && check();
   const timer = setInterval(check, UPDATE_CHECK_MS);

@@ -1,5 +1,6 @@
 // The browser's ways to bring a person back each day: notification permission, periodic
 // background sync of the service worker and the app icon's badge. Tests swap the host.
+import { swappable } from '../service';
 
 /** How the request for the daily notification ended. */
 export type NotifyOutcome = 'registered' | 'denied' | 'refused' | 'unsupported';
@@ -82,6 +83,7 @@ export const browserReminderHost: ReminderHost = {
     try {
       return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
     } catch {
+      // No zone known: the calendar entry keeps local time, wherever the phone is.
       return undefined;
     }
   },
@@ -92,7 +94,18 @@ export const browserReminderHost: ReminderHost = {
   },
 };
 
-export const Reminders: { host: ReminderHost } = { host: browserReminderHost };
+const host = swappable<ReminderHost>(() => browserReminderHost);
+
+export const Reminders = {
+  /** The host in use. */
+  get host(): ReminderHost {
+    return host.get();
+  },
+  /** For tests: a fake host; null goes back to the browser's. */
+  swap(fake: ReminderHost | null): void {
+    host.set(fake);
+  },
+};
 
 /** The app's own address, without a route: what a calendar event opens. */
 export function appAddress(): string {

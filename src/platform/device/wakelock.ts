@@ -1,6 +1,7 @@
 // Keep-screen-on through the Screen Wake Lock. The browser lets the lock go whenever the
 // page is hidden, so it is asked for again each time the page comes back to the front.
 // Failure (no support, low battery, a page not in front) is harmless: the screen may dim.
+import { swappable } from '../service';
 
 export interface KeepScreenOn {
   toggle(enable: boolean): Promise<void>;
@@ -40,6 +41,7 @@ export function browserWakelock(
         // Switched off while the request was on its way.
         if (!wanted) await s.release();
       })
+      // Refused (low battery, a hidden page): the screen may dim, nothing else depends on it.
       .catch(() => undefined)
       .finally(() => (pending = null));
     return pending;
@@ -57,20 +59,24 @@ export function browserWakelock(
       doc.removeEventListener('visibilitychange', onVisible);
       const s = sentinel;
       sentinel = null;
+      // A lock the browser has already let go needs no release.
       await s?.release().catch(() => undefined);
     },
   };
 }
 
-let impl: KeepScreenOn | null = null;
+const impl = swappable<KeepScreenOn>(() => browserWakelock());
 let toggled = false;
 // Long work (a backup, a film) keeps the screen on for its own time without switching off what
 // a page asked for.
 let holds = 0;
 
 function apply(): Promise<void> {
-  impl ??= browserWakelock();
-  return impl.toggle(toggled || holds > 0).catch(() => undefined);
+  // Keeping the screen on is a courtesy: no caller waits on it failing.
+  return impl
+    .get()
+    .toggle(toggled || holds > 0)
+    .catch(() => undefined);
 }
 
 export const Wakelock = {
@@ -93,6 +99,6 @@ export const Wakelock = {
   },
   /** For tests: a fake service. */
   use(fake: KeepScreenOn | null): void {
-    impl = fake;
+    impl.set(fake);
   },
 };

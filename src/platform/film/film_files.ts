@@ -4,6 +4,7 @@
 import { askFileWorker } from '../storage/file_worker';
 import { fs, pathSegments } from '../storage/fs';
 import { StorageUnavailableError, toStorageError } from '../storage/storage_errors';
+import { swappable } from '../service';
 
 /** The hidden name of a film being written. */
 export const MAKING_PREFIX = '.making-';
@@ -138,6 +139,8 @@ export function opfsFilmFiles(
       const temp = `${MAKING_PREFIX}${name}`;
       const handle = (await dir.getFileHandle(temp, { create: true })) as Movable;
       if (typeof handle.createWritable === 'function') return streamWriter(dir, handle, temp, name);
+      // The file worker cannot write it in place (no sync access here, for one): the
+      // film is gathered in memory instead.
       const inPlace = await placedWriter(placed, segments, dir, handle, temp, name).catch(
         () => null,
       );
@@ -206,6 +209,7 @@ async function streamWriter(
         await (await handle.getFile()).stream().pipeTo(await target.createWritable());
         await dir.removeEntry(temp);
       } catch (e) {
+        // The write's own failure is what the caller hears; the sweep clears a leftover.
         await dir.removeEntry(temp).catch(() => undefined);
         throw toStorageError(e);
       }
@@ -213,6 +217,7 @@ async function streamWriter(
     async discard() {
       if (open) {
         open = false;
+        // Discarding is cleanup: the sweep clears what is left, so a failure here changes nothing.
         await writable.abort().catch(() => undefined);
       }
       await dir.removeEntry(temp).catch(() => undefined);
@@ -253,11 +258,13 @@ async function placedWriter(
         await placed.copy(folders, name, await handle.getFile());
         await dir.removeEntry(temp);
       } catch (e) {
+        // The write's own failure is what the caller hears; the sweep clears a leftover.
         await dir.removeEntry(temp).catch(() => undefined);
         throw toStorageError(e);
       }
     },
     async discard() {
+      // Discarding is cleanup: the sweep clears what is left, so a failure here changes nothing.
       await close().catch(() => undefined);
       await dir.removeEntry(temp).catch(() => undefined);
     },
@@ -282,28 +289,34 @@ function memoryWriter(dir: FileSystemDirectoryHandle, temp: string, path: string
       try {
         await fs().writeFile(path, new Blob([bytes], { type: 'video/mp4' }));
       } finally {
+        // The film is written or its failure thrown; the sweep clears a leftover.
         await dir.removeEntry(temp).catch(() => undefined);
       }
     },
     async discard() {
       parts = [];
+      // Discarding is cleanup: the sweep clears what is left, so a failure here changes nothing.
       await dir.removeEntry(temp).catch(() => undefined);
     },
   };
 }
 
-let fake: FilmFiles | null = null;
 const byFolder = new Map<string, FilmFiles>();
 
-/** The films folder at `folderPath`. */
-export function filmFiles(folderPath: string): FilmFiles {
-  if (fake) return fake;
+function folderFiles(folderPath: string): FilmFiles {
   let files = byFolder.get(folderPath);
   if (!files) byFolder.set(folderPath, (files = opfsFilmFiles(folderPath)));
   return files;
 }
 
-/** Swaps the films folder (tests); null goes back to the browser's. */
+const folders = swappable<(folderPath: string) => FilmFiles>(() => folderFiles);
+
+/** The films folder at `folderPath`. */
+export function filmFiles(folderPath: string): FilmFiles {
+  return folders.get()(folderPath);
+}
+
+/** Swaps the films folder, whichever it is (tests); null goes back to the browser's. */
 export function setFilmFiles(files: FilmFiles | null): void {
-  fake = files;
+  folders.set(files && (() => files));
 }

@@ -3,6 +3,7 @@
 // no time on the main thread (no object URL, no encoding, no image decode there).
 import { fs } from '../storage/fs';
 import type { ThumbnailReply, ThumbnailRequest } from './shared/thumbnail_protocol';
+import { swappable } from '../service';
 
 /** A thumbnail to draw: a bitmap, or where the browser cannot make one, the file's URL. */
 export interface ThumbnailImage {
@@ -113,13 +114,9 @@ export class BrowserThumbnails implements Thumbnails {
   }
 }
 
-let current: Thumbnails | null = null;
+const current = swappable<Thumbnails>(() => new BrowserThumbnails());
 
-export function thumbnails(): Thumbnails {
-  return (current ??= new BrowserThumbnails());
-}
+export const thumbnails = current.get;
 
 /** Swaps the implementation (tests); null goes back to the browser's. */
-export function setThumbnails(impl: Thumbnails | null): void {
-  current = impl;
-}
+export const setThumbnails = current.set;

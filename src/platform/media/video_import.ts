@@ -44,6 +44,7 @@ export async function probeVideo(file: Blob): Promise<ProbedVideo> {
     try {
       const video = await input.getPrimaryVideoTrack();
       const audio = await input.getPrimaryAudioTrack();
+      // Tags only date and place the take; a file without readable ones imports without them.
       const tags = await input.getMetadataTags().catch(() => ({}));
       const facts: VideoFacts = {
         container: format,
@@ -219,6 +220,7 @@ export async function stageFile(path: string, data: Blob): Promise<StagedFile> {
     let dir = await navigator.storage.getDirectory();
     for (const s of segments) dir = await dir.getDirectoryHandle(s, { create: true });
     const handle = (await dir.getFileHandle(temp, { create: true })) as Movable;
+    // Cleanup of the temporary file: the failure that led here is the one to report.
     const drop = () => dir.removeEntry(temp).catch(() => undefined);
     if (typeof handle.createWritable !== 'function' || typeof handle.move !== 'function') {
       // No rename here: the file is written under its name at the commit.
@@ -230,6 +232,7 @@ export async function stageFile(path: string, data: Blob): Promise<StagedFile> {
       await writable.write(data);
       await writable.close();
     } catch (e) {
+      // The write's own failure is the one to report.
       await writable.abort().catch(() => undefined);
       await drop();
       throw e;

@@ -1,6 +1,7 @@
 // The video player for local files of the media folders: a controller over one
 // <video> element fed from an object URL of the file in the private file system.
 import { fs } from '../storage/fs';
+import { swappable } from '../service';
 
 /** A player of one local file. Times are milliseconds. */
 export interface VideoPlayerController {
@@ -333,11 +334,11 @@ export class BrowserVideoPlayer implements VideoPlayerController {
 }
 
 type Factory = (path: string) => VideoPlayerController;
-let factory: Factory = (path) => new BrowserVideoPlayer(path);
+const factory = swappable<Factory>(() => (path) => new BrowserVideoPlayer(path));
 
 /** A player for the local file at `path` (absolute, e.g. "/external/Videos/1.mp4"). */
 export function createVideoPlayer(path: string): VideoPlayerController {
-  return factory(path);
+  return factory.get()(path);
 }
 
 /** How long a player prepared ahead waits for the page that shows it before it is released. */
@@ -357,6 +358,7 @@ function dropAhead(): void {
   if (!a) return;
   ahead = null;
   clearTimeout(a.timer);
+  // A player readied ahead that nobody used: nothing waits on its release.
   void a.player.release().catch(() => undefined);
 }
 
@@ -371,7 +373,7 @@ function dropAhead(): void {
  */
 export function preparePlayerAhead(path: string): Promise<void> {
   dropAhead();
-  const player = factory(path);
+  const player = factory.get()(path);
   ahead = { path, player, timer: setTimeout(dropAhead, AHEAD_PLAYER_MS) };
   return beginReading(player);
 }
@@ -408,9 +410,7 @@ export function takePlayerPreparedAhead(path: string): VideoPlayerController | n
 /** Tests swap the player; the returned function puts the browser's back. */
 export function setVideoPlayerFactory(next: Factory): () => void {
   dropAhead();
-  const previous = factory;
-  factory = next;
-  return () => {
-    factory = previous;
-  };
+  const previous = factory.get();
+  factory.set(next);
+  return () => factory.set(previous);
 }

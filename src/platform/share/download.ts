@@ -1,6 +1,7 @@
 // The download service of the Android update path, on fetch: a download has an id,
 // reports its status and progress as events, keeps the file under its download name
 // and "installs" it by handing it to the user as a browser download.
+import { swappable } from '../service';
 
 export enum DownloadTaskStatus {
   undefined = 0,
@@ -183,7 +184,15 @@ export class FetchDownloadService implements DownloadService {
   }
 }
 
+const service = swappable<DownloadService>(() => new FetchDownloadService());
+
 /** The app's download service; tests swap it. */
-export const Downloads: { service: DownloadService } = {
-  service: new FetchDownloadService(),
+export const Downloads = {
+  get service(): DownloadService {
+    return service.get();
+  },
+  /** For tests: a fake service; null goes back to the browser's. */
+  swap(next: DownloadService | null): void {
+    service.set(next);
+  },
 };

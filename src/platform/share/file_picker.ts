@@ -64,6 +64,7 @@ async function pickedTarget(
  * as the file is written, so nothing of it is kept on the phone but the download itself.
  */
 async function downloadTarget(name: string, mime: string): Promise<SaveTarget> {
+  // No streamed download (no service worker yet, for one): the file is staged instead.
   const streamed = await openStreamedDownload(name, mime).catch(() => null);
   if (!streamed) return stagedTarget(name);
   return {
@@ -89,6 +90,7 @@ function stagedTarget(name: string): SaveTarget {
       throw e;
     },
   );
+  // Awaited by finish and abort; this only keeps it from counting as unhandled meanwhile.
   written.catch(() => undefined);
   return {
     name,
@@ -100,6 +102,7 @@ function stagedTarget(name: string): SaveTarget {
       setTimeout(() => void files.delete(path).catch(() => undefined), EXPORT_KEEP_MS);
     },
     async abort() {
+      // Cancelled: the write's failure, if any, is moot, and the staged file goes either way.
       await written.catch(() => undefined);
       await files.delete(path).catch(() => undefined);
     },

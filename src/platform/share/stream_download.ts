@@ -38,6 +38,7 @@ const browserHost: DownloadHost = {
   async worker() {
     const container = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
     if (!container) return null;
+    // No registration to be had: the download is staged instead.
     const registration = await container.getRegistration().catch(() => undefined);
     return registration?.active ?? null;
   },

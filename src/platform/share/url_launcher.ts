@@ -1,6 +1,7 @@
 // Opening links outside the app. A web page cannot ask whether an installed app
 // handles a link, so a link to an app is tried, and it counts as opened when the page
 // goes to the background soon after.
+import { swappable } from '../service';
 
 export const APP_SWITCH_WAIT_MS = 2000;
 
@@ -22,6 +23,7 @@ function protocolOf(url: string): string | null {
   try {
     return new URL(url).protocol;
   } catch {
+    // Not an address at all: it has no scheme to check.
     return null;
   }
 }
@@ -72,15 +74,27 @@ export class BrowserUrlLauncher implements UrlLauncher {
       try {
         this.win.location.href = url;
       } catch {
+        // The browser refused the address outright: no app opened.
         finish(false);
       }
     });
   }
 }
 
+const launcher = swappable<UrlLauncher>(
+  () =>
+    new BrowserUrlLauncher(
+      typeof window !== 'undefined' ? window : (undefined as unknown as Window),
+    ),
+);
+
 /** The app's link service; tests swap it. */
-export const UrlLaunchers: { launcher: UrlLauncher } = {
-  launcher: new BrowserUrlLauncher(
-    typeof window !== 'undefined' ? window : (undefined as unknown as Window),
-  ),
+export const UrlLaunchers = {
+  get launcher(): UrlLauncher {
+    return launcher.get();
+  },
+  /** For tests: a fake launcher; null goes back to the browser's. */
+  swap(next: UrlLauncher | null): void {
+    launcher.set(next);
+  },
 };

@@ -1,5 +1,6 @@
 // What the in-app web page needs of the browser beyond its <iframe>: the app's own
 // origin and the session history, which pages shown in a frame add their steps to.
+import { swappable } from '../service';
 
 export interface SessionHistory {
   readonly length: number;
@@ -25,14 +26,9 @@ function browserHost(): WebViewHost {
   };
 }
 
-let host: WebViewHost | null = null;
+const host = swappable<WebViewHost>(() => browserHost());
 
 /** The host in use; tests swap it with setWebViewHost. */
-export function webViewHost(): WebViewHost {
-  host ??= browserHost();
-  return host;
-}
+export const webViewHost = host.get;
 
-export function setWebViewHost(next: WebViewHost | null): void {
-  host = next;
-}
+export const setWebViewHost = host.set;

@@ -91,10 +91,13 @@ async function walk(
   return dir;
 }
 
-async function writeWhole(handle: FileSystemFileHandle, data: Blob): Promise<void> {
+async function writeWhole(
+  handle: FileSystemFileHandle,
+  data: Blob | ReadableStream<Uint8Array>,
+): Promise<void> {
   const writable = await handle.createWritable();
   // pipeTo closes the file on success and aborts it on failure.
-  await data.stream().pipeTo(writable);
+  await (data instanceof Blob ? data.stream() : data).pipeTo(writable);
 }
 
 async function fileIn(dir: FolderHandle, name: string): Promise<MovableFile | null> {
@@ -160,6 +163,7 @@ export function handleFolder(handle: FolderHandle): FolderDir {
         await writeWhole(file, data);
         if (!(await moveOnto(file, dir, name))) await dir.removeEntry(temp);
       } catch (e) {
+        // The write's own failure is the one to report.
         await dir.removeEntry(temp).catch(() => undefined);
         throw e;
       }

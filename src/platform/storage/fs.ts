@@ -2,6 +2,7 @@
 // ("/external/Videos/1700000000000.mp4"), the way the rest of the app names files.
 import { StorageUnavailableError, toStorageError } from './storage_errors';
 import { askFileWorker } from './file_worker';
+import { swappable } from '../service';
 
 /** A directory of the app's storage, known by its path text. */
 export interface Directory {
@@ -269,6 +270,7 @@ export class OpfsFileSystem implements FileSystem {
         await put(handle, temp, data);
         await moveInto(dir, handle, temp, name, put);
       } catch (e) {
+        // The write's own failure is the one to report.
         await dir.removeEntry(temp).catch(() => undefined);
         throw e;
       }
@@ -276,6 +278,7 @@ export class OpfsFileSystem implements FileSystem {
     try {
       await this.inFolder(parent, true, write, () => !started);
     } catch (e) {
+      // The source is let go; the write's own failure is the one to report.
       if (data instanceof ReadableStream && !started) await data.cancel().catch(() => undefined);
       throw toStorageError(e);
     }
@@ -334,6 +337,7 @@ async function writeAll(
     await writable.write(data);
     await writable.close();
   } catch (e) {
+    // The write's own failure is the one to report.
     await writable.abort().catch(() => undefined);
     throw e;
   }
@@ -379,14 +383,10 @@ function browserRoot(): Promise<FileSystemDirectoryHandle> {
   return storage.getDirectory();
 }
 
-let current: FileSystem | null = null;
+const current = swappable<FileSystem>(() => new OpfsFileSystem());
 
 /** The app's file system. */
-export function fs(): FileSystem {
-  return (current ??= new OpfsFileSystem());
-}
+export const fs = current.get;
 
 /** Swaps the file system (tests); null goes back to the browser's. */
-export function setFileSystem(fileSystem: FileSystem | null): void {
-  current = fileSystem;
-}
+export const setFileSystem = current.set;

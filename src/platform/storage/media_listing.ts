@@ -2,6 +2,7 @@
 // start-up sweep of files that nothing points to. Folders inside are not listed.
 import { pathSegments } from './fs';
 import { toStorageError } from './storage_errors';
+import { swappable } from '../service';
 
 export interface ListedFile {
   name: string;
@@ -33,13 +34,11 @@ const browserLister: FolderLister = async (path) => {
   }
 };
 
-let lister: FolderLister = browserLister;
+const lister = swappable<FolderLister>(() => browserLister);
 
 export function listFiles(path: string): Promise<ListedFile[]> {
-  return lister(path);
+  return lister.get()(path);
 }
 
 /** Swaps the lister (tests); null goes back to the browser's. */
-export function setFolderLister(l: FolderLister | null): void {
-  lister = l ?? browserLister;
-}
+export const setFolderLister = lister.set;

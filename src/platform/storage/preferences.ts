@@ -20,6 +20,7 @@ export class LocalStoragePreferences implements PreferenceStore {
     try {
       raw = this.storage.getItem(PREFIX + key);
     } catch {
+      // Storage refused (private browsing, a blocked origin): as if never set.
       return null;
     }
     if (raw === 'true') return true;
@@ -32,6 +33,7 @@ export class LocalStoragePreferences implements PreferenceStore {
       this.storage.setItem(PREFIX + key, value ? 'true' : 'false');
       return true;
     } catch {
+      // Storage refused or full: the caller is told it was not kept.
       return false;
     }
   }
@@ -67,6 +69,7 @@ export const openPreferences: PreferenceOpener = async () => {
     storage.getItem(PREFIX);
     return new LocalStoragePreferences(storage);
   } catch {
+    // No usable localStorage: settings last for this visit only.
     return new MemoryPreferences();
   }
 };

@@ -24,6 +24,35 @@ export function isStorageError(e: unknown): e is StorageError {
   return e instanceof StorageError;
 }
 
+type StorageErrorKind = new (message?: string, options?: ErrorOptions) => StorageError;
+
+// An exception's code across the camera channel is the error's name; a take's end
+// reason is its text key.
+const BY_TAG: Readonly<Record<string, StorageErrorKind>> = {
+  StorageFullError,
+  storageFull: StorageFullError,
+  StorageUnavailableError,
+  storageUnavailable: StorageUnavailableError,
+};
+
+/**
+ * The storage error that a tag from across the camera channel stands for ("StorageFullError"
+ * or "storageFull" alike); null for any other tag.
+ */
+export function storageErrorFromTag(tag: unknown, message = ''): StorageError | null {
+  if (typeof tag !== 'string' || !Object.hasOwn(BY_TAG, tag)) return null;
+  return new BY_TAG[tag](message);
+}
+
+/** The storage failure behind `e`: itself, or one it carries as its cause. */
+export function storageErrorOf(e: unknown): StorageError | null {
+  for (let at = e, depth = 0; at != null && depth < 8; depth++) {
+    if (at instanceof StorageError) return at;
+    at = (at as { cause?: unknown }).cause;
+  }
+  return null;
+}
+
 function nameOf(e: unknown): string | undefined {
   const name = (e as { name?: unknown } | null | undefined)?.name;
   return typeof name === 'string' ? name : undefined;

@@ -33,7 +33,8 @@ export interface ZipAddOptions {
 }
 
 export interface ZipOut {
-  add(name: string, data: Blob, options: ZipAddOptions): Promise<void>;
+  /** A stream is for content made on the way, whose size is known only at its end. */
+  add(name: string, data: Blob | ReadableStream<Uint8Array>, options: ZipAddOptions): Promise<void>;
   /** Writes the central directory and closes the stream. */
   close(): Promise<void>;
 }
@@ -52,7 +53,8 @@ export async function createZipOut(
   });
   return {
     async add(name, data, { store, lastModified, onBytes }) {
-      await writer.add(name, new zip.BlobReader(data), {
+      const reader = data instanceof Blob ? new zip.BlobReader(data) : data;
+      await writer.add(name, reader, {
         level: store ? 0 : 6,
         lastModDate: lastModified,
         signal,
@@ -111,6 +113,11 @@ export interface ZipInEntry {
    * and with the signal's reason when it is aborted.
    */
   stream(signal?: AbortSignal): ReadableStream<Uint8Array>;
+  /**
+   * The content as it lies in the file, to be read by position, when the entry is stored
+   * (not deflated); null otherwise. Unchecked: only for content that authenticates itself.
+   */
+  stored(): Promise<Blob | null>;
   /** `stream()` into `sink` (closed at the end, aborted on failure). */
   pipeTo(
     sink: WritableStream<Uint8Array>,
@@ -303,6 +310,7 @@ function checkedStream(
   const stop = () => {
     if (onAbort) signal?.removeEventListener('abort', onAbort);
     onAbort = null;
+    // The source is only being let go; a failure to cancel it changes nothing.
     void source?.cancel().catch(() => undefined);
   };
   return new ReadableStream<Uint8Array>(
@@ -464,11 +472,18 @@ export async function openZip(file: Blob): Promise<ZipInEntry[]> {
             got += take;
           }
         } finally {
+          // The rest of the part is not needed; a failure to cancel it changes nothing.
           void parts.cancel().catch(() => undefined);
         }
         return out.subarray(0, got);
       },
       stream,
+      async stored() {
+        if (e.directory || e.encrypted || e.method !== STORED || e.compressedSize !== e.size)
+          return null;
+        const { start } = await place();
+        return file.slice(start, start + e.size);
+      },
       async pipeTo(sink, options = {}) {
         let done = 0;
         const counted = options.onBytes

@@ -28,6 +28,7 @@ export function isLoadableScript(src: string, origin: string): boolean {
     const url = new URL(src, origin);
     return url.protocol === 'https:' || url.origin === origin;
   } catch {
+    // Not an address: nothing to load.
     return false;
   }
 }

@@ -4,7 +4,7 @@ import { DailyHabit } from '../../common/DailyHabit';
 import { $en, $zh_CN } from '../../generated/i18n';
 import * as pickers from '../../platform/share/file_picker';
 import { HabitStore } from '../../platform/storage/habit_store';
-import { browserReminderHost, Reminders } from '../../platform/device/reminder_host';
+import { Reminders } from '../../platform/device/reminder_host';
 import { fakeReminderHost, memoryHabitStore } from '../../test/habit_fakes';
 import { BackupNudge, streakText } from './HabitLines';
 
@@ -14,7 +14,7 @@ const days = (...ago: number[]) => ago.map((n) => NOW - n * DAY);
 
 afterEach(() => {
   DailyHabit.store = HabitStore;
-  Reminders.host = browserReminderHost;
+  Reminders.swap(null);
 });
 
 describe('streakText', () => {
@@ -47,7 +47,7 @@ describe('BackupNudge', () => {
   const setUp = (record = {}, standalone = false) => {
     const store = memoryHabitStore(record);
     DailyHabit.store = store;
-    Reminders.host = fakeReminderHost({ standalone });
+    Reminders.swap(fakeReminderHost({ standalone }));
     return store;
   };
 

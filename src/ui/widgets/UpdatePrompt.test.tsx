@@ -35,7 +35,7 @@ describe('UpdatePrompt', () => {
   beforeEach(() => {
     AppUpdates.resetForTest();
     apply = vi.fn<() => Promise<void>>(async () => {});
-    AppUpdates.host = { activateWaitingAndReload: apply };
+    AppUpdates.swap({ activateWaitingAndReload: apply });
     navigator = new NavigatorState();
     render(<UpdatePrompt navigator={navigator} />);
   });

@@ -38,11 +38,13 @@ function textOf(msg: unknown): string {
       try {
         return JSON.stringify(msg) ?? String(msg);
       } catch {
+        // A value JSON cannot write (a cycle, a BigInt) is still logged as text.
         return String(msg);
       }
     }
     return String(msg);
   } catch {
+    // Even its own toString threw: log its type.
     return Object.prototype.toString.call(msg);
   }
 }

@@ -12,23 +12,12 @@ import {
   CAMERA_CLOSED,
   cameraEventChannelName,
 } from '../../../camera/camera_channel';
-import {
-  facingOfDevice,
-  facingOfLabel,
-  facingOfMode,
-  orderCameras,
-  type Facing,
-  type ListedCamera,
-} from './camera_order';
+import { facingOfMode } from './camera_order';
+import { CameraListing, mediaOrFail, type MediaDevicesLike } from './camera_listing';
+import { EarlyTake } from './early_take';
 import { toPlatformError } from './errors';
 import { adoptEarlyCamera, rememberStartCamera, takeEarlyListing } from './early_camera';
-import {
-  cameraConstraints,
-  captureSizeOf,
-  framePortrait,
-  landscape,
-  PRESET_MEDIUM,
-} from './presets';
+import { captureSizeOf, framePortrait, landscape, PRESET_MEDIUM } from './presets';
 import {
   recordableType,
   recordUnsupported,
@@ -44,7 +33,7 @@ import { isStorageError, toStorageError } from '../../storage/storage_errors';
 import { openTakeFile, type TakeFileInfo, type TakeSink } from '../../storage/take_file';
 
 export interface CameraHostDeps {
-  mediaDevices: Pick<MediaDevices, 'enumerateDevices' | 'getUserMedia'> | undefined;
+  mediaDevices: MediaDevicesLike | undefined;
   Recorder: RecorderClass | undefined;
   writeFile(path: string, data: Blob): Promise<void>;
   /** The take's file, written slice by slice while it records. */
@@ -64,24 +53,6 @@ export interface CameraHostDeps {
   takeEarlyListing?(): Promise<MediaDeviceInfo[]> | null;
 }
 
-/** A recorder started with a still, waiting for the take that follows it. */
-interface EarlyTake {
-  readonly take: Take;
-  readonly started: Promise<boolean>;
-  readonly rates: BitRates;
-  readonly timer: ReturnType<typeof setTimeout>;
-}
-
-/** A take's file opened while its still is taken, waiting for the take. */
-interface EarlyFile {
-  readonly path: string;
-  readonly opening: Promise<TakeSink>;
-  readonly timer: ReturnType<typeof setTimeout>;
-}
-
-/** How long a recorder or file started ahead waits for its take before it is dropped. */
-const EARLY_TAKE_MS = 3000;
-
 interface Session {
   readonly id: number;
   readonly stream: MediaStream;
@@ -91,18 +62,13 @@ interface Session {
   take: Take | null;
   takePath: string | null;
   writer: TakeWriter | null;
-  early: EarlyTake | null;
-  earlyFile: EarlyFile | null;
+  /** The recorder and file started ahead of the next take. */
+  readonly ahead: EarlyTake;
   /** The write of a take that ended by itself (the camera closed under it, or storage filled up). */
   finishing: Promise<void> | null;
   /** The camera ended by itself: the session gives no more pictures, only its release. */
   cameraGone: boolean;
   closed: boolean;
-}
-
-interface KnownCamera {
-  deviceId: string;
-  facing: Facing;
 }
 
 function browserDeps(): CameraHostDeps {
@@ -140,7 +106,7 @@ function text(args: MethodArgs, key: string): string {
 
 export class CameraHost {
   private readonly sessions = new Map<number, Session>();
-  private readonly known = new Map<string, KnownCamera>();
+  private readonly listing = new CameraListing();
   private nextTextureId = 1;
   private bitRates: BitRates = {};
 
@@ -184,13 +150,7 @@ export class CameraHost {
   }
 
   private get media() {
-    const md = this.deps.mediaDevices;
-    if (!md)
-      throw new PlatformException(
-        'CameraAccessUnavailable',
-        'This browser gives no camera access here (it needs https).',
-      );
-    return md;
+    return mediaOrFail(this.deps.mediaDevices);
   }
 
   private bit(args: MethodArgs): number {
@@ -209,52 +169,7 @@ export class CameraHost {
   }
 
   async availableCameras(): Promise<Record<string, unknown>[]> {
-    const md = this.media;
-    const inputs = async (listed = md.enumerateDevices()) =>
-      (await listed).filter((d) => d.kind === 'videoinput');
-    let devices = await inputs(this.deps.takeEarlyListing?.() ?? undefined);
-    const seen = new Map<string, Facing>();
-    // Before the camera permission, ids and labels are empty: one opening fills them in.
-    if (devices.length > 0 && devices.some((d) => !d.deviceId || !d.label)) {
-      try {
-        const probe = await md.getUserMedia({ video: true });
-        for (const t of probe.getVideoTracks()) {
-          const s = t.getSettings();
-          const f = facingOfMode(s.facingMode);
-          if (s.deviceId && f) seen.set(s.deviceId, f);
-        }
-        stopAll(probe);
-        devices = await inputs();
-      } catch {
-        // Refused: list what the browser shows; opening a camera reports the refusal.
-      }
-    }
-    const realIds = new Map<string, string>();
-    const listed: ListedCamera[] = devices.map((d, i) => {
-      const name = d.deviceId || `camera${i}`;
-      realIds.set(name, d.deviceId);
-      return {
-        deviceId: name,
-        label: d.label,
-        facing: facingOfDevice(d) ?? seen.get(d.deviceId) ?? facingOfLabel(d.label),
-      };
-    });
-    const ordered = orderCameras(listed);
-    this.known.clear();
-    for (const c of ordered)
-      this.known.set(c.deviceId, { deviceId: realIds.get(c.deviceId) ?? '', facing: c.facing });
-    return ordered.map((c) => ({ name: c.deviceId, lensFacing: c.facing, sensorOrientation: 0 }));
-  }
-
-  private videoConstraints(name: string, preset: unknown): MediaTrackConstraints {
-    const known = this.known.get(name);
-    const portrait = this.deps.portrait?.() ?? true;
-    if (!known) return cameraConstraints(preset, portrait, { deviceId: name });
-    if (known.deviceId) return cameraConstraints(preset, portrait, { deviceId: known.deviceId });
-    if (known.facing === 'external') return cameraConstraints(preset, portrait, null);
-    return cameraConstraints(preset, portrait, {
-      facingMode: known.facing === 'front' ? 'user' : 'environment',
-    });
+    return await this.listing.list(this.media, this.deps.takeEarlyListing?.());
   }
 
   private async open(video: MediaTrackConstraints, audio: boolean): Promise<MediaStream> {
@@ -270,7 +185,8 @@ export class CameraHost {
 
   async initialize(args: MethodArgs): Promise<Record<string, unknown>> {
     const name = text(args, 'cameraName');
-    const video = this.videoConstraints(name, args?.resolutionPreset);
+    const portrait = this.deps.portrait?.() ?? true;
+    const video = this.listing.videoConstraints(name, args?.resolutionPreset, portrait);
     const audio = args?.enableAudio !== false;
     // The start may have asked for this very camera already, while the app loaded.
     const early = this.deps.adoptEarlyStream
@@ -286,7 +202,7 @@ export class CameraHost {
     const settings = videoTrack.getSettings();
     // The first camera of the page's life is the one a start opens.
     if (id === 1 && settings.deviceId) this.deps.rememberStartCamera?.(settings.deviceId);
-    const facing = facingOfMode(settings.facingMode) ?? this.known.get(name)?.facing ?? 'external';
+    const facing = facingOfMode(settings.facingMode) ?? this.listing.facingOf(name) ?? 'external';
     const session: Session = {
       id,
       stream,
@@ -296,8 +212,7 @@ export class CameraHost {
       take: null,
       takePath: null,
       writer: null,
-      early: null,
-      earlyFile: null,
+      ahead: new EarlyTake(),
       finishing: null,
       cameraGone: false,
       closed: false,
@@ -333,8 +248,7 @@ export class CameraHost {
   private cameraClosed(session: Session) {
     if (session.closed || session.cameraGone) return;
     session.cameraGone = true;
-    this.dropEarly(session);
-    this.dropEarlyFile(session);
+    session.ahead.drop();
     const closing = { eventType: 'cameraClosing' };
     if (!session.take) {
       this.send(session, closing);
@@ -390,13 +304,13 @@ export class CameraHost {
     recordableType(Recorder);
     // The file opens while the recorder starts (or finishes starting, when the still began
     // it); the take runs only once both are ready.
-    const opening = this.takeEarlyFile(session, path) ?? this.deps.openTakeFile(path);
+    const opening = session.ahead.takeFile(path) ?? this.deps.openTakeFile(path);
     // Its failure is handled below, once the recorder is known; it is no crash meanwhile.
     opening.catch(() => undefined);
     let take: Take;
     let early: Take | null;
     try {
-      early = await this.adoptEarly(session);
+      early = await session.ahead.adoptRecorder(this.bitRates);
       take = early ?? new Take(Recorder, session.stream, this.bitRates);
     } catch (e) {
       void opening.then((f) => f.finish()).catch(() => undefined);
@@ -465,79 +379,18 @@ export class CameraHost {
   }
 
   /**
-   * The record button takes its still and then starts the take; the recorder's start-up
-   * is the slow part, so it begins with the still and the take adopts it. A still that no
-   * take follows drops its recorder after a few seconds.
+   * The record button takes its still and then starts the take: the recorder begins with
+   * the still, for the take to adopt.
    */
   private startEarly(session: Session) {
     const Recorder = this.deps.Recorder;
-    if (!Recorder || session.take || session.early) return;
-    let take: Take;
-    try {
-      take = new Take(Recorder, session.stream, this.bitRates);
-    } catch {
-      return;
-    }
-    const started = take.start().then(
-      () => true,
-      () => false,
-    );
-    const timer = setTimeout(() => this.dropEarly(session), EARLY_TAKE_MS);
-    session.early = { take, started, rates: this.bitRates, timer };
-  }
-
-  private dropEarly(session: Session) {
-    const early = session.early;
-    if (!early) return;
-    session.early = null;
-    clearTimeout(early.timer);
-    void early.started.then(() => early.take.stop()).catch(() => undefined);
+    if (!Recorder || session.take) return;
+    session.ahead.startRecorder(Recorder, session.stream, this.bitRates);
   }
 
   private openEarlyFile(session: Session, path: string) {
-    if (session.take || session.earlyFile?.path === path) return;
-    this.dropEarlyFile(session);
-    const opening = this.deps.openTakeFile(path);
-    // A failure is the take's to report, when it starts.
-    opening.catch(() => undefined);
-    const timer = setTimeout(() => this.dropEarlyFile(session), EARLY_TAKE_MS);
-    session.earlyFile = { path, opening, timer };
-  }
-
-  /** Lets the file opened ahead go, empty, if no take has taken it. */
-  private dropEarlyFile(session: Session) {
-    const early = session.earlyFile;
-    if (!early) return;
-    session.earlyFile = null;
-    clearTimeout(early.timer);
-    void early.opening.then((sink) => sink.finish()).catch(() => undefined);
-  }
-
-  /** The file opened ahead for `path`, if any; one opened for another path is let go. */
-  private takeEarlyFile(session: Session, path: string): Promise<TakeSink> | null {
-    const early = session.earlyFile;
-    if (early?.path !== path) {
-      this.dropEarlyFile(session);
-      return null;
-    }
-    session.earlyFile = null;
-    clearTimeout(early.timer);
-    return early.opening;
-  }
-
-  /** The recorder started with the still, if it runs and was made with the current bit rates. */
-  private async adoptEarly(session: Session): Promise<Take | null> {
-    const early = session.early;
-    if (!early) return null;
-    if (early.rates !== this.bitRates) {
-      this.dropEarly(session);
-      return null;
-    }
-    session.early = null;
-    clearTimeout(early.timer);
-    if ((await early.started) && early.take.running) return early.take;
-    void early.take.stop().catch(() => undefined);
-    return null;
+    if (session.take) return;
+    session.ahead.openFile(path, (p) => this.deps.openTakeFile(p));
   }
 
   private async finishTake(session: Session): Promise<TakeFileInfo> {
@@ -573,8 +426,7 @@ export class CameraHost {
     const id = args?.textureId;
     const session = typeof id === 'number' ? this.sessions.get(id) : undefined;
     if (!session) return null;
-    this.dropEarly(session);
-    this.dropEarlyFile(session);
+    session.ahead.drop();
     // A take still running is finished and kept before the camera is let go.
     try {
       if (session.take) await this.finishTake(session);

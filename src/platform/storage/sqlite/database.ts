@@ -205,6 +205,7 @@ export class Sqlite {
 
   openDatabase(path: string, options: OpenOptions): Promise<SqliteDatabase> {
     const before = this.opening.get(path) ?? Promise.resolve();
+    // A failed earlier open is its own caller's failure; this one starts afresh.
     const next = before.catch(() => undefined).then(() => this.openNow(path, options));
     this.opening.set(path, next);
     const forget = () => {
@@ -235,11 +236,13 @@ export class Sqlite {
           await db.execute(`PRAGMA user_version = ${version}`);
           await db.execute('COMMIT');
         } catch (e) {
+          // The step's own failure is the one to report; a failed rollback is undone by the close.
           await db.execute('ROLLBACK').catch(() => undefined);
           throw e;
         }
       }
     } catch (e) {
+      // The open's own failure is the one to report.
       await db.close().catch(() => undefined);
       throw e;
     }

@@ -13,16 +13,16 @@ export type {
   SqlRow,
   SqlValue,
 } from './database';
+import { swappable } from '../../service';
 export { SqliteError, DatabaseClosedError, DatabaseBusyError } from './errors';
 
-let current: Sqlite | null = null;
+const current = swappable<Sqlite>(() => new Sqlite(browserBackend()));
 
-export function sqlite(): Sqlite {
-  return (current ??= new Sqlite(browserBackend()));
-}
+export const sqlite = current.get;
 
 /** Swaps the backend (tests); null goes back to the browser's. */
 export function setSqliteBackend(backend: SqliteBackend | null): Sqlite | null {
-  current = backend ? new Sqlite(backend) : null;
-  return current;
+  const next = backend ? new Sqlite(backend) : null;
+  current.set(next);
+  return next;
 }

@@ -6,7 +6,6 @@ import { Takes } from '../../../diary/takes';
 import {
   BackupError,
   SKIP_REASONS,
-  type BackupProblem,
   type BackupProgress,
   type SkipReason,
   type Skipped,
@@ -17,13 +16,14 @@ import {
   restoreEntries,
   type BackupDeps,
   type BackupEntry,
+  type ExportLock,
+  type RestoreOptions,
   type RestoreResult,
 } from '../../../diary/backup_jobs';
 import { S } from '../../../generated/i18n';
 import type { SaveTarget } from '../../../platform/share/file_picker';
 import { fs } from '../../../platform/storage/fs';
 import { BackupActivity } from '../../../platform/device/session_activity';
-import { isStorageError } from '../../../platform/storage/storage_errors';
 import { showToast } from '../../../platform/device/toast';
 import { Wakelock } from '../../../platform/device/wakelock';
 import { Application } from '../../../routes/application';
@@ -32,6 +32,7 @@ import { VideoPathUtils } from '../../../utils/VideoPathUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { DailyHabit } from '../../../common/DailyHabit';
 import { pushDialog } from '../../dialogs/DialogShell';
+import { errorText } from '../../error_text';
 import { BackupProgressDialog, BackupProgressModel } from './BackupProgressDialog';
 
 /** Closing messages carry counts: they stay a little longer than a plain toast. */
@@ -48,17 +49,6 @@ async function deps(): Promise<BackupDeps> {
   if (!AppConstent.dfPath) await VideoPathUtils.initPath();
   return { table: diaryTable, files: fs(), mediaPath: (p) => VideoPathUtils.getPath(p) };
 }
-
-const PROBLEM_TEXT: Record<BackupProblem, (s: S) => string> = {
-  notZip: (s) => s.backupNotZip,
-  damaged: (s) => s.backupDamaged,
-  noDiary: (s) => s.backupNoDiary,
-  newerFormat: (s) => s.backupNewerFormat,
-  badDiary: (s) => s.backupBadDiary,
-  badEntryName: (s) => s.backupBadEntryName,
-  duplicateEntry: (s) => s.backupDuplicateEntry,
-  notMp4: (s) => s.backupNotMp4,
-};
 
 const SKIP_TEXT: Record<SkipReason, (s: S) => string> = {
   damaged: (s) => s.skipDamaged,
@@ -92,9 +82,7 @@ export function restoreSummary(s: S, r: RestoreResult): string {
 
 /** What a failed restore tells the user. */
 export function restoreFailureText(s: S, e: unknown): string {
-  if (e instanceof BackupError) return s.sentences(PROBLEM_TEXT[e.problem](s), s.nothingChanged);
-  if (isStorageError(e)) return s[e.textKey];
-  return s.restoreFailed;
+  return errorText(s, e, s.restoreFailed);
 }
 
 /** Runs `work` under the progress dialog, with the screen kept on; the dialog goes after. */
@@ -129,17 +117,43 @@ function isAbort(e: unknown): boolean {
 export const exportFinished = new Set<(at: Date) => void>();
 exportFinished.add((at) => void DailyHabit.noteExport(at.getTime()));
 
-/** Writes the whole diary into `target` and says how it went. */
-export async function runExport(target: SaveTarget): Promise<void> {
+/**
+ * The keys a locked diary's export needs, asking to unlock it first: undefined with the
+ * lock off, null when the user gave up.
+ */
+async function exportLock(plain: boolean): Promise<ExportLock | undefined | null> {
+  const { diaryLock, unlockedDiary } = await import('./backup_lock');
+  const lock = await diaryLock();
+  if (lock.state === 'off') return undefined;
+  const open = await unlockedDiary(lock);
+  return open && { ...open, sealed: !plain };
+}
+
+/**
+ * Writes the whole diary into `target` and says how it went. With the lock on the backup
+ * is the encrypted one, unless `plain` (asked for after a clear question).
+ */
+export async function runExport(target: SaveTarget, { plain = false } = {}): Promise<void> {
   const s = S.of();
   let message: string;
   try {
+    const lock = await exportLock(plain).catch(async (e: unknown) => {
+      await target.writable.abort(e).catch(() => undefined);
+      await target.abort();
+      throw e;
+    });
+    if (lock === null) {
+      await target.writable.abort().catch(() => undefined);
+      await target.abort();
+      throw new DOMException('cancelled', 'AbortError');
+    }
     const result = await underProgress(s.exportingDiary, async (signal, model) => {
       try {
         return await exportDiary(await deps(), target.writable, {
           signal,
           onProgress: (p) => model.set(p),
           appVersion: Settings.version,
+          lock,
         });
       } catch (e) {
         await target.abort();
@@ -161,7 +175,7 @@ export async function runExport(target: SaveTarget): Promise<void> {
       message = s.exportCancelled;
     } else {
       LogUtils.e(e);
-      message = isStorageError(e) ? s[e.textKey] : s.exportFailed;
+      message = errorText(s, e, s.exportFailed);
     }
   }
   showToast(message, BACKUP_TOAST_MS);
@@ -176,12 +190,18 @@ export async function runRestore(backup: Blob | readonly BackupEntry[]): Promise
   let message: string;
   let result: RestoreResult | null = null;
   try {
+    const { askBackupKeys, diaryLock } = await import('./backup_lock');
+    const lock = await diaryLock();
+    // With the lock on, every take comes in sealed to the diary's key (no unlock needed).
+    const sealTo = lock.state === 'off' ? null : await lock.publicKey();
     result = await underProgress(s.restoringDiary, async (signal, model) => {
-      const options = {
+      const options: RestoreOptions = {
         signal,
         onProgress: (p: BackupProgress) => model.set(p),
         makeStill: async (video: string, image: string) =>
           (await import('../../../platform/media/mp4')).writeStillFromVideo(video, image),
+        openBackup: askBackupKeys,
+        sealTo,
       };
       return backup instanceof Blob
         ? restoreDiary(await deps(), backup, options)

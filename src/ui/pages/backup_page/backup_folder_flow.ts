@@ -15,6 +15,7 @@ import { fs } from '../../../platform/storage/fs';
 import { VideoPathUtils } from '../../../utils/VideoPathUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { diaryTable, runRestore } from './backup_flow';
+import { diaryLock, folderLock } from './backup_lock';
 import { BackupFolderStatus } from './backup_folder_status';
 
 /** The copy at start waits a little: the camera and the first reads go first. */
@@ -82,14 +83,29 @@ function attach(handle: FolderHandle): BackupMirror {
     rows: () => diaryTable.rows(),
     media,
     appVersion: Settings.version,
+    // With the lock on the folder holds the encrypted backup's form.
+    lock: folderLock,
   });
   mirror = m;
   m.subscribe(() => publish(m, handle));
   publish(m, handle);
   // Never in the way of a save: the change is only noted here, the copy comes later.
-  stopListening = Takes.onChange(() => {
-    void m.changed().catch((e: unknown) => LogUtils.e(e));
-  });
+  const changed = () => void m.changed().catch((e: unknown) => LogUtils.e(e));
+  const stopTakes = Takes.onChange(changed);
+  // The lock turned on or off changes the folder's form; an unlock lets a waiting copy go on.
+  let stopLock: (() => void) | null = null;
+  let stopped = false;
+  void diaryLock().then(
+    (lock) => {
+      if (!stopped) stopLock = lock.subscribe(changed);
+    },
+    (e: unknown) => LogUtils.e(e),
+  );
+  stopListening = () => {
+    stopped = true;
+    stopTakes();
+    stopLock?.();
+  };
   return m;
 }
 
@@ -107,7 +123,7 @@ export async function startBackupFolder(): Promise<void> {
 /** A newly picked folder: what it holds from elsewhere stays, then everything is copied. */
 export async function chooseFolder(handle: FolderHandle): Promise<void> {
   const folder = handleFolder(handle);
-  const state = await adoptFolder(folder, await diaryTable.rows());
+  const state = await adoptFolder(folder, await diaryTable.rows(), await folderLock());
   await BackupFolderStore.choose(handle, state);
   await attach(handle).copyNow();
 }

@@ -18,11 +18,11 @@ import {
 } from '../../../diary/calendar';
 import { S } from '../../../generated/i18n';
 import { phoneLocale } from '../../../platform/device/device';
-import { isStorageError } from '../../../platform/storage/storage_errors';
 import { VideosPageRoute } from '../../../routes/page_routes';
 import { UiUtils } from '../../../utils/UiUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
+import { errorText } from '../../error_text';
 import { HappyLevel, HappyLevelExtension } from '../../dialogs/model/HappyLevel';
 import { BaseState } from '../../widgets/BaseState';
 import { TopBar } from '../../widgets/TopBar';
@@ -46,6 +46,7 @@ function formats(locale: string) {
     try {
       return new Intl.DateTimeFormat(locale, options);
     } catch {
+      // A language tag the browser does not know.
       return new Intl.DateTimeFormat('en', options);
     }
   };
@@ -103,7 +104,7 @@ class _CalendarPageState extends BaseState {
     } catch (e) {
       LogUtils.e(e);
       // Storage that is missing or full says so; anything else is a failed read.
-      if (!this.disposed) ToastUtils.show(S.of(this)[isStorageError(e) ? e.textKey : 'loadError']);
+      if (!this.disposed) ToastUtils.show(errorText(S.of(this), e, S.of(this).loadError));
     }
   }
 

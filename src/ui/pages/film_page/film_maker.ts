@@ -3,17 +3,9 @@
 // outcome the page shows. Nothing of a film that did not finish stays behind.
 import type { FilmPlan } from '../../../diary/film';
 import type { Video } from '../../../model/Video';
-import {
-  NoReadableTakesError,
-  type FilmJob,
-  type FilmProgress,
-  type FilmResult,
-} from '../../../platform/film/film_codec';
+import type { FilmJob, FilmProgress, FilmResult } from '../../../platform/film/film_codec';
 import type { FilmFiles } from '../../../platform/film/film_files';
-import { isStorageError, type StorageTextKey } from '../../../platform/storage/storage_errors';
 import { DateUtils } from '../../../utils/DateUtils';
-
-export type FilmFailure = StorageTextKey | 'filmUnreadable' | 'filmFailed';
 
 export type FilmOutcome =
   | {
@@ -24,7 +16,7 @@ export type FilmOutcome =
       readonly skippedDates: readonly string[];
     }
   | { readonly kind: 'cancelled' }
-  | { readonly kind: 'failed'; readonly text: FilmFailure; readonly error: unknown };
+  | { readonly kind: 'failed'; readonly error: unknown };
 
 export interface FilmMakerDeps {
   readonly files: FilmFiles;
@@ -45,6 +37,7 @@ export async function runFilm(
   let icon: ImageBitmap | null = null;
   try {
     const writer = await deps.files.create(name);
+    // Without its icon the city stamp shows the city alone.
     icon = await deps.icon().catch(() => null);
     const result = await deps.make({
       parts: plan.clips.map((clip) => ({
@@ -69,10 +62,7 @@ export async function runFilm(
   } catch (e) {
     if (signal.aborted || (e as { name?: string })?.name === 'AbortError')
       return { kind: 'cancelled' };
-    if (isStorageError(e)) return { kind: 'failed', text: e.textKey, error: e };
-    if (e instanceof NoReadableTakesError)
-      return { kind: 'failed', text: 'filmUnreadable', error: e };
-    return { kind: 'failed', text: 'filmFailed', error: e };
+    return { kind: 'failed', error: e };
   } finally {
     icon?.close();
     // The codec discards its own half film; this also clears one that a failed start left.

@@ -38,10 +38,11 @@ import { DialogUtils } from '../../../utils/DialogUtils';
 import { UiUtils } from '../../../utils/UiUtils';
 import { VideoPathUtils } from '../../../utils/VideoPathUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
+import { errorText } from '../../error_text';
 import { BaseState } from '../../widgets/BaseState';
 import { TopBar } from '../../widgets/TopBar';
 import { FilmChoices, type RangeKind } from './FilmChoices';
-import { runFilm, type FilmFailure } from './film_maker';
+import { runFilm } from './film_maker';
 import { monotonicNow } from '../../../platform/device/frame_clock';
 import { ProgressBar } from '../../widgets/ProgressBar';
 import './film_page.css';
@@ -71,7 +72,8 @@ class _FilmPageState extends BaseState {
   mode: FilmMode = 'secondADay';
   favouritesOnly = false;
   making: Making | null = null;
-  failure: FilmFailure | null = null;
+  /** The failure of the last run, worded as it is drawn. */
+  failure: { readonly error: unknown } | null = null;
   skipped = 0;
   skippedDates: string[] = [];
   /** Names of the take files there are; null when they could not be listed (all count). */
@@ -152,7 +154,8 @@ class _FilmPageState extends BaseState {
       this.skippedDates = [];
     });
     const release = Wakelock.hold();
-    // Films of the same second each keep a name of their own.
+    // Films of the same second each keep a name of their own; a list that cannot be read
+    // now leaves the names the page already shows.
     const taken = await this.files.list().then(
       (films) => new Set(films.map((f) => f.name)),
       () => new Set(this.films.map((f) => f.name)),
@@ -174,7 +177,7 @@ class _FilmPageState extends BaseState {
     this.making = null;
     if (outcome.kind === 'failed') {
       LogUtils.e(outcome.error);
-      this.failure = outcome.text;
+      this.failure = { error: outcome.error };
     }
     try {
       this.films = await this.files.list();
@@ -428,7 +431,7 @@ class _FilmPageState extends BaseState {
         {this.making && this._getProgress(this.making)}
         {this.failure && (
           <p className="film-message" role="alert">
-            {s[this.failure]}
+            {errorText(s, this.failure.error, s.filmFailed)}
           </p>
         )}
         {this.shown && this._getFilm(this.shown)}

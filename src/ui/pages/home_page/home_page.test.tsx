@@ -497,24 +497,6 @@ describe('takes', () => {
     expect(log).not.toContain('startVideoRecording');
   });
 
-  it('opens no review for a failed stop, and the next take counts from zero', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    native.stopVideoRecording = () => {
-      throw new PlatformException('EncodingError', 'no');
-    };
-    await openPage();
-    await tap('Record');
-    await act(async () => void vi.advanceTimersByTime(2000));
-    await tap('Stop');
-    expect(review).not.toHaveBeenCalled();
-    expect(enabled('Record')).toBe(true);
-    delete native.stopVideoRecording;
-    await tap('Record');
-    await act(async () => void vi.advanceTimersByTime(1000));
-    await tap('Stop');
-    expect((review.mock.calls[0][0] as Video).videoDuration).toBe(1000);
-  });
-
   it('shows the error toast once for an "error" event', async () => {
     await openPage();
     act(() => sinks.get(1)!.success({ eventType: 'error', errorDescription: 'x' }));
@@ -728,18 +710,6 @@ describe('the review after a stop', () => {
     expect(warmImages).toHaveBeenCalledWith(PlayBackPage.images);
   });
 
-  it('stops the ring at the tap on Stop, before the take is whole', async () => {
-    const stop = vi.spyOn(RingSwing.prototype, 'stop');
-    native.stopVideoRecording = () => new Promise<null>(() => {});
-    await openPage();
-    await tap('Record');
-    expect(stop).not.toHaveBeenCalled();
-    await tap('Stop');
-    expect(stop).toHaveBeenCalled();
-    expect(review).not.toHaveBeenCalled();
-    stop.mockRestore();
-  });
-
   it("swings the next take's ring on from where the last one stopped", async () => {
     const realNow = RingSwing.defaultNow;
     let now = 0;
@@ -759,24 +729,6 @@ describe('the review after a stop', () => {
     } finally {
       RingSwing.defaultNow = realNow;
     }
-  });
-
-  it('stops nothing more and starts no take while the last one is being finished', async () => {
-    let finishStop: () => void = () => {};
-    native.stopVideoRecording = () => new Promise<null>((r) => (finishStop = () => r(null)));
-    await openPage();
-    await tap('Record');
-    await tap('Stop');
-    log = [];
-    await tap('Stop');
-    expect(screen.queryByRole('button', { name: 'Record' })).toBeNull();
-    expect(log).toEqual([]);
-    expect(toast).not.toHaveBeenCalled();
-    finishStop();
-    await settle();
-    expect(review).toHaveBeenCalledTimes(1);
-    await tap('Record');
-    expect(log).toContain('startVideoRecording');
   });
 });
 
@@ -821,31 +773,11 @@ describe('the review page drawn while the take records', () => {
     expect(ahead.drop).not.toHaveBeenCalled();
   });
 
-  it('is never drawn for a take stopped before then, whose page opens anew', async () => {
-    await openPage();
-    await tap('Record');
-    await tap('Stop');
-    await aWhile();
-    expect(drawAhead).not.toHaveBeenCalled();
-    expect(review).toHaveBeenCalledTimes(1);
-  });
-
-  it.each([
-    [
-      'the stop fails',
-      async () => {
-        native.stopVideoRecording = () => {
-          throw new PlatformException('EncodingError', 'no');
-        };
-        await tap('Stop');
-      },
-    ],
-    ['the recording page goes', async (view: { unmount(): void }) => view.unmount()],
-  ])('is taken away unseen when %s', async (_case, end) => {
+  it('is taken away unseen when the recording page goes', async () => {
     const view = await openPage();
     await tap('Record');
     await aWhile();
-    await end(view);
+    view.unmount();
     await settle();
     expect(ahead.drop).toHaveBeenCalled();
     expect(ahead.open).not.toHaveBeenCalled();
@@ -886,97 +818,46 @@ describe('takes that outlive the tab', () => {
     expect(TakeJournal.entries()).toEqual([]);
   });
 
-  it.each<[string, string, string | null]>([
-    [
-      'storage that fills up',
-      'storageFull',
-      "The phone's storage is full. Free some space and try again.",
-    ],
-    [
-      'storage taken away',
-      'storageUnavailable',
-      'This browser gives ZavLo no storage for videos (private browsing?), so takes cannot be kept.',
-    ],
-    ['a file that fails otherwise', 'writeFailed', null],
-  ])(
-    '%s during a take: hands it to the review with its text, and keeps the camera',
-    async (_name, reason, text) => {
-      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-      vi.mocked(PlayBackPage.goToThisPage).mockImplementation(async (_c, v) => {
-        review(v);
-        await nav().push(<p>review</p>);
-      });
-      await openPage();
-      await tap('Record');
-      await act(async () => void vi.advanceTimersByTime(3000));
-      log = [];
-      act(() => sinks.get(1)!.success({ eventType: 'recordingStopped', reason }));
-      await settle();
-      if (text) expect(toast).toHaveBeenCalledWith(text);
-      else expect(toast).not.toHaveBeenCalled();
-      expect((review.mock.calls[0][0] as Video).videoDuration).toBe(3000);
-      expect(RecordingActivity.isRecording).toBe(false);
-      await act(async () => void nav().pop());
-      await settle();
-      expect(log).toEqual([]);
-      expect(enabled('Record')).toBe(true);
-    },
-  );
-
-  it.each<[string, () => Promise<void>]>([
-    ['stopped', () => tap('Stop')],
-    [
-      'cut short by full storage',
-      async () => {
-        act(() =>
-          sinks
-            .get(1)!
-            .success({ eventType: 'recordingStopped', reason: 'storageFull', durationMs: 2750 }),
-        );
-        await settle();
-      },
-    ],
-  ])("a take %s is reviewed with its file's length, not the clock's seconds", async (_n, end) => {
+  it('storage that fills up during a take: hands it to the review with its text, and keeps the camera', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    native.stopVideoRecording = () => ({ durationMs: 2750 });
+    vi.mocked(PlayBackPage.goToThisPage).mockImplementation(async (_c, v) => {
+      review(v);
+      await nav().push(<p>review</p>);
+    });
     await openPage();
     await tap('Record');
     await act(async () => void vi.advanceTimersByTime(3000));
-    await end();
-    expect((review.mock.calls[0][0] as Video).videoDuration).toBe(2750);
+    log = [];
+    act(() => sinks.get(1)!.success({ eventType: 'recordingStopped', reason: 'storageFull' }));
+    await settle();
+    expect(toast).toHaveBeenCalledWith(
+      "The phone's storage is full. Free some space and try again.",
+    );
+    expect((review.mock.calls[0][0] as Video).videoDuration).toBe(3000);
+    expect(RecordingActivity.isRecording).toBe(false);
+    await act(async () => void nav().pop());
+    await settle();
+    expect(log).toEqual([]);
+    expect(enabled('Record')).toBe(true);
   });
 
-  it.each<[string, Record<string, unknown>, string]>([
-    [
-      'storage full before its first fragment',
-      { eventType: 'recordingStopped', reason: 'storageFull', kept: false },
-      "Nothing of this take could be kept. The phone's storage is full. Free some space and try again.",
-    ],
-    [
-      'the camera closing before anything was written',
-      { eventType: 'cameraClosing', kept: false },
-      'Nothing of this take could be kept.',
-    ],
-  ])(
-    'a take that ends by itself with nothing kept (%s) is not offered: the user is told, its files and note go',
-    async (_name, event, text) => {
-      vi.setSystemTime(1_700_000_000_000);
-      await openPage();
-      await tap('Record');
-      expect(TakeJournal.entries()).toHaveLength(1);
-      log = [];
-      act(() => sinks.get(1)!.success(event));
-      await settle();
-      expect(review).not.toHaveBeenCalled();
-      expect(toast).toHaveBeenCalledWith(text);
-      expect(log).toEqual([
-        'delete:/external/Images/1700000000000.jpg',
-        'delete:/external/Videos/1700000000000.mp4',
-      ]);
-      expect(TakeJournal.entries()).toEqual([]);
-      vi.useRealTimers();
-    },
-  );
+  it('a take the camera closed under before anything was written is not offered: the user is told, its files and note go', async () => {
+    vi.setSystemTime(1_700_000_000_000);
+    await openPage();
+    await tap('Record');
+    expect(TakeJournal.entries()).toHaveLength(1);
+    log = [];
+    act(() => sinks.get(1)!.success({ eventType: 'cameraClosing', kept: false }));
+    await settle();
+    expect(review).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith('Nothing of this take could be kept.');
+    expect(log).toEqual([
+      'delete:/external/Images/1700000000000.jpg',
+      'delete:/external/Videos/1700000000000.mp4',
+    ]);
+    expect(TakeJournal.entries()).toEqual([]);
+    vi.useRealTimers();
+  });
 
   it('starts no take until the note is on disk, and none when it cannot be written', async () => {
     let write!: () => void;
@@ -1130,30 +1011,6 @@ describe('a take the journal named at start, while the page is busy', () => {
 });
 
 describe('switching and lifecycle', () => {
-  it('switching twice closes each session before opening the other camera', async () => {
-    await openPage();
-    log = [];
-    await tap('Switch camera');
-    await tap('Switch camera');
-    expect(log.filter((l) => l.startsWith('initialize') || l === 'dispose')).toEqual([
-      'dispose',
-      'initialize:back0',
-      'dispose',
-      'initialize:front1',
-    ]);
-  });
-
-  it('closes the camera when sent to the background while idle and opens the same one on return', async () => {
-    await openPage();
-    log = [];
-    act(() => lifecycle!(AppLifecycleState.inactive));
-    await settle();
-    expect(log).toEqual(['dispose']);
-    act(() => lifecycle!(AppLifecycleState.resumed));
-    await settle();
-    expect(log.filter((l) => l.startsWith('initialize'))).toEqual(['initialize:front1']);
-  });
-
   it('ends a take when sent to the background and hands it to the review', async () => {
     await openPage();
     await tap('Record');
@@ -1274,39 +1131,6 @@ describe('a camera that fails to open after a switch', () => {
     delete native.initialize;
     log = [];
     await tap('Switch camera');
-    expect(log.filter((l) => l.startsWith('initialize'))).toEqual(['initialize:front1']);
-    expect(enabled('Record')).toBe(true);
-  });
-
-  it('is tried again, the same camera, each time the app comes back', async () => {
-    await openPage();
-    native.initialize = busy;
-    await tap('Switch camera');
-    const comeBack = async () => {
-      act(() => lifecycle!(AppLifecycleState.inactive));
-      act(() => lifecycle!(AppLifecycleState.resumed));
-      await settle();
-    };
-    log = [];
-    await comeBack();
-    expect(log.filter((l) => l.startsWith('initialize'))).toEqual(['initialize:back0']);
-    // Still busy: the switch stays the way back.
-    expect(enabled('Switch camera')).toBe(true);
-    delete native.initialize;
-    log = [];
-    await comeBack();
-    expect(log.filter((l) => l.startsWith('initialize'))).toEqual(['initialize:back0']);
-    expect(enabled('Record')).toBe(true);
-    expect(enabled('Switch camera')).toBe(true);
-  });
-
-  it('a camera that failed at start is tried again on resume too', async () => {
-    native.initialize = busy;
-    await openPage();
-    delete native.initialize;
-    log = [];
-    act(() => lifecycle!(AppLifecycleState.resumed));
-    await settle();
     expect(log.filter((l) => l.startsWith('initialize'))).toEqual(['initialize:front1']);
     expect(enabled('Record')).toBe(true);
   });

@@ -198,6 +198,7 @@ function AlbumCover({ path, check }: { path: string; check: number }) {
       .then((there) => {
         if (live && !there) setUnreadable(shown);
       })
+      // A check that cannot be made leaves the cover as it is.
       .catch(() => undefined);
     return () => {
       live = false;

@@ -5,6 +5,7 @@ import { DatabaseHelper } from '../../../data/net/DatabaseHelper';
 import { S } from '../../../generated/i18n';
 import { Video } from '../../../model/Video';
 import { setFileSystem, type FileSystem } from '../../../platform/storage/fs';
+import { StorageFullError } from '../../../platform/storage/storage_errors';
 import { setVideoPlayerFactory } from '../../../platform/media/video_player';
 import { Application } from '../../../routes/application';
 import type { AppModel } from '../../../store/AppModel';
@@ -217,10 +218,7 @@ describe('review page', () => {
   });
 
   it('tells the user when the storage is full', async () => {
-    const full = Object.assign(new Error('quota'), {
-      name: 'StorageFullError',
-      textKey: 'storageFull',
-    });
+    const full = new StorageFullError('quota');
     vi.spyOn(DatabaseHelper.prototype, 'insertVideo').mockRejectedValue(full);
     await openPage();
     await tap('Save');

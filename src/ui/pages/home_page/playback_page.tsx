@@ -19,6 +19,7 @@ import { UiUtils } from '../../../utils/UiUtils';
 import { VideoPathUtils } from '../../../utils/VideoPathUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
+import { errorText } from '../../error_text';
 import { CameraBasePage } from '../../widgets/CameraBasePage';
 import { AppBarIcon, AppBarRow, TakePageState } from '../../widgets/TakePageState';
 import { ShareTakeButton } from '../../widgets/ShareTakeButton';
@@ -32,12 +33,6 @@ export { preparePlayerAhead } from '../../../platform/media/video_player';
 
 /** Redraw period of the player view on this page. */
 const DATE_TIMER_MS = 1000;
-
-/** A storage failure names the text the user should see. */
-function storageTextKey(e: unknown): 'storageFull' | 'storageUnavailable' | null {
-  const key = (e as { textKey?: unknown } | null)?.textKey;
-  return key === 'storageFull' || key === 'storageUnavailable' ? key : null;
-}
 
 export interface PlayBackProps {
   video: Video;
@@ -96,8 +91,8 @@ class _PlayBackPageState extends TakePageState<PlayBackProps> {
         id = await Takes.save(this.video);
       } catch (e) {
         LogUtils.e(e);
-        const key = storageTextKey(e);
-        if (key) ToastUtils.show(s[key]);
+        const text = errorText(s, e);
+        if (text) ToastUtils.show(text);
         return;
       }
       LogUtils.i(`insertVideo id: ${id}`);
@@ -252,6 +247,7 @@ export class PlayBackPage extends Component<PlayBackProps> {
       <PlayBackPage video={video} player={player} opened={whenOpened} />,
     );
     let open = false;
+    // A player that was let go: nothing waits on its release.
     const release = () => void player.release().catch(() => undefined);
     return {
       video,

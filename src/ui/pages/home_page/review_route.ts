@@ -44,6 +44,7 @@ export const ReviewRoute = {
   /** The review page drawn ahead of the take's end; null while its code is on its way. */
   drawAhead(video: Video): ReviewAhead | null {
     if (!loaded) {
+      // Only a head start: the page's code is fetched again as it opens, which shows a failure.
       void load().catch(() => undefined);
       return null;
     }

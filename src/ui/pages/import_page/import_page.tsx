@@ -170,6 +170,7 @@ class _ImportPageState extends BaseState<ImportProps> {
     const made = this.stills.get(file);
     if (made && made.startMs === startMs) return made.still;
     const still = stillOf(file, startMs, BOX);
+    // Awaited by whoever asks for it; this only keeps it from counting as unhandled meanwhile.
     still.catch(() => undefined);
     this.stills.set(file, { startMs, still });
     return still;

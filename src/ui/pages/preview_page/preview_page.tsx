@@ -4,7 +4,6 @@ import { Takes } from '../../../diary/takes';
 import { S } from '../../../generated/i18n';
 import type { Video } from '../../../model/Video';
 import { isPlayRefused } from '../../../platform/media/video_player';
-import { isStorageError } from '../../../platform/storage/storage_errors';
 import { RouterExtension } from '../../../routes/application';
 import type { AppModel } from '../../../store/AppModel';
 import { Store } from '../../../store/store';
@@ -15,6 +14,7 @@ import { VideoPathUtils } from '../../../utils/VideoPathUtils';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { ToastUtils } from '../../../vorn_utils/src/toast_utils';
 import { CameraBasePage } from '../../widgets/CameraBasePage';
+import { errorText } from '../../error_text';
 import { AppBarIcon, AppBarRow, TakePageState } from '../../widgets/TakePageState';
 import { ShareTakeButton } from '../../widgets/ShareTakeButton';
 import { SpeedType, SpeedTypeExtension } from './model/SpeedType';
@@ -117,7 +117,7 @@ class _PreviewPageState extends TakePageState {
         changed = await Takes.changeMood(this.video, picked);
       } catch (e) {
         LogUtils.e(e);
-        ToastUtils.show(s[isStorageError(e) ? e.textKey : 'moodError']);
+        ToastUtils.show(errorText(s, e, s.moodError));
         return;
       }
       if (!changed) {

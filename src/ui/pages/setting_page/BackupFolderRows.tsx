@@ -44,7 +44,10 @@ export function BackupFolderRows() {
       await work();
     } catch (e) {
       LogUtils.e(e);
-      ToastUtils.show(e instanceof BackupError ? s.folderNotBackup : failure);
+      const other = e instanceof BackupError && e.problem === 'badKeys';
+      ToastUtils.show(
+        other ? s.folderOtherLock : e instanceof BackupError ? s.folderNotBackup : failure,
+      );
     } finally {
       busy.current = false;
     }

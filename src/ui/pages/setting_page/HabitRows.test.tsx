@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DailyHabit } from '../../../common/DailyHabit';
 import { $en, $zh_CN, S } from '../../../generated/i18n';
 import { HabitStore } from '../../../platform/storage/habit_store';
-import { browserReminderHost, Reminders } from '../../../platform/device/reminder_host';
+import { Reminders } from '../../../platform/device/reminder_host';
 import * as share from '../../../platform/share/share';
 import { fakeReminderHost, memoryHabitStore } from '../../../test/habit_fakes';
 import { LastBackupLine, ReminderRows } from './HabitRows';
@@ -13,13 +13,13 @@ const DAY = 86_400_000;
 function setUp(record = {}, host = fakeReminderHost()) {
   const store = memoryHabitStore(record);
   DailyHabit.store = store;
-  Reminders.host = host;
+  Reminders.swap(host);
   return { store, host };
 }
 
 afterEach(() => {
   DailyHabit.store = HabitStore;
-  Reminders.host = browserReminderHost;
+  Reminders.swap(null);
 });
 
 describe('ReminderRows', () => {

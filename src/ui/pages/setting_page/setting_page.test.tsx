@@ -32,12 +32,12 @@ beforeEach(async () => {
     launch: async () => false,
     launchApp: async (url) => (launched.push(url), appOpens),
   };
-  UrlLaunchers.launcher = launcher;
+  UrlLaunchers.swap(launcher);
 });
 
 afterEach(() => {
   NotificationCenter.instance.removeNotification('gps');
-  UrlLaunchers.launcher = original;
+  UrlLaunchers.swap(original);
   SpUtil.resetForTest();
 });
 

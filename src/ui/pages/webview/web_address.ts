@@ -10,6 +10,7 @@ export function checkWebAddress(raw: string | null | undefined): URL | null {
   try {
     url = new URL(raw.trim());
   } catch {
+    // Not an address at all.
     return null;
   }
   return WEB_SCHEMES.has(url.protocol) ? url : null;

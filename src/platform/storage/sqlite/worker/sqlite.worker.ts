@@ -11,9 +11,12 @@ import { StartFailure } from './start_failure';
 /** The compiled engine, or null where it could not be compiled here (the engine then tries itself). */
 function compileWasm(url: string): Promise<WebAssembly.Module | null> {
   const download = () => fetch(url, { credentials: 'same-origin' });
-  return WebAssembly.compileStreaming(download())
-    .catch(async () => WebAssembly.compile(await (await download()).arrayBuffer()))
-    .catch(() => null);
+  return (
+    WebAssembly.compileStreaming(download())
+      .catch(async () => WebAssembly.compile(await (await download()).arrayBuffer()))
+      // Neither way compiled it: the engine fetches and compiles it itself.
+      .catch(() => null)
+  );
 }
 
 const wasm = compileWasm(wasmUrl);

@@ -1,0 +1,365 @@
+import { describe, expect, it } from 'vitest';
+import { OpfsFileSystem } from '../platform/storage/fs';
+import { FakeOpfs } from '../platform/storage/opfs_fake';
+import { createZipOut, openZip, readAll } from '../platform/storage/zip';
+import type { DiaryRow } from './backup';
+import { folderEntries, type FolderDir } from './backup_folder';
+import {
+  exportDiary,
+  restoreDiary,
+  restoreEntries,
+  type BackupDeps,
+  type DiaryTable,
+  type ExportLock,
+  type RestoreOptions,
+} from './backup_jobs';
+import { utf8 } from './lock/bytes';
+import {
+  addPasskey,
+  createKeyring,
+  newRecovery,
+  setPassphrase,
+  WrongSecretError,
+  type Keyring,
+  type OpenDiary,
+} from './lock/keyring';
+import { openBytes, sealBytes } from './lock/sealed_file';
+import { encryptText, isProtectedText, openText } from './lock/sealed_text';
+import { openBackupKeys, parseLockJson, type BackupSecret } from './sealed_backup';
+
+const ROOT = '/external';
+/** The smallest passphrase cost a keyring accepts, so that the tests stay quick. */
+const CHEAP = { memoryKiB: 8 * 1024, iterations: 1, parallelism: 1 };
+const PASSPHRASE = 'correct horse battery';
+const CITY = 'Chengdu';
+
+function mp4(n: number, size = 40_000): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(size);
+  bytes.set([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]);
+  bytes.set(utf8('moovmdat'), 100);
+  for (let i = 108; i < size; i++) bytes[i] = (i * 7 + n) & 0x7f;
+  return bytes;
+}
+
+function jpg(n: number): Uint8Array<ArrayBuffer> {
+  return new Uint8Array([0xff, 0xd8, 0xff, n, 1, 2, 3]);
+}
+
+class MemoryTable implements DiaryTable {
+  rowsNow: DiaryRow[] = [];
+  async rows() {
+    return this.rowsNow.map((r) => ({ ...r }));
+  }
+  async insert(r: Omit<DiaryRow, 'id'>) {
+    const id = this.rowsNow.length + 1;
+    this.rowsNow.push({ id, ...r });
+    return id;
+  }
+}
+
+function phone() {
+  const files = new OpfsFileSystem(new FakeOpfs().root);
+  const table = new MemoryTable();
+  const deps: BackupDeps = { table, files, mediaPath: (p) => `${ROOT}/${p}` };
+  return { files, table, deps };
+}
+
+async function lockedKeys(): Promise<{ keyring: Keyring; keys: OpenDiary; code: string }> {
+  const made = await createKeyring();
+  let keyring = await setPassphrase(made.keyring, made.open, PASSPHRASE, CHEAP);
+  keyring = await addPasskey(keyring, made.open, {
+    credentialId: 'cred',
+    prfSalt: new Uint8Array(32),
+    prfOutput: new Uint8Array(32).fill(7),
+  });
+  const recovery = await newRecovery(keyring, made.open);
+  return { keyring: recovery.keyring, keys: made.open, code: recovery.code };
+}
+
+function row(n: number, over: Partial<DiaryRow> = {}): DiaryRow {
+  return {
+    id: n,
+    title: null,
+    imgPath: `Images/${n}.jpg`,
+    videoPath: `Videos/${n}.mp4`,
+    city: CITY,
+    camera: 1,
+    happyLevel: 2,
+    collectionStatus: 'true',
+    videoDuration: 1000,
+    createTime: 1_766_000_000_000 + n,
+    changeTime: 1_766_000_000_000 + n,
+    ...over,
+  };
+}
+
+/**
+ * A locked diary: take 1 stored sealed (as recorded with the lock on), take 2 still plain
+ * (from before the lock, not converted yet); both cities encrypted.
+ */
+async function lockedDiary() {
+  const p = phone();
+  const lock = await lockedKeys();
+  const { publicKey, diaryKey } = lock.keys;
+  await p.files.writeFile(
+    `${ROOT}/Videos/1.z.mp4`,
+    new Blob([await sealBytes(publicKey, mp4(1), 16 * 1024)]),
+  );
+  await p.files.writeFile(`${ROOT}/Images/1.z.jpg`, new Blob([await sealBytes(publicKey, jpg(1))]));
+  await p.files.writeFile(`${ROOT}/Videos/2.mp4`, new Blob([mp4(2)]));
+  await p.files.writeFile(`${ROOT}/Images/2.jpg`, new Blob([jpg(2)]));
+  p.table.rowsNow.push(
+    row(1, {
+      videoPath: 'Videos/1.z.mp4',
+      imgPath: 'Images/1.z.jpg',
+      city: await encryptText(diaryKey, CITY),
+      title: await encryptText(diaryKey, 'A title'),
+    }),
+    row(2, { city: await encryptText(diaryKey, CITY) }),
+  );
+  return { ...p, ...lock };
+}
+
+function memorySink() {
+  const chunks: Uint8Array[] = [];
+  const sink = new WritableStream<Uint8Array>({ write: (c) => void chunks.push(c.slice()) });
+  return { sink, blob: () => new Blob(chunks as BlobPart[]) };
+}
+
+async function exportOf(
+  d: Awaited<ReturnType<typeof lockedDiary>>,
+  sealed: boolean,
+): Promise<Blob> {
+  const out = memorySink();
+  const lock: ExportLock = { keyring: d.keyring, keys: d.keys, sealed };
+  await exportDiary(d.deps, out.sink, { appVersion: '1.0.0', lock });
+  return out.blob();
+}
+
+async function entriesOf(zip: Blob): Promise<Map<string, Uint8Array<ArrayBuffer>>> {
+  const out = new Map<string, Uint8Array<ArrayBuffer>>();
+  for (const e of await openZip(zip)) out.set(e.name, new Uint8Array(await readAll(e.stream())));
+  return out;
+}
+
+function latin1(bytes: Uint8Array): string {
+  return new TextDecoder('latin1').decode(bytes);
+}
+
+const withSecret =
+  (secret: BackupSecret): RestoreOptions['openBackup'] =>
+  (keyring) =>
+    openBackupKeys(keyring, secret);
+
+async function fileBytes(p: ReturnType<typeof phone>, path: string) {
+  return new Uint8Array(await (await p.files.readFile(`${ROOT}/${path}`)).arrayBuffer());
+}
+
+describe('the encrypted backup', () => {
+  it('holds sealed media, a sealed index and the keys that travel, and nothing readable', async () => {
+    const d = await lockedDiary();
+    const zip = await exportOf(d, true);
+    const entries = await entriesOf(zip);
+    expect([...entries.keys()].sort()).toEqual([
+      'Images/1.z.jpg',
+      'Images/2.z.jpg',
+      'Videos/1.z.mp4',
+      'Videos/2.z.mp4',
+      'diary.z.json',
+      'lock.json',
+    ]);
+    const whole = latin1(new Uint8Array(await zip.arrayBuffer()));
+    for (const word of ['ftyp', 'moov', 'mdat', CITY, 'A title']) expect(whole).not.toContain(word);
+    for (const bytes of entries.values())
+      expect([...bytes.subarray(0, 3)]).not.toEqual([0xff, 0xd8, 0xff]);
+    // A sealed take goes as it is stored.
+    expect(entries.get('Videos/1.z.mp4')).toEqual(await fileBytes(d, 'Videos/1.z.mp4'));
+    // A plain one is sealed on the way, to the same key.
+    expect(await openBytes(d.keys.privateKey, entries.get('Videos/2.z.mp4')!)).toEqual(mp4(2));
+    const keyring = parseLockJson(latin1(entries.get('lock.json')!));
+    expect(keyring.ways.map((w) => w.kind).sort()).toEqual(['passphrase', 'recovery']);
+    expect(keyring.publicKey).toBe(d.keyring.publicKey);
+  });
+
+  it.each([
+    ['the passphrase', (): BackupSecret => ({ kind: 'passphrase', text: PASSPHRASE })],
+    ['the recovery code', (code: string): BackupSecret => ({ kind: 'recovery', text: code })],
+  ])(
+    'restores into a phone without the lock, opened with %s: plain files byte for byte, plain rows',
+    async (_, secret) => {
+      const d = await lockedDiary();
+      const zip = await exportOf(d, true);
+      const p = phone();
+      const result = await restoreDiary(p.deps, zip, { openBackup: withSecret(secret(d.code)) });
+      expect(result).toMatchObject({ restored: 2, skipped: 0 });
+      const rows = p.table.rowsNow.sort((a, b) => Number(a.createTime) - Number(b.createTime));
+      expect(rows.map((r) => [r.videoPath, r.imgPath, r.city, r.title])).toEqual([
+        ['Videos/1.mp4', 'Images/1.jpg', CITY, 'A title'],
+        ['Videos/2.mp4', 'Images/2.jpg', CITY, null],
+      ]);
+      for (const n of [1, 2]) {
+        expect(await fileBytes(p, `Videos/${n}.mp4`)).toEqual(mp4(n));
+        expect(await fileBytes(p, `Images/${n}.jpg`)).toEqual(jpg(n));
+      }
+    },
+  );
+
+  it('restores into a locked phone of other keys: sealed to that phone, and restores nothing twice', async () => {
+    const d = await lockedDiary();
+    const zip = await exportOf(d, true);
+    const p = phone();
+    const other = await lockedKeys();
+    const options: RestoreOptions = {
+      openBackup: withSecret({ kind: 'passphrase', text: PASSPHRASE }),
+      sealTo: other.keys.publicKey,
+    };
+    expect(await restoreDiary(p.deps, zip, options)).toMatchObject({ restored: 2 });
+    for (const r of p.table.rowsNow) {
+      expect(r.videoPath).toMatch(/^Videos\/\d\.z\.mp4$/);
+      expect(isProtectedText(r.city as string)).toBe(true);
+      expect(await openText(other.keys, r.city as string)).toBe(CITY);
+      const n = Number(r.createTime) - 1_766_000_000_000;
+      const sealed = await fileBytes(p, r.videoPath as string);
+      expect(await openBytes(other.keys.privateKey, sealed)).toEqual(mp4(n));
+      await expect(openBytes(d.keys.privateKey, sealed)).rejects.toThrow();
+    }
+    expect(await restoreDiary(p.deps, zip, options)).toMatchObject({ restored: 0, already: 2 });
+  });
+
+  it('a wrong secret, or none given, changes nothing', async () => {
+    const d = await lockedDiary();
+    const zip = await exportOf(d, true);
+    const p = phone();
+    await expect(
+      restoreDiary(p.deps, zip, { openBackup: withSecret({ kind: 'passphrase', text: 'nope' }) }),
+    ).rejects.toBeInstanceOf(WrongSecretError);
+    await expect(
+      restoreDiary(p.deps, zip, {
+        openBackup: withSecret({ kind: 'recovery', text: 'AAAA-BBBB' }),
+      }),
+    ).rejects.toBeInstanceOf(WrongSecretError);
+    await expect(restoreDiary(p.deps, zip, { openBackup: async () => null })).rejects.toMatchObject(
+      { name: 'AbortError' },
+    );
+    expect(p.table.rowsNow).toEqual([]);
+    expect(await p.files.exists(`${ROOT}/Videos/1.mp4`)).toBe(false);
+  });
+
+  it.each([
+    ['an altered record', (v: Uint8Array<ArrayBuffer>) => ((v[v.length - 200] ^= 1), v)],
+    // Without its closing record: the file was cut short.
+    ['its end cut off', (v: Uint8Array<ArrayBuffer>) => v.slice(0, v.length - 21)],
+  ])(
+    'leaves out and names a take with %s; a backup packed again still restores',
+    async (_, change) => {
+      const d = await lockedDiary();
+      const entries = await entriesOf(await exportOf(d, true));
+      entries.set('Videos/2.z.mp4', change(entries.get('Videos/2.z.mp4')!.slice()));
+      // Deflated, as a person's zip tool packs an unzipped backup again.
+      const out = memorySink();
+      const zip = await createZipOut(out.sink);
+      for (const [name, bytes] of entries) await zip.add(name, new Blob([bytes]), { store: false });
+      await zip.close();
+      const p = phone();
+      const result = await restoreDiary(p.deps, out.blob(), {
+        openBackup: withSecret({ kind: 'passphrase', text: PASSPHRASE }),
+      });
+      expect(result).toMatchObject({ restored: 1, skipped: 1 });
+      expect(result.skippedBy.damaged).toEqual({ count: 1, times: [1_766_000_000_002] });
+      expect(await fileBytes(p, 'Videos/1.mp4')).toEqual(mp4(1));
+      // Nothing of the damaged take, nor any staging copy, is left.
+      for (const path of [
+        'Videos/2.mp4',
+        'Images/2.jpg',
+        'Videos/1.mp4.restoring',
+        'Videos/2.mp4.restoring',
+      ])
+        expect(await p.files.exists(`${ROOT}/${path}`)).toBe(false);
+      expect(p.table.rowsNow).toHaveLength(1);
+    },
+  );
+
+  it('a plain export of a locked diary is the plain format, and restores byte for byte', async () => {
+    const d = await lockedDiary();
+    const zip = await exportOf(d, false);
+    const entries = await entriesOf(zip);
+    expect([...entries.keys()].sort()).toEqual([
+      'Images/1.jpg',
+      'Images/2.jpg',
+      'Videos/1.mp4',
+      'Videos/2.mp4',
+      'diary.json',
+    ]);
+    const index = JSON.parse(latin1(entries.get('diary.json')!)) as { rows: DiaryRow[] };
+    expect(index.rows.map((r) => r.city)).toEqual([CITY, CITY]);
+    const p = phone();
+    expect(await restoreDiary(p.deps, zip)).toMatchObject({ restored: 2 });
+    expect(await fileBytes(p, 'Videos/1.mp4')).toEqual(mp4(1));
+    // Into a locked phone, the same plain backup is sealed on the way.
+    const q = phone();
+    const other = await lockedKeys();
+    await restoreDiary(q.deps, zip, { sealTo: other.keys.publicKey });
+    expect(await openBytes(other.keys.privateKey, await fileBytes(q, 'Videos/2.z.mp4'))).toEqual(
+      mp4(2),
+    );
+    expect(await q.files.exists(`${ROOT}/Videos/2.mp4`)).toBe(false);
+  });
+
+  it('refuses a backup that mixes plain and encrypted names, or whose keys are damaged', async () => {
+    const d = await lockedDiary();
+    const entries = await entriesOf(await exportOf(d, true));
+    const rezip = async (change: (m: Map<string, Uint8Array>) => void) => {
+      const m = new Map<string, Uint8Array>(entries);
+      change(m);
+      const out = memorySink();
+      const zip = await createZipOut(out.sink);
+      for (const [name, bytes] of m)
+        await zip.add(name, new Blob([bytes as BlobPart]), { store: true });
+      await zip.close();
+      return out.blob();
+    };
+    const open = { openBackup: withSecret({ kind: 'passphrase', text: PASSPHRASE }) };
+    const cases: [string, (m: Map<string, Uint8Array>) => void, string][] = [
+      ['a plain video', (m) => m.set('Videos/9.mp4', mp4(9)), 'badEntryName'],
+      ['a plain index too', (m) => m.set('diary.json', utf8('{}')), 'badEntryName'],
+      ['no keys', (m) => m.delete('lock.json'), 'noDiary'],
+      ['damaged keys', (m) => m.set('lock.json', utf8('{"format":"zavlo-diary-keys"}')), 'badKeys'],
+    ];
+    for (const [, change, problem] of cases) {
+      const p = phone();
+      await expect(restoreDiary(p.deps, await rezip(change), open)).rejects.toMatchObject({
+        problem,
+      });
+      expect(p.table.rowsNow).toEqual([]);
+    }
+  });
+
+  it('restores from a folder that holds the encrypted backup unzipped', async () => {
+    const d = await lockedDiary();
+    const files = await entriesOf(await exportOf(d, true));
+    files.set('notes.txt', utf8('mine'));
+    const folder: FolderDir = {
+      name: 'Backup',
+      file: async (path) => (files.has(path) ? new Blob([files.get(path)!]) : null),
+      list: async (path) => {
+        const prefix = path ? `${path}/` : '';
+        const seen = new Map<string, 'file' | 'directory'>();
+        for (const name of files.keys()) {
+          if (!name.startsWith(prefix)) continue;
+          const [first, ...rest] = name.slice(prefix.length).split('/');
+          seen.set(first, rest.length ? 'directory' : 'file');
+        }
+        return [...seen].map(([name, kind]) => ({ name, kind }));
+      },
+      write: async () => undefined,
+      remove: async () => false,
+    };
+    const p = phone();
+    const result = await restoreEntries(p.deps, await folderEntries(folder), {
+      openBackup: withSecret({ kind: 'recovery', text: d.code }),
+    });
+    expect(result).toMatchObject({ restored: 2, skipped: 0 });
+    expect(await fileBytes(p, 'Videos/1.mp4')).toEqual(mp4(1));
+    expect(await fileBytes(p, 'Images/2.jpg')).toEqual(jpg(2));
+  });
+});
