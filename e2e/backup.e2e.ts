@@ -1,10 +1,12 @@
 // Getting takes out and back on a phone: Share as a download of the stored MP4, the
 // whole diary exported to one ZIP, every bad backup refused without a change, the ZIP
 // restored into a cleared site, a restore cut short by full storage, and storage refused.
-// The cases run in order on one phone; the phone has no file pickers, as phones do not.
-import { beforeAll, describe, expect, it } from 'vitest';
+// Each case has a phone of its own, without file pickers, as phones are; the cases that
+// need a diary restore one of three takes recorded and exported before them.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Download, Page } from 'playwright-core';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { BlobReader, BlobWriter, ZipReader, ZipWriter, type FileEntry } from '@zip.js/zip.js';
@@ -17,7 +19,7 @@ import {
   saveTake,
   strictPlay,
   useAppAndBrowser,
-  usePickerlessPhone,
+  usePickerlessPhoneEach,
   albumTime,
 } from './harness';
 import { readAppTable } from './app_database';
@@ -44,14 +46,45 @@ interface TakeJson {
 describe('share, export and restore', () => {
   const env = useAppAndBrowser();
   // iOS refuses play() outside a tap: the review and saved-video pages must still load takes.
-  const phone = usePickerlessPhone(env, 'zavlo-backup-', strictPlay('blobs'), REFUSE_STORAGE);
+  const phone = usePickerlessPhoneEach(env, 'zavlo-backup-', strictPlay('blobs'), REFUSE_STORAGE);
   let context: BrowserContext;
   let page: Page;
   let tmp: string;
-  let backupZip: string;
-  const takes: TakeJson[] = [];
+  /** The diary the cases restore: three takes recorded through the app, and its export. */
+  let seed: { takes: TakeJson[]; zip: string };
+  let seedDir: string;
 
-  beforeAll(() => {
+  beforeAll(async () => {
+    seedDir = mkdtempSync(join(tmpdir(), 'zavlo-backup-seed-'));
+    const seeding = await agreedContext(
+      env.browser,
+      { acceptDownloads: true },
+      noPickers,
+      strictPlay('blobs'),
+    );
+    try {
+      page = await seeding.newPage();
+      await page.goto(env.app.url);
+      await page.locator('video.camera-texture').waitFor();
+      const takes = await recordThree();
+      await openSettings();
+      const { name, bytes } = await downloadOf(
+        () => page.getByRole('button', { name: 'Export diary' }).tap(),
+        seedDir,
+      );
+      const zip = join(seedDir, name);
+      writeFileSync(zip, bytes);
+      seed = { takes, zip };
+    } finally {
+      await seeding.close();
+    }
+  });
+
+  afterAll(() => {
+    if (seedDir) rmSync(seedDir, { recursive: true, force: true });
+  });
+
+  beforeEach(() => {
     ({ context, page, tmp } = phone);
   });
 
@@ -64,9 +97,12 @@ describe('share, export and restore', () => {
   const save = (mood: 'Happy' | 'Unhappy' | 'Common', favourite: boolean) =>
     saveTake(page, mood, favourite);
 
-  async function downloadOf(tap: () => Promise<void>): Promise<{ name: string; bytes: Buffer }> {
+  async function downloadOf(
+    tap: () => Promise<void>,
+    dir = tmp,
+  ): Promise<{ name: string; bytes: Buffer }> {
     const [download] = await Promise.all([page.waitForEvent('download'), tap()]);
-    const path = join(tmp, `dl-${Date.now()}-${Math.random().toString(36).slice(2)}`);
+    const path = join(dir, `dl-${Date.now()}-${Math.random().toString(36).slice(2)}`);
     await (download as Download).saveAs(path);
     return { name: download.suggestedFilename(), bytes: readFileSync(path) };
   }
@@ -105,6 +141,24 @@ describe('share, export and restore', () => {
     await page.locator('.toast').waitFor();
     await page.getByRole('dialog', { name: 'Restoring diary…' }).waitFor({ state: 'detached' });
     return (await toastText()) ?? '';
+  }
+
+  /** Three takes recorded and saved: happy and favourite, unhappy, common and favourite. */
+  async function recordThree(): Promise<TakeJson[]> {
+    const takes = [await record(2500)];
+    await save('Happy', true);
+    takes.push(await record(1500));
+    await save('Unhappy', false);
+    takes.push(await record(1500));
+    await save('Common', true);
+    return takes;
+  }
+
+  /** Restores the diary recorded before the cases into this case's phone. */
+  async function restoreSeed() {
+    await openSettings();
+    expect(await restoreFrom(seed.zip)).toBe('3 takes restored, 0 were already there');
+    await leaveSettings();
   }
 
   /** Every media file with its bytes, by path. */
@@ -192,7 +246,6 @@ describe('share, export and restore', () => {
     }, first.createTime);
     expect(fromReview.name).toBe(`ZavLo ${at}.mp4`);
     await save('Happy', true);
-    takes.push(first);
 
     await page.getByRole('button', { name: 'Albums' }).tap();
     await page.locator(`${ALBUM} .pager-page:not([inert]) .album-take`).tap();
@@ -207,10 +260,7 @@ describe('share, export and restore', () => {
   });
 
   it('exports three takes to a ZIP whose entries and diary.json match the database and the files', async () => {
-    takes.push(await record(1500));
-    await save('Unhappy', false);
-    takes.push(await record(1500));
-    await save('Common', true);
+    const takes = await recordThree();
 
     await openSettings();
     // An export of an older build cut short by a crash: the start clears it.
@@ -231,7 +281,7 @@ describe('share, export and restore', () => {
     await expect.poll(toastText).toBe(`3 takes exported to ${name}`);
     // Streamed to the download: no second copy of the diary stays on the phone.
     expect(await listOpfs(page)).toEqual(before);
-    backupZip = join(tmp, name);
+    const backupZip = join(tmp, name);
     writeFileSync(backupZip, bytes);
 
     // Another tool reads it too.
@@ -353,6 +403,7 @@ describe('share, export and restore', () => {
       `0 takes restored, 0 were already there, 1 could not be restored (video not in the backup: ${albumTime(2)})`,
     ],
   ])('a restore of %s says so and changes nothing', async (what, make, message) => {
+    await restoreSeed();
     const path = join(tmp, `bad-${what.replace(/\W+/g, '-')}.zip`);
     writeFileSync(path, await make());
     const before = await mediaSnapshot();
@@ -366,6 +417,8 @@ describe('share, export and restore', () => {
   });
 
   it('restores the ZIP into a cleared site with the same takes and files, and a second time adds nothing', async () => {
+    await restoreSeed();
+    const { takes, zip: backupZip } = seed;
     const album = await albumLabels();
     expect(album).toHaveLength(3);
     const files = await mediaSnapshot();
@@ -496,6 +549,8 @@ describe('share, export and restore', () => {
   });
 
   it('with the private file system refused, export and restore say so and change nothing', async () => {
+    await restoreSeed();
+    const backupZip = seed.zip;
     const rows = await readAppTable(page, env.app.url, 'videos');
     await page.goto(env.app.url);
     await page.evaluate(() => localStorage.setItem('test.refuseStorage', '1'));

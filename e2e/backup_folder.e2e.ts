@@ -3,9 +3,10 @@
 // Saves, a mood changed and a delete reach it; a crash in the middle of a copy leaves it
 // restorable; a forgotten permission is asked for again with one line; a fresh phone
 // restores from it, and one refused its private file system says so. A folder that holds
-// something else is refused, and a browser without folder access shows no row. The cases
-// of the main phone run in order on it; the others bring phones of their own.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// something else is refused, and a browser without folder access shows no row. Each case
+// has a main phone of its own (a case that needs a folder already chosen chooses it
+// first), and some bring more phones.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
   listOpfs,
@@ -79,17 +80,17 @@ describe('backup folder', () => {
   const env = useAppAndBrowser();
   let context: BrowserContext;
   let page: Page;
-  const takes: TakeJson[] = [];
+  /** The takes of the case's main phone that the folder should hold. */
+  let takes: TakeJson[];
 
-  beforeAll(async () => {
+  beforeEach(async () => {
+    takes = [];
     context = await agreedContext(env.browser, {}, FOLDER_PICKER, SLOW_VIDEO_READS);
     page = await context.newPage();
     await openApp();
   });
 
-  afterAll(async () => {
-    await context?.close();
-  });
+  afterEach(() => context?.close());
 
   // ---- helpers -------------------------------------------------------------------------
 
@@ -209,6 +210,21 @@ describe('backup folder', () => {
     });
   }
 
+  /** The folder chosen on the main phone, and takes saved with `moods` copied into it. */
+  async function folderWith(moods: ['Happy' | 'Common' | 'Unhappy', boolean][]) {
+    await openSettings();
+    await page.getByRole('button', { name: 'Choose folder' }).tap();
+    await expect.poll(() => toastText()).toBe(`Everything is copied to ${FOLDER}.`);
+    await leaveSettings();
+    for (const [mood, favourite] of moods) {
+      takes.push(await recordTake<TakeJson>(page, 1500));
+      await saveTake(page, mood, favourite);
+    }
+    await expect
+      .poll(indexTimes, { timeout: 15_000 })
+      .toEqual(takes.map((t) => t.createTime).sort());
+  }
+
   // ---- cases ---------------------------------------------------------------------------
 
   it('without folder access in the browser shows no backup folder row', async () => {
@@ -325,6 +341,7 @@ describe('backup folder', () => {
   });
 
   it('"Copy everything now" writes again what was removed from the folder by hand', async () => {
+    await folderWith([['Happy', true]]);
     await page.evaluate(async (folder) => {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
       await dir.removeEntry('Videos', { recursive: true });
@@ -340,6 +357,7 @@ describe('backup folder', () => {
   });
 
   it('a crash in the middle of a copy leaves a folder that restores, and the copy ends at the next start', async () => {
+    await folderWith([['Happy', true]]);
     await page.evaluate(() => localStorage.setItem('test.slowVideo', '1'));
     await openApp();
     const before = await treeOf(page, FOLDER);
@@ -381,6 +399,7 @@ describe('backup folder', () => {
   });
 
   it('a permission the browser forgot is asked for with one line, at most once a day, and nothing waiting is lost', async () => {
+    await folderWith([['Happy', true]]);
     await page.evaluate(() => localStorage.setItem('test.permission', 'prompt'));
     await openApp();
     const take = await recordTake<TakeJson>(page, 1500);
@@ -410,6 +429,7 @@ describe('backup folder', () => {
   });
 
   it('with the private file system refused, a restore from the folder says so and changes nothing', async () => {
+    await folderWith([['Happy', true]]);
     const tree = await treeOf(page, FOLDER);
     await onOwnPhone([FOLDER_PICKER, noStorage], async (p) => {
       await p.goto(env.app.url);
@@ -440,6 +460,10 @@ describe('backup folder', () => {
   });
 
   it('restores the folder into a phone with nothing in it: the same rows and the same bytes', async () => {
+    await folderWith([
+      ['Happy', true],
+      ['Happy', false],
+    ]);
     await expect.poll(indexTimes, { timeout: 15_000 }).toHaveLength(takes.length);
     const tree = await treeOf(page, FOLDER);
     const media = await treeOf(page, ROOT);

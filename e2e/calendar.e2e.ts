@@ -1,7 +1,7 @@
 // The calendar of takes on real takes recorded and saved through the app: days with their
 // stills, moods and marks, the album opened at a day, the filters, a mood changed later,
-// and a take of a year ago on this day. The cases run in order on one phone.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// and a take of a year ago on this day. Each case has a phone of its own.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   agreedPhone,
@@ -29,24 +29,39 @@ const UNHAPPY = '\u{1F622}';
 const TAKE_MS = 2500;
 
 describe('calendar of takes', () => {
-  let phone: AgreedPhone;
+  let phone: AgreedPhone | undefined;
   let app: AppServer;
   let page: Page;
   let errors: string[];
-  let rows: AppRows;
+  let rows: AppRows | undefined;
   let favourite: TakeJson;
   let newest: TakeJson;
 
-  beforeAll(async () => {
+  /** A phone of this case's own, past the consent, on the recording page. */
+  async function open(): Promise<void> {
     phone = await agreedPhone(async (context, server) => {
       rows = await appRows(context, server.url);
     });
     ({ app, page, errors } = phone);
-  });
+  }
 
-  afterAll(async () => {
+  /** Two takes saved through the app, a happy favourite and then an unhappy one. */
+  async function saveTwo(): Promise<void> {
+    favourite = await recordAndSave<TakeJson>(page, TAKE_MS, 'Happy', true);
+    newest = await recordAndSave<TakeJson>(page, TAKE_MS, 'Unhappy');
+  }
+
+  /** A phone of its own with the two takes, on the calendar. */
+  async function calendarOfTwo(): Promise<void> {
+    await open();
+    await saveTwo();
+    await openCalendarFromCamera();
+  }
+
+  afterEach(async () => {
     await phone?.close();
     rows?.close();
+    phone = rows = undefined;
   });
 
   // ---- helpers -------------------------------------------------------------------------
@@ -118,8 +133,8 @@ describe('calendar of takes', () => {
   // ---- cases ---------------------------------------------------------------------------
 
   it('shows saved takes on their day: the newest still shrunk to the cell, its mood, the mark, weeks from Sunday', async () => {
-    favourite = await recordAndSave<TakeJson>(page, TAKE_MS, 'Happy', true);
-    newest = await recordAndSave<TakeJson>(page, TAKE_MS, 'Unhappy');
+    await open();
+    await saveTwo();
     await openCalendarFromCamera();
     const calendar = page.locator(CALENDAR);
 
@@ -158,6 +173,7 @@ describe('calendar of takes', () => {
   });
 
   it("opens the album at the day's newest take on a tap, and goes back to the calendar", async () => {
+    await calendarOfTwo();
     await page
       .locator(CALENDAR)
       .getByRole('button', { name: new RegExp(`^${await dateText(newest.createTime)}`) })
@@ -175,6 +191,7 @@ describe('calendar of takes', () => {
   });
 
   it('dims the days a filter leaves out, and opens the album with the matching takes only', async () => {
+    await calendarOfTwo();
     const calendar = page.locator(CALENDAR);
     const today = calendar.getByRole('button', {
       name: new RegExp(`^${await dateText(newest.createTime)}`),
@@ -207,6 +224,7 @@ describe('calendar of takes', () => {
   });
 
   it("changes a saved take's mood on the saved-video page; the album follows, and both views keep it after a reload", async () => {
+    await calendarOfTwo();
     await back();
     await page.locator(CALENDAR).waitFor({ state: 'detached' });
     await page.locator(`${ALBUM} .pager-page:not([inert]) .album-take`).tap();
@@ -258,12 +276,14 @@ describe('calendar of takes', () => {
   });
 
   it('shows a take of a year ago under "On this day", and opens the album at it', async () => {
+    await open();
+    await saveTwo();
     const yearAgo = await page.evaluate((t) => {
       const d = new Date(t);
       d.setFullYear(d.getFullYear() - 1);
       return d.getTime();
     }, newest.createTime);
-    await rows.insertTake(
+    await rows!.insertTake(
       page,
       {
         ...newest,

@@ -9,11 +9,18 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
+  agreed,
+  giveUpTake,
   launchBrowser,
   listOpfs,
+  noStorage,
   phoneContext,
   readOpfsFile,
+  saveTake,
   startApp,
+  startTake,
+  stopTake,
+  strictPlay,
   type AppServer,
   takeOnTop,
 } from './harness';
@@ -22,9 +29,6 @@ import { readAppTable } from './app_database';
 const MEDIA = 'external';
 const REVIEW = '[data-route="/home/playback"]';
 const RECOVERED = /This take was interrupted .* has been recovered/;
-
-/** The consent was answered on an earlier start, so the camera opens at once. */
-const AGREED = `localStorage.setItem('zavlo.pref.permission', 'true'); localStorage.setItem('zavlo.pref.provacy', 'true');`;
 
 /**
  * Lets the test fill the storage up: once `__fillStorage()` has run, every write of the
@@ -71,23 +75,6 @@ const STORAGE_FILLER_WORKER = `
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     return write.call(this, data, opts);
   };
-`;
-
-/** A phone that plays a file only inside a tap, as iOS does. */
-const PLAY_REFUSED = `
-  (() => {
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function () {
-      if (!this.srcObject && !navigator.userActivation.isActive)
-        return Promise.reject(new DOMException('play() needs a tap', 'NotAllowedError'));
-      return play.call(this);
-    };
-  })();
-`;
-
-/** A browser that gives this site no private file system (site data blocked). */
-const STORAGE_REFUSED = `
-  navigator.storage.getDirectory = () => Promise.reject(new DOMException('blocked', 'SecurityError'));
 `;
 
 interface TakeJson {
@@ -156,7 +143,7 @@ describe('takes that survive the end of a tab', () => {
   });
 
   /** A fresh phone with the app open and its camera showing. */
-  async function phone(scripts: string[] = [AGREED], fillable = false): Promise<Page> {
+  async function phone(scripts: string[] = [agreed], fillable = false): Promise<Page> {
     await context?.close();
     context = await phoneContext(browser);
     for (const s of scripts) await context.addInitScript(s);
@@ -183,18 +170,6 @@ describe('takes that survive the end of a tab', () => {
     return page;
   }
 
-  async function startTake(page: Page) {
-    await page.getByRole('button', { name: 'Record' }).tap();
-    await page.getByRole('button', { name: 'Stop' }).waitFor();
-  }
-
-  async function stopTake(page: Page): Promise<TakeJson> {
-    // The stop button swings with its ring; a finger does not wait for it to hold still.
-    await page.getByRole('button', { name: 'Stop' }).tap({ force: true });
-    await page.locator(REVIEW).waitFor();
-    return takeOnTop<TakeJson>(page);
-  }
-
   /** Ends the tab's renderer without any unload handler, as a crash does. */
   async function crash(page: Page) {
     const cdp = await page.context().newCDPSession(page);
@@ -216,12 +191,6 @@ describe('takes that survive the end of a tab', () => {
     return takeOnTop<TakeJson>(page);
   }
 
-  async function save(page: Page) {
-    await page.getByRole('button', { name: 'Save' }).tap();
-    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).tap();
-    await page.locator(REVIEW).waitFor({ state: 'detached' });
-  }
-
   const mediaFiles = (page: Page) => listOpfs(page, MEDIA);
   const fileOf = (page: Page, relative: string) => readOpfsFile(page, `${MEDIA}/${relative}`);
 
@@ -229,7 +198,7 @@ describe('takes that survive the end of a tab', () => {
     const page = await phone();
     await startTake(page);
     await page.waitForTimeout(4000);
-    const take = await stopTake(page);
+    const take = await stopTake<TakeJson>(page);
     const bytes = await fileOf(page, take.videoPath);
     expectWholeMp4(bytes, 3.5);
     // Its length is the file's, not the clock's whole seconds.
@@ -258,7 +227,7 @@ describe('takes that survive the end of a tab', () => {
     expect(Math.abs(take.videoDuration / 1000 - headerDuration(bytes!))).toBeLessThan(0.05);
     expect(await fileOf(page, take.imgPath)).not.toBeNull();
 
-    await save(page);
+    await saveTake(page);
     await page.getByRole('button', { name: 'Albums' }).tap();
     await expect.poll(() => page.locator('button.album-take').count()).toBe(1);
     const rows = await readAppTable(page, app.url, 'videos');
@@ -291,7 +260,7 @@ describe('takes that survive the end of a tab', () => {
       async (page: Page) => {
         await startTake(page);
         await page.waitForTimeout(3500);
-        await stopTake(page);
+        await stopTake<TakeJson>(page);
         await page.close();
         return openApp();
       },
@@ -301,14 +270,7 @@ describe('takes that survive the end of a tab', () => {
     const take = await recoveredReview(page);
     expectWholeMp4(await fileOf(page, take.videoPath), 2);
     // Given up, it is not offered again.
-    await page.goBack();
-    await page
-      .getByRole('dialog', {
-        name: 'This take is not saved. If you give up, it will be discarded.',
-      })
-      .getByRole('button', { name: 'Give up' })
-      .tap();
-    await page.locator(REVIEW).waitFor({ state: 'detached' });
+    await giveUpTake(page);
     await page.close();
     const again = await openApp();
     await again.waitForTimeout(1500);
@@ -316,7 +278,7 @@ describe('takes that survive the end of a tab', () => {
   });
 
   it('with play() refused outside a tap: a crashed take whose still was lost gets one from its first frame, is offered, and plays at a tap', async () => {
-    let page = await phone([AGREED, PLAY_REFUSED]);
+    let page = await phone([agreed, strictPlay('files')]);
     await startTake(page);
     await page.waitForTimeout(3500);
     await crash(page);
@@ -351,7 +313,7 @@ describe('takes that survive the end of a tab', () => {
       }, REVIEW);
     if (!(await playing())) await picture.tap();
     await expect.poll(playing).toBe(true);
-    await save(page);
+    await saveTake(page);
     await page.getByRole('button', { name: 'Albums' }).tap();
     await expect.poll(() => page.locator('button.album-take').count()).toBe(1);
   });
@@ -368,7 +330,7 @@ describe('takes that survive the end of a tab', () => {
         const file = await (await root.getFileHandle('take-journal.json')).getFile();
         return (await file.text()).split('\n')[0];
       });
-    await context!.addInitScript(STORAGE_REFUSED);
+    await context!.addInitScript(noStorage);
     page = await context!.newPage();
     await page.goto(app.url);
     await page.locator('video.camera-texture').waitFor();
@@ -395,11 +357,11 @@ describe('takes that survive the end of a tab', () => {
   });
 
   it('storage that fills up during a take: the take so far is offered and plays, earlier takes stay as they were', async () => {
-    const page = await phone([AGREED], true);
+    const page = await phone([agreed], true);
     await startTake(page);
     await page.waitForTimeout(2500);
-    const first = await stopTake(page);
-    await save(page);
+    const first = await stopTake<TakeJson>(page);
+    await saveTake(page);
     const firstBytes = await fileOf(page, first.videoPath);
     const firstStill = await fileOf(page, first.imgPath);
 
@@ -435,7 +397,7 @@ describe('takes that survive the end of a tab', () => {
   });
 
   it("storage that fills up before the take's first slice: nothing is offered or saved, the user is told, and no file is left", async () => {
-    const page = await phone([AGREED], true);
+    const page = await phone([agreed], true);
     const before = await mediaFiles(page);
     // Once the file writer runs, started ahead of the first take.
     await expect
@@ -464,22 +426,15 @@ describe('takes that survive the end of a tab', () => {
     // A saved take, a take given up on its review page, and a take the journal still offers.
     await startTake(page);
     await page.waitForTimeout(2500);
-    const saved = await stopTake(page);
-    await save(page);
+    const saved = await stopTake<TakeJson>(page);
+    await saveTake(page);
     await startTake(page);
     await page.waitForTimeout(2500);
-    const givenUp = await stopTake(page);
-    await page.goBack();
-    await page
-      .getByRole('dialog', {
-        name: 'This take is not saved. If you give up, it will be discarded.',
-      })
-      .getByRole('button', { name: 'Give up' })
-      .tap();
-    await page.locator(REVIEW).waitFor({ state: 'detached' });
+    const givenUp = await stopTake<TakeJson>(page);
+    await giveUpTake(page);
     await startTake(page);
     await page.waitForTimeout(2500);
-    const pending = await stopTake(page);
+    const pending = await stopTake<TakeJson>(page);
     // Left-overs of failed writes, and files that are none of the sweep's business.
     await page.evaluate(async (media) => {
       const root = await navigator.storage.getDirectory();

@@ -2,34 +2,13 @@
 // in the private file system, and one tab at a time holding the database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { startServer } from '../server/app.mjs';
 import { collectErrors, listOpfs, phoneContext, readOpfsFile, useAppAndBrowser } from './harness';
+import { routeDataFixture, useDataFixture } from './data_fixture';
 
 const CREATE_TABLE =
   'CREATE TABLE videos(id INTEGER PRIMARY KEY, title TEXT, imgPath TEXT, videoPath TEXT,city TEXT,camera INTEGER,happyLevel INTEGER,collectionStatus TEXT,videoDuration INTEGER,createTime INTEGER,changeTime INTEGER)';
 const OPEN_ELSEWHERE = 'ZavLo is open in another tab or window. Close it there to use it here.';
-
-const root = resolve(import.meta.dirname, '..');
-
-/** Builds the data fixture page on its own; it is never part of the app. */
-async function buildFixture(): Promise<string> {
-  mkdirSync(join(root, '.e2e-dist'), { recursive: true });
-  const outDir = mkdtempSync(join(root, '.e2e-dist', 'data-fixture-'));
-  await build({
-    configFile: false,
-    root: join(root, 'e2e/fixtures/data'),
-    base: './',
-    logLevel: 'warn',
-    resolve: { alias: { '@app': join(root, 'src') } },
-    define: { __APP_VERSION__: JSON.stringify('0.0.0') },
-    worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  return outDir;
-}
 
 interface Fixture {
   startUp(): Promise<{ creations: number; root: string }>;
@@ -95,17 +74,15 @@ function bytes(n: number, seed: number): number[] {
 
 describe('saved takes on disk and in SQLite', () => {
   const env = useAppAndBrowser();
-  let fixtureDir: string;
+  const built = useDataFixture();
   let fixture: { url: string; close(): Promise<void> };
 
   beforeAll(async () => {
-    fixtureDir = await buildFixture();
-    fixture = await startServer({ distDir: fixtureDir, port: 0 });
+    fixture = await startServer({ distDir: built.dir, port: 0 });
   });
 
   afterAll(async () => {
     await fixture?.close();
-    if (fixtureDir) rmSync(fixtureDir, { recursive: true, force: true });
   });
 
   async function fixturePage(context: Awaited<ReturnType<typeof phoneContext>>) {
@@ -119,14 +96,7 @@ describe('saved takes on disk and in SQLite', () => {
   it("creates the media folders and the videos table in the app's own start-up", async () => {
     const context = await phoneContext(env.browser);
     // The fixture, on the app's origin, to look into the database the app made.
-    await context.route(`${env.app.url}/__fixture/**`, (route) =>
-      route.fulfill({
-        path: join(
-          fixtureDir,
-          new URL(route.request().url()).pathname.replace(/^\/__fixture\//, ''),
-        ),
-      }),
-    );
+    await routeDataFixture(context, env.app.url, built.dir);
     const page = await context.newPage();
     const errors = collectErrors(page);
     await page.goto(env.app.url);

@@ -3,9 +3,7 @@
 // start opens no camera before the consent is answered.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { collectErrors, phoneContext, useAppAndBrowser } from './harness';
-
-const AGREED = `localStorage.setItem('zavlo.pref.permission', 'true'); localStorage.setItem('zavlo.pref.provacy', 'true'); localStorage.setItem('zavlo.pref.gps', 'false');`;
+import { agreed, collectErrors, phoneContext, stampOff, useAppAndBrowser } from './harness';
 
 /**
  * Every camera the page opens, in order: its device, whether it still runs, and whether
@@ -80,7 +78,8 @@ describe('early camera', () => {
   ): Promise<void> {
     const context = await phoneContext(env.browser);
     try {
-      await context.addInitScript(AGREED);
+      await context.addInitScript(agreed);
+      await context.addInitScript(stampOff);
       await context.addInitScript(CAMERA_LOG);
       if (earlier) await earlierStart(context);
       await body(context);
@@ -97,7 +96,8 @@ describe('early camera', () => {
     async (_name, extra) => {
       const context = await phoneContext(env.browser);
       try {
-        await context.addInitScript(AGREED);
+        await context.addInitScript(agreed);
+        await context.addInitScript(stampOff);
         await context.addInitScript(CAMERA_LOG);
         if (extra) await context.addInitScript(extra);
         const page = await context.newPage();

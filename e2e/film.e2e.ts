@@ -1,14 +1,14 @@
 // Making a film on real takes: one recorded through the app today, two more for the two
 // days before written through the app's own database (their files copied from the
 // recorded one). The film is checked with ffprobe and ffmpeg; cancelling, a reload in
-// the middle, a full or refused storage and a missing take leave nothing half-made.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// the middle, a full or refused storage and a missing take leave nothing half-made. Each
+// case has a phone of its own with those takes.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import {
   agreed,
   collectErrors,
@@ -20,11 +20,13 @@ import {
   recordAndSave,
   startApp,
   strictPlay,
+  useAppAndBrowser,
+  type AppAndBrowser,
   type AppServer,
 } from './harness';
 import { readAppTable } from './app_database';
+import { routeDataFixture, useDataFixture } from './data_fixture';
 
-const root = resolve(import.meta.dirname, '..');
 const FILMS = 'external/Films';
 const FILM_PAGE = '[data-route="/home/videos/film"]';
 const DAY_MS = 86_400_000;
@@ -50,23 +52,6 @@ const STORAGE_SWITCHES = `
     };
   }
 `;
-
-/** Builds the data fixture page (the app's own database and file code) on its own. */
-async function buildFixture(): Promise<string> {
-  mkdirSync(join(root, '.e2e-dist'), { recursive: true });
-  const outDir = mkdtempSync(join(root, '.e2e-dist', 'film-fixture-'));
-  await build({
-    configFile: false,
-    root: join(root, 'e2e/fixtures/data'),
-    base: './',
-    logLevel: 'warn',
-    resolve: { alias: { '@app': join(root, 'src') } },
-    define: { __APP_VERSION__: JSON.stringify('0.0.0') },
-    worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  return outDir;
-}
 
 /** One frame of a video at `seconds`, in grey levels, with its size. */
 function greyFrame(file: string, seconds: number): { width: number; height: number; grey: Buffer } {
@@ -142,55 +127,54 @@ function otherShape(dir: string): { file: string; width: number; height: number 
   return { file: clip(dir, 'upright.mp4', 3, '360x640'), width: 360, height: 640 };
 }
 
-/** Serves the data fixture page under the app's address. */
-function routeFixture(context: BrowserContext, app: AppServer, fixtureDir: string) {
-  return context.route(`${app.url}/__fixture/**`, (route) =>
-    route.fulfill({
-      path: join(fixtureDir, new URL(route.request().url()).pathname.replace(/^\/__fixture\//, '')),
-    }),
-  );
+/**
+ * The film cases' server and browser, the data fixture page served beside the app, and a
+ * work folder: made before the cases around them, removed after them.
+ */
+function useFilmSetUp(workPrefix: string) {
+  const env = useAppAndBrowser();
+  const fixture = useDataFixture();
+  let work: string | undefined;
+  beforeAll(() => {
+    work = mkdtempSync(join(tmpdir(), workPrefix));
+  });
+  afterAll(() => {
+    if (work) rmSync(work, { recursive: true, force: true });
+  });
+  return {
+    env,
+    fixture,
+    get work() {
+      if (work === undefined) throw new Error('the work folder is made before the tests');
+      return work;
+    },
+  };
 }
 
-/** A film case's own server and browser, the data fixture page served beside the app, a work folder. */
-interface FilmSetUp {
-  app: AppServer;
+/** A phone of a film case's own, with `scripts` run first and the data fixture page beside the app. */
+interface FilmPhone {
   context: BrowserContext;
-  work: string;
   /** The data fixture page, started up. */
   openFixture(): Promise<Page>;
-  close(): Promise<void>;
 }
 
-async function filmSetUp(workPrefix: string, ...scripts: string[]): Promise<FilmSetUp> {
-  const undo: (() => unknown)[] = [];
-  const close = async () => {
-    for (const step of undo.reverse()) await step();
+async function filmPhone(
+  env: AppAndBrowser,
+  fixtureDir: string,
+  ...scripts: string[]
+): Promise<FilmPhone> {
+  // Without the app's service worker, which would answer the fixture's address with the app.
+  const context = await phoneContext(env.browser, { serviceWorkers: 'block' });
+  for (const script of scripts) await context.addInitScript(script);
+  await routeDataFixture(context, env.app.url, fixtureDir);
+  const openFixture = async () => {
+    const fixture = await context.newPage();
+    await fixture.goto(`${env.app.url}/__fixture/index.html`);
+    await fixture.waitForFunction(() => 'fixture' in window);
+    await fixture.evaluate(() => (window as unknown as FixtureWindow).fixture.startUp());
+    return fixture;
   };
-  try {
-    const work = mkdtempSync(join(tmpdir(), workPrefix));
-    undo.push(() => rmSync(work, { recursive: true, force: true }));
-    const fixtureDir = await buildFixture();
-    undo.push(() => rmSync(fixtureDir, { recursive: true, force: true }));
-    const app = await startApp();
-    undo.push(() => app.close());
-    const browser = await launchBrowser();
-    undo.push(() => browser.close());
-    // Without the app's service worker, which would answer the fixture's address with the app.
-    const context = await phoneContext(browser, { serviceWorkers: 'block' });
-    for (const script of scripts) await context.addInitScript(script);
-    await routeFixture(context, app, fixtureDir);
-    const openFixture = async () => {
-      const fixture = await context.newPage();
-      await fixture.goto(`${app.url}/__fixture/index.html`);
-      await fixture.waitForFunction(() => 'fixture' in window);
-      await fixture.evaluate(() => (window as unknown as FixtureWindow).fixture.startUp());
-      return fixture;
-    };
-    return { app, context, work, openFixture, close };
-  } catch (e) {
-    await close();
-    throw e;
-  }
+  return { context, openFixture };
 }
 
 /** A local day as the date fields take it ("yyyy-MM-dd"), in the phone's time. */
@@ -225,22 +209,36 @@ async function makeFilmOn(page: Page): Promise<string> {
 const DATE_BOX = { x0: 0, y0: 0.8, x1: 0.5, y1: 1 };
 
 describe('making a film', () => {
-  let setUp: FilmSetUp | undefined;
+  const setUp = useFilmSetUp('zavlo-film-');
   let app: AppServer;
-  let context: BrowserContext;
+  let context: BrowserContext | undefined;
   let page: Page;
   let errors: string[];
   let work: string;
   let today: { number: number; video: string; still: string };
   let sourceFile: string;
   let sourceSeconds: number;
-  const earlier: number[] = [];
+  let earlier: number[];
   let odd: { number: number; file: string; width: number; height: number };
+  let other: { file: string; width: number; height: number };
 
-  beforeAll(async () => {
+  beforeAll(() => {
+    // A take of another shape, from another phone: upright where the camera's is not.
+    other = otherShape(setUp.work);
+  });
+
+  beforeEach(async () => {
+    ({ app } = setUp.env);
+    work = setUp.work;
+    earlier = [];
     // A tap starts playback; a play() from a script without one is refused, as on iOS.
-    setUp = await filmSetUp('zavlo-film-', strictPlay('everything'), STORAGE_SWITCHES);
-    ({ app, context, work } = setUp);
+    const phone = await filmPhone(
+      setUp.env,
+      setUp.fixture.dir,
+      strictPlay('everything'),
+      STORAGE_SWITCHES,
+    );
+    context = phone.context;
     page = await context.newPage();
     await page.goto(app.url);
     await page.getByRole('button', { name: 'Agree', exact: true }).tap();
@@ -253,7 +251,7 @@ describe('making a film', () => {
 
     // The two days before, through the app's own database, with copies of today's files.
     await page.close();
-    const fixture = await setUp.openFixture();
+    const fixture = await phone.openFixture();
     const still = (await readOpfsFile(fixture, `/external/${today.still}`))!;
     for (const days of [2, 1]) {
       const number = today.number - days * DAY_MS;
@@ -263,8 +261,6 @@ describe('making a film', () => {
         [number, [...bytes], [...still]] as const,
       );
     }
-    // A take of another shape, from another phone: upright where the camera's is not.
-    const other = otherShape(work);
     odd = { number: today.number - 5 * DAY_MS, ...other };
     await fixture.evaluate(
       ([n, v, s]) => (window as unknown as FixtureWindow).fixture.saveTake(n, v, s),
@@ -274,10 +270,13 @@ describe('making a film', () => {
     page = await openApp();
   });
 
-  afterAll(() => setUp?.close());
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
 
   async function openApp(): Promise<Page> {
-    const p = await context.newPage();
+    const p = await context!.newPage();
     errors = collectErrors(p);
     await p.goto(app.url);
     await p.locator('video.camera-texture').waitFor();
@@ -344,6 +343,7 @@ describe('making a film', () => {
   });
 
   it('makes one second a day over three days: H.264 with sound, 3 s, the takes’ size, the date drawn in', async () => {
+    await openFilmPage();
     await pickThreeDays();
     await page.getByText('3 takes, a film of 00:00:03').waitFor();
     const film = await makeFilm();
@@ -393,6 +393,10 @@ describe('making a film', () => {
   });
 
   it('makes whole takes as long as the takes together, and keeps both films', async () => {
+    await openFilmPage();
+    await pickThreeDays();
+    // A film made before, to be kept.
+    await makeFilm();
     await page.getByRole('radio', { name: 'Whole takes' }).tap();
     const film = await makeFilm();
     const probe = ffprobe(film.bytes, 'mp4');
@@ -405,6 +409,9 @@ describe('making a film', () => {
   });
 
   it('hands the film over as a download where files cannot be shared, and deletes it', async () => {
+    await openFilmPage();
+    await pickThreeDays();
+    await makeFilm();
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       page.locator(FILM_PAGE).getByRole('button', { name: 'Share' }).tap(),
@@ -422,6 +429,8 @@ describe('making a film', () => {
   });
 
   it('leaves no file when the film is cancelled in the middle', async () => {
+    await openFilmPage();
+    await pickThreeDays();
     const before = await films();
     await page.getByRole('radio', { name: 'Whole takes' }).tap();
     await page.locator(FILM_PAGE).getByRole('button', { name: 'Make the film' }).tap();
@@ -432,6 +441,9 @@ describe('making a film', () => {
   });
 
   it('leaves no half film after a reload in the middle', async () => {
+    await openFilmPage();
+    await pickThreeDays();
+    await page.getByRole('radio', { name: 'Whole takes' }).tap();
     const before = await films();
     await page.locator(FILM_PAGE).getByRole('button', { name: 'Make the film' }).tap();
     await progressShown();
@@ -445,6 +457,7 @@ describe('making a film', () => {
   });
 
   it('scales a take of another size into the film and letterboxes it, never stretched', async () => {
+    await openFilmPage();
     await page.getByRole('radio', { name: 'One second a day' }).tap();
     await pickDates(await dayOf(odd.number), await dayOf(today.number));
     await page.getByText('4 takes, a film of 00:00:04').waitFor();
@@ -481,6 +494,7 @@ describe('making a film', () => {
   });
 
   it('shows the storage-full text and removes the half film when storage fills up', async () => {
+    await openFilmPage();
     const before = await films();
     await pickThreeDays();
     await page.evaluate(
@@ -497,6 +511,8 @@ describe('making a film', () => {
   });
 
   it('says storage is refused when the film cannot be written at all', async () => {
+    await openFilmPage();
+    await pickThreeDays();
     const before = await films();
     await page.evaluate(
       () => ((window as unknown as { __refuseStorage: boolean }).__refuseStorage = true),
@@ -514,6 +530,8 @@ describe('making a film', () => {
   });
 
   it('skips and counts a take whose file is missing', async () => {
+    await openFilmPage();
+    await pickThreeDays();
     await removeTakeFile(page, `${earlier[1]}.mp4`);
     await page.getByRole('radio', { name: 'One second a day' }).tap();
     const film = await makeFilm();
@@ -522,6 +540,9 @@ describe('making a film', () => {
   });
 
   it('keeps films out of the album: its table still holds the four takes only', async () => {
+    await openFilmPage();
+    await pickThreeDays();
+    await makeFilm();
     expect(await films()).not.toEqual([]);
     const rows = (await readAppTable(page, app.url, 'videos'))!;
     expect(rows.map((r) => r.videoPath).sort()).toEqual(
@@ -604,25 +625,32 @@ function still(dir: string): Buffer {
 }
 
 describe('a film of takes that are short, damaged or gone', () => {
-  let setUp: FilmSetUp | undefined;
-  let app: AppServer;
+  const setUp = useFilmSetUp('zavlo-film-odd-');
+  let context: BrowserContext | undefined;
   let page: Page;
   let errors: string[];
-  let work: string;
   // Noon of four days running, the oldest first.
   const days: number[] = [];
+  let clips: { good: number[]; short: number[]; damaged: number[]; jpeg: number[] };
 
-  beforeAll(async () => {
-    setUp = await filmSetUp('zavlo-film-odd-', agreed, NO_WRITABLE_SWITCH);
-    ({ app, work } = setUp);
+  beforeAll(() => {
     const noon = new Date();
     noon.setHours(12, 0, 0, 0);
     for (const back of [5, 4, 3, 2]) days.push(noon.getTime() - back * DAY_MS);
-    const good = [...readFileSync(clip(work, 'good.mp4', 3))];
-    const short = [...readFileSync(clip(work, 'short.mp4', 0.6))];
-    const damaged = [...damagedClip(work)];
-    const jpeg = [...still(work)];
-    const fixture = await setUp.openFixture();
+    const work = setUp.work;
+    clips = {
+      good: [...readFileSync(clip(work, 'good.mp4', 3))],
+      short: [...readFileSync(clip(work, 'short.mp4', 0.6))],
+      damaged: [...damagedClip(work)],
+      jpeg: [...still(work)],
+    };
+  });
+
+  beforeEach(async () => {
+    const phone = await filmPhone(setUp.env, setUp.fixture.dir, agreed, NO_WRITABLE_SWITCH);
+    context = phone.context;
+    const { good, short, damaged, jpeg } = clips;
+    const fixture = await phone.openFixture();
     // The first day's newest take is under a second: the clock saved it as 0 ms long.
     for (const [number, video, ms] of [
       [days[0], good, 3000],
@@ -639,16 +667,19 @@ describe('a film of takes that are short, damaged or gone', () => {
     // The last day's take has lost its file.
     await removeTakeFile(fixture, `${days[3]}.mp4`);
     await fixture.close();
-    page = await setUp.context.newPage();
+    page = await context.newPage();
     errors = collectErrors(page);
-    await page.goto(app.url);
+    await page.goto(setUp.env.app.url);
     await page.locator('video.camera-texture').waitFor();
     await page.getByRole('button', { name: 'Albums' }).tap();
     await page.getByRole('button', { name: 'Make a film' }).tap();
     await page.locator(FILM_PAGE).waitFor();
   });
 
-  afterAll(() => setUp?.close());
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
 
   const films = () => listOpfs(page, FILMS);
   const stamp = (ms: number) =>

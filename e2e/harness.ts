@@ -7,7 +7,7 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -139,21 +139,45 @@ export async function agreedContext(
 export interface PickerlessPhone {
   readonly context: BrowserContext;
   readonly page: Page;
-  /** A folder of the tests' own for downloads and the files they pick. */
+  /** A folder of the case's own for downloads and the files it picks. */
   readonly tmp: string;
   /** Opens the app (again) and waits for the camera. */
   openApp(): Promise<void>;
 }
 
 /**
- * One phone for the tests around it, as a phone's browser is: no file pickers, downloads
- * kept, past the consent, `scripts` run first; opened before them, closed after them.
- * Read it through the result once the tests run.
+ * A phone for each of the tests around it, as a phone's browser is: no file pickers,
+ * downloads kept, past the consent, `scripts` run first; opened before each test, closed
+ * after it, so that no test finds what another left. Read it through the result once the
+ * tests run.
+ */
+export function usePickerlessPhoneEach(
+  env: AppAndBrowser,
+  tmpPrefix: string,
+  ...scripts: string[]
+): PickerlessPhone {
+  return pickerlessPhone(env, tmpPrefix, scripts, beforeEach, afterEach);
+}
+
+/**
+ * One phone for all the tests around it, opened before them and closed after them, as
+ * `usePickerlessPhoneEach` opens one for each. A test then finds what the tests before it
+ * left: prefer a phone for each test, so that any test runs alone.
  */
 export function usePickerlessPhone(
   env: AppAndBrowser,
   tmpPrefix: string,
   ...scripts: string[]
+): PickerlessPhone {
+  return pickerlessPhone(env, tmpPrefix, scripts, beforeAll, afterAll);
+}
+
+function pickerlessPhone(
+  env: AppAndBrowser,
+  tmpPrefix: string,
+  scripts: string[],
+  before: typeof beforeAll,
+  after: typeof afterAll,
 ): PickerlessPhone {
   let context: BrowserContext | undefined;
   let page: Page | undefined;
@@ -162,15 +186,16 @@ export function usePickerlessPhone(
     await phone.page.goto(env.app.url);
     await phone.page.locator('video.camera-texture').waitFor();
   };
-  beforeAll(async () => {
+  before(async () => {
     tmp = mkdtempSync(join(tmpdir(), tmpPrefix));
     context = await agreedContext(env.browser, { acceptDownloads: true }, noPickers, ...scripts);
     page = await context.newPage();
     await openApp();
   });
-  afterAll(async () => {
+  after(async () => {
     await context?.close();
     if (tmp) rmSync(tmp, { recursive: true, force: true });
+    context = page = tmp = undefined;
   });
   const phone: PickerlessPhone = {
     get context() {
@@ -433,6 +458,16 @@ export async function stopTake<T = Record<string, unknown>>(
   await page.getByRole('button', { name: 'Stop' })[press]({ force: true });
   await page.locator(REVIEW_PAGE).waitFor();
   return takeOnTop<T>(page);
+}
+
+/** Leaves the review page by the back gesture and gives the take up; its files stay. */
+export async function giveUpTake(page: Page): Promise<void> {
+  await page.goBack();
+  await page
+    .getByRole('dialog', { name: 'This take is not saved. If you give up, it will be discarded.' })
+    .getByRole('button', { name: 'Give up' })
+    .tap();
+  await page.locator(REVIEW_PAGE).waitFor({ state: 'detached' });
 }
 
 /** A mood of the save dialog. */

@@ -9,11 +9,10 @@ import { join } from 'node:path';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { chromiumArgs } from '../scripts/chromium-args.mjs';
 import { PHONE } from '../scripts/phone.mjs';
-import { takeOnTop, type AppServer } from './harness';
+import { agreed, takeOnTop, type AppServer } from './harness';
 
 export const REVIEW = '[data-route="/home/playback"]';
 export const RECOVERED = /This take was interrupted .* has been recovered/;
-const AGREED = `localStorage.setItem('zavlo.pref.permission', 'true'); localStorage.setItem('zavlo.pref.provacy', 'true');`;
 
 export interface TakeJson {
   imgPath: string;
@@ -102,7 +101,7 @@ export class KilledPhone {
     await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
     // The consent was answered on the first start. (Its answer lives in local storage,
     // which a killed browser may not have written yet: that is not what is tested here.)
-    await page.addInitScript(AGREED);
+    await page.addInitScript(agreed);
     this.page = page;
     this.cdp = cdp;
     return page;

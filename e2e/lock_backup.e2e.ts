@@ -1,19 +1,23 @@
 // Backups of a locked diary on a phone: "Export diary" makes the encrypted backup (after
 // unlocking), which holds no picture, no sound and no place; a plain one comes only after
 // a question; the encrypted backup restores into a cleared phone with the passphrase or
-// the recovery code, and a wrong one changes nothing. The cases run in order on one phone.
-import { beforeAll, describe, expect, it } from 'vitest';
-import type { Download, Page } from 'playwright-core';
-import { readFileSync, writeFileSync } from 'node:fs';
+// the recovery code, and a wrong one changes nothing. Each case has a phone of its own: a
+// locked diary it makes, or the encrypted backup of one made before the cases.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Download, Page } from 'playwright-core';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BlobReader, Uint8ArrayWriter, ZipReader, type FileEntry } from '@zip.js/zip.js';
 import {
+  agreedContext,
   listOpfs,
+  noPickers,
   removeOpfsFile,
   readOpfsFile,
   recordAndSave,
   useAppAndBrowser,
-  usePickerlessPhone,
+  usePickerlessPhoneEach,
 } from './harness';
 import { helperPage } from './app_rows';
 import { readAppTable } from './app_database';
@@ -87,26 +91,74 @@ interface TakeJson {
 
 describe('backups of a locked diary', () => {
   const env = useAppAndBrowser();
-  const phone = usePickerlessPhone(env, 'zavlo-lock-backup-', FOLDER_PICKER);
+  const phone = usePickerlessPhoneEach(env, 'zavlo-lock-backup-', FOLDER_PICKER);
   let page: Page;
-  let recoveryCode: string;
+  /** The encrypted backup made before the cases, its diary's recovery code and takes. */
   let encryptedZip: string;
-  /** Each take's files as recorded, before the lock was turned on, by path. */
-  const originals = new Map<string, Buffer>();
+  let recoveryCode: string;
+  let exported: Map<string, Buffer>;
+  let seedDir: string;
+  /**
+   * Each take's files as recorded, before the lock was turned on, by path: of the case's
+   * own locked diary, or of the backup it restores.
+   */
+  let originals: Map<string, Buffer>;
 
   beforeAll(async () => {
+    seedDir = mkdtempSync(join(tmpdir(), 'zavlo-lock-backup-seed-'));
+    const context = await agreedContext(
+      env.browser,
+      { acceptDownloads: true },
+      noPickers,
+      FOLDER_PICKER,
+    );
+    try {
+      page = await context.newPage();
+      await openApp();
+      ({ originals: exported, recoveryCode } = await lockedDiary(context));
+      await openSettings();
+      encryptedZip = await exportEncrypted(seedDir);
+    } finally {
+      await context.close();
+    }
+  });
+
+  afterAll(() => {
+    if (seedDir) rmSync(seedDir, { recursive: true, force: true });
+  });
+
+  beforeEach(() => {
     page = phone.page;
+    originals = exported;
+  });
+
+  // ---- helpers -------------------------------------------------------------------------
+
+  async function openApp() {
+    await page.goto(env.app.url);
+    await page.locator('video.camera-texture').waitFor();
+  }
+
+  /**
+   * Two takes recorded on this page's phone, then the lock turned on: the diary encrypted
+   * on the phone, locked at the start that follows. Yields the takes' files as recorded.
+   */
+  async function lockedDiary(
+    context: BrowserContext,
+  ): Promise<{ originals: Map<string, Buffer>; recoveryCode: string }> {
+    const recorded = new Map<string, Buffer>();
     for (const ms of [1500, 2000]) {
       const take = await recordAndSave<TakeJson>(page, ms, 'Happy');
       for (const p of [take.videoPath, take.imgPath])
-        originals.set(p, (await readOpfsFile(page, `${ROOT}/${p}`))!);
+        recorded.set(p, (await readOpfsFile(page, `${ROOT}/${p}`))!);
     }
-    const helper = await helperPage(phone.context, env.app.url, 'lock-diary', LOCK_ENTRY);
+    const helper = await helperPage(context, env.app.url, 'lock-diary', LOCK_ENTRY);
+    let code: string;
     try {
       // The app's tab lets go of the database when it leaves.
       await page.goto(helper.url);
       await page.waitForFunction(() => '__lockDiary' in window);
-      recoveryCode = await page.evaluate(
+      code = await page.evaluate(
         ([p, c]) =>
           (window as unknown as { __lockDiary(p: string, c: string): Promise<string> }).__lockDiary(
             p,
@@ -117,12 +169,25 @@ describe('backups of a locked diary', () => {
     } finally {
       helper.close();
     }
-    await phone.openApp();
+    await openApp();
     // The diary is encrypted on the phone now.
     expect((await listOpfs(page, `${ROOT}/Videos`)).every((p) => p.endsWith('.z.mp4'))).toBe(true);
-  });
+    return { originals: recorded, recoveryCode: code };
+  }
 
-  // ---- helpers -------------------------------------------------------------------------
+  /** From the settings page: the encrypted export, unlocked with the passphrase; its file. */
+  async function exportEncrypted(dir: string): Promise<string> {
+    const downloaded = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export diary' }).tap();
+    await giveSecret('Unlock', 'Passphrase', PASSPHRASE, 'Unlock');
+    const { path } = await saved(await downloaded, dir);
+    // A wait of the page's own, not expect's, so that a set-up before the cases can export.
+    await page
+      .locator('.toast')
+      .filter({ hasText: /^2 takes exported to ZavLo-diary-.*\.zip$/ })
+      .waitFor();
+    return path;
+  }
 
   async function openSettings() {
     await page.locator('.toast').waitFor({ state: 'detached', timeout: 15_000 });
@@ -138,8 +203,11 @@ describe('backups of a locked diary', () => {
       .catch(() => null);
   }
 
-  async function saved(download: Download): Promise<{ path: string; bytes: Buffer }> {
-    const path = join(phone.tmp, `dl-${Date.now()}-${download.suggestedFilename()}`);
+  async function saved(
+    download: Download,
+    dir = phone.tmp,
+  ): Promise<{ path: string; bytes: Buffer }> {
+    const path = join(dir, `dl-${Date.now()}-${download.suggestedFilename()}`);
     await download.saveAs(path);
     return { path, bytes: readFileSync(path) };
   }
@@ -259,6 +327,7 @@ describe('backups of a locked diary', () => {
   // ---- cases ---------------------------------------------------------------------------
 
   it('exports the encrypted backup by default, once unlocked: no picture, sound or place in it', async () => {
+    ({ originals } = await lockedDiary(phone.context));
     await openSettings();
     const downloaded = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Export diary' }).tap();
@@ -268,11 +337,8 @@ describe('backups of a locked diary', () => {
       .poll(() => secretDialog('Unlock').getByRole('alert').textContent())
       .toBe('This passphrase does not open the diary.');
     await giveSecret('Unlock', 'Passphrase', PASSPHRASE, 'Unlock');
-    const { path, bytes } = await saved(await downloaded);
+    const { bytes } = await saved(await downloaded);
     await expect.poll(toastText).toMatch(/^2 takes exported to ZavLo-diary-.*\.zip$/);
-    encryptedZip = join(phone.tmp, 'encrypted.zip');
-    writeFileSync(encryptedZip, readFileSync(path));
-
     const names = [...(await entries(bytes)).keys()];
     const media = [...originals.keys()].map((p) => p.replace(/(\.[a-z0-9]+)$/, '.z$1'));
     expect(names.sort()).toEqual(['diary.z.json', 'lock.json', ...media].sort());
@@ -284,6 +350,10 @@ describe('backups of a locked diary', () => {
   });
 
   it('makes a plain backup only after a question that says anyone can read it', async () => {
+    // Unlocked by an encrypted export, on the settings page.
+    ({ originals } = await lockedDiary(phone.context));
+    await openSettings();
+    await exportEncrypted(phone.tmp);
     const row = page.getByRole('button', { name: 'Export without encryption' });
     const question = page.getByRole('dialog', { name: 'Export without encryption?' });
     await row.tap();
@@ -311,6 +381,7 @@ describe('backups of a locked diary', () => {
   });
 
   it('with the lock on, the backup folder holds the encrypted form, which restores', async () => {
+    ({ originals } = await lockedDiary(phone.context));
     await phone.openApp();
     await openSettings();
     await page.getByRole('button', { name: 'Choose folder' }).tap();
@@ -362,6 +433,7 @@ describe('backups of a locked diary', () => {
   });
 
   it('restores the encrypted backup into a cleared phone with the passphrase; every take plays', async () => {
+    await openSettings();
     await pickBackup(encryptedZip);
     await giveSecret('This backup is encrypted', 'Passphrase', PASSPHRASE, 'Open');
     expect(await restoredToast()).toBe('2 takes restored, 0 were already there');

@@ -7,6 +7,7 @@ import {
   BACKGROUND_SWITCH,
   collectErrors,
   ffprobe,
+  giveUpTake,
   launchBrowser,
   listOpfs,
   phoneContext,
@@ -219,7 +220,6 @@ describe('recording page', () => {
       videoDuration: number;
     }>(page);
     // The file was complete when the review opened it: it plays, and it is a real MP4 of the take.
-    const review = page.locator('[data-route="/home/playback"]');
     await page.waitForFunction(() => {
       const v = document.querySelector<HTMLVideoElement>('[data-route="/home/playback"] video');
       return !!v && !v.paused && v.readyState >= 2 && v.currentTime > 0;
@@ -231,14 +231,7 @@ describe('recording page', () => {
     expect(await readOpfsFile(page, `${MEDIA_ROOT}/${take.imgPath}`)).not.toBeNull();
 
     // Leaving the review (keeping the files) finds the same camera open again.
-    await page.goBack();
-    await page
-      .getByRole('dialog', {
-        name: 'This take is not saved. If you give up, it will be discarded.',
-      })
-      .getByRole('button', { name: 'Give up' })
-      .tap();
-    await review.waitFor({ state: 'detached' });
+    await giveUpTake(page);
     await expect.poll(() => shownCamera(page)).toBe('fake_device_1');
     await expect.poll(() => page.getByRole('button', { name: 'Record' }).isEnabled()).toBe(true);
     expect(errors).toEqual([]);

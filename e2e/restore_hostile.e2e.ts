@@ -3,7 +3,7 @@
 // checks what the user reads, that the job ends (or Cancel ends it) within a bounded wait,
 // the rows, and the SHA-256 of every file the diary held before; the bombs also check the
 // renderer's memory.
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -19,7 +19,7 @@ import {
   removeOpfsFile,
   saveTake,
   useAppAndBrowser,
-  usePickerlessPhone,
+  usePickerlessPhoneEach,
 } from './harness';
 import { readAppTable } from './app_database';
 
@@ -66,20 +66,21 @@ interface Row {
 
 describe('restore of damaged, odd and hostile backups', () => {
   const env = useAppAndBrowser();
-  const phone = usePickerlessPhone(env, 'zavlo-hostile-');
+  const phone = usePickerlessPhoneEach(env, 'zavlo-hostile-');
   let context: BrowserContext;
   let page: Page;
   let tmp: string;
   /** Start times of the crafted takes: each case its own, far from the recorded take's. */
   let nextTime = Date.UTC(2026, 5, 1, 8, 0, 0);
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     ({ context, page, tmp } = phone);
-    // The diary holds takes before any case, so that each shows they stay as they were.
+    // Each case's diary holds takes before it starts, so that it shows they stay as they were.
     const seeds = [take(), take()];
     await restore(
       craftZip([...seeds.flatMap((t) => [t.video, t.image]), diary(seeds.map((t) => t.row))]),
     );
+    await openApp();
   });
 
   // ---- helpers -------------------------------------------------------------------------

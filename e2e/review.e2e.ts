@@ -1,11 +1,13 @@
 // The review page on real takes recorded through the recording page: loop, pause,
-// drag to seek, save, delete and the back question. The cases run in order on one
-// phone, as a person would use it, and the database is read at the end.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// drag to seek, save, delete and the back question, and the rows they leave. Each case
+// has a phone of its own and first brings it to where a person would be.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   agreedPhone,
+  giveUpTake,
   listOpfs,
+  recordAndSave,
   recordTake,
   startTake,
   stopTake,
@@ -29,7 +31,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 const clock = (seconds: number) => `00:${two(Math.trunc(seconds / 60))}:${two(seconds % 60)}`;
 
 describe('review page', () => {
-  let phone: AgreedPhone;
+  let phone: AgreedPhone | undefined;
   let app: AppServer;
   let page: Page;
   let errors: string[];
@@ -37,12 +39,15 @@ describe('review page', () => {
   let deleted: TakeJson;
   let abandoned: TakeJson;
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     phone = await agreedPhone();
     ({ app, page, errors } = phone);
   });
 
-  afterAll(() => phone?.close());
+  afterEach(async () => {
+    await phone?.close();
+    phone = undefined;
+  });
 
   const video = () => page.locator(`${REVIEW} video`);
   const stamp = () => page.locator(`${REVIEW} .stamp[data-corner="TopLeft"]`);
@@ -58,6 +63,17 @@ describe('review page', () => {
   async function mediaFiles(): Promise<string[]> {
     return listOpfs(page);
   }
+
+  /** A take on the review page, paused. */
+  async function recordPaused(): Promise<TakeJson> {
+    const take = await recordPlaying();
+    await page.getByRole('button', { name: 'Pause' }).tap();
+    await page.getByRole('button', { name: 'Play' }).waitFor();
+    return take;
+  }
+
+  /** A take saved with the happy face and the favourite. */
+  const saveHappyFavourite = () => recordAndSave<TakeJson>(page, 3000, 'Happy', true);
 
   it('plays the new take from the start, over and over', async () => {
     saved = await recordPlaying();
@@ -83,6 +99,7 @@ describe('review page', () => {
   });
 
   it('pauses on a tap and shows the play icon at once', async () => {
+    await recordPlaying();
     await page.getByRole('button', { name: 'Pause' }).tap();
     const now = await page.evaluate((sel) => {
       const v = document.querySelector<HTMLVideoElement>(`${sel} video`)!;
@@ -99,6 +116,7 @@ describe('review page', () => {
   });
 
   it('seeks with a horizontal drag, the PLAY stamp following, and stays paused', async () => {
+    await recordPaused();
     const area = await page.locator(`${REVIEW} .player-tap-area`).boundingBox();
     const y = area!.y + area!.height / 2;
     const duration = await video().evaluate((v: HTMLVideoElement) => v.duration);
@@ -127,6 +145,7 @@ describe('review page', () => {
   });
 
   it('saves with the happy face and the favourite, back on the recording page with the still as album cover', async () => {
+    await recordPaused();
     await page.getByRole('button', { name: 'Play' }).tap();
     await page.getByRole('button', { name: 'Save' }).tap();
     const dialog = page.getByRole('dialog', { name: 'Hey, sweetie. How was your day？' });
@@ -148,6 +167,7 @@ describe('review page', () => {
   });
 
   it('deletes a take: both files go, no toast, back to the recording page', async () => {
+    saved = await saveHappyFavourite();
     await page.locator('.toast').waitFor({ state: 'detached' });
     deleted = await recordPlaying();
     const before = await mediaFiles();
@@ -216,6 +236,20 @@ describe('review page', () => {
   });
 
   it("wrote one row, for the saved take only, with the recording page's times to the millisecond", async () => {
+    // A take saved, one deleted and one given up.
+    saved = await saveHappyFavourite();
+    await page.locator('.toast').waitFor({ state: 'detached' });
+    deleted = await recordPlaying();
+    await page.getByRole('button', { name: 'Delete' }).tap();
+    await page
+      .getByRole('dialog', { name: 'Are you sure you want you delete this video？' })
+      .getByRole('button', { name: 'OK' })
+      .tap();
+    await page.locator(REVIEW).waitFor({ state: 'detached' });
+    abandoned = await recordPlaying();
+    await giveUpTake(page);
+    await page.getByRole('button', { name: 'Record' }).waitFor();
+
     expect(errors).toEqual([]);
     const rows = await readAppTable(page, app.url, 'videos');
     expect(rows).toHaveLength(1);
@@ -232,16 +266,19 @@ describe('review page', () => {
 });
 
 describe('review page drawn while the take records', () => {
-  let phone: AgreedPhone;
+  let phone: AgreedPhone | undefined;
   let page: Page;
   let errors: string[];
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     phone = await agreedPhone();
     ({ page, errors } = phone);
   });
 
-  afterAll(() => phone?.close());
+  afterEach(async () => {
+    await phone?.close();
+    phone = undefined;
+  });
 
   /** The pages stacked over the recording page, drawn ahead or not, in the document. */
   const layers = () =>

@@ -1,7 +1,7 @@
 // Encrypted takes played through the service worker: the player reads an encrypted file
 // range by range, plays, seeks and changes speed as it does a plain one, gets nothing
 // once the diary locks again, and stops at an altered record instead of playing it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -119,6 +119,10 @@ describe('encrypted playback through the service worker', () => {
     const { open } = await createKeyring();
     sealed = await sealBytes(open.publicKey, new Uint8Array(clip()), 64 * 1024);
     jwk = await crypto.subtle.exportKey('jwk', open.privateKey);
+  });
+
+  // Each case on a phone of its own, the sealed take in its storage.
+  beforeEach(async () => {
     phone = await agreedPhone();
     const { page } = phone;
     // The worker controls the page only from the load after it was installed.
@@ -133,7 +137,7 @@ describe('encrypted playback through the service worker', () => {
     await writeOpfs(page, `${BASE}/Videos/1.mp4`, sealed);
   });
 
-  afterAll(async () => {
+  afterEach(async () => {
     await phone?.close();
   });
 

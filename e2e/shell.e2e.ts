@@ -19,9 +19,12 @@ describe('app shell', () => {
     const context = await phoneContext(env.browser, { viewport: { width: 812, height: 375 } });
     const page = await context.newPage();
     await page.goto(env.app.url);
-    await expect(
-      page.getByRole('alert').filter({ hasText: 'Please turn your phone upright' }).isVisible(),
-    ).resolves.toBe(true);
+    // Once the app has drawn: a loaded machine may not have at the load's end.
+    await expect
+      .poll(() =>
+        page.getByRole('alert').filter({ hasText: 'Please turn your phone upright' }).isVisible(),
+      )
+      .toBe(true);
     await context.close();
   });
 
