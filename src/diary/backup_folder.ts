@@ -239,6 +239,7 @@ async function sealedForm(
   try {
     theirs = keysFile && parseLockJson(await keysFile.text()).publicKey;
   } catch {
+    // An unreadable lock.json names no key: the folder is written afresh.
     theirs = null;
   }
   // Sealed files of other keys (an earlier lock) cannot be trusted to open with these.

@@ -161,6 +161,7 @@ export async function exportDiary(
   // The ZIP goes through a pipe that this job aborts on failure, whoever made the sink.
   const pipe = bufferedPipe();
   const piped = pipe.readable.pipeTo(sink, { signal: stop.signal });
+  // Awaited below; this only keeps an early failure from going unhandled.
   piped.catch(() => undefined);
   try {
     if (signal?.aborted) throw abortError(signal);
@@ -223,6 +224,7 @@ export async function exportDiary(
   } catch (e) {
     const reason = signal?.aborted ? abortError(signal) : e;
     stop.abort(reason);
+    // The pipe fails with the abort just given: the reason is thrown instead.
     await piped.catch(() => undefined);
     throw reason;
   } finally {
@@ -425,6 +427,7 @@ async function checkVideos(
       try {
         head = await untilAborted(byName.get(take.video)!.head(8, signal), signal);
       } catch {
+        // A video whose head cannot be read is damaged, not a reason to stop.
         if (signal?.aborted) throw abortError(signal);
         damaged.add(take);
         continue;
@@ -612,6 +615,7 @@ export async function restoreEntries(
       if (!result.newest || created > (result.newest.createTime as number))
         result.newest = take.row;
     } catch (e) {
+      // A file that will not go is left to the start's sweep; the take's own fault counts.
       for (const path of written) await deps.files.delete(path).catch(() => undefined);
       const fatal = stopOn(e, plan.takes.length - i);
       if (fatal) throw fatal;

@@ -268,6 +268,7 @@ export class SealedFile {
         ),
       );
     } catch {
+      // Altered, or not sealed with this key: the caller names the fault.
       return null;
     }
   }
