@@ -32,6 +32,7 @@ export async function filmSupport(scope: typeof globalThis = globalThis): Promis
     });
     return answer.supported ? 'ok' : 'noH264';
   } catch {
+    // A probe that throws has no encoder to offer.
     return 'noH264';
   }
 }

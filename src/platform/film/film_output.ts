@@ -98,6 +98,7 @@ export class FilmOutput {
   async cancel() {
     const state = this.output.state;
     if (state !== 'finalized' && state !== 'canceled')
+      // Already failed or stopped: there is nothing left to stop.
       await this.output.cancel().catch(() => undefined);
   }
 }

@@ -10,6 +10,7 @@ function storage(): Storage | null {
   try {
     return globalThis.localStorage ?? null;
   } catch {
+    // Storage refused: values last for this run.
     return null;
   }
 }

@@ -313,6 +313,7 @@ export class CameraHost {
       early = await session.ahead.adoptRecorder(this.bitRates);
       take = early ?? new Take(Recorder, session.stream, this.bitRates);
     } catch (e) {
+      // Its file goes unused; the failure thrown is the start's.
       void opening.then((f) => f.finish()).catch(() => undefined);
       throw e;
     }
@@ -329,6 +330,7 @@ export class CameraHost {
         session.take = null;
         session.takePath = null;
       }
+      // Undo the half that started; the failure thrown is the one to report.
       if (file.status === 'fulfilled') void file.value.finish().catch(() => undefined);
       if (started.status === 'fulfilled') void take.stop().catch(() => undefined);
       throw file.status === 'rejected' ? file.reason : (started as PromiseRejectedResult).reason;

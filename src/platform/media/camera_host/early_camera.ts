@@ -87,6 +87,7 @@ export function browserEarlyCameraDeps(): EarlyCameraDeps {
       try {
         return globalThis.localStorage.getItem(START_CAMERA_KEY) || null;
       } catch {
+        // Storage refused: the start lists the cameras first.
         return null;
       }
     },
@@ -158,6 +159,7 @@ async function mirroredPicture(
   const settings = stream.getVideoTracks()[0]?.getSettings() ?? {};
   const said = facingOfMode(settings.facingMode);
   if (said) return said === 'front';
+  // Cameras not listed: a picture of unknown facing is not mirrored.
   const cameras = await orderedCameras(listed).catch(() => null);
   return cameras?.find((c) => c.deviceId === settings.deviceId)?.facing === 'front';
 }
@@ -216,6 +218,7 @@ export function startEarlyCamera(deps: EarlyCameraDeps = browserEarlyCameraDeps(
         if (state.pictureComing) deps.showPicture(opened, mirrored);
         return opened;
       })
+      // Not opened ahead: the page opens the camera itself and reports what fails.
       .catch(() => null),
   };
   state.pending = early;

@@ -34,6 +34,7 @@ export class EarlyTake {
     try {
       take = new Take(Recorder, stream, rates);
     } catch {
+      // No recorder ahead: the take makes its own when it starts.
       return;
     }
     const started = take.start().then(
@@ -49,6 +50,7 @@ export class EarlyTake {
     if (!early) return;
     this.recorder = null;
     clearTimeout(early.timer);
+    // Nobody waits on a recorder let go; one that did not start has nothing to stop.
     void early.started.then(() => early.take.stop()).catch(() => undefined);
   }
 
@@ -63,6 +65,7 @@ export class EarlyTake {
     this.recorder = null;
     clearTimeout(early.timer);
     if ((await early.started) && early.take.running) return early.take;
+    // Not adopted: the take starts a recorder of its own.
     void early.take.stop().catch(() => undefined);
     return null;
   }
@@ -84,6 +87,7 @@ export class EarlyTake {
     if (!early) return;
     this.file = null;
     clearTimeout(early.timer);
+    // Nothing was written to it: a failure to close it changes nothing.
     void early.opening.then((sink) => sink.finish()).catch(() => undefined);
   }
 

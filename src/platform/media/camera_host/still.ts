@@ -16,6 +16,7 @@ export function frameSource(stream: MediaStream): HTMLVideoElement {
   v.muted = true;
   v.playsInline = true;
   v.srcObject = stream;
+  // Autoplay refused: waiting for a frame gives up with its own error.
   void v.play().catch(() => undefined);
   return v;
 }
@@ -52,6 +53,7 @@ function frameForWorker(v: HTMLVideoElement): VideoFrame | null {
   try {
     frame = new VideoFrame(v);
   } catch {
+    // No frame of this video here: the page draws the still.
     return null;
   }
   if (frame.displayWidth === v.videoWidth && frame.displayHeight === v.videoHeight) return frame;

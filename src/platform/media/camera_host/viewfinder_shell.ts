@@ -79,6 +79,7 @@ function draw(track: MediaStreamTrack, mirrored: boolean, doc: Document, done: (
   if (typeof video.requestVideoFrameCallback === 'function')
     video.requestVideoFrameCallback(() => done());
   else video.addEventListener('playing', () => done(), { once: true });
+  // Autoplay refused: the shell goes when its time is up.
   void video.play()?.catch(() => undefined);
   state.shell = { root, video, sized, timer: setTimeout(removeViewfinderShell, SHELL_MS) };
 }
