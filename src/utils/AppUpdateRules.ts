@@ -108,6 +108,7 @@ export function safePackageUrl(
   try {
     serviceOrigin = new URL(serviceUrl, appOrigin).origin;
   } catch {
+    // A service address that does not parse names no origin to trust.
     serviceOrigin = null;
   }
   if (url.origin === appOrigin || url.origin === serviceOrigin || LOCAL_HOSTS.has(url.hostname))

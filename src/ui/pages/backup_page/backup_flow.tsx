@@ -138,11 +138,13 @@ export async function runExport(target: SaveTarget, { plain = false } = {}): Pro
   let message: string;
   try {
     const lock = await exportLock(plain).catch(async (e: unknown) => {
+      // A sink closed already is as good; the lock's failure is what the user is told.
       await target.writable.abort(e).catch(() => undefined);
       await target.abort();
       throw e;
     });
     if (lock === null) {
+      // A sink closed already is as good.
       await target.writable.abort().catch(() => undefined);
       await target.abort();
       throw new DOMException('cancelled', 'AbortError');

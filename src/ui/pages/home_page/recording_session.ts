@@ -211,10 +211,12 @@ export class RecordingSession {
       camera: host.lens,
       city: host.city,
     });
+    // Awaited below; this only keeps an early failure from going unhandled.
     noted.catch(() => undefined);
     // The take's file opens while the still is taken: the take then starts at once.
     void controller.prepareVideoFile(videoAbs).catch(() => undefined);
     const still = controller.takePicture(imgAbs);
+    // Only for the cleanup below, which waits for the still either way.
     const stillDone = still.catch(() => undefined);
     try {
       await Promise.all([still, noted]);

@@ -23,6 +23,7 @@ export async function passkeyOffered(passkeys: Pick<Passkeys, 'available'>): Pro
   try {
     return await passkeys.available();
   } catch {
+    // A browser that cannot say offers no passkey.
     return false;
   }
 }
