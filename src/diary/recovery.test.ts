@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MIN_RECOVERED_MS, recoverTakes, type RecoveryDeps } from './recovery';
-import type { JournalEntry } from '../platform/media/camera_host/take_journal';
+import type { JournalEntry } from './take_notes';
 import type { Video } from '../model/Video';
 
 const entry = (n: number, city = 'Kashgar'): JournalEntry => ({

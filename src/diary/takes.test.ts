@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../data/net/DatabaseHelper';
 import { HappySelect } from '../model/HappySelect';
 import { Video } from '../model/Video';
-import type { JournalEntry } from '../platform/media/camera_host/take_journal';
+import type { JournalEntry } from './take_notes';
 import { setSqliteBackend } from '../platform/storage/sqlite/index';
 import { memoryBackend } from '../platform/storage/sqlite/memory';
 import type { DiaryChange } from './diary_changes';

@@ -10,18 +10,9 @@
 // only seconds later; a journal left there is read once and moved over.)
 import { askFileWorker } from '../../storage/file_worker';
 import { toStorageError } from '../../storage/storage_errors';
+import type { JournalEntry } from '../../../diary/take_notes';
 
-export interface JournalEntry {
-  /** Relative paths, as in the take's record. */
-  videoPath: string;
-  imgPath: string;
-  /** Start of the take, ms since the epoch. */
-  createTime: number;
-  camera: number;
-  city: string;
-  /** Given up on the review page: its files go at the next start, it is not offered. */
-  gaveUp?: boolean;
-}
+export type { JournalEntry };
 
 /** Where the journal's text is kept. */
 export interface JournalStore {
@@ -65,6 +56,7 @@ function parse(raw: string | null | undefined): JournalEntry[] {
     const list: unknown = JSON.parse(raw.split('\n', 1)[0]);
     return Array.isArray(list) ? list.filter(isEntry) : [];
   } catch {
+    // Damaged text: as if nothing were noted.
     return [];
   }
 }
@@ -73,6 +65,7 @@ function legacyStore(): Pick<Storage, 'getItem' | 'removeItem'> | null {
   try {
     return globalThis.localStorage ?? null;
   } catch {
+    // Storage refused: there is no old journal to move.
     return null;
   }
 }
@@ -129,6 +122,7 @@ async function readAtStart(): Promise<JournalEntry[]> {
   try {
     legacy = s.legacy?.getItem(LEGACY_KEY) ?? null;
   } catch {
+    // Refused: no old journal is read.
     legacy = null;
   }
   const old = parse(legacy).filter((o) => !entries.some((e) => e.videoPath === o.videoPath));
@@ -152,6 +146,7 @@ function sorted(entries: readonly JournalEntry[]): JournalEntry[] {
 function persist(): Promise<void> {
   const s = current();
   const done = writing.then(() => s.write(`${JSON.stringify(list)}\n`));
+  // The next write waits for this one, not for its success; the caller gets the failure.
   writing = done.catch(() => undefined);
   return done;
 }
@@ -188,6 +183,7 @@ export const TakeJournal = {
     const entry = list.find((e) => e.videoPath === videoPath);
     if (!entry || entry.gaveUp) return;
     list = list.map((e) => (e === entry ? { ...e, gaveUp: true } : e));
+    // Not kept: the take is offered once more at the next start.
     await persist().catch(() => undefined);
   },
 
