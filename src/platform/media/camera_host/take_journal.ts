@@ -11,6 +11,7 @@
 import { askFileWorker } from '../../storage/file_worker';
 import { toStorageError } from '../../storage/storage_errors';
 import type { JournalEntry } from '../../../diary/take_notes';
+import { LogUtils } from '../../../vorn_utils/src/log_utils';
 
 export type { JournalEntry };
 
@@ -184,7 +185,7 @@ export const TakeJournal = {
     if (!entry || entry.gaveUp) return;
     list = list.map((e) => (e === entry ? { ...e, gaveUp: true } : e));
     // Not kept: the take is offered once more at the next start.
-    await persist().catch(() => undefined);
+    await persist().catch((e: unknown) => LogUtils.e(e));
   },
 
   /** Strikes off the take of this video path; nothing happens when it is not noted. */
