@@ -4,7 +4,7 @@
 // hold no picture, no sound and no place, and an altered take is reported, never played.
 // The lock is turned on and unlocked through the test build's hook (its pages are not
 // part of this suite).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   agreed,
@@ -105,15 +105,65 @@ function indexOf(haystack: Buffer, needle: Buffer | string): number {
   return haystack.indexOf(typeof needle === 'string' ? Buffer.from(needle, 'latin1') : needle);
 }
 
-// The cases follow one diary through its life, each from where the one before left it.
+/** A phone of its own whose diary the lock encrypts, with what it recorded. */
+interface LockedDiary {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  /** The take from before the lock, as it was first saved. */
+  plain: TakeJson;
+  /** A take recorded and saved unlocked, then one recorded and saved locked. */
+  takes: TakeJson[];
+}
+
+/**
+ * A diary with one take from before the lock; the lock turned on (which encrypts it); then
+ * a take recorded, reviewed and saved unlocked, and one locked. The diary is left locked.
+ */
+async function lockedDiary(app: AppServer, browser: Browser): Promise<LockedDiary> {
+  const context = await phoneContext(browser, { geolocation: HANGZHOU });
+  await context.grantPermissions(['geolocation'], { origin: app.url });
+  await context.addInitScript(agreed);
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  await page.goto(app.url);
+  await page.locator('video.camera-texture').waitFor();
+  await underWorker(page, () => page.reload());
+  await page.locator('video.camera-texture').waitFor();
+  await page.getByText(CITY).waitFor();
+  await until(() => page.evaluate(() => '__zavlo' in globalThis), 'the lock');
+  // A take of the diary before the lock: turning the lock on encrypts it.
+  const plain = await recordTake<TakeJson>(page, 2000);
+  await saveTake(page, 'Unhappy');
+  await page.locator(REVIEW).waitFor({ state: 'detached' });
+  expect(plain.videoPath).toMatch(/^Videos\/\d+\.mp4$/);
+  expect(await lockCall(page, 'turnOn')).toBe('unlocked');
+  const done = await page.evaluate(async () => {
+    const z = (globalThis as unknown as { __zavlo: Hook }).__zavlo;
+    const seen: number[] = [];
+    const r = await z.convertTakes('seal', z.lock.open, (n: number) => seen.push(n));
+    return { ...r, seen };
+  });
+  expect(done).toEqual({ converted: 1, already: 0, missing: 0, seen: [0, 1] });
+
+  const takes: TakeJson[] = [];
+  takes.push(await recordTake<TakeJson>(page, 2500));
+  await playing(page, REVIEW);
+  await saveTake(page, 'Happy');
+  await page.locator(REVIEW).waitFor({ state: 'detached' });
+  expect(await lockCall(page, 'lock')).toBe('locked');
+  takes.push(await recordTake<TakeJson>(page, 2500));
+  // Locked, the take just recorded plays on its review page all the same.
+  await playing(page, REVIEW);
+  await saveTake(page, 'Common');
+  await page.locator(REVIEW).waitFor({ state: 'detached' });
+  return { context, page, errors, plain, takes };
+}
+
 describe('the diary lock on the diary data', { retry: 0 }, () => {
   let app: AppServer;
   let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-  let errors: string[];
-  const takes: TakeJson[] = [];
-  let plain: TakeJson;
+  let diary: LockedDiary;
 
   beforeAll(async () => {
     app = await startApp({
@@ -124,50 +174,24 @@ describe('the diary lock on the diary data', { retry: 0 }, () => {
       }),
     });
     browser = await launchBrowser();
-    context = await phoneContext(browser, { geolocation: HANGZHOU });
-    await context.grantPermissions(['geolocation'], { origin: app.url });
-    await context.addInitScript(agreed);
-    page = await context.newPage();
-    errors = collectErrors(page);
-    await page.goto(app.url);
-    await page.locator('video.camera-texture').waitFor();
-    await underWorker(page, () => page.reload());
-    await page.locator('video.camera-texture').waitFor();
-    await page.getByText(CITY).waitFor();
-    await until(() => page.evaluate(() => '__zavlo' in globalThis), 'the lock');
-    // A take of the diary before the lock: turning the lock on encrypts it.
-    plain = await recordTake<TakeJson>(page, 2000);
-    await saveTake(page, 'Unhappy');
-    await page.locator(REVIEW).waitFor({ state: 'detached' });
-    expect(plain.videoPath).toMatch(/^Videos\/\d+\.mp4$/);
-    expect(await lockCall(page, 'turnOn')).toBe('unlocked');
-    const done = await page.evaluate(async () => {
-      const z = (globalThis as unknown as { __zavlo: Hook }).__zavlo;
-      const seen: number[] = [];
-      const r = await z.convertTakes('seal', z.lock.open, (n: number) => seen.push(n));
-      return { ...r, seen };
-    });
-    expect(done).toEqual({ converted: 1, already: 0, missing: 0, seen: [0, 1] });
-  }, 90_000);
+  });
 
   afterAll(async () => {
     await browser?.close();
     await app?.close();
   });
 
+  // Each case on a phone of its own, with the same life behind its diary.
+  beforeEach(async () => {
+    diary = await lockedDiary(app, browser);
+  }, 90_000);
+
+  afterEach(async () => {
+    await diary?.context.close();
+  });
+
   it('records, reviews and saves a take unlocked and one locked, both encrypted', async () => {
-    takes.push(await recordTake<TakeJson>(page, 2500));
-    await playing(page, REVIEW);
-    await saveTake(page, 'Happy');
-    await page.locator(REVIEW).waitFor({ state: 'detached' });
-
-    expect(await lockCall(page, 'lock')).toBe('locked');
-    takes.push(await recordTake<TakeJson>(page, 2500));
-    // Locked, the take just recorded plays on its review page all the same.
-    await playing(page, REVIEW);
-    await saveTake(page, 'Common');
-    await page.locator(REVIEW).waitFor({ state: 'detached' });
-
+    const { page, plain, takes, errors } = diary;
     // The take from before the lock is now encrypted too, under its new names.
     expect(await readOpfsFile(page, `external/${plain.videoPath}`)).toBeNull();
     const converted = {
@@ -184,6 +208,7 @@ describe('the diary lock on the diary data', { retry: 0 }, () => {
   }, 90_000);
 
   it('once unlocked, the album plays a saved encrypted take in a loop', async () => {
+    const { page } = diary;
     expect(await lockCall(page, 'unlock')).toBe('unlocked');
     await page.getByRole('button', { name: 'Albums' }).tap();
     await page.locator(`${ALBUM} .pager-page:not([inert]) .album-take`).waitFor();
@@ -218,6 +243,7 @@ describe('the diary lock on the diary data', { retry: 0 }, () => {
   }, 60_000);
 
   it('reports an altered take instead of playing it', async () => {
+    const { page, takes } = diary;
     // A new start (which locks the diary), so that no player holds the take's bytes already.
     await page.reload();
     await until(() => page.evaluate(() => '__zavlo' in globalThis), 'the lock');
@@ -251,6 +277,7 @@ describe('the diary lock on the diary data', { retry: 0 }, () => {
   }, 60_000);
 
   it('leaves no picture, sound or place in the private file system or the database', async () => {
+    const { page } = diary;
     const files = await listOpfs(page);
     expect(files.some((f) => f.endsWith('.z.mp4'))).toBe(true);
     const markers = ['ftyp', 'moov', 'mdat', 'moof'];
