@@ -63,7 +63,7 @@ window.__seedAlbum = async (count) => {
 };
 `;
 
-async function touchSwipe(page, cdp, fromY, toY) {
+export async function touchSwipe(page, cdp, fromY, toY) {
   const x = 187;
   const point = (y) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromY) });
@@ -80,7 +80,7 @@ async function touchSwipe(page, cdp, fromY, toY) {
 }
 
 /** From the tap on "Albums" to the first frame that shows the newest take's still. */
-async function openAlbum(page) {
+export async function openAlbum(page) {
   const measured = page.evaluate(
     () =>
       new Promise((resolve) => {
@@ -107,6 +107,35 @@ async function openAlbum(page) {
   );
   await page.getByRole('button', { name: 'Albums' }).tap();
   return measured;
+}
+
+/**
+ * The longest main-thread task while swiping the album `swipes` takes on; the takes
+ * passed on the way.
+ */
+export async function swipeTakes(page, context, swipes) {
+  await page.evaluate(() => {
+    window.__longest = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
+    }).observe({ type: 'longtask' });
+  });
+  const current = () =>
+    page.locator('.pager-page:not([inert]) .album-take').getAttribute('aria-label');
+  const before = await current();
+  const labels = [];
+  const cdp = await context.newCDPSession(page);
+  for (let i = 0; i < swipes; i++) {
+    await touchSwipe(page, cdp, 600, 250);
+    await page.waitForTimeout(700);
+    labels.push(await current());
+  }
+  await cdp.detach();
+  const longest = await page.evaluate(() => window.__longest);
+  // Every swipe must have moved one take on, or the measure is of something else.
+  if (new Set([before, ...labels]).size !== swipes + 1)
+    throw new Error(`swipes did not move one take each: ${[before, ...labels].join(' | ')}`);
+  return { longest, before, labels };
 }
 
 function median(values) {
@@ -136,28 +165,7 @@ export async function run({ browser, baseUrl }) {
       }
     }
 
-    await page.evaluate(() => {
-      window.__longest = 0;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries())
-          window.__longest = Math.max(window.__longest, e.duration);
-      }).observe({ type: 'longtask' });
-    });
-    const current = () =>
-      page.locator('.pager-page:not([inert]) .album-take').getAttribute('aria-label');
-    const before = await current();
-    const labels = [];
-    const cdp = await context.newCDPSession(page);
-    for (let i = 0; i < SWIPES; i++) {
-      await touchSwipe(page, cdp, 600, 250);
-      await page.waitForTimeout(700);
-      labels.push(await current());
-    }
-    await cdp.detach();
-    const longest = await page.evaluate(() => window.__longest);
-    // Every swipe must have moved one take on, or the measure is of something else.
-    if (new Set([before, ...labels]).size !== SWIPES + 1)
-      throw new Error(`swipes did not move one take each: ${[before, ...labels].join(' | ')}`);
+    const { longest, before, labels } = await swipeTakes(page, context, SWIPES);
     if (process.env.BENCH_VERBOSE)
       console.log(
         'album opens (ms):',
