@@ -19,6 +19,7 @@ import { rmSync } from 'node:fs';
 import { PHONE, PREFS, installed } from '../phone.mjs';
 import { buildSeedPage, routeSeedPage } from '../seed.mjs';
 import { median } from '../pages.mjs';
+import { breakdown } from '../breakdown.mjs';
 import { openPage, recordAndReview } from './30-review.mjs';
 import { openAlbum, swipeTakes } from './40-album.mjs';
 import { withHeapPeak } from './50-backup.mjs';
@@ -53,12 +54,17 @@ window.__bench = {
     takes = seeded.paths;
     return takes.length / 2;
   },
-  /** Copies every file of the diary to another folder through the app's file layer; ms. */
+  /**
+   * Copies every file of the diary to another folder through the app's file layer, each
+   * copy removed once written (the conversion, too, removes each file it replaced, and
+   * the context's quota holds the diary once only); ms.
+   */
   async plainCopy() {
     const t0 = performance.now();
     for (const path of takes) {
       const file = await fs().readFile(VideoPathUtils.getPath(path));
       await fs().writeFile('/copy/' + path, file.stream());
+      await fs().delete('/copy/' + path);
     }
     const ms = performance.now() - t0;
     await fs().delete('/copy');
@@ -148,7 +154,7 @@ async function reviewRound(browser, baseUrl, cpu, lockOn) {
       await expectState(page, 'lock', 'locked');
     }
     await page.waitForTimeout(1000);
-    const { frame: stop } = await recordAndReview(page);
+    const { frame: stop, steps } = await recordAndReview(page);
     await page.locator(REVIEW).getByRole('button', { name: 'Save' }).tap();
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).tap();
     await page.locator(REVIEW).waitFor({ state: 'detached' });
@@ -174,7 +180,7 @@ async function reviewRound(browser, baseUrl, cpu, lockOn) {
       await page.locator(PREVIEW).waitFor({ state: 'detached' });
       await page.waitForTimeout(500);
     }
-    return { stop, taps };
+    return { stop, steps, taps };
   } finally {
     await context.close();
   }
@@ -188,6 +194,13 @@ async function reviewFigures(browser, baseUrl, cpu) {
     off.push(await reviewRound(browser, baseUrl, cpu, false));
     on.push(await reviewRound(browser, baseUrl, cpu, true));
   }
+  console.log(
+    breakdown(
+      'stop, lock on (app) and off (bare): step ends (median ms from the tap on Stop)',
+      on.map((r) => r.steps),
+      off.map((r) => r.steps),
+    ),
+  );
   if (process.env.BENCH_VERBOSE)
     for (const [name, runs] of [
       ['off', off],
@@ -244,7 +257,7 @@ async function albumOpens(page) {
   const opens = [];
   for (let i = 0; i < OPENS; i++) {
     opens.push(await openAlbum(page));
-    await page.getByRole('button', { name: 'Back' }).tap();
+    await page.getByRole('button', { name: 'Back', exact: true }).tap();
     await page.getByRole('button', { name: 'Albums' }).waitFor();
   }
   return opens;
@@ -254,12 +267,14 @@ async function albumOpens(page) {
 async function albumRun(page, context) {
   const opens = await albumOpens(page);
   await page.getByRole('button', { name: 'Albums' }).tap();
-  await page.locator(`${ALBUM} .pager-page:not([inert]) img.album-still`).waitFor();
+  const img = page.locator(`${ALBUM} .pager-page:not([inert]) img.album-still`);
+  await img.waitFor();
+  const src = await img.getAttribute('src');
   await page.waitForTimeout(1000);
   const { longest } = await swipeTakes(page, context, SWIPES);
-  await page.getByRole('button', { name: 'Back' }).tap();
+  await page.getByRole('button', { name: 'Back', exact: true }).tap();
   await page.getByRole('button', { name: 'Albums' }).waitFor();
-  return { opens, longest };
+  return { opens, longest, sealedStill: String(src).includes('sealed-media/') };
 }
 
 /** From the tap on "Unlock" and from the lock's answer to the album's first still drawn. */
@@ -340,6 +355,16 @@ async function albumFigures(browser, baseUrl, seedDir) {
     await expectState(page, 'unlock', 'unlocked');
     await page.waitForTimeout(1000);
     const on = await albumRun(page, context);
+    // The stills drawn must be the worker's decryptions of the encrypted ones.
+    const still = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await (await root.getDirectoryHandle('external')).getDirectoryHandle('Images');
+      for await (const name of dir.keys()) if (!/\.z\.jpg$/.test(name)) return name;
+      return null;
+    });
+    if (still !== null) throw new Error(`a still left plain: ${still}`);
+    if (off.sealedStill || !on.sealedStill)
+      throw new Error('the album did not read its stills as the lock has them');
     if (process.env.BENCH_VERBOSE)
       console.log(
         'album opens off / on (ms):',
