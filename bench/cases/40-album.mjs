@@ -20,26 +20,14 @@ import { VideoPathUtils } from '/src/utils/VideoPathUtils.ts';
 import { fs } from '/src/platform/storage/fs.ts';
 import { Video } from '/src/model/Video.ts';
 import { HappySelect } from '/src/model/HappySelect.ts';
-
-async function still() {
-  const canvas = new OffscreenCanvas(720, 1280);
-  const g = canvas.getContext('2d');
-  const sky = g.createLinearGradient(0, 0, 0, 1280);
-  sky.addColorStop(0, '#4a6fa5');
-  sky.addColorStop(1, '#f2c14e');
-  g.fillStyle = sky;
-  g.fillRect(0, 0, 720, 1280);
-  g.fillStyle = '#2e4a2e';
-  g.fillRect(0, 900, 720, 380);
-  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
-}
+import { stillJpeg } from '/bench/pages/seed_takes.js';
 
 window.__seedAlbum = async (count) => {
   for (const [k, v] of [['provacy', true], ['permission', true], ['gps', false]]) {
     localStorage.setItem('zavlo.pref.' + k, String(v));
   }
   await VideoPathUtils.initPath();
-  const jpeg = await still();
+  const jpeg = new Blob([await stillJpeg()], { type: 'image/jpeg' });
   const db = new DatabaseHelper();
   await db.initDb();
   const first = Date.now() - count * 3_600_000;
@@ -160,7 +148,7 @@ export async function run({ browser, baseUrl }) {
     for (let i = 0; i < OPENS; i++) {
       opens.push(await openAlbum(page));
       if (i < OPENS - 1) {
-        await page.getByRole('button', { name: 'Back' }).tap();
+        await page.getByRole('button', { name: 'Back', exact: true }).tap();
         await page.getByRole('button', { name: 'Albums' }).waitFor();
       }
     }

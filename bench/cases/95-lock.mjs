@@ -11,13 +11,14 @@
 //   on "Unlock" is printed beside it;
 // - encrypting an existing diary (BENCH_LOCK_MB, 1,000 MB of 10 MB takes unless told)
 //   with the app's conversion, against a plain copy of the same files in the private file
-//   system through the app's file layer, with the JS heap's peak while it runs.
+//   system through the app's file layer (each copy removed once written, as the conversion
+//   removes each file it replaced), with the page's JS heap peak while each runs.
 // The lock is turned on and unlocked through the test build's hook. The diaries are
 // written by pages of their own (built here, never part of the app) on the app's origin.
 // BENCH_LOCK_PARTS=review,album,seal runs only some of it.
 import { rmSync } from 'node:fs';
-import { PHONE, PREFS, installed } from '../phone.mjs';
-import { buildSeedPage, routeSeedPage } from '../seed.mjs';
+import { installed } from '../phone.mjs';
+import { buildSeedPage, openSeedPage } from '../seed.mjs';
 import { median } from '../pages.mjs';
 import { breakdown } from '../breakdown.mjs';
 import { openPage, recordAndReview } from './30-review.mjs';
@@ -315,13 +316,8 @@ async function unlockToAlbum(page) {
 }
 
 async function albumFigures(browser, baseUrl, seedDir) {
-  const context = await browser.newContext(PHONE);
+  const { context, page } = await openSeedPage(browser, baseUrl, seedDir, SEED_PATH, '__bench');
   try {
-    await context.addInitScript(PREFS);
-    await routeSeedPage(context, baseUrl, seedDir, SEED_PATH);
-    const page = await context.newPage();
-    await page.goto(`${baseUrl}${SEED_PATH}index.html`);
-    await page.waitForFunction(() => typeof window.__bench?.seed === 'function');
     const rows = await page.evaluate((n) => window.__bench.seed(n, 16 * 1024, true), ALBUM_TAKES);
     if (rows !== ALBUM_TAKES) throw new Error(`seeded ${rows} takes instead of ${ALBUM_TAKES}`);
 
@@ -432,13 +428,8 @@ async function albumFigures(browser, baseUrl, seedDir) {
 }
 
 async function sealFigures(browser, baseUrl, seedDir) {
-  const context = await browser.newContext(PHONE);
+  const { context, page } = await openSeedPage(browser, baseUrl, seedDir, SEED_PATH, '__bench');
   try {
-    await context.addInitScript(PREFS);
-    await routeSeedPage(context, baseUrl, seedDir, SEED_PATH);
-    const page = await context.newPage();
-    await page.goto(`${baseUrl}${SEED_PATH}index.html`);
-    await page.waitForFunction(() => typeof window.__bench?.seed === 'function');
     const count = Math.round(SEAL_MB / TAKE_MB);
     await page.evaluate(
       ([n, b]) => window.__bench.seed(n, b, false),
