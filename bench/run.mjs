@@ -20,6 +20,8 @@ const BUILD_ENV = {
   VITE_AMAP_BASE: '/amap',
   VITE_BUILD_NUMBER: '5',
   VITE_PACKAGE_NAME: 'com.brimvale.zavlo',
+  // The lock's case turns the lock on and unlocks it through the test build's hook.
+  VITE_TEST_HOOKS: '1',
 };
 
 export const CHROMIUM_ARGS = chromiumArgs();

@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PHONE, PREFS } from './phone.mjs';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -66,4 +67,20 @@ export async function routeSeedPage(context, baseUrl, dir, path) {
       return route.fulfill({ status: 404 });
     }
   });
+}
+
+/** A phone's context with the seed page at `path` open, once `ready` (a global's name) is there. */
+export async function openSeedPage(browser, baseUrl, dir, path, ready) {
+  const context = await browser.newContext(PHONE);
+  try {
+    await context.addInitScript(PREFS);
+    await routeSeedPage(context, baseUrl, dir, path);
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}${path}index.html`);
+    await page.waitForFunction((name) => typeof window[name] !== 'undefined', ready);
+    return { context, page };
+  } catch (e) {
+    await context.close();
+    throw e;
+  }
 }

@@ -170,7 +170,7 @@ async function busyPerSecond(page) {
   }
 }
 
-async function openPage(browser, url, baseUrl, cpu) {
+export async function openPage(browser, url, baseUrl, cpu) {
   const context = await browser.newContext(PHONE);
   await context.route(`${baseUrl}${BARE_PATH}**`, (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: BARE_HTML }),
@@ -193,7 +193,7 @@ async function openPage(browser, url, baseUrl, cpu) {
 }
 
 /** Records a short take and measures the tap on Stop to the take's first frame. */
-async function recordAndReview(page) {
+export async function recordAndReview(page) {
   await page.getByRole('button', { name: 'Record' }).tap();
   await page.getByRole('button', { name: 'Stop' }).waitFor();
   await page.waitForTimeout(RECORD_MS);

@@ -20,26 +20,14 @@ import { VideoPathUtils } from '/src/utils/VideoPathUtils.ts';
 import { fs } from '/src/platform/storage/fs.ts';
 import { Video } from '/src/model/Video.ts';
 import { HappySelect } from '/src/model/HappySelect.ts';
-
-async function still() {
-  const canvas = new OffscreenCanvas(720, 1280);
-  const g = canvas.getContext('2d');
-  const sky = g.createLinearGradient(0, 0, 0, 1280);
-  sky.addColorStop(0, '#4a6fa5');
-  sky.addColorStop(1, '#f2c14e');
-  g.fillStyle = sky;
-  g.fillRect(0, 0, 720, 1280);
-  g.fillStyle = '#2e4a2e';
-  g.fillRect(0, 900, 720, 380);
-  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
-}
+import { stillJpeg } from '/bench/pages/seed_takes.js';
 
 window.__seedAlbum = async (count) => {
   for (const [k, v] of [['provacy', true], ['permission', true], ['gps', false]]) {
     localStorage.setItem('zavlo.pref.' + k, String(v));
   }
   await VideoPathUtils.initPath();
-  const jpeg = await still();
+  const jpeg = new Blob([await stillJpeg()], { type: 'image/jpeg' });
   const db = new DatabaseHelper();
   await db.initDb();
   const first = Date.now() - count * 3_600_000;
@@ -63,7 +51,7 @@ window.__seedAlbum = async (count) => {
 };
 `;
 
-async function touchSwipe(page, cdp, fromY, toY) {
+export async function touchSwipe(page, cdp, fromY, toY) {
   const x = 187;
   const point = (y) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromY) });
@@ -80,7 +68,7 @@ async function touchSwipe(page, cdp, fromY, toY) {
 }
 
 /** From the tap on "Albums" to the first frame that shows the newest take's still. */
-async function openAlbum(page) {
+export async function openAlbum(page) {
   const measured = page.evaluate(
     () =>
       new Promise((resolve) => {
@@ -109,6 +97,35 @@ async function openAlbum(page) {
   return measured;
 }
 
+/**
+ * The longest main-thread task while swiping the album `swipes` takes on; the takes
+ * passed on the way.
+ */
+export async function swipeTakes(page, context, swipes) {
+  await page.evaluate(() => {
+    window.__longest = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
+    }).observe({ type: 'longtask' });
+  });
+  const current = () =>
+    page.locator('.pager-page:not([inert]) .album-take').getAttribute('aria-label');
+  const before = await current();
+  const labels = [];
+  const cdp = await context.newCDPSession(page);
+  for (let i = 0; i < swipes; i++) {
+    await touchSwipe(page, cdp, 600, 250);
+    await page.waitForTimeout(700);
+    labels.push(await current());
+  }
+  await cdp.detach();
+  const longest = await page.evaluate(() => window.__longest);
+  // Every swipe must have moved one take on, or the measure is of something else.
+  if (new Set([before, ...labels]).size !== swipes + 1)
+    throw new Error(`swipes did not move one take each: ${[before, ...labels].join(' | ')}`);
+  return { longest, before, labels };
+}
+
 function median(values) {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
@@ -131,33 +148,12 @@ export async function run({ browser, baseUrl }) {
     for (let i = 0; i < OPENS; i++) {
       opens.push(await openAlbum(page));
       if (i < OPENS - 1) {
-        await page.getByRole('button', { name: 'Back' }).tap();
+        await page.getByRole('button', { name: 'Back', exact: true }).tap();
         await page.getByRole('button', { name: 'Albums' }).waitFor();
       }
     }
 
-    await page.evaluate(() => {
-      window.__longest = 0;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries())
-          window.__longest = Math.max(window.__longest, e.duration);
-      }).observe({ type: 'longtask' });
-    });
-    const current = () =>
-      page.locator('.pager-page:not([inert]) .album-take').getAttribute('aria-label');
-    const before = await current();
-    const labels = [];
-    const cdp = await context.newCDPSession(page);
-    for (let i = 0; i < SWIPES; i++) {
-      await touchSwipe(page, cdp, 600, 250);
-      await page.waitForTimeout(700);
-      labels.push(await current());
-    }
-    await cdp.detach();
-    const longest = await page.evaluate(() => window.__longest);
-    // Every swipe must have moved one take on, or the measure is of something else.
-    if (new Set([before, ...labels]).size !== SWIPES + 1)
-      throw new Error(`swipes did not move one take each: ${[before, ...labels].join(' | ')}`);
+    const { longest, before, labels } = await swipeTakes(page, context, SWIPES);
     if (process.env.BENCH_VERBOSE)
       console.log(
         'album opens (ms):',

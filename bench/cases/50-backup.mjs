@@ -127,7 +127,7 @@ window.__bench = {
 `;
 
 /** Runs `work` while sampling the page's JS heap; yields its result and the peak in MB. */
-async function withHeapPeak(cdp, work) {
+export async function withHeapPeak(cdp, work) {
   await cdp.send('HeapProfiler.collectGarbage');
   let peak = 0;
   let running = true;

@@ -14,11 +14,28 @@ export async function clearDiary() {
   await VideoPathUtils.initPath();
 }
 
+/** A still that the album can draw: a sky over a field, as a JPEG. */
+export async function stillJpeg() {
+  const canvas = new OffscreenCanvas(720, 1280);
+  const g = canvas.getContext('2d');
+  const sky = g.createLinearGradient(0, 0, 0, 1280);
+  sky.addColorStop(0, '#4a6fa5');
+  sky.addColorStop(1, '#f2c14e');
+  g.fillStyle = sky;
+  g.fillRect(0, 0, 720, 1280);
+  g.fillStyle = '#2e4a2e';
+  g.fillRect(0, 900, 720, 380);
+  return new Uint8Array(
+    await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 })).arrayBuffer(),
+  );
+}
+
 /**
  * A fresh diary of `count` takes of `takeBytes` each (an MP4-looking file, hardly
- * compressible, and a 60 KB still), an hour apart; their paths and bytes.
+ * compressible, and a still: `still`, or 60 KB that no viewer draws), an hour apart;
+ * their paths and bytes.
  */
-export async function seedTakes(count, takeBytes) {
+export async function seedTakes(count, takeBytes, still = null) {
   await VideoPathUtils.initPath();
   await clearDiary();
   const bytes = new Uint8Array(takeBytes);
@@ -26,7 +43,7 @@ export async function seedTakes(count, takeBytes) {
   for (let i = 65536; i < bytes.length; i += 65536)
     bytes.copyWithin(i, 0, Math.min(65536, bytes.length - i));
   bytes.set([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]);
-  const jpeg = new Uint8Array(60_000).fill(7);
+  const jpeg = still ?? new Uint8Array(60_000).fill(7);
   const first = Date.now() - count * 3_600_000;
   const paths = [];
   let total = 0;
