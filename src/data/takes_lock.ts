@@ -17,6 +17,7 @@ import { DiaryChanges } from '../diary/diary_changes';
 import { fs, showSealedFilesBy } from '../platform/storage/fs';
 import { VideoPathUtils } from '../utils/VideoPathUtils';
 import { lockStore } from '../platform/storage/lock_store';
+import { wholeStoredFile } from '../platform/storage/take_media';
 import { setTakeKeys } from '../diary/lock/take_keys';
 import {
   forgetMediaAt,
@@ -149,9 +150,12 @@ function appWorld(): ConvertWorld {
 /** A file of the diary written anew from another: encrypted or decrypted, whole or not at all. */
 async function copyFile(from: string, to: string, direction: ConvertDirection, keys: ConvertKeys) {
   const abs = (p: string) => VideoPathUtils.getPath(p);
-  const source = await fs().readFile(abs(from));
-  if (direction === 'seal') return fs().writeFile(abs(to), sealStream(source, keys.publicKey));
+  if (direction === 'seal') {
+    return fs().writeFile(abs(to), sealStream(await fs().readFile(abs(from)), keys.publicKey));
+  }
   if (!keys.privateKey) throw new Error('Opening the diary needs its keys');
+  // A take a full storage cut short is made whole first, as after a crash.
+  const source = await wholeStoredFile(abs(from), keys.privateKey);
   // A file cut short or altered ends the stream with an error: nothing is written for it.
   return fs().writeFile(abs(to), openStream(source, keys.privateKey));
 }

@@ -1,10 +1,21 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createKeyring } from '../../diary/lock/keyring';
-import { sealBytes } from '../../diary/lock/sealed_file';
+import { bytesAccess, SealedFile, sealBytes } from '../../diary/lock/sealed_file';
+import { SealedTake, type ReadableSyncFile } from './shared/sealed_take';
+import { box, durations, file, fragment, moov, SOUND, VIDEO } from './shared/mp4_fragments.testing';
 import { lockMedia, sealedMediaUrlOf, unlockMedia } from '../media/sealed_media';
 import { setFileSystem, type FileSystem } from './fs';
 import { readTakeFile } from './take_media';
 import { DiaryLockedError, setTakeKeys } from '../../diary/lock/take_keys';
+
+// The file worker's repair of a take, as the tests give it (none: as without a worker).
+const repair = vi.hoisted(() => ({
+  run: null as null | ((path: string, privateKey: CryptoKey) => Promise<unknown>),
+}));
+vi.mock('./take_file', () => ({
+  repairTakeFile: (path: string, privateKey: CryptoKey) =>
+    repair.run ? repair.run(path, privateKey) : Promise.reject(new Error('no file worker')),
+}));
 
 const PLAIN = new TextEncoder().encode('....ftypisom....moov' + 'moofmdat'.repeat(5000));
 
@@ -20,6 +31,7 @@ function files(stored: Record<string, Uint8Array<ArrayBuffer>>): FileSystem {
 }
 
 afterEach(() => {
+  repair.run = null;
   setFileSystem(null);
   setTakeKeys(null);
   void lockMedia();
@@ -60,6 +72,71 @@ describe("a take's file, read the one way", () => {
         await expect(read, path).rejects.toBeInstanceOf(outcome);
       }
     }
+  });
+
+  it('makes whole a take that a full storage cut short before it gives it, as after a crash', async () => {
+    const { open } = await createKeyring();
+    const header = file(box('ftyp', new Uint8Array(8)), moov(1000, [VIDEO, SOUND]));
+    const second = (n: number) =>
+      file(
+        ...fragment(
+          { track: 1, base: n * 20000, samples: Array(10).fill(2000) },
+          { track: 2, base: n * 48000, samples: { count: 50 } },
+        ),
+      );
+    // A phone with room for the header and two seconds: the third, and then the finish
+    // (the duration and the last record), find no room.
+    let room = Infinity;
+    let bytes = new Uint8Array(0);
+    const disk: ReadableSyncFile = {
+      getSize: () => bytes.length,
+      read(into, { at }) {
+        const part = bytes.subarray(at, at + into.length);
+        into.set(part);
+        return part.length;
+      },
+      write(data, { at }) {
+        const n = Math.max(0, Math.min(data.length, room - at));
+        const grown = new Uint8Array(Math.max(bytes.length, at + n));
+        grown.set(bytes);
+        grown.set(data.subarray(0, n), at);
+        bytes = grown;
+        return n;
+      },
+      truncate: (size) => void (bytes = bytes.slice(0, size)),
+      flush: () => undefined,
+    };
+    const take = await SealedTake.create(disk, open.publicKey);
+    await take.append(header.slice());
+    await take.append(second(0).slice());
+    room = bytes.length + 10;
+    await expect(take.append(second(1).slice())).rejects.toMatchObject({
+      name: 'QuotaExceededError',
+    });
+    await take.finish();
+    const cut = bytes.slice();
+    expect((await SealedFile.open(bytesAccess(cut), open.privateKey)).complete).toBe(false);
+
+    setFileSystem({
+      readFile: async (path: string) => new File([bytes], path.split('/').pop()!),
+    } as Partial<FileSystem> as FileSystem);
+    setTakeKeys({ sealTo: open.publicKey, open });
+    // Still no room: the repair fails, and the reader is told the take was cut short.
+    await expect(readTakeFile('/m/Videos/7.z.mp4')).rejects.toThrow(/cut short/);
+    // Room again: the worker's repair (the crash's) mends it, and the reader gets it whole.
+    room = Infinity;
+    const repaired: string[] = [];
+    repair.run = async (path, privateKey) => {
+      repaired.push(path);
+      return SealedTake.repair(disk, privateKey);
+    };
+    const whole = new Uint8Array(await (await readTakeFile('/m/Videos/7.z.mp4')).arrayBuffer());
+    expect(repaired).toEqual(['/m/Videos/7.z.mp4']);
+    expect(whole.subarray(header.length)).toEqual(second(0));
+    expect(durations(whole).mvhd).toBe(1000);
+    // Once whole it is only read.
+    await readTakeFile('/m/Videos/7.z.mp4');
+    expect(repaired).toHaveLength(1);
   });
 
   it('gives players the service worker address of an encrypted file only while unlocked', async () => {
