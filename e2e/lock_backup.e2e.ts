@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BlobReader, Uint8ArrayWriter, ZipReader, type FileEntry } from '@zip.js/zip.js';
 import {
+  addPlatformAuthenticator,
   agreedContext,
   listOpfs,
   noPickers,
@@ -362,18 +363,7 @@ describe('backups of a locked diary', () => {
 
   it('exports a diary whose only way in besides the code is face or fingerprint, unlocked by it', async () => {
     const cdp = await phone.context.newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        hasPrf: true,
-        automaticPresenceSimulation: true,
-      },
-    });
+    await addPlatformAuthenticator(cdp);
     // The lock's page offers the passkey once it knows the authenticator.
     await phone.openApp();
     const take = await recordAndSave<TakeJson>(page, 1500, 'Happy');

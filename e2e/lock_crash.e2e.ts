@@ -3,14 +3,11 @@
 // goes on with the conversion, and at its end every take plays, every row names a file
 // that exists and no file of the other form is left. Reading the takes is slowed (a
 // fraction of a second per record) so that the kills land inside the work, not after it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { listOpfs, startApp, type AppServer } from './harness';
+import { listOpfs } from './harness';
 import { readAppTable } from './app_database';
-import { KilledPhone, until } from './killed_phone';
+import { until, useKilledPhone, workerActive } from './killed_phone';
 
 const PASSPHRASE = 'nine paper boats at dawn';
 const TAKES = 4;
@@ -143,25 +140,14 @@ function unplayable(page: Page, videoPaths: string[]): Promise<string[]> {
 }
 
 describe('turning the lock on and off survives a killed browser', { retry: 0 }, () => {
-  let app: AppServer;
-  let phone: KilledPhone;
-
-  beforeAll(async () => {
-    app = await startApp();
-    phone = new KilledPhone(mkdtempSync(join(tmpdir(), 'zavlo-profile-')), app);
-  });
-
-  afterAll(async () => {
-    await phone?.dispose();
-    await app?.close();
-  });
+  const killed = useKilledPhone();
 
   /** Starts the browser again on the profile, with the takes' reads slowed. */
   async function restart(): Promise<Page> {
-    await phone.kill();
-    const page = await phone.launch();
+    await killed.phone.kill();
+    const page = await killed.phone.launch();
     await page.addInitScript(SLOW_TAKE_READS);
-    await phone.openApp();
+    await killed.phone.openApp();
     await hookReady(page);
     return page;
   }
@@ -169,7 +155,7 @@ describe('turning the lock on and off survives a killed browser', { retry: 0 }, 
   /** Waits for `ready` on the files, then kills the browser at once. */
   async function killWhen(page: Page, ready: (f: Files) => boolean, what: string) {
     await until(async () => ready(await files(page)), what, 60_000);
-    await phone.kill();
+    await killed.phone.kill();
   }
 
   /** Once the conversion is done: what the rows name, and that it exists and plays. */
@@ -190,7 +176,7 @@ describe('turning the lock on and off survives a killed browser', { retry: 0 }, 
       p.slice(MEDIA.length + 1),
     );
     expect(await unplayable(page, videos)).toEqual([]);
-    const rows = (await readAppTable(page, app.url, 'videos'))!;
+    const rows = (await readAppTable(page, killed.app.url, 'videos'))!;
     expect(rows).toHaveLength(TAKES);
     for (const row of rows) {
       for (const p of [row.videoPath, row.imgPath]) {
@@ -202,24 +188,17 @@ describe('turning the lock on and off survives a killed browser', { retry: 0 }, 
   }
 
   it('goes on after kills while encrypting, and while decrypting, and every take plays', async () => {
-    let page = await phone.launch();
-    await phone.openApp();
+    let page = await killed.phone.launch();
+    await killed.phone.openApp();
     // The service worker that decrypts for the player controls the page from the next load.
-    await until(
-      () =>
-        page.evaluate(
-          async () =>
-            (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
-        ),
-      'the service worker',
-    );
+    await until(() => workerActive(page), 'the service worker');
     for (let i = 0; i < TAKES; i++) {
-      await phone.record();
+      await killed.phone.record();
       await page.waitForTimeout(2500);
-      await phone.stop();
-      await phone.save();
+      await killed.phone.stop();
+      await killed.phone.save();
     }
-    await phone.kill();
+    await killed.phone.kill();
 
     // Turning the lock on: killed once the first take's copy has begun.
     page = await restart();

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createKeyring } from '../../diary/lock/keyring';
 import { bytesAccess, SealedFile, sealBytes } from '../../diary/lock/sealed_file';
-import { SealedTake, type ReadableSyncFile } from './shared/sealed_take';
-import { box, durations, file, fragment, moov, SOUND, VIDEO } from './shared/mp4_fragments.testing';
+import { SealedTake } from './shared/sealed_take';
+import { durations } from './shared/mp4_fragments.testing';
+import { memoryFile, takeHeader, takeSecond } from './shared/sealed_take.testing';
 import { lockMedia, sealedMediaUrlOf, unlockMedia } from '../media/sealed_media';
 import { setFileSystem, type FileSystem } from './fs';
 import { readTakeFile } from './take_media';
@@ -76,55 +77,28 @@ describe("a take's file, read the one way", () => {
 
   it('makes whole a take that a full storage cut short before it gives it, as after a crash', async () => {
     const { open } = await createKeyring();
-    const header = file(box('ftyp', new Uint8Array(8)), moov(1000, [VIDEO, SOUND]));
-    const second = (n: number) =>
-      file(
-        ...fragment(
-          { track: 1, base: n * 20000, samples: Array(10).fill(2000) },
-          { track: 2, base: n * 48000, samples: { count: 50 } },
-        ),
-      );
-    // A phone with room for the header and two seconds: the third, and then the finish
-    // (the duration and the last record), find no room.
-    let room = Infinity;
-    let bytes = new Uint8Array(0);
-    const disk: ReadableSyncFile = {
-      getSize: () => bytes.length,
-      read(into, { at }) {
-        const part = bytes.subarray(at, at + into.length);
-        into.set(part);
-        return part.length;
-      },
-      write(data, { at }) {
-        const n = Math.max(0, Math.min(data.length, room - at));
-        const grown = new Uint8Array(Math.max(bytes.length, at + n));
-        grown.set(bytes);
-        grown.set(data.subarray(0, n), at);
-        bytes = grown;
-        return n;
-      },
-      truncate: (size) => void (bytes = bytes.slice(0, size)),
-      flush: () => undefined,
-    };
+    // A phone with room for the header and a second: the next, and then the finish (the
+    // duration and the last record), find no room.
+    const disk = memoryFile();
     const take = await SealedTake.create(disk, open.publicKey);
-    await take.append(header.slice());
-    await take.append(second(0).slice());
-    room = bytes.length + 10;
-    await expect(take.append(second(1).slice())).rejects.toMatchObject({
+    await take.append(takeHeader.slice());
+    await take.append(takeSecond(0).slice());
+    disk.room = disk.getSize() + 10;
+    await expect(take.append(takeSecond(1).slice())).rejects.toMatchObject({
       name: 'QuotaExceededError',
     });
     await take.finish();
-    const cut = bytes.slice();
+    const cut = disk.bytes();
     expect((await SealedFile.open(bytesAccess(cut), open.privateKey)).complete).toBe(false);
 
     setFileSystem({
-      readFile: async (path: string) => new File([bytes], path.split('/').pop()!),
+      readFile: async (path: string) => new File([disk.bytes()], path.split('/').pop()!),
     } as Partial<FileSystem> as FileSystem);
     setTakeKeys({ sealTo: open.publicKey, open });
     // Still no room: the repair fails, and the reader is told the take was cut short.
     await expect(readTakeFile('/m/Videos/7.z.mp4')).rejects.toThrow(/cut short/);
     // Room again: the worker's repair (the crash's) mends it, and the reader gets it whole.
-    room = Infinity;
+    disk.room = Infinity;
     const repaired: string[] = [];
     repair.run = async (path, privateKey) => {
       repaired.push(path);
@@ -132,7 +106,7 @@ describe("a take's file, read the one way", () => {
     };
     const whole = new Uint8Array(await (await readTakeFile('/m/Videos/7.z.mp4')).arrayBuffer());
     expect(repaired).toEqual(['/m/Videos/7.z.mp4']);
-    expect(whole.subarray(header.length)).toEqual(second(0));
+    expect(whole.subarray(takeHeader.length)).toEqual(takeSecond(0));
     expect(durations(whole).mvhd).toBe(1000);
     // Once whole it is only read.
     await readTakeFile('/m/Videos/7.z.mp4');
