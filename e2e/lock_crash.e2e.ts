@@ -13,6 +13,7 @@ const PASSPHRASE = 'nine paper boats at dawn';
 const TAKES = 4;
 const MEDIA = 'external';
 const MARK = 'lock/converting.json';
+const LOCK_PAGE = '[data-route="/home/setting/lock"]';
 
 /** Every read of a take's file by position waits a little before it is answered. */
 const SLOW_TAKE_READS = `
@@ -226,22 +227,26 @@ describe('turning the lock on and off survives a killed browser', { retry: 0 }, 
     expect(await unlock(page)).toBe('unlocked');
     await expectWhole(page, 'sealed');
 
-    // Turning the lock off: killed with some takes decrypted.
+    // Turning the lock off on its page: killed with some takes decrypted.
     page = await restart();
     expect(await unlock(page)).toBe('unlocked');
-    await page.evaluate(() => {
-      const z = (globalThis as unknown as { __zavlo: Hook }).__zavlo;
-      void z.convertTakes('open', z.lock.open).then(() => z.lock.turnOff());
-    });
+    await killed.phone.tap(page.getByRole('button', { name: 'Settings' }));
+    await killed.phone.tap(page.getByRole('button', { name: 'Diary lock' }));
+    const turnOff = page.locator(LOCK_PAGE).getByRole('button', { name: 'Turn off' });
+    await turnOff.scrollIntoViewIfNeeded();
+    await killed.phone.tap(turnOff);
     await killWhen(
       page,
       (f) => f.plainVideos.length >= 1 && f.sealedVideos.length > 1,
       'some takes to be decrypted',
     );
 
-    // Opening needs the keys: it goes on once unlocked.
+    // Opening needs the keys: it goes on once unlocked, and then the lock is off.
     page = await restart();
     expect(await unlock(page)).toBe('unlocked');
+    const state = () =>
+      page.evaluate(() => (globalThis as unknown as { __zavlo: Hook }).__zavlo.lock.state);
+    await until(async () => (await state()) === 'off', 'the lock to be off', 90_000);
     await expectWhole(page, 'plain');
   }, 600_000);
 });
