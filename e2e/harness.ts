@@ -4,6 +4,7 @@ import {
   chromium,
   type Browser,
   type BrowserContext,
+  type CDPSession,
   type Locator,
   type Page,
 } from 'playwright-core';
@@ -525,4 +526,24 @@ export function setHidden(page: Page, hidden: boolean): Promise<void> {
     (h) => (window as unknown as { __setHidden(v: boolean): void }).__setHidden(h),
     hidden,
   );
+}
+
+/**
+ * A platform authenticator (face or fingerprint) on the page of `cdp`, in Chromium's
+ * virtual authenticator: user verification on, and the PRF extension where `prf`.
+ */
+export async function addPlatformAuthenticator(cdp: CDPSession, prf = true): Promise<string> {
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      hasPrf: prf,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return authenticatorId;
 }

@@ -4,12 +4,14 @@
 // started again on the same directory.
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { chromiumArgs } from '../scripts/chromium-args.mjs';
 import { PHONE } from '../scripts/phone.mjs';
-import { agreed, takeOnTop, type AppServer } from './harness';
+import { agreed, startApp, takeOnTop, type AppServer } from './harness';
 
 export const REVIEW = '[data-route="/home/playback"]';
 export const RECOVERED = /This take was interrupted .* has been recovered/;
@@ -37,6 +39,13 @@ export async function until<T>(
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/** Whether the app's service worker (which decrypts for the player) is active on the page. */
+export function workerActive(page: Page): Promise<boolean> {
+  return page.evaluate(
+    async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
+  );
 }
 
 /** A Chromium of our own on a profile directory, reached through its DevTools port. */
@@ -207,4 +216,33 @@ export class KilledPhone {
     await this.kill();
     rmSync(this.dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * A phone of a profile of its own on a server of its own, for all the tests around it:
+ * read them through the result once the tests run.
+ */
+export function useKilledPhone(): { readonly app: AppServer; readonly phone: KilledPhone } {
+  let app: AppServer | undefined;
+  let phone: KilledPhone | undefined;
+  beforeAll(async () => {
+    app = await startApp();
+    phone = new KilledPhone(mkdtempSync(join(tmpdir(), 'zavlo-profile-')), app);
+  });
+  afterAll(async () => {
+    await phone?.dispose();
+    await app?.close();
+  });
+  const started = <T>(v: T | undefined): T => {
+    if (v === undefined) throw new Error('the phone is not started yet');
+    return v;
+  };
+  return {
+    get app() {
+      return started(app);
+    },
+    get phone() {
+      return started(phone);
+    },
+  };
 }

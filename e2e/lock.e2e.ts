@@ -6,6 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import {
+  addPlatformAuthenticator,
   agreedContext,
   BACKGROUND_SWITCH,
   noPickers,
@@ -70,18 +71,7 @@ describe('diary lock', () => {
     );
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        hasPrf: prf,
-        automaticPresenceSimulation: true,
-      },
-    });
+    const authenticatorId = await addPlatformAuthenticator(cdp, prf);
     await page.goto(env.app.url);
     await page.locator('video.camera-texture').waitFor();
     return { context, page, cdp, authenticatorId };

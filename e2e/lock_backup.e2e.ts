@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BlobReader, Uint8ArrayWriter, ZipReader, type FileEntry } from '@zip.js/zip.js';
 import {
+  addPlatformAuthenticator,
   agreedContext,
   listOpfs,
   noPickers,
@@ -25,6 +26,8 @@ import { readAppTable } from './app_database';
 const ROOT = '/external';
 const PASSPHRASE = 'a walk by the river';
 const CITY = 'Chengdu';
+const UNLOCK = '[data-route="/unlock"]';
+const LOCK_PAGE = '[data-route="/home/setting/lock"]';
 
 // In a helper page of the app's modules: turn the lock on with a passphrase and encrypt the
 // diary that is there (every take's files and its city), as turning the lock on does.
@@ -179,7 +182,7 @@ describe('backups of a locked diary', () => {
   async function exportEncrypted(dir: string): Promise<string> {
     const downloaded = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Export diary' }).tap();
-    await giveSecret('Unlock', 'Passphrase', PASSPHRASE, 'Unlock');
+    await unlockWith(PASSPHRASE);
     const { path } = await saved(await downloaded, dir);
     // A wait of the page's own, not expect's, so that a set-up before the cases can export.
     await page
@@ -222,6 +225,15 @@ describe('backups of a locked diary', () => {
   }
 
   const secretDialog = (name: string) => page.getByRole('dialog', { name });
+
+  /** Unlocks the diary with a passphrase on the app's unlock page; it closes once open. */
+  async function unlockWith(passphrase: string) {
+    const unlock = page.locator(UNLOCK);
+    await unlock.getByText('The diary is locked.').waitFor();
+    await unlock.getByLabel('Passphrase').fill(passphrase);
+    await unlock.getByRole('button', { name: 'Unlock', exact: true }).tap();
+    if (passphrase === PASSPHRASE) await unlock.waitFor({ state: 'detached' });
+  }
 
   /** Types a secret into the open dialog and submits it. */
   async function giveSecret(dialog: string, field: string, secret: string, submit: string) {
@@ -331,12 +343,12 @@ describe('backups of a locked diary', () => {
     await openSettings();
     const downloaded = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Export diary' }).tap();
-    // Locked at start: the export asks to unlock first.
-    await giveSecret('Unlock', 'Passphrase', 'not this one', 'Unlock');
+    // Locked at start: the export asks to unlock first, on the app's unlock page.
+    await unlockWith('not this one');
     await expect
-      .poll(() => secretDialog('Unlock').getByRole('alert').textContent())
+      .poll(() => page.locator(UNLOCK).getByRole('alert').textContent())
       .toBe('This passphrase does not open the diary.');
-    await giveSecret('Unlock', 'Passphrase', PASSPHRASE, 'Unlock');
+    await unlockWith(PASSPHRASE);
     const { bytes } = await saved(await downloaded);
     await expect.poll(toastText).toMatch(/^2 takes exported to ZavLo-diary-.*\.zip$/);
     const names = [...(await entries(bytes)).keys()];
@@ -347,6 +359,48 @@ describe('backups of a locked diary', () => {
       keyring: { ways: { kind: string }[] };
     };
     expect(keys.keyring.ways.map((w) => w.kind).sort()).toEqual(['passphrase', 'recovery']);
+  });
+
+  it('exports a diary whose only way in besides the code is face or fingerprint, unlocked by it', async () => {
+    const cdp = await phone.context.newCDPSession(page);
+    await addPlatformAuthenticator(cdp);
+    // The lock's page offers the passkey once it knows the authenticator.
+    await phone.openApp();
+    const take = await recordAndSave<TakeJson>(page, 1500, 'Happy');
+    await openSettings();
+    await page.getByRole('button', { name: 'Diary lock' }).tap();
+    const lockPage = page.locator(LOCK_PAGE);
+    const passkey = lockPage.getByRole('switch', { name: 'Use face or fingerprint' });
+    const phrase = lockPage.getByRole('switch', { name: 'Use a passphrase' });
+    await phrase.waitFor();
+    if ((await passkey.getAttribute('aria-checked')) !== 'true') await passkey.tap();
+    if ((await phrase.getAttribute('aria-checked')) === 'true') await phrase.tap();
+    await lockPage.getByRole('button', { name: 'Turn on' }).tap();
+    await lockPage.getByLabel('Recovery code').waitFor({ timeout: 30_000 });
+    await lockPage.getByRole('button', { name: 'I have written it down' }).tap();
+    await page.locator('.toast', { hasText: 'The diary lock is on.' }).waitFor();
+
+    // Locked at the next start: the export asks on the unlock page, where the passkey opens it.
+    await phone.openApp();
+    await openSettings();
+    const downloaded = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export diary' }).tap();
+    const unlock = page.locator(UNLOCK);
+    await unlock.getByText('The diary is locked.').waitFor();
+    expect(await unlock.getByRole('button', { name: 'Use passphrase' }).count()).toBe(0);
+    await unlock.getByRole('button', { name: 'Unlock', exact: true }).tap();
+    const { bytes } = await saved(await downloaded);
+    await expect.poll(toastText).toMatch(/^1 takes? exported to ZavLo-diary-.*\.zip$/);
+    const files = await entries(bytes);
+    const media = [take.videoPath, take.imgPath].map((p) => p.replace(/(\.[a-z0-9]+)$/, '.z$1'));
+    expect([...files.keys()].sort()).toEqual(['diary.z.json', 'lock.json', ...media].sort());
+    expectNothingReadable(new Map([...files, ['the whole file', bytes]]));
+    const keys = JSON.parse(files.get('lock.json')!.toString('utf8')) as {
+      keyring: { ways: { kind: string }[] };
+    };
+    // A passkey opens only the phone that made it: the backup opens with the code.
+    expect(keys.keyring.ways.map((w) => w.kind)).toEqual(['recovery']);
+    await cdp.detach();
   });
 
   it('makes a plain backup only after a question that says anyone can read it', async () => {

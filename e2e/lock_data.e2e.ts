@@ -19,10 +19,7 @@ import {
   type AppServer,
 } from './harness';
 import { readAppTable } from './app_database';
-import { KilledPhone, until } from './killed_phone';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { until, useKilledPhone, workerActive } from './killed_phone';
 
 const HANGZHOU = { latitude: 30.2431, longitude: 120.1503 };
 const CITY = 'HANGZHOU';
@@ -42,14 +39,7 @@ interface TakeJson {
  * the player controls the page from the load after it was installed.
  */
 async function underWorker(page: Page, reopen: () => Promise<unknown>): Promise<void> {
-  await until(
-    () =>
-      page.evaluate(
-        async () =>
-          (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
-      ),
-    'the service worker',
-  );
+  await until(() => workerActive(page), 'the service worker');
   await reopen();
   await until(() => page.evaluate(() => !!navigator.serviceWorker.controller), 'control');
 }
@@ -303,20 +293,10 @@ describe('the diary lock on the diary data', { retry: 0 }, () => {
 });
 
 describe('an encrypted take after a killed browser', { retry: 0 }, () => {
-  let app: AppServer;
-  let phone: KilledPhone;
-
-  beforeAll(async () => {
-    app = await startApp();
-    phone = new KilledPhone(mkdtempSync(join(tmpdir(), 'zavlo-profile-')), app);
-  });
-
-  afterAll(async () => {
-    await phone?.dispose();
-    await app?.close();
-  });
+  const killed = useKilledPhone();
 
   it('keeps a take killed 3 s in while locked, offers it once unlocked, and plays it', async () => {
+    const { phone } = killed;
     await phone.launch();
     let page = await phone.openApp();
     await underWorker(page, () => phone.openApp());

@@ -140,5 +140,28 @@ describe('the diary lock as the take files follow it', () => {
     expect(d.mark()).toBeNull();
     expect([...d.files.keys()].some(isSealedPath)).toBe(false);
     for (const r of d.rows.values()) expect(r.city).toBe('Lhasa');
+    // What the run was for is done too, though nothing else noted it: the lock is off.
+    expect(lock.state).toBe('off');
+  });
+
+  it('notes a cancelled decryption as sealing again, so that the lock stays whole', async () => {
+    const lock = lockOnPhone()();
+    await lock.load();
+    await lock.turnOn({ passphrase: 'tea at noon' });
+    const d = diaryWorld(3);
+    setConvertWorld(d.world);
+    await convertTakes('seal', lock.open!);
+    const stop = new AbortController();
+    await expect(
+      convertTakes('open', lock.open!, (done) => done === 1 && stop.abort(), stop.signal),
+      'cancelled after a take',
+    ).rejects.toMatchObject({ name: 'AbortError' });
+    expect(d.mark()).toBe('seal');
+    expect([...d.files.keys()].filter((p) => !isSealedPath(p))).toHaveLength(2);
+    // The next start encrypts that take again and leaves the lock on.
+    lock.lock();
+    expect(await resumeConversion(lock)).toMatchObject({ converted: 1, already: 2 });
+    expect([...d.files.keys()].every(isSealedPath)).toBe(true);
+    expect(lock.state).toBe('locked');
   });
 });

@@ -17,6 +17,7 @@ import { DiaryChanges } from '../diary/diary_changes';
 import { fs, showSealedFilesBy } from '../platform/storage/fs';
 import { VideoPathUtils } from '../utils/VideoPathUtils';
 import { lockStore } from '../platform/storage/lock_store';
+import { wholeStoredFile } from '../platform/storage/take_media';
 import { setTakeKeys } from '../diary/lock/take_keys';
 import {
   forgetMediaAt,
@@ -149,9 +150,12 @@ function appWorld(): ConvertWorld {
 /** A file of the diary written anew from another: encrypted or decrypted, whole or not at all. */
 async function copyFile(from: string, to: string, direction: ConvertDirection, keys: ConvertKeys) {
   const abs = (p: string) => VideoPathUtils.getPath(p);
-  const source = await fs().readFile(abs(from));
-  if (direction === 'seal') return fs().writeFile(abs(to), sealStream(source, keys.publicKey));
+  if (direction === 'seal') {
+    return fs().writeFile(abs(to), sealStream(await fs().readFile(abs(from)), keys.publicKey));
+  }
   if (!keys.privateKey) throw new Error('Opening the diary needs its keys');
+  // A take a full storage cut short is made whole first, as after a crash.
+  const source = await wholeStoredFile(abs(from), keys.privateKey);
   // A file cut short or altered ends the stream with an error: nothing is written for it.
   return fs().writeFile(abs(to), openStream(source, keys.privateKey));
 }
@@ -196,7 +200,15 @@ async function convertOnce(
   const w = (world ??= appWorld());
   await w.writeMark(direction);
   const copy = (from: string, to: string, d: ConvertDirection) => w.copy(from, to, d, keys);
-  const result = await convertDiary({ ...w.deps, copy, onProgress, signal }, keys, direction);
+  let result: ConvertResult;
+  try {
+    result = await convertDiary({ ...w.deps, copy, onProgress, signal }, keys, direction);
+  } catch (e) {
+    // Decrypting cancelled: the lock stays on, so what was decrypted is encrypted again.
+    // (Noted here, beside the files: a killed browser may lose what local storage held.)
+    if (direction === 'open' && signal?.aborted) await w.writeMark('seal');
+    throw e;
+  }
   await w.writeMark(null);
   DiaryChanges.emit({ kind: 'restored' });
   return result;
@@ -204,7 +216,8 @@ async function convertOnce(
 
 /**
  * Goes on with a conversion a crash or a closed tab cut short: sealing at once (the public
- * key is enough), opening once the diary is unlocked. Null when none was under way.
+ * key is enough), opening once the diary is unlocked, and then turning the lock off.
+ * Null when none was under way.
  */
 export async function resumeConversion(lock: DiaryLock): Promise<ConvertResult | null> {
   const w = (world ??= appWorld());
@@ -224,7 +237,11 @@ export async function resumeConversion(lock: DiaryLock): Promise<ConvertResult |
         resolve(lock.open);
       });
     }));
-  return convertTakes('open', open!);
+  const result = await convertTakes('open', open!);
+  // Only turning the lock off decrypts (a cancelled run is noted as sealing): it was cut
+  // short before the lock went off, which it does now.
+  if (lock.state !== 'off') await lock.turnOff();
+  return result;
 }
 
 /** The app's start: reads the lock once and follows it. */

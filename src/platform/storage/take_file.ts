@@ -74,13 +74,15 @@ export async function openTakeFile(path: string): Promise<TakeSink> {
  * Keeps the complete fragments of a take's file and writes their duration into its
  * header. A missing file, or one with nothing playable, gives duration 0.
  */
-export async function repairTakeFile(path: string): Promise<TakeFileInfo> {
+export async function repairTakeFile(
+  path: string,
+  privateKey = currentTakeKeys().open?.privateKey,
+): Promise<TakeFileInfo> {
   const at = place(path);
   if (isSealedPath(path)) {
     // An encrypted take is read, and so repaired, only while the diary is unlocked.
-    const keys = currentTakeKeys().open;
-    if (!keys) throw new DiaryLockedError();
-    const info = await ask(() => askFileWorker({ op: 'finish', ...at, openWith: keys.privateKey }));
+    if (!privateKey) throw new DiaryLockedError();
+    const info = await ask(() => askFileWorker({ op: 'finish', ...at, openWith: privateKey }));
     void (await sealedMedia()).forgetMediaAt(path);
     return info ?? { durationMs: 0, size: 0 };
   }

@@ -1,46 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createKeyring } from '../../../diary/lock/keyring';
 import { bytesAccess, SealedFile } from '../../../diary/lock/sealed_file';
-import { SealedTake, type ReadableSyncFile } from './sealed_take';
-import { box, durations, file, fragment, moov, plan, SOUND, VIDEO } from './mp4_fragments.testing';
+import { SealedTake } from './sealed_take';
+import { durations, file, plan } from './mp4_fragments.testing';
+import { memoryFile, takeHeader as header, takeSecond as second } from './sealed_take.testing';
 
-/** A sync access handle in memory; `room` bytes at most, as a full phone has. */
-function memoryFile(room = Infinity) {
-  let bytes = new Uint8Array(0);
-  const f: ReadableSyncFile & { bytes(): Uint8Array<ArrayBuffer>; writes: number } = {
-    writes: 0,
-    getSize: () => bytes.length,
-    read(into, { at }) {
-      const part = bytes.subarray(at, at + into.length);
-      into.set(part);
-      return part.length;
-    },
-    write(data, { at }) {
-      const n = Math.max(0, Math.min(data.length, room - at));
-      if (at + n > bytes.length) {
-        const grown = new Uint8Array(at + n);
-        grown.set(bytes);
-        bytes = grown;
-      }
-      bytes.set(data.subarray(0, n), at);
-      f.writes++;
-      return n;
-    },
-    truncate: (size) => void (bytes = bytes.slice(0, size)),
-    flush: () => undefined,
-    bytes: () => bytes.slice(),
-  };
-  return f;
-}
-
-const header = file(box('ftyp', new Uint8Array(8)), moov(1000, [VIDEO, SOUND]));
-const second = (n: number) =>
-  file(
-    ...fragment(
-      { track: 1, base: n * 20000, samples: Array(10).fill(2000) },
-      { track: 2, base: n * 48000, samples: { count: 50 } },
-    ),
-  );
 /** The recorder's slices: the header, then a fragment a second. */
 const SLICES = [header, second(0), second(1), second(2)].map((s) => s.slice());
 const PLAIN = file(...SLICES);

@@ -1,55 +1,35 @@
 // The diary lock as export and restore meet it: the lock itself, unlocking before an
-// export, and the passphrase or recovery code of an encrypted backup.
+// export (on the app's unlock page), and the passphrase or recovery code of an encrypted
+// backup (whose keyring is the backup's own).
 import { appLock, startAppLock } from '../../../diary/lock/app_lock';
-import { TooSoonError, type DiaryLock } from '../../../diary/lock/diary_lock';
+import type { DiaryLock } from '../../../diary/lock/diary_lock';
 import {
   parseKeyring,
   WrongSecretError,
   type Keyring,
   type OpenDiary,
 } from '../../../diary/lock/keyring';
-import { openBackupKeys, type BackupSecret } from '../../../diary/sealed_backup';
+import { openBackupKeys } from '../../../diary/sealed_backup';
 import type { FolderLock } from '../../../diary/backup_folder';
 import { SL } from '../../../generated/i18n_later';
 import { lockStore } from '../../../platform/storage/lock_store';
 import { askSecret } from './SecretDialog';
+import { unlockDiaryFirst } from '../../../routes/unlock_first';
 
 /** The app's lock as its start read it, or read now where nothing has read it yet. */
 export async function diaryLock(): Promise<DiaryLock> {
   return appLock() ?? startAppLock({ store: lockStore() });
 }
 
-function tooSoon(s: SL, e: TooSoonError): string {
-  return s.unlockTooSoon.replace('{seconds}', String(Math.ceil(e.waitMs / 1000)));
-}
-
 /**
  * The keyring and the keys of the open diary, asking to unlock it first when it is
- * locked; null when the user gave up.
+ * locked (on the app's unlock page, with every way in the diary has: a passkey too);
+ * null when the user gave up.
  */
 export async function unlockedDiary(
   lock: DiaryLock,
 ): Promise<{ keyring: Keyring; keys: OpenDiary } | null> {
-  const s = SL.of();
-  if (lock.state === 'locked') {
-    const opened = await askSecret({
-      title: s.unlock,
-      message: s.backupUnlockWhy,
-      submitText: s.unlock,
-      attempt: async (secret: BackupSecret) => {
-        try {
-          if (secret.kind === 'passphrase') await lock.unlockWithPassphrase(secret.text);
-          else await lock.unlockWithRecoveryCode(secret.text);
-          return null;
-        } catch (e) {
-          if (e instanceof TooSoonError) return tooSoon(s, e);
-          if (!(e instanceof WrongSecretError)) throw e;
-          return secret.kind === 'passphrase' ? s.diaryWrongPassphrase : s.diaryWrongRecoveryCode;
-        }
-      },
-    });
-    if (!opened) return null;
-  }
+  if (lock.state === 'locked' && !(await unlockDiaryFirst(null))) return null;
   const keys = lock.open;
   const text = await lockStore().readKeyring();
   if (!keys || text === null) return null;

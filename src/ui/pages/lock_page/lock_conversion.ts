@@ -89,5 +89,9 @@ export async function resumeConversion(lock: DiaryLock): Promise<void> {
   const pending = pendingConversion();
   const keys = lock.open;
   if (!pending || !keys) return;
-  await runConversion(pending, keys, pending === 'open' ? () => lock.turnOff() : undefined);
+  // The take module's own resumption may have turned the lock off already.
+  const turnOff = async () => {
+    if (lock.state !== 'off') await lock.turnOff();
+  };
+  await runConversion(pending, keys, pending === 'open' ? turnOff : undefined);
 }
