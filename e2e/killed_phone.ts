@@ -161,10 +161,30 @@ export class KilledPhone {
     return takeOnTop<TakeJson>(this.page!);
   }
 
+  /**
+   * Taps until `done` shows up: a loaded Chromium now and then gives a tap's touches no
+   * click, and a person taps again.
+   */
+  private async tapUntil(
+    target: ReturnType<Page['locator']>,
+    done: ReturnType<Page['locator']>,
+    state: 'visible' | 'detached',
+  ): Promise<void> {
+    for (let i = 1; ; i++) {
+      await this.tap(target);
+      const shown = await done
+        .waitFor({ state, timeout: 5000 })
+        .then(() => true)
+        .catch(() => false);
+      if (shown || i >= 3) return;
+    }
+  }
+
   async save(): Promise<void> {
     const page = this.page!;
-    await this.tap(page.locator(REVIEW).getByRole('button', { name: 'Save' }));
-    await this.tap(page.getByRole('dialog').getByRole('button', { name: 'OK' }));
+    const ok = page.getByRole('dialog').getByRole('button', { name: 'OK' });
+    await this.tapUntil(page.locator(REVIEW).getByRole('button', { name: 'Save' }), ok, 'visible');
+    await this.tapUntil(ok, ok, 'detached');
     await page.locator(REVIEW).waitFor({ state: 'detached' });
   }
 
