@@ -1,30 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  DiaryLock,
-  TooSoonError,
-  type LockAfterMs,
-  type LockStore,
-  type Tries,
-} from './diary_lock';
+import { TooSoonError, type LockAfterMs } from './diary_lock';
 import { WrongSecretError } from './keyring';
+import { lockPhone as phone } from './lock_phone.testing';
 import { openText, sealText } from './sealed_text';
-
-const CHEAP = { memoryKiB: 8 * 1024, iterations: 1, parallelism: 1 };
-
-/** A phone: the stored keyring and tries outlive each DiaryLock, the clock is ours. */
-function phone() {
-  let keyring: string | null = null;
-  let tries: Tries | null = null;
-  const clock = { now: 1_000_000 };
-  const store: LockStore = {
-    readKeyring: async () => keyring,
-    writeKeyring: async (t) => void (keyring = t),
-    readTries: async () => tries,
-    writeTries: async (t) => void (tries = t),
-  };
-  const start = () => new DiaryLock({ store, now: () => clock.now, cost: CHEAP });
-  return { start, clock, stored: () => keyring };
-}
 
 describe('diary lock', () => {
   it('is off until turned on, then starts locked and opens with its passphrase or recovery code', async () => {

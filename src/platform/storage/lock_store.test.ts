@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DiaryLock } from '../../diary/lock/diary_lock';
+import { CHEAP } from '../../diary/lock/lock_phone.testing';
 import { OpfsFileSystem } from './fs';
 import { lockStore } from './lock_store';
 import { FakeOpfs, fakeSyncWriter } from './opfs_fake';
-
-const CHEAP = { memoryKiB: 8 * 1024, iterations: 1, parallelism: 1 };
 
 function phone() {
   const opfs = new FakeOpfs();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BackupProgressModel } from '../backup_page/BackupProgressDialog';
 import { TextPreferences } from '../../../platform/storage/text_preferences';
-import { lockPhone } from '../../../test/lock_fakes';
+import { lockPhone } from '../../../diary/lock/lock_phone.testing';
 import {
   convertNothing,
   pendingConversion,

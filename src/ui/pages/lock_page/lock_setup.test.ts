@@ -4,7 +4,7 @@ import { PasskeyUnavailable } from '../../../platform/device/passkey';
 import { MemoryPreferences } from '../../../platform/storage/preferences';
 import { SpUtil } from '../../../vorn_utils/src/sp_util';
 import { passkeyOffered, passphraseProblem, turnOnLock } from './lock_setup';
-import { lockPhone } from '../../../test/lock_fakes';
+import { lockPhone } from '../../../diary/lock/lock_phone.testing';
 import { unlockMessage } from './unlock_page';
 
 const s = new $enLater();

@@ -7,7 +7,7 @@ import { RoutePaths } from '../../../routes/route_paths';
 import { SpUtil } from '../../../vorn_utils/src/sp_util';
 import { TextPreferences } from '../../../platform/storage/text_preferences';
 import { chooseLockAfter, LOCK_AFTER_KEY, storedLockAfter, wireLock } from './lock_start';
-import { lockPhone } from '../../../test/lock_fakes';
+import { lockPhone } from '../../../diary/lock/lock_phone.testing';
 
 let emit: (state: AppLifecycleState) => void = () => undefined;
 

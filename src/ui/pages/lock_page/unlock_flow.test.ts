@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PasskeyUnavailable } from '../../../platform/device/passkey';
-import { lockPhone } from '../../../test/lock_fakes';
+import { lockPhone } from '../../../diary/lock/lock_phone.testing';
 import { tryUnlock, unlockWays } from './unlock_flow';
 
 const PHRASE = 'correct horse';

@@ -1,6 +1,6 @@
 // A phone for the lock's tests: the stored keyring and tries outlive each lock, the
 // passphrase is cheap to derive, the clock is the test's.
-import { DiaryLock, type LockStore, type Tries } from '../diary/lock/diary_lock';
+import { DiaryLock, type LockStore, type Tries } from './diary_lock';
 
 export const CHEAP = { memoryKiB: 8 * 1024, iterations: 1, parallelism: 1 };
 
