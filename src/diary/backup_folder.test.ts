@@ -15,12 +15,13 @@ import {
   type FolderEntry,
   type MirrorState,
 } from './backup_folder';
-import { restoreEntries, type BackupDeps, type DiaryTable } from './backup_jobs';
+import { restoreEntries, type BackupDeps } from './backup_jobs';
 import { createKeyring, newRecovery, setPassphrase, type OpenDiary } from './lock/keyring';
 import { sealBytes } from './lock/sealed_file';
 import { encryptText } from './lock/sealed_text';
 import { openBackupKeys } from './sealed_backup';
 import { FolderLockedError, type FolderLock } from './backup_folder';
+import { MemoryTable } from './backup_table.testing';
 
 const MP4_HEAD = [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70];
 const DAY = 24 * 60 * 60_000;
@@ -550,18 +551,6 @@ describe('BackupMirror', () => {
     expect(folder.files.has('diary.json')).toBe(true);
   });
 });
-
-class MemoryTable implements DiaryTable {
-  rowsNow: DiaryRow[] = [];
-  async rows() {
-    return this.rowsNow.map((r) => ({ ...r }));
-  }
-  async insert(r: Omit<DiaryRow, 'id'>) {
-    const id = this.rowsNow.length + 1;
-    this.rowsNow.push({ id, ...r });
-    return id;
-  }
-}
 
 describe('folderEntries', () => {
   async function restoreInto(folder: MemoryFolder, table = new MemoryTable()) {

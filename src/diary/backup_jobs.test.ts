@@ -9,8 +9,8 @@ import {
   restoreEntries,
   type BackupDeps,
   type BackupEntry,
-  type DiaryTable,
 } from './backup_jobs';
+import { MemoryTable } from './backup_table.testing';
 
 const ROOT = '/external';
 const MP4_HEAD = [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70];
@@ -41,20 +41,6 @@ function row(n: number, over: Partial<DiaryRow> = {}): DiaryRow {
     changeTime: 1_766_000_000_001 + n,
     ...over,
   };
-}
-
-class MemoryTable implements DiaryTable {
-  rowsNow: DiaryRow[] = [];
-  failInsert = false;
-  async rows() {
-    return this.rowsNow.map((r) => ({ ...r }));
-  }
-  async insert(r: Omit<DiaryRow, 'id'>) {
-    if (this.failInsert) throw new Error('disk I/O error');
-    const id = Math.max(0, ...this.rowsNow.map((x) => x.id as number)) + 1;
-    this.rowsNow.push({ id, ...r });
-    return id;
-  }
 }
 
 function diaryWith(opfs: FakeOpfs, table = new MemoryTable()) {

@@ -9,7 +9,6 @@ import {
   restoreDiary,
   restoreEntries,
   type BackupDeps,
-  type DiaryTable,
   type ExportLock,
   type RestoreOptions,
 } from './backup_jobs';
@@ -26,6 +25,7 @@ import {
 import { openBytes, sealBytes } from './lock/sealed_file';
 import { encryptText, isProtectedText, openText } from './lock/sealed_text';
 import { openBackupKeys, parseLockJson, type BackupSecret } from './sealed_backup';
+import { MemoryTable } from './backup_table.testing';
 
 const ROOT = '/external';
 /** The smallest passphrase cost a keyring accepts, so that the tests stay quick. */
@@ -43,18 +43,6 @@ function mp4(n: number, size = 40_000): Uint8Array<ArrayBuffer> {
 
 function jpg(n: number): Uint8Array<ArrayBuffer> {
   return new Uint8Array([0xff, 0xd8, 0xff, n, 1, 2, 3]);
-}
-
-class MemoryTable implements DiaryTable {
-  rowsNow: DiaryRow[] = [];
-  async rows() {
-    return this.rowsNow.map((r) => ({ ...r }));
-  }
-  async insert(r: Omit<DiaryRow, 'id'>) {
-    const id = this.rowsNow.length + 1;
-    this.rowsNow.push({ id, ...r });
-    return id;
-  }
 }
 
 function phone() {
