@@ -21,6 +21,7 @@ import {
   useAppAndBrowser,
   usePickerlessPhoneEach,
   albumTime,
+  type TakeJson,
 } from './harness';
 import { readAppTable } from './app_database';
 
@@ -36,12 +37,6 @@ const PREVIEW = '[data-route="/home/videos/preview"]';
 const NOTHING_CHANGED = 'Nothing was changed.';
 /** A take of the storage-full case: large against what else the origin stores. */
 const BIG_TAKE_BYTES = 6 * 1024 * 1024;
-
-interface TakeJson {
-  imgPath: string;
-  videoPath: string;
-  createTime: number;
-}
 
 describe('share, export and restore', () => {
   const env = useAppAndBrowser();

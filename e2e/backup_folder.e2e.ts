@@ -15,6 +15,7 @@ import {
   recordTake,
   saveTake,
   useAppAndBrowser,
+  type TakeJson,
 } from './harness';
 import { readAppTable } from './app_database';
 import { noStorage } from './fixtures';
@@ -65,12 +66,6 @@ const ROOT = '/external';
 const ALBUM = '[data-route="/home/videos"]';
 const PREVIEW = '[data-route="/home/videos/preview"]';
 const ASK = `Allow ZavLo to keep copying to ${FOLDER}`;
-
-interface TakeJson {
-  imgPath: string;
-  videoPath: string;
-  createTime: number;
-}
 
 type Row = Record<string, unknown>;
 /** A folder's files with their bytes (base64), by path inside it. */

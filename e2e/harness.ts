@@ -252,6 +252,14 @@ export async function agreedPhone(
   }
 }
 
+/** A take as the page gives it in JSON (`takeOnTop`): the fields the tests read. */
+export interface TakeJson {
+  imgPath: string;
+  videoPath: string;
+  videoDuration: number;
+  createTime: number;
+}
+
 /** Console errors and uncaught page errors, for asserting a clean run. */
 export function collectErrors(page: Page): string[] {
   const errors: string[] = [];

@@ -11,17 +11,12 @@ import { afterAll, beforeAll } from 'vitest';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { chromiumArgs } from '../scripts/chromium-args.mjs';
 import { PHONE } from '../scripts/phone.mjs';
-import { agreed, startApp, takeOnTop, type AppServer } from './harness';
+import { agreed, startApp, takeOnTop, type AppServer, type TakeJson } from './harness';
 
 export const REVIEW = '[data-route="/home/playback"]';
 export const RECOVERED = /This take was interrupted .* has been recovered/;
 
-export interface TakeJson {
-  imgPath: string;
-  videoPath: string;
-  videoDuration: number;
-  createTime: number;
-}
+export type { TakeJson };
 
 /**
  * Waits until `ready` gives something other than false or null, and yields it. (The tests

@@ -19,6 +19,7 @@ import {
   recordAndSave,
   useAppAndBrowser,
   usePickerlessPhoneEach,
+  type TakeJson,
 } from './harness';
 import { helperPage } from './app_rows';
 import { readAppTable } from './app_database';
@@ -85,12 +86,6 @@ const FOLDER_PICKER = `window.showDirectoryPicker = async () =>
   (await navigator.storage.getDirectory()).getDirectoryHandle(${JSON.stringify(FOLDER)}, { create: true });
 FileSystemHandle.prototype.queryPermission = async () => 'granted';
 FileSystemHandle.prototype.requestPermission = async () => 'granted';`;
-
-interface TakeJson {
-  imgPath: string;
-  videoPath: string;
-  createTime: number;
-}
 
 describe('backups of a locked diary', () => {
   const env = useAppAndBrowser();
