@@ -25,8 +25,8 @@ function lockOnPhone() {
   return () => new DiaryLock({ store, cost: CHEAP });
 }
 
-/** A diary in memory, its conversion mark, and a stop after a number of copies. */
-function diaryWorld(n: number) {
+/** A diary of `n` takes and `films` films in memory, its conversion mark, and a stop after a number of copies. */
+function diaryWorld(n: number, films = 0) {
   const enc = new TextEncoder();
   const files = new Map<string, Uint8Array<ArrayBuffer>>();
   const rows = new Map<number, ConvertTake>();
@@ -41,6 +41,8 @@ function diaryWorld(n: number) {
     files.set(`Videos/${id}.mp4`, enc.encode(`ftyp ${id}`));
     files.set(`Images/${id}.jpg`, enc.encode(`jpeg ${id}`));
   }
+  for (let i = 1; i <= films; i++)
+    files.set(`Films/film-2024010${i}-080000.mp4`, enc.encode(`moov ${i}`));
   let mark: ConvertDirection | null = null;
   let copiesLeft = Infinity;
   const world: ConvertWorld = {
@@ -60,6 +62,7 @@ function diaryWorld(n: number) {
           : await openBytes(keys.privateKey!, bytes),
       );
     },
+    films: async () => [...files.keys()].filter((p) => p.startsWith('Films/')),
     readMark: async () => mark,
     writeMark: async (d) => void (mark = d),
   };
@@ -142,6 +145,60 @@ describe('the diary lock as the take files follow it', () => {
     for (const r of d.rows.values()) expect(r.city).toBe('Lhasa');
     // What the run was for is done too, though nothing else noted it: the lock is off.
     expect(lock.state).toBe('off');
+  });
+
+  it('converts the kept films after the takes, each in one whole form at every stop, and back', async () => {
+    const lock = lockOnPhone()();
+    await lock.load();
+    await lock.turnOn({ passphrase: 'tea at noon' });
+    const keys = lock.open!;
+    const d = diaryWorld(1, 2);
+    const films = [...d.files.keys()].filter((p) => p.startsWith('Films/'));
+    const original = new Map(films.map((p) => [p, d.files.get(p)!]));
+    setConvertWorld(d.world);
+    /** Each film is there whole, in at least one form, with its own bytes. */
+    const filmsWhole = async () => {
+      for (const p of films) {
+        const sealed = d.files.get(p.replace(/\.mp4$/, '.z.mp4'));
+        const plain = d.files.get(p) ?? (sealed && (await openBytes(keys.privateKey, sealed)));
+        expect(plain, p).toEqual(original.get(p));
+      }
+    };
+    // Stopped at each film's copy, and once right after a film's copy, before its old form went.
+    const remove = d.world.deps.remove;
+    let removesLeft = Infinity;
+    d.world.deps.remove = async (p) => {
+      if (removesLeft-- <= 0) throw new Error('the tab closed');
+      await remove(p);
+    };
+    for (const [copies, removes] of [
+      [2, Infinity],
+      [1, Infinity],
+      [Infinity, 0],
+    ]) {
+      d.stopAfter(copies);
+      removesLeft = removes;
+      await expect(convertTakes('seal', keys)).rejects.toThrow('the tab closed');
+      await filmsWhole();
+    }
+    d.stopAfter(Infinity);
+    removesLeft = Infinity;
+    const progress: [number, number][] = [];
+    await convertTakes('seal', keys, (done, total) => progress.push([done, total]));
+    expect(d.mark()).toBeNull();
+    const sealed = [...d.files.keys()].filter((p) => p.startsWith('Films/'));
+    expect(sealed).toEqual(films.map((p) => p.replace(/\.mp4$/, '.z.mp4')));
+    await filmsWhole();
+    // The take and the first film were done before; the film left in both forms is written again.
+    expect(progress).toEqual([
+      [0, 2],
+      [1, 2],
+      [2, 2],
+    ]);
+
+    await convertTakes('open', keys);
+    expect([...d.files.keys()].filter((p) => p.startsWith('Films/'))).toEqual(films);
+    await filmsWhole();
   });
 
   it('notes a cancelled decryption as sealing again, so that the lock stays whole', async () => {

@@ -11,6 +11,7 @@ import {
   type ConvertResult,
   type ConvertTake,
 } from '../diary/lock/convert';
+import { convertFilms, filmsToConvert } from '../diary/lock/convert_films';
 import { openStream, sealStream } from '../diary/lock/streams';
 import { DatabaseHelper } from './net/DatabaseHelper';
 import { DiaryChanges } from '../diary/diary_changes';
@@ -18,6 +19,8 @@ import { fs, showSealedFilesBy } from '../platform/storage/fs';
 import { VideoPathUtils } from '../utils/VideoPathUtils';
 import { lockStore } from '../platform/storage/lock_store';
 import { wholeStoredFile } from '../platform/storage/take_media';
+import { listFiles } from '../platform/storage/media_listing';
+import { isLeftover } from '../platform/film/film_files';
 import { setTakeKeys } from '../diary/lock/take_keys';
 import {
   forgetMediaAt,
@@ -77,6 +80,8 @@ export type ConvertDirection = 'seal' | 'open';
 export interface ConvertWorld {
   deps: Omit<ConvertDeps, 'copy' | 'onProgress' | 'signal'>;
   copy(from: string, to: string, direction: ConvertDirection, keys: ConvertKeys): Promise<void>;
+  /** The kept films, by path under the media root ("Films/film-….mp4"), in either form. */
+  films(): Promise<string[]>;
   /** The conversion under way, if a run of it was cut short. */
   readMark(): Promise<ConvertDirection | null>;
   writeMark(direction: ConvertDirection | null): Promise<void>;
@@ -130,6 +135,11 @@ function appWorld(): ConvertWorld {
       },
     },
     copy: copyFile,
+    async films() {
+      return (await listFiles(abs('Films')))
+        .filter((f) => !f.name.startsWith('.') && !isLeftover(f.name))
+        .map((f) => `Films/${f.name}`);
+    },
     async readMark() {
       if (!(await fs().exists(CONVERTING))) return null;
       const text = await (await fs().readFile(CONVERTING)).text();
@@ -169,12 +179,13 @@ export function setConvertWorld(w: ConvertWorld | null): void {
 
 /**
  * Encrypts (`seal`) or decrypts (`open`) every saved take: its video, its still, its city
- * and its title, one take at a time, each at every moment wholly old or wholly new. A
+ * and its title, one take at a time, each at every moment wholly old or wholly new; then
+ * every kept film, each likewise. A
  * mark says a conversion is under way until it is done, so that the app's next start
  * goes on with one cut short by a crash or a closed tab (see `resumeConversion`).
  * Sealing needs only `keys.publicKey`; opening needs the open diary's keys. Progress is
- * told as (takes done, takes in all); `signal` stops it between takes (the mark stays:
- * it goes on at the next start).
+ * told as (takes and films done, takes and films in all); `signal` stops it between
+ * them (the mark stays: it goes on at the next start).
  */
 export function convertTakes(
   direction: ConvertDirection,
@@ -200,9 +211,25 @@ async function convertOnce(
   const w = (world ??= appWorld());
   await w.writeMark(direction);
   const copy = (from: string, to: string, d: ConvertDirection) => w.copy(from, to, d, keys);
+  const films = filmsToConvert(await w.films(), direction);
+  let takes = 0;
   let result: ConvertResult;
   try {
-    result = await convertDiary({ ...w.deps, copy, onProgress, signal }, keys, direction);
+    result = await convertDiary(
+      {
+        ...w.deps,
+        copy,
+        onProgress: (done, total) => {
+          takes = total;
+          onProgress?.(done, total + films.length);
+        },
+        signal,
+      },
+      keys,
+      direction,
+    );
+    const onFilm = (done: number) => onProgress?.(takes + done, takes + films.length);
+    await convertFilms({ ...w.deps, copy, onProgress: onFilm, signal }, films, direction);
   } catch (e) {
     // Decrypting cancelled: the lock stays on, so what was decrypted is encrypted again.
     // (Noted here, beside the files: a killed browser may lose what local storage held.)

@@ -361,12 +361,16 @@ describe('film file names', () => {
       'film-20240203-090507_3.mp4',
     ]);
     for (const name of taken) expect(filmTime(name)).toEqual(made);
+    // An encrypted film is known by its time as well.
+    expect(filmTime('film-20240203-090507_2.z.mp4')).toEqual(made);
   });
 
-  it.each(['.making-film-20240203-090507.mp4', 'film-20240203-090507.mp4.crswap', 'notes.txt'])(
-    'does not take %j for a film',
-    (name) => {
-      expect(filmTime(name)).toBeNull();
-    },
-  );
+  it.each([
+    '.making-film-20240203-090507.mp4',
+    'film-20240203-090507.mp4.crswap',
+    'film-20240203-090507.zz.mp4',
+    'notes.txt',
+  ])('does not take %j for a film', (name) => {
+    expect(filmTime(name)).toBeNull();
+  });
 });

@@ -272,9 +272,9 @@ export function filmFileName(t: Date, taken: ReadonlySet<string> = new Set()): s
   return name;
 }
 
-/** The time a film was made, read back from its file name; null for another name. */
+/** The time a film was made, read back from its file name (plain or encrypted); null for another name. */
 export function filmTime(name: string): Date | null {
-  const m = /^film-(\d{4})(\d{2})(\d{2})-(\d{2})(\d{2})(\d{2})(?:_\d+)?\.mp4$/.exec(name);
+  const m = /^film-(\d{4})(\d{2})(\d{2})-(\d{2})(\d{2})(\d{2})(?:_\d+)?(?:\.z)?\.mp4$/.exec(name);
   if (!m) return null;
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
   return new Date(y, mo - 1, d, h, mi, s);

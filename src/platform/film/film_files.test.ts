@@ -3,6 +3,7 @@ import { MAKING_PREFIX, opfsFilmFiles, type PlacedFiles } from './film_files';
 import { setFileSystem, OpfsFileSystem } from '../storage/fs';
 import { FakeOpfs, fakeSyncWriter } from '../storage/opfs_fake';
 import { StorageFullError, StorageUnavailableError } from '../storage/storage_errors';
+import { openBytes } from '../../diary/lock/sealed_file';
 
 // A folder of the private file system as far as the films need it: files written in
 // place (a writable's bytes appear at close, abort drops them), moves and a listing.
@@ -225,5 +226,98 @@ describe('the films folder', () => {
       '/external/Films/',
       '/external/Films/film-20240203-090507.mp4',
     ]);
+  });
+});
+
+describe('the films folder with the diary lock on', () => {
+  const film = bytes(0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 9, 9, 9);
+
+  async function keyPair() {
+    return (await crypto.subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, false, [
+      'deriveBits',
+    ])) as CryptoKeyPair;
+  }
+
+  // In place through a writable, and gathered in memory where there is none.
+  it.each([{ withoutWritable: false }, { withoutWritable: true }])(
+    'encrypts the whole film into its .z name and leaves no plain film (%o)',
+    async (options) => {
+      const opfs = new FakeOpfs(options);
+      setFileSystem(new OpfsFileSystem(opfs.root, fakeSyncWriter(opfs)));
+      const keys = await keyPair();
+      const refused: PlacedFiles = {
+        open: () => Promise.reject(new Error('no worker here')),
+        write: () => Promise.reject(new Error('no worker here')),
+        close: async () => undefined,
+        copy: () => Promise.reject(new Error('no worker here')),
+      };
+      const files = opfsFilmFiles(
+        '/external/Films',
+        opfs.root,
+        refused,
+        async () => keys.publicKey,
+      );
+      const writer = await files.create('film-20240203-090507.mp4');
+      expect(writer.name).toBe('film-20240203-090507.z.mp4');
+      await writer.write(film, 0);
+      await writer.write(bytes(7), 9);
+      await writer.commit();
+      expect(opfs.list()).toEqual([
+        '/external/',
+        '/external/Films/',
+        '/external/Films/film-20240203-090507.z.mp4',
+      ]);
+      expect(await files.list()).toEqual([
+        { name: 'film-20240203-090507.z.mp4', size: expect.any(Number) },
+      ]);
+      const stored = new Uint8Array(
+        await (await files.read('film-20240203-090507.z.mp4')).arrayBuffer(),
+      );
+      expect(new TextDecoder().decode(stored.subarray(0, 4))).toBe('ZVLF');
+      expect([...(await openBytes(keys.privateKey, stored))]).toEqual([
+        0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 9, 7, 9,
+      ]);
+      await files.remove('film-20240203-090507.z.mp4');
+      expect(await files.list()).toEqual([]);
+    },
+  );
+
+  it('leaves only the hidden plain film, which the sweep removes, when encrypting it fails', async () => {
+    const opfs = new FakeOpfs({ quota: 40 });
+    setFileSystem(new OpfsFileSystem(opfs.root, fakeSyncWriter(opfs)));
+    const keys = await keyPair();
+    const files = opfsFilmFiles(
+      '/external/Films',
+      opfs.root,
+      undefined,
+      async () => keys.publicKey,
+    );
+    const writer = await files.create('film-20240203-090507.mp4');
+    await writer.write(film, 0);
+    await expect(writer.commit()).rejects.toBeInstanceOf(StorageFullError);
+    expect(await files.list()).toEqual([]);
+    await files.sweep();
+    expect(opfs.list()).toEqual(['/external/', '/external/Films/']);
+  });
+
+  it('lists a film found in both forms once, removes both, and sweeps an unfinished write', async () => {
+    const { top, files, names } = setup();
+    const folder = await (
+      await top.getDirectoryHandle('external', { create: true })
+    ).getDirectoryHandle('Films', { create: true });
+    for (const name of [
+      'film-20240101-080000.mp4',
+      'film-20240101-080000.z.mp4',
+      'film-20240301-080000.z.mp4',
+      '.film-20240302-080000.z.mp4.k3j9x0ab.part',
+    ])
+      (await folder.getFileHandle(name, { create: true })).bytes = bytes(1, 2, 3);
+    expect((await files.list()).map((f) => f.name)).toEqual([
+      'film-20240301-080000.z.mp4',
+      'film-20240101-080000.mp4',
+    ]);
+    expect(await files.sweep()).toBe(1);
+    await files.remove('film-20240101-080000.mp4');
+    expect(await names()).toEqual(['film-20240301-080000.z.mp4']);
   });
 });

@@ -1,8 +1,13 @@
 // The films folder of the private file system. A film is written under a hidden name
 // and takes its own name only once it is whole, so that a cancelled, failed or
 // interrupted film never looks finished; the next sweep removes what such a film left.
+// With the diary lock on, the whole film is encrypted into its `.z` name instead and the
+// hidden plain one removed: the muxer goes back to fill in sizes, so it cannot be
+// encrypted as it is written, and a plain film never has a name of its own.
 import { askFileWorker } from '../storage/file_worker';
-import { fs, pathSegments } from '../storage/fs';
+import { fs, isTempFileName, pathSegments } from '../storage/fs';
+import { isSealedPath, plainPathOf, sealedPathOf } from '../../diary/lock/sealed_names';
+import { takeKeys } from '../../diary/lock/take_keys';
 import { StorageUnavailableError, toStorageError } from '../storage/storage_errors';
 import { swappable } from '../service';
 
@@ -12,6 +17,8 @@ export const MAKING_PREFIX = '.making-';
 const SWAP_SUFFIX = '.crswap';
 
 export interface FilmWriter {
+  /** The name the film has once whole (its encrypted one with the lock on). */
+  readonly name: string;
   /** Writes bytes at a place in the file (the muxer goes back to fill in sizes). */
   write(data: Uint8Array, position: number): Promise<void>;
   /** Gives the whole film its name. */
@@ -29,7 +36,9 @@ export interface FilmFiles {
   /** The finished films, newest name first. */
   list(): Promise<KeptFilm[]>;
   create(name: string): Promise<FilmWriter>;
+  /** The stored file: an encrypted film as it is stored. */
   read(name: string): Promise<File>;
+  /** Removes the film, in both its forms (a conversion cut short may leave both). */
   remove(name: string): Promise<void>;
   /** Removes films that were never finished; how many went. */
   sweep(): Promise<number>;
@@ -37,7 +46,21 @@ export interface FilmFiles {
 
 /** Whether a name of the films folder is what an unfinished film left. */
 export function isLeftover(name: string): boolean {
-  return name.startsWith(MAKING_PREFIX) || name.endsWith(SWAP_SUFFIX);
+  return name.startsWith(MAKING_PREFIX) || name.endsWith(SWAP_SUFFIX) || isTempFileName(name);
+}
+
+/** The key a new film is encrypted to; null writes it plain. */
+export type FilmSealKey = () => Promise<CryptoKey | null>;
+
+const neverSealed: FilmSealKey = async () => null;
+
+/** The diary lock's: with the lock on (also while locked), its public key. */
+const lockSealKey: FilmSealKey = async () => (await takeKeys()).sealTo;
+
+/** Writes the encrypted form of a whole plain film at `path`, whole or not at all. */
+async function writeSealed(path: string, plain: Blob, key: CryptoKey): Promise<void> {
+  const { sealStream } = await import('../../diary/lock/streams');
+  await fs().writeFile(path, sealStream(plain, key));
 }
 
 function browserRoot(): Promise<FileSystemDirectoryHandle> {
@@ -89,13 +112,18 @@ const workerPlaced: PlacedFiles = {
   },
 };
 
-/** The films under `folderPath` (an absolute path of the app's storage). */
+/**
+ * The films under `folderPath` (an absolute path of the app's storage); a film is
+ * encrypted to the key `sealKey` gives when it is created, if any.
+ */
 export function opfsFilmFiles(
   folderPath: string,
   getRoot: () => Promise<FileSystemDirectoryHandle> = browserRoot,
   placed: PlacedFiles = workerPlaced,
+  sealKey: FilmSealKey = neverSealed,
 ): FilmFiles {
   const segments = pathSegments(folderPath);
+  const pathOf = (name: string) => `${folderPath.replace(/\/$/, '')}/${name}`;
   const folder = async (create: boolean) => {
     let dir = await getRoot();
     for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
@@ -125,8 +153,13 @@ export function opfsFilmFiles(
   return {
     async list() {
       const films: KeptFilm[] = [];
-      for (const [name, handle] of await names()) {
-        if (handle.kind !== 'file' || name.startsWith('.') || isLeftover(name)) continue;
+      const entries = (await names()).filter(
+        ([name, handle]) => handle.kind === 'file' && !name.startsWith('.') && !isLeftover(name),
+      );
+      const plain = new Set(entries.map(([name]) => name).filter((n) => !isSealedPath(n)));
+      for (const [name, handle] of entries) {
+        // Both forms of one film (a conversion cut short): it is listed once.
+        if (isSealedPath(name) && plain.has(plainPathOf(name))) continue;
         films.push({ name, size: (await (handle as FileSystemFileHandle).getFile()).size });
       }
       return films.sort((a, b) => (a.name < b.name ? 1 : a.name > b.name ? -1 : 0));
@@ -136,25 +169,35 @@ export function opfsFilmFiles(
       const dir = await folder(true).catch((e: unknown) => {
         throw toStorageError(e);
       });
+      const key = await sealKey();
       const temp = `${MAKING_PREFIX}${name}`;
       const handle = (await dir.getFileHandle(temp, { create: true })) as Movable;
-      if (typeof handle.createWritable === 'function') return streamWriter(dir, handle, temp, name);
+      const target: Target = key
+        ? {
+            name: sealedPathOf(name),
+            sealed: (plain) => writeSealed(pathOf(sealedPathOf(name)), plain, key),
+          }
+        : { name, sealed: null };
+      if (typeof handle.createWritable === 'function')
+        return streamWriter(dir, handle, temp, target);
       // The file worker cannot write it in place (no sync access here, for one): the
       // film is gathered in memory instead.
-      const inPlace = await placedWriter(placed, segments, dir, handle, temp, name).catch(
+      const inPlace = await placedWriter(placed, segments, dir, handle, temp, target).catch(
         () => null,
       );
-      return inPlace ?? memoryWriter(dir, temp, `${folderPath.replace(/\/$/, '')}/${name}`);
+      return inPlace ?? memoryWriter(dir, temp, pathOf(name), target);
     },
 
     read,
 
     async remove(name) {
-      try {
-        await (await folder(false)).removeEntry(name);
-      } catch (e) {
-        if ((e as { name?: string })?.name === 'NotFoundError') return;
-        throw toStorageError(e);
+      for (const form of [plainPathOf(name), sealedPathOf(name)]) {
+        try {
+          await (await folder(false)).removeEntry(form);
+        } catch (e) {
+          if ((e as { name?: string })?.name === 'NotFoundError') continue;
+          throw toStorageError(e);
+        }
       }
     },
 
@@ -178,17 +221,49 @@ export function opfsFilmFiles(
   };
 }
 
+/** Where a whole film goes: its name, and its encryption with the lock on. */
+interface Target {
+  readonly name: string;
+  /** Writes the encrypted film from the whole plain one; null keeps the film plain. */
+  readonly sealed: ((plain: Blob) => Promise<void>) | null;
+}
+
+/**
+ * Gives the whole film at `temp` its name: encrypted into it, then the plain one removed
+ * (a crash between leaves a hidden file for the sweep), or moved or copied as it is.
+ */
+async function putInPlace(
+  dir: FileSystemDirectoryHandle,
+  handle: Movable,
+  temp: string,
+  target: Target,
+  copy: (plain: File) => Promise<void>,
+): Promise<void> {
+  if (target.sealed) {
+    await target.sealed(await handle.getFile());
+    await dir.removeEntry(temp);
+    return;
+  }
+  if (typeof handle.move === 'function') {
+    await handle.move(target.name);
+    return;
+  }
+  await copy(await handle.getFile());
+  await dir.removeEntry(temp);
+}
+
 async function streamWriter(
   dir: FileSystemDirectoryHandle,
   handle: Movable,
   temp: string,
-  name: string,
+  target: Target,
 ): Promise<FilmWriter> {
   const writable = await handle.createWritable().catch((e: unknown) => {
     throw toStorageError(e);
   });
   let open = true;
   return {
+    name: target.name,
     async write(data, position) {
       try {
         await writable.write({ type: 'write', position, data: data as Uint8Array<ArrayBuffer> });
@@ -201,13 +276,10 @@ async function streamWriter(
         open = false;
         // Only now do the bytes appear in the file.
         await writable.close();
-        if (typeof handle.move === 'function') {
-          await handle.move(name);
-          return;
-        }
-        const target = await dir.getFileHandle(name, { create: true });
-        await (await handle.getFile()).stream().pipeTo(await target.createWritable());
-        await dir.removeEntry(temp);
+        await putInPlace(dir, handle, temp, target, async (plain) => {
+          const named = await dir.getFileHandle(target.name, { create: true });
+          await plain.stream().pipeTo(await named.createWritable());
+        });
       } catch (e) {
         // The write's own failure is what the caller hears; the sweep clears a leftover.
         await dir.removeEntry(temp).catch(() => undefined);
@@ -231,7 +303,7 @@ async function placedWriter(
   dir: FileSystemDirectoryHandle,
   handle: Movable,
   temp: string,
-  name: string,
+  target: Target,
 ): Promise<FilmWriter> {
   await placed.open(folders, temp);
   let open = true;
@@ -241,6 +313,7 @@ async function placedWriter(
     await placed.close(folders, temp);
   };
   return {
+    name: target.name,
     async write(data, position) {
       try {
         await placed.write(folders, temp, data, position);
@@ -251,12 +324,9 @@ async function placedWriter(
     async commit() {
       try {
         await close();
-        if (typeof handle.move === 'function') {
-          await handle.move(name);
-          return;
-        }
-        await placed.copy(folders, name, await handle.getFile());
-        await dir.removeEntry(temp);
+        await putInPlace(dir, handle, temp, target, (plain) =>
+          placed.copy(folders, target.name, plain),
+        );
       } catch (e) {
         // The write's own failure is what the caller hears; the sweep clears a leftover.
         await dir.removeEntry(temp).catch(() => undefined);
@@ -275,9 +345,15 @@ async function placedWriter(
  * Where files can be written neither in place nor through a worker: the film is gathered
  * in memory and written whole.
  */
-function memoryWriter(dir: FileSystemDirectoryHandle, temp: string, path: string): FilmWriter {
+function memoryWriter(
+  dir: FileSystemDirectoryHandle,
+  temp: string,
+  path: string,
+  target: Target,
+): FilmWriter {
   let parts: { data: Uint8Array<ArrayBuffer>; position: number }[] = [];
   return {
+    name: target.name,
     async write(data, position) {
       parts.push({ data: new Uint8Array(data), position });
     },
@@ -287,7 +363,8 @@ function memoryWriter(dir: FileSystemDirectoryHandle, temp: string, path: string
       for (const p of parts) bytes.set(p.data, p.position);
       parts = [];
       try {
-        await fs().writeFile(path, new Blob([bytes], { type: 'video/mp4' }));
+        const film = new Blob([bytes], { type: 'video/mp4' });
+        await (target.sealed ? target.sealed(film) : fs().writeFile(path, film));
       } finally {
         // The film is written or its failure thrown; the sweep clears a leftover.
         await dir.removeEntry(temp).catch(() => undefined);
@@ -305,7 +382,11 @@ const byFolder = new Map<string, FilmFiles>();
 
 function folderFiles(folderPath: string): FilmFiles {
   let files = byFolder.get(folderPath);
-  if (!files) byFolder.set(folderPath, (files = opfsFilmFiles(folderPath)));
+  if (!files)
+    byFolder.set(
+      folderPath,
+      (files = opfsFilmFiles(folderPath, browserRoot, workerPlaced, lockSealKey)),
+    );
   return files;
 }
 

@@ -119,6 +119,11 @@ function tempName(name: string): string {
   return `.${name}.${random}.part`;
 }
 
+/** Whether a name is that of a whole-file write which never finished (a crash in the middle). */
+export function isTempFileName(name: string): boolean {
+  return /^\..+\.[a-z0-9]*\.part$/.test(name);
+}
+
 type Movable = FileSystemFileHandle & { move?: (newName: string) => Promise<void> };
 
 /** Writes a whole file where handles have no createWritable; `folders` lead from the root to it. */

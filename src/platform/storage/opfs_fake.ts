@@ -46,28 +46,35 @@ export class FakeFile {
   }
 
   async createWritable(): Promise<WritableStream & { write(data: unknown): Promise<void> }> {
-    const chunks: Uint8Array[] = [];
+    // Bytes go at the cursor, or where a positioned write says (a muxer filling in sizes).
+    let pending = new Uint8Array(0);
+    let cursor = 0;
     const root = this.root;
     const stream = new WritableStream<unknown>({
       write: async (chunk) => {
+        const placed = chunk as { type?: string; position?: number; data?: unknown };
+        const at = placed?.type === 'write' ? (placed.position ?? cursor) : cursor;
+        const data = placed?.type === 'write' ? placed.data : chunk;
         const bytes =
-          chunk instanceof Blob
-            ? new Uint8Array(await chunk.arrayBuffer())
-            : new Uint8Array(chunk as ArrayBuffer);
-        const pending = chunks.reduce((n, c) => n + c.length, 0) + bytes.length;
-        if (root.options.quota !== undefined && root.used() + pending > root.options.quota) {
+          data instanceof Blob
+            ? new Uint8Array(await data.arrayBuffer())
+            : ArrayBuffer.isView(data)
+              ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+              : new Uint8Array(data as ArrayBuffer);
+        const size = Math.max(pending.length, at + bytes.length);
+        if (root.options.quota !== undefined && root.used() + size > root.options.quota) {
           throw domError('QuotaExceededError', 'The quota has been exceeded.');
         }
-        chunks.push(bytes);
+        if (size > pending.length) {
+          const grown = new Uint8Array(size);
+          grown.set(pending);
+          pending = grown;
+        }
+        pending.set(bytes, at);
+        cursor = at + bytes.length;
       },
       close: () => {
-        const all = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-        let at = 0;
-        for (const c of chunks) {
-          all.set(c, at);
-          at += c.length;
-        }
-        this.bytes = all;
+        this.bytes = pending;
       },
     });
     return Object.assign(stream, {
@@ -147,6 +154,11 @@ export class FakeDir {
     if (found.kind === 'directory' && found.children.size > 0 && !recursive)
       throw domError('InvalidModificationError');
     this.children.delete(name);
+  }
+
+  async *entries(): AsyncGenerator<[string, Node]> {
+    this.check();
+    yield* [...this.children.entries()];
   }
 }
 

@@ -27,6 +27,7 @@ export interface FilmMakerDeps {
   icon(): Promise<ImageBitmap | null>;
 }
 
+/** Makes the film `name` (its stored name, encrypted with the lock on, is the outcome's). */
 export async function runFilm(
   plan: FilmPlan<Video>,
   name: string,
@@ -55,10 +56,15 @@ export async function runFilm(
     });
     if (signal.aborted) {
       // Cancelled as the film was put in place: the user asked for none, so none stays.
-      await deps.files.remove(name).catch(() => undefined);
+      await deps.files.remove(writer.name).catch(() => undefined);
       return { kind: 'cancelled' };
     }
-    return { kind: 'done', name, skipped: result.skipped, skippedDates: result.skippedDates };
+    return {
+      kind: 'done',
+      name: writer.name,
+      skipped: result.skipped,
+      skippedDates: result.skippedDates,
+    };
   } catch (e) {
     if (signal.aborted || (e as { name?: string })?.name === 'AbortError')
       return { kind: 'cancelled' };

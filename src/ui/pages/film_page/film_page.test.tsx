@@ -55,6 +55,7 @@ class MemoryFilms implements FilmFiles {
   async create(name: string): Promise<FilmWriter> {
     this.making.add(name);
     return {
+      name,
       write: async () => undefined,
       commit: async () => {
         this.making.delete(name);

@@ -21,6 +21,7 @@ import {
 } from '../../../platform/film/film_codec';
 import { filmFiles, type FilmFiles, type KeptFilm } from '../../../platform/film/film_files';
 import { readTakeFile } from '../../../platform/storage/take_media';
+import { isSealedPath, plainPathOf } from '../../../diary/lock/sealed_names';
 import { listFiles } from '../../../platform/storage/media_listing';
 import {
   createVideoPlayer,
@@ -154,11 +155,11 @@ class _FilmPageState extends BaseState {
       this.skippedDates = [];
     });
     const release = Wakelock.hold();
-    // Films of the same second each keep a name of their own; a list that cannot be read
-    // now leaves the names the page already shows.
+    // Films of the same second each keep a name of their own (an encrypted film's plain
+    // name is taken too); a list that cannot be read now leaves the names the page shows.
     const taken = await this.files.list().then(
-      (films) => new Set(films.map((f) => f.name)),
-      () => new Set(this.films.map((f) => f.name)),
+      (films) => new Set(films.map((f) => plainPathOf(f.name))),
+      () => new Set(this.films.map((f) => plainPathOf(f.name))),
     );
     const outcome = await runFilm(
       plan,
@@ -262,7 +263,11 @@ class _FilmPageState extends BaseState {
     const shown = this.shown;
     if (!shown) return;
     try {
-      await shareFile(await this.files.read(shown.name), shown.name);
+      // An encrypted film goes out as its plain MP4, decrypted as it is read.
+      const film = isSealedPath(shown.name)
+        ? await readTakeFile(`${filmsFolder()}/${shown.name}`)
+        : await this.files.read(shown.name);
+      await shareFile(film, plainPathOf(shown.name));
     } catch (e) {
       LogUtils.e(e);
     }
