@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   agreed,
   collectErrors,
+  ffprobe,
   launchBrowser,
   listOpfs,
   phoneContext,
@@ -16,8 +17,10 @@ import {
   recordTake,
   saveTake,
   startApp,
+  strictPlay,
   type AppServer,
 } from './harness';
+import { readFileSync } from 'node:fs';
 import { readAppTable } from './app_database';
 import { until, useKilledPhone, workerActive } from './killed_phone';
 
@@ -26,7 +29,10 @@ const CITY = 'HANGZHOU';
 const REVIEW = '[data-route="/home/playback"]';
 const ALBUM = '[data-route="/home/videos"]';
 const PREVIEW = '[data-route="/home/videos/preview"]';
+const FILM_PAGE = '[data-route="/home/videos/film"]';
 const PASSPHRASE = 'seven quiet lanterns by the lake';
+/** Box names every MP4 holds: none may be found in an encrypted diary's files. */
+const MP4_BOXES = ['ftyp', 'moov', 'mdat', 'moof'];
 
 interface TakeJson {
   videoPath: string;
@@ -52,6 +58,7 @@ interface Hook {
     turnOn(w: { passphrase: string }): Promise<unknown>;
     lock(): void;
     unlockWithPassphrase(p: string): Promise<void>;
+    turnOff(): Promise<void>;
   };
   convertTakes(
     direction: 'seal' | 'open',
@@ -93,6 +100,13 @@ function playing(page: Page, route: string) {
 
 function indexOf(haystack: Buffer, needle: Buffer | string): number {
   return haystack.indexOf(typeof needle === 'string' ? Buffer.from(needle, 'latin1') : needle);
+}
+
+/** Every file of the origin's private file system, with its bytes. */
+async function everyFile(page: Page): Promise<[string, Buffer][]> {
+  const out: [string, Buffer][] = [];
+  for (const f of await listOpfs(page)) out.push([f, (await readOpfsFile(page, f))!]);
+  return out;
 }
 
 /** A phone of its own whose diary the lock encrypts, with what it recorded. */
@@ -268,15 +282,13 @@ describe('the diary lock on the diary data', { retry: 0 }, () => {
 
   it('leaves no picture, sound or place in the private file system or the database', async () => {
     const { page } = diary;
-    const files = await listOpfs(page);
-    expect(files.some((f) => f.endsWith('.z.mp4'))).toBe(true);
-    const markers = ['ftyp', 'moov', 'mdat', 'moof'];
+    const files = await everyFile(page);
+    expect(files.some(([f]) => f.endsWith('.z.mp4'))).toBe(true);
     // A JPEG's start: its marker and the segment after it (four bytes, so that ciphertext
     // does not meet it by chance).
     const jpegStarts = ['ffd8ffe0', 'ffd8ffe1', 'ffd8ffdb'].map((h) => Buffer.from(h, 'hex'));
-    for (const f of files) {
-      const bytes = (await readOpfsFile(page, f))!;
-      for (const m of markers) expect(indexOf(bytes, m), `${m} in ${f}`).toBe(-1);
+    for (const [f, bytes] of files) {
+      for (const m of MP4_BOXES) expect(indexOf(bytes, m), `${m} in ${f}`).toBe(-1);
       for (const j of jpegStarts) expect(indexOf(bytes, j), `a JPEG in ${f}`).toBe(-1);
       expect(bytes.subarray(0, 3).equals(Buffer.from('ffd8ff', 'hex')), f).toBe(false);
       for (const city of [CITY, 'Hangzhou', 'hangzhou', '杭州'])
@@ -290,6 +302,141 @@ describe('the diary lock on the diary data', { retry: 0 }, () => {
       expect(String(row.city)).toMatch(/^zv1:[sk]:/);
     }
   }, 60_000);
+});
+
+describe('a film with the diary lock on', { retry: 0 }, () => {
+  let app: AppServer;
+  let browser: Browser;
+  let context: BrowserContext | undefined;
+
+  beforeAll(async () => {
+    app = await startApp();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+
+  /** Waits until the film page's player shows the film's picture, played by a tap on Play. */
+  async function filmPlays(page: Page): Promise<string> {
+    const film = page.locator(FILM_PAGE);
+    const video = film.locator('video');
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(1);
+    await film.getByRole('button', { name: 'Play' }).tap();
+    await expect
+      .poll(
+        () =>
+          video.evaluate(
+            (v: HTMLVideoElement) =>
+              !v.paused && v.currentTime > 0.2 && v.readyState >= 2 && v.videoWidth > 0,
+          ),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    await film.getByRole('button', { name: 'Pause' }).tap();
+    return video.evaluate((v: HTMLVideoElement) => v.currentSrc);
+  }
+
+  it('is kept encrypted, plays, is saved as a plain MP4, and is plain again once the lock is off', async () => {
+    context = await phoneContext(browser);
+    await context.addInitScript(agreed);
+    // A play() without a tap is refused, as on iOS: the film plays from the tap on Play.
+    await context.addInitScript(strictPlay('everything'));
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await page.goto(app.url);
+    await page.locator('video.camera-texture').waitFor();
+    await underWorker(page, () => page.reload());
+    await page.locator('video.camera-texture').waitFor();
+    await recordTake(page, 2500);
+    await saveTake(page, 'Happy');
+    const makeFilm = async () => {
+      await page.locator(FILM_PAGE).getByRole('button', { name: 'Make the film' }).tap();
+      await page.getByText('Your film is ready.').waitFor({ timeout: 90_000 });
+    };
+    // A film made before the lock: turning the lock on encrypts it with the takes.
+    await page.getByRole('button', { name: 'Albums' }).tap();
+    await page.getByRole('button', { name: 'Make a film' }).tap();
+    await makeFilm();
+    const [before] = await listOpfs(page, 'external/Films');
+    expect(before).toMatch(/^external\/Films\/film-\d{8}-\d{6}(_\d+)?\.mp4$/);
+    expect(await lockCall(page, 'turnOn')).toBe('unlocked');
+    const progress = await page.evaluate(async () => {
+      const z = (globalThis as unknown as { __zavlo: Hook }).__zavlo;
+      const seen: number[] = [];
+      await z.convertTakes('seal', z.lock.open, (done) => seen.push(done));
+      return seen;
+    });
+    // The take, then the film.
+    expect(progress).toEqual([0, 1, 2]);
+    expect(await listOpfs(page, 'external/Films')).toEqual([before.replace(/\.mp4$/, '.z.mp4')]);
+
+    // A film made with the lock on (the film page opened again, as after the lock's page)
+    // is stored encrypted from the start.
+    await page.goBack();
+    await page.locator(FILM_PAGE).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Make a film' }).tap();
+    await makeFilm();
+    const films = await listOpfs(page, 'external/Films');
+    expect(films).toHaveLength(2);
+    for (const f of films) {
+      expect(f).toMatch(/^external\/Films\/film-\d{8}-\d{6}(_\d+)?\.z\.mp4$/);
+      expect((await readOpfsFile(page, f))!.subarray(0, 4).toString('latin1')).toBe('ZVLF');
+    }
+    // Listed by the time each was made, as plain films are.
+    await expect
+      .poll(() =>
+        page
+          .getByRole('list', { name: 'Your films' })
+          .getByRole('button', { name: /^Film made / })
+          .count(),
+      )
+      .toBe(2);
+    for (const [f, bytes] of await everyFile(page))
+      for (const m of MP4_BOXES) expect(indexOf(bytes, m), `${m} in ${f}`).toBe(-1);
+    // Played from the encrypted file, through the service worker.
+    expect(await filmPlays(page)).toContain('sealed-media/Films/');
+
+    // Saved to the phone (a download where files cannot be shared): the plain film.
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.locator(FILM_PAGE).getByRole('button', { name: 'Share' }).tap(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^film-\d{8}-\d{6}\.mp4$/);
+    const saved = ffprobe(readFileSync((await download.path())!), 'mp4');
+    expect(saved.codecs).toContain('h264');
+    expect(saved.duration).toBeGreaterThan(0.5);
+
+    // The lock turned off: the film is decrypted under its plain name, and plays from it.
+    await page.evaluate(async () => {
+      const z = (globalThis as unknown as { __zavlo: Hook }).__zavlo;
+      await z.convertTakes('open', z.lock.open);
+      await z.lock.turnOff();
+    });
+    const plain = await listOpfs(page, 'external/Films');
+    expect(plain).toEqual(films.map((f) => f.replace(/\.z\.mp4$/, '.mp4')));
+    for (const f of plain)
+      expect(ffprobe((await readOpfsFile(page, f))!, 'mp4').codecs).toContain('h264');
+    await page.goBack();
+    await page.locator(FILM_PAGE).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Make a film' }).tap();
+    await page
+      .getByRole('list', { name: 'Your films' })
+      .getByRole('button', { name: /^Film made / })
+      .first()
+      .tap();
+    expect(await filmPlays(page)).toMatch(/^blob:/);
+    expect(errors).toEqual([]);
+  }, 240_000);
 });
 
 describe('an encrypted take after a killed browser', { retry: 0 }, () => {

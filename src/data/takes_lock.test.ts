@@ -62,7 +62,10 @@ function diaryWorld(n: number, films = 0) {
           : await openBytes(keys.privateKey!, bytes),
       );
     },
-    films: async () => [...files.keys()].filter((p) => p.startsWith('Films/')),
+    films: {
+      list: async () => [...files.keys()].filter((p) => p.startsWith('Films/')),
+      remove: async (p) => void files.delete(p),
+    },
     readMark: async () => mark,
     writeMark: async (d) => void (mark = d),
   };
@@ -165,9 +168,9 @@ describe('the diary lock as the take files follow it', () => {
       }
     };
     // Stopped at each film's copy, and once right after a film's copy, before its old form went.
-    const remove = d.world.deps.remove;
+    const remove = d.world.films.remove;
     let removesLeft = Infinity;
-    d.world.deps.remove = async (p) => {
+    d.world.films.remove = async (p) => {
       if (removesLeft-- <= 0) throw new Error('the tab closed');
       await remove(p);
     };

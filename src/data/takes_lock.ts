@@ -80,8 +80,11 @@ export type ConvertDirection = 'seal' | 'open';
 export interface ConvertWorld {
   deps: Omit<ConvertDeps, 'copy' | 'onProgress' | 'signal'>;
   copy(from: string, to: string, direction: ConvertDirection, keys: ConvertKeys): Promise<void>;
-  /** The kept films, by path under the media root ("Films/film-….mp4"), in either form. */
-  films(): Promise<string[]>;
+  films: {
+    /** The kept films, by path under the media root ("Films/film-….mp4"), in either form. */
+    list(): Promise<string[]>;
+    remove(path: string): Promise<void>;
+  };
   /** The conversion under way, if a run of it was cut short. */
   readMark(): Promise<ConvertDirection | null>;
   writeMark(direction: ConvertDirection | null): Promise<void>;
@@ -135,10 +138,16 @@ function appWorld(): ConvertWorld {
       },
     },
     copy: copyFile,
-    async films() {
-      return (await listFiles(abs('Films')))
-        .filter((f) => !f.name.startsWith('.') && !isLeftover(f.name))
-        .map((f) => `Films/${f.name}`);
+    films: {
+      async list() {
+        return (await listFiles(abs('Films')))
+          .filter((f) => !f.name.startsWith('.') && !isLeftover(f.name))
+          .map((f) => `Films/${f.name}`);
+      },
+      async remove(p) {
+        await fs().delete(abs(p));
+        void forgetMediaAt(abs(p));
+      },
     },
     async readMark() {
       if (!(await fs().exists(CONVERTING))) return null;
@@ -211,7 +220,7 @@ async function convertOnce(
   const w = (world ??= appWorld());
   await w.writeMark(direction);
   const copy = (from: string, to: string, d: ConvertDirection) => w.copy(from, to, d, keys);
-  const films = filmsToConvert(await w.films(), direction);
+  const films = filmsToConvert(await w.films.list(), direction);
   let takes = 0;
   let result: ConvertResult;
   try {
@@ -229,7 +238,11 @@ async function convertOnce(
       direction,
     );
     const onFilm = (done: number) => onProgress?.(takes + done, takes + films.length);
-    await convertFilms({ ...w.deps, copy, onProgress: onFilm, signal }, films, direction);
+    await convertFilms(
+      { exists: w.deps.exists, copy, remove: w.films.remove, onProgress: onFilm, signal },
+      films,
+      direction,
+    );
   } catch (e) {
     // Decrypting cancelled: the lock stays on, so what was decrypted is encrypted again.
     // (Noted here, beside the files: a killed browser may lose what local storage held.)
