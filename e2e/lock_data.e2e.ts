@@ -18,6 +18,7 @@ import {
   saveTake,
   startApp,
   strictPlay,
+  useAppAndBrowser,
   type AppServer,
 } from './harness';
 import { readFileSync } from 'node:fs';
@@ -48,6 +49,20 @@ async function underWorker(page: Page, reopen: () => Promise<unknown>): Promise<
   await until(() => workerActive(page), 'the service worker');
   await reopen();
   await until(() => page.evaluate(() => !!navigator.serviceWorker.controller), 'control');
+}
+
+/** A new page of `context` on the app's camera, controlled by the service worker, and its errors. */
+async function openUnderWorker(
+  context: BrowserContext,
+  app: AppServer,
+): Promise<{ page: Page; errors: string[] }> {
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  await page.goto(app.url);
+  await page.locator('video.camera-texture').waitFor();
+  await underWorker(page, () => page.reload());
+  await page.locator('video.camera-texture').waitFor();
+  return { page, errors };
 }
 
 /** What the test build's hook reaches of the app. */
@@ -128,12 +143,7 @@ async function lockedDiary(app: AppServer, browser: Browser): Promise<LockedDiar
   const context = await phoneContext(browser, { geolocation: HANGZHOU });
   await context.grantPermissions(['geolocation'], { origin: app.url });
   await context.addInitScript(agreed);
-  const page = await context.newPage();
-  const errors = collectErrors(page);
-  await page.goto(app.url);
-  await page.locator('video.camera-texture').waitFor();
-  await underWorker(page, () => page.reload());
-  await page.locator('video.camera-texture').waitFor();
+  const { page, errors } = await openUnderWorker(context, app);
   await page.getByText(CITY).waitFor();
   await until(() => page.evaluate(() => '__zavlo' in globalThis), 'the lock');
   // A take of the diary before the lock: turning the lock on encrypts it.
@@ -305,19 +315,8 @@ describe('the diary lock on the diary data', { retry: 0 }, () => {
 });
 
 describe('a film with the diary lock on', { retry: 0 }, () => {
-  let app: AppServer;
-  let browser: Browser;
+  const env = useAppAndBrowser();
   let context: BrowserContext | undefined;
-
-  beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
 
   afterEach(async () => {
     await context?.close();
@@ -347,16 +346,11 @@ describe('a film with the diary lock on', { retry: 0 }, () => {
   }
 
   it('is kept encrypted, plays, is saved as a plain MP4, and is plain again once the lock is off', async () => {
-    context = await phoneContext(browser);
+    context = await phoneContext(env.browser);
     await context.addInitScript(agreed);
     // A play() without a tap is refused, as on iOS: the film plays from the tap on Play.
     await context.addInitScript(strictPlay('everything'));
-    const page = await context.newPage();
-    const errors = collectErrors(page);
-    await page.goto(app.url);
-    await page.locator('video.camera-texture').waitFor();
-    await underWorker(page, () => page.reload());
-    await page.locator('video.camera-texture').waitFor();
+    const { page, errors } = await openUnderWorker(context, env.app);
     await recordTake(page, 2500);
     await saveTake(page, 'Happy');
     const makeFilm = async () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAKING_PREFIX, opfsFilmFiles, type PlacedFiles } from './film_files';
 import { setFileSystem, OpfsFileSystem } from '../storage/fs';
-import { FakeOpfs, fakeSyncWriter } from '../storage/opfs_fake';
+import { FakeOpfs, fakeSyncWriter, type FakeOpfsOptions } from '../storage/opfs_fake';
 import { StorageFullError, StorageUnavailableError } from '../storage/storage_errors';
 import { openBytes } from '../../diary/lock/sealed_file';
 
@@ -87,7 +87,15 @@ function setup() {
         await top.getDirectoryHandle('external').then((d) => d.getDirectoryHandle('Films'))
       ).entriesMap.keys(),
     ].sort();
-  return { top, files, names };
+  /** Puts files of three bytes in the films folder. */
+  const put = async (...fileNames: string[]) => {
+    const folder = await (
+      await top.getDirectoryHandle('external', { create: true })
+    ).getDirectoryHandle('Films', { create: true });
+    for (const name of fileNames)
+      (await folder.getFileHandle(name, { create: true })).bytes = bytes(1, 2, 3);
+  };
+  return { top, files, names, put };
 }
 
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -126,17 +134,13 @@ describe('the films folder', () => {
   });
 
   it('lists finished films newest first, and sweeps only what films left half-written', async () => {
-    const { top, files, names } = setup();
-    const folder = await (
-      await top.getDirectoryHandle('external', { create: true })
-    ).getDirectoryHandle('Films', { create: true });
-    for (const name of [
+    const { files, names, put } = setup();
+    await put(
       'film-20240101-080000.mp4',
       'film-20240301-080000.mp4',
       `${MAKING_PREFIX}film-20240302-080000.mp4`,
       'film-20240302-080000.mp4.crswap',
-    ])
-      (await folder.getFileHandle(name, { create: true })).bytes = bytes(1, 2, 3);
+    );
     expect((await files.list()).map((f) => [f.name, f.size])).toEqual([
       ['film-20240301-080000.mp4', 3],
       ['film-20240101-080000.mp4', 3],
@@ -238,25 +242,26 @@ describe('the films folder with the diary lock on', () => {
     ])) as CryptoKeyPair;
   }
 
+  /** A films folder that encrypts to a key of its own; no file worker answers it. */
+  async function sealingFolder(options: FakeOpfsOptions) {
+    const opfs = new FakeOpfs(options);
+    setFileSystem(new OpfsFileSystem(opfs.root, fakeSyncWriter(opfs)));
+    const keys = await keyPair();
+    const refused: PlacedFiles = {
+      open: () => Promise.reject(new Error('no worker here')),
+      write: () => Promise.reject(new Error('no worker here')),
+      close: async () => undefined,
+      copy: () => Promise.reject(new Error('no worker here')),
+    };
+    const files = opfsFilmFiles('/external/Films', opfs.root, refused, async () => keys.publicKey);
+    return { opfs, keys, files };
+  }
+
   // In place through a writable, and gathered in memory where there is none.
   it.each([{ withoutWritable: false }, { withoutWritable: true }])(
     'encrypts the whole film into its .z name and leaves no plain film (%o)',
     async (options) => {
-      const opfs = new FakeOpfs(options);
-      setFileSystem(new OpfsFileSystem(opfs.root, fakeSyncWriter(opfs)));
-      const keys = await keyPair();
-      const refused: PlacedFiles = {
-        open: () => Promise.reject(new Error('no worker here')),
-        write: () => Promise.reject(new Error('no worker here')),
-        close: async () => undefined,
-        copy: () => Promise.reject(new Error('no worker here')),
-      };
-      const files = opfsFilmFiles(
-        '/external/Films',
-        opfs.root,
-        refused,
-        async () => keys.publicKey,
-      );
+      const { opfs, keys, files } = await sealingFolder(options);
       const writer = await files.create('film-20240203-090507.mp4');
       expect(writer.name).toBe('film-20240203-090507.z.mp4');
       await writer.write(film, 0);
@@ -283,15 +288,7 @@ describe('the films folder with the diary lock on', () => {
   );
 
   it('leaves only the hidden plain film, which the sweep removes, when encrypting it fails', async () => {
-    const opfs = new FakeOpfs({ quota: 40 });
-    setFileSystem(new OpfsFileSystem(opfs.root, fakeSyncWriter(opfs)));
-    const keys = await keyPair();
-    const files = opfsFilmFiles(
-      '/external/Films',
-      opfs.root,
-      undefined,
-      async () => keys.publicKey,
-    );
+    const { opfs, files } = await sealingFolder({ quota: 40 });
     const writer = await files.create('film-20240203-090507.mp4');
     await writer.write(film, 0);
     await expect(writer.commit()).rejects.toBeInstanceOf(StorageFullError);
@@ -301,17 +298,13 @@ describe('the films folder with the diary lock on', () => {
   });
 
   it('lists a film found in both forms once, removes both, and sweeps an unfinished write', async () => {
-    const { top, files, names } = setup();
-    const folder = await (
-      await top.getDirectoryHandle('external', { create: true })
-    ).getDirectoryHandle('Films', { create: true });
-    for (const name of [
+    const { files, names, put } = setup();
+    await put(
       'film-20240101-080000.mp4',
       'film-20240101-080000.z.mp4',
       'film-20240301-080000.z.mp4',
       '.film-20240302-080000.z.mp4.k3j9x0ab.part',
-    ])
-      (await folder.getFileHandle(name, { create: true })).bytes = bytes(1, 2, 3);
+    );
     expect((await files.list()).map((f) => f.name)).toEqual([
       'film-20240301-080000.z.mp4',
       'film-20240101-080000.mp4',
