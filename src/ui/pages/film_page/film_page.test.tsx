@@ -49,17 +49,20 @@ const DIARY = [
 class MemoryFilms implements FilmFiles {
   readonly kept = new Map<string, number>();
   readonly making = new Set<string>();
+  /** Films are kept encrypted, under their .z names, as with the diary lock on. */
+  sealed = false;
   async list() {
     return [...this.kept].map(([name, size]) => ({ name, size })).reverse();
   }
   async create(name: string): Promise<FilmWriter> {
     this.making.add(name);
+    const kept = this.sealed ? name.replace(/\.mp4$/, '.z.mp4') : name;
     return {
-      name,
+      name: kept,
       write: async () => undefined,
       commit: async () => {
         this.making.delete(name);
-        this.kept.set(name, 1);
+        this.kept.set(kept, 1);
       },
       discard: async () => void this.making.delete(name),
     };
@@ -296,19 +299,30 @@ describe('the film page', () => {
     ).toBeTruthy();
   });
 
-  it('gives each film of the same second a name of its own', async () => {
-    make.mockImplementation(async (j) => {
-      await j.writer.commit();
-      return { parts: 1, skipped: 0, skippedDates: [], durationMs: 1000, videoConfig: null };
-    });
-    await openPage();
-    for (let i = 0; i < 3; i++) await act(async () => fireEvent.click(startButton()));
-    expect([...films.kept.keys()].sort()).toEqual([
-      'film-20240315-090000.mp4',
-      'film-20240315-090000_2.mp4',
-      'film-20240315-090000_3.mp4',
-    ]);
-  });
+  it.each([
+    ['plain', false, '.mp4'],
+    ['encrypted with the diary lock on', true, '.z.mp4'],
+  ])(
+    'gives each film of the same second a name of its own, and shows it (%s)',
+    async (_name, sealed, ext) => {
+      films.sealed = sealed;
+      make.mockImplementation(async (j) => {
+        await j.writer.commit();
+        return { parts: 1, skipped: 0, skippedDates: [], durationMs: 1000, videoConfig: null };
+      });
+      await openPage();
+      for (let i = 0; i < 3; i++) await act(async () => fireEvent.click(startButton()));
+      expect([...films.kept.keys()].sort()).toEqual([
+        `film-20240315-090000${ext}`,
+        `film-20240315-090000_2${ext}`,
+        `film-20240315-090000_3${ext}`,
+      ]);
+      expect(screen.getAllByRole('button', { name: 'Film made 15/03/2024 09:00:00' })).toHaveLength(
+        3,
+      );
+      expect(players.at(-1)?.path).toBe(`/external/Films/film-20240315-090000_3${ext}`);
+    },
+  );
 
   it('lets go of the film it shows when the page goes', async () => {
     films.kept.set('film-20240301-080000.mp4', 1);
