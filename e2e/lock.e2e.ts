@@ -166,6 +166,62 @@ describe('diary lock', () => {
     }
   });
 
+  it('lists two passkeys by name, removes the first, and the second alone still unlocks', async () => {
+    const { context, page, cdp, authenticatorId } = await openPhone();
+    /** The virtual authenticator's passkeys: how often each has signed. */
+    const signed = async () =>
+      new Map(
+        (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials.map((c) => [
+          c.credentialId,
+          c.signCount,
+        ]),
+      );
+    try {
+      await openLockPage(page);
+      await turnOn(page, { passkey: true, passphrase: null });
+      const [first] = [...(await signed()).keys()];
+      const lock = page.locator(LOCK_PAGE);
+      const row = (name: string) => lock.getByRole('group', { name, exact: true });
+      // One passkey and no passphrase: it is the last way in and cannot go.
+      await row('Passkey 1')
+        .getByText(/^Added \d\d\/\d\d\/\d{4}$/)
+        .waitFor();
+      expect(await lock.getByRole('button', { name: 'Remove' }).count()).toBe(0);
+
+      await lock.getByRole('button', { name: 'Use face or fingerprint' }).tap();
+      await row('Passkey 2').waitFor({ timeout: 30_000 });
+      const second = [...(await signed()).keys()].find((id) => id !== first)!;
+      expect(second).toBeTruthy();
+      await row('Passkey 2').getByRole('button', { name: 'Rename' }).tap();
+      await row('Passkey 2').getByLabel('Name').fill('Tablet');
+      await row('Passkey 2').getByRole('button', { name: 'Save' }).tap();
+      await row('Tablet').getByRole('button', { name: 'Remove' }).waitFor();
+      await row('Passkey 1').getByRole('button', { name: 'Remove' }).tap();
+      await row('Passkey 1').waitFor({ state: 'detached' });
+      await row('Tablet').waitFor();
+      expect(await lock.getByRole('button', { name: 'Remove' }).count()).toBe(0);
+
+      // Relaunched: the passkey left opens the diary, and it was that one that signed.
+      const before = await signed();
+      await relaunchToUnlock(page);
+      const unlock = page.locator(UNLOCK);
+      await unlock.getByRole('button', { name: 'Unlock' }).tap();
+      await page.locator(ALBUM).waitFor();
+      const after = await signed();
+      expect(after.get(second)).toBeGreaterThan(before.get(second)!);
+      expect(after.get(first)).toBe(before.get(first));
+
+      // The removed one, still on the authenticator, no longer opens it.
+      await cdp.send('WebAuthn.removeCredential', { authenticatorId, credentialId: second });
+      await relaunchToUnlock(page);
+      await unlock.getByRole('button', { name: 'Unlock' }).tap();
+      await unlock.getByRole('alert').getByText('Face or fingerprint did not open').waitFor();
+      expect(await page.locator(ALBUM).count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('unlocks by passphrase; a wrong one says so, and several make a growing wait', async () => {
     const { context, page } = await openPhone();
     try {
