@@ -120,6 +120,8 @@ describe('diary lock', () => {
     await page.getByRole('button', { name: 'Albums' }).tap();
     await page.locator(UNLOCK).getByText('The diary is locked.').waitFor();
     expect(await page.locator(ALBUM).count()).toBe(0);
+    // Opening the diary needs no word of why; an export's unlock has one.
+    expect(await page.locator(UNLOCK).getByText('to export it').count()).toBe(0);
   }
 
   it('turns on with face or fingerprint, shows the code once, and unlocks by passkey and by recovery code', async () => {
