@@ -42,6 +42,10 @@ const T = {
     writtenDown: 'I have written it down',
     unlock: 'Unlock',
     locked: 'The diary is locked.',
+    firstPasskey: 'Passkey 1',
+    rename: 'Rename',
+    remove: 'Remove',
+    cancel: 'Cancel',
   },
   zh: {
     diaryLock: '日记锁',
@@ -51,6 +55,10 @@ const T = {
     writtenDown: '我已经抄下来了',
     unlock: '解锁',
     locked: '日记已上锁。',
+    firstPasskey: '通行密钥 1',
+    rename: '重命名',
+    remove: '移除',
+    cancel: '取消',
   },
 };
 
@@ -459,6 +467,18 @@ describe('diary lock', () => {
         await page.getByRole('button', { name: T[lang].writtenDown }).tap();
         await page.locator(`${LOCK_PAGE} [role="radiogroup"]`).waitFor();
         await check('lock on');
+        // A passkey added beside the passphrase: its row, its renaming, and it goes again.
+        const lockPage = page.locator(LOCK_PAGE);
+        await lockPage.getByRole('button', { name: T[lang].passkey }).tap();
+        const passkey = lockPage.getByRole('group', { name: T[lang].firstPasskey });
+        await passkey.waitFor({ timeout: 30_000 });
+        await check('passkeys');
+        await passkey.getByRole('button', { name: T[lang].rename }).tap();
+        await passkey.getByRole('textbox').waitFor();
+        await check('renaming a passkey');
+        await passkey.getByRole('button', { name: T[lang].cancel }).tap();
+        await passkey.getByRole('button', { name: T[lang].remove }).tap();
+        await passkey.waitFor({ state: 'detached' });
         await page.reload();
         await page.locator('video.camera-texture').waitFor();
         await page.getByRole('button', { name: WORDS[lang].albums }).tap();
