@@ -10,6 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   agreed,
+  fillableStorage,
+  fillStorage,
   giveUpTake,
   launchBrowser,
   listOpfs,
@@ -29,53 +31,6 @@ import { readAppTable } from './app_database';
 const MEDIA = 'external';
 const REVIEW = '[data-route="/home/playback"]';
 const RECOVERED = /This take was interrupted .* has been recovered/;
-
-/**
- * Lets the test fill the storage up: once `__fillStorage()` has run, every write of the
- * file worker that would make a file longer fails as a full disk does. Writes in place
- * (a header being fixed) still succeed, as they do on a full disk. The worker's script
- * gets the prelude below on its way to the browser; the page keeps hold of the worker.
- */
-const STORAGE_FILLER_PAGE = `
-  (() => {
-    const Real = window.Worker;
-    const writers = [];
-    window.Worker = class extends Real {
-      constructor(url, options) {
-        super(url, options);
-        if (options && options.name === 'file-writer') writers.push(this);
-      }
-    };
-    window.__fillStorage = () => {
-      for (const w of writers) w.postMessage({ __full: true });
-      return writers.length;
-    };
-    window.__fillStorageAtFirstSlice = () => {
-      for (const w of writers) w.postMessage({ __fullAtSlice: true });
-      return writers.length;
-    };
-  })();
-`;
-const STORAGE_FILLER_WORKER = `
-  let full = false;
-  let atSlice = false;
-  self.addEventListener('message', (e) => {
-    if (e.data && (e.data.__full || e.data.__fullAtSlice)) {
-      if (e.data.__full) full = true;
-      else atSlice = true;
-      e.stopImmediatePropagation();
-    } else if (atSlice && e.data && e.data.op === 'append') {
-      full = true;
-    }
-  });
-  const write = FileSystemSyncAccessHandle.prototype.write;
-  FileSystemSyncAccessHandle.prototype.write = function (data, opts) {
-    const at = opts && opts.at !== undefined ? opts.at : this.getSize();
-    if (full && at + data.byteLength > this.getSize())
-      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    return write.call(this, data, opts);
-  };
-`;
 
 interface TakeJson {
   imgPath: string;
@@ -147,16 +102,7 @@ describe('takes that survive the end of a tab', () => {
     await context?.close();
     context = await phoneContext(browser);
     for (const s of scripts) await context.addInitScript(s);
-    if (fillable) {
-      await context.addInitScript(STORAGE_FILLER_PAGE);
-      await context.route('**/opfs_write.worker-*.js', async (route) => {
-        const original = await route.fetch();
-        await route.fulfill({
-          response: original,
-          body: STORAGE_FILLER_WORKER + (await original.text()),
-        });
-      });
-    }
+    if (fillable) await fillableStorage(context);
     return openApp();
   }
 
@@ -379,9 +325,7 @@ describe('takes that survive the end of a tab', () => {
       }
     };
     await expect.poll(secondsOnDisk, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
-    expect(
-      await page.evaluate(() => (window as unknown as { __fillStorage(): number }).__fillStorage()),
-    ).toBe(1);
+    expect(await fillStorage(page)).toBe(1);
     await page.locator(REVIEW).waitFor({ timeout: 10_000 });
     await expect.poll(() => page.getByRole('status').innerText()).toMatch(/storage is full/);
     const cut = await takeOnTop<TakeJson>(page);

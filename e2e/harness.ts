@@ -555,3 +555,67 @@ export async function addPlatformAuthenticator(cdp: CDPSession, prf = true): Pro
   });
   return authenticatorId;
 }
+
+/**
+ * Lets the test fill the storage up: once `fillStorage(page)` has run, every write of the
+ * file worker that would make a file longer fails as a full disk does. Writes in place
+ * (a header being fixed) still succeed, as they do on a full disk. The worker's script
+ * gets the prelude below on its way to the browser; the page keeps hold of the worker.
+ */
+const STORAGE_FILLER_PAGE = `
+  (() => {
+    const Real = window.Worker;
+    const writers = [];
+    window.Worker = class extends Real {
+      constructor(url, options) {
+        super(url, options);
+        if (options && options.name === 'file-writer') writers.push(this);
+      }
+    };
+    window.__fillStorage = () => {
+      for (const w of writers) w.postMessage({ __full: true });
+      return writers.length;
+    };
+    window.__fillStorageAtFirstSlice = () => {
+      for (const w of writers) w.postMessage({ __fullAtSlice: true });
+      return writers.length;
+    };
+  })();
+`;
+const STORAGE_FILLER_WORKER = `
+  let full = false;
+  let atSlice = false;
+  self.addEventListener('message', (e) => {
+    if (e.data && (e.data.__full || e.data.__fullAtSlice)) {
+      if (e.data.__full) full = true;
+      else atSlice = true;
+      e.stopImmediatePropagation();
+    } else if (atSlice && e.data && e.data.op === 'append') {
+      full = true;
+    }
+  });
+  const write = FileSystemSyncAccessHandle.prototype.write;
+  FileSystemSyncAccessHandle.prototype.write = function (data, opts) {
+    const at = opts && opts.at !== undefined ? opts.at : this.getSize();
+    if (full && at + data.byteLength > this.getSize())
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    return write.call(this, data, opts);
+  };
+`;
+
+/** Makes the storage of the context's pages fillable by `fillStorage` (see above). */
+export async function fillableStorage(context: BrowserContext): Promise<void> {
+  await context.addInitScript(STORAGE_FILLER_PAGE);
+  await context.route('**/opfs_write.worker-*.js', async (route) => {
+    const original = await route.fetch();
+    await route.fulfill({
+      response: original,
+      body: STORAGE_FILLER_WORKER + (await original.text()),
+    });
+  });
+}
+
+/** The storage is full from now on for the page's file worker; yields how many it told. */
+export function fillStorage(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __fillStorage(): number }).__fillStorage());
+}

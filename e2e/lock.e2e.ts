@@ -42,6 +42,10 @@ const T = {
     writtenDown: 'I have written it down',
     unlock: 'Unlock',
     locked: 'The diary is locked.',
+    firstPasskey: 'Passkey 1',
+    rename: 'Rename',
+    remove: 'Remove',
+    cancel: 'Cancel',
   },
   zh: {
     diaryLock: '日记锁',
@@ -51,6 +55,10 @@ const T = {
     writtenDown: '我已经抄下来了',
     unlock: '解锁',
     locked: '日记已上锁。',
+    firstPasskey: '通行密钥 1',
+    rename: '重命名',
+    remove: '移除',
+    cancel: '取消',
   },
 };
 
@@ -120,6 +128,8 @@ describe('diary lock', () => {
     await page.getByRole('button', { name: 'Albums' }).tap();
     await page.locator(UNLOCK).getByText('The diary is locked.').waitFor();
     expect(await page.locator(ALBUM).count()).toBe(0);
+    // Opening the diary needs no word of why; an export's unlock has one.
+    expect(await page.locator(UNLOCK).getByText('to export it').count()).toBe(0);
   }
 
   it('turns on with face or fingerprint, shows the code once, and unlocks by passkey and by recovery code', async () => {
@@ -161,6 +171,62 @@ describe('diary lock', () => {
       await unlock.getByLabel('Recovery code').fill(code.replaceAll('-', '').toLowerCase());
       await unlock.getByRole('button', { name: 'Unlock' }).tap();
       await page.locator(ALBUM).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('lists two passkeys by name, removes the first, and the second alone still unlocks', async () => {
+    const { context, page, cdp, authenticatorId } = await openPhone();
+    /** The virtual authenticator's passkeys: how often each has signed. */
+    const signed = async () =>
+      new Map(
+        (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials.map((c) => [
+          c.credentialId,
+          c.signCount,
+        ]),
+      );
+    try {
+      await openLockPage(page);
+      await turnOn(page, { passkey: true, passphrase: null });
+      const [first] = [...(await signed()).keys()];
+      const lock = page.locator(LOCK_PAGE);
+      const row = (name: string) => lock.getByRole('group', { name, exact: true });
+      // One passkey and no passphrase: it is the last way in and cannot go.
+      await row('Passkey 1')
+        .getByText(/^Added \d\d\/\d\d\/\d{4}$/)
+        .waitFor();
+      expect(await lock.getByRole('button', { name: 'Remove' }).count()).toBe(0);
+
+      await lock.getByRole('button', { name: 'Use face or fingerprint' }).tap();
+      await row('Passkey 2').waitFor({ timeout: 30_000 });
+      const second = [...(await signed()).keys()].find((id) => id !== first)!;
+      expect(second).toBeTruthy();
+      await row('Passkey 2').getByRole('button', { name: 'Rename' }).tap();
+      await row('Passkey 2').getByLabel('Name').fill('Tablet');
+      await row('Passkey 2').getByRole('button', { name: 'Save' }).tap();
+      await row('Tablet').getByRole('button', { name: 'Remove' }).waitFor();
+      await row('Passkey 1').getByRole('button', { name: 'Remove' }).tap();
+      await row('Passkey 1').waitFor({ state: 'detached' });
+      await row('Tablet').waitFor();
+      expect(await lock.getByRole('button', { name: 'Remove' }).count()).toBe(0);
+
+      // Relaunched: the passkey left opens the diary, and it was that one that signed.
+      const before = await signed();
+      await relaunchToUnlock(page);
+      const unlock = page.locator(UNLOCK);
+      await unlock.getByRole('button', { name: 'Unlock' }).tap();
+      await page.locator(ALBUM).waitFor();
+      const after = await signed();
+      expect(after.get(second)).toBeGreaterThan(before.get(second)!);
+      expect(after.get(first)).toBe(before.get(first));
+
+      // The removed one, still on the authenticator, no longer opens it.
+      await cdp.send('WebAuthn.removeCredential', { authenticatorId, credentialId: second });
+      await relaunchToUnlock(page);
+      await unlock.getByRole('button', { name: 'Unlock' }).tap();
+      await unlock.getByRole('alert').getByText('Face or fingerprint did not open').waitFor();
+      expect(await page.locator(ALBUM).count()).toBe(0);
     } finally {
       await context.close();
     }
@@ -401,6 +467,18 @@ describe('diary lock', () => {
         await page.getByRole('button', { name: T[lang].writtenDown }).tap();
         await page.locator(`${LOCK_PAGE} [role="radiogroup"]`).waitFor();
         await check('lock on');
+        // A passkey added beside the passphrase: its row, its renaming, and it goes again.
+        const lockPage = page.locator(LOCK_PAGE);
+        await lockPage.getByRole('button', { name: T[lang].passkey }).tap();
+        const passkey = lockPage.getByRole('group', { name: T[lang].firstPasskey });
+        await passkey.waitFor({ timeout: 30_000 });
+        await check('passkeys');
+        await passkey.getByRole('button', { name: T[lang].rename }).tap();
+        await passkey.getByRole('textbox').waitFor();
+        await check('renaming a passkey');
+        await passkey.getByRole('button', { name: T[lang].cancel }).tap();
+        await passkey.getByRole('button', { name: T[lang].remove }).tap();
+        await passkey.waitFor({ state: 'detached' });
         await page.reload();
         await page.locator('video.camera-texture').waitFor();
         await page.getByRole('button', { name: WORDS[lang].albums }).tap();

@@ -177,6 +177,8 @@ describe('backups of a locked diary', () => {
   async function exportEncrypted(dir: string): Promise<string> {
     const downloaded = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Export diary' }).tap();
+    // The unlock page says what it is asked for.
+    await page.locator(UNLOCK).getByText('Unlock the diary to export it.').waitFor();
     await unlockWith(PASSPHRASE);
     const { path } = await saved(await downloaded, dir);
     // A wait of the page's own, not expect's, so that a set-up before the cases can export.

@@ -2,26 +2,35 @@
 // written encrypted (their MP4, their still, their city), reviewed and saved while locked,
 // and played again once unlocked; the origin's private file system and the database then
 // hold no picture, no sound and no place, and an altered take is reported, never played.
+// A take recorded locked until the storage is full is kept, plays once unlocked and goes
+// into a backup without encryption.
 // The lock is turned on and unlocked through the test build's hook (its pages are not
 // part of this suite).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   agreed,
+  agreedContext,
   collectErrors,
   ffprobe,
+  fillableStorage,
+  fillStorage,
   launchBrowser,
   listOpfs,
+  noPickers,
   phoneContext,
   readOpfsFile,
   recordTake,
   saveTake,
   startApp,
+  startTake,
   strictPlay,
+  takeOnTop,
   useAppAndBrowser,
   type AppServer,
 } from './harness';
 import { readFileSync } from 'node:fs';
+import { BlobReader, Uint8ArrayWriter, ZipReader, type FileEntry } from '@zip.js/zip.js';
 import { readAppTable } from './app_database';
 import { until, useKilledPhone, workerActive } from './killed_phone';
 
@@ -467,5 +476,95 @@ describe('an encrypted take after a killed browser', { retry: 0 }, () => {
     );
     expect(seconds).toBeGreaterThan(1);
     expect(seconds).toBeLessThan(4);
+  }, 120_000);
+});
+
+describe('an encrypted take cut short by a full storage', { retry: 0 }, () => {
+  const env = useAppAndBrowser();
+
+  it('recorded locked until the storage is full: kept, played once unlocked, and exported without encryption', async () => {
+    const context = await agreedContext(env.browser, { acceptDownloads: true }, noPickers);
+    await fillableStorage(context);
+    try {
+      const page = await context.newPage();
+      const errors = collectErrors(page);
+      await page.goto(env.app.url);
+      await page.locator('video.camera-texture').waitFor();
+      await underWorker(page, () => page.reload());
+      await page.locator('video.camera-texture').waitFor();
+      expect(await lockCall(page, 'turnOn')).toBe('unlocked');
+      expect(await lockCall(page, 'lock')).toBe('locked');
+
+      await startTake(page);
+      // A few slices on the disk first: a busy phone hands them over late.
+      const takeBytes = async () => {
+        const path = (await listOpfs(page, 'external/Videos')).find((f) => f.endsWith('.z.mp4'));
+        return path ? ((await readOpfsFile(page, path))?.length ?? 0) : 0;
+      };
+      await page.waitForTimeout(2500);
+      await expect.poll(takeBytes, { timeout: 20_000 }).toBeGreaterThan(20_000);
+      expect(await fillStorage(page)).toBe(1);
+      // The take stops by itself, the person is told, and what was recorded is offered.
+      await page.locator(REVIEW).waitFor({ timeout: 10_000 });
+      await expect.poll(() => page.getByRole('status').innerText()).toMatch(/storage is full/);
+      const take = await takeOnTop<TakeJson>(page);
+      expect(take.videoPath).toMatch(/^Videos\/\d+\.z\.mp4$/);
+      await playing(page, REVIEW);
+      await saveTake(page, 'Happy');
+
+      // Unlocked (the storage still full): the saved take plays from the album.
+      expect(await lockCall(page, 'unlock')).toBe('unlocked');
+      await page.getByRole('button', { name: 'Albums' }).tap();
+      await page.locator(`${ALBUM} .pager-page:not([inert]) .album-take`).tap();
+      await playing(page, PREVIEW);
+      await page.goBack();
+      await page.locator(PREVIEW).waitFor({ state: 'detached' });
+      await page.goBack();
+      await page.locator(ALBUM).waitFor({ state: 'detached' });
+
+      // And it goes into a backup without encryption, as a take that plays.
+      await page.getByRole('button', { name: 'Settings' }).tap();
+      await page.getByRole('button', { name: 'Export without encryption' }).tap();
+      const downloaded = page.waitForEvent('download', { timeout: 60_000 });
+      await page
+        .getByRole('dialog', { name: 'Export without encryption?' })
+        .getByRole('button', { name: 'Export without encryption' })
+        .tap();
+      const zip = await (await downloaded).createReadStream();
+      const chunks: Buffer[] = [];
+      for await (const c of zip) chunks.push(c as Buffer);
+      const reader = new ZipReader(new BlobReader(new Blob([Buffer.concat(chunks)])));
+      const entries = (await reader.getEntries()) as FileEntry[];
+      const plainPath = take.videoPath.replace('.z.mp4', '.mp4');
+      expect(entries.map((e) => e.filename).sort()).toEqual(
+        ['diary.json', plainPath, take.imgPath.replace('.z.jpg', '.jpg')].sort(),
+      );
+      const video = await entries
+        .find((e) => e.filename === plainPath)!
+        .getData(new Uint8ArrayWriter());
+      await reader.close();
+      await page
+        .locator('.toast')
+        .filter({ hasText: /^1 take exported to ZavLo-diary-.*\.zip$/ })
+        .waitFor();
+      const played = await page.evaluate(async (bytes) => {
+        const v = document.createElement('video');
+        v.muted = true;
+        v.src = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'video/mp4' }));
+        document.body.append(v);
+        await v.play();
+        const end = Date.now() + 10_000;
+        while (v.currentTime < 1 && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+        v.remove();
+        return v.currentTime;
+      }, Array.from(video));
+      expect(played).toBeGreaterThanOrEqual(1);
+      expect(errors).toEqual([]);
+      // Saved as it was recorded, encrypted (this reads the database in the page's place).
+      const rows = await readAppTable(page, env.app.url, 'videos');
+      expect(rows!.map((r) => r.videoPath)).toEqual([take.videoPath]);
+    } finally {
+      await context.close();
+    }
   }, 120_000);
 });

@@ -13,8 +13,8 @@ import {
 import { isSealedPath } from './lock/convert';
 import type { Keyring, OpenDiary } from './lock/keyring';
 import { SealError } from './lock/sealed';
-import { isSealedFile } from './lock/sealed_file';
-import { openStream, sealStream } from './lock/streams';
+import { isSealedFile, SealedFile } from './lock/sealed_file';
+import { blobAccess, openStream, sealStream } from './lock/streams';
 import {
   lockJson,
   LOCK_JSON_MAX_BYTES,
@@ -62,6 +62,11 @@ export interface BackupDeps {
   files: Pick<FileSystem, 'readFile' | 'writeFile' | 'delete' | 'exists'>;
   /** The absolute path of a stored relative path. */
   mediaPath(relative: string): string;
+  /**
+   * An encrypted take's stored file (absolute path), made whole first where a full
+   * storage cut it short; without it the export reads the file as it is.
+   */
+  wholeTakeFile?(path: string, privateKey: CryptoKey): Promise<File>;
 }
 
 export interface JobOptions {
@@ -109,6 +114,23 @@ export interface ExportLock {
   sealed: boolean;
 }
 
+/**
+ * The plain content of an encrypted file up to its last complete record, as the player
+ * reads a take that a full storage cut short and that could not be made whole (still no
+ * room): every whole second is kept. An altered record fails.
+ */
+function completeRecords(sealed: Blob, privateKey: CryptoKey): ReadableStream<Uint8Array> {
+  let chunks: AsyncGenerator<Uint8Array<ArrayBuffer>> | null = null;
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      chunks ??= (await SealedFile.open(blobAccess(sealed), privateKey)).chunks();
+      const next = await chunks.next();
+      if (next.done) controller.close();
+      else controller.enqueue(next.value);
+    },
+  });
+}
+
 /** The entry a stored file becomes, and its content, in the form of the backup. */
 function entryOf(
   name: string,
@@ -119,7 +141,15 @@ function entryOf(
   const sealed = isSealedPath(name);
   const entry = pathInForm(name, lock.sealed);
   if (lock.sealed) return { entry, data: sealed ? file : sealStream(file, lock.keys.publicKey) };
-  return { entry, data: sealed ? openStream(file, lock.keys.privateKey) : file };
+  return { entry, data: sealed ? completeRecords(file, lock.keys.privateKey) : file };
+}
+
+/** A stored file for the export; an encrypted take is made whole first where it can be. */
+function readForExport(deps: BackupDeps, name: string, lock: ExportLock | undefined) {
+  const path = deps.mediaPath(name);
+  if (lock && deps.wholeTakeFile && isSealedPath(name))
+    return deps.wholeTakeFile(path, lock.keys.privateKey);
+  return deps.files.readFile(path);
 }
 
 /** The rows and missing paths as the backup names them. */
@@ -176,7 +206,7 @@ export async function exportDiary(
       const files: { name: string; file: File }[] = [];
       for (const name of present) {
         try {
-          files.push({ name, file: await deps.files.readFile(deps.mediaPath(name)) });
+          files.push({ name, file: await readForExport(deps, name, lock) });
         } catch (e) {
           if (!isMissing(e)) throw e;
           missing.push(name);

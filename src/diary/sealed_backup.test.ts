@@ -22,7 +22,7 @@ import {
   type Keyring,
   type OpenDiary,
 } from './lock/keyring';
-import { openBytes, sealBytes } from './lock/sealed_file';
+import { openBytes, sealBytes, SealedWriter } from './lock/sealed_file';
 import { encryptText, isProtectedText, openText } from './lock/sealed_text';
 import { openBackupKeys, parseLockJson, type BackupSecret } from './sealed_backup';
 import { MemoryTable } from './backup_table.testing';
@@ -291,6 +291,49 @@ describe('the encrypted backup', () => {
       mp4(2),
     );
     expect(await q.files.exists(`${ROOT}/Videos/2.mp4`)).toBe(false);
+  });
+
+  describe('a take that a full storage cut short before its last record', () => {
+    /** Take 1 as such a take is stored: its records, the last one half written, no end. */
+    async function cutShort(d: Awaited<ReturnType<typeof lockedDiary>>) {
+      const w = await SealedWriter.create(d.keys.publicKey);
+      const take = mp4(1);
+      const parts: Uint8Array[] = [w.header];
+      for (let at = 0; at < take.length; at += 16 * 1024)
+        parts.push(await w.data(take.slice(at, at + 16 * 1024)));
+      const torn = await w.data(new Uint8Array(5000).fill(9));
+      parts.push(torn.subarray(0, 2000));
+      await d.files.writeFile(`${ROOT}/Videos/1.z.mp4`, new Blob(parts as BlobPart[]));
+    }
+
+    it('goes into a plain backup with every complete record, where it cannot be made whole', async () => {
+      const d = await lockedDiary();
+      await cutShort(d);
+      const entries = await entriesOf(await exportOf(d, false));
+      expect(entries.get('Videos/1.mp4')).toEqual(mp4(1));
+      expect(entries.get('Videos/2.mp4')).toEqual(mp4(2));
+    });
+
+    it.each([false, true])(
+      'is made whole first where it can be (encrypted backup: %s)',
+      async (sealed) => {
+        const d = await lockedDiary();
+        await cutShort(d);
+        const mended = await sealBytes(d.keys.publicKey, mp4(3));
+        const asked: string[] = [];
+        d.deps.wholeTakeFile = async (path, privateKey) => {
+          expect(privateKey).toBe(d.keys.privateKey);
+          asked.push(path);
+          if (path.endsWith('.mp4')) await d.files.writeFile(path, new Blob([mended]));
+          return d.files.readFile(path);
+        };
+        const entries = await entriesOf(await exportOf(d, sealed));
+        // Only the stored encrypted files: a plain one from before the lock is read as it is.
+        expect(asked).toEqual([`${ROOT}/Videos/1.z.mp4`, `${ROOT}/Images/1.z.jpg`]);
+        if (sealed) expect(entries.get('Videos/1.z.mp4')).toEqual(mended);
+        else expect(entries.get('Videos/1.mp4')).toEqual(mp4(3));
+      },
+    );
   });
 
   it('refuses a backup that mixes plain and encrypted names, or whose keys are damaged', async () => {

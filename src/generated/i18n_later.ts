@@ -90,8 +90,23 @@ function withLaterTexts<B extends Base>(Texts: B) {
     get newRecoveryCode(): string {
       return 'New recovery code';
     }
-    get removePasskey(): string {
-      return 'Remove face or fingerprint';
+    get passkeysTitle(): string {
+      return 'Face or fingerprint';
+    }
+    passkeyNumbered(n: number): string {
+      return `Passkey ${n}`;
+    }
+    passkeyAdded(date: string): string {
+      return `Added ${date}`;
+    }
+    get passkeyName(): string {
+      return 'Name';
+    }
+    get rename(): string {
+      return 'Rename';
+    }
+    get remove(): string {
+      return 'Remove';
     }
     get lockTurnedOn(): string {
       return 'The diary lock is on.';
@@ -700,8 +715,23 @@ export class $zh_CNLater extends withLaterTexts($zh_CN) {
   override get newRecoveryCode(): string {
     return '新的恢复码';
   }
-  override get removePasskey(): string {
-    return '移除面容或指纹';
+  override get passkeysTitle(): string {
+    return '面容或指纹';
+  }
+  override passkeyNumbered(n: number): string {
+    return `通行密钥 ${n}`;
+  }
+  override passkeyAdded(date: string): string {
+    return `添加于 ${date}`;
+  }
+  override get passkeyName(): string {
+    return '名称';
+  }
+  override get rename(): string {
+    return '重命名';
+  }
+  override get remove(): string {
+    return '移除';
   }
   override get lockTurnedOn(): string {
     return '日记锁已开启。';

@@ -71,7 +71,9 @@ export const importHandler = new Handler((_c, params) => (
 ));
 export const settingHandler = new Handler(() => <LazySettingPage />);
 export const diaryLockHandler = new Handler(() => <LazyDiaryLockPage />);
-export const unlockHandler = new Handler(() => <LazyUnlockPage />);
+export const unlockHandler = new Handler((_c, params) => (
+  <LazyUnlockPage unlockFor={getParams(params, 'for') === 'export' ? 'export' : undefined} />
+));
 export const aboutHandler = new Handler(() => <LazyAboutPage />);
 export const webViewPageHandler = new Handler((_c, params) => (
   <LazyWebViewPage

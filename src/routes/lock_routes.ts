@@ -12,9 +12,13 @@ export const DiaryLockPageRoute = {
   },
 };
 
+/** What an unlock is asked for, where the page should say so (none: to open the diary). */
+export type UnlockFor = 'export';
+
 export const UnlockPageRoute = {
   /** Resolves true once the diary is unlocked; anything else when the page was left. */
-  goToThisPage(context: BuildContext) {
-    return Application.router.navigateTo<boolean>(context, RoutePaths.unlock);
+  goToThisPage(context: BuildContext, unlockFor?: UnlockFor) {
+    const path = unlockFor ? `${RoutePaths.unlock}?for=${unlockFor}` : RoutePaths.unlock;
+    return Application.router.navigateTo<boolean>(context, path);
   },
 };

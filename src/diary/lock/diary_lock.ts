@@ -6,9 +6,11 @@ import {
   createKeyring,
   newRecovery,
   parseKeyring,
+  passkeyList,
   passkeysOf,
   publicKeyOf,
   removeWay,
+  renamePasskey,
   setPassphrase,
   unlockWaitMs,
   unlockWithPasskey,
@@ -17,6 +19,7 @@ import {
   WrongSecretError,
   type Keyring,
   type OpenDiary,
+  type PasskeyInfo,
 } from './keyring';
 import type { Argon2Params } from './kdf';
 
@@ -121,6 +124,11 @@ export class DiaryLock {
     return this.keyring ? passkeysOf(this.keyring) : [];
   }
 
+  /** Each passkey as the settings list it: its number, the name given it, when it was added. */
+  passkeyList(): PasskeyInfo[] {
+    return this.keyring ? passkeyList(this.keyring) : [];
+  }
+
   private async save(keyring: Keyring) {
     await this.deps.store.writeKeyring(JSON.stringify(keyring));
     this.keyring = keyring;
@@ -140,7 +148,7 @@ export class DiaryLock {
     let keyring = made.keyring;
     if (ways.passphrase)
       keyring = await setPassphrase(keyring, made.open, ways.passphrase, this.deps.cost);
-    if (ways.passkey) keyring = await addPasskey(keyring, made.open, ways.passkey);
+    if (ways.passkey) keyring = await addPasskey(keyring, made.open, ways.passkey, this.now());
     const recovery = await newRecovery(keyring, made.open);
     await this.save(recovery.keyring);
     this.keys = made.open;
@@ -235,8 +243,21 @@ export class DiaryLock {
     prfOutput: Uint8Array<ArrayBuffer>;
   }): Promise<void> {
     const { keyring, keys } = this.unlocked();
-    await this.save(await addPasskey(keyring, keys, passkey));
+    await this.save(await addPasskey(keyring, keys, passkey, this.now()));
     this.changed();
+  }
+
+  /** Gives a passkey a name; an empty one leaves it its plain "Passkey 2". */
+  async renamePasskey(credentialId: string, name: string): Promise<void> {
+    const { keyring } = this.unlocked();
+    await this.save(renamePasskey(keyring, credentialId, name));
+    this.changed();
+  }
+
+  /** Whether a passkey may go: never the last way in besides the recovery code. */
+  canRemovePasskey(): boolean {
+    const { passkeys, passphrase } = this.ways;
+    return passkeys > (passphrase ? 0 : 1);
   }
 
   /** Removes a lost passkey; the last way in besides the recovery code cannot go. */

@@ -140,7 +140,11 @@ describe('diary keyring', () => {
   it('reads back only keyrings of its own shape, and no cost that would hang an unlock', async () => {
     const { keyring } = await fullDiary();
     const passphrase = keyring.ways.find((w) => w.kind === 'passphrase')!;
+    const passkey = keyring.ways.find((w) => w.kind === 'passkey')!;
     const cases: unknown[] = [
+      { ...keyring, ways: [{ ...passkey, number: 0 }] },
+      { ...keyring, ways: [{ ...passkey, name: 'x'.repeat(41) }] },
+      { ...keyring, ways: [{ ...passkey, addedAt: 'yesterday' }] },
       { ...keyring, version: 2 },
       { ...keyring, publicKey: 'AAAA' },
       { ...keyring, ways: 'none' },

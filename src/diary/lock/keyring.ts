@@ -27,6 +27,12 @@ export interface StoredWay {
   readonly cost?: Argon2Params;
   /** The input a passkey's PRF is asked for at each unlock, base64. */
   readonly prfSalt?: string;
+  /** When a passkey was added (ms since 1970); older keyrings did not note it. */
+  readonly addedAt?: number;
+  /** A passkey's place in the order they were added, for its plain name ("Passkey 2"). */
+  readonly number?: number;
+  /** The name the person gave a passkey. */
+  readonly name?: string;
   readonly nonce: string;
   /** The diary key, encrypted with this way's key, base64. */
   readonly wrapped: string;
@@ -210,16 +216,56 @@ export async function addPasskey(
   keyring: Keyring,
   open: OpenDiary,
   passkey: { credentialId: string; prfSalt: Uint8Array; prfOutput: Uint8Array<ArrayBuffer> },
+  addedAt: number = Date.now(),
 ): Promise<Keyring> {
   if (passkey.prfOutput.length < 32) throw new RangeError('PRF output too short');
   const salt = randomBytes(16);
+  // Numbers are never reused, so that "Passkey 2" stays itself when "Passkey 1" goes.
+  const numbers = passkeyList(keyring).map((p) => p.number);
   const way = await wrapWith(open, await passkeyKey(passkey.prfOutput, salt), {
     kind: 'passkey',
     id: passkey.credentialId,
     salt: toBase64(salt),
     prfSalt: toBase64(passkey.prfSalt),
+    addedAt,
+    number: Math.max(0, ...numbers) + 1,
   });
   return withWay(keyring, way);
+}
+
+export const MAX_PASSKEY_NAME = 40;
+
+/** The keyring with a passkey renamed; an empty name goes back to its plain one. */
+export function renamePasskey(keyring: Keyring, credentialId: string, name: string): Keyring {
+  const trimmed = [...name.trim()].slice(0, MAX_PASSKEY_NAME).join('');
+  return {
+    ...keyring,
+    ways: keyring.ways.map((w) => {
+      if (w.kind !== 'passkey' || w.id !== credentialId) return w;
+      const { name: _old, ...rest } = w;
+      return trimmed ? { ...rest, name: trimmed } : rest;
+    }),
+  };
+}
+
+/** What the app knows of each passkey, in the order they were added. */
+export interface PasskeyInfo {
+  credentialId: string;
+  number: number;
+  name: string | null;
+  addedAt: number | null;
+}
+
+export function passkeyList(keyring: Keyring): PasskeyInfo[] {
+  return keyring.ways
+    .filter((w) => w.kind === 'passkey')
+    .map((w, i) => ({
+      credentialId: w.id,
+      // A passkey from before numbers were kept goes by its place.
+      number: w.number ?? i + 1,
+      name: w.name ?? null,
+      addedAt: w.addedAt ?? null,
+    }));
 }
 
 function wayOf(keyring: Keyring, kind: WayKind, id?: string): StoredWay {
@@ -299,6 +345,13 @@ export function parseKeyring(text: string): Keyring {
     if (w.kind === 'passphrase' && !(w.cost && validCost(w.cost)))
       throw new KeyringFormatError('cost');
     if (w.kind === 'passkey' && !isB64(w.prfSalt, 32)) throw new KeyringFormatError('passkey');
+    const optional = (v: unknown, ok: (v: unknown) => boolean) => v === undefined || ok(v);
+    if (
+      !optional(w.addedAt, Number.isFinite) ||
+      !optional(w.number, (n) => Number.isSafeInteger(n) && (n as number) > 0) ||
+      !optional(w.name, (n) => typeof n === 'string' && [...n].length <= MAX_PASSKEY_NAME)
+    )
+      throw new KeyringFormatError('passkey');
   }
   return k as Keyring;
 }

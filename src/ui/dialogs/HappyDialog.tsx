@@ -4,6 +4,7 @@ import { S } from '../../generated/i18n';
 import { HappySelect } from '../../model/HappySelect';
 import { UiUtils } from '../../utils/UiUtils';
 import { FitText } from '../widgets/FitText';
+import { DialogButtons } from './DialogButtons';
 import { DialogShell, refuseBack, useDialogClose } from './DialogShell';
 import { HAPPY_LEVELS, HappyLevel, HappyLevelExtension } from './model/HappyLevel';
 
@@ -141,28 +142,13 @@ export function HappyDialog({
           );
         })}
       </div>
-      <div className="dialog-buttons" style={{ height: UiUtils.setH(50) }}>
-        <div
-          className="dialog-divider"
-          style={{ height: UiUtils.setH(1), background: AppConfig.dialogSideColor }}
-        />
-        {clickText !== null && clickText !== undefined && (
-          <div className="dialog-button-row">
-            <button
-              type="button"
-              className="dialog-button"
-              style={{
-                height: UiUtils.setH(49),
-                fontSize: UiUtils.setSp(18),
-                color: AppConfig.dialogTextClickColor,
-              }}
-              onClick={() => close(happySelect)}
-            >
-              {clickText}
-            </button>
-          </div>
-        )}
-      </div>
+      <DialogButtons
+        buttons={
+          clickText !== null && clickText !== undefined
+            ? [{ text: clickText, kind: 'click', onTap: () => close(happySelect) }]
+            : []
+        }
+      />
       <button
         type="button"
         className="happy-collection"

@@ -1,6 +1,7 @@
 import { useId, type ReactNode } from 'react';
 import { AppConfig } from '../../common/AppConfig';
 import { UiUtils } from '../../utils/UiUtils';
+import { DialogButtons } from './DialogButtons';
 import { DialogShell, refuseBack, useDialogClose } from './DialogShell';
 
 export interface VornDialogProps {
@@ -46,12 +47,6 @@ export function VornDialog({
     if (close(true)) clickCallback?.();
   };
 
-  const buttonStyle = (color: string) => ({
-    height: UiUtils.setH(49),
-    fontSize: UiUtils.setSp(18),
-    color,
-  });
-
   return (
     <DialogShell
       className="vorn-dialog"
@@ -90,42 +85,14 @@ export function VornDialog({
           {hasRich && <div className="dialog-rich-text">{messageRichText}</div>}
         </div>
       )}
-      <div className="dialog-buttons" style={{ height: UiUtils.setH(50) }}>
-        <div
-          className="dialog-divider"
-          style={{ height: UiUtils.setH(1), background: AppConfig.dialogSideColor }}
-        />
-        <div className="dialog-button-row">
-          {backText !== null && backText !== undefined && (
-            <>
-              <button
-                type="button"
-                className="dialog-button"
-                style={buttonStyle(AppConfig.dialogTextBackColor)}
-                onClick={_clickBack}
-              >
-                {backText}
-              </button>
-              <div
-                className="dialog-divider-vertical"
-                style={{
-                  width: 1,
-                  height: UiUtils.setH(49),
-                  background: AppConfig.dialogSideColor,
-                }}
-              />
-            </>
-          )}
-          <button
-            type="button"
-            className="dialog-button"
-            style={buttonStyle(AppConfig.dialogTextClickColor)}
-            onClick={_clickOk}
-          >
-            {clickText}
-          </button>
-        </div>
-      </div>
+      <DialogButtons
+        buttons={[
+          ...(backText !== null && backText !== undefined
+            ? [{ text: backText, kind: 'back' as const, onTap: _clickBack }]
+            : []),
+          { text: clickText, kind: 'click', onTap: _clickOk },
+        ]}
+      />
     </DialogShell>
   );
 }

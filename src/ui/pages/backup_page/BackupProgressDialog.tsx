@@ -3,6 +3,7 @@ import { AppConfig } from '../../../common/AppConfig';
 import { megabytes, type BackupProgress } from '../../../diary/backup';
 import { SL } from '../../../generated/i18n_later';
 import { UiUtils } from '../../../utils/UiUtils';
+import { DialogButtons } from '../../dialogs/DialogButtons';
 import { DialogShell, refuseBack } from '../../dialogs/DialogShell';
 import './backup_page.css';
 
@@ -123,27 +124,11 @@ export function BackupProgressDialog({
               : '\u00a0'}
         </p>
       </div>
-      <div className="dialog-buttons" style={{ height: UiUtils.setH(50) }}>
-        <div
-          className="dialog-divider"
-          style={{ height: UiUtils.setH(1), background: AppConfig.dialogSideColor }}
-        />
-        <div className="dialog-button-row">
-          <button
-            type="button"
-            className="dialog-button"
-            disabled={model.cancelling}
-            style={{
-              height: UiUtils.setH(49),
-              fontSize: UiUtils.setSp(18),
-              color: AppConfig.dialogTextBackColor,
-            }}
-            onClick={() => model.cancel()}
-          >
-            {s.cancel}
-          </button>
-        </div>
-      </div>
+      <DialogButtons
+        buttons={[
+          { text: s.cancel, kind: 'back', disabled: model.cancelling, onTap: () => model.cancel() },
+        ]}
+      />
     </DialogShell>
   );
 }

@@ -4,6 +4,7 @@ import { useId, useState, type FormEvent } from 'react';
 import { AppConfig } from '../../../common/AppConfig';
 import { SL } from '../../../generated/i18n_later';
 import { UiUtils } from '../../../utils/UiUtils';
+import { DialogButtons } from '../../dialogs/DialogButtons';
 import { DialogShell, pushDialog, useDialogClose } from '../../dialogs/DialogShell';
 import type { BackupSecret } from '../../../diary/sealed_backup';
 import './backup_page.css';
@@ -49,11 +50,6 @@ export function SecretDialog({ title, message, submitText, attempt }: SecretDial
     setError(null);
   };
   const label = kind === 'passphrase' ? s.passphrase : s.recoveryCode;
-  const buttonStyle = (color: string) => ({
-    height: UiUtils.setH(49),
-    fontSize: UiUtils.setSp(18),
-    color,
-  });
 
   return (
     <DialogShell
@@ -109,32 +105,12 @@ export function SecretDialog({ title, message, submitText, attempt }: SecretDial
             {kind === 'passphrase' ? s.useRecoveryCode : s.usePassphrase}
           </button>
         </div>
-        <div
-          className="dialog-divider"
-          style={{ height: UiUtils.setH(1), background: AppConfig.dialogSideColor }}
+        <DialogButtons
+          buttons={[
+            { text: s.cancel, kind: 'back', onTap: () => close(false) },
+            { text: submitText, kind: 'click', submit: true, disabled: busy },
+          ]}
         />
-        <div className="dialog-button-row">
-          <button
-            type="button"
-            className="dialog-button"
-            style={buttonStyle(AppConfig.dialogTextBackColor)}
-            onClick={() => close(false)}
-          >
-            {s.cancel}
-          </button>
-          <div
-            className="dialog-divider-vertical"
-            style={{ width: 1, height: UiUtils.setH(49), background: AppConfig.dialogSideColor }}
-          />
-          <button
-            type="submit"
-            className="dialog-button"
-            disabled={busy}
-            style={buttonStyle(AppConfig.dialogTextClickColor)}
-          >
-            {submitText}
-          </button>
-        </div>
       </form>
     </DialogShell>
   );

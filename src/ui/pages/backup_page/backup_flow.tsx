@@ -23,6 +23,7 @@ import {
 import { SL } from '../../../generated/i18n_later';
 import type { SaveTarget } from '../../../platform/share/file_picker';
 import { fs } from '../../../platform/storage/fs';
+import { wholeStoredFile } from '../../../platform/storage/take_media';
 import { BackupActivity } from '../../../platform/device/session_activity';
 import { showToast } from '../../../platform/device/toast';
 import { Wakelock } from '../../../platform/device/wakelock';
@@ -47,7 +48,12 @@ export const diaryTable: BackupDeps['table'] = Takes.table;
  */
 async function deps(): Promise<BackupDeps> {
   if (!AppConstent.dfPath) await VideoPathUtils.initPath();
-  return { table: diaryTable, files: fs(), mediaPath: (p) => VideoPathUtils.getPath(p) };
+  return {
+    table: diaryTable,
+    files: fs(),
+    mediaPath: (p) => VideoPathUtils.getPath(p),
+    wholeTakeFile: wholeStoredFile,
+  };
 }
 
 const SKIP_TEXT: Record<SkipReason, (s: SL) => string> = {

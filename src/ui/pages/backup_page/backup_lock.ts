@@ -14,7 +14,7 @@ import type { FolderLock } from '../../../diary/backup_folder';
 import { SL } from '../../../generated/i18n_later';
 import { lockStore } from '../../../platform/storage/lock_store';
 import { askSecret } from './SecretDialog';
-import { unlockDiaryFirst } from '../../../routes/unlock_first';
+import { UnlockPageRoute } from '../../../routes/lock_routes';
 
 /** The app's lock as its start read it, or read now where nothing has read it yet. */
 export async function diaryLock(): Promise<DiaryLock> {
@@ -22,14 +22,15 @@ export async function diaryLock(): Promise<DiaryLock> {
 }
 
 /**
- * The keyring and the keys of the open diary, asking to unlock it first when it is
- * locked (on the app's unlock page, with every way in the diary has: a passkey too);
- * null when the user gave up.
+ * The keyring and the keys of the open diary for an export, asking to unlock it first
+ * when it is locked (on the app's unlock page, which says why, with every way in the
+ * diary has: a passkey too); null when the user gave up.
  */
 export async function unlockedDiary(
   lock: DiaryLock,
 ): Promise<{ keyring: Keyring; keys: OpenDiary } | null> {
-  if (lock.state === 'locked' && !(await unlockDiaryFirst(null))) return null;
+  if (lock.state === 'locked' && (await UnlockPageRoute.goToThisPage(null, 'export')) !== true)
+    return null;
   const keys = lock.open;
   const text = await lockStore().readKeyring();
   if (!keys || text === null) return null;

@@ -1,6 +1,6 @@
 // The pieces the lock's pages are built of: a main button, a quiet one, a secret's field
 // and the line that says what went wrong.
-import type { ReactNode } from 'react';
+import type { InputHTMLAttributes, ReactNode } from 'react';
 import { UiUtils } from '../../../utils/UiUtils';
 import './lock_page.css';
 
@@ -46,16 +46,43 @@ export function SecretField({
   autoFocus?: boolean;
 }) {
   return (
+    <LockField
+      label={label}
+      value={value}
+      onChange={onChange}
+      autoFocus={autoFocus}
+      input={{
+        type: code ? 'text' : 'password',
+        autoComplete: code ? 'off' : 'current-password',
+        autoCapitalize: code ? 'characters' : 'off',
+        autoCorrect: 'off',
+        spellCheck: false,
+      }}
+    />
+  );
+}
+
+/** A labelled field of the lock's pages; `input` says what kind of text it takes. */
+export function LockField({
+  label,
+  value,
+  onChange,
+  autoFocus = false,
+  input,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  autoFocus?: boolean;
+  input: InputHTMLAttributes<HTMLInputElement>;
+}) {
+  return (
     <label className="lock-field" style={{ fontSize: UiUtils.setSp(13) }}>
       <span>{label}</span>
       <input
-        type={code ? 'text' : 'password'}
+        {...input}
         value={value}
         autoFocus={autoFocus}
-        autoComplete={code ? 'off' : 'current-password'}
-        autoCapitalize={code ? 'characters' : 'off'}
-        autoCorrect="off"
-        spellCheck={false}
         style={{ fontSize: UiUtils.setSp(16) }}
         onChange={(e) => onChange(e.target.value)}
       />

@@ -14,6 +14,7 @@ import { BaseState } from '../../widgets/BaseState';
 import { TopBar } from '../../widgets/TopBar';
 import { SettingSwitchRow } from '../setting_page/SettingRows';
 import { LockButton, LockMessage, LockText, SecretField } from './LockParts';
+import { PasskeyList } from './PasskeyList';
 import { noteConversion, runConversion } from './lock_conversion';
 import { passkeyOffered, passphraseProblem, makePasskey, turnOnLock } from './lock_setup';
 import { chooseLockAfter } from './lock_start';
@@ -163,13 +164,14 @@ class _DiaryLockPageState extends BaseState<object, LockPageState> {
       }
     });
 
-  /** Removes the newest passkey; the last way besides the recovery code is never offered. */
-  private removePasskey = () =>
+  private removePasskey = (credentialId: string) =>
     void this.busy(async () => {
-      const last = this.lock!.passkeys().at(-1);
-      if (last) await this.lock!.removePasskey(last.credentialId);
+      await this.lock!.removePasskey(credentialId);
       ToastUtils.show(SL.of(this).success);
     });
+
+  private renamePasskey = (credentialId: string, name: string) =>
+    void this.busy(() => this.lock!.renamePasskey(credentialId, name));
 
   private turnOff = () =>
     void this.busy(async () => {
@@ -278,11 +280,15 @@ class _DiaryLockPageState extends BaseState<object, LockPageState> {
           onTap={() => this.setState({ step: { kind: 'passphrase' }, message: null })}
         />
         <LockButton quiet disabled={busy} text={s.newRecoveryCode} onTap={this.newCode} />
+        <PasskeyList
+          passkeys={lock.passkeyList()}
+          canRemove={lock.canRemovePasskey()}
+          disabled={busy}
+          onRemove={this.removePasskey}
+          onRename={this.renamePasskey}
+        />
         {passkeyOffered && (
           <LockButton quiet disabled={busy} text={s.useFaceOrFingerprint} onTap={this.addPasskey} />
-        )}
-        {ways.passkeys > (ways.passphrase ? 0 : 1) && (
-          <LockButton quiet disabled={busy} text={s.removePasskey} onTap={this.removePasskey} />
         )}
         <LockButton disabled={busy} text={s.turnOffLock} onTap={this.turnOff} />
       </>

@@ -4,6 +4,7 @@ import type { DiaryLock } from '../../../diary/lock/diary_lock';
 import { SL } from '../../../generated/i18n_later';
 import { Passkeys } from '../../../platform/device/passkey';
 import { RouterExtension } from '../../../routes/application';
+import type { UnlockFor } from '../../../routes/lock_routes';
 import { LogUtils } from '../../../vorn_utils/src/log_utils';
 import { BaseState } from '../../widgets/BaseState';
 import { TopBar } from '../../widgets/TopBar';
@@ -54,7 +55,16 @@ export function unlockMessage(
   }
 }
 
-class _UnlockPageState extends BaseState<object, UnlockState> {
+/** Why the unlock is asked for, said under "The diary is locked."; none to open the diary. */
+const UNLOCK_FOR_TEXT: Record<UnlockFor, (s: SL) => string> = {
+  export: (s) => s.backupUnlockWhy,
+};
+
+export interface UnlockProps {
+  unlockFor?: UnlockFor;
+}
+
+class _UnlockPageState extends BaseState<UnlockProps, UnlockState> {
   private readonly passkeys = new Passkeys();
   private lock: DiaryLock | null = appLock();
   private readonly ways: UnlockWay[] = this.lock ? unlockWays(this.lock) : [];
@@ -123,6 +133,7 @@ class _UnlockPageState extends BaseState<object, UnlockState> {
         <TopBar context={this} title={s.diaryLock} />
         <div className="lock-body">
           <LockText>{s.diaryLocked}</LockText>
+          {this.props.unlockFor && <LockText>{UNLOCK_FOR_TEXT[this.props.unlockFor](s)}</LockText>}
           {way === 'passkey' ? (
             <LockButton text={s.unlock} disabled={blocked} onTap={() => void this.unlock()} />
           ) : (
@@ -151,8 +162,8 @@ class _UnlockPageState extends BaseState<object, UnlockState> {
 }
 
 /** Asks for one of the diary's ways in; closes with true once the diary is open. */
-export class UnlockPage extends Component {
+export class UnlockPage extends Component<UnlockProps> {
   override render() {
-    return <_UnlockPageState />;
+    return <_UnlockPageState unlockFor={this.props.unlockFor} />;
   }
 }
