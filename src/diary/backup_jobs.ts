@@ -19,6 +19,7 @@ import {
   lockJson,
   LOCK_JSON_MAX_BYTES,
   openIndex,
+  openTake,
   parseLockJson,
   pathInForm,
   rowPathsInForm,
@@ -67,6 +68,24 @@ export interface BackupDeps {
    * storage cut it short; without it the export reads the file as it is.
    */
   wholeTakeFile?(path: string, privateKey: CryptoKey): Promise<File>;
+  /**
+   * Makes a plain take's stored file (absolute path) whole as after a crash: its complete
+   * fragments kept, their duration written into its header.
+   */
+  repairTake?(path: string): Promise<unknown>;
+  /** Finishes a take cut short on its way in; without it such a take comes as it is. */
+  takeEnds?: TakeEnds;
+}
+
+/** What a restore needs to know and mend of a take's MP4 as it streams into the phone. */
+export interface TakeEnds {
+  /** Passes a plain take through; `unfinished()`, once it ended, says whether to repair it. */
+  watch(): { stream: TransformStream<Uint8Array, Uint8Array>; unfinished(): boolean };
+  /**
+   * Seals a take to `publicKey` on its way. One `cut` short, or that ends unfinished, is
+   * finished as a stop finishes it before its last record.
+   */
+  seal(publicKey: CryptoKey, cut: boolean): TransformStream<Uint8Array, Uint8Array>;
 }
 
 export interface JobOptions {
@@ -349,8 +368,10 @@ async function copyEntry(
   path: string,
   signal: AbortSignal | undefined,
   onBytes: (done: number, first: boolean) => void,
+  through?: TransformStream<Uint8Array, Uint8Array>,
 ): Promise<void> {
-  await writeStream(entry.stream(signal).pipeThrough(counting(onBytes)), deps, path, signal);
+  const counted = entry.stream(signal).pipeThrough(counting(onBytes));
+  await writeStream(through ? counted.pipeThrough(through) : counted, deps, path, signal);
 }
 
 /** `content` written to a file; a cancelled write is let finish briefly, then given up. */
@@ -549,14 +570,20 @@ export async function restoreEntries(
     sealedBackup ? isSealedFile : looksLikeMp4,
   );
 
-  /** The content of a backup's file in the phone's form. */
+  /**
+   * The content of a backup's file in the phone's form, and whether, once written, it is a
+   * take to repair. A take cut short keeps every complete record, finished so that it plays.
+   */
   const contentOf = async (
     entry: BackupEntry,
     path: string,
     written: string[],
     onBytes: (done: number, first: boolean) => void,
-  ): Promise<ReadableStream<Uint8Array>> => {
+  ): Promise<{ content: ReadableStream<Uint8Array>; mend(): boolean }> => {
+    const video = path.endsWith('.mp4');
+    const ends = video ? deps.takeEnds : undefined;
     let plain: ReadableStream<Uint8Array>;
+    let cut = false;
     if (backupKeys) {
       let blob = (await entry.stored?.()) ?? null;
       if (!blob) {
@@ -566,10 +593,20 @@ export async function restoreEntries(
         await writeStream(entry.stream(signal), deps, staged, signal);
         blob = await deps.files.readFile(staged);
       }
-      plain = openStream(blob, backupKeys.privateKey);
+      if (video) {
+        const take = await openTake(blob, backupKeys.privateKey);
+        plain = take.content;
+        cut = !take.complete;
+      } else plain = openStream(blob, backupKeys.privateKey);
     } else plain = entry.stream(signal);
     const counted = plain.pipeThrough(counting(onBytes));
-    return sealTo ? counted.pipeThrough(sealTransform(sealTo)) : counted;
+    if (sealTo) {
+      const sealed = counted.pipeThrough(ends ? ends.seal(sealTo, cut) : sealTransform(sealTo));
+      return { content: sealed, mend: () => false };
+    }
+    if (!ends) return { content: counted, mend: () => cut };
+    const watch = ends.watch();
+    return { content: counted.pipeThrough(watch.stream), mend: () => cut || watch.unfinished() };
   };
 
   /** Writes one file of a take; the path goes on `written` before the first byte. */
@@ -579,17 +616,25 @@ export async function restoreEntries(
     written.push(path);
     const at = progress.bytesDone;
     const onBytes = (done: number, first: boolean) => report(at + done, first);
-    if (asIs) await copyEntry(entry, deps, path, signal, onBytes);
-    else {
+    let mend: () => boolean;
+    if (asIs) {
+      const watch = name.endsWith('.mp4') ? (deps.takeEnds?.watch() ?? null) : null;
+      await copyEntry(entry, deps, path, signal, onBytes, watch?.stream);
+      mend = () => watch?.unfinished() ?? false;
+    } else {
       const staged = written.length;
       try {
-        await writeStream(await contentOf(entry, path, written, onBytes), deps, path, signal);
+        const plan = await contentOf(entry, path, written, onBytes);
+        mend = plan.mend;
+        await writeStream(plan.content, deps, path, signal);
       } catch (e) {
-        // A sealed file cut short is as damaged as one altered.
+        // A sealed still cut short is as damaged as one altered.
         throw e instanceof RangeError && backupKeys ? new SealError('cut short') : e;
       }
       for (const extra of written.splice(staged)) await deps.files.delete(extra);
     }
+    // A take cut short by a full storage or a crash, as the recorder's repair leaves it.
+    if (mend()) await deps.repairTake?.(path);
     progress.bytesDone = at + entry.size;
   };
   /** A row as the phone keeps it: its texts read with the backup's keys, sealed to the phone's. */

@@ -22,9 +22,13 @@ import {
   type Keyring,
   type OpenDiary,
 } from './lock/keyring';
-import { openBytes, sealBytes, SealedWriter } from './lock/sealed_file';
+import { bytesAccess, openBytes, sealBytes, SealedFile, SealedWriter } from './lock/sealed_file';
+import { SealError } from './lock/sealed';
 import { encryptText, isProtectedText, openText } from './lock/sealed_text';
-import { openBackupKeys, parseLockJson, type BackupSecret } from './sealed_backup';
+import { openBackupKeys, openTake, parseLockJson, type BackupSecret } from './sealed_backup';
+import { apply, durations, file, plan } from '../platform/storage/shared/mp4_fragments.testing';
+import { takeHeader, takeSecond } from '../platform/storage/shared/sealed_take.testing';
+import { takeEnds } from '../platform/storage/restored_take';
 import { MemoryTable } from './backup_table.testing';
 
 const ROOT = '/external';
@@ -235,8 +239,8 @@ describe('the encrypted backup', () => {
 
   it.each([
     ['an altered record', (v: Uint8Array<ArrayBuffer>) => ((v[v.length - 200] ^= 1), v)],
-    // Without its closing record: the file was cut short.
-    ['its end cut off', (v: Uint8Array<ArrayBuffer>) => v.slice(0, v.length - 21)],
+    // Cut short before its first record: nothing of it is left to keep.
+    ['all its records cut off', (v: Uint8Array<ArrayBuffer>) => v.slice(0, 130)],
   ])(
     'leaves out and names a take with %s; a backup packed again still restores',
     async (_, change) => {
@@ -392,5 +396,134 @@ describe('the encrypted backup', () => {
     expect(result).toMatchObject({ restored: 2, skipped: 0 });
     expect(await fileBytes(p, 'Videos/1.mp4')).toEqual(mp4(1));
     expect(await fileBytes(p, 'Images/2.jpg')).toEqual(jpg(2));
+  });
+});
+
+describe('a sealed take read as the player reads it', () => {
+  /** Three records of known bytes and the closing one; where each record ends. */
+  async function threeRecords(publicKey: CryptoKey) {
+    const w = await SealedWriter.create(publicKey);
+    const parts: Uint8Array[] = [w.header];
+    const ends: number[] = [];
+    for (const n of [1, 2, 3]) {
+      parts.push(await w.data(new Uint8Array(1000).fill(n)));
+      ends.push(parts.reduce((sum, part) => sum + part.length, 0));
+    }
+    parts.push(await w.end());
+    return { bytes: file(...parts) as Uint8Array<ArrayBuffer>, ends };
+  }
+  const records = (...ns: number[]) => file(...ns.map((n) => new Uint8Array(1000).fill(n)));
+  const flip = (v: Uint8Array<ArrayBuffer>, at: number) => ((v[at] ^= 1), v);
+
+  it.each<
+    [
+      string,
+      (v: Uint8Array<ArrayBuffer>, ends: number[]) => Uint8Array<ArrayBuffer>,
+      true | false | 'damaged',
+      number[],
+    ]
+  >([
+    ['whole', (v) => v, true, [1, 2, 3]],
+    [
+      'cut at a record end, without its last record',
+      (v, ends) => v.slice(0, ends[2]),
+      false,
+      [1, 2, 3],
+    ],
+    ['cut at an earlier record end', (v, ends) => v.slice(0, ends[1]), false, [1, 2]],
+    ['cut inside a record', (v, ends) => v.slice(0, ends[1] + 400), false, [1, 2]],
+    ['cut inside its first record', (v, ends) => v.slice(0, ends[0] - 10), 'damaged', []],
+    ['a byte altered in a record', (v, ends) => flip(v, ends[0] + 200), 'damaged', []],
+    [
+      'a byte altered in the last whole record of a cut file',
+      (v, ends) => flip(v.slice(0, ends[1] + 400), ends[1] - 30),
+      'damaged',
+      [],
+    ],
+    ['a byte altered in its last record', (v) => flip(v, v.length - 3), 'damaged', []],
+  ])('%s', async (_, change, complete, kept) => {
+    const { keys } = await lockedKeys();
+    const { bytes, ends } = await threeRecords(keys.publicKey);
+    const read = async () => {
+      const take = await openTake(new Blob([change(bytes.slice(), ends)]), keys.privateKey);
+      return { complete: take.complete, content: new Uint8Array(await readAll(take.content)) };
+    };
+    if (complete === 'damaged') await expect(read()).rejects.toBeInstanceOf(SealError);
+    else expect(await read()).toEqual({ complete, content: records(...kept) });
+  });
+});
+
+describe('a take cut short in a backup', () => {
+  const SECONDS = [0, 1, 2].map(takeSecond);
+  /** The take's whole fragments: the header and two seconds; half of the third made it. */
+  const WHOLE = file(takeHeader, SECONDS[0], SECONDS[1]);
+  const half = SECONDS[2].length >> 1;
+
+  /**
+   * Take 1 as a crash on a full storage leaves it: a record per slice, the third second
+   * split over a complete record and one cut inside, no duration, no last record.
+   */
+  async function cutDiary() {
+    const d = await lockedDiary();
+    const w = await SealedWriter.create(d.keys.publicKey);
+    const parts: Uint8Array[] = [w.header];
+    for (const slice of [takeHeader, SECONDS[0], SECONDS[1], SECONDS[2].subarray(0, half)])
+      parts.push(await w.data(slice.slice()));
+    parts.push((await w.data(SECONDS[2].slice(half))).subarray(0, 30));
+    await d.files.writeFile(`${ROOT}/Videos/1.z.mp4`, new Blob(parts as BlobPart[]));
+    return d;
+  }
+
+  /** The app's repair of a plain take, on the fake storage. */
+  function repairing(p: ReturnType<typeof phone>) {
+    const repaired: string[] = [];
+    p.deps.takeEnds = takeEnds;
+    p.deps.repairTake = async (path) => {
+      repaired.push(path);
+      const bytes = new Uint8Array(await (await p.files.readFile(path)).arrayBuffer());
+      const found = plan(bytes);
+      if (found) await p.files.writeFile(path, new Blob([apply(bytes, found) as BlobPart]));
+    };
+    return repaired;
+  }
+
+  it.each([
+    ['an encrypted backup', true],
+    ['a plain backup', false],
+  ])('restores from %s with its whole fragments, finished, into any phone', async (_, sealed) => {
+    const d = await cutDiary();
+    const zip = await exportOf(d, sealed);
+    const open = { openBackup: withSecret({ kind: 'passphrase', text: PASSPHRASE }) };
+
+    // Into a phone without the lock: written plain, then repaired as after a crash.
+    const p = phone();
+    const repaired = repairing(p);
+    expect(await restoreDiary(p.deps, zip, open)).toMatchObject({ restored: 2, skipped: 0 });
+    expect(repaired).toEqual([`${ROOT}/Videos/1.mp4`]);
+    const video = await fileBytes(p, 'Videos/1.mp4');
+    expect(video.length).toBe(WHOLE.length);
+    expect(plan(video)).toMatchObject({ keep: WHOLE.length, durationMs: 2000 });
+    expect(durations(video).mvhd).toBe(2000);
+    expect(await fileBytes(p, 'Videos/2.mp4')).toEqual(mp4(2));
+
+    // Into a locked phone: sealed whole, its finish written as a stop writes it.
+    const q = phone();
+    const other = await lockedKeys();
+    const asked = repairing(q);
+    await restoreDiary(q.deps, zip, { ...open, sealTo: other.keys.publicKey });
+    expect(asked).toEqual([]);
+    const stored = await SealedFile.open(
+      bytesAccess(await fileBytes(q, 'Videos/1.z.mp4')),
+      other.keys.privateKey,
+    );
+    expect(stored.complete).toBe(true);
+    const plain = await stored.read(0, stored.size);
+    expect(durations(plain).mvhd).toBe(2000);
+    // The unfinished fragment is a box that players skip.
+    expect(plan(plain)).toMatchObject({ keep: plain.length, durationMs: 2000 });
+    expect(String.fromCharCode(...plain.subarray(WHOLE.length + 4, WHOLE.length + 8))).toBe('free');
+    expect(await openBytes(other.keys.privateKey, await fileBytes(q, 'Videos/2.z.mp4'))).toEqual(
+      mp4(2),
+    );
   });
 });

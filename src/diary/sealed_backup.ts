@@ -25,7 +25,8 @@ import {
   type Keyring,
   type OpenDiary,
 } from './lock/keyring';
-import { openBytes, SealedWriter, sealBytes } from './lock/sealed_file';
+import { openBytes, SealedFile, SealedWriter, sealBytes } from './lock/sealed_file';
+import { blobAccess } from './lock/streams';
 import { SealError } from './lock/sealed';
 import { openText, sealText } from './lock/sealed_text';
 import type { DiaryRow } from './backup';
@@ -129,6 +130,30 @@ export function sealTransform(publicKey: CryptoKey): TransformStream<Uint8Array,
       out.enqueue(await writer.end());
     },
   });
+}
+
+/**
+ * A backup's sealed take opened as the player reads it: its plain bytes up to its last
+ * complete record. A take that a full storage cut short (no last record, maybe a record
+ * cut in half) keeps every complete one and says it is not `complete`; a record altered
+ * fails with SealError, at the open or in the stream, never giving its bytes.
+ */
+export async function openTake(
+  sealed: Blob,
+  privateKey: CryptoKey,
+): Promise<{ complete: boolean; content: ReadableStream<Uint8Array> }> {
+  const file = await SealedFile.open(blobAccess(sealed), privateKey);
+  // Cut before its first record, it holds nothing to keep.
+  if (!file.complete && file.size === 0) throw new SealError('nothing left');
+  const chunks = file.chunks();
+  const content = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const next = await chunks.next();
+      if (next.done) controller.close();
+      else controller.enqueue(next.value);
+    },
+  });
+  return { complete: file.complete, content };
 }
 
 /** A media path in the form of the backup or diary it goes to. */

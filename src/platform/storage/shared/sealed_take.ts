@@ -40,7 +40,7 @@ function freeBox(size: number): Uint8Array {
 }
 
 /** What the header fix reads of a take, kept as its plain bytes go by. */
-class TakeMirror {
+export class TakeMirror {
   private readonly boxes = new BoxMirror();
   size = 0;
   /** The last slice, for the reads that the box mirror cannot answer. */
@@ -71,6 +71,38 @@ class TakeMirror {
       return null;
     }
   }
+
+  /**
+   * Whether the take is not as a finish leaves it: an unfinished fragment at its end, or
+   * a duration not written into its header.
+   */
+  unfinished(): boolean {
+    const plan = this.plan();
+    if (!plan) return false;
+    if (plan.keep < this.size) return true;
+    return plan.patches.some((p) => {
+      const now = this.boxes.read(p.at, p.bytes.length);
+      return !now || now.some((b, i) => b !== p.bytes[i]);
+    });
+  }
+}
+
+/**
+ * The records that end a take as a stop does: its header's duration, the unfinished
+ * fragment at its end made a box that players skip (records already written cannot be
+ * cut), and the last record.
+ */
+export async function finishRecords(
+  writer: SealedWriter,
+  mirror: TakeMirror,
+): Promise<{ records: Uint8Array; durationMs: number }> {
+  const plan = mirror.plan();
+  const records: Uint8Array[] = [];
+  for (const p of plan?.patches ?? []) records.push(await writer.patch(p.at, p.bytes));
+  const rest = plan ? mirror.size - plan.keep : 0;
+  if (rest >= 8 && rest <= 0xffffffff) records.push(await writer.patch(plan!.keep, freeBox(rest)));
+  records.push(await writer.end());
+  return { records: concat(...records), durationMs: plan?.durationMs ?? 0 };
 }
 
 export class SealedTake {
@@ -157,23 +189,14 @@ export class SealedTake {
    * written stays cut short: every whole record of it still reads.
    */
   async finish(): Promise<TakeFileInfo> {
-    const plan = this.mirror.plan();
-    const durationMs = plan?.durationMs ?? 0;
-    if (!this.broken) {
-      const records: Uint8Array[] = [];
-      for (const p of plan?.patches ?? []) records.push(await this.writer.patch(p.at, p.bytes));
-      // An unfinished fragment at the end cannot be cut from records already written: it
-      // becomes a box that players skip.
-      const rest = plan ? this.mirror.size - plan.keep : 0;
-      if (rest >= 8 && rest <= 0xffffffff)
-        records.push(await this.writer.patch(plan!.keep, freeBox(rest)));
-      records.push(await this.writer.end());
-      try {
-        this.put(concat(...records));
-      } catch {
-        // Out of room for the end: the take keeps what it has.
-      }
+    const taken = { size: this.mirror.size, fileKey: this.writer.fileKey };
+    if (this.broken) return { durationMs: this.mirror.plan()?.durationMs ?? 0, ...taken };
+    const { records, durationMs } = await finishRecords(this.writer, this.mirror);
+    try {
+      this.put(records);
+    } catch {
+      // Out of room for the end: the take keeps what it has.
     }
-    return { durationMs, size: this.mirror.size, fileKey: this.writer.fileKey };
+    return { durationMs, ...taken };
   }
 }

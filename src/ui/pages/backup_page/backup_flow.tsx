@@ -24,6 +24,8 @@ import { SL } from '../../../generated/i18n_later';
 import type { SaveTarget } from '../../../platform/share/file_picker';
 import { fs } from '../../../platform/storage/fs';
 import { wholeStoredFile } from '../../../platform/storage/take_media';
+import { repairTakeFile } from '../../../platform/storage/take_file';
+import { takeEnds } from '../../../platform/storage/restored_take';
 import { BackupActivity } from '../../../platform/device/session_activity';
 import { showToast } from '../../../platform/device/toast';
 import { Wakelock } from '../../../platform/device/wakelock';
@@ -53,6 +55,8 @@ async function deps(): Promise<BackupDeps> {
     files: fs(),
     mediaPath: (p) => VideoPathUtils.getPath(p),
     wholeTakeFile: wholeStoredFile,
+    repairTake: (path) => repairTakeFile(path),
+    takeEnds,
   };
 }
 
