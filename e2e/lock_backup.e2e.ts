@@ -5,13 +5,22 @@
 // locked diary it makes, or the encrypted backup of one made before the cases.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Download, Page } from 'playwright-core';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BlobReader, Uint8ArrayWriter, ZipReader, type FileEntry } from '@zip.js/zip.js';
+import {
+  BlobReader,
+  BlobWriter,
+  Uint8ArrayReader,
+  Uint8ArrayWriter,
+  ZipReader,
+  ZipWriter,
+  type FileEntry,
+} from '@zip.js/zip.js';
 import {
   addPlatformAuthenticator,
   agreedContext,
+  ffprobe,
   listOpfs,
   noPickers,
   removeOpfsFile,
@@ -174,7 +183,7 @@ describe('backups of a locked diary', () => {
   }
 
   /** From the settings page: the encrypted export, unlocked with the passphrase; its file. */
-  async function exportEncrypted(dir: string): Promise<string> {
+  async function exportEncrypted(dir: string, takes = 2): Promise<string> {
     const downloaded = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Export diary' }).tap();
     // The unlock page says what it is asked for.
@@ -184,7 +193,7 @@ describe('backups of a locked diary', () => {
     // A wait of the page's own, not expect's, so that a set-up before the cases can export.
     await page
       .locator('.toast')
-      .filter({ hasText: /^2 takes exported to ZavLo-diary-.*\.zip$/ })
+      .filter({ hasText: new RegExp(`^${takes} takes exported to ZavLo-diary-.*\\.zip$`) })
       .waitFor();
     return path;
   }
@@ -219,6 +228,32 @@ describe('backups of a locked diary', () => {
       out.set(e.filename, Buffer.from(await e.getData(new Uint8ArrayWriter())));
     await reader.close();
     return out;
+  }
+
+  /** A ZIP of these entries, stored, as the app writes one. */
+  async function zipOf(files: Map<string, Buffer>): Promise<Buffer> {
+    const writer = new ZipWriter(new BlobWriter('application/zip'));
+    for (const [name, bytes] of files)
+      await writer.add(name, new Uint8ArrayReader(new Uint8Array(bytes)), { level: 0 });
+    return Buffer.from(await (await writer.close()).arrayBuffer());
+  }
+
+  /**
+   * An encrypted take as a crash on a full storage leaves it: the records of its last
+   * slices and all after them (the duration's patch, the last record) gone, half a record
+   * behind the complete ones.
+   */
+  function cutShort(sealed: Buffer): Buffer {
+    const HEADER_BYTES = 125;
+    const slices: { at: number; end: number }[] = [];
+    for (let at = HEADER_BYTES; at + 5 <= sealed.length;) {
+      const end = at + 5 + sealed.readUInt32BE(at + 1);
+      if (sealed[at] === 0 && end - at > 5 + 16) slices.push({ at, end });
+      at = end;
+    }
+    expect(slices.length).toBeGreaterThanOrEqual(8);
+    const torn = slices[Math.floor(slices.length * 0.6)];
+    return sealed.subarray(0, torn.at + ((torn.end - torn.at) >> 1));
   }
 
   const secretDialog = (name: string) => page.getByRole('dialog', { name });
@@ -489,6 +524,41 @@ describe('backups of a locked diary', () => {
     await giveSecret('This backup is encrypted', 'Passphrase', PASSPHRASE, 'Open');
     expect(await restoredToast()).toBe('2 takes restored, 0 were already there');
     await expectRestoredWhole();
+  });
+
+  it('keeps a take cut short in the encrypted backup: its complete seconds restore and play', async () => {
+    ({ originals } = await lockedDiary(phone.context));
+    // Recorded while the diary is locked: a record per slice of the recorder.
+    const take = await recordAndSave<TakeJson>(page, 4500, 'Happy');
+    expect(take.videoPath).toMatch(/^Videos\/\d+\.z\.mp4$/);
+    await openSettings();
+    const files = await entries(readFileSync(await exportEncrypted(phone.tmp, 3)));
+    files.set(take.videoPath, cutShort(files.get(take.videoPath)!));
+    const backup = join(phone.tmp, 'cut.zip');
+    writeFileSync(backup, await zipOf(files));
+
+    await clearPhone();
+    await openSettings();
+    await pickBackup(backup);
+    await giveSecret('This backup is encrypted', 'Passphrase', PASSPHRASE, 'Open');
+    expect(await restoredToast()).toBe('3 takes restored, 0 were already there');
+    for (const [path, bytes] of originals)
+      expect((await readOpfsFile(page, `${ROOT}/${path}`))?.equals(bytes), path).toBe(true);
+    const plainPath = take.videoPath.replace('.z.mp4', '.mp4');
+    const rows = await readAppTable(page, env.app.url, 'videos');
+    const row = rows!.find((r) => r.videoPath === plainPath)!;
+    expect(row.imgPath).toBe(take.imgPath.replace('.z.jpg', '.jpg'));
+    const probed = ffprobe((await readOpfsFile(page, `${ROOT}/${plainPath}`))!, 'mp4');
+
+    await phone.openApp();
+    const played = await playEveryTake();
+    expect(played).toHaveLength(3);
+    for (const p of played) expect(p.played, p.name).toBeGreaterThan(0.2);
+    const cut = played.find((p) => `Videos/${p.name}` === plainPath)!;
+    // Its whole seconds, with the duration in its header: short of the take as recorded.
+    expect(cut.duration).toBeGreaterThan(1);
+    expect(cut.duration * 1000).toBeLessThan(Number(row.videoDuration) - 900);
+    expect(Math.abs(probed.duration! - cut.duration)).toBeLessThan(0.25);
   });
 
   it('restores it with the recovery code too', async () => {
