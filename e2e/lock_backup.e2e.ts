@@ -256,6 +256,21 @@ describe('backups of a locked diary', () => {
     return sealed.subarray(0, torn.at + ((torn.end - torn.at) >> 1));
   }
 
+  /** An MP4's top-level boxes, and the movie's duration its header gives (0: never written). */
+  function mp4Shape(mp4: Buffer): { boxes: string[]; end: number; seconds: number } {
+    const boxes: string[] = [];
+    let end = 0;
+    while (end + 8 <= mp4.length && mp4.readUInt32BE(end) >= 8) {
+      boxes.push(mp4.toString('latin1', end + 4, end + 8));
+      end += mp4.readUInt32BE(end);
+    }
+    const mvhd = mp4.indexOf('mvhd') - 4;
+    const wide = mp4[mvhd + 8] === 1;
+    const timescale = mp4.readUInt32BE(mvhd + (wide ? 28 : 20));
+    const duration = wide ? Number(mp4.readBigUInt64BE(mvhd + 32)) : mp4.readUInt32BE(mvhd + 24);
+    return { boxes, end, seconds: duration / timescale };
+  }
+
   const secretDialog = (name: string) => page.getByRole('dialog', { name });
 
   /** Unlocks the diary with a passphrase on the app's unlock page; it closes once open. */
@@ -548,7 +563,12 @@ describe('backups of a locked diary', () => {
     const rows = await readAppTable(page, env.app.url, 'videos');
     const row = rows!.find((r) => r.videoPath === plainPath)!;
     expect(row.imgPath).toBe(take.imgPath.replace('.z.jpg', '.jpg'));
-    const probed = ffprobe((await readOpfsFile(page, `${ROOT}/${plainPath}`))!, 'mp4');
+    const restored = (await readOpfsFile(page, `${ROOT}/${plainPath}`))!;
+    const probed = ffprobe(restored, 'mp4');
+    // Repaired as after a crash: whole fragments only, their duration in the header.
+    const shape = mp4Shape(restored);
+    expect(shape.end).toBe(restored.length);
+    expect(shape.boxes.at(-1)).toBe('mdat');
 
     await phone.openApp();
     const played = await playEveryTake();
@@ -559,6 +579,7 @@ describe('backups of a locked diary', () => {
     expect(cut.duration).toBeGreaterThan(1);
     expect(cut.duration * 1000).toBeLessThan(Number(row.videoDuration) - 900);
     expect(Math.abs(probed.duration! - cut.duration)).toBeLessThan(0.25);
+    expect(Math.abs(shape.seconds - cut.duration)).toBeLessThan(0.25);
   });
 
   it('restores it with the recovery code too', async () => {
