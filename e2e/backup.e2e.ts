@@ -9,10 +9,19 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { BlobReader, BlobWriter, ZipReader, ZipWriter, type FileEntry } from '@zip.js/zip.js';
+import {
+  BlobReader,
+  BlobWriter,
+  Uint8ArrayWriter,
+  ZipReader,
+  ZipWriter,
+  type FileEntry,
+} from '@zip.js/zip.js';
 import {
   agreedContext,
+  ffprobe,
   listOpfs,
+  mp4Shape,
   noPickers,
   readOpfsFile,
   recordTake,
@@ -471,6 +480,55 @@ describe('share, export and restore', () => {
     );
     expect(newest.createTime).toBe(Math.max(...after!.map(key)));
     await openApp();
+  });
+
+  it('restores a take whose last fragment the backup holds cut: its whole fragments, with their duration', async () => {
+    // The backup of a take cut short where it could not be mended: a fragment cut in two.
+    const reader = new ZipReader(new BlobReader(new Blob([readFileSync(seed.zip)])));
+    const files: [string, Uint8Array][] = [];
+    for (const e of (await reader.getEntries()) as FileEntry[])
+      files.push([e.filename, await e.getData(new Uint8ArrayWriter())]);
+    await reader.close();
+    const longest = seed.takes[0].videoPath;
+    const entry = files.find(([name]) => name === longest)!;
+    const whole = Buffer.from(entry[1]);
+    const mdats: number[] = [];
+    for (let at = 0; at < whole.length; at += whole.readUInt32BE(at))
+      if (whole.toString('latin1', at + 4, at + 8) === 'mdat') mdats.push(at);
+    expect(mdats.length).toBeGreaterThanOrEqual(4);
+    const torn = mdats[Math.floor(mdats.length * 0.6)];
+    const keep = torn + (whole.readUInt32BE(torn) >> 1);
+    entry[1] = whole.subarray(0, keep);
+    const cut = join(tmp, 'cut.zip');
+    writeFileSync(cut, await zipOf(files));
+
+    await openSettings();
+    expect(await restoreFrom(cut)).toBe('3 takes restored, 0 were already there');
+    const restored = (await readOpfsFile(page, `${ROOT}/${longest}`))!;
+    const shape = mp4Shape(restored);
+    // Repaired as after a crash: the cut fragment gone, the duration of those kept written.
+    expect(shape.end).toBe(restored.length);
+    expect(shape.boxes.at(-1)).toBe('mdat');
+    expect(restored.length).toBeLessThan(keep);
+    expect(shape.seconds).toBeGreaterThan(0.5);
+    expect(shape.seconds).toBeLessThan(mp4Shape(whole).seconds - 0.5);
+    expect(Math.abs(ffprobe(restored, 'mp4').duration! - shape.seconds)).toBeLessThan(0.25);
+    // And a player reads that duration from the phone's file.
+    const played = await page.evaluate(async (path) => {
+      let dir = await navigator.storage.getDirectory();
+      const parts = path.split('/').filter(Boolean);
+      const name = parts.pop()!;
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+      const v = document.createElement('video');
+      v.src = URL.createObjectURL(await (await dir.getFileHandle(name)).getFile());
+      await new Promise((resolve, reject) => {
+        v.onloadedmetadata = resolve;
+        v.onerror = reject;
+      });
+      URL.revokeObjectURL(v.src);
+      return v.duration;
+    }, `${ROOT}/${longest}`);
+    expect(Math.abs(played - shape.seconds)).toBeLessThan(0.25);
   });
 
   it('stops a restore when storage fills up: the takes restored are whole, the rest is reported', async () => {

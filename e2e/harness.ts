@@ -375,6 +375,26 @@ export async function listOpfs(page: Page, path = ''): Promise<string[]> {
   }, path);
 }
 
+/**
+ * An MP4's top-level boxes (their types, and where the last whole one ends) and the
+ * movie's duration its header gives, in seconds (0: never written).
+ */
+export function mp4Shape(mp4: Buffer): { boxes: string[]; end: number; seconds: number } {
+  const boxes: string[] = [];
+  let end = 0;
+  while (end + 8 <= mp4.length && mp4.readUInt32BE(end) >= 8) {
+    const size = mp4.readUInt32BE(end);
+    if (end + size > mp4.length) break;
+    boxes.push(mp4.toString('latin1', end + 4, end + 8));
+    end += size;
+  }
+  const mvhd = mp4.indexOf('mvhd') - 4;
+  const wide = mp4[mvhd + 8] === 1;
+  const timescale = mp4.readUInt32BE(mvhd + (wide ? 28 : 20));
+  const duration = wide ? Number(mp4.readBigUInt64BE(mvhd + 32)) : mp4.readUInt32BE(mvhd + 24);
+  return { boxes, end, seconds: duration / timescale };
+}
+
 /** What ffprobe makes of a file: format name, streams and duration. */
 export function ffprobe(
   bytes: Buffer,

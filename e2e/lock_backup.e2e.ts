@@ -22,6 +22,7 @@ import {
   agreedContext,
   ffprobe,
   listOpfs,
+  mp4Shape,
   noPickers,
   removeOpfsFile,
   readOpfsFile,
@@ -254,21 +255,6 @@ describe('backups of a locked diary', () => {
     expect(slices.length).toBeGreaterThanOrEqual(8);
     const torn = slices[Math.floor(slices.length * 0.6)];
     return sealed.subarray(0, torn.at + ((torn.end - torn.at) >> 1));
-  }
-
-  /** An MP4's top-level boxes, and the movie's duration its header gives (0: never written). */
-  function mp4Shape(mp4: Buffer): { boxes: string[]; end: number; seconds: number } {
-    const boxes: string[] = [];
-    let end = 0;
-    while (end + 8 <= mp4.length && mp4.readUInt32BE(end) >= 8) {
-      boxes.push(mp4.toString('latin1', end + 4, end + 8));
-      end += mp4.readUInt32BE(end);
-    }
-    const mvhd = mp4.indexOf('mvhd') - 4;
-    const wide = mp4[mvhd + 8] === 1;
-    const timescale = mp4.readUInt32BE(mvhd + (wide ? 28 : 20));
-    const duration = wide ? Number(mp4.readBigUInt64BE(mvhd + 32)) : mp4.readUInt32BE(mvhd + 24);
-    return { boxes, end, seconds: duration / timescale };
   }
 
   const secretDialog = (name: string) => page.getByRole('dialog', { name });
