@@ -296,6 +296,7 @@ export class BoxMirror {
       // Out of order: stop mirroring rather than guess.
       this.lost = true;
       this.kept.clear();
+      this.carry = new Uint8Array(0);
       return;
     }
     this.end = at + bytes.length;
@@ -359,6 +360,9 @@ export class BoxMirror {
       if (at >= start && at + length <= start + bytes.length)
         return bytes.subarray(at - start, at - start + length);
     }
+    // The start of a box still coming in (or cut short, at the end of a take).
+    const c = at - this.carryAt;
+    if (c >= 0 && c + length <= this.carry.length) return this.carry.subarray(c, c + length);
     return null;
   }
 }
