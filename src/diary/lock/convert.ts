@@ -1,9 +1,10 @@
 // Turning the lock on encrypts the diary that is already there; turning it off decrypts
-// it. One take at a time: its files are written anew under their other names, then its
-// row is changed to name them (with its city and title encrypted or decrypted), and only
-// then are the old files removed. So at every moment each take is wholly old or wholly
-// new and its row names files that exist; a run cut short by a crash or a closed tab is
-// simply run again, and goes on where it stopped.
+// it. For each take, its files are written anew under their other names, then its row is
+// changed to name them (with its city and title encrypted or decrypted), and only then
+// are the old files removed. So at every moment each take is wholly old or wholly new and
+// its row names files that exist; a run cut short by a crash or a closed tab is simply
+// run again, and goes on where it stopped. Rows change one take after another, in order;
+// the files of the next takes are written meanwhile.
 import type { OpenDiary } from './keyring';
 import { encryptText, isProtectedText, openText, sealText } from './sealed_text';
 import { isSealedPath, plainPathOf, sealedPathOf } from './sealed_names';
@@ -76,6 +77,9 @@ async function all<T>(work: readonly Promise<T>[]): Promise<T[]> {
 
 const FILES = ['videoPath', 'imgPath'] as const;
 
+/** Takes whose files are written at the same time: storage takes two streams faster than one. */
+const TAKES_AT_ONCE = 2;
+
 /** A take whose files are written in their new form, its row not yet changed. */
 interface Prepared {
   take: ConvertTake;
@@ -86,9 +90,11 @@ interface Prepared {
 }
 
 /**
- * Encrypts (`seal`) or decrypts (`open`) every take of the diary. While one take's row is
- * changed and its old files removed, the next take's files are already being written:
- * each take still goes from wholly old to wholly new in the same steps.
+ * Encrypts (`seal`) or decrypts (`open`) every take of the diary. The files of two takes
+ * are written at a time, and while one take's row is changed and its old files removed
+ * the next ones' are being written: each take still goes from wholly old to wholly new in
+ * the same steps. A run that fails or is stopped leaves no new file of a take whose row
+ * it did not change.
  */
 export async function convertDiary(
   deps: ConvertDeps,
@@ -118,7 +124,13 @@ export async function convertDiary(
     const texts = later(
       all([convertText(take.city, direction, keys), convertText(take.title, direction, keys)]),
     );
-    const files = await all(copied);
+    const files = await all(copied).catch(async (e: unknown) => {
+      // The take stays wholly old: a file already written for it goes.
+      for (const c of await Promise.allSettled(copied))
+        if (c.status === 'fulfilled' && c.value.written)
+          await deps.remove(c.value.to!).catch(() => undefined);
+      throw e;
+    });
     const [city, title] = await texts;
     const next: ConvertTake = { ...take, city, title };
     const written: string[] = [];
@@ -152,24 +164,37 @@ export async function convertDiary(
   };
 
   deps.onProgress?.(0, takes.length);
+  // Takes whose files are being written, in order; the next one's begin as one is taken.
+  const writing: Promise<Prepared>[] = [];
+  let next = 0;
+  const writeMore = () => {
+    while (writing.length < TAKES_AT_ONCE && next < takes.length)
+      writing.push(later(prepare(takes[next++])));
+  };
+  /** A take whose files are written and whose row is not yet changed. */
+  let held: Prepared | null = null;
   let committing: Promise<void> | null = null;
   try {
-    for (const take of takes) {
-      deps.signal?.throwIfAborted();
-      const prepared = await prepare(take);
+    deps.signal?.throwIfAborted();
+    writeMore();
+    while (writing.length > 0) {
+      held = await writing.shift()!;
+      if (!deps.signal?.aborted) writeMore();
       if (committing) await committing;
       committing = null;
-      if (deps.signal?.aborted) {
-        // Stopped while its files were written: they go, the take stays as it was.
-        await all(prepared.written.map((p) => deps.remove(p)));
-        deps.signal.throwIfAborted();
-      }
-      committing = later(commit(prepared));
+      deps.signal?.throwIfAborted();
+      committing = later(commit(held));
+      held = null;
     }
-    if (committing) await committing;
+    await committing;
   } catch (e) {
-    // The take before is finished first: nothing goes on after the run has ended.
+    // Nothing goes on after the run has ended: the take before is finished first, and the
+    // new files of takes whose rows were not changed go (a crash leaves them to the next
+    // run, which writes them again).
     await committing?.catch(() => undefined);
+    const unused = await Promise.allSettled(writing);
+    for (const u of [held, ...unused.map((r) => (r.status === 'fulfilled' ? r.value : null))])
+      for (const p of u?.written ?? []) await deps.remove(p).catch(() => undefined);
     throw e;
   }
   return result;

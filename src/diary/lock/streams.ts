@@ -1,6 +1,6 @@
 // Whole files encrypted or decrypted as streams, a record at a time, so that a take of
 // any length is converted (or backed up) with memory flat in its size.
-import { SealedFile, SealedWriter, type RandomAccess } from './sealed_file';
+import { HEADER_BYTES, SealedFile, SealedWriter, type RandomAccess } from './sealed_file';
 
 /** A plain file's records: a second of a take is about this size. */
 export const RECORD_BYTES = 512 * 1024;
@@ -11,6 +11,12 @@ export function blobAccess(blob: Blob): RandomAccess {
     size: blob.size,
     read: async (at, length) => new Uint8Array(await blob.slice(at, at + length).arrayBuffer()),
   };
+}
+
+/** The bytes of a plain file of `size` bytes once sealed on the way (`sealStream`). */
+export function sealedSizeOf(size: number): number {
+  const RECORD_OVERHEAD = 5 + 16;
+  return HEADER_BYTES + size + (Math.ceil(size / RECORD_BYTES) + 1) * RECORD_OVERHEAD;
 }
 
 /**
