@@ -16,8 +16,7 @@ import {
 import type { BackupEntry } from './backup_jobs';
 import { isSealedPath, plainPathOf } from './lock/convert';
 import type { Keyring, OpenDiary } from './lock/keyring';
-import { HEADER_BYTES } from './lock/sealed_file';
-import { RECORD_BYTES, sealStream } from './lock/streams';
+import { sealedSizeOf, sealStream } from './lock/streams';
 import { lockJson, openIndex, parseLockJson, rowPathsInForm, sealIndex } from './sealed_backup';
 
 /** Where deleted takes wait, in the export's layout too. */
@@ -158,12 +157,6 @@ export interface CopySources {
   appVersion: string;
   /** The lock when it is on: the folder then holds the encrypted backup's form. */
   lock?(): Promise<FolderLock | null>;
-}
-
-/** The bytes of a plain file of `size` bytes once sealed on the way (`sealStream`). */
-export function sealedSizeOf(size: number): number {
-  const RECORD_OVERHEAD = 5 + 16;
-  return HEADER_BYTES + size + (Math.ceil(size / RECORD_BYTES) + 1) * RECORD_OVERHEAD;
 }
 
 /** The copy is to go on once the diary is unlocked: the encrypted index cannot be read. */

@@ -143,19 +143,44 @@ describe('encrypting and decrypting the diary', () => {
     expect(points).toBe(13);
   });
 
-  it('stops between takes when cancelled', async () => {
-    const { open } = await createKeyring();
-    const d = diary(open);
-    d.add(1);
-    d.add(2);
-    const stop = new AbortController();
-    const run = convertDiary(
-      { ...d.deps, signal: stop.signal, onProgress: (n) => n === 1 && stop.abort() },
-      open,
-      'seal',
-    );
-    await expect(run).rejects.toThrow();
-    expect(d.rows.get(1)!.videoPath).toBe('Videos/1.z.mp4');
-    expect(d.rows.get(2)!.videoPath).toBe('Videos/2.mp4');
-  });
+  it.each([
+    [
+      'cancelled as the first take is done',
+      1,
+      (_d: ReturnType<typeof diary>, stop: AbortController) => ({
+        signal: stop.signal,
+        onProgress: (n: number) => n === 1 && stop.abort(),
+      }),
+    ],
+    [
+      'out of room at the third take',
+      2,
+      (d: ReturnType<typeof diary>) => ({
+        copy: async (from: string, to: string, direction: 'seal' | 'open') => {
+          if (from.startsWith('Videos/3.')) throw new Error('full');
+          return d.deps.copy(from, to, direction);
+        },
+      }),
+    ],
+  ])(
+    'stops %s: the takes before are done, the rest as they were, and no new file is left',
+    async (_how, done, stopping) => {
+      const { open } = await createKeyring();
+      const d = diary(open);
+      for (const id of [1, 2, 3, 4]) d.add(id);
+      const stop = new AbortController();
+      await expect(
+        convertDiary({ ...d.deps, ...stopping(d, stop) }, open, 'seal'),
+      ).rejects.toThrow();
+      const form = (id: number) => (id <= done ? '.z' : '');
+      expect([...d.rows.values()].map((r) => r.videoPath)).toEqual(
+        [1, 2, 3, 4].map((id) => `Videos/${id}${form(id)}.mp4`),
+      );
+      expect([...d.files.keys()].sort()).toEqual(
+        [1, 2, 3, 4]
+          .flatMap((id) => [`Images/${id}${form(id)}.jpg`, `Videos/${id}${form(id)}.mp4`])
+          .sort(),
+      );
+    },
+  );
 });

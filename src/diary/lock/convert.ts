@@ -1,9 +1,10 @@
 // Turning the lock on encrypts the diary that is already there; turning it off decrypts
-// it. One take at a time: its files are written anew under their other names, then its
-// row is changed to name them (with its city and title encrypted or decrypted), and only
-// then are the old files removed. So at every moment each take is wholly old or wholly
-// new and its row names files that exist; a run cut short by a crash or a closed tab is
-// simply run again, and goes on where it stopped.
+// it. For each take, its files are written anew under their other names, then its row is
+// changed to name them (with its city and title encrypted or decrypted), and only then
+// are the old files removed. So at every moment each take is wholly old or wholly new and
+// its row names files that exist; a run cut short by a crash or a closed tab is simply
+// run again, and goes on where it stopped. Rows change one take after another, in order;
+// the files of the next takes are written meanwhile.
 import type { OpenDiary } from './keyring';
 import { encryptText, isProtectedText, openText, sealText } from './sealed_text';
 import { isSealedPath, plainPathOf, sealedPathOf } from './sealed_names';
@@ -60,7 +61,41 @@ async function convertText(
   return openText({ diaryKey: keys.diaryKey, privateKey: keys.privateKey }, value);
 }
 
-/** Encrypts (`seal`) or decrypts (`open`) every take of the diary. */
+/** A promise awaited later, whose failure until then is no unhandled rejection. */
+function later<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => undefined);
+  return p;
+}
+
+/** Waits for every one of `work`, then fails with the first failure if any failed. */
+async function all<T>(work: readonly Promise<T>[]): Promise<T[]> {
+  const settled = await Promise.allSettled(work);
+  const failed = settled.find((s) => s.status === 'rejected');
+  if (failed) throw failed.reason;
+  return settled.map((s) => (s as PromiseFulfilledResult<T>).value);
+}
+
+const FILES = ['videoPath', 'imgPath'] as const;
+
+/** Takes whose files are written at the same time: storage takes two streams faster than one. */
+const TAKES_AT_ONCE = 2;
+
+/** A take whose files are written in their new form, its row not yet changed. */
+interface Prepared {
+  take: ConvertTake;
+  next: ConvertTake;
+  /** The new files written for it. */
+  written: string[];
+  missing: boolean;
+}
+
+/**
+ * Encrypts (`seal`) or decrypts (`open`) every take of the diary. The files of two takes
+ * are written at a time, and while one take's row is changed and its old files removed
+ * the next ones' are being written: each take still goes from wholly old to wholly new in
+ * the same steps. A run that fails or is stopped leaves no new file of a take whose row
+ * it did not change.
+ */
 export async function convertDiary(
   deps: ConvertDeps,
   keys: ConvertKeys,
@@ -71,47 +106,96 @@ export async function convertDiary(
   const takes = await deps.takes();
   const result: ConvertResult = { converted: 0, already: 0, missing: 0 };
   let done = 0;
-  deps.onProgress?.(0, takes.length);
-  for (const take of takes) {
-    deps.signal?.throwIfAborted();
-    const next: ConvertTake = {
-      ...take,
-      city: await convertText(take.city, direction, keys),
-      title: await convertText(take.title, direction, keys),
-    };
-    let copied = false;
-    let missing = false;
-    for (const key of ['videoPath', 'imgPath'] as const) {
+
+  /** Writes the take's files anew under their other names (a copy cut short is replaced). */
+  const prepare = async (take: ConvertTake): Promise<Prepared> => {
+    const copied = FILES.map(async (key) => {
       const from = take[key];
-      if (from === null || target(from) === from) continue;
+      if (from === null || target(from) === from) return { key, to: from, written: false };
       const to = target(from);
       if (await deps.exists(to)) await deps.remove(to); // a copy cut short
       if (await deps.exists(from)) {
         await deps.copy(from, to, direction);
-        next[key] = to;
-        copied = true;
-      } else if (key === 'imgPath') {
-        next.imgPath = null;
-      } else {
-        missing = true;
+        return { key, to, written: true };
       }
+      // A still that is gone is no longer named; a take whose video is gone keeps its name.
+      return { key, to: key === 'imgPath' ? null : from, written: false };
+    });
+    const texts = later(
+      all([convertText(take.city, direction, keys), convertText(take.title, direction, keys)]),
+    );
+    const files = await all(copied).catch(async (e: unknown) => {
+      // The take stays wholly old: a file already written for it goes.
+      for (const c of await Promise.allSettled(copied))
+        if (c.status === 'fulfilled' && c.value.written)
+          await deps.remove(c.value.to!).catch(() => undefined);
+      throw e;
+    });
+    const [city, title] = await texts;
+    const next: ConvertTake = { ...take, city, title };
+    const written: string[] = [];
+    let missing = false;
+    for (const f of files) {
+      next[f.key] = f.to as string;
+      if (f.written) written.push(f.to!);
+      else if (f.key === 'videoPath' && f.to !== null && target(f.to) !== f.to) missing = true;
     }
+    return { take, next, written, missing };
+  };
+
+  /** Changes the take's row to name its new files, and only then removes the old ones. */
+  const commit = async ({ take, next, written, missing }: Prepared) => {
     const changed = (['videoPath', 'imgPath', 'city', 'title'] as const).some(
       (k) => next[k] !== take[k],
     );
     if (changed) await deps.update(next);
-    // Only once the row names the new files do the old ones go (also those of a run
-    // that stopped right after changing the row).
-    for (const p of [next.videoPath, next.imgPath]) {
-      if (p !== null && target(p) === p && source(p) !== p && (await deps.exists(source(p)))) {
-        await deps.remove(source(p));
-      }
-    }
+    // Also the old files of a run that stopped right after changing the row.
+    await all(
+      [next.videoPath, next.imgPath].map(async (p) => {
+        if (p !== null && target(p) === p && source(p) !== p && (await deps.exists(source(p))))
+          await deps.remove(source(p));
+      }),
+    );
     if (missing) result.missing += 1;
-    else if (copied) result.converted += 1;
+    else if (written.length > 0) result.converted += 1;
     else result.already += 1;
     done += 1;
     deps.onProgress?.(done, takes.length);
+  };
+
+  deps.onProgress?.(0, takes.length);
+  // Takes whose files are being written, in order; the next one's begin as one is taken.
+  const writing: Promise<Prepared>[] = [];
+  let next = 0;
+  const writeMore = () => {
+    while (writing.length < TAKES_AT_ONCE && next < takes.length)
+      writing.push(later(prepare(takes[next++])));
+  };
+  /** A take whose files are written and whose row is not yet changed. */
+  let held: Prepared | null = null;
+  let committing: Promise<void> | null = null;
+  try {
+    deps.signal?.throwIfAborted();
+    writeMore();
+    while (writing.length > 0) {
+      held = await writing.shift()!;
+      if (!deps.signal?.aborted) writeMore();
+      if (committing) await committing;
+      committing = null;
+      deps.signal?.throwIfAborted();
+      committing = later(commit(held));
+      held = null;
+    }
+    await committing;
+  } catch (e) {
+    // Nothing goes on after the run has ended: the take before is finished first, and the
+    // new files of takes whose rows were not changed go (a crash leaves them to the next
+    // run, which writes them again).
+    await committing?.catch(() => undefined);
+    const unused = await Promise.allSettled(writing);
+    for (const u of [held, ...unused.map((r) => (r.status === 'fulfilled' ? r.value : null))])
+      for (const p of u?.written ?? []) await deps.remove(p).catch(() => undefined);
+    throw e;
   }
   return result;
 }

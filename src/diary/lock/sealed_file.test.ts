@@ -143,6 +143,17 @@ describe('encrypted take file', () => {
     expect(await openBytes(k.privateKey, empty)).toEqual(new Uint8Array(0));
   });
 
+  it('keeps records asked for without waiting in the order asked, each under its own number', async () => {
+    const k = await keys();
+    const w = await SealedWriter.create(k.publicKey);
+    const records = await Promise.all([
+      ...SLICES.map((s) => w.data(s)),
+      w.patch(4, utf8('FTYP')),
+      w.end(),
+    ]);
+    expect(await openBytes(k.privateKey, concat(w.header, ...records))).toEqual(EXPECTED);
+  });
+
   it('refuses a patch outside what was written, and a record after the end', async () => {
     const k = await keys();
     const w = await SealedWriter.create(k.publicKey);

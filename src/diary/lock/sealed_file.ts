@@ -82,31 +82,29 @@ export class SealedWriter {
     return this.size;
   }
 
-  private async record(kind: number, plain: Uint8Array<ArrayBuffer>, last: boolean) {
-    if (this.ended) throw new Error('The file is already ended');
-    if (this.index >= 2 ** 32 - 1) throw new RangeError('Too many records');
-    const body = await crypto.subtle.encrypt(
-      {
-        name: 'AES-GCM',
-        iv: nonce(this.prefix, this.index, last),
-        additionalData: new Uint8Array([kind]),
-      },
-      this.key,
-      plain,
-    );
+  /**
+   * The record's number is taken at the call, before its encryption: calls made one after
+   * another may be awaited together, and their records follow in the order of the calls.
+   */
+  private record(kind: number, plain: Uint8Array<ArrayBuffer>, last: boolean) {
+    if (this.ended) return Promise.reject(new Error('The file is already ended'));
+    if (this.index >= 2 ** 32 - 1) return Promise.reject(new RangeError('Too many records'));
+    const iv = nonce(this.prefix, this.index, last);
     this.index += 1;
     if (last) this.ended = true;
-    return concat(new Uint8Array([kind]), u32(body.byteLength), new Uint8Array(body));
+    return crypto.subtle
+      .encrypt({ name: 'AES-GCM', iv, additionalData: new Uint8Array([kind]) }, this.key, plain)
+      .then((body) => concat(new Uint8Array([kind]), u32(body.byteLength), new Uint8Array(body)));
   }
 
   /** Appends bytes; large ones become several records. */
   async data(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
-    const out: Uint8Array[] = [];
+    const out: Promise<Uint8Array>[] = [];
     for (let at = 0; at < bytes.length; at += MAX_RECORD_BYTES) {
-      out.push(await this.record(DATA, bytes.subarray(at, at + MAX_RECORD_BYTES), false));
+      out.push(this.record(DATA, bytes.subarray(at, at + MAX_RECORD_BYTES), false));
     }
     this.size += bytes.length;
-    return concat(...out);
+    return concat(...(await Promise.all(out)));
   }
 
   /** Writes `bytes` over data already in the file, at `at`. */

@@ -3,7 +3,7 @@ import { sameBytes } from './bytes';
 import { createKeyring } from './keyring';
 import { SealError } from './sealed';
 import { isSealedFile } from './sealed_file';
-import { openStream, RECORD_BYTES, sealStream } from './streams';
+import { openStream, READ_BYTES, RECORD_BYTES, sealedSizeOf, sealStream } from './streams';
 
 async function collect(stream: ReadableStream<Uint8Array>): Promise<Uint8Array<ArrayBuffer>> {
   const parts: Uint8Array<ArrayBuffer>[] = [];
@@ -15,13 +15,15 @@ async function collect(stream: ReadableStream<Uint8Array>): Promise<Uint8Array<A
 }
 
 describe('encrypting and decrypting whole files as streams', () => {
-  it.each([0, 1, RECORD_BYTES, RECORD_BYTES * 2 + 17])(
+  it.each([0, 1, RECORD_BYTES, RECORD_BYTES * 2 + 17, READ_BYTES, READ_BYTES * 2 + 1])(
     'gives back %i bytes as they were, never more than a record at a time',
     async (size) => {
       const { open } = await createKeyring();
       const plain = new Uint8Array(size).map((_, i) => i % 253);
       const sealed = await collect(sealStream(new Blob([plain]), open.publicKey));
       expect(isSealedFile(sealed)).toBe(true);
+      // A record per RECORD_BYTES and the last: what the backup folder counts on.
+      expect(sealed.length).toBe(sealedSizeOf(size));
       const reader = openStream(new Blob([sealed]), open.privateKey).getReader();
       const parts: Uint8Array<ArrayBuffer>[] = [];
       for (let r = await reader.read(); !r.done; r = await reader.read()) {

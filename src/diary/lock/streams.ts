@@ -1,6 +1,6 @@
 // Whole files encrypted or decrypted as streams, a record at a time, so that a take of
 // any length is converted (or backed up) with memory flat in its size.
-import { SealedFile, SealedWriter, type RandomAccess } from './sealed_file';
+import { HEADER_BYTES, SealedFile, SealedWriter, type RandomAccess } from './sealed_file';
 
 /** A plain file's records: a second of a take is about this size. */
 export const RECORD_BYTES = 512 * 1024;
@@ -13,27 +13,62 @@ export function blobAccess(blob: Blob): RandomAccess {
   };
 }
 
-/** The encrypted form of `plain`, sealed to the diary's public key. */
+/** The bytes of a plain file of `size` bytes once sealed on the way (`sealStream`). */
+export function sealedSizeOf(size: number): number {
+  const RECORD_OVERHEAD = 5 + 16;
+  return HEADER_BYTES + size + (Math.ceil(size / RECORD_BYTES) + 1) * RECORD_OVERHEAD;
+}
+
+/**
+ * Each read of a plain file: larger reads cost less than one per record. The next is
+ * under way while one is encrypted and written.
+ */
+export const READ_BYTES = 8 * RECORD_BYTES;
+
+/** Records encrypted ahead of the stream's reader: the reads, the encryption and the writes overlap. */
+const RECORDS_AHEAD = 8;
+
+/** A promise awaited later, whose failure until then is no unhandled rejection. */
+function later<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => undefined);
+  return p;
+}
+
+/** The encrypted form of `plain`, sealed to the diary's public key, one record a chunk. */
 export function sealStream(plain: Blob, publicKey: CryptoKey): ReadableStream<Uint8Array> {
-  let writer: SealedWriter | null = null;
+  let writer: SealedWriter;
   let at = 0;
-  return new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      if (!writer) {
+  const read = () => {
+    const from = at;
+    at = Math.min(plain.size, at + READ_BYTES);
+    return later(plain.slice(from, at).arrayBuffer());
+  };
+  let reading: Promise<ArrayBuffer> | null = null;
+  return new ReadableStream<Uint8Array>(
+    {
+      async start(controller) {
         writer = await SealedWriter.create(publicKey);
         controller.enqueue(writer.header);
-        return;
-      }
-      if (at < plain.size) {
-        const bytes = new Uint8Array(await plain.slice(at, at + RECORD_BYTES).arrayBuffer());
-        at += bytes.length;
-        controller.enqueue(await writer.data(bytes));
-        return;
-      }
-      controller.enqueue(await writer.end());
-      controller.close();
+        if (plain.size > 0) reading = read();
+      },
+      async pull(controller) {
+        if (!reading) {
+          controller.enqueue(await writer.end());
+          controller.close();
+          return;
+        }
+        const bytes = new Uint8Array(await reading);
+        if (bytes.length === 0) throw new RangeError('The file was cut while it was read');
+        reading = at < plain.size ? read() : null;
+        // Each record's number is taken here, in order; they encrypt side by side.
+        const records: Promise<Uint8Array>[] = [];
+        for (let i = 0; i < bytes.length; i += RECORD_BYTES)
+          records.push(later(writer.data(bytes.subarray(i, i + RECORD_BYTES))));
+        for (const r of records) controller.enqueue(await r);
+      },
     },
-  });
+    { highWaterMark: RECORDS_AHEAD },
+  );
 }
 
 /** The plain bytes of an encrypted file; a file cut short or altered ends the stream with an error. */
