@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installPool, POOL_CAPACITY } from './sqlite3_pool';
 import { StartFailure } from './start_failure';
 
@@ -41,5 +41,64 @@ describe('the database pool at start', () => {
     const failure = await installPool(sqlite3).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(StartFailure);
     expect((failure as StartFailure).kind).toBe('full');
+  });
+});
+
+/**
+ * The origin's locks, one holder per name. A request for a held lock is refused at once,
+ * as when its wait runs out; the other tab's hold ends when `release` is called.
+ */
+function originLocks() {
+  const held = new Set<string>();
+  let requests = 0;
+  const locks = {
+    request: async (name: string, _options: unknown, granted: () => Promise<unknown>) => {
+      requests++;
+      if (held.has(name)) throw new DOMException('The lock was not granted in time.', 'AbortError');
+      held.add(name);
+      return granted();
+    },
+  };
+  return {
+    locks,
+    get requests() {
+      return requests;
+    },
+    otherTabHolds: (name: string) => {
+      held.add(name);
+      return () => held.delete(name);
+    },
+  };
+}
+
+describe("the worker's hold on the pool", () => {
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'locks');
+  });
+
+  /** The module afresh (its hold is the worker's), on `locks`. */
+  async function freshWorker(locks: unknown) {
+    Object.defineProperty(navigator, 'locks', { configurable: true, value: locks });
+    vi.resetModules();
+    return import('./sqlite3_pool');
+  }
+
+  it('a start that failed after the lock was granted tries again without waiting on itself', async () => {
+    const origin = originLocks();
+    const { holdPoolLock } = await freshWorker(origin.locks);
+    await holdPoolLock();
+    await expect(holdPoolLock()).resolves.toBeUndefined();
+    expect(origin.requests).toBe(1);
+  });
+
+  it('while another tab holds it the start fails as busy, and the next one gets it once that tab is gone', async () => {
+    const origin = originLocks();
+    const release = origin.otherTabHolds('zavlo-db-pool');
+    const { holdPoolLock } = await freshWorker(origin.locks);
+    // (The module afresh has a StartFailure class of its own.)
+    await expect(holdPoolLock()).rejects.toMatchObject({ kind: 'busy' });
+    release();
+    await expect(holdPoolLock()).resolves.toBeUndefined();
+    expect(origin.requests).toBe(2);
   });
 });

@@ -34,7 +34,20 @@ function isQuotaError(value: unknown): boolean {
 
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
-async function holdPoolLock(): Promise<void> {
+let poolLock: Promise<void> | null = null;
+
+/**
+ * Waits for the pool's lock, once per worker: a start that fails after the grant keeps
+ * the lock for the next try, which would otherwise wait on this worker itself.
+ */
+export function holdPoolLock(): Promise<void> {
+  return (poolLock ??= requestPoolLock().catch((e: unknown) => {
+    poolLock = null;
+    throw e;
+  }));
+}
+
+async function requestPoolLock(): Promise<void> {
   const locks = (navigator as { locks?: LockManager }).locks;
   if (!locks) return;
   await new Promise<void>((granted, refused) => {
