@@ -11,9 +11,9 @@ const LOCK_WAIT_MS = 10_000;
 const INSTALL_RETRIES = 20;
 const INSTALL_RETRY_MS = 250;
 /**
- * Slots the pool keeps: the database and its journal, with room for SQLite's temporary
- * files. The library makes its slots only in a pool that has none, so a first start
- * closed while it made them leaves a pool too small for the journal, for good.
+ * Slots the pool keeps: the database and its journal, with room to spare. The library
+ * makes slots only in a pool that has none, so a first start closed while it made them
+ * would leave a pool too small for the journal, for good.
  */
 export const POOL_CAPACITY = 6;
 
