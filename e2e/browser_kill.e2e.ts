@@ -47,18 +47,47 @@ const TAP_AT_REPAIR = `
   })();
 `;
 
-/** The file's length in seconds by ffprobe, after ffmpeg decoded all of it without an error. */
+/** Tracks whose packets do not follow one another in time: a fragment written twice, or out of place. */
+function streamsGoingBack(file: string): number[] {
+  const probe = spawnSync(
+    'ffprobe',
+    ['-v', 'error', '-show_entries', 'packet=stream_index,dts', '-of', 'csv=p=0', file],
+    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  expect(probe.status).toBe(0);
+  const last = new Map<number, number>();
+  const back = new Set<number>();
+  for (const line of probe.stdout.split('\n')) {
+    const [stream, dts] = line.split(',').map(Number);
+    if (!Number.isFinite(stream) || !Number.isFinite(dts)) continue;
+    if (last.has(stream) && dts <= last.get(stream)!) back.add(stream);
+    last.set(stream, dts);
+  }
+  return [...back];
+}
+
+/**
+ * The file's length in seconds by ffprobe, after ffmpeg decoded all of it without an error
+ * and each track's packets came in time order.
+ */
 function decodedSeconds(bytes: Buffer | null): number {
   expect(bytes).not.toBeNull();
   const dir = mkdtempSync(join(tmpdir(), 'zavlo-kill-'));
   try {
     const file = join(dir, 'take.mp4');
     writeFileSync(file, bytes!);
-    const decoded = spawnSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'null', '-'], {
-      encoding: 'utf8',
-    });
+    // The pictures keep the file's own time base: by default ffmpeg rounds them to a
+    // frame rate it guesses, and a camera whose frames come unevenly (a loaded phone)
+    // then puts two frames on one tick, which its null output reports as an error of
+    // the file.
+    const decoded = spawnSync(
+      'ffmpeg',
+      ['-v', 'error', '-i', file, '-enc_time_base:v', '-1', '-f', 'null', '-'],
+      { encoding: 'utf8' },
+    );
     expect(decoded.status).toBe(0);
     expect(decoded.stderr).toBe('');
+    expect(streamsGoingBack(file)).toEqual([]);
     const probe = spawnSync(
       'ffprobe',
       ['-v', 'error', '-show_entries', 'stream=codec_name,duration', '-of', 'json', file],

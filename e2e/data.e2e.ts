@@ -3,7 +3,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer } from '../server/app.mjs';
-import { collectErrors, listOpfs, phoneContext, readOpfsFile, useAppAndBrowser } from './harness';
+import {
+  agreedContext,
+  collectErrors,
+  listOpfs,
+  phoneContext,
+  readOpfsFile,
+  recordAndSave,
+  stampOff,
+  useAppAndBrowser,
+  type TakeJson,
+} from './harness';
+import { readAppTable } from './app_database';
 import { routeDataFixture, useDataFixture } from './data_fixture';
 
 const CREATE_TABLE =
@@ -219,6 +230,36 @@ describe('saved takes on disk and in SQLite', () => {
     expect(await opfsEntries(page)).not.toEqual(
       expect.arrayContaining([expect.stringMatching(/^\/external\/Videos\/./)]),
     );
+    await context.close();
+  });
+
+  it('starts, and saves a take, after an earlier start was closed while it made the database pool', async () => {
+    const context = await agreedContext(env.browser, {}, stampOff);
+    // What an app closed early in its first start leaves: the pool's folder with the one
+    // slot made so far (a header of zeros), too few for the database and its journal.
+    const before = await context.newPage();
+    await before.goto(`${env.app.url}/assets/img/icon.png`);
+    await before.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const pool = await root.getDirectoryHandle('.opfs-sahpool', { create: true });
+      const slots = await pool.getDirectoryHandle('.opaque', { create: true });
+      const file = await slots.getFileHandle('cut0short1slot', { create: true });
+      const writable = await file.createWritable();
+      await writable.write(new Uint8Array(4096));
+      await writable.close();
+    });
+    await before.close();
+
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await page.goto(env.app.url);
+    const take = await recordAndSave<TakeJson>(page, 1500);
+    await page.getByRole('button', { name: 'Albums' }).tap();
+    await page.locator('img.album-still').first().waitFor();
+    expect(errors).toEqual([]);
+    expect(await readAppTable(page, env.app.url, 'videos')).toEqual([
+      expect.objectContaining({ videoPath: take.videoPath, imgPath: take.imgPath }),
+    ]);
     await context.close();
   });
 

@@ -10,6 +10,12 @@ const LOCK_WAIT_MS = 10_000;
 // A closing tab releases its access handles a moment after its lock; try again meanwhile.
 const INSTALL_RETRIES = 20;
 const INSTALL_RETRY_MS = 250;
+/**
+ * Slots the pool keeps: the database and its journal, with room to spare. The library
+ * makes slots only in a pool that has none, so a first start closed while it made them
+ * would leave a pool too small for the journal, for good.
+ */
+export const POOL_CAPACITY = 6;
 
 let storageFull = false;
 
@@ -28,7 +34,20 @@ function isQuotaError(value: unknown): boolean {
 
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
-async function holdPoolLock(): Promise<void> {
+let poolLock: Promise<void> | null = null;
+
+/**
+ * Waits for the pool's lock, once per worker: a start that fails after the grant keeps
+ * the lock for the next try, which would otherwise wait on this worker itself.
+ */
+export function holdPoolLock(): Promise<void> {
+  return (poolLock ??= requestPoolLock().catch((e: unknown) => {
+    poolLock = null;
+    throw e;
+  }));
+}
+
+async function requestPoolLock(): Promise<void> {
   const locks = (navigator as { locks?: LockManager }).locks;
   if (!locks) return;
   await new Promise<void>((granted, refused) => {
@@ -43,14 +62,17 @@ async function holdPoolLock(): Promise<void> {
   });
 }
 
-async function installPool(sqlite3: Sqlite3Static) {
+/** The pool, with all its slots, once no other worker holds its files. */
+export async function installPool(sqlite3: Pick<Sqlite3Static, 'installOpfsSAHPoolVfs'>) {
   for (let attempt = 0; ; attempt++) {
     try {
-      return await sqlite3.installOpfsSAHPoolVfs({
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
         // On a failed start keep the files: the default would delete the whole pool.
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      await pool.reserveMinimumCapacity(POOL_CAPACITY);
+      return pool;
     } catch (e) {
       const name = (e as { name?: unknown } | null)?.name;
       if (isQuotaError(e)) throw new StartFailure('full', String(e));
