@@ -25,6 +25,10 @@ import { VideoPathUtils } from '/src/utils/VideoPathUtils.ts';
 import { fs } from '/src/platform/storage/fs.ts';
 import { exportDiary, restoreDiary } from '/src/diary/backup_jobs.ts';
 import { diaryTable } from '/src/ui/pages/backup_page/backup_flow.tsx';
+import { provideTakes } from '/src/data/takes_app.ts';
+
+// The table reaches the database through the app's ways, as at the app's start.
+provideTakes();
 
 const ZIP_PATH = '/exports/bench.zip';
 let takes = [];
