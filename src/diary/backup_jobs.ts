@@ -295,8 +295,9 @@ export interface BackupEntry {
   head(n: number, signal?: AbortSignal): Promise<Uint8Array>;
   /**
    * Its bytes read by position, where the backup keeps them as they are (a stored ZIP
-   * entry, a folder's file); null where they must be streamed. Unchecked: for sealed
-   * files only, whose records authenticate themselves.
+   * entry, a folder's file); null where they must be streamed. Unchecked: trusted only
+   * once `stream` has been read to its end without fault, or for sealed files, whose
+   * records authenticate themselves.
    */
   stored?(): Promise<Blob | null>;
   /**
@@ -342,7 +343,18 @@ function counting(
   });
 }
 
-/** An entry's content written to a file; a fault on either side ends both at once. */
+/** Reads `stream` to its end for its checks alone. */
+async function drain(stream: ReadableStream<Uint8Array>): Promise<void> {
+  const reader = stream.getReader();
+  while (!(await reader.read()).done);
+}
+
+/**
+ * An entry's content written to a file; a fault on either side fails the copy. An entry
+ * kept as it is in the backup is copied by the browser file to file, far faster than
+ * streamed through the page; its checks read the same bytes beside the write, and the
+ * copy counts only once both are done (the caller removes a file that failed them).
+ */
 async function copyEntry(
   entry: BackupEntry,
   deps: BackupDeps,
@@ -350,12 +362,21 @@ async function copyEntry(
   signal: AbortSignal | undefined,
   onBytes: (done: number, first: boolean) => void,
 ): Promise<void> {
-  await writeStream(entry.stream(signal).pipeThrough(counting(onBytes)), deps, path, signal);
+  const checked = entry.stream(signal).pipeThrough(counting(onBytes));
+  const kept = (await entry.stored?.()) ?? null;
+  if (!kept) return writeStream(checked, deps, path, signal);
+  const [write, check] = await Promise.allSettled([
+    writeStream(kept, deps, path, signal),
+    untilAborted(drain(checked), signal),
+  ]);
+  // A damaged entry is the reason to give, whatever the write made of it.
+  if (check.status === 'rejected') throw check.reason;
+  if (write.status === 'rejected') throw write.reason;
 }
 
 /** `content` written to a file; a cancelled write is let finish briefly, then given up. */
 async function writeStream(
-  content: ReadableStream<Uint8Array>,
+  content: Blob | ReadableStream<Uint8Array>,
   deps: BackupDeps,
   path: string,
   signal: AbortSignal | undefined,

@@ -115,7 +115,8 @@ export interface ZipInEntry {
   stream(signal?: AbortSignal): ReadableStream<Uint8Array>;
   /**
    * The content as it lies in the file, to be read by position, when the entry is stored
-   * (not deflated); null otherwise. Unchecked: only for content that authenticates itself.
+   * (not deflated); null otherwise. Unchecked: trusted once `stream()` has passed its
+   * checks, or for content that authenticates itself.
    */
   stored(): Promise<Blob | null>;
   /** `stream()` into `sink` (closed at the end, aborted on failure). */
