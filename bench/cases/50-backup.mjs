@@ -62,7 +62,11 @@ window.__bench = {
     const pipe = new TransformStream();
     const written = fs().writeFile(ZIP_PATH, pipe.readable);
     const t0 = performance.now();
-    const result = await exportDiary(deps(), pipe.writable, { appVersion: 'bench' });
+    const result = await exportDiary(deps(), pipe.writable, {
+      appVersion: 'bench',
+      // As the app's own file sinks (a picked file, a staged download) do.
+      sinkTakesFiles: true,
+    });
     await written;
     const ms = performance.now() - t0;
     return { ms, takes: result.takes, zipBytes: (await fs().readFile(ZIP_PATH)).size };
@@ -113,7 +117,7 @@ window.__bench = {
   /** The export with its ZIP thrown away: the reading and zipping alone. */
   async exportNowhere() {
     const t0 = performance.now();
-    await exportDiary(deps(), new WritableStream(), { appVersion: 'bench' });
+    await exportDiary(deps(), new WritableStream(), { appVersion: 'bench', sinkTakesFiles: true });
     return { ms: performance.now() - t0 };
   },
   async restoreRun() {

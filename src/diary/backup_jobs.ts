@@ -9,6 +9,7 @@ import {
   ZipEntryError,
   ZipOpenError,
   type ZipInEntry,
+  type ZipPiece,
 } from '../platform/storage/zip';
 import { isSealedPath } from './lock/convert';
 import type { Keyring, OpenDiary } from './lock/keyring';
@@ -87,11 +88,37 @@ export interface ExportResult {
  */
 export const PIPE_BYTES = 8 * 1024 * 1024;
 
-function bufferedPipe(): TransformStream<Uint8Array, Uint8Array> {
-  return new TransformStream<Uint8Array, Uint8Array>(
-    {},
-    new ByteLengthQueuingStrategy({ highWaterMark: PIPE_BYTES / 2 }),
-    new ByteLengthQueuingStrategy({ highWaterMark: PIPE_BYTES / 2 }),
+const pieceBytes = (piece: ZipPiece) => (piece instanceof Blob ? piece.size : piece.byteLength);
+
+function bufferedPipe(): TransformStream<ZipPiece, ZipPiece> {
+  const strategy = { highWaterMark: PIPE_BYTES / 2, size: pieceBytes };
+  return new TransformStream<ZipPiece, ZipPiece>({}, strategy, strategy);
+}
+
+/** Bytes read from a stored file at a time, for a sink that takes bytes only. */
+const FILE_READ_BYTES = 2 * 1024 * 1024;
+
+/** The pieces as bytes only, each file read as the sink asks for more. */
+function asBytes(pieces: ReadableStream<ZipPiece>): ReadableStream<Uint8Array> {
+  const from = pieces.getReader();
+  let file: { blob: Blob; at: number } | null = null;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(out) {
+        if (!file) {
+          const { done, value } = await from.read();
+          if (done) return out.close();
+          if (!(value instanceof Blob)) return out.enqueue(value);
+          file = { blob: value, at: 0 };
+        }
+        const { blob, at } = file;
+        const end = Math.min(at + FILE_READ_BYTES, blob.size);
+        file = end < blob.size ? { blob, at: end } : null;
+        if (end > at) out.enqueue(new Uint8Array(await blob.slice(at, end).arrayBuffer()));
+      },
+      cancel: (reason) => from.cancel(reason),
+    },
+    { highWaterMark: 0 },
   );
 }
 
@@ -176,21 +203,33 @@ async function indexInForm(
  */
 export async function exportDiary(
   deps: BackupDeps,
-  sink: WritableStream<Uint8Array>,
+  sink: WritableStream<Uint8Array> | WritableStream<ZipPiece>,
   {
     signal,
     onProgress,
     appVersion,
     now = () => new Date(),
     lock,
-  }: JobOptions & { appVersion: string; now?: () => Date; lock?: ExportLock },
+    sinkTakesFiles = false,
+  }: JobOptions & {
+    appVersion: string;
+    now?: () => Date;
+    lock?: ExportLock;
+    /**
+     * The sink takes files (Blobs) besides bytes, as a file's writable does: a stored
+     * file then goes to it whole, copied by the browser instead of through the page.
+     */
+    sinkTakesFiles?: boolean;
+  },
 ): Promise<ExportResult> {
   const stop = new AbortController();
   const onAbort = () => stop.abort(abortError(signal!));
   signal?.addEventListener('abort', onAbort, { once: true });
   // The ZIP goes through a pipe that this job aborts on failure, whoever made the sink.
   const pipe = bufferedPipe();
-  const piped = pipe.readable.pipeTo(sink, { signal: stop.signal });
+  const piped = sinkTakesFiles
+    ? pipe.readable.pipeTo(sink as WritableStream<ZipPiece>, { signal: stop.signal })
+    : asBytes(pipe.readable).pipeTo(sink as WritableStream<Uint8Array>, { signal: stop.signal });
   // Awaited below; this only keeps an early failure from going unhandled.
   piped.catch(() => undefined);
   try {

@@ -39,30 +39,203 @@ export interface ZipOut {
   close(): Promise<void>;
 }
 
-/** A ZIP written into `sink` as entries are added; ZIP64 so size is never a limit. */
+/**
+ * What a ZIP is written as: bytes, and the stored files themselves, which a file sink
+ * copies in the browser instead of through the page.
+ */
+export type ZipPiece = Uint8Array | Blob;
+
+const SIG_LOCAL = 0x04034b50;
+const SIG_DESCRIPTOR = 0x08074b50;
+const SIG_CENTRAL = 0x02014b50;
+const SIG_END64 = 0x06064b50;
+const SIG_LOCATOR64 = 0x07064b50;
+const SIG_END = 0x06054b50;
+/** ZIP64 is what each entry needs: version 4.5. */
+const ZIP64_VERSION = 45;
+const FLAG_UTF8 = 0x800;
+const U16_MAX = 0xffff;
+
+function header(size: number, fill: (view: DataView, bytes: Uint8Array) => void): Uint8Array {
+  const bytes = new Uint8Array(size);
+  fill(new DataView(bytes.buffer), bytes);
+  return bytes;
+}
+
+/** An MS-DOS date and time, in local time as other tools show it; [time, date]. */
+function dosTime(at: Date): [number, number] {
+  const year = Math.min(Math.max(at.getFullYear(), 1980), 2107);
+  const time = (at.getHours() << 11) | (at.getMinutes() << 5) | (at.getSeconds() >> 1);
+  const date = ((year - 1980) << 9) | ((at.getMonth() + 1) << 5) | at.getDate();
+  return [time, date];
+}
+
+interface WrittenEntry {
+  name: Uint8Array;
+  method: number;
+  time: [number, number];
+  offset: number;
+  crc: number;
+  size: number;
+  compressedSize: number;
+}
+
+/** The bytes of `data` as they pass, counted and summed into a CRC. */
+function measured(
+  data: Blob | ReadableStream<Uint8Array>,
+  crc: Crc,
+  onBytes: ((done: number) => void) | undefined,
+) {
+  const tally = { size: 0 };
+  const source = data instanceof Blob ? (data.stream() as ReadableStream<Uint8Array>) : data;
+  const stream = source.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, out) {
+        crc.update(chunk);
+        tally.size += chunk.length;
+        onBytes?.(tally.size);
+        out.enqueue(chunk);
+      },
+    }),
+  );
+  return { stream, tally };
+}
+
+/**
+ * A ZIP written into `sink` as entries are added, every entry in ZIP64 form so that size
+ * is never a limit, its checksum and sizes in a descriptor after its data. A stored file
+ * goes to the sink as the file itself, while its checksum is read beside it.
+ */
 export async function createZipOut(
-  sink: WritableStream<Uint8Array>,
+  sink: WritableStream<ZipPiece>,
   signal?: AbortSignal,
 ): Promise<ZipOut> {
-  const zip = await zipLib();
-  const writer = new zip.ZipWriter(sink, {
-    zip64: true,
-    keepOrder: true,
-    bufferedWrite: false,
-    signal,
-  });
+  const writer = sink.getWriter();
+  const entries: WrittenEntry[] = [];
+  let at = 0;
+  const put = async (piece: ZipPiece) => {
+    signal?.throwIfAborted();
+    await writer.ready;
+    // The writer's own failure comes back at the next ready or close.
+    writer.write(piece).catch(() => undefined);
+    at += piece instanceof Blob ? piece.size : piece.length;
+  };
+  const newCrc = () => import('hash-wasm').then((m) => m.createCRC32());
   return {
     async add(name, data, { store, lastModified, onBytes }) {
-      const reader = data instanceof Blob ? new zip.BlobReader(data) : data;
-      await writer.add(name, reader, {
-        level: store ? 0 : 6,
-        lastModDate: lastModified,
-        signal,
-        onprogress: onBytes ? (done: number) => onBytes(done) : undefined,
-      });
+      const crc = await newCrc();
+      crc.init();
+      const entry: WrittenEntry = {
+        name: new TextEncoder().encode(name),
+        method: store ? STORED : DEFLATED,
+        time: dosTime(lastModified ?? new Date()),
+        offset: at,
+        crc: 0,
+        size: 0,
+        compressedSize: 0,
+      };
+      await put(
+        header(LOCAL_HEADER_BYTES + entry.name.length + 20, (v, b) => {
+          v.setUint32(0, SIG_LOCAL, true);
+          v.setUint16(4, ZIP64_VERSION, true);
+          v.setUint16(6, FLAG_UTF8 | FLAG_DATA_DESCRIPTOR, true);
+          v.setUint16(8, entry.method, true);
+          v.setUint16(10, entry.time[0], true);
+          v.setUint16(12, entry.time[1], true);
+          v.setUint32(18, U32_MAX, true);
+          v.setUint32(22, U32_MAX, true);
+          v.setUint16(26, entry.name.length, true);
+          v.setUint16(28, 20, true);
+          b.set(entry.name, LOCAL_HEADER_BYTES);
+          const x = LOCAL_HEADER_BYTES + entry.name.length;
+          v.setUint16(x, ZIP64_EXTRA, true);
+          v.setUint16(x + 2, 16, true);
+        }),
+      );
+      const dataStart = at;
+      const { stream, tally } = measured(data, crc, onBytes);
+      if (store && data instanceof Blob) {
+        await put(data);
+        const reader = stream.getReader();
+        while (!(await reader.read()).done) signal?.throwIfAborted();
+        if (tally.size !== data.size) throw new ZipEntryError(name, 'size');
+      } else {
+        const packed = store
+          ? stream
+          : stream.pipeThrough(
+              new CompressionStream('deflate-raw') as TransformStream<Uint8Array, Uint8Array>,
+            );
+        const reader = packed.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          await put(value);
+        }
+      }
+      entry.crc = parseInt(crc.digest('hex'), 16);
+      entry.size = tally.size;
+      entry.compressedSize = at - dataStart;
+      await put(
+        header(24, (v) => {
+          v.setUint32(0, SIG_DESCRIPTOR, true);
+          v.setUint32(4, entry.crc, true);
+          v.setBigUint64(8, BigInt(entry.compressedSize), true);
+          v.setBigUint64(16, BigInt(entry.size), true);
+        }),
+      );
+      entries.push(entry);
     },
     async close() {
-      await writer.close(undefined, { zip64: true });
+      const central = at;
+      for (const e of entries) {
+        await put(
+          header(46 + e.name.length + 28, (v, b) => {
+            v.setUint32(0, SIG_CENTRAL, true);
+            v.setUint16(4, ZIP64_VERSION, true);
+            v.setUint16(6, ZIP64_VERSION, true);
+            v.setUint16(8, FLAG_UTF8 | FLAG_DATA_DESCRIPTOR, true);
+            v.setUint16(10, e.method, true);
+            v.setUint16(12, e.time[0], true);
+            v.setUint16(14, e.time[1], true);
+            v.setUint32(16, e.crc, true);
+            v.setUint32(20, U32_MAX, true);
+            v.setUint32(24, U32_MAX, true);
+            v.setUint16(28, e.name.length, true);
+            v.setUint16(30, 28, true);
+            v.setUint32(42, U32_MAX, true);
+            b.set(e.name, 46);
+            const x = 46 + e.name.length;
+            v.setUint16(x, ZIP64_EXTRA, true);
+            v.setUint16(x + 2, 24, true);
+            v.setBigUint64(x + 4, BigInt(e.size), true);
+            v.setBigUint64(x + 12, BigInt(e.compressedSize), true);
+            v.setBigUint64(x + 20, BigInt(e.offset), true);
+          }),
+        );
+      }
+      const end64 = at;
+      const count = BigInt(entries.length);
+      await put(
+        header(56 + 20 + 22, (v) => {
+          v.setUint32(0, SIG_END64, true);
+          v.setBigUint64(4, 44n, true);
+          v.setUint16(12, ZIP64_VERSION, true);
+          v.setUint16(14, ZIP64_VERSION, true);
+          v.setBigUint64(24, count, true);
+          v.setBigUint64(32, count, true);
+          v.setBigUint64(40, BigInt(end64 - central), true);
+          v.setBigUint64(48, BigInt(central), true);
+          v.setUint32(56, SIG_LOCATOR64, true);
+          v.setBigUint64(64, BigInt(end64), true);
+          v.setUint32(72, 1, true);
+          v.setUint32(76, SIG_END, true);
+          v.setUint16(84, U16_MAX, true);
+          v.setUint16(86, U16_MAX, true);
+          v.setUint32(88, U32_MAX, true);
+          v.setUint32(92, U32_MAX, true);
+        }),
+      );
+      await writer.close();
     },
   };
 }
