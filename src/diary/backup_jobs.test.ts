@@ -172,7 +172,9 @@ describe('export', () => {
     expect(blobs.map((b) => b.size)).toEqual(files ? [3000, 7, 3000, 7, big.length, 7] : []);
     const entries = await openZip(new Blob(pieces as BlobPart[]));
     const content = async (name: string) =>
-      bytesOf(new Blob([await readAll(entries.find((e) => e.name === name)!.stream())]));
+      bytesOf(
+        new Blob([(await readAll(entries.find((e) => e.name === name)!.stream())) as BlobPart]),
+      );
     expect(await content('Videos/3.mp4')).toEqual([...big]);
     expect(await content('Images/2.jpg')).toEqual([...jpg(2)]);
     expect(JSON.parse(await entries.find((e) => e.name === 'diary.json')!.text()).rows).toEqual([
