@@ -1,5 +1,6 @@
 import { OpfsFileSystem } from '../platform/storage/fs';
 import { FakeOpfs } from '../platform/storage/opfs_fake';
+import { StorageFullError } from '../platform/storage/storage_errors';
 import { createZipOut, openZip, readAll } from '../platform/storage/zip';
 import { craftZip, type CraftEntry } from '../platform/storage/zip_craft';
 import { buildDiary, readableTake, rowToInsert, type DiaryRow } from './backup';
@@ -380,6 +381,33 @@ describe('restore', () => {
     expect(result).toMatchObject({ restored: 0, skipped: 1 });
     expect(to.opfs.list().filter((p) => !p.endsWith('/'))).toEqual([]);
   });
+
+  it.each([
+    ['the database is full', new StorageFullError('full'), { restored: 0, notRestored: 3 }, []],
+    ['its row alone is refused', new Error('disk I/O error'), { restored: 2, skipped: 1 }, [2, 3]],
+  ])(
+    'leaves no file without a row when the first take’s row fails while the next is written: %s',
+    async (_what, error, counts, kept) => {
+      const from = diaryWith(new FakeOpfs());
+      await seed(from, 1, 2, 3);
+      const { zip } = await exported(from);
+      const table = new MemoryTable();
+      const insert = table.insert.bind(table);
+      table.insert = async (r) => {
+        if (r.videoPath !== 'Videos/1.mp4') return insert(r);
+        // Slow, so the next take's files are on their way meanwhile.
+        await new Promise((done) => setTimeout(done, 20));
+        throw error;
+      };
+      const to = diaryWith(new FakeOpfs(), table);
+      const result = await restoreDiary(to.deps, zip);
+      expect(result).toMatchObject(counts);
+      expect(to.table.rowsNow.map((r) => r.videoPath)).toEqual(kept.map((n) => `Videos/${n}.mp4`));
+      expect(to.opfs.list().filter((p) => !p.endsWith('/'))).toEqual(
+        kept.flatMap((n) => [`${ROOT}/Images/${n}.jpg`, `${ROOT}/Videos/${n}.mp4`]).sort(),
+      );
+    },
+  );
 });
 
 describe('restore of damaged, odd and re-zipped backups', () => {

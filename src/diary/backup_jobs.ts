@@ -633,12 +633,18 @@ export async function restoreEntries(
   };
 
   /** Writes one file of a take; the path goes on `written` before the first byte. */
-  const copy = async (name: string, written: string[]) => {
+  /** Bytes of the files of the takes under way. */
+  const underWay = new Set<{ done: number }>();
+  const bytesNow = () => [...underWay].reduce((n, t) => n + t.done, progress.bytesDone);
+  const copy = async (name: string, written: string[], bytes: { done: number }) => {
     const path = deps.mediaPath(name);
     const entry = sources.get(name)!;
     written.push(path);
-    const at = progress.bytesDone;
-    const onBytes = (done: number, first: boolean) => report(at + done, first);
+    const at = bytes.done;
+    const onBytes = (done: number, first: boolean) => {
+      bytes.done = at + done;
+      report(bytesNow(), first);
+    };
     if (asIs) await copyEntry(entry, deps, path, signal, onBytes);
     else {
       const staged = written.length;
@@ -650,7 +656,7 @@ export async function restoreEntries(
       }
       for (const extra of written.splice(staged)) await deps.files.delete(extra);
     }
-    progress.bytesDone = at + entry.size;
+    bytes.done = at + entry.size;
   };
   /** A row as the phone keeps it: its texts read with the backup's keys, sealed to the phone's. */
   const rowOfPhone = async (row: DiaryRow) =>
@@ -667,56 +673,93 @@ export async function restoreEntries(
     );
   };
   /** What stops the whole job, or null for a fault of this take only. */
-  const stopOn = (e: unknown, left: number): unknown => {
+  const stopOn = (e: unknown): unknown => {
     if (signal?.aborted) {
       result.stoppedBy = 'cancelled';
-      result.notRestored = left;
       return null;
     }
     // No storage at all is the whole restore's failure, not this take's.
     if (isStorageError(e) && e.textKey === 'storageUnavailable') return e;
-    if (isStorageError(e)) {
-      result.stoppedBy = 'storageFull';
-      result.notRestored = left;
-    }
+    if (isStorageError(e)) result.stoppedBy = 'storageFull';
     return null;
   };
 
-  for (let i = 0; i < plan.takes.length && !result.stoppedBy; i++) {
-    const take = plan.takes[i];
-    const before = progress.bytesDone;
-    if (signal?.aborted) {
-      result.stoppedBy = 'cancelled';
-      result.notRestored = plan.takes.length - i;
-      break;
-    }
-    const written: string[] = [];
+  let fatal: unknown = null;
+  let settled = 0;
+  /** A take's fault: its files go again, and it counts as left out unless the job stops. */
+  const failed = async (take: RestoreTake, written: readonly string[], e: unknown) => {
+    // A file that will not go is left to the start's sweep; the take's own fault counts.
+    for (const path of written) await deps.files.delete(path).catch(() => undefined);
+    fatal ??= stopOn(e);
+    if (fatal || result.stoppedBy) return;
+    noteSkip(
+      result.skippedBy,
+      isEntryFault(e) ? 'damaged' : 'notWritten',
+      take.row.createTime as number,
+    );
+    settled++;
+  };
+  const done = (take: RestoreTake, bytes: { done: number }) => {
+    underWay.delete(bytes);
+    if (fatal || result.stoppedBy) return;
+    progress.bytesDone += take.bytes;
+    progress.takesDone++;
+    report(bytesNow(), true);
+  };
+  /** The row of a take whose files are whole: only now may a row name them. */
+  const addRow = async (
+    take: RestoreTake,
+    row: DiaryRow,
+    written: string[],
+    bytes: { done: number },
+  ) => {
     try {
-      if (damaged.has(take)) throw new ZipEntryError(take.video, 'badHeader');
-      const row = await rowOfPhone(take.row);
-      await copy(take.video, written);
-      if (take.makeStill) await still(take);
-      else await copy(take.image, written);
-      // The files are whole: only now may a row name them.
-      // Once asked for, the row is awaited: a cancel must not leave it without its files.
       await deps.table.insert(rowToInsert(row));
       result.restored++;
+      settled++;
       const created = take.row.createTime as number;
       if (!result.newest || created > (result.newest.createTime as number))
         result.newest = take.row;
     } catch (e) {
-      // A file that will not go is left to the start's sweep; the take's own fault counts.
-      for (const path of written) await deps.files.delete(path).catch(() => undefined);
-      const fatal = stopOn(e, plan.takes.length - i);
-      if (fatal) throw fatal;
-      if (result.stoppedBy) break;
-      const reason = isEntryFault(e) ? 'damaged' : 'notWritten';
-      noteSkip(result.skippedBy, reason, take.row.createTime as number);
+      await failed(take, written, e);
     }
-    progress.bytesDone = before + take.bytes;
-    progress.takesDone++;
-    report(progress.bytesDone, true);
+    done(take, bytes);
+  };
+  // The next take's files are written while the last one's row goes in. Once asked for,
+  // a row is awaited: a cancel must not leave it without its files.
+  let lastRow: Promise<void> = Promise.resolve();
+  for (const take of plan.takes) {
+    if (signal?.aborted) result.stoppedBy ??= 'cancelled';
+    if (fatal || result.stoppedBy) break;
+    const bytes = { done: 0 };
+    underWay.add(bytes);
+    const written: string[] = [];
+    let row: DiaryRow;
+    try {
+      if (damaged.has(take)) throw new ZipEntryError(take.video, 'badHeader');
+      row = await rowOfPhone(take.row);
+      await copy(take.video, written, bytes);
+      if (take.makeStill) await still(take);
+      else await copy(take.image, written, bytes);
+    } catch (e) {
+      await lastRow;
+      await failed(take, written, e);
+      done(take, bytes);
+      continue;
+    }
+    await lastRow;
+    if (fatal || result.stoppedBy) {
+      // The last row stopped the job: these files will have no row.
+      await failed(take, written, null);
+      underWay.delete(bytes);
+      break;
+    }
+    lastRow = addRow(take, row, written, bytes);
   }
+  await lastRow;
+  if (fatal) throw fatal;
+  // Every take neither restored nor left out for a fault of its own.
+  if (result.stoppedBy) result.notRestored = plan.takes.length - settled;
 
   // The diary's own takes: a file gone from the phone comes back from the backup.
   for (const known of plan.present) {
@@ -726,6 +769,8 @@ export async function restoreEntries(
       break;
     }
     const written: string[] = [];
+    const bytes = { done: 0 };
+    underWay.add(bytes);
     try {
       const [hasVideo, hasImage] = await untilAborted(
         Promise.all([known.video, known.image].map((p) => deps.files.exists(deps.mediaPath(p)))),
@@ -734,13 +779,13 @@ export async function restoreEntries(
       let mended = false;
       if (!hasVideo && sizes.has(known.video)) {
         progress.bytesTotal += sizes.get(known.video)!;
-        await copy(known.video, written);
+        await copy(known.video, written, bytes);
         mended = true;
       }
       if (!hasImage && (hasVideo || mended)) {
         if (sizes.has(known.image)) {
           progress.bytesTotal += sizes.get(known.image)!;
-          await copy(known.image, written);
+          await copy(known.image, written, bytes);
         } else await still(known);
         mended = true;
       }
@@ -748,10 +793,13 @@ export async function restoreEntries(
     } catch (e) {
       // A file half written back is no better than none.
       for (const path of written) await deps.files.delete(path).catch(() => undefined);
-      const fatal = stopOn(e, 0);
+      fatal ??= stopOn(e);
       if (fatal) throw fatal;
       if (result.stoppedBy) break;
       noteSkip(result.skippedBy, isEntryFault(e) ? 'damaged' : 'notWritten', known.createTime);
+    } finally {
+      underWay.delete(bytes);
+      progress.bytesDone += bytes.done;
     }
     progress.takesDone++;
     report(progress.bytesDone, false);
