@@ -95,33 +95,6 @@ function bufferedPipe(): TransformStream<ZipPiece, ZipPiece> {
   return new TransformStream<ZipPiece, ZipPiece>({}, strategy, strategy);
 }
 
-/** Bytes read from a stored file at a time, for a sink that takes bytes only. */
-const FILE_READ_BYTES = 2 * 1024 * 1024;
-
-/** The pieces as bytes only, each file read as the sink asks for more. */
-function asBytes(pieces: ReadableStream<ZipPiece>): ReadableStream<Uint8Array> {
-  const from = pieces.getReader();
-  let file: { blob: Blob; at: number } | null = null;
-  return new ReadableStream<Uint8Array>(
-    {
-      async pull(out) {
-        if (!file) {
-          const { done, value } = await from.read();
-          if (done) return out.close();
-          if (!(value instanceof Blob)) return out.enqueue(value);
-          file = { blob: value, at: 0 };
-        }
-        const { blob, at } = file;
-        const end = Math.min(at + FILE_READ_BYTES, blob.size);
-        file = end < blob.size ? { blob, at: end } : null;
-        if (end > at) out.enqueue(new Uint8Array(await blob.slice(at, end).arrayBuffer()));
-      },
-      cancel: (reason) => from.cancel(reason),
-    },
-    { highWaterMark: 0 },
-  );
-}
-
 function isMissing(e: unknown): boolean {
   const name = (e as { name?: unknown } | null)?.name;
   return name === 'NotFoundError' || name === 'TypeMismatchError' || name === 'NotReadableError';
@@ -227,9 +200,7 @@ export async function exportDiary(
   signal?.addEventListener('abort', onAbort, { once: true });
   // The ZIP goes through a pipe that this job aborts on failure, whoever made the sink.
   const pipe = bufferedPipe();
-  const piped = sinkTakesFiles
-    ? pipe.readable.pipeTo(sink as WritableStream<ZipPiece>, { signal: stop.signal })
-    : asBytes(pipe.readable).pipeTo(sink as WritableStream<Uint8Array>, { signal: stop.signal });
+  const piped = pipe.readable.pipeTo(sink as WritableStream<ZipPiece>, { signal: stop.signal });
   // Awaited below; this only keeps an early failure from going unhandled.
   piped.catch(() => undefined);
   try {
@@ -262,7 +233,10 @@ export async function exportDiary(
       bytesTotal: takes.reduce((n, t) => n + t.files.reduce((m, f) => m + f.file.size, 0), 0),
     };
     onProgress?.({ ...progress });
-    const zip = await createZipOut(pipe.writable, stop.signal);
+    const zip = await createZipOut(pipe.writable, {
+      signal: stop.signal,
+      takesFiles: sinkTakesFiles,
+    });
     if (lock?.sealed)
       await zip.add(LOCK_JSON, new Blob([lockJson(lock.keyring)]), { store: false });
     for (const take of takes) {

@@ -80,14 +80,29 @@ interface WrittenEntry {
   compressedSize: number;
 }
 
-/** The bytes of `data` as they pass, counted and summed into a CRC. */
+/** A file's bytes in pieces of `CHUNK_BYTES`, each read as the reader asks for it. */
+function fileChunks(file: Blob): ReadableStream<Uint8Array> {
+  let at = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(out) {
+        if (at >= file.size) return out.close();
+        const piece = file.slice(at, at + CHUNK_BYTES);
+        at += piece.size;
+        out.enqueue(new Uint8Array(await piece.arrayBuffer()));
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+/** The bytes of `source` as they pass, counted and summed into a CRC. */
 function measured(
-  data: Blob | ReadableStream<Uint8Array>,
+  source: ReadableStream<Uint8Array>,
   crc: Crc,
   onBytes: ((done: number) => void) | undefined,
 ) {
   const tally = { size: 0 };
-  const source = data instanceof Blob ? (data.stream() as ReadableStream<Uint8Array>) : data;
   const stream = source.pipeThrough(
     new TransformStream<Uint8Array, Uint8Array>({
       transform(chunk, out) {
@@ -103,14 +118,15 @@ function measured(
 
 /**
  * A ZIP written into `sink` as entries are added, every entry in ZIP64 form so that size
- * is never a limit, its checksum and sizes in a descriptor after its data. A stored file
- * goes to the sink as the file itself, while its checksum is read beside it.
+ * is never a limit, its checksum and sizes in a descriptor after its data. Into a sink
+ * that `takesFiles` (a file's writable), a stored file goes as the file itself, while its
+ * checksum is read beside it; any other sink gets bytes only.
  */
 export async function createZipOut(
-  sink: WritableStream<ZipPiece>,
-  signal?: AbortSignal,
+  sink: WritableStream<ZipPiece> | WritableStream<Uint8Array>,
+  { signal, takesFiles = false }: { signal?: AbortSignal; takesFiles?: boolean } = {},
 ): Promise<ZipOut> {
-  const writer = sink.getWriter();
+  const writer = (sink as WritableStream<ZipPiece>).getWriter();
   const entries: WrittenEntry[] = [];
   let at = 0;
   const put = async (piece: ZipPiece) => {
@@ -153,12 +169,21 @@ export async function createZipOut(
         }),
       );
       const dataStart = at;
-      const { stream, tally } = measured(data, crc, onBytes);
-      if (store && data instanceof Blob) {
+      const whole = store && takesFiles && data instanceof Blob;
+      // A file handed over whole is read only for its checksum, in the browser's own pieces;
+      // one written as bytes is read in large ones, as few writes to the sink as can be.
+      const source =
+        data instanceof Blob
+          ? whole
+            ? (data.stream() as ReadableStream<Uint8Array>)
+            : fileChunks(data)
+          : data;
+      const { stream, tally } = measured(source, crc, onBytes);
+      if (whole) {
         await put(data);
         const reader = stream.getReader();
         while (!(await reader.read()).done) signal?.throwIfAborted();
-        if (tally.size !== data.size) throw new ZipEntryError(name, 'size');
+        if (tally.size !== (data as Blob).size) throw new ZipEntryError(name, 'size');
       } else {
         const packed = store
           ? stream
