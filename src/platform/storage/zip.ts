@@ -1,5 +1,7 @@
-// Streaming ZIP files over the on-demand ZIP library: entries go out one after another
-// into a stream, and come back from a file read in pieces, so a diary never sits in memory.
+// Streaming ZIP files: entries go out one after another into a stream (written here, so
+// that a stored file can go to a file sink whole), and come back from a file read in
+// pieces, its central directory read by the on-demand ZIP library, so a diary never sits
+// in memory.
 
 type ZipLib = typeof import('@zip.js/zip.js');
 
@@ -12,8 +14,7 @@ export const CHUNK_BYTES = 2 * 1024 * 1024;
 function zipLib(): Promise<ZipLib> {
   return (lib ??= import('@zip.js/zip.js').then(
     (m) => {
-      // Media are stored, so nothing is worth a worker; deflate of the index runs in place.
-      // Larger pieces than the library's own cost fewer trips to storage per take.
+      // It only reads the central directory here: nothing is worth a worker.
       m.configure({ useWebWorkers: false, chunkSize: CHUNK_BYTES });
       return m;
     },
