@@ -291,6 +291,8 @@ describe('share, export and restore', () => {
     // Another tool reads it too.
     const listing = spawnSync('unzip', ['-l', backupZip], { encoding: 'utf8' });
     expect(listing.status).toBe(0);
+    const test = spawnSync('unzip', ['-t', backupZip], { encoding: 'utf8' });
+    expect(test.stdout).toContain('No errors detected');
     for (const t of takes) {
       expect(listing.stdout).toContain(t.videoPath);
       expect(listing.stdout).toContain(t.imgPath);
@@ -663,9 +665,28 @@ describe('export where the browser has a save picker', () => {
       expect(await listOpfs(page)).toEqual([...before, PICKED].sort());
       const zip = (await readOpfsFile(page, `/${PICKED}`))!;
       const reader = new ZipReader(new BlobReader(new Blob([zip as BlobPart])));
-      const names = (await reader.getEntries()).map((e) => e.filename).sort();
+      const entries = (await reader.getEntries()) as FileEntry[];
+      expect(entries.map((e) => e.filename).sort()).toEqual(
+        [take.imgPath, take.videoPath, 'diary.json'].sort(),
+      );
+      // The files went into the picked file whole: their bytes as stored, stored.
+      for (const rel of [take.videoPath, take.imgPath]) {
+        const entry = entries.find((e) => e.filename === rel)!;
+        expect(entry.compressionMethod, `${rel} is stored`).toBe(0);
+        const inZip = Buffer.from(await (await entry.getData(new BlobWriter())).arrayBuffer());
+        expect(inZip.equals((await readOpfsFile(page, `${ROOT}/${rel}`))!), rel).toBe(true);
+      }
       await reader.close();
-      expect(names).toEqual([take.imgPath, take.videoPath, 'diary.json'].sort());
+      // Another tool finds every checksum right.
+      const dir = mkdtempSync(join(tmpdir(), 'zavlo-picked-'));
+      try {
+        writeFileSync(join(dir, PICKED), zip);
+        const test = spawnSync('unzip', ['-t', join(dir, PICKED)], { encoding: 'utf8' });
+        expect(test.stdout).toContain('No errors detected');
+        expect(test.status).toBe(0);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
     } finally {
       await context.close();
     }

@@ -6,7 +6,9 @@
 // - the JS heap peak while exporting, which must not grow with the diary;
 // - for context: the export with its ZIP thrown away, and plain copies of the same files
 //   (through the app's file layer, and through a worker's synchronous handle), since
-//   writing to the private file system costs several times what reading does.
+//   writing to the private file system costs several times what reading does, and a copy
+//   of whole files (what the export's file sinks and the restore do) shows the best a
+//   write here can do.
 // The work runs in a page of its own (built here, never part of the app) on the app's
 // origin, through the app's own backup jobs, file system and database helper.
 import { rmSync } from 'node:fs';
@@ -25,6 +27,10 @@ import { VideoPathUtils } from '/src/utils/VideoPathUtils.ts';
 import { fs } from '/src/platform/storage/fs.ts';
 import { exportDiary, restoreDiary } from '/src/diary/backup_jobs.ts';
 import { diaryTable } from '/src/ui/pages/backup_page/backup_flow.tsx';
+import { provideTakes } from '/src/data/takes_app.ts';
+
+// The table reaches the database through the app's ways, as at the app's start.
+provideTakes();
 
 const ZIP_PATH = '/exports/bench.zip';
 let takes = [];
@@ -58,7 +64,11 @@ window.__bench = {
     const pipe = new TransformStream();
     const written = fs().writeFile(ZIP_PATH, pipe.readable);
     const t0 = performance.now();
-    const result = await exportDiary(deps(), pipe.writable, { appVersion: 'bench' });
+    const result = await exportDiary(deps(), pipe.writable, {
+      appVersion: 'bench',
+      // As the app's own file sinks (a picked file, a staged download) do.
+      sinkTakesFiles: true,
+    });
     await written;
     const ms = performance.now() - t0;
     return { ms, takes: result.takes, zipBytes: (await fs().readFile(ZIP_PATH)).size };
@@ -69,6 +79,17 @@ window.__bench = {
     for (const path of takes) {
       const file = await fs().readFile(VideoPathUtils.getPath(path));
       await fs().writeFile('/copy/' + path, file.stream());
+    }
+    const ms = performance.now() - t0;
+    await fs().delete('/copy');
+    return { ms };
+  },
+  /** The same copy with each file handed to the file layer whole, as the export's file sinks take them; ms. */
+  async wholeCopy() {
+    const t0 = performance.now();
+    for (const path of takes) {
+      const file = await fs().readFile(VideoPathUtils.getPath(path));
+      await fs().writeFile('/copy/' + path, file);
     }
     const ms = performance.now() - t0;
     await fs().delete('/copy');
@@ -109,7 +130,7 @@ window.__bench = {
   /** The export with its ZIP thrown away: the reading and zipping alone. */
   async exportNowhere() {
     const t0 = performance.now();
-    await exportDiary(deps(), new WritableStream(), { appVersion: 'bench' });
+    await exportDiary(deps(), new WritableStream(), { appVersion: 'bench', sinkTakesFiles: true });
     return { ms: performance.now() - t0 };
   },
   async restoreRun() {
@@ -174,6 +195,7 @@ export async function run({ browser, baseUrl }) {
       const nowhere = await page.evaluate(() => window.__bench.exportNowhere());
       const copy = await page.evaluate(() => window.__bench.rawCopy());
       const syncCopy = await page.evaluate(() => window.__bench.syncCopy());
+      const wholeCopy = await page.evaluate(() => window.__bench.wholeCopy());
       const restored = await page.evaluate(() => window.__bench.restoreRun());
       if (restored.restored !== count) throw new Error('the restore left takes out');
       const rawRate = raw.bytes / raw.ms;
@@ -216,6 +238,12 @@ export async function run({ browser, baseUrl }) {
         {
           name: `plain file copy vs raw read, ${mb} MB`,
           value: raw.bytes / copy.ms / rawRate,
+          unit: 'x',
+        },
+        // What the export's file sinks and the restore write at best: the browser copies each file.
+        {
+          name: `copy of whole files vs raw read, ${mb} MB`,
+          value: raw.bytes / wholeCopy.ms / rawRate,
           unit: 'x',
         },
         {

@@ -1,6 +1,7 @@
 import { OpfsFileSystem } from '../platform/storage/fs';
 import { FakeOpfs } from '../platform/storage/opfs_fake';
-import { createZipOut, openZip } from '../platform/storage/zip';
+import { StorageFullError } from '../platform/storage/storage_errors';
+import { createZipOut, openZip, readAll } from '../platform/storage/zip';
 import { craftZip, type CraftEntry } from '../platform/storage/zip_craft';
 import { buildDiary, readableTake, rowToInsert, type DiaryRow } from './backup';
 import {
@@ -151,6 +152,37 @@ describe('export', () => {
     const diary = JSON.parse(await entries.find((e) => e.name === 'diary.json')!.text());
     expect(diary.missing).toEqual(['Videos/1.mp4']);
     expect(diary.rows).toHaveLength(2);
+  });
+
+  it.each([
+    ['bytes only', false],
+    ['files as well', true],
+  ])('into a sink that takes %s: the same ZIP, each file whole and checked', async (_, files) => {
+    const d = diaryWith(new FakeOpfs());
+    await seed(d, 1, 2);
+    // Larger than a piece the files are read in for a sink of bytes.
+    const big = mp4(3, 2 * 1024 * 1024 + 17);
+    await d.files.writeFile(`${ROOT}/Videos/3.mp4`, new Blob([big as BlobPart]));
+    await d.files.writeFile(`${ROOT}/Images/3.jpg`, new Blob([jpg(3) as BlobPart]));
+    d.table.rowsNow.push(row(3));
+    const pieces: (Uint8Array | Blob)[] = [];
+    const sink = new WritableStream<Uint8Array | Blob>({ write: (c) => void pieces.push(c) });
+    await exportDiary(d.deps, sink, { appVersion: '1', sinkTakesFiles: files });
+    const blobs = pieces.filter((p) => p instanceof Blob);
+    // Stored files go to a sink of files as they are, and to no other.
+    expect(blobs.map((b) => b.size)).toEqual(files ? [3000, 7, 3000, 7, big.length, 7] : []);
+    const entries = await openZip(new Blob(pieces as BlobPart[]));
+    const content = async (name: string) =>
+      bytesOf(
+        new Blob([(await readAll(entries.find((e) => e.name === name)!.stream())) as BlobPart]),
+      );
+    expect(await content('Videos/3.mp4')).toEqual([...big]);
+    expect(await content('Images/2.jpg')).toEqual([...jpg(2)]);
+    expect(JSON.parse(await entries.find((e) => e.name === 'diary.json')!.text()).rows).toEqual([
+      row(1),
+      row(2),
+      row(3),
+    ]);
   });
 
   it('aborts its sink when cancelled, and never closes it', async () => {
@@ -349,6 +381,33 @@ describe('restore', () => {
     expect(result).toMatchObject({ restored: 0, skipped: 1 });
     expect(to.opfs.list().filter((p) => !p.endsWith('/'))).toEqual([]);
   });
+
+  it.each([
+    ['the database is full', new StorageFullError('full'), { restored: 0, notRestored: 3 }, []],
+    ['its row alone is refused', new Error('disk I/O error'), { restored: 2, skipped: 1 }, [2, 3]],
+  ])(
+    'leaves no file without a row when the first take’s row fails while the next is written: %s',
+    async (_what, error, counts, kept) => {
+      const from = diaryWith(new FakeOpfs());
+      await seed(from, 1, 2, 3);
+      const { zip } = await exported(from);
+      const table = new MemoryTable();
+      const insert = table.insert.bind(table);
+      table.insert = async (r) => {
+        if (r.videoPath !== 'Videos/1.mp4') return insert(r);
+        // Slow, so the next take's files are on their way meanwhile.
+        await new Promise((done) => setTimeout(done, 20));
+        throw error;
+      };
+      const to = diaryWith(new FakeOpfs(), table);
+      const result = await restoreDiary(to.deps, zip);
+      expect(result).toMatchObject(counts);
+      expect(to.table.rowsNow.map((r) => r.videoPath)).toEqual(kept.map((n) => `Videos/${n}.mp4`));
+      expect(to.opfs.list().filter((p) => !p.endsWith('/'))).toEqual(
+        kept.flatMap((n) => [`${ROOT}/Images/${n}.jpg`, `${ROOT}/Videos/${n}.mp4`]).sort(),
+      );
+    },
+  );
 });
 
 describe('restore of damaged, odd and re-zipped backups', () => {

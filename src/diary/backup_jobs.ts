@@ -9,6 +9,7 @@ import {
   ZipEntryError,
   ZipOpenError,
   type ZipInEntry,
+  type ZipPiece,
 } from '../platform/storage/zip';
 import { isSealedPath } from './lock/convert';
 import type { Keyring, OpenDiary } from './lock/keyring';
@@ -106,12 +107,11 @@ export interface ExportResult {
  */
 export const PIPE_BYTES = 8 * 1024 * 1024;
 
-function bufferedPipe(): TransformStream<Uint8Array, Uint8Array> {
-  return new TransformStream<Uint8Array, Uint8Array>(
-    {},
-    new ByteLengthQueuingStrategy({ highWaterMark: PIPE_BYTES / 2 }),
-    new ByteLengthQueuingStrategy({ highWaterMark: PIPE_BYTES / 2 }),
-  );
+const pieceBytes = (piece: ZipPiece) => (piece instanceof Blob ? piece.size : piece.byteLength);
+
+function bufferedPipe(): TransformStream<ZipPiece, ZipPiece> {
+  const strategy = { highWaterMark: PIPE_BYTES / 2, size: pieceBytes };
+  return new TransformStream<ZipPiece, ZipPiece>({}, strategy, strategy);
 }
 
 function isMissing(e: unknown): boolean {
@@ -195,21 +195,31 @@ async function indexInForm(
  */
 export async function exportDiary(
   deps: BackupDeps,
-  sink: WritableStream<Uint8Array>,
+  sink: WritableStream<Uint8Array> | WritableStream<ZipPiece>,
   {
     signal,
     onProgress,
     appVersion,
     now = () => new Date(),
     lock,
-  }: JobOptions & { appVersion: string; now?: () => Date; lock?: ExportLock },
+    sinkTakesFiles = false,
+  }: JobOptions & {
+    appVersion: string;
+    now?: () => Date;
+    lock?: ExportLock;
+    /**
+     * The sink takes files (Blobs) besides bytes, as a file's writable does: a stored
+     * file then goes to it whole, copied by the browser instead of through the page.
+     */
+    sinkTakesFiles?: boolean;
+  },
 ): Promise<ExportResult> {
   const stop = new AbortController();
   const onAbort = () => stop.abort(abortError(signal!));
   signal?.addEventListener('abort', onAbort, { once: true });
   // The ZIP goes through a pipe that this job aborts on failure, whoever made the sink.
   const pipe = bufferedPipe();
-  const piped = pipe.readable.pipeTo(sink, { signal: stop.signal });
+  const piped = pipe.readable.pipeTo(sink as WritableStream<ZipPiece>, { signal: stop.signal });
   // Awaited below; this only keeps an early failure from going unhandled.
   piped.catch(() => undefined);
   try {
@@ -242,7 +252,10 @@ export async function exportDiary(
       bytesTotal: takes.reduce((n, t) => n + t.files.reduce((m, f) => m + f.file.size, 0), 0),
     };
     onProgress?.({ ...progress });
-    const zip = await createZipOut(pipe.writable, stop.signal);
+    const zip = await createZipOut(pipe.writable, {
+      signal: stop.signal,
+      takesFiles: sinkTakesFiles,
+    });
     if (lock?.sealed)
       await zip.add(LOCK_JSON, new Blob([lockJson(lock.keyring)]), { store: false });
     for (const take of takes) {
@@ -314,8 +327,9 @@ export interface BackupEntry {
   head(n: number, signal?: AbortSignal): Promise<Uint8Array>;
   /**
    * Its bytes read by position, where the backup keeps them as they are (a stored ZIP
-   * entry, a folder's file); null where they must be streamed. Unchecked: for sealed
-   * files only, whose records authenticate themselves.
+   * entry, a folder's file); null where they must be streamed. Unchecked: trusted only
+   * once `stream` has been read to its end without fault, or for sealed files, whose
+   * records authenticate themselves.
    */
   stored?(): Promise<Blob | null>;
   /**
@@ -361,7 +375,18 @@ function counting(
   });
 }
 
-/** An entry's content written to a file; a fault on either side ends both at once. */
+/** Reads `stream` to its end for its checks alone. */
+async function drain(stream: ReadableStream<Uint8Array>): Promise<void> {
+  const reader = stream.getReader();
+  while (!(await reader.read()).done);
+}
+
+/**
+ * An entry's content written to a file; a fault on either side fails the copy. An entry
+ * kept as it is in the backup is copied by the browser file to file, far faster than
+ * streamed through the page; its checks read the same bytes beside the write, and the
+ * copy counts only once both are done (the caller removes a file that failed them).
+ */
 async function copyEntry(
   entry: BackupEntry,
   deps: BackupDeps,
@@ -370,13 +395,23 @@ async function copyEntry(
   onBytes: (done: number, first: boolean) => void,
   through?: TransformStream<Uint8Array, Uint8Array>,
 ): Promise<void> {
-  const counted = entry.stream(signal).pipeThrough(counting(onBytes));
-  await writeStream(through ? counted.pipeThrough(through) : counted, deps, path, signal);
+  // The watch only looks at the bytes: it rides on the check's read beside a whole-file copy.
+  const checked = entry.stream(signal).pipeThrough(counting(onBytes));
+  const watched = through ? checked.pipeThrough(through) : checked;
+  const kept = (await entry.stored?.()) ?? null;
+  if (!kept) return writeStream(watched, deps, path, signal);
+  const [write, check] = await Promise.allSettled([
+    writeStream(kept, deps, path, signal),
+    untilAborted(drain(watched), signal),
+  ]);
+  // A damaged entry is the reason to give, whatever the write made of it.
+  if (check.status === 'rejected') throw check.reason;
+  if (write.status === 'rejected') throw write.reason;
 }
 
 /** `content` written to a file; a cancelled write is let finish briefly, then given up. */
 async function writeStream(
-  content: ReadableStream<Uint8Array>,
+  content: Blob | ReadableStream<Uint8Array>,
   deps: BackupDeps,
   path: string,
   signal: AbortSignal | undefined,
@@ -610,12 +645,18 @@ export async function restoreEntries(
   };
 
   /** Writes one file of a take; the path goes on `written` before the first byte. */
-  const copy = async (name: string, written: string[]) => {
+  /** Bytes of the files of the takes under way. */
+  const underWay = new Set<{ done: number }>();
+  const bytesNow = () => [...underWay].reduce((n, t) => n + t.done, progress.bytesDone);
+  const copy = async (name: string, written: string[], bytes: { done: number }) => {
     const path = deps.mediaPath(name);
     const entry = sources.get(name)!;
     written.push(path);
-    const at = progress.bytesDone;
-    const onBytes = (done: number, first: boolean) => report(at + done, first);
+    const at = bytes.done;
+    const onBytes = (done: number, first: boolean) => {
+      bytes.done = at + done;
+      report(bytesNow(), first);
+    };
     let mend: () => boolean;
     if (asIs) {
       const watch = name.endsWith('.mp4') ? (deps.takeEnds?.watch() ?? null) : null;
@@ -635,7 +676,7 @@ export async function restoreEntries(
     }
     // A take cut short by a full storage or a crash, as the recorder's repair leaves it.
     if (mend()) await deps.repairTake?.(path);
-    progress.bytesDone = at + entry.size;
+    bytes.done = at + entry.size;
   };
   /** A row as the phone keeps it: its texts read with the backup's keys, sealed to the phone's. */
   const rowOfPhone = async (row: DiaryRow) =>
@@ -652,56 +693,93 @@ export async function restoreEntries(
     );
   };
   /** What stops the whole job, or null for a fault of this take only. */
-  const stopOn = (e: unknown, left: number): unknown => {
+  const stopOn = (e: unknown): unknown => {
     if (signal?.aborted) {
       result.stoppedBy = 'cancelled';
-      result.notRestored = left;
       return null;
     }
     // No storage at all is the whole restore's failure, not this take's.
     if (isStorageError(e) && e.textKey === 'storageUnavailable') return e;
-    if (isStorageError(e)) {
-      result.stoppedBy = 'storageFull';
-      result.notRestored = left;
-    }
+    if (isStorageError(e)) result.stoppedBy = 'storageFull';
     return null;
   };
 
-  for (let i = 0; i < plan.takes.length && !result.stoppedBy; i++) {
-    const take = plan.takes[i];
-    const before = progress.bytesDone;
-    if (signal?.aborted) {
-      result.stoppedBy = 'cancelled';
-      result.notRestored = plan.takes.length - i;
-      break;
-    }
-    const written: string[] = [];
+  let fatal: unknown = null;
+  let settled = 0;
+  /** A take's fault: its files go again, and it counts as left out unless the job stops. */
+  const failed = async (take: RestoreTake, written: readonly string[], e: unknown) => {
+    // A file that will not go is left to the start's sweep; the take's own fault counts.
+    for (const path of written) await deps.files.delete(path).catch(() => undefined);
+    fatal ??= stopOn(e);
+    if (fatal || result.stoppedBy) return;
+    noteSkip(
+      result.skippedBy,
+      isEntryFault(e) ? 'damaged' : 'notWritten',
+      take.row.createTime as number,
+    );
+    settled++;
+  };
+  const done = (take: RestoreTake, bytes: { done: number }) => {
+    underWay.delete(bytes);
+    if (fatal || result.stoppedBy) return;
+    progress.bytesDone += take.bytes;
+    progress.takesDone++;
+    report(bytesNow(), true);
+  };
+  /** The row of a take whose files are whole: only now may a row name them. */
+  const addRow = async (
+    take: RestoreTake,
+    row: DiaryRow,
+    written: string[],
+    bytes: { done: number },
+  ) => {
     try {
-      if (damaged.has(take)) throw new ZipEntryError(take.video, 'badHeader');
-      const row = await rowOfPhone(take.row);
-      await copy(take.video, written);
-      if (take.makeStill) await still(take);
-      else await copy(take.image, written);
-      // The files are whole: only now may a row name them.
-      // Once asked for, the row is awaited: a cancel must not leave it without its files.
       await deps.table.insert(rowToInsert(row));
       result.restored++;
+      settled++;
       const created = take.row.createTime as number;
       if (!result.newest || created > (result.newest.createTime as number))
         result.newest = take.row;
     } catch (e) {
-      // A file that will not go is left to the start's sweep; the take's own fault counts.
-      for (const path of written) await deps.files.delete(path).catch(() => undefined);
-      const fatal = stopOn(e, plan.takes.length - i);
-      if (fatal) throw fatal;
-      if (result.stoppedBy) break;
-      const reason = isEntryFault(e) ? 'damaged' : 'notWritten';
-      noteSkip(result.skippedBy, reason, take.row.createTime as number);
+      await failed(take, written, e);
     }
-    progress.bytesDone = before + take.bytes;
-    progress.takesDone++;
-    report(progress.bytesDone, true);
+    done(take, bytes);
+  };
+  // The next take's files are written while the last one's row goes in. Once asked for,
+  // a row is awaited: a cancel must not leave it without its files.
+  let lastRow: Promise<void> = Promise.resolve();
+  for (const take of plan.takes) {
+    if (signal?.aborted) result.stoppedBy ??= 'cancelled';
+    if (fatal || result.stoppedBy) break;
+    const bytes = { done: 0 };
+    underWay.add(bytes);
+    const written: string[] = [];
+    let row: DiaryRow;
+    try {
+      if (damaged.has(take)) throw new ZipEntryError(take.video, 'badHeader');
+      row = await rowOfPhone(take.row);
+      await copy(take.video, written, bytes);
+      if (take.makeStill) await still(take);
+      else await copy(take.image, written, bytes);
+    } catch (e) {
+      await lastRow;
+      await failed(take, written, e);
+      done(take, bytes);
+      continue;
+    }
+    await lastRow;
+    if (fatal || result.stoppedBy) {
+      // The last row stopped the job: these files will have no row.
+      await failed(take, written, null);
+      underWay.delete(bytes);
+      break;
+    }
+    lastRow = addRow(take, row, written, bytes);
   }
+  await lastRow;
+  if (fatal) throw fatal;
+  // Every take neither restored nor left out for a fault of its own.
+  if (result.stoppedBy) result.notRestored = plan.takes.length - settled;
 
   // The diary's own takes: a file gone from the phone comes back from the backup.
   for (const known of plan.present) {
@@ -711,6 +789,8 @@ export async function restoreEntries(
       break;
     }
     const written: string[] = [];
+    const bytes = { done: 0 };
+    underWay.add(bytes);
     try {
       const [hasVideo, hasImage] = await untilAborted(
         Promise.all([known.video, known.image].map((p) => deps.files.exists(deps.mediaPath(p)))),
@@ -719,13 +799,13 @@ export async function restoreEntries(
       let mended = false;
       if (!hasVideo && sizes.has(known.video)) {
         progress.bytesTotal += sizes.get(known.video)!;
-        await copy(known.video, written);
+        await copy(known.video, written, bytes);
         mended = true;
       }
       if (!hasImage && (hasVideo || mended)) {
         if (sizes.has(known.image)) {
           progress.bytesTotal += sizes.get(known.image)!;
-          await copy(known.image, written);
+          await copy(known.image, written, bytes);
         } else await still(known);
         mended = true;
       }
@@ -733,10 +813,13 @@ export async function restoreEntries(
     } catch (e) {
       // A file half written back is no better than none.
       for (const path of written) await deps.files.delete(path).catch(() => undefined);
-      const fatal = stopOn(e, 0);
+      fatal ??= stopOn(e);
       if (fatal) throw fatal;
       if (result.stoppedBy) break;
       noteSkip(result.skippedBy, isEntryFault(e) ? 'damaged' : 'notWritten', known.createTime);
+    } finally {
+      underWay.delete(bytes);
+      progress.bytesDone += bytes.done;
     }
     progress.takesDone++;
     report(progress.bytesDone, false);

@@ -9,6 +9,11 @@ export interface SaveTarget {
   /** The file's name, as the user will find it. */
   readonly name: string;
   readonly writable: WritableStream<Uint8Array>;
+  /**
+   * The writable takes files (Blobs) as well as bytes, as a file's does: a stored file
+   * then goes in whole and the browser copies it, instead of the page.
+   */
+  readonly takesFiles?: boolean;
   /** After the stream has closed: hands the file over (a download where there is no picker). */
   finish(): Promise<void>;
   /** The stream failed or was aborted: whatever it held goes. */
@@ -54,6 +59,7 @@ async function pickedTarget(
   return {
     name: handle.name,
     writable,
+    takesFiles: true,
     finish: async () => undefined,
     abort: async () => undefined,
   };
@@ -81,7 +87,7 @@ async function downloadTarget(name: string, mime: string): Promise<SaveTarget> {
  */
 function stagedTarget(name: string): SaveTarget {
   const path = `${EXPORT_FOLDER}/${name}`;
-  const pipe = new TransformStream<Uint8Array, Uint8Array>();
+  const pipe = new TransformStream<Uint8Array | Blob, Uint8Array | Blob>();
   const files = fs();
   const written = files.delete(EXPORT_FOLDER).then(
     () => files.writeFile(path, pipe.readable),
@@ -95,6 +101,7 @@ function stagedTarget(name: string): SaveTarget {
   return {
     name,
     writable: pipe.writable,
+    takesFiles: true,
     async finish() {
       await written;
       downloadBlob(await files.readFile(path), name);

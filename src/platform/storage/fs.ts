@@ -28,7 +28,7 @@ export interface FileSystem {
    * Writes a whole file. The bytes go to a temporary name first and take the real name
    * only once complete, so a failed write never leaves a file that looks finished.
    */
-  writeFile(path: string, data: Blob | ReadableStream<Uint8Array>): Promise<void>;
+  writeFile(path: string, data: Blob | ReadableStream<Uint8Array | Blob>): Promise<void>;
   readFile(path: string): Promise<File>;
   /**
    * An object URL of the file for an image or video element. A file written a moment
@@ -257,7 +257,7 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
-  async writeFile(path: string, data: Blob | ReadableStream<Uint8Array>): Promise<void> {
+  async writeFile(path: string, data: Blob | ReadableStream<Uint8Array | Blob>): Promise<void> {
     const { parent, name } = splitLast(path);
     const key = keyOf([...parent, name]);
     this.recent.dropUnder(key);
@@ -272,7 +272,7 @@ export class OpfsFileSystem implements FileSystem {
         const put = (
           target: FileSystemFileHandle,
           targetName: string,
-          bytes: Blob | ReadableStream<Uint8Array>,
+          bytes: Blob | ReadableStream<Uint8Array | Blob>,
         ) => writeAll(target, bytes, (blob) => this.writeWithoutWritable(parent, targetName, blob));
         await put(handle, temp, data);
         await moveInto(dir, handle, temp, name, put);
@@ -330,13 +330,24 @@ export class OpfsFileSystem implements FileSystem {
   }
 }
 
+/** A stream of bytes and files as one Blob. */
+async function blobOf(data: ReadableStream<Uint8Array | Blob>): Promise<Blob> {
+  const parts: BlobPart[] = [];
+  const reader = data.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return new Blob(parts);
+    parts.push(value as BlobPart);
+  }
+}
+
 async function writeAll(
   handle: FileSystemFileHandle,
-  data: Blob | ReadableStream<Uint8Array>,
+  data: Blob | ReadableStream<Uint8Array | Blob>,
   withoutWritable: (blob: Blob) => Promise<void>,
 ): Promise<void> {
   if (typeof handle.createWritable !== 'function') {
-    await withoutWritable(data instanceof ReadableStream ? await new Response(data).blob() : data);
+    await withoutWritable(data instanceof ReadableStream ? await blobOf(data) : data);
     return;
   }
   const writable = await handle.createWritable();

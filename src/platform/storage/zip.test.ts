@@ -1,8 +1,8 @@
-import { createZipOut, openZip, ZipOpenError, type ZipEntryError } from './zip';
+import { createZipOut, openZip, ZipOpenError, type ZipEntryError, type ZipPiece } from './zip';
 import { craftZip, deflateRaw } from './zip_craft';
 
 async function zipOf(entries: [string, string, boolean][]): Promise<Blob> {
-  const chunks: Uint8Array[] = [];
+  const chunks: ZipPiece[] = [];
   const zip = await createZipOut(new WritableStream({ write: (c) => void chunks.push(c.slice()) }));
   for (const [name, text, store] of entries) await zip.add(name, new Blob([text]), { store });
   await zip.close();

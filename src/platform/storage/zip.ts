@@ -1,5 +1,7 @@
-// Streaming ZIP files over the on-demand ZIP library: entries go out one after another
-// into a stream, and come back from a file read in pieces, so a diary never sits in memory.
+// Streaming ZIP files: entries go out one after another into a stream (written here, so
+// that a stored file can go to a file sink whole), and come back from a file read in
+// pieces, its central directory read by the on-demand ZIP library, so a diary never sits
+// in memory.
 
 type ZipLib = typeof import('@zip.js/zip.js');
 
@@ -12,8 +14,7 @@ export const CHUNK_BYTES = 2 * 1024 * 1024;
 function zipLib(): Promise<ZipLib> {
   return (lib ??= import('@zip.js/zip.js').then(
     (m) => {
-      // Media are stored, so nothing is worth a worker; deflate of the index runs in place.
-      // Larger pieces than the library's own cost fewer trips to storage per take.
+      // It only reads the central directory here: nothing is worth a worker.
       m.configure({ useWebWorkers: false, chunkSize: CHUNK_BYTES });
       return m;
     },
@@ -39,30 +40,228 @@ export interface ZipOut {
   close(): Promise<void>;
 }
 
-/** A ZIP written into `sink` as entries are added; ZIP64 so size is never a limit. */
+/**
+ * What a ZIP is written as: bytes, and the stored files themselves, which a file sink
+ * copies in the browser instead of through the page.
+ */
+export type ZipPiece = Uint8Array | Blob;
+
+const SIG_LOCAL = 0x04034b50;
+const SIG_DESCRIPTOR = 0x08074b50;
+const SIG_CENTRAL = 0x02014b50;
+const SIG_END64 = 0x06064b50;
+const SIG_LOCATOR64 = 0x07064b50;
+const SIG_END = 0x06054b50;
+/** ZIP64 is what each entry needs: version 4.5. */
+const ZIP64_VERSION = 45;
+const FLAG_UTF8 = 0x800;
+const U16_MAX = 0xffff;
+
+function header(size: number, fill: (view: DataView, bytes: Uint8Array) => void): Uint8Array {
+  const bytes = new Uint8Array(size);
+  fill(new DataView(bytes.buffer), bytes);
+  return bytes;
+}
+
+/** An MS-DOS date and time, in local time as other tools show it; [time, date]. */
+function dosTime(at: Date): [number, number] {
+  const year = Math.min(Math.max(at.getFullYear(), 1980), 2107);
+  const time = (at.getHours() << 11) | (at.getMinutes() << 5) | (at.getSeconds() >> 1);
+  const date = ((year - 1980) << 9) | ((at.getMonth() + 1) << 5) | at.getDate();
+  return [time, date];
+}
+
+interface WrittenEntry {
+  name: Uint8Array;
+  method: number;
+  time: [number, number];
+  offset: number;
+  crc: number;
+  size: number;
+  compressedSize: number;
+}
+
+/** A file's bytes in pieces of `CHUNK_BYTES`, each read as the reader asks for it. */
+function fileChunks(file: Blob): ReadableStream<Uint8Array> {
+  let at = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(out) {
+        if (at >= file.size) return out.close();
+        const piece = file.slice(at, at + CHUNK_BYTES);
+        at += piece.size;
+        out.enqueue(new Uint8Array(await piece.arrayBuffer()));
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+/** The bytes of `source` as they pass, counted and summed into a CRC. */
+function measured(
+  source: ReadableStream<Uint8Array>,
+  crc: Crc,
+  onBytes: ((done: number) => void) | undefined,
+) {
+  const tally = { size: 0 };
+  const stream = source.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, out) {
+        crc.update(chunk);
+        tally.size += chunk.length;
+        onBytes?.(tally.size);
+        out.enqueue(chunk);
+      },
+    }),
+  );
+  return { stream, tally };
+}
+
+/**
+ * A ZIP written into `sink` as entries are added, every entry in ZIP64 form so that size
+ * is never a limit, its checksum and sizes in a descriptor after its data. Into a sink
+ * that `takesFiles` (a file's writable), a stored file goes as the file itself, while its
+ * checksum is read beside it; any other sink gets bytes only.
+ */
 export async function createZipOut(
-  sink: WritableStream<Uint8Array>,
-  signal?: AbortSignal,
+  sink: WritableStream<ZipPiece> | WritableStream<Uint8Array>,
+  { signal, takesFiles = false }: { signal?: AbortSignal; takesFiles?: boolean } = {},
 ): Promise<ZipOut> {
-  const zip = await zipLib();
-  const writer = new zip.ZipWriter(sink, {
-    zip64: true,
-    keepOrder: true,
-    bufferedWrite: false,
-    signal,
-  });
+  const writer = (sink as WritableStream<ZipPiece>).getWriter();
+  const entries: WrittenEntry[] = [];
+  let at = 0;
+  const put = async (piece: ZipPiece) => {
+    signal?.throwIfAborted();
+    await writer.ready;
+    // The writer's own failure comes back at the next ready or close.
+    writer.write(piece).catch(() => undefined);
+    at += piece instanceof Blob ? piece.size : piece.length;
+  };
+  const newCrc = () => import('hash-wasm').then((m) => m.createCRC32());
   return {
     async add(name, data, { store, lastModified, onBytes }) {
-      const reader = data instanceof Blob ? new zip.BlobReader(data) : data;
-      await writer.add(name, reader, {
-        level: store ? 0 : 6,
-        lastModDate: lastModified,
-        signal,
-        onprogress: onBytes ? (done: number) => onBytes(done) : undefined,
-      });
+      const crc = await newCrc();
+      crc.init();
+      const entry: WrittenEntry = {
+        name: new TextEncoder().encode(name),
+        method: store ? STORED : DEFLATED,
+        time: dosTime(lastModified ?? new Date()),
+        offset: at,
+        crc: 0,
+        size: 0,
+        compressedSize: 0,
+      };
+      await put(
+        header(LOCAL_HEADER_BYTES + entry.name.length + 20, (v, b) => {
+          v.setUint32(0, SIG_LOCAL, true);
+          v.setUint16(4, ZIP64_VERSION, true);
+          v.setUint16(6, FLAG_UTF8 | FLAG_DATA_DESCRIPTOR, true);
+          v.setUint16(8, entry.method, true);
+          v.setUint16(10, entry.time[0], true);
+          v.setUint16(12, entry.time[1], true);
+          v.setUint32(18, U32_MAX, true);
+          v.setUint32(22, U32_MAX, true);
+          v.setUint16(26, entry.name.length, true);
+          v.setUint16(28, 20, true);
+          b.set(entry.name, LOCAL_HEADER_BYTES);
+          const x = LOCAL_HEADER_BYTES + entry.name.length;
+          v.setUint16(x, ZIP64_EXTRA, true);
+          v.setUint16(x + 2, 16, true);
+        }),
+      );
+      const dataStart = at;
+      const whole = store && takesFiles && data instanceof Blob;
+      // A file handed over whole is read only for its checksum, in the browser's own pieces;
+      // one written as bytes is read in large ones, as few writes to the sink as can be.
+      const source =
+        data instanceof Blob
+          ? whole
+            ? (data.stream() as ReadableStream<Uint8Array>)
+            : fileChunks(data)
+          : data;
+      const { stream, tally } = measured(source, crc, onBytes);
+      if (whole) {
+        await put(data);
+        const reader = stream.getReader();
+        while (!(await reader.read()).done) signal?.throwIfAborted();
+        if (tally.size !== (data as Blob).size) throw new ZipEntryError(name, 'size');
+      } else {
+        const packed = store
+          ? stream
+          : stream.pipeThrough(
+              new CompressionStream('deflate-raw') as TransformStream<Uint8Array, Uint8Array>,
+            );
+        const reader = packed.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          await put(value);
+        }
+      }
+      entry.crc = parseInt(crc.digest('hex'), 16);
+      entry.size = tally.size;
+      entry.compressedSize = at - dataStart;
+      await put(
+        header(24, (v) => {
+          v.setUint32(0, SIG_DESCRIPTOR, true);
+          v.setUint32(4, entry.crc, true);
+          v.setBigUint64(8, BigInt(entry.compressedSize), true);
+          v.setBigUint64(16, BigInt(entry.size), true);
+        }),
+      );
+      entries.push(entry);
     },
     async close() {
-      await writer.close(undefined, { zip64: true });
+      const central = at;
+      for (const e of entries) {
+        await put(
+          header(46 + e.name.length + 28, (v, b) => {
+            v.setUint32(0, SIG_CENTRAL, true);
+            v.setUint16(4, ZIP64_VERSION, true);
+            v.setUint16(6, ZIP64_VERSION, true);
+            v.setUint16(8, FLAG_UTF8 | FLAG_DATA_DESCRIPTOR, true);
+            v.setUint16(10, e.method, true);
+            v.setUint16(12, e.time[0], true);
+            v.setUint16(14, e.time[1], true);
+            v.setUint32(16, e.crc, true);
+            v.setUint32(20, U32_MAX, true);
+            v.setUint32(24, U32_MAX, true);
+            v.setUint16(28, e.name.length, true);
+            v.setUint16(30, 28, true);
+            v.setUint32(42, U32_MAX, true);
+            b.set(e.name, 46);
+            const x = 46 + e.name.length;
+            v.setUint16(x, ZIP64_EXTRA, true);
+            v.setUint16(x + 2, 24, true);
+            v.setBigUint64(x + 4, BigInt(e.size), true);
+            v.setBigUint64(x + 12, BigInt(e.compressedSize), true);
+            v.setBigUint64(x + 20, BigInt(e.offset), true);
+          }),
+        );
+      }
+      const end64 = at;
+      const count = BigInt(entries.length);
+      await put(
+        header(56 + 20 + 22, (v) => {
+          v.setUint32(0, SIG_END64, true);
+          v.setBigUint64(4, 44n, true);
+          v.setUint16(12, ZIP64_VERSION, true);
+          v.setUint16(14, ZIP64_VERSION, true);
+          v.setBigUint64(24, count, true);
+          v.setBigUint64(32, count, true);
+          v.setBigUint64(40, BigInt(end64 - central), true);
+          v.setBigUint64(48, BigInt(central), true);
+          v.setUint32(56, SIG_LOCATOR64, true);
+          v.setBigUint64(64, BigInt(end64), true);
+          v.setUint32(72, 1, true);
+          v.setUint32(76, SIG_END, true);
+          v.setUint16(84, U16_MAX, true);
+          v.setUint16(86, U16_MAX, true);
+          v.setUint32(88, U32_MAX, true);
+          v.setUint32(92, U32_MAX, true);
+        }),
+      );
+      await writer.close();
     },
   };
 }
@@ -115,7 +314,8 @@ export interface ZipInEntry {
   stream(signal?: AbortSignal): ReadableStream<Uint8Array>;
   /**
    * The content as it lies in the file, to be read by position, when the entry is stored
-   * (not deflated); null otherwise. Unchecked: only for content that authenticates itself.
+   * (not deflated); null otherwise. Unchecked: trusted once `stream()` has passed its
+   * checks, or for content that authenticates itself.
    */
   stored(): Promise<Blob | null>;
   /** `stream()` into `sink` (closed at the end, aborted on failure). */

@@ -166,6 +166,7 @@ export async function runExport(target: SaveTarget, { plain = false } = {}): Pro
           onProgress: (p) => model.set(p),
           appVersion: Settings.version,
           lock,
+          sinkTakesFiles: target.takesFiles,
         });
       } catch (e) {
         await target.abort();
