@@ -81,6 +81,16 @@ export function rememberTakeKey(absolute: string, fileKey: CryptoKey): Promise<b
   });
 }
 
+/**
+ * A take is being recorded to `absolute`: the worker (woken if a browser had stopped it)
+ * finds its folder now, so that the review's first read of it waits for nothing else.
+ */
+export function warmMediaAt(absolute: string): void {
+  const at = mediaPathOf(absolute);
+  if (at)
+    controller()?.postMessage({ type: 'ZAVLO_MEDIA_WARM', ...at } satisfies SealedMediaMessage);
+}
+
 /** Lets the worker open the diary's files; false where no worker runs (no encrypted playback). */
 export function unlockMedia(privateKey: CryptoKey, base: string): Promise<boolean> {
   const message: SealedMediaMessage = { type: 'ZAVLO_MEDIA_UNLOCK', privateKey, base };

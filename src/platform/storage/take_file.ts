@@ -53,6 +53,8 @@ export async function openTakeFile(path: string): Promise<TakeSink> {
   const at = place(path);
   const sealTo = await sealKeyFor(path);
   await ask(() => askFileWorker(sealTo ? { op: 'open', ...at, sealTo } : { op: 'open', ...at }));
+  // Its review reads it through the service worker, which gets ready while it records.
+  if (sealTo) void sealedMedia().then((m) => m.warmMediaAt(path));
   return {
     append: (data) => ask(() => askFileWorker({ op: 'append', ...at, data })).then(() => undefined),
     finish: async (last) => {
