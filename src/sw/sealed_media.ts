@@ -234,6 +234,7 @@ export function installSealedMedia(scope: ServiceWorkerGlobalScope): SealedMedia
     if (m?.type === 'ZAVLO_MEDIA_UNLOCK' && m.privateKey && typeof m.base === 'string') {
       base = m.base;
       media.unlock(m.privateKey);
+      event.ports[0]?.postMessage(true);
     } else if (m?.type === 'ZAVLO_MEDIA_TAKE' && m.fileKey && typeof m.path === 'string') {
       if (typeof m.base === 'string') base = m.base;
       media.rememberTake(m.path, m.fileKey);
