@@ -101,6 +101,24 @@ describe('encrypted take file', () => {
     },
   );
 
+  it('reads ahead little where records are larger than a block: the scan reads their heads, not the file', async () => {
+    const k = await keys();
+    const plain = new Uint8Array(640 * 1024).map((_, i) => i % 253);
+    const file = await sealBytes(k.publicKey, plain, 64 * 1024);
+    let read = 0;
+    const storage: RandomAccess = {
+      size: file.length,
+      read: async (at, length) => {
+        read += length;
+        return file.slice(at, at + length);
+      },
+    };
+    const f = await SealedFile.open(readAhead(storage, 16 * 1024), k.privateKey);
+    // The heads, and the last record, which opening checks.
+    expect(read).toBeLessThan(file.length / 6);
+    expect(await f.read(100_000, 300_000)).toEqual(plain.slice(100_000, 300_000));
+  });
+
   it('opens a take cut short by a crash up to its last whole record, and says it was cut', async () => {
     const k = await keys();
     const { file, records } = await recordTake(k.publicKey, { end: false });

@@ -330,24 +330,37 @@ async function inWindows<T>(items: T[], width: number, work: (item: T) => Promis
   await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
 }
 
+/** The smallest block `readAhead` shrinks to: a few record heads. */
+const MIN_BLOCK_BYTES = 4096;
+
 /**
  * `src` read a block at a time: the small reads of a scan over the record heads, and
  * records that follow one another, cost one read of the file per block. Reads that ask
- * at once for bytes of the block on its way wait for it.
+ * at once for bytes of the block on its way wait for it. Where each block serves one
+ * read only (records larger than a block: a scan reads one head of each), the blocks
+ * shrink, so that the scan does not read the whole file; they grow again once read twice.
  */
 export function readAhead(src: RandomAccess, blockBytes: number): RandomAccess {
-  let block: { at: number; end: number; bytes: Promise<Uint8Array<ArrayBuffer>> } | null = null;
+  let block: {
+    at: number;
+    end: number;
+    bytes: Promise<Uint8Array<ArrayBuffer>>;
+    reads: number;
+  } | null = null;
+  let size = blockBytes;
   return {
     size: src.size,
     async read(at, length) {
       if (length > blockBytes) return src.read(at, length);
       if (!block || at < block.at || at + length > block.end) {
-        const end = Math.min(src.size, Math.max(at + length, at + blockBytes));
-        const mine = { at, end, bytes: src.read(at, end - at) };
+        if (block) size = block.reads > 1 ? blockBytes : Math.max(MIN_BLOCK_BYTES, size / 8);
+        const end = Math.min(src.size, at + Math.max(length, size));
+        const mine = { at, end, bytes: src.read(at, end - at), reads: 0 };
         // A failed read is tried again by the next read, not handed to every read after it.
         mine.bytes.catch(() => block === mine && (block = null));
         block = mine;
       }
+      block.reads += 1;
       const { at: from, bytes } = block;
       return (await bytes).slice(at - from, at - from + length);
     },
