@@ -3,18 +3,16 @@
 // back until then), so its review waits for the worker, which takes charge of the page
 // once installed, gets the take's key and plays it, on a phone that refuses play()
 // outside a tap as iOS does.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { agreed, stampOff, strictPlay } from './fixtures';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { stampOff, strictPlay } from './fixtures';
 import {
+  agreedContext,
   collectErrors,
-  launchBrowser,
-  phoneContext,
   readOpfsFile,
   recordTake,
   saveTake,
-  startApp,
-  type AppServer,
+  useAppAndBrowser,
   type TakeJson,
 } from './harness';
 import { until } from './killed_phone';
@@ -65,27 +63,20 @@ function reviewPlayer(page: Page) {
 }
 
 describe('the diary lock on the very first visit', () => {
-  let app: AppServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const env = useAppAndBrowser();
 
   it('reviews a take recorded locked before any service worker was in charge, once one is', async () => {
-    const context = await phoneContext(browser);
+    const context = await agreedContext(
+      env.browser,
+      {},
+      stampOff,
+      HELD_WORKER,
+      strictPlay('files'),
+    );
     try {
-      for (const script of [agreed, stampOff, HELD_WORKER, strictPlay('files')])
-        await context.addInitScript(script);
       const page = await context.newPage();
       const errors = collectErrors(page);
-      await page.goto(app.url);
+      await page.goto(env.app.url);
       await page.locator('video.camera-texture').waitFor();
       expect(await turnOnAndLock(page)).toBe('locked');
 
