@@ -31,9 +31,15 @@ export function mediaPathOf(absolute: string): { base: string; path: string } | 
  * what it held in memory: each address handed out is preceded by the key again, which
  * reaches a woken worker before the player's first request does.
  */
-const given: { unlock: SealedMediaMessage | null; take: SealedMediaMessage | null } = {
+const given: {
+  unlock: SealedMediaMessage | null;
+  take: SealedMediaMessage | null;
+  /** The worker's answer to the take's key, which its review's address waits for. */
+  taken: Promise<boolean>;
+} = {
   unlock: null,
   take: null,
+  taken: Promise.resolve(false),
 };
 
 /** How long a told worker has to answer before the page goes on without its answer. */
@@ -74,9 +80,11 @@ export function sealedMediaUrlOf(absolute: string): string {
 
 /**
  * Gives the worker the take just recorded with its own key, so that its review plays
- * while the diary is locked. Never holds the stop up: without a worker in charge of the
- * page, or without its answer in time, it resolves false (the review's address then
- * gives the key again, see `servedSealedMediaUrlOf`).
+ * while the diary is locked. The stop need not wait: the review's address waits for the
+ * worker's answer (the key travels apart from the player's requests, which could pass
+ * it), while the review page is drawn. Without a worker in charge of the page, or
+ * without its answer in time, it resolves false (the review's address then gives the
+ * key again, see `servedSealedMediaUrlOf`).
  */
 export function rememberTakeKey(absolute: string, fileKey: CryptoKey): Promise<boolean> {
   const at = mediaPathOf(absolute);
@@ -84,7 +92,8 @@ export function rememberTakeKey(absolute: string, fileKey: CryptoKey): Promise<b
   const message: SealedMediaMessage = { type: 'ZAVLO_MEDIA_TAKE', fileKey, ...at };
   given.take = message;
   const worker = controller();
-  return worker ? tell(worker, message) : Promise.resolve(false);
+  given.taken = worker ? tell(worker, message) : Promise.resolve(false);
+  return given.taken;
 }
 
 /**
@@ -117,7 +126,10 @@ function whenControlled(): Promise<ServiceWorker | null> {
  */
 export async function servedSealedMediaUrlOf(absolute: string): Promise<string> {
   const url = sealedMediaUrlOf(absolute);
-  if (controller()) return url;
+  if (controller()) {
+    if (given.unlock === null) await given.taken;
+    return url;
+  }
   const worker = await whenControlled();
   const again = given.unlock ?? given.take;
   if (worker && again) await tell(worker, again);

@@ -64,9 +64,9 @@ export async function openTakeFile(path: string): Promise<TakeSink> {
       // The review shows the take next: from this file, without reading it again.
       if (file) fs().keepWritten?.(path, file);
       // Or, encrypted, through the service worker with this file's own key: the review
-      // plays it while the diary is locked.
+      // plays it while the diary is locked (its address waits for the worker's answer).
       if (fileKey && found.durationMs > 0)
-        await (await sealedMedia()).rememberTakeKey(path, fileKey);
+        void (await sealedMedia()).rememberTakeKey(path, fileKey);
       return found;
     },
   };
