@@ -94,7 +94,7 @@ describe('encrypted media through the service worker', () => {
     expect((await ask(missing)).status).toBe(404);
   });
 
-  it('opens the take just recorded once, before its review asks, and only until the next take', async () => {
+  it('opens the take just recorded before its review asks, from the file handed over, and only until the next take', async () => {
     const { open } = await createKeyring();
     const take = async (byte: number) => {
       const w = await SealedWriter.create(open.publicKey);
@@ -110,17 +110,25 @@ describe('encrypted media through the service worker', () => {
     });
     const ask = (path: string) =>
       answer(new Request(SCOPE, { headers: { Range: 'bytes=0-' } }), path, media.open);
-    media.rememberTake('Videos/1.z.mp4', first.key);
+    media.rememberTake('Videos/1.z.mp4', first.key, new Blob([first.file]));
     media.prefetch('Videos/1.z.mp4');
     // The page names the take again before the address it hands the player.
     media.rememberTake('Videos/1.z.mp4', first.key);
     const r = await ask('Videos/1.z.mp4');
     expect(r.status).toBe(206);
     expect(sameBytes(new Uint8Array(await r.arrayBuffer()), first.plain)).toBe(true);
-    expect(reads).toEqual(['Videos/1.z.mp4']);
-    media.rememberTake('Videos/2.z.mp4', second.key);
+    expect(reads).toEqual([]);
+    // A handed-over copy that no longer reads (the file changed since): the file itself.
+    const stale = {
+      size: second.file.length,
+      slice: () => ({
+        arrayBuffer: () => Promise.reject(new DOMException('', 'NotReadableError')),
+      }),
+    } as unknown as Blob;
+    media.rememberTake('Videos/2.z.mp4', second.key, stale);
     expect((await ask('Videos/1.z.mp4')).status).toBe(403);
     expect((await ask('Videos/2.z.mp4')).status).toBe(206);
+    expect(reads).toEqual(['Videos/2.z.mp4']);
     media.lock();
     expect((await ask('Videos/2.z.mp4')).status).toBe(206);
     media.forget('Videos/2.z.mp4');

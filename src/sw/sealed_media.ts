@@ -111,8 +111,11 @@ const KEPT_FILES = 4;
 /** The worker's side: the key while unlocked, and the files opened with it. */
 export class SealedMedia {
   private privateKey: CryptoKey | null = null;
-  /** The take just recorded and its own key: it plays on its review page while locked. */
-  private take: { path: string; key: CryptoKey } | null = null;
+  /**
+   * The take just recorded and its own key: it plays on its review page while locked;
+   * and the file as the page had it just stored, for the first open.
+   */
+  private take: { path: string; key: CryptoKey; file?: Blob } | null = null;
   private readonly opened = new Map<string, Promise<SealedFile>>();
 
   constructor(private readonly readFile: (path: string) => Promise<Blob>) {}
@@ -126,10 +129,10 @@ export class SealedMedia {
    * page says it again before each address it hands out (a stopped worker forgets): the
    * same take keeps the file already opened, which a change would have made us forget.
    */
-  rememberTake(path: string, fileKey: CryptoKey): void {
+  rememberTake(path: string, fileKey: CryptoKey, file?: Blob): void {
     if (this.take?.path === path) return;
     if (this.take) this.opened.delete(this.take.path);
-    this.take = { path, key: fileKey };
+    this.take = { path, key: fileKey, file };
     this.opened.delete(path);
   }
 
@@ -156,11 +159,17 @@ export class SealedMedia {
     if (!key && !take) return Promise.reject(new LockedError());
     let file = this.opened.get(path);
     if (!file) {
-      file = this.readFile(path).then((blob) =>
+      const read = (blob: Blob) =>
         key
           ? SealedFile.open(fileAccess(blob), key)
-          : SealedFile.openWithFileKey(fileAccess(blob), take!),
-      );
+          : SealedFile.openWithFileKey(fileAccess(blob), take!);
+      // The file the page handed over serves once: a copy of it as it was then, which
+      // a later change to the file (a repair) leaves unreadable.
+      const handed = this.take?.path === path ? this.take.file : undefined;
+      if (handed) this.take!.file = undefined;
+      file = handed
+        ? read(handed).catch(() => this.readFile(path).then(read))
+        : this.readFile(path).then(read);
       // The caller gets the failure itself; a file that failed to open is read again next time.
       file.catch(() => this.opened.delete(path));
       this.opened.set(path, file);
@@ -237,7 +246,7 @@ export function installSealedMedia(scope: ServiceWorkerGlobalScope): SealedMedia
       event.ports[0]?.postMessage(true);
     } else if (m?.type === 'ZAVLO_MEDIA_TAKE' && m.fileKey && typeof m.path === 'string') {
       if (typeof m.base === 'string') base = m.base;
-      media.rememberTake(m.path, m.fileKey);
+      media.rememberTake(m.path, m.fileKey, m.file instanceof Blob ? m.file : undefined);
       event.ports[0]?.postMessage(true);
       media.prefetch(m.path);
     } else if (m?.type === 'ZAVLO_MEDIA_WARM' && typeof m.path === 'string') {

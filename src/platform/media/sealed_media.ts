@@ -79,20 +79,25 @@ export function sealedMediaUrlOf(absolute: string): string {
 }
 
 /**
- * Gives the worker the take just recorded with its own key, so that its review plays
- * while the diary is locked. The stop need not wait: the review's address waits for the
+ * Gives the worker the take just recorded with its own key (and the file as stored, which
+ * spares the worker looking it up), so that its review plays while the diary is locked. The stop need not wait: the review's address waits for the
  * worker's answer (the key travels apart from the player's requests, which could pass
  * it), while the review page is drawn. Without a worker in charge of the page, or
  * without its answer in time, it resolves false (the review's address then gives the
  * key again, see `servedSealedMediaUrlOf`).
  */
-export function rememberTakeKey(absolute: string, fileKey: CryptoKey): Promise<boolean> {
+export function rememberTakeKey(
+  absolute: string,
+  fileKey: CryptoKey,
+  file?: Blob,
+): Promise<boolean> {
   const at = mediaPathOf(absolute);
   if (!at) return Promise.resolve(false);
   const message: SealedMediaMessage = { type: 'ZAVLO_MEDIA_TAKE', fileKey, ...at };
   given.take = message;
   const worker = controller();
-  given.taken = worker ? tell(worker, message) : Promise.resolve(false);
+  // The file as just stored goes once: told again later, the worker reads the file itself.
+  given.taken = worker ? tell(worker, { ...message, file }) : Promise.resolve(false);
   return given.taken;
 }
 
