@@ -105,6 +105,27 @@ describe('the diary lock as the take files follow it', () => {
     stop();
   });
 
+  it('never gives the worker the key after a lock that came while the media root was looked up', async () => {
+    const lock = lockOnPhone()();
+    await lock.load();
+    const media: string[] = [];
+    let found: (root: string) => void = () => undefined;
+    const stop = followLock(lock, {
+      unlockMedia: async () => void media.push('unlock'),
+      lockMedia: async () => void media.push('lock'),
+      mediaRoot: () => new Promise<string>((resolve) => (found = resolve)),
+    });
+    await lock.turnOn({ passphrase: 'tea at noon' });
+    await new Promise((r) => setTimeout(r, 20));
+    lock.lock();
+    await new Promise((r) => setTimeout(r, 20));
+    // The lookup ends after the lock's message went out.
+    found('/external');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(media).toEqual(['lock']);
+    stop();
+  });
+
   it('converts every take, resumes a run cut short (sealing while locked), and opens it all again', async () => {
     const lock = lockOnPhone()();
     await lock.load();

@@ -25,7 +25,7 @@ import { setTakeKeys } from '../diary/lock/take_keys';
 import {
   forgetMediaAt,
   lockMedia,
-  sealedMediaUrlOf,
+  servedSealedMediaUrlOf,
   unlockMedia,
 } from '../platform/media/sealed_media';
 import { PathUtils } from '../vorn_utils/src/path_utils';
@@ -60,7 +60,10 @@ export function followLock(lock: DiaryLock, deps: FollowDeps = appFollow): () =>
     });
     if (open) {
       wasOpen = true;
-      await deps.unlockMedia(open.privateKey, await deps.mediaRoot());
+      const root = await deps.mediaRoot();
+      // Locked again meanwhile: the worker must not get the key after the lock's message.
+      if (mine !== run) return;
+      await deps.unlockMedia(open.privateKey, root);
     } else if (wasOpen || state === 'locked') {
       wasOpen = false;
       await deps.lockMedia();
@@ -288,7 +291,7 @@ export async function resumeConversion(lock: DiaryLock): Promise<ConvertResult |
 export async function startTakesLock(): Promise<DiaryLock | null> {
   try {
     // Players and stills read encrypted files through the service worker.
-    showSealedFilesBy(sealedMediaUrlOf);
+    showSealedFilesBy(servedSealedMediaUrlOf);
     const lock = await startAppLock({ store: lockStore() });
     followLock(lock);
     void resumeConversion(lock).catch((e: unknown) => LogUtils.e(e));

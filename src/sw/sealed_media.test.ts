@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { sameBytes } from '../diary/lock/bytes';
+import { concat, sameBytes } from '../diary/lock/bytes';
 import { createKeyring } from '../diary/lock/keyring';
-import { sealBytes } from '../diary/lock/sealed_file';
-import { answer, MAX_RESPONSE_BYTES, parseRange, SealedMedia, sealedPath } from './sealed_media';
+import { sealBytes, SealedWriter } from '../diary/lock/sealed_file';
+import {
+  answer,
+  FolderHandles,
+  MAX_RESPONSE_BYTES,
+  parseRange,
+  SealedMedia,
+  sealedPath,
+  type Folder,
+} from './sealed_media';
 
 const SCOPE = 'https://zavlo.example/app/';
 
@@ -84,5 +92,84 @@ describe('encrypted media through the service worker', () => {
     const missing = new SealedMedia(() => Promise.reject(new Error('gone')));
     missing.unlock(open.privateKey);
     expect((await ask(missing)).status).toBe(404);
+  });
+
+  it('opens the take just recorded before its review asks, from the file handed over, and only until the next take', async () => {
+    const { open } = await createKeyring();
+    const take = async (byte: number) => {
+      const w = await SealedWriter.create(open.publicKey);
+      const plain = new Uint8Array(5000).fill(byte);
+      return { plain, key: w.fileKey, file: concat(w.header, await w.data(plain), await w.end()) };
+    };
+    const first = await take(1);
+    const second = await take(2);
+    const reads: string[] = [];
+    const media = new SealedMedia(async (path) => {
+      reads.push(path);
+      return new Blob([path.startsWith('Videos/1') ? first.file : second.file]);
+    });
+    const ask = (path: string) =>
+      answer(new Request(SCOPE, { headers: { Range: 'bytes=0-' } }), path, media.open);
+    media.rememberTake('Videos/1.z.mp4', first.key, new Blob([first.file]));
+    media.prefetch('Videos/1.z.mp4');
+    // The page names the take again before the address it hands the player.
+    media.rememberTake('Videos/1.z.mp4', first.key);
+    const r = await ask('Videos/1.z.mp4');
+    expect(r.status).toBe(206);
+    expect(sameBytes(new Uint8Array(await r.arrayBuffer()), first.plain)).toBe(true);
+    expect(reads).toEqual([]);
+    // A handed-over copy that no longer reads (the file changed since): the file itself.
+    const stale = {
+      size: second.file.length,
+      slice: () => ({
+        arrayBuffer: () => Promise.reject(new DOMException('', 'NotReadableError')),
+      }),
+    } as unknown as Blob;
+    media.rememberTake('Videos/2.z.mp4', second.key, stale);
+    expect((await ask('Videos/1.z.mp4')).status).toBe(403);
+    expect((await ask('Videos/2.z.mp4')).status).toBe(206);
+    expect(reads).toEqual(['Videos/2.z.mp4']);
+    media.lock();
+    expect((await ask('Videos/2.z.mp4')).status).toBe(206);
+    media.forget('Videos/2.z.mp4');
+    expect((await ask('Videos/2.z.mp4')).status).toBe(403);
+  });
+
+  it('finds each folder once, and again after it was made anew; a missing file still fails', async () => {
+    const lookups: string[] = [];
+    const gone = () => new DOMException('gone', 'NotFoundError');
+    class FakeFolder implements Folder {
+      removed = false;
+      readonly subs = new Map<string, FakeFolder>();
+      constructor(readonly files: Record<string, string> = {}) {}
+      async getDirectoryHandle(name: string) {
+        lookups.push(name);
+        const sub = this.subs.get(name);
+        if (this.removed || !sub) throw gone();
+        return sub;
+      }
+      async getFileHandle(name: string) {
+        if (this.removed || !(name in this.files)) throw gone();
+        return { getFile: async () => new Blob([this.files[name]]) };
+      }
+    }
+    const root = new FakeFolder();
+    const external = new FakeFolder();
+    const videos = new FakeFolder({ '1.mp4': 'one' });
+    root.subs.set('external', external);
+    external.subs.set('Videos', videos);
+    const folders = new FolderHandles(async () => root);
+    const text = async (path: string) => (await folders.file(path)).text();
+    folders.warm('/external/Videos/1.mp4');
+    expect([await text('/external/Videos/1.mp4'), await text('external/Videos/1.mp4')]).toEqual([
+      'one',
+      'one',
+    ]);
+    expect(lookups).toEqual(['external', 'Videos']);
+    // A restored diary: the folder is removed and made again.
+    videos.removed = true;
+    external.subs.set('Videos', new FakeFolder({ '1.mp4': 'restored' }));
+    expect(await text('/external/Videos/1.mp4')).toBe('restored');
+    await expect(folders.file('/external/Videos/2.mp4')).rejects.toThrow('gone');
   });
 });

@@ -32,6 +32,11 @@ registerRoute(
   }),
 );
 
+// The first version takes charge of the page that installed it: the page's encrypted
+// takes play only through a worker in charge, also on the very first visit. (A new
+// version still waits for the page, below; once it is let in it takes over anyway.)
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+
 // A new version waits until the page lets it take over, so a take is never cut short.
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();

@@ -7,9 +7,11 @@ import {
   HEADER_BYTES,
   isSealedFile,
   openBytes,
+  readAhead,
   sealBytes,
   SealedFile,
   SealedWriter,
+  type RandomAccess,
 } from './sealed_file';
 
 /** A take as the recorder hands it over: a header slice, then a slice a second. */
@@ -65,6 +67,56 @@ describe('encrypted take file', () => {
     const streamed: Uint8Array[] = [];
     for await (const c of f.chunks()) streamed.push(c);
     expect(concat(...streamed)).toEqual(EXPECTED);
+  });
+
+  it.each([
+    ['the whole file', Infinity, 2],
+    ['blocks smaller than a record', 100, null],
+    ['blocks smaller than a record head', 3, null],
+  ])(
+    'reads ahead in %s: the same bytes, few reads of storage, a failed read tried again',
+    async (_what, block, storageReads) => {
+      const k = await keys();
+      const { file } = await recordTake(k.publicKey);
+      const reads: number[] = [];
+      let busy = true;
+      const storage: RandomAccess = {
+        size: file.length,
+        read: async (at, length) => {
+          reads.push(length);
+          if (busy) {
+            busy = false;
+            throw new Error('busy');
+          }
+          return file.slice(at, at + length);
+        },
+      };
+      const src = readAhead(storage, Math.min(block, file.length));
+      await expect(src.read(0, 8)).rejects.toThrow('busy');
+      const f = await SealedFile.open(src, k.privateKey);
+      expect(await f.read(0, f.size)).toEqual(EXPECTED);
+      expect(await f.read(30, 400)).toEqual(EXPECTED.slice(30, 400));
+      // The failed read, then the file once: its heads, its records and the reads after.
+      if (storageReads !== null) expect(reads).toHaveLength(storageReads);
+    },
+  );
+
+  it('reads ahead little where records are larger than a block: the scan reads their heads, not the file', async () => {
+    const k = await keys();
+    const plain = new Uint8Array(640 * 1024).map((_, i) => i % 253);
+    const file = await sealBytes(k.publicKey, plain, 64 * 1024);
+    let read = 0;
+    const storage: RandomAccess = {
+      size: file.length,
+      read: async (at, length) => {
+        read += length;
+        return file.slice(at, at + length);
+      },
+    };
+    const f = await SealedFile.open(readAhead(storage, 16 * 1024), k.privateKey);
+    // The heads, and the last record, which opening checks.
+    expect(read).toBeLessThan(file.length / 6);
+    expect(await f.read(100_000, 300_000)).toEqual(plain.slice(100_000, 300_000));
   });
 
   it('opens a take cut short by a crash up to its last whole record, and says it was cut', async () => {

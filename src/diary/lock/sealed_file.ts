@@ -285,15 +285,20 @@ export class SealedFile {
     end = Math.min(this.size, end);
     const out = new Uint8Array(Math.max(0, end - start));
     if (out.length === 0) return out;
+    const under: number[] = [];
     for (let i = 0; i < this.records.length; i++) {
       const r = this.records[i];
       const plainLength = r.length - TAG_BYTES;
-      if (r.kind !== DATA || r.offset + plainLength <= start || r.offset >= end) continue;
+      if (r.kind === DATA && r.offset + plainLength > start && r.offset < end) under.push(i);
+    }
+    // Side by side: each record is decrypted on its own, and a player waits for them all.
+    await inWindows(under, READ_AHEAD_RECORDS, async (i) => {
+      const r = this.records[i];
       const plain = await this.decrypt(i);
       const from = Math.max(start, r.offset);
-      const to = Math.min(end, r.offset + plainLength);
+      const to = Math.min(end, r.offset + r.length - TAG_BYTES);
       out.set(plain.subarray(from - r.offset, to - r.offset), from - start);
-    }
+    });
     for (const p of this.patches) {
       const from = Math.max(start, p.at);
       const to = Math.min(end, p.at + p.bytes.length);
@@ -309,6 +314,55 @@ export class SealedFile {
       yield await this.read(r.offset, r.offset + r.length - TAG_BYTES);
     }
   }
+}
+
+/** How many records one read decrypts at the same time. */
+const READ_AHEAD_RECORDS = 8;
+
+/** Runs `work` over `items`, at most `width` at a time; fails with the first failure. */
+async function inWindows<T>(items: T[], width: number, work: (item: T) => Promise<void>) {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) await work(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
+}
+
+/** The smallest block `readAhead` shrinks to: a few record heads. */
+const MIN_BLOCK_BYTES = 4096;
+
+/**
+ * `src` read a block at a time: the small reads of a scan over the record heads, and
+ * records that follow one another, cost one read of the file per block. Reads that ask
+ * at once for bytes of the block on its way wait for it. Where each block serves one
+ * read only (records larger than a block: a scan reads one head of each), the blocks
+ * shrink, so that the scan does not read the whole file; they grow again once read twice.
+ */
+export function readAhead(src: RandomAccess, blockBytes: number): RandomAccess {
+  let block: {
+    at: number;
+    end: number;
+    bytes: Promise<Uint8Array<ArrayBuffer>>;
+    reads: number;
+  } | null = null;
+  let size = blockBytes;
+  return {
+    size: src.size,
+    async read(at, length) {
+      if (length > blockBytes) return src.read(at, length);
+      if (!block || at < block.at || at + length > block.end) {
+        if (block) size = block.reads > 1 ? blockBytes : Math.max(MIN_BLOCK_BYTES, size / 8);
+        const end = Math.min(src.size, at + Math.max(length, size));
+        const mine = { at, end, bytes: src.read(at, end - at), reads: 0 };
+        // A failed read is tried again by the next read, not handed to every read after it.
+        mine.bytes.catch(() => block === mine && (block = null));
+        block = mine;
+      }
+      block.reads += 1;
+      const { at: from, bytes } = block;
+      return (await bytes).slice(at - from, at - from + length);
+    },
+  };
 }
 
 /** Encrypts a whole file at once (a still, a small file), in records of `recordBytes`. */

@@ -313,7 +313,7 @@ export class OpfsFileSystem implements FileSystem {
     // An encrypted file is read through the service worker, range by range.
     if (isSealedPath(name)) {
       if (!sealedUrl) throw new DiaryLockedError();
-      return { url: sealedUrl(path), release: () => undefined };
+      return { url: await sealedUrl(path), release: () => undefined };
     }
     const kept = this.recent.take(keyOf([...parent, name]));
     const file = kept ? kept.slice(0, kept.size, 'video/mp4') : await this.readFile(path);
@@ -407,10 +407,10 @@ function browserRoot(): Promise<FileSystemDirectoryHandle> {
 }
 
 /** The address an encrypted file is shown at, by its path; none before the lock's code runs. */
-let sealedUrl: ((path: string) => string) | null = null;
+let sealedUrl: ((path: string) => string | Promise<string>) | null = null;
 
 /** How players and stills reach encrypted files (the media layer's service worker). */
-export function showSealedFilesBy(url: ((path: string) => string) | null): void {
+export function showSealedFilesBy(url: ((path: string) => string | Promise<string>) | null): void {
   sealedUrl = url;
 }
 

@@ -129,9 +129,15 @@ async function takeFile(r: TakeFileRequest): Promise<TakeFileInfo | undefined> {
             await take.sealed
               .append(new Uint8Array(await r.data.arrayBuffer()))
               .catch(() => undefined);
-          return await take.sealed.finish();
-        } finally {
+          const info = await take.sealed.finish();
           take.handle.close();
+          // Its review reads it through the service worker, which is handed the file
+          // (encrypted, as stored) and spared looking it up.
+          if (info.durationMs > 0) info.file = await take.file.getFile().catch(() => undefined);
+          return info;
+        } catch (e) {
+          take.handle.close();
+          throw e;
         }
       }
       let handle = take?.handle;

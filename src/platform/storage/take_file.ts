@@ -53,6 +53,8 @@ export async function openTakeFile(path: string): Promise<TakeSink> {
   const at = place(path);
   const sealTo = await sealKeyFor(path);
   await ask(() => askFileWorker(sealTo ? { op: 'open', ...at, sealTo } : { op: 'open', ...at }));
+  // Its review reads it through the service worker, which gets ready while it records.
+  if (sealTo) void sealedMedia().then((m) => m.warmMediaAt(path));
   return {
     append: (data) => ask(() => askFileWorker({ op: 'append', ...at, data })).then(() => undefined),
     finish: async (last) => {
@@ -60,11 +62,11 @@ export async function openTakeFile(path: string): Promise<TakeSink> {
       if (!info) return { durationMs: 0, size: 0 };
       const { file, fileKey, ...found } = info;
       // The review shows the take next: from this file, without reading it again.
-      if (file) fs().keepWritten?.(path, file);
+      if (file && !fileKey) fs().keepWritten?.(path, file);
       // Or, encrypted, through the service worker with this file's own key: the review
-      // plays it while the diary is locked.
+      // plays it while the diary is locked (its address waits for the worker's answer).
       if (fileKey && found.durationMs > 0)
-        await (await sealedMedia()).rememberTakeKey(path, fileKey);
+        void (await sealedMedia()).rememberTakeKey(path, fileKey, file);
       return found;
     },
   };

@@ -50,7 +50,10 @@ export interface PlacedFileRequest {
 export interface TakeFileInfo {
   durationMs: number;
   size: number;
-  /** The finished take as stored, for the first look at it; only for a take opened here. */
+  /**
+   * The finished take as stored (encrypted, for an encrypted take), for the first look at
+   * it; only for a take opened here.
+   */
   file?: File;
   /** An encrypted take's own key, which opens this file alone (its review while locked). */
   fileKey?: CryptoKey;
