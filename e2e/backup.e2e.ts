@@ -31,6 +31,7 @@ import {
   usePickerlessPhoneEach,
   albumTime,
   type TakeJson,
+  toastText as toastOf,
 } from './harness';
 import { readAppTable } from './app_database';
 
@@ -127,13 +128,7 @@ describe('share, export and restore', () => {
     await page.getByRole('heading', { name: 'Setting' }).waitFor({ state: 'detached' });
   }
 
-  function toastText() {
-    return page
-      .locator('.toast')
-      .last()
-      .textContent({ timeout: 1000 })
-      .catch(() => null);
-  }
+  const toastText = () => toastOf(page);
 
   async function restoreFrom(path: string): Promise<string> {
     await page.locator('.toast').waitFor({ state: 'detached', timeout: 10_000 });

@@ -16,6 +16,7 @@ import {
   saveTake,
   useAppAndBrowser,
   type TakeJson,
+  toastText as toastOf,
 } from './harness';
 import { readAppTable } from './app_database';
 import { noStorage } from './fixtures';
@@ -110,12 +111,7 @@ describe('backup folder', () => {
     await page.locator(route).waitFor({ state: 'detached' });
   }
 
-  const toastText = (p = page) =>
-    p
-      .locator('.toast')
-      .last()
-      .textContent({ timeout: 1000 })
-      .catch(() => null);
+  const toastText = (p = page) => toastOf(p);
 
   async function folderIndex(path = 'diary.json', p = page): Promise<{ rows: Row[] } | null> {
     const bytes = await readOpfsFile(p, `${FOLDER}/${path}`);

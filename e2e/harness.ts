@@ -347,6 +347,31 @@ export async function removeOpfsFile(page: Page, path: string): Promise<void> {
   }, path);
 }
 
+/** Writes a file of the origin's private file system, by path from its root, folders made on the way. */
+export async function writeOpfsFile(page: Page, path: string, bytes: Uint8Array): Promise<void> {
+  await page.evaluate(
+    async ([p, b64]) => {
+      let dir = await navigator.storage.getDirectory();
+      const parts = p.split('/').filter(Boolean);
+      const name = parts.pop()!;
+      for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
+      const out = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await out.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+      await out.close();
+    },
+    [path, Buffer.from(bytes).toString('base64')] as const,
+  );
+}
+
+/** The text of the newest toast on the page, or null when none shows within a second. */
+export function toastText(page: Page): Promise<string | null> {
+  return page
+    .locator('.toast')
+    .last()
+    .textContent({ timeout: 1000 })
+    .catch(() => null);
+}
+
 /** A moment as the album names it: "dd/MM/yyyy HH:mm:ss" in the test machine's local time. */
 export function albumTime(ms: number): string {
   const t = new Date(ms);

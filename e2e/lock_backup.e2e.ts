@@ -30,6 +30,8 @@ import {
   useAppAndBrowser,
   usePickerlessPhoneEach,
   type TakeJson,
+  toastText as toastOf,
+  writeOpfsFile,
 } from './harness';
 import { helperPage } from './app_rows';
 import { readAppTable } from './app_database';
@@ -205,13 +207,7 @@ describe('backups of a locked diary', () => {
     await page.getByRole('heading', { name: 'Setting' }).waitFor();
   }
 
-  function toastText() {
-    return page
-      .locator('.toast')
-      .last()
-      .textContent({ timeout: 1000 })
-      .catch(() => null);
-  }
+  const toastText = () => toastOf(page);
 
   async function saved(
     download: Download,
@@ -482,22 +478,7 @@ describe('backups of a locked diary', () => {
 
     // A new phone with only the folder restores it with the passphrase.
     await clearPhone();
-    await page.evaluate(
-      async ([folder, files]) => {
-        let root = await navigator.storage.getDirectory();
-        root = await root.getDirectoryHandle(folder, { create: true });
-        for (const [path, b64] of files) {
-          let dir = root;
-          const parts = path.split('/');
-          const name = parts.pop()!;
-          for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
-          const out = await (await dir.getFileHandle(name, { create: true })).createWritable();
-          await out.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
-          await out.close();
-        }
-      },
-      [FOLDER, [...tree].map(([p, b]) => [p, b.toString('base64')] as [string, string])] as const,
-    );
+    for (const [p, bytes] of tree) await writeOpfsFile(page, `${FOLDER}/${p}`, bytes);
     await openSettings();
     await page.getByRole('button', { name: 'Restore from folder' }).tap();
     await giveSecret('This backup is encrypted', 'Passphrase', PASSPHRASE, 'Open');

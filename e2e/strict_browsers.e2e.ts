@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   agreed,
+  BACKGROUND_SWITCH,
   blockedSiteData,
   collectErrors,
   launchBrowser,
@@ -45,9 +46,9 @@ const NO_FILE_STORAGE = `
 
 /**
  * Lets the test make the camera busy (another app holds it): while `__busy(true)`, opening
- * a camera fails as a phone's does. Also sends the page to the background and back.
+ * a camera fails as a phone's does.
  */
-const BUSY_CAMERA_AND_BACKGROUND = `
+const BUSY_CAMERA = `
   (() => {
     const md = navigator.mediaDevices;
     const open = md.getUserMedia.bind(md);
@@ -55,13 +56,6 @@ const BUSY_CAMERA_AND_BACKGROUND = `
     window.__busy = (value) => (busy = value);
     md.getUserMedia = (c) =>
       busy ? Promise.reject(new DOMException('Could not start video source', 'NotReadableError')) : open(c);
-    let hidden = false;
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-    window.__setHidden = (value) => {
-      hidden = value;
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
   })();
 `;
 
@@ -275,7 +269,7 @@ describe('strict browsers', () => {
   });
 
   it('a camera that fails to open after a switch keeps the switch usable, and is tried again on resume', async () => {
-    const { page } = await open([agreed, BUSY_CAMERA_AND_BACKGROUND]);
+    const { page } = await open([agreed, BUSY_CAMERA, BACKGROUND_SWITCH]);
     type Controls = { __busy(v: boolean): void; __setHidden(v: boolean): void };
     const busy = (v: boolean) => page.evaluate((b) => (window as unknown as Controls).__busy(b), v);
     const hidden = (v: boolean) =>
