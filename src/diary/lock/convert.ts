@@ -8,6 +8,7 @@
 import type { OpenDiary } from './keyring';
 import { encryptText, isProtectedText, openText, sealText } from './sealed_text';
 import { isSealedPath, plainPathOf, sealedPathOf } from './sealed_names';
+import { later } from './streams';
 
 export { isSealedPath, plainPathOf, sealedPathOf };
 
@@ -59,12 +60,6 @@ async function convertText(
   }
   if (!keys.diaryKey || !keys.privateKey) throw new Error('Opening the diary needs its keys');
   return openText({ diaryKey: keys.diaryKey, privateKey: keys.privateKey }, value);
-}
-
-/** A promise awaited later, whose failure until then is no unhandled rejection. */
-function later<T>(p: Promise<T>): Promise<T> {
-  p.catch(() => undefined);
-  return p;
 }
 
 /** Waits for every one of `work`, then fails with the first failure if any failed. */

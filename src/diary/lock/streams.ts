@@ -29,7 +29,7 @@ export const READ_BYTES = 8 * RECORD_BYTES;
 const RECORDS_AHEAD = 8;
 
 /** A promise awaited later, whose failure until then is no unhandled rejection. */
-function later<T>(p: Promise<T>): Promise<T> {
+export function later<T>(p: Promise<T>): Promise<T> {
   p.catch(() => undefined);
   return p;
 }
