@@ -14,8 +14,8 @@ import {
 import { isSealedPath } from './lock/convert';
 import type { Keyring, OpenDiary } from './lock/keyring';
 import { SealError } from './lock/sealed';
-import { isSealedFile, SealedFile } from './lock/sealed_file';
-import { blobAccess, openStream, sealStream } from './lock/streams';
+import { isSealedFile } from './lock/sealed_file';
+import { openStream, sealStream } from './lock/streams';
 import {
   lockJson,
   LOCK_JSON_MAX_BYTES,
@@ -133,23 +133,6 @@ export interface ExportLock {
   sealed: boolean;
 }
 
-/**
- * The plain content of an encrypted file up to its last complete record, as the player
- * reads a take that a full storage cut short and that could not be made whole (still no
- * room): every whole second is kept. An altered record fails.
- */
-function completeRecords(sealed: Blob, privateKey: CryptoKey): ReadableStream<Uint8Array> {
-  let chunks: AsyncGenerator<Uint8Array<ArrayBuffer>> | null = null;
-  return new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      chunks ??= (await SealedFile.open(blobAccess(sealed), privateKey)).chunks();
-      const next = await chunks.next();
-      if (next.done) controller.close();
-      else controller.enqueue(next.value);
-    },
-  });
-}
-
 /** The entry a stored file becomes, and its content, in the form of the backup. */
 function entryOf(
   name: string,
@@ -160,7 +143,9 @@ function entryOf(
   const sealed = isSealedPath(name);
   const entry = pathInForm(name, lock.sealed);
   if (lock.sealed) return { entry, data: sealed ? file : sealStream(file, lock.keys.publicKey) };
-  return { entry, data: sealed ? completeRecords(file, lock.keys.privateKey) : file };
+  // A take a full storage cut short that could not be made whole (still no room) keeps
+  // every whole second, as the player plays it.
+  return { entry, data: sealed ? openStream(file, lock.keys.privateKey, true) : file };
 }
 
 /** A stored file for the export; an encrypted take is made whole first where it can be. */

@@ -71,14 +71,22 @@ export function sealStream(plain: Blob, publicKey: CryptoKey): ReadableStream<Ui
   );
 }
 
-/** The plain bytes of an encrypted file; a file cut short or altered ends the stream with an error. */
-export function openStream(sealed: Blob, privateKey: CryptoKey): ReadableStream<Uint8Array> {
+/**
+ * The plain bytes of an encrypted file; a file altered ends the stream with an error, and
+ * so does one cut short, unless `keepCut`: then it gives every complete record, as the
+ * player plays a take that a full storage cut short.
+ */
+export function openStream(
+  sealed: Blob,
+  privateKey: CryptoKey,
+  keepCut = false,
+): ReadableStream<Uint8Array> {
   let chunks: AsyncGenerator<Uint8Array<ArrayBuffer>> | null = null;
   return new ReadableStream<Uint8Array>({
     async pull(controller) {
       if (!chunks) {
         const file = await SealedFile.open(blobAccess(sealed), privateKey);
-        if (!file.complete) throw new RangeError('The encrypted file was cut short');
+        if (!file.complete && !keepCut) throw new RangeError('The encrypted file was cut short');
         chunks = file.chunks();
       }
       const next = await chunks.next();
