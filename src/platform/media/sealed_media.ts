@@ -80,9 +80,10 @@ export function sealedMediaUrlOf(absolute: string): string {
 
 /**
  * Gives the worker the take just recorded with its own key (and the file as stored, which
- * spares the worker looking it up), so that its review plays while the diary is locked. The stop need not wait: the review's address waits for the
- * worker's answer (the key travels apart from the player's requests, which could pass
- * it), while the review page is drawn. Without a worker in charge of the page, or
+ * spares the worker looking it up), so that its review plays while the diary is locked.
+ * The stop need not wait: the review's address waits for the worker's answer (the key
+ * travels apart from the player's requests, which could pass it), while the review page
+ * is drawn. Without a worker in charge of the page, or
  * without its answer in time, it resolves false (the review's address then gives the
  * key again, see `servedSealedMediaUrlOf`).
  */
